@@ -1,0 +1,74 @@
+/** A subscription to a stream; `cancel` stops delivery. */
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface Stream<T> {
+  listen(onData: (value: T) => void): Subscription;
+}
+
+/**
+ * A broadcast stream controller: every listener receives every value added after it subscribed.
+ * Asynchronous controllers (the default) deliver in a microtask, in order, so a value added inside
+ * a synchronous sequence reaches listeners after that sequence; synchronous ones deliver at once.
+ * A listener that throws does not stop delivery to the others; its error is reported to `onError`.
+ */
+export class BroadcastStreamController<T> implements Stream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  private closed = false;
+  private readonly sync: boolean;
+  onError: (error: unknown) => void = (e) => {
+    queueMicrotask(() => {
+      throw e;
+    });
+  };
+
+  constructor(options: { sync?: boolean } = {}) {
+    this.sync = options.sync ?? false;
+  }
+
+  get stream(): Stream<T> {
+    return this;
+  }
+
+  get hasListener(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  listen(onData: (value: T) => void): Subscription {
+    // Wrap so the same function can subscribe twice and each subscription cancels on its own.
+    const entry = (v: T): void => onData(v);
+    this.listeners.add(entry);
+    return { cancel: () => this.listeners.delete(entry) };
+  }
+
+  add(value: T): void {
+    if (this.closed) throw new Error('Cannot add event after closing');
+    if (this.sync) {
+      this.deliver(value, [...this.listeners]);
+    } else {
+      const targets = [...this.listeners];
+      queueMicrotask(() => this.deliver(value, targets));
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  private deliver(value: T, targets: ((value: T) => void)[]): void {
+    for (const l of targets) {
+      if (!this.listeners.has(l)) continue;
+      try {
+        l(value);
+      } catch (e) {
+        this.onError(e);
+      }
+    }
+  }
+}

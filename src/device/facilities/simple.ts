@@ -1,0 +1,116 @@
+import os from 'node:os';
+import { promises as fsp } from 'node:fs';
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  Connectivity,
+  ConnectivityKind,
+  Device,
+  DeviceInfo,
+  PackageInfo,
+  WakeLock,
+} from '../../platform/types.ts';
+
+/**
+ * Connection kinds from the machine's network interfaces. `setKinds` forces an answer (tests and
+ * the demo's offline switch); `null` goes back to reading the interfaces.
+ */
+export class NodeConnectivity implements Connectivity {
+  private forced: ConnectivityKind[] | null;
+  constructor(forced: ConnectivityKind[] | null = null) {
+    this.forced = forced;
+  }
+
+  setKinds(kinds: ConnectivityKind[] | null): void {
+    this.forced = kinds;
+  }
+
+  async checkConnectivity(): Promise<ConnectivityKind[]> {
+    if (this.forced !== null) return [...this.forced];
+    const kinds = new Set<ConnectivityKind>();
+    for (const [name, addrs] of Object.entries(os.networkInterfaces())) {
+      if (addrs === undefined || addrs.every((a) => a.internal)) continue;
+      if (/^(wl|wlan)/.test(name)) kinds.add('wifi');
+      else if (/^(tun|tap|wg|ppp)/.test(name)) kinds.add('vpn');
+      else if (/^(wwan|rmnet)/.test(name)) kinds.add('mobile');
+      else if (/^(bnep|bt)/.test(name)) kinds.add('bluetooth');
+      else kinds.add('ethernet');
+    }
+    return kinds.size === 0 ? ['none'] : [...kinds];
+  }
+}
+
+/** A wake lock that records its state; the page's own facility uses the browser's Screen Wake Lock. */
+export class RecordingWakeLock implements WakeLock {
+  enabled = false;
+  readonly calls: ('enable' | 'disable')[] = [];
+  async enable(): Promise<void> {
+    this.enabled = true;
+    this.calls.push('enable');
+  }
+  async disable(): Promise<void> {
+    this.enabled = false;
+    this.calls.push('disable');
+  }
+  async isEnabled(): Promise<boolean> {
+    return this.enabled;
+  }
+}
+
+/** App lifecycle driven by hand (tests); the page's own facility follows page visibility. */
+export class ManualLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<(s: AppLifecycleState) => void>();
+  onChange(listener: (s: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: AppLifecycleState): void {
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+export interface NodeDeviceOptions {
+  packageJsonPath?: string;
+  packageInfo?: Partial<PackageInfo>;
+  deviceInfo?: Partial<DeviceInfo>;
+}
+
+/** Device and package information of this machine and of the installed app. */
+export class NodeDevice implements Device {
+  constructor(private readonly options: NodeDeviceOptions = {}) {}
+
+  async getDeviceInfo(): Promise<DeviceInfo> {
+    return {
+      manufacturer: 'unknown',
+      model: `${os.type()} ${os.arch()}`,
+      osName: os.platform(),
+      osVersion: os.release(),
+      hostName: os.hostname(),
+      ...this.options.deviceInfo,
+    };
+  }
+
+  async getPackageInfo(): Promise<PackageInfo> {
+    let version = '0.0.0';
+    let name = 'yorrin-kiosk';
+    if (this.options.packageJsonPath !== undefined) {
+      try {
+        const pkg = JSON.parse(await fsp.readFile(this.options.packageJsonPath, 'utf8')) as {
+          version?: unknown;
+          name?: unknown;
+        };
+        if (typeof pkg.version === 'string') version = pkg.version;
+        if (typeof pkg.name === 'string') name = pkg.name;
+      } catch {
+        // keep the defaults
+      }
+    }
+    return {
+      appName: 'Yorrin Kiosk',
+      packageName: name,
+      version,
+      buildNumber: '1',
+      ...this.options.packageInfo,
+    };
+  }
+}

@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ConnectivityKind, HttpClient, Platform, Zip } from '../platform/types.ts';
+import { PlatformError } from '../platform/errors.ts';
+import { NodeAssetBundle } from './facilities/assets.ts';
+import { NodeDocumentsFiles } from './facilities/files.ts';
+import {
+  ManualLifecycle,
+  NodeConnectivity,
+  NodeDevice,
+  RecordingWakeLock,
+  type NodeDeviceOptions,
+} from './facilities/simple.ts';
+
+/** The project's root folder (the shipped asset bundle lives here under assets/ and lib/). */
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface NodePlatformOptions {
+  /** The documents directory. */
+  dataDir: string;
+  /** Asset bundle roots, searched in order; default the project's own bundle. */
+  assetsDirs?: string[];
+  connectivity?: ConnectivityKind[] | null;
+  device?: NodeDeviceOptions;
+  /** URL prefixes under which the device side's server serves files and assets. */
+  filesUrlPrefix?: string;
+  assetsUrlPrefix?: string;
+}
+
+/** The Node implementation of the platform, with the handles tests use to drive it. */
+export interface NodePlatform extends Platform {
+  assets: NodeAssetBundle;
+  files: NodeDocumentsFiles;
+  connectivity: NodeConnectivity;
+  wakeLock: RecordingWakeLock;
+  lifecycle: ManualLifecycle;
+  device: NodeDevice;
+}
+
+const notYet = (what: string) => () =>
+  Promise.reject(new PlatformError('unsupported', `${what} unavailable`));
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const zip: Zip = { extract: notYet('zip') };
+  const http: HttpClient = { request: notYet('http'), download: notYet('http') };
+  return {
+    assets: new NodeAssetBundle(options.assetsDirs ?? [PROJECT_ROOT], options.assetsUrlPrefix),
+    files: new NodeDocumentsFiles(options.dataDir, options.filesUrlPrefix),
+    connectivity: new NodeConnectivity(options.connectivity ?? null),
+    wakeLock: new RecordingWakeLock(),
+    lifecycle: new ManualLifecycle(),
+    device: new NodeDevice({ packageJsonPath: path.join(PROJECT_ROOT, 'package.json'), ...options.device }),
+    zip,
+    http,
+  };
+}

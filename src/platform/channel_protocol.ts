@@ -1,0 +1,69 @@
+/**
+ * Wire format of the channel between the page and the device side: one WebSocket carrying JSON
+ * requests with numeric ids, their answers, and pushed events kept apart from the answers.
+ */
+import type { PlatformErrorCode } from './errors.ts';
+
+export interface ChannelRequest {
+  id: number;
+  /** "<facility>.<method>", one of CHANNEL_METHODS. */
+  method: string;
+  params: unknown[];
+}
+
+export type ChannelResponse =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { code: PlatformErrorCode; message: string } };
+
+export interface ChannelEvent {
+  event: string;
+  data: unknown;
+}
+
+export type ChannelMessage = ChannelResponse | ChannelEvent;
+
+/** Largest message either side accepts, in bytes of JSON text. Bulk bytes travel over HTTP. */
+export const CHANNEL_MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+/** Path of the channel's WebSocket on the device side's server. */
+export const CHANNEL_PATH = '/channel';
+
+/** Name of the cookie (and query parameter) that carries the per-launch token. */
+export const TOKEN_COOKIE = 'kiosk_token';
+
+/**
+ * Methods reachable over the channel. Progress callbacks are replaced on the wire by a progress
+ * id (a string) and reported as "progress" events `{ progressId, value }`. Byte arrays travel as
+ * base64 text in `{ $bytes: "..." }`.
+ */
+export const CHANNEL_METHODS = [
+  'assets.loadString',
+  'assets.loadBytes',
+  'assets.exists',
+  'files.exists',
+  'files.stat',
+  'files.readText',
+  'files.readBytes',
+  'files.writeText',
+  'files.writeBytes',
+  'files.mkdir',
+  'files.delete',
+  'files.list',
+  'files.rename',
+  'files.copy',
+  'connectivity.checkConnectivity',
+  'device.getDeviceInfo',
+  'device.getPackageInfo',
+  'zip.extract',
+  'http.request',
+  'http.download',
+] as const;
+
+export type ChannelMethod = (typeof CHANNEL_METHODS)[number];
+
+export const PROGRESS_EVENT = 'progress';
+
+export interface ProgressEventData {
+  progressId: string;
+  value: unknown;
+}

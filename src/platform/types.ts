@@ -1,0 +1,178 @@
+/**
+ * The facilities that the kiosk app gets from its device. The page reaches the device side's
+ * implementation over the channel; tests in Node use the same implementation in-process.
+ *
+ * Paths of `files` are relative to the app's documents directory and use "/" separators; the
+ * device side refuses any path that would leave it. Asset keys are bundle keys such as
+ * "assets/config/app_config_release.json".
+ */
+
+/** The app's read-only asset bundle. */
+export interface AssetBundle {
+  loadString(key: string): Promise<string>;
+  loadBytes(key: string): Promise<Uint8Array>;
+  exists(key: string): Promise<boolean>;
+  /** The URL under which the page can load the asset directly (images, audio, video). */
+  url(key: string): string;
+}
+
+export type FileKind = 'file' | 'directory';
+
+export interface FileStat {
+  kind: FileKind;
+  size: number;
+  modifiedMs: number;
+}
+
+export interface DirEntry {
+  name: string;
+  kind: FileKind;
+}
+
+/** The app's private documents directory. */
+export interface DocumentsFiles {
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Writes the whole file. With `atomic` the bytes go to a temporary sibling that is renamed over
+   * the target, so a crash leaves either the old or the new content. Missing parent folders are
+   * created when `createParents` is set, else the write fails.
+   */
+  writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
+  /** Creates a folder; with `recursive` also its parents, and an existing folder is no error. */
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Deletes a file, or a folder with `recursive`; a missing path is no error. */
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  list(path: string): Promise<DirEntry[]>;
+  /** Renames a file or folder; an existing target file is replaced, an existing folder fails. */
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** The URL under which the page can load the file directly. */
+  url(path: string): string;
+}
+
+export interface WriteOptions {
+  atomic?: boolean;
+  createParents?: boolean;
+}
+
+export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface Connectivity {
+  checkConnectivity(): Promise<ConnectivityKind[]>;
+}
+
+export interface WakeLock {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+  isEnabled(): Promise<boolean>;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  /** Registers a listener of lifecycle changes; returns the function that removes it. */
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export interface DeviceInfo {
+  manufacturer: string;
+  model: string;
+  osName: string;
+  osVersion: string;
+  hostName: string;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface Device {
+  getDeviceInfo(): Promise<DeviceInfo>;
+  getPackageInfo(): Promise<PackageInfo>;
+}
+
+export interface ZipProgress {
+  entriesDone: number;
+  entriesTotal: number;
+  bytesDone: number;
+  bytesTotal: number;
+}
+
+export interface ZipResult {
+  files: number;
+  bytes: number;
+}
+
+export interface Zip {
+  /**
+   * Extracts the zip file at `zipPath` into the folder `targetDir` (both in the documents
+   * directory). The archive is unpacked into a staging sibling and moved into place only when
+   * complete; entries with absolute names, ".." segments or link types fail the whole archive.
+   */
+  extract(zipPath: string, targetDir: string, onProgress?: (p: ZipProgress) => void): Promise<ZipResult>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Time-out of the whole request in milliseconds; the device side applies a default when absent. */
+  timeoutMs?: number;
+  /** Follow redirects (3xx) automatically; default true. */
+  followRedirects?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  /** The URL that answered, after redirects. */
+  url: string;
+}
+
+export interface HttpDownloadProgress {
+  received: number;
+  /** The Content-Length, or -1 when unknown. */
+  total: number;
+}
+
+export interface HttpDownloadOptions {
+  headers?: Record<string, string>;
+  /** Fails the download when no bytes arrive for this long; the device side applies a default. */
+  idleTimeoutMs?: number;
+  onProgress?: (p: HttpDownloadProgress) => void;
+}
+
+export interface HttpDownloadResult {
+  status: number;
+  headers: Record<string, string>;
+  bytes: number;
+  url: string;
+}
+
+/** HTTP client of the device side; the page never calls the network itself. */
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Streams the body of a GET into `destPath` (documents directory); written even for a non-2xx status. */
+  download(url: string, destPath: string, options?: HttpDownloadOptions): Promise<HttpDownloadResult>;
+}
+
+/** Everything the app gets from its device. */
+export interface Platform {
+  assets: AssetBundle;
+  files: DocumentsFiles;
+  connectivity: Connectivity;
+  wakeLock: WakeLock;
+  lifecycle: AppLifecycle;
+  device: Device;
+  zip: Zip;
+  http: HttpClient;
+}
