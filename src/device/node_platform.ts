@@ -4,6 +4,8 @@ import type { ConnectivityKind, HttpClient, Platform, Zip } from '../platform/ty
 import { PlatformError } from '../platform/errors.ts';
 import { NodeAssetBundle } from './facilities/assets.ts';
 import { NodeDocumentsFiles } from './facilities/files.ts';
+import { confine } from './paths.ts';
+import { NodeHttpClient, type NodeHttpClientOptions } from './facilities/http_client.ts';
 import {
   ManualLifecycle,
   NodeConnectivity,
@@ -25,6 +27,8 @@ export interface NodePlatformOptions {
   /** URL prefixes under which the device side's server serves files and assets. */
   filesUrlPrefix?: string;
   assetsUrlPrefix?: string;
+  /** Time-out defaults and timers of the HTTP client (tests drive time-outs with fake timers). */
+  http?: Omit<NodeHttpClientOptions, 'resolvePath'>;
 }
 
 /** The Node implementation of the platform, with the handles tests use to drive it. */
@@ -42,7 +46,7 @@ const notYet = (what: string) => () =>
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const zip: Zip = { extract: notYet('zip') };
-  const http: HttpClient = { request: notYet('http'), download: notYet('http') };
+  const http: HttpClient = new NodeHttpClient({ resolvePath: (p) => confine(options.dataDir, p), ...options.http });
   return {
     assets: new NodeAssetBundle(options.assetsDirs ?? [PROJECT_ROOT], options.assetsUrlPrefix),
     files: new NodeDocumentsFiles(options.dataDir, options.filesUrlPrefix),

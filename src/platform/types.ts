@@ -128,10 +128,17 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Follow redirects (3xx) automatically; default true. */
   followRedirects?: boolean;
+  /**
+   * How the body bytes become text: "utf-8" (default) decodes strict UTF-8; "content-type" uses
+   * the charset that the Content-Type names, else UTF-8 for JSON and Latin-1 for other types.
+   * Bytes that the chosen charset cannot decode fail the request.
+   */
+  bodyDecoding?: 'utf-8' | 'content-type';
 }
 
 export interface HttpResponse {
   status: number;
+  /** Lower-case names; several "set-cookie" values are joined with "\n" (cookies may hold commas). */
   headers: Record<string, string>;
   body: string;
   /** The URL that answered, after redirects. */

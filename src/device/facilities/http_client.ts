@@ -1,0 +1,260 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { setTimeout as nodeSetTimeout, clearTimeout as nodeClearTimeout } from 'node:timers';
+import type {
+  HttpClient,
+  HttpDownloadOptions,
+  HttpDownloadResult,
+  HttpRequest,
+  HttpResponse,
+} from '../../platform/types.ts';
+import { PlatformError } from '../../platform/errors.ts';
+
+/** A request that names no time-out gets this one: a kiosk must never hang on a dead peer. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** A download fails when no bytes arrive for this long (unless the caller names its own). */
+export const DEFAULT_DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
+const MAX_REDIRECTS = 10;
+
+/** The timer functions the client uses; tests hand in fake ones to drive time-outs. */
+export interface HttpClientTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface NodeHttpClientOptions {
+  /** Resolves a documents path to an absolute one, refusing paths that leave the documents folder. */
+  resolvePath: (p: string) => string;
+  defaultTimeoutMs?: number;
+  defaultIdleTimeoutMs?: number;
+  timers?: HttpClientTimers;
+}
+
+const nodeTimers: HttpClientTimers = {
+  setTimeout: (fn, ms) => nodeSetTimeout(fn, ms),
+  clearTimeout: (h) => nodeClearTimeout(h as ReturnType<typeof nodeSetTimeout>),
+};
+
+/** Names the target in errors without its query, which may carry ids or tokens. */
+function describe(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.origin}${u.pathname}`;
+  } catch {
+    return 'invalid url';
+  }
+}
+
+function headersToRecord(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((value, name) => {
+    if (name !== 'set-cookie') out[name] = value;
+  });
+  const cookies = h.getSetCookie();
+  if (cookies.length > 0) out['set-cookie'] = cookies.join('\n');
+  return out;
+}
+
+/** Headers that must not travel to another origin when a redirect leaves the first one. */
+const ORIGIN_BOUND_HEADERS = ['cookie', 'authorization', 'proxy-authorization'];
+
+function withoutOriginBoundHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    if (!ORIGIN_BOUND_HEADERS.includes(k.toLowerCase())) out[k] = v;
+  }
+  return out;
+}
+
+/** Decodes a body by the rules of `HttpRequest.bodyDecoding`. */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined, mode: 'utf-8' | 'content-type'): string {
+  let charset = 'utf-8';
+  if (mode === 'content-type') {
+    const ct = (contentType ?? '').toLowerCase();
+    const m = /charset\s*=\s*"?([^";\s]+)"?/.exec(ct);
+    if (m?.[1] !== undefined) charset = m[1];
+    else charset = ct.split(';')[0]?.trim() === 'application/json' ? 'utf-8' : 'latin1';
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    throw new PlatformError('io', `unknown charset ${charset}`);
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new PlatformError('io', `body is not valid ${charset}`);
+  }
+}
+
+interface Hop {
+  response: Response;
+  url: string;
+}
+
+/**
+ * The device side's HTTP client on Node's fetch. Redirects are followed here rather than by fetch
+ * so that a hop from https to http is refused and credentials never reach another origin.
+ */
+export class NodeHttpClient implements HttpClient {
+  private readonly defaultTimeoutMs: number;
+  private readonly defaultIdleTimeoutMs: number;
+  private readonly timers: HttpClientTimers;
+
+  constructor(private readonly options: NodeHttpClientOptions) {
+    this.defaultTimeoutMs = options.defaultTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.defaultIdleTimeoutMs = options.defaultIdleTimeoutMs ?? DEFAULT_DOWNLOAD_IDLE_TIMEOUT_MS;
+    this.timers = options.timers ?? nodeTimers;
+  }
+
+  private static positive(ms: number | undefined, fallback: number): number {
+    return ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms : fallback;
+  }
+
+  private async send(
+    method: HttpRequest['method'],
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    followRedirects: boolean,
+    signal: AbortSignal,
+  ): Promise<Hop> {
+    let current = url;
+    let currentMethod = method;
+    let currentBody = body;
+    let currentHeaders = headers;
+    for (let hop = 0; ; hop++) {
+      let target: URL;
+      try {
+        target = new URL(current);
+      } catch {
+        throw new PlatformError('bad_request', 'url does not parse');
+      }
+      if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+        throw new PlatformError('bad_request', `unsupported scheme ${target.protocol}`);
+      }
+      const response = await fetch(target, {
+        method: currentMethod,
+        headers: currentHeaders,
+        body: currentBody,
+        redirect: 'manual',
+        signal,
+      });
+      const location = response.headers.get('location');
+      if (!followRedirects || response.status < 300 || response.status > 399 || location === null) {
+        return { response, url: current };
+      }
+      if (hop >= MAX_REDIRECTS) throw new PlatformError('transport', `too many redirects from ${describe(url)}`);
+      const next = new URL(location, target);
+      if (target.protocol === 'https:' && next.protocol === 'http:') {
+        throw new PlatformError('transport', `redirect from https to http refused: ${describe(next.href)}`);
+      }
+      await response.body?.cancel();
+      if (next.origin !== target.origin) currentHeaders = withoutOriginBoundHeaders(currentHeaders);
+      if (response.status === 303 || ((response.status === 301 || response.status === 302) && currentMethod === 'POST')) {
+        currentMethod = 'GET';
+        currentBody = undefined;
+        const { 'content-length': _cl, 'Content-Length': _cl2, ...rest } = currentHeaders;
+        currentHeaders = rest;
+      }
+      current = next.href;
+    }
+  }
+
+  private static transportError(e: unknown, url: string, timedOut: () => string | null): PlatformError {
+    const reason = timedOut();
+    if (reason !== null) return new PlatformError('timeout', reason);
+    if (e instanceof PlatformError) return e;
+    const cause = (e as { cause?: { code?: string; message?: string } } | undefined)?.cause;
+    const detail = cause?.code ?? cause?.message ?? (e instanceof Error ? e.message : String(e));
+    return new PlatformError('transport', `request to ${describe(url)} failed: ${detail}`);
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const timeoutMs = NodeHttpClient.positive(req.timeoutMs, this.defaultTimeoutMs);
+    const controller = new AbortController();
+    let timedOut: string | null = null;
+    const timer = this.timers.setTimeout(() => {
+      timedOut = `request to ${describe(req.url)} timed out after ${timeoutMs} ms`;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const hop = await this.send(
+        req.method,
+        req.url,
+        req.headers ?? {},
+        req.body,
+        req.followRedirects ?? true,
+        controller.signal,
+      );
+      const bytes = new Uint8Array(await hop.response.arrayBuffer());
+      const headers = headersToRecord(hop.response.headers);
+      return {
+        status: hop.response.status,
+        headers,
+        body: req.method === 'HEAD' ? '' : decodeBody(bytes, headers['content-type'], req.bodyDecoding ?? 'utf-8'),
+        url: hop.url,
+      };
+    } catch (e) {
+      throw NodeHttpClient.transportError(e, req.url, () => timedOut);
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+  }
+
+  async download(url: string, destPath: string, options: HttpDownloadOptions = {}): Promise<HttpDownloadResult> {
+    const dest = this.options.resolvePath(destPath);
+    const idleMs = NodeHttpClient.positive(options.idleTimeoutMs, this.defaultIdleTimeoutMs);
+    const controller = new AbortController();
+    let timedOut: string | null = null;
+    let timer: unknown = null;
+    const arm = (): void => {
+      if (timer !== null) this.timers.clearTimeout(timer);
+      timer = this.timers.setTimeout(() => {
+        timedOut = `download from ${describe(url)} stalled for ${idleMs} ms`;
+        controller.abort();
+      }, idleMs);
+    };
+    const tmp = `${dest}.${randomBytes(6).toString('hex')}.part`;
+    let fh: fsp.FileHandle | null = null;
+    arm();
+    try {
+      const hop = await this.send('GET', url, options.headers ?? {}, undefined, true, controller.signal);
+      arm();
+      const lengthHeader = hop.response.headers.get('content-length');
+      const parsed = lengthHeader === null ? NaN : Number(lengthHeader);
+      const total = Number.isInteger(parsed) && parsed >= 0 ? parsed : -1;
+      await fsp.mkdir(path.dirname(dest), { recursive: true });
+      fh = await fsp.open(tmp, 'w');
+      let received = 0;
+      if (hop.response.body !== null) {
+        const reader = hop.response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          arm();
+          await fh.write(value);
+          received += value.byteLength;
+          options.onProgress?.({ received, total });
+        }
+      }
+      await fh.sync();
+      await fh.close();
+      fh = null;
+      await fsp.rename(tmp, dest);
+      return { status: hop.response.status, headers: headersToRecord(hop.response.headers), bytes: received, url: hop.url };
+    } catch (e) {
+      if (fh !== null) await fh.close().catch(() => undefined);
+      await fsp.rm(tmp, { force: true });
+      const fsCode = (e as NodeJS.ErrnoException | undefined)?.code;
+      if (!(e instanceof PlatformError) && typeof fsCode === 'string' && fsCode.startsWith('E') && timedOut === null) {
+        throw new PlatformError('io', `download to ${destPath} failed: ${fsCode}`);
+      }
+      throw NodeHttpClient.transportError(e, url, () => timedOut);
+    } finally {
+      if (timer !== null) this.timers.clearTimeout(timer);
+    }
+  }
+}
