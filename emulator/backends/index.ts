@@ -1,4 +1,5 @@
 import type { EmulatorBackend } from '../server.ts';
+import { contentPack } from './content_pack.ts';
 
 /** Every backend the demo runs; each later backend adds itself here. */
-export const ALL_BACKENDS: EmulatorBackend[] = [];
+export const ALL_BACKENDS: EmulatorBackend[] = [contentPack];

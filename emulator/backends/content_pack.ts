@@ -1,0 +1,332 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type http from 'node:http';
+import { zipSync, strToU8 } from 'fflate';
+import type { EmulatorApp, EmulatorBackend, EmulatorRequest, EmulatorResponse } from '../server.ts';
+
+/** Where the readable sources of the sample packs live. */
+export const CONTENT_PACK_DATA_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'data',
+  'content_pack',
+);
+
+/** Every route of this backend sits under this prefix. */
+export const CONTENT_PACK_PREFIX = '/cassivo';
+/** Fixed entry time of every zip entry, so that a build is the same byte for byte. */
+const ZIP_MTIME = new Date('2026-01-01T00:00:00Z');
+
+/** A tiny PNG that stands in for every image of the sample content. */
+const SAMPLE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function readSource(...segments: string[]): string {
+  return readFileSync(path.join(CONTENT_PACK_DATA_DIR, ...segments), 'utf8');
+}
+
+function fill(text: string, base: string): string {
+  return text.split('{{base}}').join(base);
+}
+
+/** Builds a zip deterministically: sorted entry names, one fixed time, fixed compression. */
+export function buildZip(entries: Record<string, string | Uint8Array>): Uint8Array {
+  const sorted = Object.keys(entries).sort();
+  const input: Record<string, [Uint8Array, { mtime: Date; level: 6 }]> = {};
+  for (const name of sorted) {
+    const v = entries[name] as string | Uint8Array;
+    input[name] = [typeof v === 'string' ? strToU8(v) : v, { mtime: ZIP_MTIME, level: 6 }];
+  }
+  return zipSync(input);
+}
+
+/** The language packs that have sources. */
+export function sampleLanguages(): string[] {
+  return readdirSync(path.join(CONTENT_PACK_DATA_DIR, 'packs')).sort();
+}
+
+/** The files of a language pack zip, with the emulator's address filled in. */
+export function languagePackEntries(lang: string, base: string, lmd: number): Record<string, string> {
+  const src = (f: string): string => fill(readSource('packs', lang, f), base);
+  return {
+    'pack_info.json': JSON.stringify({ lmd }),
+    'items.json': src('items.json'),
+    'topics.json': src('topics.json'),
+    'map_locations.json': src('map_locations.json'),
+    'beacons.json': src('beacons.json'),
+    'static_markers_json.js': `var static_markers_json = ${src('static_markers.json').trim()};`,
+  };
+}
+
+/** The files of a map pack's data zip. */
+export function mapDataEntries(mapId: string, base: string, lmd: number | null): Record<string, string> {
+  const src = (f: string): string => fill(readSource('maps', mapId, f), base).trim();
+  const entries: Record<string, string> = {
+    'static_markers_json.js': `var static_markers_json = ${src('static_markers.json')};`,
+    'labels_json.js': `var labels_json = ${src('labels.json')};`,
+    'tour_backbone_json.js': `var tour_backbone_json = ${src('tour_backbone.json')};`,
+  };
+  if (lmd !== null) entries['info.json'] = JSON.stringify({ lmd });
+  return entries;
+}
+
+interface RefreshRule {
+  header: string;
+  setCookie?: string;
+  status?: number;
+}
+
+/** What a test can change in the running backend. */
+export interface ContentPackControls {
+  /** The stamp of a language pack as the server reports it. */
+  stamp(lang: string): number;
+  /** Raises a language pack's stamp (a new version is published). */
+  raiseStamp(lang: string, by?: number): number;
+  /** The stamp of a map pack's data files. */
+  mapStamp(mapId: string): number;
+  raiseMapStamp(mapId: string, by?: number): number;
+  /** Answers pack information for this language with this error code (null: answer normally). */
+  setPackError(lang: string, errorCode: unknown): void;
+  /** Requests whose path starts with this prefix get headers and then no body, never ending. */
+  stall(pathPrefix: string): void;
+  /** Requests whose path starts with this prefix answer with this status and a short body. */
+  failWith(pathPrefix: string, status: number): void;
+  /**
+   * The first request to exactly this path answers 200 with a "Refresh" header (and optionally a
+   * cookie) instead of its content; later requests are served normally.
+   */
+  serveRefresh(requestPath: string, rule: RefreshRule): void;
+  /** Clears stalls, failures and refresh rules. */
+  clearFaults(): void;
+  /** Bodies of the analytics uploads received, decoded. */
+  analytics: unknown[];
+  /** Builds (or returns the cached) zip of a language pack as served now. */
+  languagePackZip(lang: string): Uint8Array;
+  mapDataZip(mapId: string, withInfo: boolean): Uint8Array;
+}
+
+const START_STAMPS: Record<string, number> = {};
+
+function startStamp(kind: 'packs' | 'maps', id: string): number {
+  const key = `${kind}/${id}`;
+  const cached = START_STAMPS[key];
+  if (cached !== undefined) return cached;
+  const file = kind === 'packs' ? 'pack.json' : 'map.json';
+  const lmd = (JSON.parse(readSource(kind, id, file)) as { lmd: number }).lmd;
+  START_STAMPS[key] = lmd;
+  return lmd;
+}
+
+function hasSource(kind: 'packs' | 'maps', id: string): boolean {
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(id)) return false;
+  try {
+    readdirSync(path.join(CONTENT_PACK_DATA_DIR, kind, id));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function zipResponse(bytes: Uint8Array): EmulatorResponse {
+  return {
+    headers: { 'content-type': 'application/zip', 'content-length': String(bytes.byteLength) },
+    body: Buffer.from(bytes),
+  };
+}
+
+/**
+ * The content-pack backend: pack and map-pack information, pack zips, item files, the bundle
+ * cache and the analytics upload.
+ */
+export function contentPackBackend(app: EmulatorApp): ContentPackControls {
+  const stamps = new Map<string, number>();
+  const mapStamps = new Map<string, number>();
+  const packErrors = new Map<string, unknown>();
+  const stalls = new Set<string>();
+  const failures = new Map<string, number>();
+  const refreshes = new Map<string, RefreshRule>();
+  const zipCache = new Map<string, Uint8Array>();
+  const analytics: unknown[] = [];
+  const base = (): string => app.baseUrl();
+
+  const controls: ContentPackControls = {
+    stamp: (lang) => stamps.get(lang) ?? startStamp('packs', lang),
+    raiseStamp: (lang, by = 1000) => {
+      const next = controls.stamp(lang) + by;
+      stamps.set(lang, next);
+      return next;
+    },
+    mapStamp: (id) => mapStamps.get(id) ?? startStamp('maps', id),
+    raiseMapStamp: (id, by = 1000) => {
+      const next = controls.mapStamp(id) + by;
+      mapStamps.set(id, next);
+      return next;
+    },
+    setPackError: (lang, code) => {
+      if (code === null) packErrors.delete(lang);
+      else packErrors.set(lang, code);
+    },
+    stall: (prefix) => stalls.add(prefix),
+    failWith: (prefix, status) => failures.set(prefix, status),
+    serveRefresh: (p, rule) => refreshes.set(p, rule),
+    clearFaults: () => {
+      stalls.clear();
+      failures.clear();
+      refreshes.clear();
+    },
+    analytics,
+    languagePackZip: (lang) => {
+      const lmd = controls.stamp(lang);
+      const key = `packs/${lang}/${lmd}/${base()}`;
+      let z = zipCache.get(key);
+      if (z === undefined) {
+        z = buildZip(languagePackEntries(lang, base(), lmd));
+        zipCache.set(key, z);
+      }
+      return z;
+    },
+    mapDataZip: (id, withInfo) => {
+      const lmd = controls.mapStamp(id);
+      const key = `maps/${id}/${withInfo ? lmd : 'none'}/${base()}`;
+      let z = zipCache.get(key);
+      if (z === undefined) {
+        z = buildZip(mapDataEntries(id, base(), withInfo ? lmd : null));
+        zipCache.set(key, z);
+      }
+      return z;
+    },
+  };
+
+  /** Applies the test's faults before a route answers; null lets the route answer. */
+  const fault = (req: EmulatorRequest): EmulatorResponse | null => {
+    const p = req.url.pathname;
+    for (const prefix of stalls) {
+      if (p.startsWith(prefix)) {
+        return {
+          raw: (res: http.ServerResponse) => {
+            res.writeHead(200, { 'content-type': 'application/octet-stream' });
+            res.write('');
+            res.flushHeaders();
+          },
+        };
+      }
+    }
+    for (const [prefix, status] of failures) {
+      if (p.startsWith(prefix)) return { status, headers: { 'content-type': 'text/plain' }, body: `status ${status}` };
+    }
+    const rule = refreshes.get(p);
+    if (rule !== undefined) {
+      refreshes.delete(p);
+      const headers: Record<string, string> = { 'content-type': 'text/html', refresh: rule.header };
+      if (rule.setCookie !== undefined) headers['set-cookie'] = rule.setCookie;
+      return { status: rule.status ?? 200, headers, body: '<html><body>Your download starts shortly.</body></html>' };
+    }
+    return null;
+  };
+
+  const route = (method: string, pattern: string, handler: (req: EmulatorRequest) => EmulatorResponse): void => {
+    app.route(method, `${CONTENT_PACK_PREFIX}${pattern}`, (req) => fault(req) ?? handler(req));
+  };
+
+  route('GET', '/api', (req) => {
+    const q = req.url.searchParams;
+    if (q.get('ep') !== 'public') return { status: 400, json: { error: 'unknown endpoint' } };
+    if (q.get('request_code') === 'maps') {
+      const ids = /^\[(.*)\]$/.exec(q.get('mapIds') ?? '')?.[1] ?? '';
+      const data: Record<string, unknown> = {};
+      for (const id of ids.split(',').map((s) => s.trim())) {
+        if (!hasSource('maps', id)) continue;
+        const lmd = controls.mapStamp(id);
+        data[id] = {
+          dataFilesZipUrl: `${base()}${CONTENT_PACK_PREFIX}/maps/${id}/data.zip`,
+          dataFiles: {
+            'static_markers_json.js': { lmd },
+            'labels_json.js': { lmd: lmd - 1 },
+            'tour_backbone_json.js': { lmd: lmd - 2 },
+          },
+        };
+      }
+      return { json: { data } };
+    }
+    let message: { request_code?: unknown; lang_code?: unknown; isJsonOnlyPack?: unknown };
+    try {
+      message = JSON.parse(q.get('message') ?? '') as typeof message;
+    } catch {
+      return { status: 400, json: { error: 'message is not JSON' } };
+    }
+    if (message.request_code !== 'cassivo_data_package' || typeof message.lang_code !== 'string') {
+      return { json: { data: { error_code: 2 } } };
+    }
+    const lang = message.lang_code;
+    if (!hasSource('packs', lang)) return { json: { data: { error_code: 3 } } };
+    const err = packErrors.get(lang);
+    if (err !== undefined) return { json: { data: { error_code: err, lmd: controls.stamp(lang) } } };
+    const zip = controls.languagePackZip(lang);
+    const jsonOnly = message.isJsonOnlyPack === true ? '?json_only' : '';
+    return {
+      json: {
+        data: {
+          lmd: controls.stamp(lang),
+          size: zip.byteLength,
+          url: `${base()}${CONTENT_PACK_PREFIX}/packs/${lang}.zip${jsonOnly}`,
+        },
+      },
+    };
+  });
+
+  route('GET', '/packs/:file', (req) => {
+    const m = /^([A-Za-z0-9_-]+)\.zip$/.exec(req.params.file ?? '');
+    if (m?.[1] === undefined || !hasSource('packs', m[1])) return { status: 404, body: 'no such pack' };
+    return zipResponse(controls.languagePackZip(m[1]));
+  });
+
+  route('GET', '/maps/:id/data.zip', (req) => {
+    const id = req.params.id ?? '';
+    if (!hasSource('maps', id)) return { status: 404, body: 'no such map' };
+    return zipResponse(controls.mapDataZip(id, false));
+  });
+
+  route('GET', '/bundle_cache/maps/:file', (req) => {
+    const m = /^([A-Za-z0-9_-]+)\.zip$/.exec(req.params.file ?? '');
+    if (m?.[1] === undefined || !hasSource('maps', m[1])) return { status: 404, body: 'no such bundle' };
+    return zipResponse(controls.mapDataZip(m[1], true));
+  });
+
+  route('GET', '/files/*', (req) => {
+    const name = (req.params['*'] ?? '').split('/').pop() ?? '';
+    if (name.endsWith('.mp3')) {
+      // A few bytes of silence-like data; the kiosk only caches and plays it.
+      return { headers: { 'content-type': 'audio/mpeg' }, body: Buffer.alloc(417, 0) };
+    }
+    return { headers: { 'content-type': 'image/png' }, body: SAMPLE_PNG };
+  });
+
+  route('GET', '/pixel/:id', () => ({ headers: { 'content-type': 'image/gif' }, body: Buffer.alloc(0) }));
+
+  route('POST', '/apiRecordAnalytics', (req) => {
+    const q = req.url.searchParams;
+    if (q.get('ep') !== 'cassivo') return { status: 400, json: { error: 'unknown endpoint' } };
+    try {
+      analytics.push(req.json());
+    } catch {
+      return { status: 400, json: { error: 'body is not JSON' } };
+    }
+    return { json: { status: 'ok' } };
+  });
+
+  return controls;
+}
+
+export const contentPack: EmulatorBackend<ContentPackControls> = contentPackBackend;
+
+/** The configuration keys that point the kiosk at this backend. */
+export function contentPackConfig(base: string): Record<string, string> {
+  return {
+    apiBaseUrl: `${base}${CONTENT_PACK_PREFIX}/api`,
+    bundleCacheBaseURL: `${base}${CONTENT_PACK_PREFIX}/bundle_cache/`,
+    analyticsBaseURL: `${base}${CONTENT_PACK_PREFIX}`,
+  };
+}

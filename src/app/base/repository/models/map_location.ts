@@ -1,0 +1,61 @@
+import { AppSeams } from '../../utils/app_seams.ts';
+import { asObject, optInt, optIntArray, optText, type JsonObject } from './json_checks.ts';
+import type { Item } from './item.ts';
+import type { MapMarker } from './map_marker.ts';
+import { pinnedItemsOf } from './topic.ts';
+
+/** A named place or beacon region that items are pinned to; its position is its marker's. */
+export class MapLocation {
+  private marker: MapMarker | null = null;
+
+  private constructor(
+    readonly id: number | null,
+    readonly name: string | null,
+    readonly activationRegion: string | null,
+    readonly auxData: string | null,
+    readonly pinnedItems: number[] | null,
+    readonly regionUuid: string | null,
+    readonly majorId: number | null,
+    readonly minorId: number | null,
+  ) {}
+
+  static fromJSON(json: unknown): MapLocation {
+    const o = asObject(json, 'map location');
+    const r = 'map location';
+    optInt(o, 'regionId', r);
+    optText(o, 'regionName', r);
+    return new MapLocation(
+      optInt(o, 'id', r),
+      optText(o, 'name', r),
+      optText(o, 'activationRegion', r),
+      optText(o, 'auxData', r),
+      optIntArray(o, 'pinnedItems', r),
+      optText(o, 'regionUuid', r),
+      optInt(o, 'majorId', r),
+      optInt(o, 'minorId', r),
+    );
+  }
+
+  getPinnedItems(): Item[] | null {
+    return pinnedItemsOf(this.pinnedItems);
+  }
+
+  /** The static marker of this location; a found marker is kept, a missing one asked again. */
+  getMapMarker(): MapMarker | null {
+    if (this.marker !== null) return this.marker;
+    if (this.id === null) return null;
+    const m = AppSeams.values.repository()?.getMapMarker(this.id) ?? null;
+    if (m !== null) this.marker = m;
+    return m;
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      activationRegion: this.activationRegion,
+      auxData: this.auxData,
+      pinnedItems: this.pinnedItems,
+    };
+  }
+}
