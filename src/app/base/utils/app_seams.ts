@@ -36,6 +36,13 @@ export interface AppSeamValues {
   tourProgress: () => TourProgressLookup | null;
   /** The dictionary text of a key in the active language. */
   dictionaryText: (key: string) => string;
+  /** The older-model event of an item (the event manager's lookup), or null. */
+  eventForItem: (item: Item) => EventLike | null;
+}
+
+/** What the list sorting needs of an event: its start time "H:MM", or null for none. */
+export interface EventLike {
+  readonly time: string | null;
 }
 
 const defaults = (): AppSeamValues => ({
@@ -45,6 +52,7 @@ const defaults = (): AppSeamValues => ({
   fetchRemoteImages: () => false,
   tourProgress: () => null,
   dictionaryText: (key) => key,
+  eventForItem: () => null,
 });
 
 let current: AppSeamValues = defaults();

@@ -1,0 +1,34 @@
+import type { Item } from '../repository/models/item.ts';
+import type { MapMarker } from '../repository/models/map_marker.ts';
+import { AppSeams } from './app_seams.ts';
+import { distanceMetres, roundHalfAwayFromZero } from './geodesy.ts';
+
+/** The static marker that gives an item its position, or null. */
+export function markerOfItem(item: Item): MapMarker | null {
+  if (!item.hasMapLocation()) return null;
+  return item.getMapLocation()?.getMapMarker() ?? null;
+}
+
+/** Distances from the visitor to content-pack items. */
+export class DistanceUtils {
+  static canGetDistance(item: Item): boolean {
+    const here = AppSeams.values.locationService()?.currentLocation ?? null;
+    return here !== null && markerOfItem(item) !== null;
+  }
+
+  /** Metres from the visitor to the item's marker, or null when either position is unknown. */
+  static distanceToDirect(item: Item): number | null {
+    const here = AppSeams.values.locationService()?.currentLocation ?? null;
+    const marker = markerOfItem(item);
+    if (here === null || marker === null) return null;
+    return distanceMetres(here.latLng, { latitude: marker.lat, longitude: marker.lng });
+  }
+
+  /** "1050 m" up to a kilometre, then "1.1 km"; "N/A" for none. */
+  static displayDistanceFromMetresRounded(metres: number | null | undefined): string {
+    if (metres == null) return 'N/A';
+    const t = roundHalfAwayFromZero(metres / 100);
+    if (t / 10 > 1) return `${(t / 10).toFixed(1)} km`;
+    return `${roundHalfAwayFromZero(metres / 10) * 10} m`;
+  }
+}

@@ -1,0 +1,55 @@
+import { platform } from '../../../platform/index.ts';
+import type { ZipProgress } from '../../../platform/index.ts';
+import { debugPrint } from '../../toolkit/console_sink.ts';
+
+/** Scratch folder of zips waiting to be extracted (beside the persistent state). */
+export const TEMP_ZIP_DIR = 'peristent_state/files/tempzip/temp';
+
+export type UnzipProgressCallback = (done: number, total: number) => void;
+
+/** Whole percent (truncated) of an extraction, by bytes when the archive tells them, else by entries. */
+export function zipProgressPercent(p: ZipProgress): number {
+  if (p.bytesTotal > 0) return Math.trunc((p.bytesDone / p.bytesTotal) * 100);
+  if (p.entriesTotal > 0) return Math.trunc((p.entriesDone / p.entriesTotal) * 100);
+  return 100;
+}
+
+export class FileUtils {
+  /**
+   * Saves the bytes as a scratch zip, extracts it into `targetDir` (documents directory) and deletes
+   * the scratch file whether or not the extraction worked, so failed installs leave no debris.
+   */
+  static async unzipFromBytesAsync(
+    bytes: Uint8Array,
+    targetDir: string,
+    options: { progressCallback?: UnzipProgressCallback } = {},
+  ): Promise<void> {
+    debugPrint('unzip start');
+    const zipPath = `${TEMP_ZIP_DIR}/temp${Date.now()}.zip`;
+    const files = platform().files;
+    try {
+      await files.writeBytes(zipPath, bytes, { createParents: true });
+      const cb = options.progressCallback;
+      await platform().zip.extract(zipPath, targetDir, cb === undefined ? undefined : (p) => cb(zipProgressPercent(p), 100));
+    } finally {
+      await files.delete(zipPath).catch(() => undefined);
+    }
+  }
+
+  static async unzipFromBundleAsync(
+    assetName: string,
+    targetDir: string,
+    options: { progressCallback?: UnzipProgressCallback } = {},
+  ): Promise<void> {
+    const bytes = await platform().assets.loadBytes(assetName);
+    await FileUtils.unzipFromBytesAsync(bytes, targetDir, options);
+  }
+
+  static getJSONStringFromBundle(assetName: string): Promise<string> {
+    return platform().assets.loadString(assetName);
+  }
+
+  static async getJSONDataFromBundle(assetName: string): Promise<unknown> {
+    return JSON.parse(await FileUtils.getJSONStringFromBundle(assetName)) as unknown;
+  }
+}

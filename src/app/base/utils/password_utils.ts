@@ -1,0 +1,34 @@
+import { AppSeams } from './app_seams.ts';
+import { pbkdf2HmacSha256 } from './sha256.ts';
+
+/** Configuration key of the installation's PIN salt (20 printable ASCII characters). */
+export const PIN_SALT_CONFIG_KEY = 'pin_hash_salt';
+
+const ITERATIONS = 100;
+const KEY_LENGTH = 64;
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+/** The installation's salt; hashes made elsewhere match only with the same one. */
+function configuredSalt(): string {
+  const salt = AppSeams.values.appConfig()[PIN_SALT_CONFIG_KEY];
+  if (typeof salt !== 'string' || !/^[\x21-\x7e]{20}$/.test(salt)) {
+    throw new Error(`configuration "${PIN_SALT_CONFIG_KEY}" must be 20 printable ASCII characters`);
+  }
+  return salt;
+}
+
+export class PasswordUtils {
+  /**
+   * The 88-character Base64 text of PBKDF2-HMAC-SHA256 (100 iterations, 64 bytes) of the text
+   * with the installation's salt. The text is used exactly as typed.
+   */
+  static quickPasswordHash(text: string, salt: string = configuredSalt()): string {
+    const enc = new TextEncoder();
+    return toBase64(pbkdf2HmacSha256(enc.encode(text), enc.encode(salt), ITERATIONS, KEY_LENGTH));
+  }
+}
