@@ -92,6 +92,8 @@ export interface ContentPackControls {
   setPackError(lang: string, errorCode: unknown): void;
   /** Requests whose path starts with this prefix get headers and then no body, never ending. */
   stall(pathPrefix: string): void;
+  /** Requests whose path starts with this prefix get their body in chunks, with no length given. */
+  chunked(pathPrefix: string): void;
   /** Requests whose path starts with this prefix answer with this status and a short body. */
   failWith(pathPrefix: string, status: number): void;
   /**
@@ -147,6 +149,7 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
   const packErrors = new Map<string, unknown>();
   const stalls = new Set<string>();
   const failures = new Map<string, number>();
+  const chunkedPrefixes = new Set<string>();
   const refreshes = new Map<string, RefreshRule>();
   const zipCache = new Map<string, Uint8Array>();
   const analytics: unknown[] = [];
@@ -171,10 +174,12 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
     },
     stall: (prefix) => stalls.add(prefix),
     failWith: (prefix, status) => failures.set(prefix, status),
+    chunked: (prefix) => chunkedPrefixes.add(prefix),
     serveRefresh: (p, rule) => refreshes.set(p, rule),
     clearFaults: () => {
       stalls.clear();
       failures.clear();
+      chunkedPrefixes.clear();
       refreshes.clear();
     },
     analytics,
@@ -228,7 +233,20 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
   };
 
   const route = (method: string, pattern: string, handler: (req: EmulatorRequest) => EmulatorResponse): void => {
-    app.route(method, `${CONTENT_PACK_PREFIX}${pattern}`, (req) => fault(req) ?? handler(req));
+    app.route(method, `${CONTENT_PACK_PREFIX}${pattern}`, (req) => {
+      const out = fault(req) ?? handler(req);
+      if (![...chunkedPrefixes].some((p) => req.url.pathname.startsWith(p)) || out.raw !== undefined) return out;
+      const body = Buffer.from(out.json !== undefined ? JSON.stringify(out.json) : (out.body ?? ''));
+      const { 'content-length': _omitted, ...headers } = out.headers ?? {};
+      return {
+        raw: (res: http.ServerResponse) => {
+          res.writeHead(out.status ?? 200, headers);
+          const third = Math.ceil(body.byteLength / 3);
+          for (let i = 0; i < body.byteLength; i += third) res.write(body.subarray(i, i + third));
+          res.end();
+        },
+      };
+    });
   };
 
   route('GET', '/api', (req) => {
@@ -299,9 +317,9 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
     const name = (req.params['*'] ?? '').split('/').pop() ?? '';
     if (name.endsWith('.mp3')) {
       // A few bytes of silence-like data; the kiosk only caches and plays it.
-      return { headers: { 'content-type': 'audio/mpeg' }, body: Buffer.alloc(417, 0) };
+      return { headers: { 'content-type': 'audio/mpeg', 'content-length': '417' }, body: Buffer.alloc(417, 0) };
     }
-    return { headers: { 'content-type': 'image/png' }, body: SAMPLE_PNG };
+    return { headers: { 'content-type': 'image/png', 'content-length': String(SAMPLE_PNG.byteLength) }, body: SAMPLE_PNG };
   });
 
   route('GET', '/pixel/:id', () => ({ headers: { 'content-type': 'image/gif' }, body: Buffer.alloc(0) }));

@@ -1,6 +1,8 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import { setTimeout as nodeSetTimeout, clearTimeout as nodeClearTimeout } from 'node:timers';
 import type {
   HttpClient,
@@ -46,13 +48,13 @@ function describe(url: string): string {
   }
 }
 
-function headersToRecord(h: Headers): Record<string, string> {
+function headersToRecord(h: IncomingHttpHeaders): Record<string, string> {
   const out: Record<string, string> = {};
-  h.forEach((value, name) => {
-    if (name !== 'set-cookie') out[name] = value;
-  });
-  const cookies = h.getSetCookie();
-  if (cookies.length > 0) out['set-cookie'] = cookies.join('\n');
+  for (const [name, value] of Object.entries(h)) {
+    if (value === undefined) continue;
+    if (name === 'set-cookie') out[name] = (Array.isArray(value) ? value : [value]).join('\n');
+    else out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
   return out;
 }
 
@@ -89,13 +91,48 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined, m
   }
 }
 
+/** Runs a file operation of a download, reporting its failure as the device's, not the network's. */
+async function disk<T>(destPath: string, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    throw new PlatformError('io', `download to ${destPath} failed: ${(e as NodeJS.ErrnoException).code ?? 'write error'}`);
+  }
+}
+
 interface Hop {
-  response: Response;
+  response: IncomingMessage;
   url: string;
 }
 
+/** One exchange on Node's own HTTP stack (its timers are the device side's, not the page's). */
+function exchange(
+  method: string,
+  target: URL,
+  headers: Record<string, string>,
+  body: string | undefined,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const lib = target.protocol === 'https:' ? https : http;
+    const req = lib.request(target, { method, headers, signal }, resolve);
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function readAll(response: IncomingMessage): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    response.on('data', (c: Buffer) => chunks.push(c));
+    response.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    response.on('error', reject);
+    response.on('aborted', () => reject(new Error('response aborted')));
+  });
+}
+
 /**
- * The device side's HTTP client on Node's fetch. Redirects are followed here rather than by fetch
+ * The device side's HTTP client on Node's HTTP stack. Redirects are followed here rather than by fetch
  * so that a hop from https to http is refused and credentials never reach another origin.
  */
 export class NodeHttpClient implements HttpClient {
@@ -135,15 +172,10 @@ export class NodeHttpClient implements HttpClient {
       if (target.protocol !== 'http:' && target.protocol !== 'https:') {
         throw new PlatformError('bad_request', `unsupported scheme ${target.protocol}`);
       }
-      const response = await fetch(target, {
-        method: currentMethod,
-        headers: currentHeaders,
-        body: currentBody,
-        redirect: 'manual',
-        signal,
-      });
-      const location = response.headers.get('location');
-      if (!followRedirects || response.status < 300 || response.status > 399 || location === null) {
+      const response = await exchange(currentMethod, target, currentHeaders, currentBody, signal);
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (!followRedirects || status < 300 || status > 399 || location === undefined) {
         return { response, url: current };
       }
       if (hop >= MAX_REDIRECTS) throw new PlatformError('transport', `too many redirects from ${describe(url)}`);
@@ -151,9 +183,9 @@ export class NodeHttpClient implements HttpClient {
       if (target.protocol === 'https:' && next.protocol === 'http:') {
         throw new PlatformError('transport', `redirect from https to http refused: ${describe(next.href)}`);
       }
-      await response.body?.cancel();
+      response.resume();
       if (next.origin !== target.origin) currentHeaders = withoutOriginBoundHeaders(currentHeaders);
-      if (response.status === 303 || ((response.status === 301 || response.status === 302) && currentMethod === 'POST')) {
+      if (status === 303 || ((status === 301 || status === 302) && currentMethod === 'POST')) {
         currentMethod = 'GET';
         currentBody = undefined;
         const { 'content-length': _cl, 'Content-Length': _cl2, ...rest } = currentHeaders;
@@ -167,8 +199,11 @@ export class NodeHttpClient implements HttpClient {
     const reason = timedOut();
     if (reason !== null) return new PlatformError('timeout', reason);
     if (e instanceof PlatformError) return e;
-    const cause = (e as { cause?: { code?: string; message?: string } } | undefined)?.cause;
-    const detail = cause?.code ?? cause?.message ?? (e instanceof Error ? e.message : String(e));
+    const err = e as { code?: unknown; cause?: { code?: string } } | undefined;
+    const detail =
+      (typeof err?.code === 'string' ? err.code : undefined) ??
+      err?.cause?.code ??
+      (e instanceof Error ? e.message : String(e));
     return new PlatformError('transport', `request to ${describe(url)} failed: ${detail}`);
   }
 
@@ -189,10 +224,10 @@ export class NodeHttpClient implements HttpClient {
         req.followRedirects ?? true,
         controller.signal,
       );
-      const bytes = new Uint8Array(await hop.response.arrayBuffer());
+      const bytes = await readAll(hop.response);
       const headers = headersToRecord(hop.response.headers);
       return {
-        status: hop.response.status,
+        status: hop.response.statusCode ?? 0,
         headers,
         body: req.method === 'HEAD' ? '' : decodeBody(bytes, headers['content-type'], req.bodyDecoding ?? 'utf-8'),
         url: hop.url,
@@ -223,35 +258,39 @@ export class NodeHttpClient implements HttpClient {
     try {
       const hop = await this.send('GET', url, options.headers ?? {}, undefined, true, controller.signal);
       arm();
-      const lengthHeader = hop.response.headers.get('content-length');
-      const parsed = lengthHeader === null ? NaN : Number(lengthHeader);
+      const lengthHeader = hop.response.headers['content-length'];
+      const parsed = lengthHeader === undefined ? NaN : Number(lengthHeader);
       const total = Number.isInteger(parsed) && parsed >= 0 ? parsed : -1;
-      await fsp.mkdir(path.dirname(dest), { recursive: true });
-      fh = await fsp.open(tmp, 'w');
+      fh = await disk(destPath, async () => {
+        await fsp.mkdir(path.dirname(dest), { recursive: true });
+        return fsp.open(tmp, 'w');
+      });
+      const file = fh;
       let received = 0;
-      if (hop.response.body !== null) {
-        const reader = hop.response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          arm();
-          await fh.write(value);
-          received += value.byteLength;
-          options.onProgress?.({ received, total });
-        }
+      const aborted = new Promise<never>((_, reject) => {
+        hop.response.once('aborted', () => reject(new Error('response aborted')));
+        hop.response.once('error', reject);
+      });
+      aborted.catch(() => undefined);
+      const chunks = hop.response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+      for (;;) {
+        const { done, value } = await Promise.race([chunks.next(), aborted]);
+        if (done === true) break;
+        arm();
+        await disk(destPath, () => file.write(value));
+        received += value.byteLength;
+        options.onProgress?.({ received, total });
       }
-      await fh.sync();
-      await fh.close();
-      fh = null;
-      await fsp.rename(tmp, dest);
-      return { status: hop.response.status, headers: headersToRecord(hop.response.headers), bytes: received, url: hop.url };
+      await disk(destPath, async () => {
+        await file.sync();
+        await file.close();
+        fh = null;
+        await fsp.rename(tmp, dest);
+      });
+      return { status: hop.response.statusCode ?? 0, headers: headersToRecord(hop.response.headers), bytes: received, url: hop.url };
     } catch (e) {
       if (fh !== null) await fh.close().catch(() => undefined);
       await fsp.rm(tmp, { force: true });
-      const fsCode = (e as NodeJS.ErrnoException | undefined)?.code;
-      if (!(e instanceof PlatformError) && typeof fsCode === 'string' && fsCode.startsWith('E') && timedOut === null) {
-        throw new PlatformError('io', `download to ${destPath} failed: ${fsCode}`);
-      }
       throw NodeHttpClient.transportError(e, url, () => timedOut);
     } finally {
       if (timer !== null) this.timers.clearTimeout(timer);

@@ -1,0 +1,54 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
+import { contentPackBackend, contentPackConfig, type ContentPackControls } from '../emulator/backends/content_pack.ts';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/device/node_platform.ts';
+import { setPlatform } from '../src/platform/index.ts';
+
+/** A running content-pack emulator, a temp documents folder and the in-process platform on it. */
+export interface ContentPackWorld {
+  emulator: RunningEmulator;
+  backend: ContentPackControls;
+  platform: NodePlatform;
+  dataDir: string;
+  /** A configuration asset that points at the emulator. */
+  config: Record<string, unknown>;
+  close(): Promise<void>;
+}
+
+export async function startContentPackWorld(
+  options: { http?: NodePlatformOptions['http'] } = {},
+): Promise<ContentPackWorld> {
+  let backend: ContentPackControls | null = null;
+  const emulator = await startEmulator({
+    backends: [
+      (app) => {
+        backend = contentPackBackend(app);
+      },
+    ],
+  });
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'cp-world-'));
+  const platform = createNodePlatform({ dataDir, http: options.http });
+  setPlatform(platform);
+  return {
+    emulator,
+    backend: backend as unknown as ContentPackControls,
+    platform,
+    dataDir,
+    config: { org_id: 'yorrin', apiVersion: '3', ...contentPackConfig(emulator.url) },
+    close: async () => {
+      await emulator.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Kept before any test fakes the clock, so that waiting for I/O never depends on it.
+const realSetImmediate = setImmediate;
+
+/** Lets the event loop run I/O until `done` holds (no clock involved, so fake timers stay still). */
+export async function ioUntil(done: () => boolean, maxTurns = 10_000): Promise<void> {
+  for (let i = 0; i < maxTurns && !done(); i++) await new Promise<void>((r) => realSetImmediate(r));
+  if (!done()) throw new Error('condition not reached');
+}
