@@ -1,0 +1,147 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startEmulator, type RunningEmulator } from '../../../emulator/server.ts';
+import { ioUntil } from '../../../test/content_pack_world.ts';
+import { isPlatformError } from '../../platform/errors.ts';
+import { confine } from '../paths.ts';
+import { decodeBody, NodeHttpClient } from './http_client.ts';
+
+let emu: RunningEmulator;
+let dir: string;
+let client: NodeHttpClient;
+const arrived: string[] = [];
+
+// Fake timers reach the client only through here, read when a timer is set.
+const pageTimers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+beforeEach(async () => {
+  arrived.length = 0;
+  emu = await startEmulator({
+    backends: [
+      (app) => {
+        app.route('GET', '/stall', () => ({
+          raw: (res) => {
+            arrived.push('stall');
+            res.writeHead(200, { 'content-length': '10' });
+            res.write('abc');
+          },
+        }));
+        app.route('GET', '/hops/:n', (req) => {
+          const n = Number(req.params.n);
+          if (n === 0) return { json: { cookie: req.headers.cookie ?? null, auth: req.headers.authorization ?? null } };
+          const host = n === 1 ? `localhost:${new URL(app.baseUrl()).port}` : new URL(app.baseUrl()).host;
+          return { status: 302, headers: { location: `http://${host}/hops/${n - 1}` } };
+        });
+        app.route('POST', '/see-other', () => ({ status: 303, headers: { location: '/hops/0' } }));
+        app.route('GET', '/teapot', () => ({
+          status: 418,
+          headers: { 'set-cookie': 'a=1; Path=/', 'content-type': 'text/plain' },
+          body: 'short and stout',
+        }));
+      },
+    ],
+  });
+  dir = await mkdtemp(path.join(os.tmpdir(), 'http-client-'));
+  client = new NodeHttpClient({ resolvePath: (p) => confine(dir, p), timers: pageTimers, defaultTimeoutMs: 5000 });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await emu.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('time-outs', () => {
+  it.each([
+    ['a request with its own time-out', () => client.request({ method: 'GET', url: `${emu.url}/stall`, timeoutMs: 1000 }), 1000],
+    ['a request without one (the default)', () => client.request({ method: 'GET', url: `${emu.url}/stall` }), 5000],
+    ['a stalled download (idle time-out)', () => client.download(`${emu.url}/stall`, 'd/out.bin', { idleTimeoutMs: 2000 }), 2000],
+  ])('%s fails with a timeout error after %i ms', async (_what, start, ms) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const outcome = start().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    await ioUntil(() => arrived.length === 1);
+    await ioUntil(() => true, 50);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    await ioUntil(() => true, 50);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await ioUntil(() => true, 50);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(isPlatformError(error, 'timeout')).toBe(true);
+    // A failed download leaves neither the target nor its partial file.
+    expect(await readdir(path.join(dir, 'd')).catch(() => [])).toEqual([]);
+  });
+});
+
+describe('redirects', () => {
+  it('drops cookies and credentials when a redirect leaves the origin', async () => {
+    const res = await client.request({
+      method: 'GET',
+      url: `${emu.url}/hops/2`,
+      headers: { Cookie: 'session=s3cret', Authorization: 'Bearer t0ken' },
+    });
+    expect(res.url).toBe(`http://localhost:${emu.port}/hops/0`);
+    expect(JSON.parse(res.body)).toEqual({ cookie: null, auth: null });
+  });
+
+  it('keeps them on the same origin, and turns a POST into a GET on 303', async () => {
+    const res = await client.request({ method: 'POST', url: `${emu.url}/see-other`, body: 'x', headers: { Cookie: 'k=v' } });
+    expect(JSON.parse(res.body)).toEqual({ cookie: 'k=v', auth: null });
+    expect(emu.app.recorded.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /see-other', 'GET /hops/0']);
+  });
+
+  it('hands back the 3xx itself when told not to follow', async () => {
+    const res = await client.request({ method: 'GET', url: `${emu.url}/hops/1`, followRedirects: false });
+    expect(res.status).toBe(302);
+  });
+});
+
+describe('answers and failures', () => {
+  it('reports a refused connection as a transport error', async () => {
+    const error = await client.request({ method: 'GET', url: 'http://127.0.0.1:1/' }).catch((e: unknown) => e);
+    expect(isPlatformError(error, 'transport')).toBe(true);
+  });
+
+  it('writes a download whatever its status, and hands back headers with cookies', async () => {
+    const res = await client.download(`${emu.url}/teapot`, 'deep/er/tea.txt');
+    expect(res).toMatchObject({ status: 418, bytes: 15, headers: { 'set-cookie': 'a=1; Path=/' } });
+    expect(await readFile(path.join(dir, 'deep/er/tea.txt'), 'utf8')).toBe('short and stout');
+    expect(await readdir(path.join(dir, 'deep/er'))).toEqual(['tea.txt']);
+  });
+
+  it('refuses a download target outside the documents folder', async () => {
+    await expect(client.download(`${emu.url}/teapot`, '../escape.txt')).rejects.toMatchObject({ code: 'forbidden' });
+  });
+});
+
+describe('decodeBody', () => {
+  const latin1 = new Uint8Array([0x63, 0x61, 0x66, 0xe9]);
+  const utf8 = new TextEncoder().encode('café');
+  it.each([
+    [utf8, undefined, 'utf-8', 'café'],
+    [utf8, 'application/json', 'content-type', 'café'],
+    [latin1, 'text/plain', 'content-type', 'café'],
+    [latin1, 'text/plain; charset=ISO-8859-1', 'content-type', 'café'],
+    [utf8, 'text/html; charset="utf-8"', 'content-type', 'café'],
+  ] as const)('%j as %s (%s) reads %s', (bytes, ct, mode, expected) => {
+    expect(decodeBody(bytes, ct, mode)).toBe(expected);
+  });
+
+  it.each([
+    [latin1, 'text/plain', 'utf-8'],
+    [latin1, 'application/json', 'content-type'],
+    [utf8, 'text/plain; charset=klingon', 'content-type'],
+  ] as const)('%j as %s (%s) fails', (bytes, ct, mode) => {
+    expect(() => decodeBody(bytes, ct, mode)).toThrow();
+  });
+});
