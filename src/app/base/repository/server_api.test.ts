@@ -129,4 +129,3 @@ describe('statistics upload', () => {
     await expect(target.commitStatsToFirebase(records)).resolves.toBe(false);
   });
 });
-});
