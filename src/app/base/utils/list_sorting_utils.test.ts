@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SampleRepository } from '../../../../test/sample_repository.ts';
+import { Item } from '../repository/models/item.ts';
+import { AppSeams } from './app_seams.ts';
+import { ListSortingUtils, type CaptureLike } from './list_sorting_utils.ts';
+import { TourUtils } from './tour_utils.ts';
+
+let repo: SampleRepository;
+
+beforeEach(async () => {
+  repo = await SampleRepository.load();
+  AppSeams.install({ repository: () => repo, appConfig: () => ({ content: { tourTopicID: 2001 } }) });
+});
+
+const titled = (id: number, title: string | null, fileName = 'f.jpg'): Item =>
+  Item.fromJSON({ id, isFolder: false, fileName, files: {}, templateFields: title === null ? null : [{ meaning: 'title', value: title }] });
+
+const capture = (name: string, timestamp: number, own: boolean, item: Item | null = null): CaptureLike & { name: string } => ({
+  name,
+  timestamp,
+  isCaptureItem: () => own,
+  getItem: () => item,
+});
+
+const names = (list: (Item | (CaptureLike & { name?: string }))[]): string[] =>
+  list.map((e) => (e instanceof Item ? e.getFieldValuewithMeaningOrFilenameTrimExtension('title') : (e.name ?? '')));
+
+describe('sortByRank', () => {
+  it('puts ranked items first by rank, then the rest by lower-cased title', () => {
+    // Topic 2002 ranks 1004 (1) and 1005 (2).
+    const list = [titled(9, 'banana'), repo.item(1005), titled(8, 'Apple'), repo.item(1004)];
+    expect(ListSortingUtils.sortByRank(2002, list)).toBe(list);
+    expect(list.map((i) => i.id)).toEqual([1004, 1005, 8, 9]);
+  });
+});
+
+describe('sortItemListByName', () => {
+  it('puts own captures first (newest first) wherever they stand, then titles by code unit', () => {
+    const list = [
+      titled(1, 'beta'),
+      capture('old photo', 100, true),
+      titled(2, 'Alpha'),
+      capture('favourite', 0, false, titled(3, 'alpha')),
+      capture('new photo', 200, true),
+      titled(4, null, 'zulu.jpg'),
+    ];
+    expect(names(ListSortingUtils.sortItemListByName(list))).toEqual([
+      'new photo',
+      'old photo',
+      'Alpha',
+      'favourite',
+      'beta',
+      'zulu',
+    ]);
+  });
+});
+
+describe('sortEventsByStartTime', () => {
+  it('orders by time of day, an event without a time at 0:00', () => {
+    const events = [{ time: '14:05' }, { time: null }, { time: '9:30' }];
+    expect(ListSortingUtils.sortEventsByStartTime(events).map((e) => e.time)).toEqual([null, '9:30', '14:05']);
+  });
+
+  it('looks items up through the event manager', () => {
+    const times = new Map([
+      [1001, '18:00'],
+      [1002, '7:15'],
+    ]);
+    AppSeams.install({ eventForItem: (i) => ({ time: times.get(i.id) ?? null }) });
+    const list = [repo.item(1001), repo.item(1002)];
+    expect(ListSortingUtils.sortEventsByStartTime(list).map((i) => i.id)).toEqual([1002, 1001]);
+  });
+});
+
+describe('TourUtils', () => {
+  it('finds tours, their stops in rank order and the tour of a stop', () => {
+    expect(TourUtils.getTourTopicItems()?.map((i) => i.id)).toEqual([1003]);
+    expect(TourUtils.getTourItem(1003)?.id).toBe(1003);
+    expect(TourUtils.getTourItem(1001)).toBeNull();
+    expect(TourUtils.getTourPinnedItems(repo.item(1003))?.map((i) => i.id)).toEqual([1004, 1005]);
+    expect(TourUtils.getTourPinnedItems(repo.item(1001))).toBeNull();
+    expect(TourUtils.getTourItemsListForItem(repo.item(1005)).map((i) => i.id)).toEqual([1004, 1005]);
+    expect(TourUtils.getTourItemsListForItem(repo.item(1001))).toEqual([]);
+    expect(TourUtils.getTourForItem(repo.item(1004))?.id).toBe(1003);
+    expect([...TourUtils.getTourContentsMap(repo.item(1003)).keys()]).toEqual([1004, 1005]);
+  });
+
+  it('has no tours without the content section', () => {
+    AppSeams.install({ appConfig: () => ({}) });
+    expect(TourUtils.getTourTopicItems()).toBeNull();
+    expect(TourUtils.getTourForItem(repo.item(1004))).toBeNull();
+  });
+
+  it.each([
+    [null, 1004, false],
+    [['m502'], 1004, true],
+    [['m503'], 1004, false],
+    [['m502'], 1002, false],
+  ])('with visited markers %j, stop %i is visited: %s', (visited, id, expected) => {
+    AppSeams.install({ tourProgress: () => (visited === null ? null : { currentVisitedIds: () => visited }) });
+    expect(TourUtils.tourItemVisited(repo.item(id))).toBe(expected);
+  });
+});
