@@ -1,4 +1,4 @@
-import type { BroadcastStreamController} from '../../toolkit/streams.ts';
+import type { BroadcastStreamController } from '../../toolkit/streams.ts';
 import { type Stream } from '../../toolkit/streams.ts';
 
 /** Broadcast of app-wide text events. */
