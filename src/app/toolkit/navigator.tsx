@@ -47,13 +47,13 @@ export abstract class Route<T = unknown> {
   private builtContent: ReactNode = null;
   private _navigator: NavigatorController | null = null;
   private settled = false;
-  private resolvePopped: (value: T | undefined) => void = () => {};
+  private resolvePopped: (value: unknown) => void = () => {};
 
   protected constructor(builder: () => ReactNode, settings: RouteSettings | undefined) {
     this.builder = builder;
     this.settings = settings ?? NO_SETTINGS;
     this.popped = new Promise<T | undefined>((resolve) => {
-      this.resolvePopped = resolve;
+      this.resolvePopped = resolve as (value: unknown) => void;
     });
   }
 
@@ -93,7 +93,7 @@ export abstract class Route<T = unknown> {
     this._navigator = null;
     if (this.settled) return;
     this.settled = true;
-    this.resolvePopped(result as T | undefined);
+    this.resolvePopped(result);
   }
 
   describe(): string {
@@ -223,7 +223,11 @@ export class NavigatorController {
     return route.popped;
   }
 
-  pushReplacementNamed<T = unknown, R = unknown>(name: string, args?: unknown, result?: R): Promise<T | undefined> {
+  pushReplacementNamed<T = unknown, R = unknown>(
+    name: string,
+    args?: unknown,
+    result?: R,
+  ): Promise<T | undefined> {
     return this.pushReplacement(this.routeNamed<T>(name, args), result);
   }
 
@@ -283,7 +287,11 @@ export class NavigatorController {
 
   /** Pops until `predicate` holds for the current route (never past the first route). */
   popUntil(predicate: RoutePredicate): void {
-    for (let top = this.currentRoute; top !== null && !predicate(top) && this.canPop(); top = this.currentRoute) {
+    for (
+      let top = this.currentRoute;
+      top !== null && !predicate(top) && this.canPop();
+      top = this.currentRoute
+    ) {
       this.pop();
     }
   }
