@@ -249,6 +249,11 @@ export function useTheme(): ThemeData {
   return theme;
 }
 
+/** The theme of the nearest `ThemeRoot`, or the dark theme where there is none. */
+export function useThemeOrDefault(): ThemeData {
+  return useContext(ThemeContext) ?? buildDarkTheme();
+}
+
 /** Provides `theme` to the tree and applies its CSS custom properties to a full-size root. */
 export function ThemeRoot(props: { theme: ThemeData; children?: ReactNode }): ReactNode {
   const { theme } = props;
