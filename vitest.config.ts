@@ -6,5 +6,6 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     testTimeout: 20000,
+    silent: 'passed-only',
   },
 });

@@ -1,0 +1,508 @@
+import { platform } from '../../../platform/index.ts';
+import type { AppLifecycleState } from '../../../platform/types.ts';
+import { debugPrint } from '../../toolkit/console_sink.ts';
+import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
+import { Logger } from '../../toolkit/logging.ts';
+import { RouteObserver } from '../../toolkit/route_observer.ts';
+import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
+import type { CustomAppInterface } from '../../interface/custom_app_interface.ts';
+import { CaptureLocalStorageManager } from '../repository/capture_local_storage_manager.ts';
+import { ConstantsManager } from '../repository/constants_manager.ts';
+import { EventManager } from '../repository/event_manager.ts';
+import type { LanguageContentPack } from '../repository/language_content_pack.ts';
+import type { AppState } from '../repository/models/app_state.ts';
+import { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager.ts';
+import { RepositoryManager } from '../repository/repository_manager.ts';
+import { ServerAPI } from '../repository/server_api.ts';
+import { TourLocalStorageManager } from '../repository/tour_local_storage_manager.ts';
+import { StatsManager } from '../stats/stats_manager.ts';
+import {
+  type AppConfig,
+  hasSection,
+  isJsonObject,
+  readBool,
+  readConfig,
+  requireBool,
+  requireObject,
+} from './app_config.ts';
+import { AppStateChangeEventsBroadcaster } from './app_state_change_events_broadcaster.ts';
+import { ConditionalAlertsManager } from './conditional_alerts_manager.ts';
+import { CurrentActiveAlertsManager } from './current_active_alerts_manager.ts';
+import { LanguageDictionaryManager } from './language_dictionary_manager.ts';
+import { LocationAlertsManager } from './location_alerts_manager.ts';
+import { LocationService } from './location_service.ts';
+import { LogLines } from './log_lines.ts';
+import { OptionalModulesManager } from './optional_app_modules_manager.ts';
+import { PresentableException } from './presentable_exception.ts';
+import { UnityManager } from './unity_manager.ts';
+import { UpdateManager } from './update_manager.ts';
+import { UserManager } from './user_manager.ts';
+
+export enum AppInitStatus {
+  NOT_INITIALISED = 'NOT_INITIALISED',
+  PREINIT_COMPLETED = 'PREINIT_COMPLETED',
+  SELECT_LANGUAGE = 'SELECT_LANGUAGE',
+  READY = 'READY',
+  UPDATE_REQUIRED = 'UPDATE_REQUIRED',
+  ERROR = 'ERROR',
+  UNKNOWN = 'UNKNOWN',
+}
+
+/** "AppInitStatus.READY" and so on: the text the start screens log. */
+export function appInitStatusText(s: AppInitStatus): string {
+  return `AppInitStatus.${s}`;
+}
+
+export const CONFIG_ASSET = 'assets/config/app_config_release.json';
+
+const ONLINE_KINDS = new Set(['mobile', 'wifi', 'ethernet', 'vpn', 'other']);
+
+function stackOf(e: unknown): string | null {
+  return e instanceof Error ? (e.stack ?? null) : null;
+}
+
+/** A service that owns timers or subscriptions and must release them when it is replaced. */
+interface Disposable {
+  dispose(): void;
+}
+
+function disposeQuietly(d: Disposable | null | undefined): void {
+  try {
+    d?.dispose();
+  } catch {
+    // a service that fails to release is replaced all the same
+  }
+}
+
+const holder = lazySingleton(
+  () => new GlobalAppManager(),
+  (g) => g.disposeServices(),
+);
+
+/** The shell's process-wide singleton: configuration, start-up, shared services, lifecycle. */
+export class GlobalAppManager {
+  private readonly logger = Logger.named('GlobalAppManager');
+  private readonly lifecycleController = new BroadcastStreamController<AppLifecycleState>();
+  private _appInterface: CustomAppInterface | null = null;
+  readonly routeObserver = new RouteObserver();
+  checkForUpdate = false;
+  private _updateManager: UpdateManager | null = null;
+  readonly logLines = new LogLines();
+  private _persistentStateManager: PersistentStateStorageManager | null = null;
+  initStatus: AppInitStatus = AppInitStatus.NOT_INITIALISED;
+  appConfig: AppConfig | null = null;
+  appState: AppState | null = null;
+  readonly languageDictionaryManager = new LanguageDictionaryManager();
+  appStateChangeEventsBroadcaster: AppStateChangeEventsBroadcaster | null = null;
+  initException: PresentableException | null = null;
+  serverAPI: ServerAPI | null = null;
+  statsManager: StatsManager | null = null;
+  unityManager: UnityManager | null = null;
+  locationService: LocationService | null = null;
+  locationAlertsManager: LocationAlertsManager | null = null;
+  private _captureLocalStorageManager: CaptureLocalStorageManager | null = null;
+  private _tourLocalStorageManager: TourLocalStorageManager | null = null;
+  private _constants: ConstantsManager | null = null;
+  wakelockEnabled = true;
+  fetchRemoteImages = false;
+  skipLanguagePackInit = false;
+  eventManager: EventManager | null = null;
+  private _currentActiveAlertsManager: CurrentActiveAlertsManager | null = null;
+  private _conditionalAlertsManager: ConditionalAlertsManager | null = null;
+  private running: Promise<boolean> | null = null;
+
+  static get instance(): GlobalAppManager {
+    return holder.get();
+  }
+
+  private late<T>(value: T | null, name: string): T {
+    if (value === null) throw new Error(`Field '${name}' has not been initialized.`);
+    return value;
+  }
+
+  get appLifecycleStream(): Stream<AppLifecycleState> {
+    return this.lifecycleController;
+  }
+
+  get appInterface(): CustomAppInterface {
+    return this.late(this._appInterface, 'appInterface');
+  }
+  set appInterface(v: CustomAppInterface) {
+    this._appInterface = v;
+  }
+
+  get updateManager(): UpdateManager {
+    return (this._updateManager ??= new UpdateManager());
+  }
+
+  get persistentStateManager(): PersistentStateStorageManager {
+    return this.late(this._persistentStateManager, '_persistentStateManager');
+  }
+
+  get captureLocalStorageManager(): CaptureLocalStorageManager {
+    return this.late(this._captureLocalStorageManager, 'captureLocalStorageManager');
+  }
+
+  get tourLocalStorageManager(): TourLocalStorageManager {
+    return this.late(this._tourLocalStorageManager, 'tourLocalStorageManager');
+  }
+
+  /** Null until a start-up has created it (the tour gate reads it before that). */
+  get tourLocalStorageManagerOrNull(): TourLocalStorageManager | null {
+    return this._tourLocalStorageManager;
+  }
+
+  get constants(): ConstantsManager {
+    return this.late(this._constants, 'constants');
+  }
+
+  get currentActiveAlertsManager(): CurrentActiveAlertsManager {
+    return this.late(this._currentActiveAlertsManager, 'currentActiveAlertsManager');
+  }
+
+  get conditionalAlertsManager(): ConditionalAlertsManager {
+    return this.late(this._conditionalAlertsManager, 'conditionalAlertsManager');
+  }
+
+  private get config(): AppConfig {
+    return this.late(this.appConfig, 'appConfig');
+  }
+
+  /**
+   * The ordered start-up of the whole app. A call while one runs gets that run's result instead
+   * of a second run over the same services.
+   */
+  fullInit(): Promise<boolean> {
+    if (this.running !== null) return this.running;
+    const run = this.runFullInit().finally(() => {
+      this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async runFullInit(): Promise<boolean> {
+    this.logger.info('fullInit');
+    if (this.initStatus === AppInitStatus.UPDATE_REQUIRED) return false;
+    this.initStatus = AppInitStatus.UNKNOWN;
+    this.initException = null;
+    try {
+      // 3. configuration
+      const decoded = JSON.parse(await platform().assets.loadString(CONFIG_ASSET)) as unknown;
+      if (!isJsonObject(decoded)) throw new Error('configuration asset is not a JSON object');
+      this.appConfig = decoded;
+      const config = decoded;
+      // 4. flags
+      this.checkForUpdate = readBool(config, 'check_for_update', false);
+      this.wakelockEnabled = readBool(config, 'wakelockEnabled', this.wakelockEnabled);
+      this.fetchRemoteImages = readBool(config, 'fetchRemoteImages', this.fetchRemoteImages);
+      this.skipLanguagePackInit = readBool(config, 'skipLanguagePackInit', this.skipLanguagePackInit);
+      // 5. constants
+      this.logger.info('Attempting to initialise constants');
+      if (hasSection(config, 'constants')) {
+        const constants = new ConstantsManager(requireObject(config, 'constants'));
+        this._constants = constants;
+        constants.init();
+        this.logger.info('Constants initialised');
+      }
+      // 6-8. broadcaster, server API, persistent state
+      disposeQuietly(this.appStateChangeEventsBroadcaster);
+      this.appStateChangeEventsBroadcaster = new AppStateChangeEventsBroadcaster(
+        new BroadcastStreamController<string>(),
+      );
+      this.serverAPI = new ServerAPI(config);
+      const store = new PersistentStateStorageManager();
+      this._persistentStateManager = store;
+      await store.init();
+      // 9-10. dictionaries
+      await this.languageDictionaryManager.init(config);
+      this.setPrefferedLanguge(readConfig(config, 'defaultLanguageCode') as string | null);
+      // 11. update check
+      if (this.updateCheckConfigured()) {
+        await this.updateManager.init();
+        if (await this.updateManager.checkIfAppUpdateIsRequired()) {
+          this.initStatus = AppInitStatus.UPDATE_REQUIRED;
+          this.updateManager.handleUpdateReuired();
+          return false;
+        }
+      }
+      // 12-14. unity, app state, user
+      const unity = hasSection(config, 'unity') ? requireObject(config, 'unity') : null;
+      this.unityManager = new UnityManager(unity);
+      await this.unityManager.init();
+      this.appState = await store.getAppState();
+      new UserManager(this.appState.registeredUser);
+      // 15. location
+      disposeQuietly(this.locationService);
+      disposeQuietly(this.locationAlertsManager);
+      this.locationService = null;
+      this.locationAlertsManager = null;
+      if (hasSection(config, 'location')) {
+        const locationService = new LocationService(requireObject(config, 'location'));
+        this.locationService = locationService;
+        locationService
+          .init()
+          .catch((e: unknown) => this.logger.severe('location service init failed', e, stackOf(e)));
+        const alerts = new LocationAlertsManager(requireObject(config, 'location_alerts'));
+        this.locationAlertsManager = alerts;
+        await alerts.init();
+      }
+      // 16-17. language and repository
+      this.setPrefferedLanguge(this.getPrefferedLangCode());
+      this.logger.info('RepositoryManager.instance.init');
+      await RepositoryManager.instance.init(config);
+      // 18-19. captures (not awaited) and statistics
+      this.initialiseCaptureManager().catch((e: unknown) =>
+        this.logger.severe('capture store init failed', e, stackOf(e)),
+      );
+      disposeQuietly(this.statsManager);
+      this.statsManager = new StatsManager(store);
+      await this.statsManager.init();
+      // 20. wake lock
+      if (this.wakelockEnabled) {
+        this.logger.info('Enabling wakelock');
+        await platform().wakeLock.enable();
+      } else {
+        this.logger.info('Wakelock not set to enabled');
+      }
+      // 21. map pack
+      if (!readBool(config, 'skipMapPackInit', false) && hasSection(config, 'map')) {
+        const mapPack = RepositoryManager.instance.mapContentPack;
+        if (mapPack === null) throw new Error('Null check operator used on a null value: mapContentPack');
+        await mapPack.insureAssetPackIsInstalled();
+        await mapPack.prepareMapPackForUse();
+      }
+      // 22-23. current and conditional alerts
+      disposeQuietly(this._currentActiveAlertsManager);
+      this._currentActiveAlertsManager = null;
+      this._currentActiveAlertsManager = new CurrentActiveAlertsManager();
+      disposeQuietly(this._conditionalAlertsManager);
+      this._conditionalAlertsManager = new ConditionalAlertsManager();
+      await this._conditionalAlertsManager.init();
+      // 24. modules
+      this.logger.info('OptionalModulesManager.instance.init');
+      await OptionalModulesManager.instance.init();
+      // 25. language choice
+      if (this.langugeSelectionReuqired()) {
+        this.logger.info('languageSelectionRequired');
+        this.initStatus = AppInitStatus.SELECT_LANGUAGE;
+        return true;
+      }
+      // 26-27. language pack
+      const code = this.getSelectedLangCode();
+      if (code === null) throw new Error('Null check operator used on a null value: selected langCode');
+      this.logger.info(`selected langCode: ${code}`);
+      const pack = RepositoryManager.instance.getPackWithCode(code);
+      if (this.skipLanguagePackInit) {
+        RepositoryManager.instance.switchToPack(pack);
+      } else {
+        this.logger.info('languageContentPack.prepareLanguagePackForUse');
+        if (pack === null) throw new Error(`Null check operator used on a null value: pack ${code}`);
+        await pack.prepareLanguagePackForUse();
+        if (!pack.packIsReady) {
+          await this.setSelectedLanguage(null);
+          this.initStatus = AppInitStatus.ERROR;
+          throw new PresentableException('ERROR_MESSAGE_RESTART_APP');
+        }
+        RepositoryManager.instance.switchToPack(pack);
+        await OptionalModulesManager.instance.onSwitchedToNewContentPack();
+      }
+      // 28-30. tours, events, ready
+      await this.initialiseTourManager();
+      debugPrint('initialize event manager');
+      await this.initialiseEventManager();
+      this.initStatus = AppInitStatus.READY;
+      await OptionalModulesManager.instance.onAppInitStatusIsReady();
+      return true;
+    } catch (e) {
+      this.initStatus = AppInitStatus.ERROR;
+      OptionalModulesManager.instance
+        .onAppInitStatusIsError()
+        .catch((err: unknown) => this.logger.severe('onAppInitStatusIsError failed', err, stackOf(err)));
+      debugPrint(String(e));
+      debugPrint(String(stackOf(e)));
+      this.logger.severe('preinit failed', e, stackOf(e));
+      if (e instanceof PresentableException) {
+        this.logger.severe('PresentableException');
+        this.initException = e;
+      } else {
+        this.initException = new PresentableException('ERROR_MESSAGE_RESTART_APP');
+      }
+      return false;
+    }
+  }
+
+  /** Finishes a start-up that stopped at the language choice, with the chosen pack. */
+  async completeInitForPack(pack: LanguageContentPack): Promise<void> {
+    const alerts = this.locationAlertsManager;
+    try {
+      if (alerts === null) throw new Error('Null check operator used on a null value: locationAlertsManager');
+      alerts.checksSuspended = true;
+      if (!this.skipLanguagePackInit) {
+        if (!pack.packIsReady) {
+          this.initStatus = AppInitStatus.ERROR;
+          throw new PresentableException('ERROR_MESSAGE_RESTART_APP');
+        }
+        RepositoryManager.instance.switchToPack(pack);
+        await this.setSelectedLanguage(pack.langCode);
+        alerts.cacheRebuildRequired = true;
+        await OptionalModulesManager.instance.onSwitchedToNewContentPack();
+      }
+      await this.initialiseCaptureManager();
+      await this.initialiseTourManager();
+      this.initStatus = AppInitStatus.READY;
+      alerts.checksSuspended = false;
+      await OptionalModulesManager.instance.onAppInitStatusIsReady();
+    } catch (e) {
+      this.initStatus = AppInitStatus.ERROR;
+      this.logger.severe('init completion failed', e, stackOf(e));
+      this.initException =
+        e instanceof PresentableException ? e : new PresentableException('ERROR_MESSAGE_RESTART_APP');
+    } finally {
+      // A failed completion must not leave the location checks suspended for good.
+      if (alerts !== null) alerts.checksSuspended = false;
+    }
+  }
+
+  private updateCheckConfigured(): boolean {
+    const id = this.appConfig?.app_id_for_update_check;
+    return this.checkForUpdate && id !== undefined && id !== null;
+  }
+
+  async checkIsOnline(): Promise<boolean> {
+    const kinds = await platform().connectivity.checkConnectivity();
+    return kinds.some((k) => ONLINE_KINDS.has(k));
+  }
+
+  releaseMode(): boolean {
+    return readConfig(this.config, 'releaseMode') as boolean;
+  }
+
+  onboardingRequired(): boolean {
+    return requireBool(this.config, 'onboardingRequired') && this.appState?.onboardingCompleted !== true;
+  }
+
+  langugeSelectionReuqired(): boolean {
+    const selected = this.appState?.slectedLanguge;
+    return (
+      requireBool(this.config, 'languageSelectionRequired') && (selected === null || selected === undefined)
+    );
+  }
+
+  getPrefferedLangCode(): string | null {
+    return this.appState?.slectedLanguge ?? (readConfig(this.config, 'defaultLanguageCode') as string | null);
+  }
+
+  getSelectedLangCode(): string | null {
+    requireBool(this.config, 'languageSelectionRequired');
+    return this.getPrefferedLangCode();
+  }
+
+  setPrefferedLanguge(code: string | null): void {
+    this.languageDictionaryManager
+      .switchToDicWithCode(code)
+      .catch((e: unknown) => this.logger.severe(`Unhandled error: ${String(e)}`, e, stackOf(e)));
+  }
+
+  async setSelectedLanguage(code: string | null): Promise<void> {
+    this.late(this.appState, 'appState').slectedLanguge = code;
+    await this.saveAppState();
+  }
+
+  async setSelectedTour(tourId: number | null): Promise<void> {
+    this.late(this.appState, 'appState').selectedTourId = tourId;
+    await this.saveAppState();
+  }
+
+  async setCustomDeviceID(id: string | null): Promise<void> {
+    if (this.statsManager !== null) this.statsManager.deviceId = id;
+    this.late(this.appState, 'appState').customDeviceID = id;
+    await this.saveAppState();
+  }
+
+  saveAppState(): Promise<boolean> {
+    return this.persistentStateManager.updateSavedAppState(this.late(this.appState, 'appState'));
+  }
+
+  justWait(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+
+  handleAppStateChanged(state: AppLifecycleState): void {
+    this.lifecycleController.add(state);
+    if (state === 'resumed') {
+      this.resume().catch((e: unknown) => this.logger.severe('resume failed', e, stackOf(e)));
+    } else if (state === 'paused') {
+      this.pause();
+    }
+  }
+
+  pause(): void {
+    if (this.wakelockEnabled) {
+      this.logger.info('Disabling wakelock');
+      platform()
+        .wakeLock.disable()
+        .catch((e: unknown) => this.logger.warning('wakelock release failed', e));
+    }
+    this.logger.info('GlobalAppManager pause');
+    this.locationService?.pause();
+    this.locationAlertsManager?.pause();
+    this.statsManager?.pause();
+    OptionalModulesManager.instance.pause();
+  }
+
+  async resume(): Promise<void> {
+    this.logger.info('GlobalAppManager resume');
+    if (this.updateCheckConfigured()) {
+      if (await this.updateManager.checkIfAppUpdateIsRequired()) {
+        this.initStatus = AppInitStatus.UPDATE_REQUIRED;
+        this.updateManager.handleUpdateReuired();
+        return;
+      }
+    }
+    this.locationService?.resume();
+    this.locationAlertsManager?.resume();
+    this.statsManager?.resume();
+    if (this.wakelockEnabled) {
+      this.logger.info('Enabling wakelock');
+      await platform().wakeLock.enable();
+    }
+    OptionalModulesManager.instance.resume();
+  }
+
+  async initialiseCaptureManager(): Promise<void> {
+    const m = new CaptureLocalStorageManager();
+    this._captureLocalStorageManager = m;
+    await m.init();
+  }
+
+  async initialiseTourManager(): Promise<void> {
+    const m = new TourLocalStorageManager();
+    this._tourLocalStorageManager = m;
+    await m.init();
+  }
+
+  async initialiseEventManager(): Promise<void> {
+    const config = this.config;
+    if (!hasSection(config, 'events')) return;
+    const section = requireObject(config, 'events');
+    const m = new EventManager(section);
+    this.eventManager = m;
+    if (section.use_uc_event_manager !== true) await m.init();
+  }
+
+  /** Releases what the services of the last start-up hold (tests and a replacing start-up). */
+  disposeServices(): void {
+    for (const d of [
+      this.appStateChangeEventsBroadcaster,
+      this.locationService,
+      this.locationAlertsManager,
+      this.statsManager,
+      this._currentActiveAlertsManager,
+      this._conditionalAlertsManager,
+    ]) {
+      disposeQuietly(d);
+    }
+    this.lifecycleController.close();
+  }
+}

@@ -1,0 +1,52 @@
+import { Logger } from '../../toolkit/logging.ts';
+import { FileUtils } from '../utils/file_utils.ts';
+import { type AppConfig, isJsonObject, requireList } from './app_config.ts';
+import { LanguageDictionary } from './language_dictionary.ts';
+
+/** Holds every language's dictionary and the active one that look-ups read. */
+export class LanguageDictionaryManager {
+  private readonly logger = Logger.named('LanguageDictionaryManager');
+  private _languageDics = new Map<string | null, LanguageDictionary>();
+  activeDictionary: LanguageDictionary | null = null;
+
+  async init(appConfig: AppConfig): Promise<boolean> {
+    const packs = requireList(appConfig, 'languagePacks');
+    const dics = new Map<string | null, LanguageDictionary>();
+    for (const entry of packs) {
+      if (!isJsonObject(entry)) throw new Error('languagePacks entry is not an object');
+      const asset = entry.bundleAssetNameDictionary;
+      if (typeof asset !== 'string') throw new Error('languagePacks entry lacks bundleAssetNameDictionary');
+      const strings = await FileUtils.getJSONDataFromBundle(asset);
+      if (!isJsonObject(strings)) throw new Error(`dictionary ${asset} is not a JSON object`);
+      const dic = new LanguageDictionary(strings, entry);
+      dics.set(dic.langCode, dic);
+    }
+    this._languageDics = dics;
+    return true;
+  }
+
+  get languageCodes(): (string | null)[] {
+    return [...this._languageDics.keys()];
+  }
+
+  langString(key: string, defaultValue = 'invalid key'): string {
+    const dic = this.activeDictionary;
+    if (dic === null) throw new Error('active language dictionary is null');
+    return dic.hasLangString(key) ? dic.langString(key) : defaultValue;
+  }
+
+  /** Switches to the dictionary of `code`; an unknown code leaves the active one and reports the failure. */
+  switchToDicWithCode(code: string | null | undefined): Promise<void> {
+    return this.switchToDic(this._languageDics.get(code ?? null) ?? null);
+  }
+
+  switchToDic(dictionary: LanguageDictionary | null): Promise<void> {
+    if (dictionary === null) {
+      this.logger.warning('attempt to switch to a null dic');
+      return Promise.reject(new Error('attempt to switch to a null dic'));
+    }
+    // Synchronous, so the very next look-up already reads the new language.
+    this.activeDictionary = dictionary;
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,97 @@
+import { Logger } from '../toolkit/logging.ts';
+import type { NavigatorKey } from '../toolkit/navigator_key.ts';
+import { AppInterface } from '../base/app/app_interface.ts';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { OptionalModulesManager } from '../base/app/optional_app_modules_manager.ts';
+import { RepositoryManager, type RepositoryItem } from '../base/repository/repository_manager.ts';
+import { homeRegistry } from '../views/home_registry.ts';
+
+/** The screen that registered itself last as the current one. */
+export interface CurrentView {
+  /** The screen's stable type name (for example "_HomeState"). */
+  readonly typeName: string;
+  showModalDialog(args: Record<string, unknown>): Promise<unknown>;
+}
+
+/** A watched location as the relays read it. */
+export interface GeoLocationLike {
+  id: unknown;
+  getContent(): unknown[];
+}
+
+export interface MapLocationLike {
+  pinnedItems?: readonly number[] | null;
+}
+
+/** Opens an item's page by its template (set by the screen layer). */
+export type OpenItemView = (item: RepositoryItem) => void;
+
+/** The app interface: root navigator key, current screen and the relays between services and screens. */
+export class CustomAppInterface extends AppInterface {
+  private readonly logger = Logger.named('CustomAppEventsHandler');
+  currentView: CurrentView | null = null;
+  /** Filled by the screen layer: opens an item's page by template id on the root navigator. */
+  openViewBasedOnTemplate: OpenItemView | null = null;
+
+  constructor(navigatorKey: NavigatorKey) {
+    super(navigatorKey);
+  }
+
+  /** The reset-to-idle action: stops the home video, the attract sound and the assistant. */
+  async handleActionAsync(): Promise<void> {
+    const home = homeRegistry.live;
+    if (home !== null) await home.stopVideoIfPlaying();
+    await OptionalModulesManager.instance.handleActionAsync('VicinityDetectionManager_stopSound');
+    await OptionalModulesManager.instance.handleActionAsync('AIManager_reset');
+  }
+
+  async onLocationAlertTrigger(geoLocation: GeoLocationLike): Promise<unknown> {
+    this.logger.info(`onLocationAlertTrigger: ${String(geoLocation.id)}`);
+    const view = this.currentView;
+    if (view === null) {
+      this.logger.info(' can not show alert  - GlobalAppManager.instance.currentView is null');
+      return undefined;
+    }
+    return view.showModalDialog({ key: 'locationAlertModal', item: geoLocation.getContent()[0] });
+  }
+
+  /** The tour gate of a location alert. */
+  locationTriggerIsActivated(mapLocation: MapLocationLike): boolean {
+    const progress = GlobalAppManager.instance.tourLocalStorageManagerOrNull?.currentTourProgress ?? null;
+    if (progress === null || progress.tourId === null) return true;
+    const pinned = mapLocation.pinnedItems;
+    if (pinned === null || pinned === undefined || pinned.length === 0) return false;
+    return progress.contains(pinned[0] as number);
+  }
+
+  private productItem(jsonMap: Record<string, unknown>): RepositoryItem | null {
+    const id = jsonMap.product_id;
+    return RepositoryManager.instance.getItemForID(
+      typeof id === 'number' && Number.isInteger(id) ? id : null,
+    );
+  }
+
+  getCassivoProductProperties(jsonMap: Record<string, unknown>): Record<string, unknown> {
+    const item = this.productItem(jsonMap);
+    if (item === null) return { title: 'unknown' };
+    const preview = item as RepositoryItem & {
+      getPreviewURL?: () => unknown;
+      getPreviewPath?: () => unknown;
+    };
+    return {
+      title: item.getFieldValuewithMeaning('title'),
+      url: preview.getPreviewURL?.() ?? null,
+      path: preview.getPreviewPath?.() ?? null,
+    };
+  }
+
+  openCassivoProductItemView(jsonMap: Record<string, unknown>): void {
+    const item = this.productItem(jsonMap);
+    if (item !== null) this.openViewBasedOnTemplate?.(item);
+  }
+
+  /** Registers the screen that is now on top. */
+  setCurrentView(view: CurrentView | null): void {
+    this.currentView = view;
+  }
+}
