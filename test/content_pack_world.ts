@@ -2,8 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
-import { contentPackBackend, contentPackConfig, type ContentPackControls } from '../emulator/backends/content_pack.ts';
-import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/device/node_platform.ts';
+import {
+  contentPackBackend,
+  contentPackConfig,
+  type ContentPackControls,
+} from '../emulator/backends/content_pack.ts';
+import {
+  createNodePlatform,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from '../src/device/node_platform.ts';
 import { setPlatform } from '../src/platform/index.ts';
 
 /** A running content-pack emulator, a temp documents folder and the in-process platform on it. */

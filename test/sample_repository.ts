@@ -28,7 +28,9 @@ export class SampleRepository implements RepositoryLookup {
     readonly markers: StaticMarkersData,
   ) {}
 
-  static async load(entries: Record<string, string> = languagePackEntries('en', SAMPLE_BASE, 1)): Promise<SampleRepository> {
+  static async load(
+    entries: Record<string, string> = languagePackEntries('en', SAMPLE_BASE, 1),
+  ): Promise<SampleRepository> {
     const get = (name: string): string => {
       const v = entries[name];
       if (v === undefined) throw new Error(`sample pack lacks ${name}`);

@@ -220,22 +220,32 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
       }
     }
     for (const [prefix, status] of failures) {
-      if (p.startsWith(prefix)) return { status, headers: { 'content-type': 'text/plain' }, body: `status ${status}` };
+      if (p.startsWith(prefix))
+        return { status, headers: { 'content-type': 'text/plain' }, body: `status ${status}` };
     }
     const rule = refreshes.get(p);
     if (rule !== undefined) {
       refreshes.delete(p);
       const headers: Record<string, string> = { 'content-type': 'text/html', refresh: rule.header };
       if (rule.setCookie !== undefined) headers['set-cookie'] = rule.setCookie;
-      return { status: rule.status ?? 200, headers, body: '<html><body>Your download starts shortly.</body></html>' };
+      return {
+        status: rule.status ?? 200,
+        headers,
+        body: '<html><body>Your download starts shortly.</body></html>',
+      };
     }
     return null;
   };
 
-  const route = (method: string, pattern: string, handler: (req: EmulatorRequest) => EmulatorResponse): void => {
+  const route = (
+    method: string,
+    pattern: string,
+    handler: (req: EmulatorRequest) => EmulatorResponse,
+  ): void => {
     app.route(method, `${CONTENT_PACK_PREFIX}${pattern}`, (req) => {
       const out = fault(req) ?? handler(req);
-      if (![...chunkedPrefixes].some((p) => req.url.pathname.startsWith(p)) || out.raw !== undefined) return out;
+      if (![...chunkedPrefixes].some((p) => req.url.pathname.startsWith(p)) || out.raw !== undefined)
+        return out;
       const body = Buffer.from(out.json !== undefined ? JSON.stringify(out.json) : (out.body ?? ''));
       const { 'content-length': _omitted, ...headers } = out.headers ?? {};
       return {
@@ -317,9 +327,15 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
     const name = (req.params['*'] ?? '').split('/').pop() ?? '';
     if (name.endsWith('.mp3')) {
       // A few bytes of silence-like data; the kiosk only caches and plays it.
-      return { headers: { 'content-type': 'audio/mpeg', 'content-length': '417' }, body: Buffer.alloc(417, 0) };
+      return {
+        headers: { 'content-type': 'audio/mpeg', 'content-length': '417' },
+        body: Buffer.alloc(417, 0),
+      };
     }
-    return { headers: { 'content-type': 'image/png', 'content-length': String(SAMPLE_PNG.byteLength) }, body: SAMPLE_PNG };
+    return {
+      headers: { 'content-type': 'image/png', 'content-length': String(SAMPLE_PNG.byteLength) },
+      body: SAMPLE_PNG,
+    };
   });
 
   route('GET', '/pixel/:id', () => ({ headers: { 'content-type': 'image/gif' }, body: Buffer.alloc(0) }));

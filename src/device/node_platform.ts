@@ -46,7 +46,10 @@ const notYet = (what: string) => () =>
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const zip: Zip = { extract: notYet('zip') };
-  const http: HttpClient = new NodeHttpClient({ resolvePath: (p) => confine(options.dataDir, p), ...options.http });
+  const http: HttpClient = new NodeHttpClient({
+    resolvePath: (p) => confine(options.dataDir, p),
+    ...options.http,
+  });
   return {
     assets: new NodeAssetBundle(options.assetsDirs ?? [PROJECT_ROOT], options.assetsUrlPrefix),
     files: new NodeDocumentsFiles(options.dataDir, options.filesUrlPrefix),

@@ -33,7 +33,8 @@ beforeEach(async () => {
         }));
         app.route('GET', '/hops/:n', (req) => {
           const n = Number(req.params.n);
-          if (n === 0) return { json: { cookie: req.headers.cookie ?? null, auth: req.headers.authorization ?? null } };
+          if (n === 0)
+            return { json: { cookie: req.headers.cookie ?? null, auth: req.headers.authorization ?? null } };
           const host = n === 1 ? `localhost:${new URL(app.baseUrl()).port}` : new URL(app.baseUrl()).host;
           return { status: 302, headers: { location: `http://${host}/hops/${n - 1}` } };
         });
@@ -47,7 +48,11 @@ beforeEach(async () => {
     ],
   });
   dir = await mkdtemp(path.join(os.tmpdir(), 'http-client-'));
-  client = new NodeHttpClient({ resolvePath: (p) => confine(dir, p), timers: pageTimers, defaultTimeoutMs: 5000 });
+  client = new NodeHttpClient({
+    resolvePath: (p) => confine(dir, p),
+    timers: pageTimers,
+    defaultTimeoutMs: 5000,
+  });
 });
 
 afterEach(async () => {
@@ -58,9 +63,21 @@ afterEach(async () => {
 
 describe('time-outs', () => {
   it.each([
-    ['a request with its own time-out', () => client.request({ method: 'GET', url: `${emu.url}/stall`, timeoutMs: 1000 }), 1000],
-    ['a request without one (the default)', () => client.request({ method: 'GET', url: `${emu.url}/stall` }), 5000],
-    ['a stalled download (idle time-out)', () => client.download(`${emu.url}/stall`, 'd/out.bin', { idleTimeoutMs: 2000 }), 2000],
+    [
+      'a request with its own time-out',
+      () => client.request({ method: 'GET', url: `${emu.url}/stall`, timeoutMs: 1000 }),
+      1000,
+    ],
+    [
+      'a request without one (the default)',
+      () => client.request({ method: 'GET', url: `${emu.url}/stall` }),
+      5000,
+    ],
+    [
+      'a stalled download (idle time-out)',
+      () => client.download(`${emu.url}/stall`, 'd/out.bin', { idleTimeoutMs: 2000 }),
+      2000,
+    ],
   ])('%s fails with a timeout error after %i ms', async (_what, start, ms) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const outcome = start().then(
@@ -95,7 +112,12 @@ describe('redirects', () => {
   });
 
   it('keeps them on the same origin, and turns a POST into a GET on 303', async () => {
-    const res = await client.request({ method: 'POST', url: `${emu.url}/see-other`, body: 'x', headers: { Cookie: 'k=v' } });
+    const res = await client.request({
+      method: 'POST',
+      url: `${emu.url}/see-other`,
+      body: 'x',
+      headers: { Cookie: 'k=v' },
+    });
     expect(JSON.parse(res.body)).toEqual({ cookie: 'k=v', auth: null });
     expect(emu.app.recorded.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /see-other', 'GET /hops/0']);
   });
@@ -108,7 +130,9 @@ describe('redirects', () => {
 
 describe('answers and failures', () => {
   it('reports a refused connection as a transport error', async () => {
-    const error = await client.request({ method: 'GET', url: 'http://127.0.0.1:1/' }).catch((e: unknown) => e);
+    const error = await client
+      .request({ method: 'GET', url: 'http://127.0.0.1:1/' })
+      .catch((e: unknown) => e);
     expect(isPlatformError(error, 'transport')).toBe(true);
   });
 
@@ -120,7 +144,9 @@ describe('answers and failures', () => {
   });
 
   it('refuses a download target outside the documents folder', async () => {
-    await expect(client.download(`${emu.url}/teapot`, '../escape.txt')).rejects.toMatchObject({ code: 'forbidden' });
+    await expect(client.download(`${emu.url}/teapot`, '../escape.txt')).rejects.toMatchObject({
+      code: 'forbidden',
+    });
   });
 });
 

@@ -70,7 +70,11 @@ function withoutOriginBoundHeaders(headers: Record<string, string>): Record<stri
 }
 
 /** Decodes a body by the rules of `HttpRequest.bodyDecoding`. */
-export function decodeBody(bytes: Uint8Array, contentType: string | undefined, mode: 'utf-8' | 'content-type'): string {
+export function decodeBody(
+  bytes: Uint8Array,
+  contentType: string | undefined,
+  mode: 'utf-8' | 'content-type',
+): string {
   let charset = 'utf-8';
   if (mode === 'content-type') {
     const ct = (contentType ?? '').toLowerCase();
@@ -96,7 +100,10 @@ async function disk<T>(destPath: string, fn: () => Promise<T>): Promise<T> {
   try {
     return await fn();
   } catch (e) {
-    throw new PlatformError('io', `download to ${destPath} failed: ${(e as NodeJS.ErrnoException).code ?? 'write error'}`);
+    throw new PlatformError(
+      'io',
+      `download to ${destPath} failed: ${(e as NodeJS.ErrnoException).code ?? 'write error'}`,
+    );
   }
 }
 
@@ -178,7 +185,8 @@ export class NodeHttpClient implements HttpClient {
       if (!followRedirects || status < 300 || status > 399 || location === undefined) {
         return { response, url: current };
       }
-      if (hop >= MAX_REDIRECTS) throw new PlatformError('transport', `too many redirects from ${describe(url)}`);
+      if (hop >= MAX_REDIRECTS)
+        throw new PlatformError('transport', `too many redirects from ${describe(url)}`);
       const next = new URL(location, target);
       if (target.protocol === 'https:' && next.protocol === 'http:') {
         throw new PlatformError('transport', `redirect from https to http refused: ${describe(next.href)}`);
@@ -229,7 +237,10 @@ export class NodeHttpClient implements HttpClient {
       return {
         status: hop.response.statusCode ?? 0,
         headers,
-        body: req.method === 'HEAD' ? '' : decodeBody(bytes, headers['content-type'], req.bodyDecoding ?? 'utf-8'),
+        body:
+          req.method === 'HEAD'
+            ? ''
+            : decodeBody(bytes, headers['content-type'], req.bodyDecoding ?? 'utf-8'),
         url: hop.url,
       };
     } catch (e) {
@@ -239,7 +250,11 @@ export class NodeHttpClient implements HttpClient {
     }
   }
 
-  async download(url: string, destPath: string, options: HttpDownloadOptions = {}): Promise<HttpDownloadResult> {
+  async download(
+    url: string,
+    destPath: string,
+    options: HttpDownloadOptions = {},
+  ): Promise<HttpDownloadResult> {
     const dest = this.options.resolvePath(destPath);
     const idleMs = NodeHttpClient.positive(options.idleTimeoutMs, this.defaultIdleTimeoutMs);
     const controller = new AbortController();
@@ -274,8 +289,9 @@ export class NodeHttpClient implements HttpClient {
       aborted.catch(() => undefined);
       const chunks = hop.response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
       for (;;) {
-        const { done, value } = await Promise.race([chunks.next(), aborted]);
-        if (done === true) break;
+        const next: IteratorResult<Buffer> = await Promise.race([chunks.next(), aborted]);
+        if (next.done === true) break;
+        const value = next.value;
         arm();
         await disk(destPath, () => file.write(value));
         received += value.byteLength;
@@ -287,7 +303,12 @@ export class NodeHttpClient implements HttpClient {
         fh = null;
         await fsp.rename(tmp, dest);
       });
-      return { status: hop.response.statusCode ?? 0, headers: headersToRecord(hop.response.headers), bytes: received, url: hop.url };
+      return {
+        status: hop.response.statusCode ?? 0,
+        headers: headersToRecord(hop.response.headers),
+        bytes: received,
+        url: hop.url,
+      };
     } catch (e) {
       if (fh !== null) await fh.close().catch(() => undefined);
       await fsp.rm(tmp, { force: true });

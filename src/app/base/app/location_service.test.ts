@@ -29,14 +29,14 @@ class ScriptedSource implements LocationSource {
   }
   onLocationChanged(l: (p: PlatformPosition | null) => void): PositionSubscription {
     this.listener = l;
-    const self = this;
+    const isPaused = (): boolean => this.paused;
     return {
-      pause: () => (self.paused = true),
-      resume: () => (self.paused = false),
+      pause: () => (this.paused = true),
+      resume: () => (this.paused = false),
       get isPaused() {
-        return self.paused;
+        return isPaused();
       },
-      cancel: () => (self.listener = null),
+      cancel: () => (this.listener = null),
     };
   }
   move(lat: number, lng: number) {
@@ -93,7 +93,12 @@ describe('device positions', () => {
     const s = new LocationService({}, source);
     const seen = collect(s);
     await s.init();
-    expect(source.settings).toEqual({ accuracy: 'high', intervalMs: 1000, distanceFilterMetres: 3, pausesLocationUpdatesAutomatically: true });
+    expect(source.settings).toEqual({
+      accuracy: 'high',
+      intervalMs: 1000,
+      distanceFilterMetres: 3,
+      pausesLocationUpdatesAutomatically: true,
+    });
     source.move(-37.501, 145.1);
     source.listener?.(null);
     await flush();

@@ -89,7 +89,11 @@ function readBool(section: Record<string, unknown>, key: string, fallback: boole
 function readLonLat(section: Record<string, unknown>, key: string): [number, number] | null {
   const v = section[key];
   if (v == null) return null;
-  if (!Array.isArray(v) || v.length < 2 || !v.slice(0, 2).every((n) => typeof n === 'number' && Number.isFinite(n))) {
+  if (
+    !Array.isArray(v) ||
+    v.length < 2 ||
+    !v.slice(0, 2).every((n) => typeof n === 'number' && Number.isFinite(n))
+  ) {
     throw new Error(`location.${key} must be [longitude, latitude]`);
   }
   return [v[0] as number, v[1] as number];
@@ -136,7 +140,7 @@ export class LocationService {
     if (minMoved != null && !(typeof minMoved === 'number' && Number.isInteger(minMoved))) {
       throw new Error('location.minDistanceMoved must be an integer');
     }
-    this.minDistanceMoved = (minMoved as number | null | undefined) ?? 3;
+    this.minDistanceMoved = minMoved ?? 3;
     if (this.detectDirection) {
       const end = readLonLat(s, 'endCoord');
       if (end === null) throw new Error('location.endCoord is required with detectDirection');
@@ -145,7 +149,9 @@ export class LocationService {
     const fixed = readLonLat(s, 'fixedLocation');
     this.location =
       source ??
-      new FixedLocationSource(fixed === null ? null : { latitude: fixed[1], longitude: fixed[0], accuracy: 0.0 });
+      new FixedLocationSource(
+        fixed === null ? null : { latitude: fixed[1], longitude: fixed[0], accuracy: 0.0 },
+      );
     this.disposables.add(() => {
       this.platformSubscription?.cancel();
       this.platformSubscription = null;
@@ -185,7 +191,12 @@ export class LocationService {
       this.log.info('getting initial location...');
       const initial = await this.location.getLocation();
       if (initial !== null) {
-        this.currentLocation = new UserLocation(initial.latitude, initial.longitude, initial.accuracy, this.direction);
+        this.currentLocation = new UserLocation(
+          initial.latitude,
+          initial.longitude,
+          initial.accuracy,
+          this.direction,
+        );
         this.locationController.add(this.currentLocation);
       }
       this.log.info('listening to location ...');
@@ -249,7 +260,8 @@ export class LocationService {
   checkDirection(): void {
     const prev = this.previousLocation;
     const cur = this.currentLocation;
-    if (prev === null || cur === null || this.endCoord === null || this.distanceMoved < this.minDistanceMoved) return;
+    if (prev === null || cur === null || this.endCoord === null || this.distanceMoved < this.minDistanceMoved)
+      return;
     const d1 = distanceMetres(prev.latLng, this.endCoord);
     const d2 = distanceMetres(cur.latLng, this.endCoord);
     const candidate = d1 > d2 ? 1 : 2;

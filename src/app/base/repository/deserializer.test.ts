@@ -13,7 +13,10 @@ describe('the sample pack', () => {
     const topics = await Deserializer.dataFromJSON(pack['topics.json'] ?? '', 'topics');
     const locations = await Deserializer.dataFromJSON(pack['map_locations.json'] ?? '', 'map_locations');
     const beacons = await Deserializer.dataFromJSON(pack['beacons.json'] ?? '', 'beacons');
-    const labels = await Deserializer.dataFromJSON(markerScriptJson(map['labels_json.js'] ?? ''), 'labels_json');
+    const labels = await Deserializer.dataFromJSON(
+      markerScriptJson(map['labels_json.js'] ?? ''),
+      'labels_json',
+    );
     const backbone = await Deserializer.dataFromJSON(
       markerScriptJson(map['tour_backbone_json.js'] ?? ''),
       'tour_backbone_json',
@@ -21,15 +24,23 @@ describe('the sample pack', () => {
     expect([...items.keys()]).toEqual([1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008]);
     expect([...topics.keys()]).toEqual([2001, 2002, 2003]);
     expect([...locations.keys()]).toEqual([501, 502, 503]);
-    expect(beacons.get(601)).toMatchObject({ regionUuid: '0e5f3b2a-1c44-4e7a-9d1b-5a6b7c8d9e01', majorId: 1, minorId: 7 });
+    expect(beacons.get(601)).toMatchObject({
+      regionUuid: '0e5f3b2a-1c44-4e7a-9d1b-5a6b7c8d9e01',
+      majorId: 1,
+      minorId: 7,
+    });
     expect(labels.get('l1')?.flatened_coords).toHaveLength(3);
     expect(backbone.get('heritage')).toEqual({ topicId: 2002, stops: ['m502', 'm503'] });
   });
 
   it('decodes HTML references of field values and gives other values their text form', async () => {
     const items = await Deserializer.dataFromJSON(pack['items.json'] ?? '', 'items');
-    expect(items.get(1001)?.getFieldValueWithLabel('Details')).toBe('<p>Café & gallery, maps and local advice.</p>');
-    expect(items.get(1002)?.getFieldValueWithLabel('Details')).toBe('Lanterns along the creek – three nights.');
+    expect(items.get(1001)?.getFieldValueWithLabel('Details')).toBe(
+      '<p>Café & gallery, maps and local advice.</p>',
+    );
+    expect(items.get(1002)?.getFieldValueWithLabel('Details')).toBe(
+      'Lanterns along the creek – three nights.',
+    );
   });
 
   it('enters markers by id and by parsed location id, tour kinds as one', async () => {
@@ -39,7 +50,12 @@ describe('the sample pack', () => {
       c: { id: 'c', marker_type: 'info', location_id: null, lonLat: [1, 2] },
     });
     const data = await Deserializer.dataFromJSON(text, 'static_markers_json');
-    expect(data.markersByLocationIDMap.get(12)).toMatchObject({ marker_type: 'general_tour', locationId: 12, lat: -37.5, lng: 145.1 });
+    expect(data.markersByLocationIDMap.get(12)).toMatchObject({
+      marker_type: 'general_tour',
+      locationId: 12,
+      lat: -37.5,
+      lng: 145.1,
+    });
     expect(data.markersByLocationIDMap.get(null)?.id).toBe('b');
     expect([...data.markersByLocationIDMap.keys()]).toEqual([12, null]);
     expect([...data.markersByIDMap.keys()]).toEqual(['a', 'b', 'c']);
@@ -86,16 +102,14 @@ describe('strict parsing fails the whole file', () => {
 
   it('rejects text that is not JSON and kinds it does not know', async () => {
     await expect(Deserializer.dataFromJSON('[{', 'items')).rejects.toThrow();
-    await expect(Deserializer.dataFromJSON('[]', 'events')).rejects.toThrow('dataFromJSON not implemented for events');
+    await expect(Deserializer.dataFromJSON('[]', 'events')).rejects.toThrow(
+      'dataFromJSON not implemented for events',
+    );
   });
 
   it('gives an empty map for an empty file and keeps the later of two equal ids', async () => {
     expect((await Deserializer.dataFromJSON('[]', 'items')).size).toBe(0);
-    const two = JSON.stringify([
-      { id: 1, name: 'first' },
-      { id: 1, name: 'second' },
-      { name: 'no id' },
-    ]);
+    const two = JSON.stringify([{ id: 1, name: 'first' }, { id: 1, name: 'second' }, { name: 'no id' }]);
     const topics = await Deserializer.dataFromJSON(two, 'topics');
     expect(topics.get(1)?.name).toBe('second');
     expect(topics.get(null)?.name).toBe('no id');

@@ -54,7 +54,11 @@ export class Deserializer {
     kind: K,
     appConfig?: Record<string, unknown>,
   ): Promise<DeserializedKinds[K]>;
-  static async dataFromJSON(text: string, kind: string, appConfig?: Record<string, unknown>): Promise<DeserializedData>;
+  static async dataFromJSON(
+    text: string,
+    kind: string,
+    appConfig?: Record<string, unknown>,
+  ): Promise<DeserializedData>;
   static async dataFromJSON(
     text: string,
     kind: string,
@@ -98,7 +102,8 @@ export class Deserializer {
         const out = new Map<string, JsonObject | null>();
         for (const [k, v] of Object.entries(topObject(text, kind))) {
           const tourMap = asObject(v, 'tour backbone').tourMap;
-          if (tourMap != null && !isJsonObject(tourMap)) throw new Error('tour backbone: "tourMap" must be an object');
+          if (tourMap != null && !isJsonObject(tourMap))
+            throw new Error('tour backbone: "tourMap" must be an object');
           out.set(k, tourMap ?? null);
         }
         return out;

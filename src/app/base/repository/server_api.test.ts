@@ -19,11 +19,14 @@ const last = () => world.emulator.app.recorded.at(-1);
 
 describe('pack information', () => {
   it('asks with the public endpoint, the version and the JSON message, and reads stamp, size and url', async () => {
-    const info = JSON.parse(await api.getLangugePackInfoJSON('en', true)) as { data: Record<string, unknown> };
+    const info = JSON.parse(await api.getLangugePackInfoJSON('en', true)) as {
+      data: Record<string, unknown>;
+    };
     expect(last()?.query).toEqual({
       ep: 'public',
       v: '3',
-      message: '{"org_id":"yorrin","request_code":"cassivo_data_package","lang_code":"en","isJsonOnlyPack":true}',
+      message:
+        '{"org_id":"yorrin","request_code":"cassivo_data_package","lang_code":"en","isJsonOnlyPack":true}',
     });
     expect(last()?.headers.accept).toBe('application/json');
     expect(info.data).toEqual({
@@ -35,9 +38,13 @@ describe('pack information', () => {
 
   it('reports a raised stamp, and an error code beside the stamp when the server has one', async () => {
     const raised = world.backend.raiseStamp('en');
-    expect(JSON.parse(await api.getLangugePackInfoJSON('en', false))).toMatchObject({ data: { lmd: raised } });
+    expect(JSON.parse(await api.getLangugePackInfoJSON('en', false))).toMatchObject({
+      data: { lmd: raised },
+    });
     world.backend.setPackError('en', 3);
-    expect(JSON.parse(await api.getLangugePackInfoJSON('en', false))).toEqual({ data: { error_code: 3, lmd: raised } });
+    expect(JSON.parse(await api.getLangugePackInfoJSON('en', false))).toEqual({
+      data: { error_code: 3, lmd: raised },
+    });
     expect(JSON.parse(await api.getLangugePackInfoJSON('xx', false))).toEqual({ data: { error_code: 3 } });
   });
 
@@ -58,7 +65,9 @@ describe('pack information', () => {
 
 describe('map-pack information', () => {
   it('sends its parameters in order and lists the data files with their stamps', async () => {
-    const info = JSON.parse(await api.getMapDataPackInfoJSON(7)) as { data: Record<string, { dataFiles: object }> };
+    const info = JSON.parse(await api.getMapDataPackInfoJSON(7)) as {
+      data: Record<string, { dataFiles: object }>;
+    };
     expect(Object.entries(last()?.query ?? {})).toEqual([
       ['ep', 'public'],
       ['v', '3'],
@@ -76,7 +85,9 @@ describe('map-pack information', () => {
 
 describe('files', () => {
   it('downloads the pack zip the information names, with progress', async () => {
-    const info = JSON.parse(await api.getLangugePackInfoJSON('en', false)) as { data: { url: string; size: number } };
+    const info = JSON.parse(await api.getLangugePackInfoJSON('en', false)) as {
+      data: { url: string; size: number };
+    };
     const seen: number[] = [];
     const bytes = await api.getFileBytes(info.data.url, { progressCallback: (r) => seen.push(r) });
     expect(bytes.byteLength).toBe(info.data.size);
@@ -93,7 +104,9 @@ describe('files', () => {
 
   it('fails the bundle cache without its base address', async () => {
     const { bundleCacheBaseURL: _gone, ...config } = world.config;
-    await expect(new ServerAPI(config).getBundleCacheFileBytes('maps/7.zip')).rejects.toThrow('bundleCacheBaseURL');
+    await expect(new ServerAPI(config).getBundleCacheFileBytes('maps/7.zip')).rejects.toThrow(
+      'bundleCacheBaseURL',
+    );
   });
 });
 

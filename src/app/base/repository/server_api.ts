@@ -40,7 +40,8 @@ export class ServerAPI {
     this.apiVersion = textOrNull(config, 'apiVersion');
     this.bundleCacheBaseURL = textOrNull(config, 'bundleCacheBaseURL');
     const analyticsBase = textOrNull(config, 'analyticsBaseURL');
-    this.analyticsEndpoint = analyticsBase === null ? null : `${analyticsBase.replace(/\/+$/, '')}${ANALYTICS_PATH}`;
+    this.analyticsEndpoint =
+      analyticsBase === null ? null : `${analyticsBase.replace(/\/+$/, '')}${ANALYTICS_PATH}`;
   }
 
   private orgId(): unknown {
@@ -68,7 +69,8 @@ export class ServerAPI {
 
   async getMapDataPackInfoJSON(mapId: number | string): Promise<string> {
     const orgId = this.orgId();
-    if (orgId !== null && typeof orgId !== 'string') throw new TypeError('org_id must be text for map requests');
+    if (orgId !== null && typeof orgId !== 'string')
+      throw new TypeError('org_id must be text for map requests');
     return HttpUtils.getForString(
       this.requireBase(),
       { Accept: 'application/json' },
@@ -84,20 +86,31 @@ export class ServerAPI {
       url,
       {},
       {},
-      { followsMetaRefresh: options.followsMetaRefresh ?? false, onDownloadProgress: options.progressCallback },
+      {
+        followsMetaRefresh: options.followsMetaRefresh ?? false,
+        onDownloadProgress: options.progressCallback,
+      },
     );
   }
 
   async getBundleCacheFileBytes(path: string): Promise<Uint8Array> {
     if (this.bundleCacheBaseURL === null) throw new Error('bundleCacheBaseURL is not set');
-    return HttpUtils.getForFullResponse(`${this.bundleCacheBaseURL}${path}`, { Accept: 'application/json' }, { lang: null });
+    return HttpUtils.getForFullResponse(
+      `${this.bundleCacheBaseURL}${path}`,
+      { Accept: 'application/json' },
+      { lang: null },
+    );
   }
 
   /** Uploads usage records; answers false on any failure so the caller keeps them. */
   async commitStatsToFirebase(records: readonly unknown[]): Promise<boolean> {
     try {
       await HttpUtils.postCassivosAPIForString(
-        { org_id: this.orgId(), request_code: 'app_user_interaction_records', records: records.map(toJsonValue) },
+        {
+          org_id: this.orgId(),
+          request_code: 'app_user_interaction_records',
+          records: records.map(toJsonValue),
+        },
         { Accept: 'application/json', 'Content-Type': 'application/json' },
         { ep: 'cassivo', v: this.apiVersion },
         this.analyticsEndpoint,

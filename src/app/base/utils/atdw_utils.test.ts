@@ -7,7 +7,9 @@ const withServices = (services: unknown): Item =>
     id: 1,
     isFolder: true,
     files: {},
-    templateFields: [{ label: 'Services', value: typeof services === 'string' ? services : JSON.stringify(services) }],
+    templateFields: [
+      { label: 'Services', value: typeof services === 'string' ? services : JSON.stringify(services) },
+    ],
   });
 
 describe('route of the "Services" field', () => {
@@ -29,7 +31,15 @@ describe('route of the "Services" field', () => {
       [],
       true,
     ],
-    ['a null first route', [{ journeyRoute: null }, { journeyRoute: 'LINESTRING (1 2, 3 4)' }], [[2, 1], [4, 3]], true],
+    [
+      'a null first route',
+      [{ journeyRoute: null }, { journeyRoute: 'LINESTRING (1 2, 3 4)' }],
+      [
+        [2, 1],
+        [4, 3],
+      ],
+      true,
+    ],
     [
       'a third point that is not a number',
       [{ journeyRoute: 'LINESTRING (1 2, 3 4, null 6)' }],

@@ -13,7 +13,11 @@ function parseReal(v: unknown): number {
 
 /** "LINESTRING (lon lat, lon lat)" decoded into its [lon, lat] pairs. */
 function routePairs(wkt: string): unknown[] {
-  const json = wkt.replaceAll('LINESTRING (', '[[').replaceAll(')', ']]').replaceAll(', ', '],[').replaceAll(' ', ',');
+  const json = wkt
+    .replaceAll('LINESTRING (', '[[')
+    .replaceAll(')', ']]')
+    .replaceAll(', ', '],[')
+    .replaceAll(' ', ',');
   const v = JSON.parse(json) as unknown;
   if (!Array.isArray(v)) throw new Error('route is not an array');
   return v;

@@ -11,7 +11,12 @@ export class Color {
 
   static fromARGB32(value: number): Color {
     const v = value >>> 0;
-    return new Color(((v >>> 16) & 0xff) / 255, ((v >>> 8) & 0xff) / 255, (v & 0xff) / 255, ((v >>> 24) & 0xff) / 255);
+    return new Color(
+      ((v >>> 16) & 0xff) / 255,
+      ((v >>> 8) & 0xff) / 255,
+      (v & 0xff) / 255,
+      ((v >>> 24) & 0xff) / 255,
+    );
   }
 
   static readonly transparent = new Color(0, 0, 0, 0);

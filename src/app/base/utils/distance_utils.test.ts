@@ -10,7 +10,13 @@ import { distanceMetres, vincentyDistance } from './geodesy.ts';
 describe('Vincenty distances on WGS-84', () => {
   it.each([
     // Vincenty's own test line (Flinders Peak to Buninyong), and degree lengths at the equator.
-    [-(37 + 57 / 60 + 3.7203 / 3600), 144 + 25 / 60 + 29.5244 / 3600, -(37 + 39 / 60 + 10.1561 / 3600), 143 + 55 / 60 + 35.3839 / 3600, 54972.271],
+    [
+      -(37 + 57 / 60 + 3.7203 / 3600),
+      144 + 25 / 60 + 29.5244 / 3600,
+      -(37 + 39 / 60 + 10.1561 / 3600),
+      143 + 55 / 60 + 35.3839 / 3600,
+      54972.271,
+    ],
     [0, 0, 0, 1, 111319.491],
     [0, 0, 1, 0, 110574.389],
     [-37.5, 145.1, -37.5, 145.1, 0],
@@ -63,11 +69,15 @@ describe('distances and filters around the visitor', () => {
   it('orders by distance, keeps positionless items last and drops an item exactly at the radius', async () => {
     await visitorAt(-37.5, 145.1);
     const bridge = DistanceUtils.distanceToDirect(repo.item(1005));
-    expect(bridge).toBe(distanceMetres({ latitude: -37.5, longitude: 145.1 }, { latitude: -37.503, longitude: 145.105 }));
+    expect(bridge).toBe(
+      distanceMetres({ latitude: -37.5, longitude: 145.1 }, { latitude: -37.503, longitude: 145.105 }),
+    );
     const list = [repo.item(1002), repo.item(1005), repo.item(1004), repo.item(1001)];
     expect(ids(FilterUtils.filterByDistance(list))).toEqual([1001, 1004, 1005, 1002]);
     expect(ids(FilterUtils.filterByDistance(list, (bridge ?? 0) / 1000))).toEqual([1001, 1004, 1002]);
-    expect(ids(FilterUtils.filterByDistance(list, ((bridge ?? 0) + 1) / 1000))).toEqual([1001, 1004, 1005, 1002]);
+    expect(ids(FilterUtils.filterByDistance(list, ((bridge ?? 0) + 1) / 1000))).toEqual([
+      1001, 1004, 1005, 1002,
+    ]);
     expect(DistanceUtils.canGetDistance(repo.item(1002))).toBe(false);
   });
 

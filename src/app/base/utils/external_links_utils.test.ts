@@ -21,21 +21,26 @@ beforeEach(() => {
 });
 
 describe('ExternalLinksUtils', () => {
-  it.each(['https://visit.yorrin.example/', 'http://x.example/a?b=c', 'mailto:info@yorrin.example', 'tel:+61355500101'])(
-    'opens %s',
-    async (link) => {
-      await ExternalLinksUtils.openURL(link);
-      expect(launcher.opened).toEqual([link]);
-    },
-  );
+  it.each([
+    'https://visit.yorrin.example/',
+    'http://x.example/a?b=c',
+    'mailto:info@yorrin.example',
+    'tel:+61355500101',
+  ])('opens %s', async (link) => {
+    await ExternalLinksUtils.openURL(link);
+    expect(launcher.opened).toEqual([link]);
+  });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://scan/#Intent;end', 'data:text/html,x', 'not a url'])(
-    'refuses %s without asking the device',
-    async (link) => {
-      await expect(ExternalLinksUtils.openURL(link)).rejects.toThrow('Could not open url');
-      expect(launcher.asked).toEqual([]);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;end',
+    'data:text/html,x',
+    'not a url',
+  ])('refuses %s without asking the device', async (link) => {
+    await expect(ExternalLinksUtils.openURL(link)).rejects.toThrow('Could not open url');
+    expect(launcher.asked).toEqual([]);
+  });
 
   it('fails when the device cannot open the link', async () => {
     ExternalLinksUtils.setLauncher(new RecordingLauncher(false));

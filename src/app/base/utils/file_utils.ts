@@ -30,7 +30,11 @@ export class FileUtils {
     try {
       await files.writeBytes(zipPath, bytes, { createParents: true });
       const cb = options.progressCallback;
-      await platform().zip.extract(zipPath, targetDir, cb === undefined ? undefined : (p) => cb(zipProgressPercent(p), 100));
+      await platform().zip.extract(
+        zipPath,
+        targetDir,
+        cb === undefined ? undefined : (p) => cb(zipProgressPercent(p), 100),
+      );
     } finally {
       await files.delete(zipPath).catch(() => undefined);
     }

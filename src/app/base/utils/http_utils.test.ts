@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startContentPackWorld, ioUntil, type ContentPackWorld } from '../../../../test/content_pack_world.ts';
+import {
+  startContentPackWorld,
+  ioUntil,
+  type ContentPackWorld,
+} from '../../../../test/content_pack_world.ts';
 import { isPlatformError } from '../../../platform/index.ts';
 import { Logger, type LogRecord } from '../../toolkit/logging.ts';
 import { HttpResponseException, HttpUtils } from './http_utils.ts';
@@ -45,18 +49,21 @@ describe('status handling', () => {
     await expect(HttpUtils.getForString(filesUrl('a.png'))).resolves.toBe(body);
   });
 
-  it.each([300, 404, 500])('HttpUtils throws for status %i and HttpUtilsNew returns the body', async (status) => {
-    world.backend.failWith('/cassivo/', status);
-    const error = await HttpUtils.getForString(filesUrl('a.png')).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpResponseException);
-    expect((error as HttpResponseException).message).toBe(`Error: Received status code ${status}`);
-    expect((error as HttpResponseException).statusCode).toBe(String(status));
-    await expect(HttpUtils.getForFullResponse(filesUrl('a.png'))).rejects.toThrow(`status code ${status}`);
-    await expect(HttpUtilsNew.getForString(filesUrl('a.png'))).resolves.toBe(`status ${status}`);
-    await expect(HttpUtilsNew.postForString(`${world.emulator.url}/cassivo/apiRecordAnalytics`, { a: 1 })).resolves.toBe(
-      `status ${status}`,
-    );
-  });
+  it.each([300, 404, 500])(
+    'HttpUtils throws for status %i and HttpUtilsNew returns the body',
+    async (status) => {
+      world.backend.failWith('/cassivo/', status);
+      const error = await HttpUtils.getForString(filesUrl('a.png')).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpResponseException);
+      expect((error as HttpResponseException).message).toBe(`Error: Received status code ${status}`);
+      expect((error as HttpResponseException).statusCode).toBe(String(status));
+      await expect(HttpUtils.getForFullResponse(filesUrl('a.png'))).rejects.toThrow(`status code ${status}`);
+      await expect(HttpUtilsNew.getForString(filesUrl('a.png'))).resolves.toBe(`status ${status}`);
+      await expect(
+        HttpUtilsNew.postForString(`${world.emulator.url}/cassivo/apiRecordAnalytics`, { a: 1 }),
+      ).resolves.toBe(`status ${status}`);
+    },
+  );
 
   it('HttpUtilsNew logs a transport error at severe on "FileService" and passes it on; HttpUtils only passes it on', async () => {
     const records: LogRecord[] = [];
@@ -68,7 +75,9 @@ describe('status handling', () => {
     expect(isPlatformError(newError, 'transport')).toBe(true);
     expect(isPlatformError(oldError, 'transport')).toBe(true);
     await Promise.resolve();
-    expect(records.map((r) => [r.loggerName, r.level.name, r.error])).toEqual([['FileService', 'SEVERE', newError]]);
+    expect(records.map((r) => [r.loggerName, r.level.name, r.error])).toEqual([
+      ['FileService', 'SEVERE', newError],
+    ]);
   });
 
   it('leaves no scratch files behind, whether the status passes or not', async () => {
@@ -87,9 +96,14 @@ describe('download progress', () => {
   ])('with %s reports the total %s and the bytes so far', async (_what, chunked, total) => {
     if (chunked) world.backend.chunked('/cassivo/files/');
     const calls: [number, number][] = [];
-    const bytes = await HttpUtils.getForFullResponse(filesUrl('a.png'), {}, {}, {
-      onDownloadProgress: (r, t) => calls.push([r, t]),
-    });
+    const bytes = await HttpUtils.getForFullResponse(
+      filesUrl('a.png'),
+      {},
+      {},
+      {
+        onDownloadProgress: (r, t) => calls.push([r, t]),
+      },
+    );
     expect(bytes.byteLength).toBe(SAMPLE_IMAGE_BYTES);
     expect(calls.length).toBeGreaterThan(0);
     expect(calls.every(([, t]) => t === total)).toBe(true);
@@ -114,7 +128,12 @@ describe('following a refresh page', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     world.backend.serveRefresh(mapPath, { header, setCookie: 'dl=abc123; Path=/; HttpOnly' });
     const recorded = world.emulator.app.recorded;
-    const result = HttpUtils.getForFullResponse(`${world.emulator.url}${mapPath}`, {}, {}, { followsMetaRefresh: true });
+    const result = HttpUtils.getForFullResponse(
+      `${world.emulator.url}${mapPath}`,
+      {},
+      {},
+      { followsMetaRefresh: true },
+    );
     await ioUntil(() => vi.getTimerCount() === 1);
     expect(recorded).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
@@ -132,7 +151,12 @@ describe('following a refresh page', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const other = `http://localhost:${world.emulator.port}${mapPath}`;
     world.backend.serveRefresh(mapPath, { header: `0; url=${other}`, setCookie: 'dl=abc123' });
-    const result = HttpUtils.getForFullResponse(`${world.emulator.url}${mapPath}`, {}, {}, { followsMetaRefresh: true });
+    const result = HttpUtils.getForFullResponse(
+      `${world.emulator.url}${mapPath}`,
+      {},
+      {},
+      { followsMetaRefresh: true },
+    );
     await ioUntil(() => vi.getTimerCount() === 1);
     await vi.advanceTimersByTimeAsync(1000);
     await result;
@@ -145,7 +169,12 @@ describe('following a refresh page', () => {
     ['followsMetaRefresh false', 200, false],
   ])('is not done with %s', async (_what, status, follow) => {
     world.backend.serveRefresh(mapPath, { header: '0; url=/elsewhere', status });
-    const bytes = await HttpUtils.getForFullResponse(`${world.emulator.url}${mapPath}`, {}, {}, { followsMetaRefresh: follow });
+    const bytes = await HttpUtils.getForFullResponse(
+      `${world.emulator.url}${mapPath}`,
+      {},
+      {},
+      { followsMetaRefresh: follow },
+    );
     expect(new TextDecoder().decode(bytes)).toContain('download starts shortly');
     expect(world.emulator.app.recorded).toHaveLength(1);
   });
@@ -167,7 +196,9 @@ describe('metaRefreshDataFromResponse', () => {
     [200, 'x;', { delaySeconds: 5, url: req }],
     [301, '0; url=/z', {}],
   ])('status %i with "%s"', (status, header, expected) => {
-    expect(HttpUtils.metaRefreshDataFromResponse(req, { status, headers: { refresh: header } })).toEqual(expected);
+    expect(HttpUtils.metaRefreshDataFromResponse(req, { status, headers: { refresh: header } })).toEqual(
+      expected,
+    );
   });
 
   it('is empty without a Refresh header', () => {

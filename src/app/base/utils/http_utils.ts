@@ -165,7 +165,11 @@ export class HttpUtils {
     });
   }
 
-  static async postForStringWithCustomRequestBody(url: string, body: string, headers: HeaderMap): Promise<string> {
+  static async postForStringWithCustomRequestBody(
+    url: string,
+    body: string,
+    headers: HeaderMap,
+  ): Promise<string> {
     return HttpUtils.post(url, body, {
       'Content-Length': String(new TextEncoder().encode(body).byteLength),
       ...headers,
@@ -190,7 +194,9 @@ export class HttpUtils {
     if (entries.length === 0) return url;
     const u = new URL(url);
     const query = entries
-      .map(([k, v]) => (v == null ? encodeQueryComponent(k) : `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`))
+      .map(([k, v]) =>
+        v == null ? encodeQueryComponent(k) : `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`,
+      )
       .join('&');
     u.search = `?${query}`;
     return u.href;

@@ -13,9 +13,20 @@ beforeEach(async () => {
 });
 
 const titled = (id: number, title: string | null, fileName = 'f.jpg'): Item =>
-  Item.fromJSON({ id, isFolder: false, fileName, files: {}, templateFields: title === null ? null : [{ meaning: 'title', value: title }] });
+  Item.fromJSON({
+    id,
+    isFolder: false,
+    fileName,
+    files: {},
+    templateFields: title === null ? null : [{ meaning: 'title', value: title }],
+  });
 
-const capture = (name: string, timestamp: number, own: boolean, item: Item | null = null): CaptureLike & { name: string } => ({
+const capture = (
+  name: string,
+  timestamp: number,
+  own: boolean,
+  item: Item | null = null,
+): CaptureLike & { name: string } => ({
   name,
   timestamp,
   isCaptureItem: () => own,
@@ -23,7 +34,9 @@ const capture = (name: string, timestamp: number, own: boolean, item: Item | nul
 });
 
 const names = (list: (Item | (CaptureLike & { name?: string }))[]): string[] =>
-  list.map((e) => (e instanceof Item ? e.getFieldValuewithMeaningOrFilenameTrimExtension('title') : (e.name ?? '')));
+  list.map((e) =>
+    e instanceof Item ? e.getFieldValuewithMeaningOrFilenameTrimExtension('title') : (e.name ?? ''),
+  );
 
 describe('sortByRank', () => {
   it('puts ranked items first by rank, then the rest by lower-cased title', () => {
@@ -58,7 +71,11 @@ describe('sortItemListByName', () => {
 describe('sortEventsByStartTime', () => {
   it('orders by time of day, an event without a time at 0:00', () => {
     const events = [{ time: '14:05' }, { time: null }, { time: '9:30' }];
-    expect(ListSortingUtils.sortEventsByStartTime(events).map((e) => e.time)).toEqual([null, '9:30', '14:05']);
+    expect(ListSortingUtils.sortEventsByStartTime(events).map((e) => e.time)).toEqual([
+      null,
+      '9:30',
+      '14:05',
+    ]);
   });
 
   it('looks items up through the event manager', () => {
@@ -97,7 +114,9 @@ describe('TourUtils', () => {
     [['m503'], 1004, false],
     [['m502'], 1002, false],
   ])('with visited markers %j, stop %i is visited: %s', (visited, id, expected) => {
-    AppSeams.install({ tourProgress: () => (visited === null ? null : { currentVisitedIds: () => visited }) });
+    AppSeams.install({
+      tourProgress: () => (visited === null ? null : { currentVisitedIds: () => visited }),
+    });
     expect(TourUtils.tourItemVisited(repo.item(id))).toBe(expected);
   });
 });

@@ -9,15 +9,20 @@ const enc = (s: string) => new TextEncoder().encode(s);
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
 describe('the hash primitives', () => {
-  it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(56), 'a'.repeat(64), 'ü'.repeat(100)])('SHA-256 of %j', (text) => {
-    expect(hex(sha256(enc(text)))).toBe(createHash('sha256').update(text).digest('hex'));
-  });
+  it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(56), 'a'.repeat(64), 'ü'.repeat(100)])(
+    'SHA-256 of %j',
+    (text) => {
+      expect(hex(sha256(enc(text)))).toBe(createHash('sha256').update(text).digest('hex'));
+    },
+  );
 
   it.each([
     ['key', 'The quick brown fox jumps over the lazy dog'],
     ['k'.repeat(100), 'long key'],
   ])('HMAC-SHA-256 with key %j', (key, msg) => {
-    expect(hex(hmacSha256Keyed(enc(key))(enc(msg)))).toBe(createHmac('sha256', key).update(msg).digest('hex'));
+    expect(hex(hmacSha256Keyed(enc(key))(enc(msg)))).toBe(
+      createHmac('sha256', key).update(msg).digest('hex'),
+    );
   });
 
   it('PBKDF2 matches the published vector for "passwd"/"salt"', () => {
@@ -30,15 +35,20 @@ describe('the hash primitives', () => {
 });
 
 describe('PasswordUtils.quickPasswordHash', () => {
-  it.each(['', '1234', ' 1234', '1234 ', 'pässwörd'])('hashes %j as PBKDF2-HMAC-SHA256, 100 rounds, 64 bytes', (pin) => {
-    const hash = PasswordUtils.quickPasswordHash(pin, SALT);
-    expect(hash).toHaveLength(88);
-    expect(hash.endsWith('==')).toBe(true);
-    expect(hash).toBe(pbkdf2Sync(pin, SALT, 100, 64, 'sha256').toString('base64'));
-  });
+  it.each(['', '1234', ' 1234', '1234 ', 'pässwörd'])(
+    'hashes %j as PBKDF2-HMAC-SHA256, 100 rounds, 64 bytes',
+    (pin) => {
+      const hash = PasswordUtils.quickPasswordHash(pin, SALT);
+      expect(hash).toHaveLength(88);
+      expect(hash.endsWith('==')).toBe(true);
+      expect(hash).toBe(pbkdf2Sync(pin, SALT, 100, 64, 'sha256').toString('base64'));
+    },
+  );
 
   it('keeps blanks: a PIN with a trailing blank hashes differently', () => {
-    expect(PasswordUtils.quickPasswordHash('1234 ', SALT)).not.toBe(PasswordUtils.quickPasswordHash('1234', SALT));
+    expect(PasswordUtils.quickPasswordHash('1234 ', SALT)).not.toBe(
+      PasswordUtils.quickPasswordHash('1234', SALT),
+    );
   });
 
   it('reads the salt from the installation configuration and refuses a missing or malformed one', () => {

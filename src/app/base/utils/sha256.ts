@@ -96,7 +96,12 @@ export function hmacSha256Keyed(key: Uint8Array): (message: Uint8Array) => Uint8
 }
 
 /** PBKDF2 with HMAC-SHA-256 (RFC 8018, section 5.2). */
-export function pbkdf2HmacSha256(password: Uint8Array, salt: Uint8Array, iterations: number, keyLength: number): Uint8Array {
+export function pbkdf2HmacSha256(
+  password: Uint8Array,
+  salt: Uint8Array,
+  iterations: number,
+  keyLength: number,
+): Uint8Array {
   const prf = hmacSha256Keyed(password);
   const out = new Uint8Array(keyLength);
   for (let block = 1, written = 0; written < keyLength; block++) {

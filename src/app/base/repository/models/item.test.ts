@@ -22,7 +22,13 @@ describe('field look-up', () => {
   it.each([
     ['no fields at all', item({}), 'title', '', false],
     ['a numeric value', fields({ meaning: 'title', value: 42 }), 'title', '42', true],
-    ['a null value (empty, not the text "null")', fields({ meaning: 'title', value: null }), 'title', '', false],
+    [
+      'a null value (empty, not the text "null")',
+      fields({ meaning: 'title', value: null }),
+      'title',
+      '',
+      false,
+    ],
     [
       'two fields of one meaning (the later wins)',
       fields({ meaning: 'title', value: 'Old' }, { meaning: 'title', value: 'New' }),
@@ -30,7 +36,13 @@ describe('field look-up', () => {
       'New',
       true,
     ],
-    ['an object value (as JSON)', fields({ meaning: 'config', value: { a: [1] } }), 'config', '{"a":[1]}', true],
+    [
+      'an object value (as JSON)',
+      fields({ meaning: 'config', value: { a: [1] } }),
+      'config',
+      '{"a":[1]}',
+      true,
+    ],
     ['an unknown meaning', fields({ meaning: 'title', value: 'T' }), 'address', '', false],
   ])('by meaning with %s', (_what, it_, meaning, value, has) => {
     expect(it_.getFieldValuewithMeaning(meaning)).toBe(value);
@@ -80,7 +92,12 @@ describe('relations through the repository', () => {
     expect(whatsOn?.getPinnedItems()?.map((i) => i.id)).toEqual([1002, 1001]);
     expect(whatsOn?.getItemRank('1002')).toBe(1);
     expect(whatsOn?.getItemRank('1001')).toBeNull();
-    expect(repo.item(1003).getTourItems(2002)?.map((i) => i.id)).toEqual([1005, 1004]);
+    expect(
+      repo
+        .item(1003)
+        .getTourItems(2002)
+        ?.map((i) => i.id),
+    ).toEqual([1005, 1004]);
     expect(repo.item(1003).getTourItems(9999)).toEqual([]);
   });
 
@@ -115,7 +132,8 @@ describe('getPreviewImage', () => {
     expect(view?.fit).toBe('cover');
     expect(view?.source.kind).toBe(kind);
     expect(source?.kind).toBe(kind);
-    if (kind === 'network') expect(source).toMatchObject({ url: 'http://emulator.test/cassivo/files/1001/preview.jpg' });
+    if (kind === 'network')
+      expect(source).toMatchObject({ url: 'http://emulator.test/cassivo/files/1001/preview.jpg' });
     else expect(source).toMatchObject({ path: 'content_cache/en/files/item/1001/preview.jpg' });
   });
 

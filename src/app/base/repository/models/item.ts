@@ -57,7 +57,8 @@ export interface TemplateFolder {
 }
 
 /** Where an image comes from: a cached file of the documents directory or a remote address. */
-export type ImageSource = { kind: 'file'; path: string; url: string } | { kind: 'network'; url: string; scale: 1 };
+export type ImageSource =
+  { kind: 'file'; path: string; url: string } | { kind: 'network'; url: string; scale: 1 };
 
 /** An image that fills its box (cropping what does not fit). */
 export interface ImageView {
@@ -167,9 +168,11 @@ export class Item {
       if (kind in filesObj) files[kind] = parseFile(filesObj[kind], kind);
     }
     const fieldsRaw = o.templateFields;
-    if (fieldsRaw != null && !Array.isArray(fieldsRaw)) throw new Error(`${rec}."templateFields": expected array`);
+    if (fieldsRaw != null && !Array.isArray(fieldsRaw))
+      throw new Error(`${rec}."templateFields": expected array`);
     const foldersRaw = o.templateFolders;
-    if (foldersRaw != null && !Array.isArray(foldersRaw)) throw new Error(`${rec}."templateFolders": expected array`);
+    if (foldersRaw != null && !Array.isArray(foldersRaw))
+      throw new Error(`${rec}."templateFolders": expected array`);
     const item = new Item(
       id,
       optInt(o, 'templateId', rec),
@@ -182,7 +185,9 @@ export class Item {
       optIntArray(o, 'topics', rec),
       fieldsRaw == null ? null : (fieldsRaw as unknown[]).map(parseField),
       // Empty folders are of no use to a detail page; they are dropped here once.
-      foldersRaw == null ? null : (foldersRaw as unknown[]).map(parseFolder).filter((f) => f.items.length > 0),
+      foldersRaw == null
+        ? null
+        : (foldersRaw as unknown[]).map(parseFolder).filter((f) => f.items.length > 0),
     );
     item.checkStructuredFields();
     return item;
@@ -281,7 +286,9 @@ export class Item {
   }
 
   getFilePathCached(): string | null {
-    return AppSeams.values.repository()?.getRepositoryFilePathCached(String(this.id), this.cachedFileName) ?? null;
+    return (
+      AppSeams.values.repository()?.getRepositoryFilePathCached(String(this.id), this.cachedFileName) ?? null
+    );
   }
 
   /** The preview: the cached file unless remote images are forced, else the preview URL, else null. */
@@ -318,7 +325,10 @@ export class Item {
   /** "05 March 2026", or a range such as "05 March - 07 March 2026"; "" for no group event. */
   groupEventDatesLabel(): string {
     if (!this.hasFieldValuewithMeaning('group_event_start_date')) return '';
-    const start = millisField(this.getFieldValuewithMeaning('group_event_start_date'), 'group_event_start_date');
+    const start = millisField(
+      this.getFieldValuewithMeaning('group_event_start_date'),
+      'group_event_start_date',
+    );
     const end = millisField(this.getFieldValuewithMeaning('group_event_end_date'), 'group_event_end_date');
     const sameYear = start.getFullYear() === end.getFullYear();
     if (sameYear && start.getMonth() === end.getMonth() && start.getDate() === end.getDate()) {

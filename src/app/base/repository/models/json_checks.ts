@@ -81,7 +81,7 @@ export function optArray(o: JsonObject, key: string, record: string): unknown[] 
   const v = o[key];
   if (v == null) return null;
   if (!Array.isArray(v)) fail(record, key, 'array or null', v);
-  return v;
+  return v as unknown[];
 }
 
 export function reqArray(o: JsonObject, key: string, record: string): unknown[] {
@@ -93,7 +93,8 @@ export function reqArray(o: JsonObject, key: string, record: string): unknown[] 
 export function optIntArray(o: JsonObject, key: string, record: string): number[] | null {
   const a = optArray(o, key, record);
   if (a === null) return null;
-  for (const e of a) if (typeof e !== 'number' || !Number.isInteger(e)) fail(record, key, 'array of integers', a);
+  for (const e of a)
+    if (typeof e !== 'number' || !Number.isInteger(e)) fail(record, key, 'array of integers', a);
   return a as number[];
 }
 

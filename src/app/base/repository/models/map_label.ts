@@ -32,7 +32,8 @@ export class MapLabel {
     optText(o, 'type', r);
     for (const key of ['color', 'color_f', 'f_color', 'f_color_f']) MapLabel.toColor(optText(o, key, r));
     const width = reqText(o, 'line_width', r);
-    if (parseIntText(width) === null) throw new Error(`${r} ${id ?? ''}: "line_width" is not an integer: ${width}`);
+    if (parseIntText(width) === null)
+      throw new Error(`${r} ${id ?? ''}: "line_width" is not an integer: ${width}`);
     const coord = Array.isArray(o.coord) ? (o.coord as unknown[]) : null;
     return new MapLabel(id, coord, coord === null ? [] : flatten(coord));
   }

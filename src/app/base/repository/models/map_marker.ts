@@ -1,5 +1,13 @@
 import { AppSeams } from '../../utils/app_seams.ts';
-import { asObject, optObject, optText, parseIntText, reqArray, reqText, type JsonObject } from './json_checks.ts';
+import {
+  asObject,
+  optObject,
+  optText,
+  parseIntText,
+  reqArray,
+  reqText,
+  type JsonObject,
+} from './json_checks.ts';
 import type { Item } from './item.ts';
 
 /** A static map marker: the coordinates of a map location. */
@@ -25,7 +33,13 @@ export class MapMarker {
     const locationText = optText(o, 'location_id', r);
     const lonLat = reqArray(o, 'lonLat', r);
     const [lon, lat] = lonLat;
-    if (lonLat.length < 2 || typeof lon !== 'number' || typeof lat !== 'number' || !Number.isFinite(lon) || !Number.isFinite(lat)) {
+    if (
+      lonLat.length < 2 ||
+      typeof lon !== 'number' ||
+      typeof lat !== 'number' ||
+      !Number.isFinite(lon) ||
+      !Number.isFinite(lat)
+    ) {
       throw new Error(`${r} ${id ?? ''}: "lonLat" needs two numbers`);
     }
     optObject(o, 'popupHeadingIntl', r);

@@ -102,7 +102,9 @@ export class OpeningTimes {
   static fromJson(json: unknown): OpeningTimes {
     const o = asObject(json, 'opening times');
     const type =
-      optText(o, 'TNE_opening_time_type', 'opening times') ?? optText(o, 'opening_time_type', 'opening times') ?? 'DIFFERENT';
+      optText(o, 'TNE_opening_time_type', 'opening times') ??
+      optText(o, 'opening_time_type', 'opening times') ??
+      'DIFFERENT';
     return new OpeningTimes(
       type,
       (optArray(o, 'TNE_periods', 'opening times') ?? []).map((p) => OpeningTimesPeriod.fromJson(p)),
