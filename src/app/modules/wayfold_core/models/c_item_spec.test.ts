@@ -67,6 +67,6 @@ describe('item specification', () => {
       { content_template: [{ id: 'a', org_restrictions: 'acme' }] },
     ],
   ])('refuses %s', (_what, id, json) => {
-    expect(() => new CItemSpec(id, json as JsonMap)).toThrow(TypeError);
+    expect(() => new CItemSpec(id, json)).toThrow(TypeError);
   });
 });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { EventOccurrenceInstance } from '../../unified_content/models/event_occurrence_instance.ts';
 import { CPropertyOwner, type JsonMap } from './c_property.ts';
 import { CPropertyCollection } from './c_property_collection.ts';
-import { CPropertySchedule, EventOccurence, parseScheduleDate } from './c_property_schedule.ts';
+import type { CPropertySchedule } from './c_property_schedule.ts';
+import { EventOccurence, parseScheduleDate } from './c_property_schedule.ts';
 
 // The walks step calendar days; these cases only mean something in a zone with daylight saving.
 process.env.TZ = 'Australia/Melbourne';
@@ -240,7 +241,7 @@ describe('span label', () => {
 
 describe('stored form', () => {
   it('drops unselected days and leading zeros', () => {
-    expect(EventOccurence.fromMap(weekly as JsonMap).toMap()).toEqual({
+    expect(EventOccurence.fromMap(weekly).toMap()).toEqual({
       recurrenceType: 2,
       startTime: '10:0',
       endTime: '11:0',
