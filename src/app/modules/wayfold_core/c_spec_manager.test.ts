@@ -114,6 +114,24 @@ describe('server specifications', () => {
     expect([titleName(m, 'poi'), titleName(m, 'tour')]).toEqual(['poi v7', 'tour v2']);
   });
 
+  it.each([
+    ['wifi', true],
+    ['no connection', false],
+  ])('asks the device platform only when the device is online: %s', async (_what, online) => {
+    await useTempPlatform({ online });
+    let asked = 0;
+    const m = new CSpecManager(['poi'], {
+      serversideSpecsEnabled: true,
+      getCollectionRecords: () => {
+        asked++;
+        return Promise.resolve([{ id: 'poi', version: '1', spec: specText('fetched') }]);
+      },
+    });
+    if (online) await m.init();
+    else await expect(m.init()).rejects.toThrow();
+    expect(asked).toBe(online ? 1 : 0);
+  });
+
   it('fails offline without any cached state', async () => {
     await useTempPlatform();
     await expect(new CSpecManager(['poi'], server([], false)).init()).rejects.toThrow();

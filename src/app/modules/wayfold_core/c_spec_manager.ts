@@ -81,12 +81,19 @@ export class DocumentsSpecStorage implements CSpecStorage {
 export type CSpecRecord = JsonMap;
 
 export interface CSpecManagerOptions {
+  /** The "c_repository_config" section of the configuration asset. */
+  repositoryConfig?: JsonMap;
   /** Specifications come from the device platform (else from the built-in assets). */
   serversideSpecsEnabled?: boolean;
   isOnline?: () => Promise<boolean>;
   /** The backend's specification records. */
   getCollectionRecords?: () => Promise<CSpecRecord[]>;
   storage?: CSpecStorage;
+}
+
+async function deviceIsOnline(): Promise<boolean> {
+  const kinds = await platform().connectivity.checkConnectivity();
+  return kinds.some((k) => k !== 'none');
 }
 
 function versionText(v: unknown): string | null {
@@ -102,11 +109,16 @@ export class CSpecManager {
   readonly configuredSpecIds: readonly string[];
   private readonly options: Required<CSpecManagerOptions>;
 
+  get configuration(): JsonMap {
+    return this.options.repositoryConfig;
+  }
+
   constructor(configuredSpecIds: readonly string[], options: CSpecManagerOptions = {}) {
     this.configuredSpecIds = [...configuredSpecIds];
     this.options = {
       serversideSpecsEnabled: options.serversideSpecsEnabled ?? false,
-      isOnline: options.isOnline ?? (() => Promise.resolve(false)),
+      repositoryConfig: options.repositoryConfig ?? {},
+      isOnline: options.isOnline ?? deviceIsOnline,
       getCollectionRecords: options.getCollectionRecords ?? (() => Promise.resolve([])),
       storage: options.storage ?? new DocumentsSpecStorage(),
     };

@@ -112,6 +112,7 @@ export class Tour extends CItem {
   static fromMap(id: string, data: JsonMap, specId: string, collectionName: string): Tour {
     requireSafePathSegment(id, 'item id');
     requireSafePathSegment(collectionName, 'collection name');
+    if (!isJsonMap(data)) throw new TypeError(`item ${id}: data is not a JSON object`);
     return new Tour(id, data, specOrFail(specId), collectionName);
   }
 

@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { isKnownTimeZone, timeZoneOffsetHours, timeZoneOffsetMinutes } from './time_zone_utils.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  isKnownTimeZone,
+  SiteTimeZone,
+  timeZoneOffsetHours,
+  timeZoneOffsetMinutes,
+} from './time_zone_utils.ts';
 
 describe('time zone offsets', () => {
   it.each([
@@ -25,5 +30,25 @@ describe('time zone offsets', () => {
   it('knows the zones of the database only', () => {
     expect([isKnownTimeZone('Australia/Melbourne'), isKnownTimeZone('Mars/Olympus')]).toEqual([true, false]);
     expect(() => timeZoneOffsetMinutes('Mars/Olympus')).toThrow(RangeError);
+  });
+});
+
+describe('site time zone', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('follows a daylight-saving change during one run', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-10-03T12:00:00Z'));
+    const site = new SiteTimeZone('Australia/Melbourne');
+    expect(site.time_zone_offset_hours).toBe(10);
+    vi.setSystemTime(new Date('2026-10-04T12:00:00Z'));
+    expect(site.time_zone_offset_hours).toBe(11);
+    expect(site.offsetMinutesAt(new Date('2026-07-01T00:00:00Z'))).toBe(600);
+  });
+
+  it('refuses an unknown zone name', () => {
+    expect(() => new SiteTimeZone('Australia/Atlantis')).toThrow(RangeError);
   });
 });

@@ -53,3 +53,23 @@ export function timeZoneOffsetMinutes(timeZone: string, at: Date = new Date()): 
 export function timeZoneOffsetHours(timeZone: string, at: Date = new Date()): number {
   return Math.trunc(timeZoneOffsetMinutes(timeZone, at) / 60);
 }
+
+/**
+ * The site's time zone. Its offset is looked up for each instant, so a daylight-saving change
+ * during a long run is followed; the whole-hour form is kept for callers that need an integer.
+ */
+export class SiteTimeZone {
+  /** Raises a RangeError for a zone name that the rules do not know. */
+  constructor(readonly name: string) {
+    formatterFor(name);
+  }
+
+  offsetMinutesAt(at: Date = new Date()): number {
+    return timeZoneOffsetMinutes(this.name, at);
+  }
+
+  /** The current offset in whole hours, truncated toward zero. */
+  get time_zone_offset_hours(): number {
+    return timeZoneOffsetHours(this.name, new Date());
+  }
+}
