@@ -179,6 +179,17 @@ describe('collection lookups', () => {
     expect(c.properties.map((p) => p.id)).toEqual(['title', 'blank', 'flag', 'count', 'stops', 'missing']);
   });
 
+  it('reads only the data of its own keys', () => {
+    const c = collect(
+      [
+        { id: 'constructor', type: 'text' },
+        { id: 'toString', type: 'position' },
+      ],
+      {},
+    );
+    expect([c.getPropertyValue('constructor'), c.getPropertyValue('toString')]).toEqual([null, []]);
+  });
+
   it('reads the later of two entries with one id and writes both in order', () => {
     const dup = collect(
       [

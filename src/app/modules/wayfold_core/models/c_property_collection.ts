@@ -91,10 +91,15 @@ export class CPropertyCollection {
       const type = entry['type'];
       const make = typeof type === 'string' ? KINDS.get(type) : undefined;
       if (make === undefined) continue;
-      const property = make(this.owner, entry, this.data[id], this.data[`${id}_lang`]);
+      const property = make(this.owner, entry, this.own(id), this.own(`${id}_lang`));
       this.properties.push(property);
       this.propertiesById.set(id, property);
     }
+  }
+
+  /** Only the data's own keys count: an id such as "constructor" must not find a built-in. */
+  private own(key: string): unknown {
+    return Object.hasOwn(this.data, key) ? this.data[key] : undefined;
   }
 
   /** The value of the property `id`, or null when there is none. */
