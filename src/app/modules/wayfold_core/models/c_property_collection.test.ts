@@ -227,7 +227,7 @@ describe('collection lookups', () => {
 
 describe('translations of texts', () => {
   const spec = (multi: boolean): JsonMap[] => [{ id: 'title', type: 'text', enable_text_multi_lang: multi }];
-  const data = { title: 'Town hall', title_lang: { de: 'Rathaus', fr: '', it: null } };
+  const data = { title: 'Town hall', title_lang: { en: 'Town Hall (en)', de: 'Rathaus', fr: '', it: null } };
 
   it.each([
     ['en', true, 'Town hall'],
