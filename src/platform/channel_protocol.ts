@@ -55,6 +55,7 @@ export const CHANNEL_METHODS = [
   'device.getDeviceInfo',
   'device.getPackageInfo',
   'zip.extract',
+  'zip.extractAsset',
   'http.request',
   'http.download',
 ] as const;
