@@ -88,7 +88,11 @@ export class CallArgs {
     if (o.body !== undefined && o.body !== null && typeof o.body !== 'string') {
       throw this.bad(i, 'a request with a text body');
     }
-    if (o.followRedirects !== undefined && o.followRedirects !== null && typeof o.followRedirects !== 'boolean') {
+    if (
+      o.followRedirects !== undefined &&
+      o.followRedirects !== null &&
+      typeof o.followRedirects !== 'boolean'
+    ) {
       throw this.bad(i, 'a request with a boolean followRedirects');
     }
     const req: HttpRequest = { method, url: o.url };
@@ -150,7 +154,8 @@ export function scrubPaths(message: string): string {
 }
 
 function errorAnswer(id: number, e: unknown, method: string): ChannelResponse {
-  if (e instanceof PlatformError) return { id, ok: false, error: { code: e.code, message: scrubPaths(e.message) } };
+  if (e instanceof PlatformError)
+    return { id, ok: false, error: { code: e.code, message: scrubPaths(e.message) } };
   const detail = e instanceof Error ? e.message : String(e);
   return { id, ok: false, error: { code: 'unknown', message: scrubPaths(`${method} failed: ${detail}`) } };
 }
@@ -232,10 +237,15 @@ export class ChannelHost {
     }
     const progress: ProgressFactory = (progressId) => {
       if (typeof progressId !== 'string') return undefined;
-      return (value) => this.send(ws, { event: PROGRESS_EVENT, data: { progressId, value } satisfies ProgressEventData });
+      return (value) =>
+        this.send(ws, { event: PROGRESS_EVENT, data: { progressId, value } satisfies ProgressEventData });
     };
     try {
-      const result = await CHANNEL_HANDLERS[method as ChannelMethod](this.platform, new CallArgs(params), progress);
+      const result = await CHANNEL_HANDLERS[method as ChannelMethod](
+        this.platform,
+        new CallArgs(params),
+        progress,
+      );
       this.send(ws, { id, ok: true, result: toWire(result) });
     } catch (e) {
       if (!(e instanceof PlatformError)) this.log(`channel call ${method} failed: ${String(e)}`);

@@ -355,7 +355,11 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
     token,
     host,
     addRoute(method, pathPrefix, handler) {
-      if (!pathPrefix.startsWith('/') || pathPrefix === '/' || RESERVED_PREFIXES.some((p) => pathPrefix.startsWith(p))) {
+      if (
+        !pathPrefix.startsWith('/') ||
+        pathPrefix === '/' ||
+        RESERVED_PREFIXES.some((p) => pathPrefix.startsWith(p))
+      ) {
         throw new PlatformError('bad_request', `route prefix not allowed: ${pathPrefix}`);
       }
       routes.push({ method: method.toUpperCase(), prefix: pathPrefix, handler });

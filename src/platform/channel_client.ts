@@ -113,8 +113,7 @@ function messageText(data: unknown): string | null {
 }
 
 export function createChannelPlatform(options: ChannelPlatformOptions = {}): ChannelPlatform {
-  const Ctor =
-    options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? null;
+  const Ctor = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? null;
   const baseUrl = options.baseUrl ?? '';
   const firstDelay = options.reconnectDelayMs ?? 1000;
   const pending = new Map<number, Pending>();

@@ -118,7 +118,11 @@ export interface Zip {
    */
   extract(zipPath: string, targetDir: string, onProgress?: (p: ZipProgress) => void): Promise<ZipResult>;
   /** The same for an archive that ships in the asset bundle (`assetKey` is a bundle key). */
-  extractAsset(assetKey: string, targetDir: string, onProgress?: (p: ZipProgress) => void): Promise<ZipResult>;
+  extractAsset(
+    assetKey: string,
+    targetDir: string,
+    onProgress?: (p: ZipProgress) => void,
+  ): Promise<ZipResult>;
 }
 
 export interface HttpRequest {

@@ -321,7 +321,11 @@ export class NodeZip implements Zip {
     return abs === root ? { abs, stagingParent: root } : { abs };
   }
 
-  async extract(zipPath: string, targetDir: string, onProgress?: (p: ZipProgress) => void): Promise<ZipResult> {
+  async extract(
+    zipPath: string,
+    targetDir: string,
+    onProgress?: (p: ZipProgress) => void,
+  ): Promise<ZipResult> {
     const zipAbs = this.files.resolve(zipPath);
     const t = this.target(targetDir);
     return extractZipFile(zipAbs, t.abs, onProgress, t.stagingParent);
