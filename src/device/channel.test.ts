@@ -5,7 +5,11 @@ import { WebSocket } from 'ws';
 import { strToU8, zipSync } from 'fflate';
 import { rawRequest, startDeviceFixture, type DeviceFixture } from '../../test/device_fixture.ts';
 import { CHANNEL_MAX_MESSAGE_BYTES, CHANNEL_PATH } from '../platform/channel_protocol.ts';
-import { createChannelPlatform, type ChannelPlatform, type WebSocketConstructor } from '../platform/channel_client.ts';
+import {
+  createChannelPlatform,
+  type ChannelPlatform,
+  type WebSocketConstructor,
+} from '../platform/channel_client.ts';
 import { isPlatformError } from '../platform/errors.ts';
 import type { ZipProgress } from '../platform/types.ts';
 
