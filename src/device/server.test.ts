@@ -102,9 +102,10 @@ describe('device server: paths', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('sandboxes documents that could run script in the page origin', async () => {
+  it('sandboxes documents that could run script in the page origin, but not the page', async () => {
     const res = await get('/files/page.html');
     expect(res.headers['content-security-policy']).toBe('sandbox');
+    expect((await get('/', {})).headers['content-security-policy']).toBeUndefined();
   });
 });
 

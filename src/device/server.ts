@@ -182,6 +182,7 @@ async function sendFile(
   res: http.ServerResponse,
   abs: string,
   cacheControl: string,
+  fromContent: boolean,
 ): Promise<void> {
   let size: number;
   try {
@@ -198,7 +199,7 @@ async function sendFile(
     'cache-control': cacheControl,
     'x-content-type-options': 'nosniff',
   };
-  if (ACTIVE_TYPES.test(type)) headers['content-security-policy'] = 'sandbox';
+  if (fromContent && ACTIVE_TYPES.test(type)) headers['content-security-policy'] = 'sandbox';
   const range = parseRange(req.headers.range, size);
   if (range === 'bad') {
     res.writeHead(416, { 'content-range': `bytes */${size}` });
@@ -300,7 +301,7 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
         abs = null;
       }
       if (abs === null) return plain(res, 404, 'not found');
-      return sendFile(req, res, abs, 'no-cache');
+      return sendFile(req, res, abs, 'no-cache', true);
     }
 
     // The page itself: index.html and the bundler's hashed files.
@@ -314,7 +315,7 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
       return plain(res, 404, 'not found');
     }
     const hashed = segments[0] === 'assets';
-    return sendFile(req, res, abs, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    return sendFile(req, res, abs, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', false);
   };
 
   const server = http.createServer((req, res) => {
