@@ -37,6 +37,14 @@ describe('device server: token', () => {
     expect((await get('/?token=wrong', {})).status).toBe(403);
   });
 
+  it('refuses requests for another host name, even with the token', async () => {
+    expect((await get('/', { host: 'rebound.example' })).status).toBe(403);
+    expect(
+      (await get('/files/photo.jpg', { ...cookie, host: `evil.example:${fx.server.port}` })).status,
+    ).toBe(403);
+    expect((await get('/', { host: `localhost:${fx.server.port}` })).status).toBe(200);
+  });
+
   it('serves the page itself without the token', async () => {
     const index = await get('/', {});
     expect(index.status).toBe(200);

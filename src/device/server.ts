@@ -241,6 +241,9 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
   const routes: ExtraRoute[] = [];
   let port = 0;
   const origins = (): string[] => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  // A page of another site that rebinds its name to 127.0.0.1 still sends its own Host.
+  const ownHost = (req: http.IncomingMessage): boolean =>
+    [`127.0.0.1:${port}`, `localhost:${port}`].includes(req.headers.host ?? '');
 
   const hasToken = (req: http.IncomingMessage, url: URL): boolean => {
     const header = req.headers['x-kiosk-token'];
@@ -264,6 +267,7 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
     const method = req.method ?? 'GET';
     const isRead = method === 'GET' || method === 'HEAD';
+    if (!ownHost(req)) return plain(res, 403, 'forbidden');
 
     const extra = routes.find((r) => r.method === method && rawPath.startsWith(r.prefix));
     if (extra !== undefined) {
@@ -333,7 +337,7 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
     if ((req.url ?? '').split('?')[0] !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
-    if (!hasToken(req, url) || !origins().includes(req.headers.origin ?? '')) {
+    if (!ownHost(req) || !hasToken(req, url) || !origins().includes(req.headers.origin ?? '')) {
       return refuse(socket, 403, 'Forbidden');
     }
     wss.handleUpgrade(req, socket, head, (ws) => host.attach(ws));
