@@ -150,7 +150,8 @@ const ALLOWED = new Set<string>(CHANNEL_METHODS);
 
 /** Absolute paths in a message would tell the page where the device keeps its files. */
 export function scrubPaths(message: string): string {
-  return message.replace(/(^|[\s'"(=:,])(?:[A-Za-z]:)?[/\\][^\s'"),]*/g, '$1<path>');
+  // A URL's "//" is left alone: the page sent that URL itself.
+  return message.replace(/(^|[\s'"(=,])(?:[A-Za-z]:)?[/\\](?![/\\])[^\s'"),]*/g, '$1<path>');
 }
 
 function errorAnswer(id: number, e: unknown, method: string): ChannelResponse {

@@ -1,40 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createChannelPlatform, type ChannelPlatform, type WebSocketLike } from './channel_client.ts';
+import { createChannelPlatform, type ChannelPlatform } from './channel_client.ts';
+import { FakeSocket } from '../../test/fakes/fake_socket.ts';
 import { CHANNEL_MAX_MESSAGE_BYTES } from './channel_protocol.ts';
 import { isPlatformError } from './errors.ts';
 import type { ZipProgress } from './types.ts';
-
-/** The browser's WebSocket at the seam: the test opens, drops and answers by hand. */
-class FakeSocket implements WebSocketLike {
-  static instances: FakeSocket[] = [];
-  readyState = 0;
-  readonly sent: { id: number; method: string; params: unknown[] }[] = [];
-  onopen: ((ev: unknown) => void) | null = null;
-  onclose: ((ev: unknown) => void) | null = null;
-  onerror: ((ev: unknown) => void) | null = null;
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  constructor(readonly url: string) {
-    FakeSocket.instances.push(this);
-  }
-  send(data: string): void {
-    this.sent.push(JSON.parse(data) as FakeSocket['sent'][number]);
-  }
-  close(): void {
-    this.drop();
-  }
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  drop(): void {
-    if (this.readyState === 3) return;
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-  deliver(message: unknown): void {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-}
 
 const last = (): FakeSocket => FakeSocket.instances.at(-1)!;
 let client: ChannelPlatform;
