@@ -93,6 +93,33 @@ describe('channel client', () => {
     expect(await client.files.readText('out/b/c.txt')).toBe('cc');
   });
 
+  it('hands download options and progress across the wire to the HTTP facility', async () => {
+    const asked: unknown[] = [];
+    fx.platform.http = {
+      request: () => Promise.reject(new Error('not used')),
+      download: async (url, dest, o = {}) => {
+        asked.push({ url, dest, headers: o.headers, idleTimeoutMs: o.idleTimeoutMs });
+        o.onProgress?.({ received: 5, total: 10 });
+        o.onProgress?.({ received: 10, total: 10 });
+        return { status: 200, headers: {}, bytes: 10, url };
+      },
+    };
+    const seen: unknown[] = [];
+    const result = await client.http.download('http://e/x.zip', 'dl/x.zip', {
+      headers: { accept: '*/*' },
+      idleTimeoutMs: 1500,
+      onProgress: (p) => seen.push(p),
+    });
+    expect(result).toEqual({ status: 200, headers: {}, bytes: 10, url: 'http://e/x.zip' });
+    expect(asked).toEqual([
+      { url: 'http://e/x.zip', dest: 'dl/x.zip', headers: { accept: '*/*' }, idleTimeoutMs: 1500 },
+    ]);
+    expect(seen).toEqual([
+      { received: 5, total: 10 },
+      { received: 10, total: 10 },
+    ]);
+  });
+
   it('gives URLs relative to the page that the server answers', async () => {
     const url = client.assets.url('assets/img/a b.png');
     expect(url).toBe('/assets/assets/img/a%20b.png');
