@@ -49,6 +49,7 @@ describe('device server: token', () => {
     const index = await get('/', {});
     expect(index.status).toBe(200);
     expect(index.headers['content-type']).toMatch(/^text\/html/);
+    expect((await get('/favicon.ico', {})).status).toBe(204);
     const script = await get('/assets/index-abc.js', {});
     expect(script.status).toBe(200);
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { createReadStream, promises as fsp } from 'node:fs';
+import { createReadStream, existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer } from 'ws';
@@ -317,6 +317,12 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
       abs = confine(pageDir, rel);
     } catch {
       return plain(res, 404, 'not found');
+    }
+    // Browsers ask for an icon the kiosk does not have; a 404 would only add noise to the console.
+    if (rel === 'favicon.ico' && !existsSync(abs)) {
+      res.writeHead(204, { 'cache-control': 'public, max-age=86400' });
+      res.end();
+      return;
     }
     const hashed = segments[0] === 'assets';
     return sendFile(req, res, abs, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', false);
