@@ -187,11 +187,10 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     if (socket !== null && socket.readyState === OPEN) return Promise.resolve();
     if (opening !== null) return opening;
     if (Ctor === null) return Promise.reject(new PlatformError('unsupported', 'no WebSocket available'));
-    const url = options.url ?? defaultUrl();
     opening = new Promise<void>((resolve, reject) => {
       let ws: WebSocketLike;
       try {
-        ws = new Ctor(url);
+        ws = new Ctor(options.url ?? defaultUrl());
       } catch {
         opening = null;
         reject(new PlatformError('transport', 'channel could not be opened'));
