@@ -1,10 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ConnectivityKind, HttpClient, Platform, Zip } from '../platform/types.ts';
-import { PlatformError } from '../platform/errors.ts';
+import type { ConnectivityKind, HttpClient, Platform } from '../platform/types.ts';
 import { NodeAssetBundle } from './facilities/assets.ts';
 import { NodeDocumentsFiles } from './facilities/files.ts';
-import { confine } from './paths.ts';
 import { NodeHttpClient, type NodeHttpClientOptions } from './facilities/http_client.ts';
 import {
   ManualLifecycle,
@@ -13,6 +11,7 @@ import {
   RecordingWakeLock,
   type NodeDeviceOptions,
 } from './facilities/simple.ts';
+import { NodeZip } from './facilities/zip.ts';
 
 /** The project's root folder (the shipped asset bundle lives here under assets/ and lib/). */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,25 +38,21 @@ export interface NodePlatform extends Platform {
   wakeLock: RecordingWakeLock;
   lifecycle: ManualLifecycle;
   device: NodeDevice;
+  zip: NodeZip;
 }
 
-const notYet = (what: string) => () =>
-  Promise.reject(new PlatformError('unsupported', `${what} unavailable`));
-
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
-  const zip: Zip = { extract: notYet('zip') };
-  const http: HttpClient = new NodeHttpClient({
-    resolvePath: (p) => confine(options.dataDir, p),
-    ...options.http,
-  });
+  const assets = new NodeAssetBundle(options.assetsDirs ?? [PROJECT_ROOT], options.assetsUrlPrefix);
+  const files = new NodeDocumentsFiles(options.dataDir, options.filesUrlPrefix);
+  const http: HttpClient = new NodeHttpClient({ resolvePath: (p) => files.resolve(p), ...options.http });
   return {
-    assets: new NodeAssetBundle(options.assetsDirs ?? [PROJECT_ROOT], options.assetsUrlPrefix),
-    files: new NodeDocumentsFiles(options.dataDir, options.filesUrlPrefix),
+    assets,
+    files,
     connectivity: new NodeConnectivity(options.connectivity ?? null),
     wakeLock: new RecordingWakeLock(),
     lifecycle: new ManualLifecycle(),
     device: new NodeDevice({ packageJsonPath: path.join(PROJECT_ROOT, 'package.json'), ...options.device }),
-    zip,
+    zip: new NodeZip(files, assets),
     http,
   };
 }

@@ -2,7 +2,7 @@
  * Wire format of the channel between the page and the device side: one WebSocket carrying JSON
  * requests with numeric ids, their answers, and pushed events kept apart from the answers.
  */
-import type { PlatformErrorCode } from './errors.ts';
+import { PlatformError, type PlatformErrorCode } from './errors.ts';
 
 export interface ChannelRequest {
   id: number;
@@ -33,8 +33,9 @@ export const TOKEN_COOKIE = 'kiosk_token';
 
 /**
  * Methods reachable over the channel. Progress callbacks are replaced on the wire by a progress
- * id (a string) and reported as "progress" events `{ progressId, value }`. Byte arrays travel as
- * base64 text in `{ $bytes: "..." }`.
+ * id (a string) and reported as "progress" events `{ progressId, value }`: the third parameter of
+ * `zip.extract` / `zip.extractAsset`, and `onProgress` inside the options of `http.download`.
+ * Byte arrays travel as base64 text in `{ $bytes: "..." }`.
  */
 export const CHANNEL_METHODS = [
   'assets.loadString',
@@ -55,6 +56,7 @@ export const CHANNEL_METHODS = [
   'device.getDeviceInfo',
   'device.getPackageInfo',
   'zip.extract',
+  'zip.extractAsset',
   'http.request',
   'http.download',
 ] as const;
@@ -66,4 +68,43 @@ export const PROGRESS_EVENT = 'progress';
 export interface ProgressEventData {
   progressId: string;
   value: unknown;
+}
+
+/** Bytes as they travel in a message. */
+export interface WireBytes {
+  $bytes: string;
+}
+
+export function bytesToWire(bytes: Uint8Array): WireBytes {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return { $bytes: btoa(binary) };
+}
+
+/** The bytes of a `{ $bytes }` value; throws on anything else (including bad base64). */
+export function bytesFromWire(value: unknown): Uint8Array {
+  const text = (value as Partial<WireBytes> | null)?.$bytes;
+  if (typeof value !== 'object' || value === null || typeof text !== 'string') {
+    throw new PlatformError('bad_request', 'bytes expected');
+  }
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    throw new PlatformError('bad_request', 'bytes are not base64');
+  }
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** Whether a message's UTF-8 text is over CHANNEL_MAX_MESSAGE_BYTES. */
+export function exceedsMessageLimit(text: string): boolean {
+  // A UTF-16 unit is at most three UTF-8 bytes, so short texts need no encoding.
+  if (text.length * 3 <= CHANNEL_MAX_MESSAGE_BYTES) return false;
+  if (text.length > CHANNEL_MAX_MESSAGE_BYTES) return true;
+  return new TextEncoder().encode(text).length > CHANNEL_MAX_MESSAGE_BYTES;
 }

@@ -117,6 +117,12 @@ export interface Zip {
    * complete; entries with absolute names, ".." segments or link types fail the whole archive.
    */
   extract(zipPath: string, targetDir: string, onProgress?: (p: ZipProgress) => void): Promise<ZipResult>;
+  /** The same for an archive that ships in the asset bundle (`assetKey` is a bundle key). */
+  extractAsset(
+    assetKey: string,
+    targetDir: string,
+    onProgress?: (p: ZipProgress) => void,
+  ): Promise<ZipResult>;
 }
 
 export interface HttpRequest {

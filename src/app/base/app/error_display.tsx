@@ -1,12 +1,9 @@
-import type { ReactNode } from 'react';
+import type { ScaffoldMessengerController } from '../../toolkit/snack_bar.tsx';
 import { GlobalAppManager } from './global_app_manager.ts';
 import { PresentableException } from './presentable_exception.ts';
 
 /** Where a screen shows its message bars (the scaffold's messenger). */
-export interface SnackBarHost {
-  removeCurrentSnackBar(): void;
-  showSnackBar(bar: { content: ReactNode; durationMs?: number }): void;
-}
+export type SnackBarHost = Pick<ScaffoldMessengerController, 'removeCurrentSnackBar' | 'showSnackBar'>;
 
 /** Shows errors meant for the visitor as message bars. */
 export class ErrorDisplay {

@@ -1,0 +1,93 @@
+import type { TimeOfDay } from '../../wayfold_core/models/time_of_day.ts';
+
+/** How a screen shows times of day: its locale and the device's 24-hour setting. */
+export interface TimeFormatContext {
+  readonly locale?: string;
+  readonly alwaysUse24HourFormat?: boolean;
+}
+
+const START_OF_DAY: TimeOfDay = { hour: 0, minute: 0 };
+const END_OF_DAY: TimeOfDay = { hour: 24, minute: 0 };
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+let defaultLocale = 'en';
+
+/** The locale of the "d MMM" day texts; the shell sets the app's default locale. */
+export function setEventDayLocale(locale: string): void {
+  defaultLocale = locale;
+}
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A time of day in the screen's form: "09:05" with the 24-hour setting, else "9:05 AM". */
+export function formatTimeOfDayForContext(t: TimeOfDay, context?: TimeFormatContext): string {
+  const hour = t.hour % 24;
+  if (context?.alwaysUse24HourFormat === true) return `${twoDigits(hour)}:${twoDigits(t.minute)}`;
+  const h12 = hour % 12 === 0 ? 12 : hour % 12;
+  return `${h12}:${twoDigits(t.minute)} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * One dated occurrence of a content item's event. The item is kept as given; both backends'
+ * schedules make these, and every event list works on them.
+ */
+export class EventOccurrenceInstance<TItem = unknown> {
+  readonly contentItem: TItem;
+  /** The day of the occurrence (only its year, month and day count). */
+  readonly date: Date;
+  /** The local date-time of `date` at `startTime`: the sort key. */
+  readonly eventStartDateTime: Date;
+  readonly startTime: TimeOfDay;
+  readonly endTime: TimeOfDay;
+  readonly dayFormat: Intl.DateTimeFormat;
+  /** Made without a start time: starts at 0:00. */
+  readonly isAllDay: boolean;
+  /** Made without an end time: ends at 24:00. */
+  readonly hasNoEndTime: boolean;
+
+  constructor(contentItem: TItem, date: Date, startTime?: TimeOfDay | null, endTime?: TimeOfDay | null) {
+    this.contentItem = contentItem;
+    this.date = new Date(date.getTime());
+    this.isAllDay = startTime == null;
+    this.hasNoEndTime = endTime == null;
+    this.startTime = startTime ?? START_OF_DAY;
+    this.endTime = endTime ?? END_OF_DAY;
+    this.eventStartDateTime = new Date(
+      date.getFullYear(),
+      date.getMonth(),
+      date.getDate(),
+      this.startTime.hour,
+      this.startTime.minute,
+    );
+    this.dayFormat = new Intl.DateTimeFormat(defaultLocale, { month: 'short' });
+  }
+
+  /** Sorts in place, earliest start first. */
+  static sortByStartDateTime<T>(list: EventOccurrenceInstance<T>[]): EventOccurrenceInstance<T>[] {
+    return list.sort((a, b) => a.eventStartDateTime.getTime() - b.eventStartDateTime.getTime());
+  }
+
+  /** The "d MMM" text of the start day: day number, a blank, the abbreviated month. */
+  dayText(): string {
+    return `${this.eventStartDateTime.getDate()} ${this.dayFormat.format(this.eventStartDateTime)}`;
+  }
+
+  getEventDateTimeStringWithMonthName(context?: TimeFormatContext): string {
+    if (this.isAllDay) return `${this.dayText()} all day`;
+    return `${this.dayText()} ${formatTimeOfDayForContext(this.startTime, context)}`;
+  }
+
+  /** The English three-letter weekday of `date`. */
+  getEventWeekDay(): string {
+    return WEEKDAYS[this.date.getDay()] ?? '';
+  }
+
+  getEventTimeString(context?: TimeFormatContext): string {
+    if (this.isAllDay) return 'all day';
+    const start = formatTimeOfDayForContext(this.startTime, context);
+    if (this.hasNoEndTime) return start;
+    return `${start} - ${formatTimeOfDayForContext(this.endTime, context)}`;
+  }
+}

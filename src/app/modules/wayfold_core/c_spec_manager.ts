@@ -1,0 +1,254 @@
+import { platform } from '../../../platform/index.ts';
+import { Logger } from '../../toolkit/logging.ts';
+import { CItemSpec } from './models/c_item_spec.ts';
+import { isJsonMap, type JsonMap } from './models/c_property.ts';
+import { isSafePathSegment, requireSafePathSegment } from './utils/wf_path_segment.ts';
+
+/** The specification cache below "c_cache": versioned spec files and the versions state file. */
+export interface CSpecStorage {
+  /** The versions state, or null when it is absent or unreadable. */
+  getPersistentState(): Promise<JsonMap | null>;
+  updatePersistentState(state: JsonMap): Promise<boolean>;
+  saveFileString(folder: string, fileName: string, text: string): Promise<void>;
+  /** The file's text, or null when it does not exist. */
+  getFileDataString(folder: string, fileName: string): Promise<string | null>;
+  hasFile(folder: string, fileName: string): Promise<boolean>;
+  /** Drops a damaged file so that the next fetch can write it again. */
+  deleteFile(folder: string, fileName: string): Promise<void>;
+}
+
+const CACHE_ROOT = 'c_cache';
+
+/** The specification cache in the documents directory, written temp-then-rename. */
+export class DocumentsSpecStorage implements CSpecStorage {
+  private readonly log = Logger.named('CRepositoryLocalStorageManager');
+
+  private specPath(folder: string, fileName: string): string {
+    return `${CACHE_ROOT}/specs/${folder}/${fileName}`;
+  }
+
+  async getPersistentState(): Promise<JsonMap | null> {
+    try {
+      const path = `${CACHE_ROOT}/offline_specs.json`;
+      if (!(await platform().files.exists(path))) return null;
+      const v: unknown = JSON.parse(await platform().files.readText(path));
+      return isJsonMap(v) ? v : null;
+    } catch (e) {
+      this.log.severe('offline_specs failed to get state', e);
+      return null;
+    }
+  }
+
+  async updatePersistentState(state: JsonMap): Promise<boolean> {
+    try {
+      await platform().files.writeText(`${CACHE_ROOT}/offline_specs.json`, JSON.stringify(state), {
+        atomic: true,
+        createParents: true,
+      });
+      return true;
+    } catch (e) {
+      this.log.severe('offline_specs failed to update state', e);
+      return false;
+    }
+  }
+
+  async saveFileString(folder: string, fileName: string, text: string): Promise<void> {
+    await platform().files.writeText(this.specPath(folder, fileName), text, {
+      atomic: true,
+      createParents: true,
+    });
+  }
+
+  async getFileDataString(folder: string, fileName: string): Promise<string | null> {
+    const path = this.specPath(folder, fileName);
+    if (!(await platform().files.exists(path))) {
+      this.log.info(`Could not find file: ${path}`);
+      return null;
+    }
+    return platform().files.readText(path);
+  }
+
+  hasFile(folder: string, fileName: string): Promise<boolean> {
+    return platform().files.exists(this.specPath(folder, fileName));
+  }
+
+  deleteFile(folder: string, fileName: string): Promise<void> {
+    return platform().files.delete(this.specPath(folder, fileName));
+  }
+}
+
+/** One record of the device platform's "content_specs" collection. */
+export type CSpecRecord = JsonMap;
+
+export interface CSpecManagerOptions {
+  /** The "c_repository_config" section of the configuration asset. */
+  repositoryConfig?: JsonMap;
+  /** Specifications come from the device platform (else from the built-in assets). */
+  serversideSpecsEnabled?: boolean;
+  isOnline?: () => Promise<boolean>;
+  /** The backend's specification records. */
+  getCollectionRecords?: () => Promise<CSpecRecord[]>;
+  storage?: CSpecStorage;
+}
+
+async function deviceIsOnline(): Promise<boolean> {
+  const kinds = await platform().connectivity.checkConnectivity();
+  return kinds.some((k) => k !== 'none');
+}
+
+function versionText(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
+  return null;
+}
+
+/** Loads the configured item kinds and serves them by id. */
+export class CSpecManager {
+  readonly specsById = new Map<string, CItemSpec>();
+  private readonly log = Logger.named('CSpecManager');
+  readonly configuredSpecIds: readonly string[];
+  private readonly options: Required<CSpecManagerOptions>;
+
+  get configuration(): JsonMap {
+    return this.options.repositoryConfig;
+  }
+
+  constructor(configuredSpecIds: readonly string[], options: CSpecManagerOptions = {}) {
+    this.configuredSpecIds = [...configuredSpecIds];
+    this.options = {
+      serversideSpecsEnabled: options.serversideSpecsEnabled ?? false,
+      repositoryConfig: options.repositoryConfig ?? {},
+      isOnline: options.isOnline ?? deviceIsOnline,
+      getCollectionRecords: options.getCollectionRecords ?? (() => Promise.resolve([])),
+      storage: options.storage ?? new DocumentsSpecStorage(),
+    };
+  }
+
+  /** Loads the specifications; raises when none could be loaded. */
+  async init(): Promise<boolean> {
+    if (this.options.serversideSpecsEnabled) {
+      const loaded = new Map<string, CItemSpec>();
+      if (await this.options.isOnline()) await this.fetchServerSpecs(loaded);
+      await this.loadCachedSpecs(loaded);
+      for (const [id, spec] of loaded) this.specsById.set(id, spec);
+    } else {
+      for (const id of this.configuredSpecIds) {
+        requireSafePathSegment(id, 'specification id');
+        const json: unknown = JSON.parse(
+          await platform().assets.loadString(`assets/content_specs/${id}.json`),
+        );
+        if (!isJsonMap(json)) throw new TypeError(`built-in specification ${id} is not a JSON object`);
+        this.specsById.set(id, new CItemSpec(id, json));
+      }
+    }
+    if (this.specsById.size === 0) throw new Error('no content specification could be loaded');
+    return true;
+  }
+
+  /** One bad record is skipped; the others still load and their versions are recorded. */
+  private async fetchServerSpecs(target: Map<string, CItemSpec>): Promise<void> {
+    let records: CSpecRecord[];
+    try {
+      this.log.info('start getting content_specs: ');
+      records = await this.options.getCollectionRecords();
+      this.log.info('end getting content_specs: ');
+    } catch (e) {
+      this.log.severe('getting content_specs failed', e);
+      return;
+    }
+    const versions: JsonMap = {};
+    for (const record of records) {
+      const id = isJsonMap(record) ? record['id'] : undefined;
+      const version = isJsonMap(record) ? versionText(record['version']) : null;
+      if (!isSafePathSegment(id) || version === null || !isSafePathSegment(version)) {
+        this.log.severe(
+          `content_specs record skipped: no valid "id" and "version": ${JSON.stringify(id) ?? ''}`,
+        );
+        continue;
+      }
+      versions[id] = version;
+      try {
+        const text = record['spec'];
+        const spec = await this.getCurrentSpec(id, typeof text === 'string' ? text : null, version);
+        if (spec !== null) {
+          this.log.info(`loaded spec: ${id}`);
+          target.set(id, spec);
+        }
+      } catch (e) {
+        this.log.severe(`content_specs record ${id} failed`, e);
+      }
+    }
+    await this.options.storage.updatePersistentState(versions);
+  }
+
+  getSpec(id: string): CItemSpec | null {
+    return this.specsById.get(id) ?? null;
+  }
+
+  private static fileName(id: string, version: string): string {
+    return `${id}_${version}.json`;
+  }
+
+  hasCachedSpec(id: string, version: string): Promise<boolean> {
+    return this.options.storage.hasFile(id, CSpecManager.fileName(id, version));
+  }
+
+  /** Reads and builds the cached version; null when there is no such file. */
+  async getCachedSpec(id: string, version: string): Promise<CItemSpec | null> {
+    const text = await this.options.storage.getFileDataString(id, CSpecManager.fileName(id, version));
+    if (text === null) return null;
+    const json: unknown = JSON.parse(text);
+    if (!isJsonMap(json)) throw new TypeError(`cached specification ${id} ${version} is not a JSON object`);
+    return new CItemSpec(id, json);
+  }
+
+  /**
+   * The specification of a configured id at `version`, writing `specText` into the cache when that
+   * version is not there yet. A version is written once: a cached text wins over a new one.
+   */
+  async getCurrentSpec(id: string, specText: string | null, version: string): Promise<CItemSpec | null> {
+    if (!this.configuredSpecIds.includes(id)) return null;
+    if (!isSafePathSegment(id) || !isSafePathSegment(version)) {
+      this.log.severe(
+        `specification ${JSON.stringify(id)} version ${JSON.stringify(version)} skipped: invalid`,
+      );
+      return null;
+    }
+    const fileName = CSpecManager.fileName(id, version);
+    if (!(await this.options.storage.hasFile(id, fileName))) {
+      if (specText === null) {
+        this.log.severe(`no cached specification ${id} ${version} and no text to cache`);
+        return null;
+      }
+      try {
+        await this.options.storage.saveFileString(id, fileName, specText);
+      } catch (e) {
+        this.log.severe(`caching specification ${id} ${version} failed`, e);
+        return null;
+      }
+      if (!(await this.options.storage.hasFile(id, fileName))) return null;
+    }
+    return this.getCachedSpec(id, version);
+  }
+
+  /** Adds the specifications of the last successful fetch; a damaged cached file is dropped. */
+  async loadCachedSpecs(target: Map<string, CItemSpec>): Promise<void> {
+    const state = await this.options.storage.getPersistentState();
+    if (state === null) return;
+    for (const [id, v] of Object.entries(state)) {
+      const version = versionText(v);
+      if (version === null) continue;
+      try {
+        const spec = await this.getCurrentSpec(id, null, version);
+        if (spec !== null) target.set(id, spec);
+      } catch (e) {
+        this.log.severe(`cached specification ${id} ${version} is damaged; dropped`, e);
+        if (isSafePathSegment(id) && isSafePathSegment(version)) {
+          await this.options.storage
+            .deleteFile(id, CSpecManager.fileName(id, version))
+            .catch(() => undefined);
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,216 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { strToU8, zipSync } from 'fflate';
+import { rawRequest, startDeviceFixture, type DeviceFixture } from '../../test/device_fixture.ts';
+import { CHANNEL_MAX_MESSAGE_BYTES, CHANNEL_PATH } from '../platform/channel_protocol.ts';
+import {
+  createChannelPlatform,
+  type ChannelPlatform,
+  type WebSocketConstructor,
+} from '../platform/channel_client.ts';
+import { isPlatformError } from '../platform/errors.ts';
+import type { ZipProgress } from '../platform/types.ts';
+
+let fx: DeviceFixture;
+let client: ChannelPlatform;
+
+/** The `ws` client dressed as the page would be: its own origin and the token cookie. */
+function pageSocket(server: DeviceFixture['server']): WebSocketConstructor {
+  return class extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin: server.url, headers: { 'x-kiosk-token': server.token } });
+    }
+  } as unknown as WebSocketConstructor;
+}
+
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  return p.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => e,
+  );
+}
+
+beforeEach(async () => {
+  fx = await startDeviceFixture();
+  client = createChannelPlatform({
+    url: `ws://127.0.0.1:${fx.server.port}${CHANNEL_PATH}`,
+    WebSocket: pageSocket(fx.server),
+    reconnectDelayMs: 0,
+  });
+  await client.connect();
+});
+afterEach(async () => {
+  client.close();
+  await fx.close();
+});
+
+describe('channel client', () => {
+  it('round-trips text and every byte value through the device files', async () => {
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
+    await client.files.writeBytes('in/b.bin', bytes, { createParents: true, atomic: true });
+    await client.files.writeText('in/t.txt', 'grüße ✓');
+    expect(await client.files.readBytes('in/b.bin')).toEqual(bytes);
+    expect(await client.files.readText('in/t.txt')).toBe('grüße ✓');
+    expect(await client.files.list('in')).toEqual([
+      { name: 'b.bin', kind: 'file' },
+      { name: 't.txt', kind: 'file' },
+    ]);
+    expect(await fsp.readFile(path.join(fx.docs, 'in/b.bin'))).toEqual(Buffer.from(bytes));
+    expect(await client.assets.loadString('assets/config/app_config_release.json')).toBe('{"org_id":1}');
+  });
+
+  it.each([
+    ['a missing file', () => client.files.readText('nope.txt'), 'not_found'],
+    ['a path that leaves the documents', () => client.files.readText('../secret.txt'), 'forbidden'],
+    ['the secrets asset', () => client.assets.loadString('assets/.env'), 'forbidden'],
+    ['an unavailable facility', () => client.http.request({ method: 'GET', url: 'http://x' }), 'unsupported'],
+  ])('carries the error code of %s across the wire', async (_what, act, code) => {
+    const e = await failure(act());
+    expect(isPlatformError(e)).toBe(true);
+    expect((e as { code: string }).code).toBe(code);
+  });
+
+  it('reports an unexpected failure as unknown without its absolute paths', async () => {
+    fx.platform.device.getDeviceInfo = () => Promise.reject(new Error(`EACCES: open '${fx.tmp}/x'`));
+    const e = await failure(client.device.getDeviceInfo());
+    expect(isPlatformError(e, 'unknown')).toBe(true);
+    expect((e as Error).message).not.toContain(fx.tmp);
+  });
+
+  it('passes zip progress events to the callback of the call that asked', async () => {
+    await fsp.writeFile(
+      path.join(fx.docs, 'p.zip'),
+      zipSync({ 'a.txt': strToU8('aaa'), 'b/c.txt': strToU8('cc') }),
+    );
+    const seen: ZipProgress[] = [];
+    const result = await client.zip.extract('p.zip', 'out', (p) => seen.push(p));
+    expect(result).toEqual({ files: 2, bytes: 5 });
+    expect(seen.at(-1)).toEqual({ entriesDone: 2, entriesTotal: 2, bytesDone: 5, bytesTotal: 5 });
+    expect(await client.files.readText('out/b/c.txt')).toBe('cc');
+  });
+
+  it('hands download options and progress across the wire to the HTTP facility', async () => {
+    const asked: unknown[] = [];
+    fx.platform.http = {
+      request: () => Promise.reject(new Error('not used')),
+      download: async (url, dest, o = {}) => {
+        asked.push({ url, dest, headers: o.headers, idleTimeoutMs: o.idleTimeoutMs });
+        o.onProgress?.({ received: 5, total: 10 });
+        o.onProgress?.({ received: 10, total: 10 });
+        return { status: 200, headers: {}, bytes: 10, url };
+      },
+    };
+    const seen: unknown[] = [];
+    const result = await client.http.download('http://e/x.zip', 'dl/x.zip', {
+      headers: { accept: '*/*' },
+      idleTimeoutMs: 1500,
+      onProgress: (p) => seen.push(p),
+    });
+    expect(result).toEqual({ status: 200, headers: {}, bytes: 10, url: 'http://e/x.zip' });
+    expect(asked).toEqual([
+      { url: 'http://e/x.zip', dest: 'dl/x.zip', headers: { accept: '*/*' }, idleTimeoutMs: 1500 },
+    ]);
+    expect(seen).toEqual([
+      { received: 5, total: 10 },
+      { received: 10, total: 10 },
+    ]);
+  });
+
+  it('gives URLs relative to the page that the server answers', async () => {
+    const url = client.assets.url('assets/img/a b.png');
+    expect(url).toBe('/assets/assets/img/a%20b.png');
+    expect(
+      (await rawRequest(fx.server.port, url, { headers: { 'x-kiosk-token': fx.server.token } })).status,
+    ).toBe(200);
+    expect(client.files.url('nested/a.json')).toBe('/files/nested/a.json');
+  });
+
+  it('fails pending calls with transport when the socket drops, and reconnects on the next call', async () => {
+    let answer: (v: never) => void = () => {};
+    fx.platform.device.getPackageInfo = () => new Promise((resolve) => (answer = resolve as typeof answer));
+    const hanging = failure(client.device.getPackageInfo());
+    await expect.poll(() => fx.server.host.connections).toBe(1);
+    fx.server.host.closeAll();
+    expect(isPlatformError(await hanging, 'transport')).toBe(true);
+    answer(undefined as never);
+    expect(await client.files.exists('photo.jpg')).toBe(true);
+    expect(client.connected).toBe(true);
+  });
+
+  it('fails every call with transport once closed for good', async () => {
+    client.close();
+    expect(isPlatformError(await failure(client.files.exists('photo.jpg')), 'transport')).toBe(true);
+  });
+});
+
+describe('channel host', () => {
+  /** A bare socket, to send what the client never would. */
+  async function bareSocket(): Promise<WebSocket> {
+    const ws = new WebSocket(`ws://127.0.0.1:${fx.server.port}${CHANNEL_PATH}`, {
+      origin: fx.server.url,
+      headers: { 'x-kiosk-token': fx.server.token },
+    });
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    return ws;
+  }
+  const answerTo = (ws: WebSocket, text: string): Promise<unknown> =>
+    new Promise((resolve) => {
+      ws.once('message', (d: Buffer) => resolve(JSON.parse(d.toString())));
+      ws.send(text);
+    });
+  const closeCodeAfter = (ws: WebSocket, text: string): Promise<number> =>
+    new Promise((resolve) => {
+      ws.once('close', (code) => resolve(code));
+      ws.send(text);
+    });
+
+  it.each(['toString', '__proto__', 'files.constructor', 'process.exit', 'files.resolve'])(
+    'refuses the method %s',
+    async (method) => {
+      const ws = await bareSocket();
+      expect(await answerTo(ws, JSON.stringify({ id: 7, method, params: [] }))).toEqual({
+        id: 7,
+        ok: false,
+        error: { code: 'bad_request', message: expect.stringContaining('unknown method') as string },
+      });
+      ws.close();
+    },
+  );
+
+  it.each([
+    ['a wrong parameter type', { id: 3, method: 'files.readText', params: [42] }],
+    ['bad base64 bytes', { id: 3, method: 'files.writeBytes', params: ['x', { $bytes: '***' }] }],
+    ['params that are no list', { id: 3, method: 'files.exists', params: 'x' }],
+  ])('answers %s with bad_request', async (_what, request) => {
+    const ws = await bareSocket();
+    expect(await answerTo(ws, JSON.stringify(request))).toMatchObject({
+      id: 3,
+      ok: false,
+      error: { code: 'bad_request' },
+    });
+    ws.close();
+  });
+
+  it.each([
+    ['text that is no JSON', 'not json', 1007],
+    ['a request without an id', JSON.stringify({ method: 'files.exists', params: [''] }), 1008],
+    ['a message over the size limit', 'x'.repeat(CHANNEL_MAX_MESSAGE_BYTES + 1), 1009],
+  ])('closes the socket on %s', async (_what, text, code) => {
+    const ws = await bareSocket();
+    expect(await closeCodeAfter(ws, text)).toBe(code);
+  });
+
+  it('pushes events to every connected page', async () => {
+    const got: unknown[] = [];
+    client.onEvent('connectivity', (d) => got.push(d));
+    fx.server.pushEvent('connectivity', ['wifi']);
+    await expect.poll(() => got).toEqual([['wifi']]);
+  });
+});

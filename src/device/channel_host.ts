@@ -1,0 +1,266 @@
+import type { WebSocket } from 'ws';
+import type { HttpRequest, WriteOptions } from '../platform/types.ts';
+import { PlatformError } from '../platform/errors.ts';
+import {
+  CHANNEL_METHODS,
+  PROGRESS_EVENT,
+  bytesFromWire,
+  bytesToWire,
+  exceedsMessageLimit,
+  type ChannelEvent,
+  type ChannelMethod,
+  type ChannelResponse,
+  type ProgressEventData,
+} from '../platform/channel_protocol.ts';
+import type { NodePlatform } from './node_platform.ts';
+
+/** Positional parameters of one call, read with the type each facility expects. */
+export class CallArgs {
+  constructor(private readonly params: unknown[]) {}
+
+  private bad(i: number, what: string): PlatformError {
+    return new PlatformError('bad_request', `parameter ${i} must be ${what}`);
+  }
+
+  str(i: number): string {
+    const v = this.params[i];
+    if (typeof v !== 'string') throw this.bad(i, 'text');
+    return v;
+  }
+
+  optStr(i: number): string | undefined {
+    const v = this.params[i];
+    if (v === undefined || v === null) return undefined;
+    return this.str(i);
+  }
+
+  bytes(i: number): Uint8Array {
+    return bytesFromWire(this.params[i]);
+  }
+
+  optObj(i: number): Record<string, unknown> {
+    const v = this.params[i];
+    if (v === undefined || v === null) return {};
+    if (typeof v !== 'object' || Array.isArray(v)) throw this.bad(i, 'an object');
+    return v as Record<string, unknown>;
+  }
+
+  /** An options object of booleans, keeping only the named flags. */
+  flags<K extends string>(i: number, names: readonly K[]): Partial<Record<K, boolean>> {
+    const o = this.optObj(i);
+    const out: Partial<Record<K, boolean>> = {};
+    for (const n of names) {
+      const v = o[n];
+      if (v === undefined || v === null) continue;
+      if (typeof v !== 'boolean') throw this.bad(i, `an object with a boolean "${n}"`);
+      out[n] = v;
+    }
+    return out;
+  }
+
+  writeOptions(i: number): WriteOptions {
+    return this.flags(i, ['atomic', 'createParents'] as const);
+  }
+
+  headers(value: unknown, i: number): Record<string, string> | undefined {
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'object' || Array.isArray(value)) throw this.bad(i, 'headers of text');
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (typeof v !== 'string') throw this.bad(i, 'headers of text');
+      out[k] = v;
+    }
+    return out;
+  }
+
+  optFinite(value: unknown, i: number): number | undefined {
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw this.bad(i, 'with finite numbers');
+    return value;
+  }
+
+  httpRequest(i: number): HttpRequest {
+    const o = this.optObj(i);
+    const methods = ['GET', 'POST', 'PUT', 'DELETE', 'HEAD'] as const;
+    const method = methods.find((m) => m === o.method);
+    if (method === undefined) throw this.bad(i, 'a request with a known method');
+    if (typeof o.url !== 'string') throw this.bad(i, 'a request with a url');
+    if (o.body !== undefined && o.body !== null && typeof o.body !== 'string') {
+      throw this.bad(i, 'a request with a text body');
+    }
+    if (
+      o.followRedirects !== undefined &&
+      o.followRedirects !== null &&
+      typeof o.followRedirects !== 'boolean'
+    ) {
+      throw this.bad(i, 'a request with a boolean followRedirects');
+    }
+    const req: HttpRequest = { method, url: o.url };
+    const headers = this.headers(o.headers, i);
+    if (headers !== undefined) req.headers = headers;
+    if (typeof o.body === 'string') req.body = o.body;
+    const timeoutMs = this.optFinite(o.timeoutMs, i);
+    if (timeoutMs !== undefined) req.timeoutMs = timeoutMs;
+    if (typeof o.followRedirects === 'boolean') req.followRedirects = o.followRedirects;
+    return req;
+  }
+}
+
+/** Turns a progress id from the wire into a callback that pushes "progress" events. */
+export type ProgressFactory = (progressId: unknown) => ((value: unknown) => void) | undefined;
+
+type Handler = (p: NodePlatform, a: CallArgs, progress: ProgressFactory) => Promise<unknown>;
+
+/** The only calls the page can make, each mapped to its facility. */
+export const CHANNEL_HANDLERS: Record<ChannelMethod, Handler> = {
+  'assets.loadString': (p, a) => p.assets.loadString(a.str(0)),
+  'assets.loadBytes': (p, a) => p.assets.loadBytes(a.str(0)),
+  'assets.exists': (p, a) => p.assets.exists(a.str(0)),
+  'files.exists': (p, a) => p.files.exists(a.str(0)),
+  'files.stat': (p, a) => p.files.stat(a.str(0)),
+  'files.readText': (p, a) => p.files.readText(a.str(0)),
+  'files.readBytes': (p, a) => p.files.readBytes(a.str(0)),
+  'files.writeText': (p, a) => p.files.writeText(a.str(0), a.str(1), a.writeOptions(2)),
+  'files.writeBytes': (p, a) => p.files.writeBytes(a.str(0), a.bytes(1), a.writeOptions(2)),
+  'files.mkdir': (p, a) => p.files.mkdir(a.str(0), a.flags(1, ['recursive'] as const)),
+  'files.delete': (p, a) => p.files.delete(a.str(0), a.flags(1, ['recursive'] as const)),
+  'files.list': (p, a) => p.files.list(a.str(0)),
+  'files.rename': (p, a) => p.files.rename(a.str(0), a.str(1)),
+  'files.copy': (p, a) => p.files.copy(a.str(0), a.str(1)),
+  'connectivity.checkConnectivity': (p) => p.connectivity.checkConnectivity(),
+  'device.getDeviceInfo': (p) => p.device.getDeviceInfo(),
+  'device.getPackageInfo': (p) => p.device.getPackageInfo(),
+  'zip.extract': (p, a, progress) => p.zip.extract(a.str(0), a.str(1), progress(a.optStr(2))),
+  'zip.extractAsset': (p, a, progress) => p.zip.extractAsset(a.str(0), a.str(1), progress(a.optStr(2))),
+  'http.request': (p, a) => p.http.request(a.httpRequest(0)),
+  'http.download': (p, a, progress) => {
+    const o = a.optObj(2);
+    const headers = a.headers(o.headers, 2);
+    const idleTimeoutMs = a.optFinite(o.idleTimeoutMs, 2);
+    const onProgress = progress(o.onProgress);
+    return p.http.download(a.str(0), a.str(1), {
+      ...(headers !== undefined ? { headers } : {}),
+      ...(idleTimeoutMs !== undefined ? { idleTimeoutMs } : {}),
+      ...(onProgress !== undefined ? { onProgress } : {}),
+    });
+  },
+};
+
+const ALLOWED = new Set<string>(CHANNEL_METHODS);
+
+/** Absolute paths in a message would tell the page where the device keeps its files. */
+export function scrubPaths(message: string): string {
+  // A URL's "//" is left alone: the page sent that URL itself.
+  return message.replace(/(^|[\s'"(=,])(?:[A-Za-z]:)?[/\\](?![/\\])[^\s'"),]*/g, '$1<path>');
+}
+
+function errorAnswer(id: number, e: unknown, method: string): ChannelResponse {
+  if (e instanceof PlatformError)
+    return { id, ok: false, error: { code: e.code, message: scrubPaths(e.message) } };
+  const detail = e instanceof Error ? e.message : String(e);
+  return { id, ok: false, error: { code: 'unknown', message: scrubPaths(`${method} failed: ${detail}`) } };
+}
+
+function toWire(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (value instanceof Uint8Array) return bytesToWire(value);
+  return value;
+}
+
+/** The device side of the channel: answers the calls of every connected page. */
+export class ChannelHost {
+  private readonly sockets = new Set<WebSocket>();
+
+  constructor(
+    private readonly platform: NodePlatform,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
+
+  get connections(): number {
+    return this.sockets.size;
+  }
+
+  attach(ws: WebSocket): void {
+    this.sockets.add(ws);
+    ws.on('close', () => this.sockets.delete(ws));
+    ws.on('error', (e) => this.log(`channel socket error: ${e.message}`));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        ws.close(1003, 'text messages only');
+        return;
+      }
+      const text = Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data as ArrayBuffer).toString('utf8');
+      void this.handle(ws, text);
+    });
+  }
+
+  private send(ws: WebSocket, message: ChannelResponse | ChannelEvent): void {
+    if (ws.readyState !== ws.OPEN) return;
+    let text = JSON.stringify(message);
+    if (exceedsMessageLimit(text) && 'id' in message) {
+      text = JSON.stringify({
+        id: message.id,
+        ok: false,
+        error: { code: 'bad_request', message: 'answer too large for the channel' },
+      } satisfies ChannelResponse);
+    }
+    ws.send(text);
+  }
+
+  private async handle(ws: WebSocket, text: string): Promise<void> {
+    let request: { id?: unknown; method?: unknown; params?: unknown };
+    try {
+      request = JSON.parse(text) as typeof request;
+    } catch {
+      ws.close(1007, 'messages must be JSON');
+      return;
+    }
+    const id = request?.id;
+    if (typeof id !== 'number' || !Number.isInteger(id)) {
+      ws.close(1008, 'requests need a numeric id');
+      return;
+    }
+    const method = request.method;
+    if (typeof method !== 'string' || !ALLOWED.has(method)) {
+      this.send(ws, {
+        id,
+        ok: false,
+        error: { code: 'bad_request', message: `unknown method: ${String(method).slice(0, 64)}` },
+      });
+      return;
+    }
+    const params = request.params ?? [];
+    if (!Array.isArray(params)) {
+      this.send(ws, { id, ok: false, error: { code: 'bad_request', message: 'params must be a list' } });
+      return;
+    }
+    const progress: ProgressFactory = (progressId) => {
+      if (typeof progressId !== 'string') return undefined;
+      return (value) =>
+        this.send(ws, { event: PROGRESS_EVENT, data: { progressId, value } satisfies ProgressEventData });
+    };
+    try {
+      const result = await CHANNEL_HANDLERS[method as ChannelMethod](
+        this.platform,
+        new CallArgs(params),
+        progress,
+      );
+      this.send(ws, { id, ok: true, result: toWire(result) });
+    } catch (e) {
+      if (!(e instanceof PlatformError)) this.log(`channel call ${method} failed: ${String(e)}`);
+      this.send(ws, errorAnswer(id, e, method));
+    }
+  }
+
+  /** Pushes an event to every connected page. */
+  pushEvent(event: string, data: unknown): void {
+    for (const ws of this.sockets) this.send(ws, { event, data });
+  }
+
+  closeAll(): void {
+    for (const ws of this.sockets) ws.terminate();
+    this.sockets.clear();
+  }
+}

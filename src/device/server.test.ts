@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  MEDIA,
+  SECRET,
+  rawRequest,
+  startDeviceFixture,
+  type DeviceFixture,
+} from '../../test/device_fixture.ts';
+import { CHANNEL_PATH, TOKEN_COOKIE } from '../platform/channel_protocol.ts';
+
+let fx: DeviceFixture;
+let cookie: Record<string, string>;
+
+beforeAll(async () => {
+  fx = await startDeviceFixture();
+  cookie = { cookie: `${TOKEN_COOKIE}=${fx.server.token}` };
+  fx.server.addRoute('GET', '/tiles/', (_req, res, ctx) => {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    res.end(ctx.segments.join('|'));
+  });
+});
+afterAll(() => fx.close());
+
+const get = (p: string, headers: Record<string, string> = cookie, method = 'GET') =>
+  rawRequest(fx.server.port, p, { headers, method });
+
+describe('device server: token', () => {
+  it('hands the token over as an HttpOnly, SameSite=Strict cookie and takes it out of the URL', async () => {
+    const res = await get(`/?token=${fx.server.token}`, {});
+    expect(res.status).toBe(302);
+    expect(res.headers.location).toBe('/');
+    const setCookie = res.headers['set-cookie']?.[0] ?? '';
+    expect(setCookie).toContain(`${TOKEN_COOKIE}=${fx.server.token}`);
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    expect((await get('/?token=wrong', {})).status).toBe(403);
+  });
+
+  it('refuses requests for another host name, even with the token', async () => {
+    expect((await get('/', { host: 'rebound.example' })).status).toBe(403);
+    expect(
+      (await get('/files/photo.jpg', { ...cookie, host: `evil.example:${fx.server.port}` })).status,
+    ).toBe(403);
+    expect((await get('/', { host: `localhost:${fx.server.port}` })).status).toBe(200);
+  });
+
+  it('serves the page itself without the token', async () => {
+    const index = await get('/', {});
+    expect(index.status).toBe(200);
+    expect(index.headers['content-type']).toMatch(/^text\/html/);
+    expect((await get('/favicon.ico', {})).status).toBe(204);
+    const script = await get('/assets/index-abc.js', {});
+    expect(script.status).toBe(200);
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+  });
+
+  const guarded = ['/files/photo.jpg', '/assets/assets/img/a%20b.png', '/tiles/1/2/3'];
+  it.each(guarded)('requires the token for %s', async (p) => {
+    expect((await get(p, {})).status).toBe(403);
+    expect((await get(p, { cookie: `${TOKEN_COOKIE}=nope` })).status).toBe(403);
+    expect((await get(p, { 'x-kiosk-token': 'nope' })).status).toBe(403);
+    expect((await get(p)).status).toBe(200);
+    expect((await get(p, { 'x-kiosk-token': fx.server.token })).status).toBe(200);
+    expect((await get(`${p}?token=${fx.server.token}`, {})).status).toBe(200);
+  });
+});
+
+describe('device server: paths', () => {
+  const refused = [
+    '/files/../secret.txt',
+    '/files/nested/../../secret.txt',
+    '/files/%2e%2e/secret.txt',
+    '/files/%2E%2E/secret.txt',
+    '/files/nested%2f..%2f..%2fsecret.txt',
+    '/files/..%5csecret.txt',
+    '/files/nested\\..\\..\\secret.txt',
+    '/files/%2ftmp%2fsecret.txt',
+    '/files/link.txt',
+    '/files/%00photo.jpg',
+    '/files/%zz',
+    '/files/nested',
+    '/files/missing.jpg',
+    '/assets/assets/.env',
+    '/assets/assets/../../secret.txt',
+    '/assets/assets%2f..%2f..%2fsecret.txt',
+    '/assets/lib/%2e%2e/%2e%2e/secret.txt',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+  ];
+  it.each(refused)('answers %s with 404 and nothing of the secret', async (p) => {
+    const res = await get(p);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain(SECRET);
+  });
+
+  it.each([
+    ['/files/photo.jpg', 'image/jpeg'],
+    ['/files/clip.mp4', 'video/mp4'],
+    ['/files/sound.mp3', 'audio/mpeg'],
+    ['/files/tiles/1.pbf', 'application/x-protobuf'],
+    ['/files/nested/a.json', 'application/json; charset=utf-8'],
+    ['/files/blob.bin', 'application/octet-stream'],
+    ['/assets/assets/img/a%20b.png', 'image/png'],
+    ['/assets/assets/config/app_config_release.json', 'application/json; charset=utf-8'],
+  ])('serves %s as %s', async (p, type) => {
+    const res = await get(p);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('sandboxes documents that could run script in the page origin, but not the page', async () => {
+    const res = await get('/files/page.html');
+    expect(res.headers['content-security-policy']).toBe('sandbox');
+    expect((await get('/', {})).headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('device server: ranges', () => {
+  it.each([
+    ['bytes=10-19', 206, 10, 20],
+    ['bytes=990-', 206, 990, 1000],
+    ['bytes=995-5000', 206, 995, 1000],
+    ['bytes=-5', 206, 995, 1000],
+    ['bytes=0-0', 206, 0, 1],
+    ['bytes=0-9,20-29', 200, 0, 1000],
+  ])('answers Range %s with %i and the right bytes', async (range, status, from, to) => {
+    const res = await get('/files/clip.mp4', { ...cookie, range });
+    expect(res.status).toBe(status);
+    expect([...res.body]).toEqual([...MEDIA.subarray(from, to)]);
+    expect(res.headers['content-length']).toBe(String(to - from));
+    if (status === 206) expect(res.headers['content-range']).toBe(`bytes ${from}-${to - 1}/1000`);
+  });
+
+  it.each(['bytes=1000-', 'bytes=20-10', 'bytes=-0'])(
+    'refuses the unsatisfiable %s with 416',
+    async (range) => {
+      const res = await get('/files/clip.mp4', { ...cookie, range });
+      expect(res.status).toBe(416);
+      expect(res.headers['content-range']).toBe('bytes */1000');
+    },
+  );
+
+  it('answers HEAD with the length and no body', async () => {
+    const res = await get('/files/clip.mp4', cookie, 'HEAD');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-length']).toBe('1000');
+    expect(res.body.length).toBe(0);
+  });
+});
+
+describe('device server: added routes', () => {
+  it('hands a route its decoded segments and refuses traversal before it', async () => {
+    expect((await get('/tiles/14/a%20b/7.pbf')).body.toString()).toBe('14|a b|7.pbf');
+    expect((await get('/tiles/%2e%2e/x')).status).toBe(404);
+  });
+
+  it.each(['/', '/files/x/', '/assets/', CHANNEL_PATH, 'tiles/'])(
+    'does not let a route take over %s',
+    (p) => {
+      expect(() => fx.server.addRoute('GET', p, () => {})).toThrow();
+    },
+  );
+});
+
+describe('device server: channel socket', () => {
+  const open = (headers: Record<string, string>, origin?: string): Promise<number> =>
+    new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${fx.server.port}${CHANNEL_PATH}`, {
+        headers,
+        ...(origin !== undefined ? { origin } : {}),
+      });
+      ws.on('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.on('unexpected-response', (_req, res) => {
+        resolve(res.statusCode ?? 0);
+        ws.terminate();
+      });
+      ws.on('error', (e) => reject(e));
+    });
+
+  it.each([
+    ['token and own origin', true, 'http://127.0.0.1:PORT', 101],
+    ['token and localhost origin', true, 'http://localhost:PORT', 101],
+    ['no token', false, 'http://127.0.0.1:PORT', 403],
+    ['a foreign origin', true, 'http://evil.example', 403],
+    ['another port', true, 'http://127.0.0.1:1', 403],
+    ['no origin', true, undefined, 403],
+  ])('with %s answers %i', async (_what, withToken, origin, status) => {
+    const headers = withToken ? cookie : {};
+    expect(await open(headers, origin?.replace('PORT', String(fx.server.port)))).toBe(status);
+  });
+});

@@ -1,0 +1,389 @@
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import { createReadStream, existsSync, promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { WebSocketServer } from 'ws';
+import { PlatformError } from '../platform/errors.ts';
+import { CHANNEL_MAX_MESSAGE_BYTES, CHANNEL_PATH, TOKEN_COOKIE } from '../platform/channel_protocol.ts';
+import { ChannelHost } from './channel_host.ts';
+import { PROJECT_ROOT, type NodePlatform } from './node_platform.ts';
+import { confine } from './paths.ts';
+
+/** What a later route gets besides the raw request and response. */
+export interface RouteContext {
+  /** The request URL (query included), parsed against the server's origin. */
+  url: URL;
+  /** The decoded path segments after the route's prefix; none of them is "", "." or "..". */
+  segments: string[];
+}
+
+export type RouteHandler = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  ctx: RouteContext,
+) => void | Promise<void>;
+
+export interface DeviceServerOptions {
+  platform: NodePlatform;
+  /** The built page; default dist/page in the project. */
+  pageDir?: string;
+  /** 0 (default) picks a free port. */
+  port?: number;
+  /** The per-launch secret; a random one by default. */
+  token?: string;
+  /** Where the server reports what goes wrong on its side (never tokens). */
+  log?: (line: string) => void;
+}
+
+export interface DeviceServer {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  /** The URL that hands the token to the browser (it answers with the cookie and a redirect). */
+  tokenUrl: string;
+  port: number;
+  token: string;
+  host: ChannelHost;
+  /** Adds a token-guarded route for requests whose path starts with `pathPrefix` (e.g. "/tiles/"). */
+  addRoute(method: string, pathPrefix: string, handler: RouteHandler): void;
+  /** Pushes an event to every connected page. */
+  pushEvent(event: string, data: unknown): void;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.geojson': 'application/geo+json',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.pdf': 'application/pdf',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.bmp': 'image/bmp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.3gp': 'video/3gpp',
+  '.3gpp': 'video/3gpp',
+  '.pbf': 'application/x-protobuf',
+  '.mvt': 'application/vnd.mapbox-vector-tile',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.zip': 'application/zip',
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Content that could run script in the page's origin is served sandboxed. */
+const ACTIVE_TYPES = /^(text\/html|image\/svg\+xml|application\/xml)/;
+
+/**
+ * The decoded segments of a raw request path after `prefix`, or null when any of them could
+ * leave its root once decoded ("..", ".", encoded slashes, backslashes, NUL, bad escapes).
+ */
+export function safeSegments(rawPath: string, prefix: string): string[] | null {
+  if (!rawPath.startsWith(prefix)) return null;
+  const out: string[] = [];
+  for (const raw of rawPath.slice(prefix.length).split('/')) {
+    if (raw === '') continue;
+    let seg: string;
+    try {
+      seg = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (seg === '.' || seg === '..' || /[/\\\0]/.test(seg)) return null;
+    out.push(seg);
+  }
+  return out;
+}
+
+function readCookie(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+function sameSecret(given: string | undefined, token: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+interface Range {
+  start: number;
+  end: number;
+}
+
+/** One byte range of `size` from a Range header: null for the whole body, 'bad' when unsatisfiable. */
+export function parseRange(header: string | undefined, size: number): Range | null | 'bad' {
+  if (header === undefined) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges or other units: answering with the whole body is allowed.
+  if (m === null) return null;
+  const [, a = '', b = ''] = m;
+  if (a === '' && b === '') return 'bad';
+  let start: number;
+  let end: number;
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0) return 'bad';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (start >= size || start > end) return 'bad';
+  return { start, end };
+}
+
+function plain(res: http.ServerResponse, status: number, text: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+/** Sends a file with its content type, honouring a single byte range (media seeks). */
+async function sendFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  abs: string,
+  cacheControl: string,
+  fromContent: boolean,
+): Promise<void> {
+  let size: number;
+  try {
+    const s = await fsp.stat(abs);
+    if (!s.isFile()) return plain(res, 404, 'not found');
+    size = s.size;
+  } catch {
+    return plain(res, 404, 'not found');
+  }
+  const type = contentTypeOf(abs);
+  const headers: http.OutgoingHttpHeaders = {
+    'content-type': type,
+    'accept-ranges': 'bytes',
+    'cache-control': cacheControl,
+    'x-content-type-options': 'nosniff',
+  };
+  if (fromContent && ACTIVE_TYPES.test(type)) headers['content-security-policy'] = 'sandbox';
+  const range = parseRange(req.headers.range, size);
+  if (range === 'bad') {
+    res.writeHead(416, { 'content-range': `bytes */${size}` });
+    res.end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  headers['content-length'] = size === 0 ? 0 : end - start + 1;
+  if (range !== null) headers['content-range'] = `bytes ${start}-${end}/${size}`;
+  res.writeHead(range !== null ? 206 : 200, headers);
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(abs, { start, end });
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+interface ExtraRoute {
+  method: string;
+  prefix: string;
+  handler: RouteHandler;
+}
+
+const RESERVED_PREFIXES = ['/assets/', '/files/', CHANNEL_PATH];
+
+/**
+ * The device side's private server on 127.0.0.1: the built page, the asset bundle and the
+ * documents over HTTP, and the channel WebSocket. Everything but the page's own files needs the
+ * per-launch token.
+ */
+export async function createDeviceServer(options: DeviceServerOptions): Promise<DeviceServer> {
+  const { platform } = options;
+  const log = options.log ?? (() => {});
+  const pageDir = path.resolve(options.pageDir ?? path.join(PROJECT_ROOT, 'dist', 'page'));
+  const token = options.token ?? randomBytes(24).toString('base64url');
+  const host = new ChannelHost(platform, log);
+  const routes: ExtraRoute[] = [];
+  let port = 0;
+  const origins = (): string[] => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  // A page of another site that rebinds its name to 127.0.0.1 still sends its own Host.
+  const ownHost = (req: http.IncomingMessage): boolean =>
+    [`127.0.0.1:${port}`, `localhost:${port}`].includes(req.headers.host ?? '');
+
+  const hasToken = (req: http.IncomingMessage, url: URL): boolean => {
+    const header = req.headers['x-kiosk-token'];
+    return (
+      sameSecret(readCookie(req.headers.cookie, TOKEN_COOKIE), token) ||
+      sameSecret(url.searchParams.get('token') ?? undefined, token) ||
+      sameSecret(typeof header === 'string' ? header : undefined, token)
+    );
+  };
+
+  const documentsFile = async (segments: string[]): Promise<string | null> => {
+    const root = path.resolve(platform.files.root);
+    const abs = confine(root, segments.join('/'));
+    // A link inside the documents must not lead the page out of them.
+    const [real, realRoot] = await Promise.all([fsp.realpath(abs), fsp.realpath(root)]);
+    return real.startsWith(realRoot + path.sep) ? real : null;
+  };
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const rawPath = (req.url ?? '/').split('?')[0] ?? '/';
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    const method = req.method ?? 'GET';
+    const isRead = method === 'GET' || method === 'HEAD';
+    if (!ownHost(req)) return plain(res, 403, 'forbidden');
+
+    const extra = routes.find((r) => r.method === method && rawPath.startsWith(r.prefix));
+    if (extra !== undefined) {
+      if (!hasToken(req, url)) return plain(res, 403, 'forbidden');
+      const segments = safeSegments(rawPath, extra.prefix);
+      if (segments === null) return plain(res, 404, 'not found');
+      await extra.handler(req, res, { url, segments });
+      return;
+    }
+    if (!isRead) return plain(res, 405, 'method not allowed');
+
+    if (rawPath === '/' && url.searchParams.has('token')) {
+      if (!hasToken(req, url)) return plain(res, 403, 'forbidden');
+      res.writeHead(302, {
+        'set-cookie': `${TOKEN_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`,
+        location: '/',
+        'cache-control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+
+    const bundleKey = safeSegments(rawPath, '/assets/');
+    const isBundle = bundleKey !== null && (bundleKey[0] === 'assets' || bundleKey[0] === 'lib');
+    if (rawPath.startsWith('/files/') || isBundle) {
+      if (!hasToken(req, url)) return plain(res, 403, 'forbidden');
+      let abs: string | null;
+      try {
+        if (isBundle) abs = await platform.assets.locate(bundleKey.join('/'));
+        else {
+          const segments = safeSegments(rawPath, '/files/');
+          abs = segments === null || segments.length === 0 ? null : await documentsFile(segments);
+        }
+      } catch {
+        abs = null;
+      }
+      if (abs === null) return plain(res, 404, 'not found');
+      return sendFile(req, res, abs, 'no-cache', true);
+    }
+
+    // The page itself: index.html and the bundler's hashed files.
+    const segments = safeSegments(rawPath, '/');
+    if (segments === null) return plain(res, 404, 'not found');
+    const rel = segments.length === 0 ? 'index.html' : segments.join('/');
+    let abs: string;
+    try {
+      abs = confine(pageDir, rel);
+    } catch {
+      return plain(res, 404, 'not found');
+    }
+    // Browsers ask for an icon the kiosk does not have; a 404 would only add noise to the console.
+    if (rel === 'favicon.ico' && !existsSync(abs)) {
+      res.writeHead(204, { 'cache-control': 'public, max-age=86400' });
+      res.end();
+      return;
+    }
+    const hashed = segments[0] === 'assets';
+    return sendFile(req, res, abs, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', false);
+  };
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      log(`request ${req.method ?? ''} failed: ${e instanceof Error ? e.message : String(e)}`);
+      plain(res, 500, 'internal error');
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: CHANNEL_MAX_MESSAGE_BYTES });
+  const refuse = (socket: Duplex, status: number, text: string): void => {
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    if ((req.url ?? '').split('?')[0] !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
+    if (!ownHost(req) || !hasToken(req, url) || !origins().includes(req.headers.origin ?? '')) {
+      return refuse(socket, 403, 'Forbidden');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => host.attach(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const base = `http://127.0.0.1:${port}`;
+
+  return {
+    url: base,
+    tokenUrl: `${base}/?token=${encodeURIComponent(token)}`,
+    port,
+    token,
+    host,
+    addRoute(method, pathPrefix, handler) {
+      if (
+        !pathPrefix.startsWith('/') ||
+        pathPrefix === '/' ||
+        RESERVED_PREFIXES.some((p) => pathPrefix.startsWith(p))
+      ) {
+        throw new PlatformError('bad_request', `route prefix not allowed: ${pathPrefix}`);
+      }
+      routes.push({ method: method.toUpperCase(), prefix: pathPrefix, handler });
+      // Longer prefixes first, so "/tiles/raster/" wins over "/tiles/".
+      routes.sort((a, b) => b.prefix.length - a.prefix.length);
+    },
+    pushEvent: (event, data) => host.pushEvent(event, data),
+    close: () =>
+      new Promise<void>((resolve) => {
+        host.closeAll();
+        wss.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,341 @@
+/**
+ * The page's side of the channel: a `Platform` whose device facilities are calls over one
+ * WebSocket to the device side. Browser-only facilities (wake lock, lifecycle) are handed in.
+ */
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  HttpDownloadOptions,
+  Platform,
+  WakeLock,
+  ZipProgress,
+} from './types.ts';
+import { PlatformError, type PlatformErrorCode } from './errors.ts';
+import {
+  CHANNEL_PATH,
+  PROGRESS_EVENT,
+  bytesFromWire,
+  bytesToWire,
+  exceedsMessageLimit,
+  type ChannelMethod,
+  type ProgressEventData,
+} from './channel_protocol.ts';
+
+/** What the client needs of a WebSocket; the browser's and the `ws` package's both fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface ChannelPlatformOptions {
+  /** The channel's ws:// URL; default the page origin's CHANNEL_PATH. */
+  url?: string;
+  /** The WebSocket class; default the global one (the browser's). */
+  WebSocket?: WebSocketConstructor;
+  /** Prefix of `/assets/...` and `/files/...` URLs; default "" (relative to the page origin). */
+  baseUrl?: string;
+  /** Delay before reconnecting after the socket closed, in ms; it doubles up to 30 s. 0 disables. */
+  reconnectDelayMs?: number;
+  wakeLock?: WakeLock;
+  lifecycle?: AppLifecycle;
+}
+
+const KNOWN_CODES: readonly PlatformErrorCode[] = [
+  'not_found',
+  'forbidden',
+  'bad_request',
+  'io',
+  'timeout',
+  'transport',
+  'unsupported',
+  'unknown',
+];
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(e: unknown): void;
+  progressIds: string[];
+}
+
+type ConnectionListener = (connected: boolean) => void;
+
+/** A `Platform` over the channel, with the handles of the connection itself. */
+export interface ChannelPlatform extends Platform {
+  /** Opens the socket (again); resolves once it is open. */
+  connect(): Promise<void>;
+  readonly connected: boolean;
+  /** Listens to events the device side pushes; returns the function that removes the listener. */
+  onEvent(event: string, listener: (data: unknown) => void): () => void;
+  onConnectionChange(listener: ConnectionListener): () => void;
+  /** Closes the socket for good: pending and later calls fail with 'transport'. */
+  close(): void;
+}
+
+const OPEN = 1;
+const MAX_RECONNECT_DELAY_MS = 30_000;
+
+function defaultUrl(): string {
+  const loc = (globalThis as { location?: { protocol: string; host: string } }).location;
+  if (loc === undefined) throw new PlatformError('bad_request', 'channel URL needed outside a page');
+  return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}${CHANNEL_PATH}`;
+}
+
+/** A wake lock that only remembers its state, for a platform built without the browser's. */
+class InertWakeLock implements WakeLock {
+  private on = false;
+  async enable(): Promise<void> {
+    this.on = true;
+  }
+  async disable(): Promise<void> {
+    this.on = false;
+  }
+  async isEnabled(): Promise<boolean> {
+    return this.on;
+  }
+}
+
+const inertLifecycle: AppLifecycle = {
+  onChange: (_listener: (s: AppLifecycleState) => void) => () => {},
+};
+
+function messageText(data: unknown): string | null {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
+  if (ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
+  return null;
+}
+
+export function createChannelPlatform(options: ChannelPlatformOptions = {}): ChannelPlatform {
+  const Ctor = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? null;
+  const baseUrl = options.baseUrl ?? '';
+  const firstDelay = options.reconnectDelayMs ?? 1000;
+  const pending = new Map<number, Pending>();
+  const progressListeners = new Map<string, (value: unknown) => void>();
+  const eventListeners = new Map<string, Set<(data: unknown) => void>>();
+  const connectionListeners = new Set<ConnectionListener>();
+  let nextId = 1;
+  let nextProgressId = 1;
+  let socket: WebSocketLike | null = null;
+  let opening: Promise<void> | null = null;
+  let closedForGood = false;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let delay = firstDelay;
+
+  const notifyConnection = (connected: boolean): void => {
+    for (const l of [...connectionListeners]) l(connected);
+  };
+
+  const failPending = (why: string): void => {
+    const calls = [...pending.values()];
+    pending.clear();
+    for (const p of calls) {
+      for (const id of p.progressIds) progressListeners.delete(id);
+      p.reject(new PlatformError('transport', why));
+    }
+  };
+
+  const onMessage = (data: unknown): void => {
+    const text = messageText(data);
+    if (text === null) return;
+    let msg: Record<string, unknown>;
+    try {
+      msg = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof msg.event === 'string') {
+      if (msg.event === PROGRESS_EVENT) {
+        const d = msg.data as Partial<ProgressEventData> | null;
+        if (typeof d?.progressId === 'string') progressListeners.get(d.progressId)?.(d.value);
+        return;
+      }
+      for (const l of [...(eventListeners.get(msg.event) ?? [])]) l(msg.data);
+      return;
+    }
+    if (typeof msg.id !== 'number') return;
+    const call = pending.get(msg.id);
+    if (call === undefined) return;
+    pending.delete(msg.id);
+    for (const id of call.progressIds) progressListeners.delete(id);
+    if (msg.ok === true) {
+      call.resolve(msg.result);
+      return;
+    }
+    const err = (msg.error ?? {}) as { code?: unknown; message?: unknown };
+    const code = KNOWN_CODES.find((c) => c === err.code) ?? 'unknown';
+    call.reject(new PlatformError(code, typeof err.message === 'string' ? err.message : 'call failed'));
+  };
+
+  const scheduleReconnect = (): void => {
+    if (closedForGood || firstDelay <= 0 || reconnectTimer !== null) return;
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      connect().catch(() => scheduleReconnect());
+    }, delay);
+    delay = Math.min(delay * 2, MAX_RECONNECT_DELAY_MS);
+  };
+
+  const connect = (): Promise<void> => {
+    if (closedForGood) return Promise.reject(new PlatformError('transport', 'channel closed'));
+    if (socket !== null && socket.readyState === OPEN) return Promise.resolve();
+    if (opening !== null) return opening;
+    if (Ctor === null) return Promise.reject(new PlatformError('unsupported', 'no WebSocket available'));
+    opening = new Promise<void>((resolve, reject) => {
+      let ws: WebSocketLike;
+      try {
+        ws = new Ctor(options.url ?? defaultUrl());
+      } catch {
+        opening = null;
+        reject(new PlatformError('transport', 'channel could not be opened'));
+        return;
+      }
+      let open = false;
+      ws.onopen = () => {
+        if (closedForGood) {
+          ws.close(1000, 'closed');
+          return;
+        }
+        open = true;
+        socket = ws;
+        opening = null;
+        delay = firstDelay;
+        resolve();
+        notifyConnection(true);
+      };
+      ws.onmessage = (ev) => onMessage(ev.data);
+      ws.onerror = () => {
+        // The close that follows does the clean-up.
+      };
+      ws.onclose = () => {
+        if (!open) {
+          opening = null;
+          reject(new PlatformError('transport', 'channel could not be opened'));
+          return;
+        }
+        if (socket === ws) socket = null;
+        failPending('channel closed');
+        notifyConnection(false);
+        scheduleReconnect();
+      };
+    });
+    return opening;
+  };
+
+  const call = async <T>(method: ChannelMethod, params: unknown[], progress: string[] = []): Promise<T> => {
+    try {
+      await connect();
+    } catch (e) {
+      for (const id of progress) progressListeners.delete(id);
+      throw e;
+    }
+    const ws = socket;
+    const id = nextId++;
+    const text = JSON.stringify({ id, method, params });
+    if (exceedsMessageLimit(text)) {
+      for (const p of progress) progressListeners.delete(p);
+      throw new PlatformError('bad_request', 'request too large for the channel');
+    }
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: (v) => resolve(v as T), reject, progressIds: progress });
+      try {
+        if (ws === null || ws.readyState !== OPEN) throw new Error('closed');
+        ws.send(text);
+      } catch {
+        pending.delete(id);
+        for (const p of progress) progressListeners.delete(p);
+        reject(new PlatformError('transport', 'channel closed'));
+      }
+    });
+  };
+
+  const withProgress = <V>(cb: ((v: V) => void) | undefined): string | null => {
+    if (cb === undefined) return null;
+    const id = `p${nextProgressId++}`;
+    progressListeners.set(id, (v) => cb(v as V));
+    return id;
+  };
+
+  const bytesResult = async (p: Promise<unknown>): Promise<Uint8Array> => bytesFromWire(await p);
+  const urlOf = (prefix: string, p: string): string =>
+    `${baseUrl}${prefix}${p.split('/').map(encodeURIComponent).join('/')}`;
+
+  const extract =
+    (method: 'zip.extract' | 'zip.extractAsset') =>
+    (source: string, targetDir: string, onProgress?: (p: ZipProgress) => void) => {
+      const pid = withProgress(onProgress);
+      return call<{ files: number; bytes: number }>(
+        method,
+        [source, targetDir, pid],
+        pid === null ? [] : [pid],
+      );
+    };
+
+  return {
+    assets: {
+      loadString: (key) => call('assets.loadString', [key]),
+      loadBytes: (key) => bytesResult(call('assets.loadBytes', [key])),
+      exists: (key) => call('assets.exists', [key]),
+      url: (key) => urlOf('/assets/', key),
+    },
+    files: {
+      exists: (p) => call('files.exists', [p]),
+      stat: (p) => call('files.stat', [p]),
+      readText: (p) => call('files.readText', [p]),
+      readBytes: (p) => bytesResult(call('files.readBytes', [p])),
+      writeText: (p, text, o) => call('files.writeText', [p, text, o ?? null]),
+      writeBytes: (p, bytes, o) => call('files.writeBytes', [p, bytesToWire(bytes), o ?? null]),
+      mkdir: (p, o) => call('files.mkdir', [p, o ?? null]),
+      delete: (p, o) => call('files.delete', [p, o ?? null]),
+      list: (p) => call('files.list', [p]),
+      rename: (from, to) => call('files.rename', [from, to]),
+      copy: (from, to) => call('files.copy', [from, to]),
+      url: (p) => urlOf('/files/', p),
+    },
+    connectivity: { checkConnectivity: () => call('connectivity.checkConnectivity', []) },
+    device: {
+      getDeviceInfo: () => call('device.getDeviceInfo', []),
+      getPackageInfo: () => call('device.getPackageInfo', []),
+    },
+    zip: { extract: extract('zip.extract'), extractAsset: extract('zip.extractAsset') },
+    http: {
+      request: (req) => call('http.request', [req]),
+      download: (url: string, destPath: string, o: HttpDownloadOptions = {}) => {
+        const pid = withProgress(o.onProgress);
+        const wire = { headers: o.headers ?? null, idleTimeoutMs: o.idleTimeoutMs ?? null, onProgress: pid };
+        return call('http.download', [url, destPath, wire], pid === null ? [] : [pid]);
+      },
+    },
+    wakeLock: options.wakeLock ?? new InertWakeLock(),
+    lifecycle: options.lifecycle ?? inertLifecycle,
+    connect,
+    get connected() {
+      return socket !== null && socket.readyState === OPEN;
+    },
+    onEvent(event, listener) {
+      let set = eventListeners.get(event);
+      if (set === undefined) eventListeners.set(event, (set = new Set()));
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    onConnectionChange(listener) {
+      connectionListeners.add(listener);
+      return () => connectionListeners.delete(listener);
+    },
+    close() {
+      closedForGood = true;
+      if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+      reconnectTimer = null;
+      const ws = socket;
+      socket = null;
+      failPending('channel closed');
+      ws?.close(1000, 'closed');
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import { createNodePlatform, type NodePlatform } from '../src/device/node_platform.ts';
+import { createDeviceServer, type DeviceServer } from '../src/device/server.ts';
+
+/** A device server over a small temporary world: documents, a bundle, a built page and a secret beside them. */
+export interface DeviceFixture {
+  tmp: string;
+  docs: string;
+  platform: NodePlatform;
+  server: DeviceServer;
+  close(): Promise<void>;
+}
+
+export const SECRET = 'TOP SECRET';
+export const MEDIA = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
+
+export async function startDeviceFixture(): Promise<DeviceFixture> {
+  const tmp = await fsp.mkdtemp(path.join(os.tmpdir(), 'kiosk-device-'));
+  const docs = path.join(tmp, 'documents');
+  const bundle = path.join(tmp, 'bundle');
+  const page = path.join(tmp, 'page');
+  const files: Record<string, string | Uint8Array> = {
+    'secret.txt': SECRET,
+    'documents/photo.jpg': 'jpeg',
+    'documents/clip.mp4': MEDIA,
+    'documents/sound.mp3': 'mp3',
+    'documents/tiles/1.pbf': 'pbf',
+    'documents/nested/a.json': '{}',
+    'documents/blob.bin': 'bin',
+    'documents/page.html': '<script>1</script>',
+    'bundle/assets/config/app_config_release.json': '{"org_id":1}',
+    'bundle/assets/.env': `API_KEY=${SECRET}`,
+    'bundle/assets/img/a b.png': 'png',
+    'page/index.html': '<!doctype html><title>kiosk</title>',
+    'page/assets/index-abc.js': 'console.log(1)',
+  };
+  for (const [rel, content] of Object.entries(files)) {
+    const abs = path.join(tmp, rel);
+    await fsp.mkdir(path.dirname(abs), { recursive: true });
+    await fsp.writeFile(abs, content);
+  }
+  await fsp.symlink(path.join(tmp, 'secret.txt'), path.join(docs, 'link.txt'));
+  const platform = createNodePlatform({ dataDir: docs, assetsDirs: [bundle] });
+  const server = await createDeviceServer({ platform, pageDir: page });
+  return {
+    tmp,
+    docs,
+    platform,
+    server,
+    close: async () => {
+      await server.close();
+      await fsp.rm(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RawResponse {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A request whose path goes out exactly as written (no normalisation of "..", "%2e" and the like). */
+export function rawRequest(
+  port: number,
+  rawPath: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: rawPath,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        timeout: 5000,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end();
+  });
+}

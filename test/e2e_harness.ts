@@ -1,0 +1,99 @@
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
+import { startKiosk, type RunningKiosk } from '../src/device/start.ts';
+
+export const CONFIG_ASSET_KEY = 'assets/config/app_config_release.json';
+
+export interface LaunchKioskOptions {
+  /** An asset folder laid over the project's bundle. */
+  assetsOverlay?: string;
+  /** The documents directory; a fresh temporary one by default (removed on close). */
+  dataDir?: string;
+  /** Run the emulator (on a free port); default true. */
+  emulator?: boolean;
+  /**
+   * The configuration asset to use, given the emulator's URL (empty without emulator). It is
+   * written into an overlay of its own, searched before `assetsOverlay`.
+   */
+  config?: (emulatorUrl: string) => unknown;
+  /** Files to put in the documents directory before the page opens (relative path -> content). */
+  documents?: Record<string, string | Uint8Array>;
+  /** The built page; default dist/page. */
+  pageDir?: string;
+  /** Browser context settings (viewport, locale, time zone...); default a 1920x1080 screen. */
+  context?: BrowserContextOptions;
+  /** Go to the token URL at once; default true. */
+  open?: boolean;
+}
+
+export interface LaunchedKiosk {
+  page: Page;
+  browser: Browser;
+  kiosk: RunningKiosk;
+  /** Every line the page wrote to its console, as "<type>: <text>", plus uncaught page errors. */
+  consoleLines: string[];
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the emulator and the device side on free ports and opens the kiosk page in headless
+ * Chromium, as `npm start` would on a device.
+ */
+export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<LaunchedKiosk> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('no Chromium found (install chromium or set KIOSK_CHROMIUM)');
+  const scratch = await fsp.mkdtemp(path.join(os.tmpdir(), 'kiosk-e2e-'));
+  const dataDir = options.dataDir ?? path.join(scratch, 'documents');
+  const cleanups: (() => Promise<void>)[] = [() => fsp.rm(scratch, { recursive: true, force: true })];
+  const cleanUp = async (): Promise<void> => {
+    for (const c of cleanups.splice(0).reverse()) await c().catch(() => {});
+  };
+  try {
+    const configOverlay = path.join(scratch, 'config-overlay');
+    const overlays = options.config !== undefined ? [configOverlay] : [];
+    if (options.assetsOverlay !== undefined) overlays.push(options.assetsOverlay);
+    const kiosk = await startKiosk({
+      port: 0,
+      emulatorPort: 0,
+      emulator: options.emulator ?? true,
+      dataDir,
+      assetsOverlay: overlays,
+      build: false,
+      ...(options.pageDir !== undefined ? { pageDir: options.pageDir } : {}),
+      log: () => {},
+    });
+    cleanups.push(() => kiosk.close());
+    if (options.config !== undefined) {
+      const file = path.join(configOverlay, CONFIG_ASSET_KEY);
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      const config = options.config(kiosk.emulator?.url ?? '');
+      await fsp.writeFile(file, typeof config === 'string' ? config : JSON.stringify(config, null, 2));
+    }
+    for (const [rel, content] of Object.entries(options.documents ?? {})) {
+      await kiosk.platform.files.writeBytes(
+        rel,
+        typeof content === 'string' ? new TextEncoder().encode(content) : content,
+        {
+          createParents: true,
+        },
+      );
+    }
+
+    const browser = await chromium.launch({ executablePath, args: QUIET_BROWSER_FLAGS });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, ...options.context });
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+    if (options.open ?? true) await page.goto(kiosk.tokenUrl);
+    return { page, browser, kiosk, consoleLines, dataDir, close: cleanUp };
+  } catch (e) {
+    await cleanUp();
+    throw e;
+  }
+}

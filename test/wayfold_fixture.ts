@@ -1,0 +1,55 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../src/device/node_platform.ts';
+import { setPlatform } from '../src/platform/index.ts';
+import { CItemSpec } from '../src/app/modules/wayfold_core/models/c_item_spec.ts';
+import type { JsonMap } from '../src/app/modules/wayfold_core/models/c_property.ts';
+import {
+  setWayfoldCoreContext,
+  type CLanguageOption,
+} from '../src/app/modules/wayfold_core/wayfold_core_context.ts';
+
+const dirs: string[] = [];
+
+afterEach(async () => {
+  for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true });
+});
+
+/** A real in-process platform over a fresh temp documents directory, removed after the case. */
+export async function useTempPlatform(
+  options: { online?: boolean } = {},
+): Promise<{ platform: NodePlatform; dataDir: string }> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'wayfold-'));
+  dirs.push(dataDir);
+  const platform = createNodePlatform({
+    dataDir,
+    connectivity: options.online === false ? ['none'] : ['wifi'],
+  });
+  setPlatform(platform);
+  return { platform, dataDir };
+}
+
+/** Configures the content languages: `codes` in order, with the selected and default codes. */
+export function useLanguages(codes: string[], selected: string, defaultCode = codes[0] ?? 'en'): void {
+  const options: CLanguageOption[] = codes.map((code) => ({ code }));
+  const find = (c: string) => options.find((o) => o.code === c) ?? { code: c };
+  setWayfoldCoreContext({
+    languages: () => ({
+      options,
+      selectedOption: find(selected),
+      defaultOption: find(defaultCode),
+      enableMultiLanguageOptions: options.length > 1,
+    }),
+  });
+}
+
+/** Makes `specs` the loaded specifications that items look up by id. */
+export function useSpecs(specs: Record<string, JsonMap>, org: string | null = null): Map<string, CItemSpec> {
+  setWayfoldCoreContext({ orgId: () => org, orgPrefix: () => (org === null ? '' : `${org}_`) });
+  const byId = new Map<string, CItemSpec>();
+  setWayfoldCoreContext({ getSpec: (id) => byId.get(id) ?? null });
+  for (const [id, json] of Object.entries(specs)) byId.set(id, new CItemSpec(id, json));
+  return byId;
+}
