@@ -40,13 +40,19 @@ export class FileUtils {
     }
   }
 
+  /** Extracts an archive of the asset bundle; the device reads it in place, so no scratch copy is made. */
   static async unzipFromBundleAsync(
     assetName: string,
     targetDir: string,
     options: { progressCallback?: UnzipProgressCallback } = {},
   ): Promise<void> {
-    const bytes = await platform().assets.loadBytes(assetName);
-    await FileUtils.unzipFromBytesAsync(bytes, targetDir, options);
+    debugPrint('unzip start');
+    const cb = options.progressCallback;
+    await platform().zip.extractAsset(
+      assetName,
+      targetDir,
+      cb === undefined ? undefined : (p) => cb(zipProgressPercent(p), 100),
+    );
   }
 
   static getJSONStringFromBundle(assetName: string): Promise<string> {
