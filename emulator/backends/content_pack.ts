@@ -1,4 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type http from 'node:http';
@@ -363,4 +364,26 @@ export function contentPackConfig(base: string): Record<string, string> {
     bundleCacheBaseURL: `${base}${CONTENT_PACK_PREFIX}/bundle_cache/`,
     analyticsBaseURL: `${base}${CONTENT_PACK_PREFIX}`,
   };
+}
+
+/**
+ * Writes every sample pack as the zips the kiosk expects, for installations that ship packs in
+ * their asset bundle: `<outDir>/packs/<lang>.zip` and `<outDir>/maps/<id>.zip` (with its stamp).
+ * `base` is the address the item files should point at.
+ */
+export async function writeSampleZips(outDir: string, base: string): Promise<string[]> {
+  const written: string[] = [];
+  for (const lang of sampleLanguages()) {
+    const file = path.join(outDir, 'packs', `${lang}.zip`);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, buildZip(languagePackEntries(lang, base, startStamp('packs', lang))));
+    written.push(file);
+  }
+  for (const id of readdirSync(path.join(CONTENT_PACK_DATA_DIR, 'maps')).sort()) {
+    const file = path.join(outDir, 'maps', `${id}.zip`);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, buildZip(mapDataEntries(id, base, startStamp('maps', id))));
+    written.push(file);
+  }
+  return written;
 }
