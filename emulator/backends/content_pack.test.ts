@@ -24,11 +24,18 @@ afterEach(async () => {
 
 describe('the sample language pack, end to end', () => {
   it('is announced, downloaded, extracted and parsed, and its files point back at the emulator', async () => {
-    const info = JSON.parse(await api.getLangugePackInfoJSON('en', false)) as { data: { url: string; lmd: number } };
+    const info = JSON.parse(await api.getLangugePackInfoJSON('en', false)) as {
+      data: { url: string; lmd: number };
+    };
     await FileUtils.unzipFromBytesAsync(await api.getFileBytes(info.data.url), 'content_cache/en');
     const files = world.platform.files;
-    expect(JSON.parse(await files.readText('content_cache/en/pack_info.json'))).toEqual({ lmd: info.data.lmd });
-    const items = await Deserializer.dataFromJSON(await files.readText('content_cache/en/items.json'), 'items');
+    expect(JSON.parse(await files.readText('content_cache/en/pack_info.json'))).toEqual({
+      lmd: info.data.lmd,
+    });
+    const items = await Deserializer.dataFromJSON(
+      await files.readText('content_cache/en/items.json'),
+      'items',
+    );
     const markers = await Deserializer.dataFromJSON(
       markerScriptJson(await files.readText('content_cache/en/static_markers_json.js')),
       'static_markers_json',
@@ -65,9 +72,15 @@ describe('the map pack', () => {
       data: Record<string, { dataFilesZipUrl: string; dataFiles: Record<string, { lmd: number }> }>;
     };
     const entry = info.data['7'];
-    expect(Math.max(...Object.values(entry?.dataFiles ?? {}).map((f) => f.lmd))).toBe(world.backend.mapStamp('7'));
+    expect(Math.max(...Object.values(entry?.dataFiles ?? {}).map((f) => f.lmd))).toBe(
+      world.backend.mapStamp('7'),
+    );
     const zip = unzipSync(await api.getFileBytes(entry?.dataFilesZipUrl ?? '', { followsMetaRefresh: true }));
-    expect(Object.keys(zip).sort()).toEqual(['labels_json.js', 'static_markers_json.js', 'tour_backbone_json.js']);
+    expect(Object.keys(zip).sort()).toEqual([
+      'labels_json.js',
+      'static_markers_json.js',
+      'tour_backbone_json.js',
+    ]);
     expect(JSON.parse(await api.getMapDataPackInfoJSON(99))).toEqual({ data: {} });
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type RunningEmulator } from '../../../emulator/server.ts';
 import { ioUntil } from '../../../test/content_pack_world.ts';
+import { startTlsPeer, TEST_CA } from '../../../test/tls_peer.ts';
 import { isPlatformError } from '../../platform/errors.ts';
 import { confine } from '../paths.ts';
 import { decodeBody, NodeHttpClient } from './http_client.ts';
@@ -169,5 +170,31 @@ describe('decodeBody', () => {
     [utf8, 'text/plain; charset=klingon', 'content-type'],
   ] as const)('%j as %s (%s) fails', (bytes, ct, mode) => {
     expect(() => decodeBody(bytes, ct, mode)).toThrow();
+  });
+});
+
+describe('https', () => {
+  it('follows a redirect that stays on https and refuses one to plain http', async () => {
+    const peer = await startTlsPeer((req, res) => {
+      if (req.url === '/to-http') res.writeHead(302, { location: `${emu.url}/hops/0` }).end();
+      else if (req.url === '/to-https') res.writeHead(302, { location: '/ok' }).end();
+      else res.writeHead(200, { 'content-type': 'text/plain' }).end('secure');
+    });
+    try {
+      const tlsClient = new NodeHttpClient({ resolvePath: (p) => confine(dir, p), ca: TEST_CA });
+      const ok = await tlsClient.request({ method: 'GET', url: `${peer.url}/to-https` });
+      expect(ok).toMatchObject({ status: 200, body: 'secure', url: `${peer.url}/ok` });
+      const refused = await tlsClient
+        .request({ method: 'GET', url: `${peer.url}/to-http` })
+        .catch((e: unknown) => e);
+      expect(isPlatformError(refused, 'transport')).toBe(true);
+      const refusedDownload = await tlsClient
+        .download(`${peer.url}/to-http`, 'x.bin')
+        .catch((e: unknown) => e);
+      expect(isPlatformError(refusedDownload, 'transport')).toBe(true);
+      expect(emu.app.recorded).toEqual([]);
+    } finally {
+      await peer.close();
+    }
   });
 });

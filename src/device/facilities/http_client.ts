@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import tls from 'node:tls';
 import { setTimeout as nodeSetTimeout, clearTimeout as nodeClearTimeout } from 'node:timers';
 import type {
   HttpClient,
@@ -31,6 +32,8 @@ export interface NodeHttpClientOptions {
   defaultTimeoutMs?: number;
   defaultIdleTimeoutMs?: number;
   timers?: HttpClientTimers;
+  /** Extra certificate authorities to trust (an installation's private CA; tests' loopback peer). */
+  ca?: string | Buffer;
 }
 
 const nodeTimers: HttpClientTimers = {
@@ -119,10 +122,18 @@ function exchange(
   headers: Record<string, string>,
   body: string | undefined,
   signal: AbortSignal,
+  ca: string | Buffer | undefined,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const lib = target.protocol === 'https:' ? https : http;
-    const req = lib.request(target, { method, headers, signal }, resolve);
+    const req =
+      target.protocol === 'https:'
+        ? https.request(
+            target,
+            // Passing `ca` alone would drop the system's roots; the extra authority is added to them.
+            { method, headers, signal, ...(ca === undefined ? {} : { ca: [...tls.rootCertificates, ca] }) },
+            resolve,
+          )
+        : http.request(target, { method, headers, signal }, resolve);
     req.on('error', reject);
     req.end(body);
   });
@@ -179,7 +190,14 @@ export class NodeHttpClient implements HttpClient {
       if (target.protocol !== 'http:' && target.protocol !== 'https:') {
         throw new PlatformError('bad_request', `unsupported scheme ${target.protocol}`);
       }
-      const response = await exchange(currentMethod, target, currentHeaders, currentBody, signal);
+      const response = await exchange(
+        currentMethod,
+        target,
+        currentHeaders,
+        currentBody,
+        signal,
+        this.options.ca,
+      );
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (!followRedirects || status < 300 || status > 399 || location === undefined) {

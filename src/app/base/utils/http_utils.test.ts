@@ -5,6 +5,7 @@ import {
   type ContentPackWorld,
 } from '../../../../test/content_pack_world.ts';
 import { isPlatformError } from '../../../platform/index.ts';
+import { startTlsPeer, TEST_CA } from '../../../../test/tls_peer.ts';
 import { Logger, type LogRecord } from '../../toolkit/logging.ts';
 import { HttpResponseException, HttpUtils } from './http_utils.ts';
 import { HttpUtilsNew } from './http_utils_new.ts';
@@ -177,6 +178,29 @@ describe('following a refresh page', () => {
     );
     expect(new TextDecoder().decode(bytes)).toContain('download starts shortly');
     expect(world.emulator.app.recorded).toHaveLength(1);
+  });
+});
+
+describe('a refresh from https', () => {
+  it('to plain http is refused before anything is sent there', async () => {
+    await world.close();
+    world = await startContentPackWorld({ http: { ca: TEST_CA } });
+    const target = `${world.emulator.url}/cassivo/maps/7/data.zip`;
+    const peer = await startTlsPeer((_req, res) => {
+      res.writeHead(200, { refresh: `0; url=${target}`, 'set-cookie': 'dl=1' }).end('wait');
+    });
+    try {
+      const error = await HttpUtils.getForFullResponse(
+        `${peer.url}/map.zip`,
+        {},
+        {},
+        { followsMetaRefresh: true },
+      ).catch((e: unknown) => e);
+      expect(isPlatformError(error, 'transport')).toBe(true);
+      expect(world.emulator.app.recorded).toEqual([]);
+    } finally {
+      await peer.close();
+    }
   });
 });
 
