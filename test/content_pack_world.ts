@@ -44,7 +44,12 @@ export async function startContentPackWorld(
     backend: backend as unknown as ContentPackControls,
     platform,
     dataDir,
-    config: { org_id: 'yorrin', apiVersion: '3', ...contentPackConfig(emulator.url) },
+    config: {
+      org_id: 'yorrin',
+      apiVersion: '3',
+      outboundHostAllowList: ['127.0.0.1'],
+      ...contentPackConfig(emulator.url),
+    },
     close: async () => {
       await emulator.close();
       await rm(dataDir, { recursive: true, force: true });

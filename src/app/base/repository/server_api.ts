@@ -1,6 +1,7 @@
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import { HttpUtils, type DownloadProgressCallback } from '../utils/http_utils.ts';
+import { OutboundUrlGuard } from '../utils/outbound_url_guard.ts';
 
 /** Path of the backend's analytics function below its configured base address. */
 export const ANALYTICS_PATH = '/apiRecordAnalytics';
@@ -78,10 +79,12 @@ export class ServerAPI {
     );
   }
 
-  getFileBytes(
+  /** Downloads a file whose address came from content or from the backend's answer. */
+  async getFileBytes(
     url: string,
     options: { followsMetaRefresh?: boolean; progressCallback?: DownloadProgressCallback } = {},
   ): Promise<Uint8Array> {
+    OutboundUrlGuard.check(url, this.appConfig());
     return HttpUtils.getForFullResponse(
       url,
       {},
