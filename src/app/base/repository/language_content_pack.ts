@@ -96,9 +96,10 @@ function appConfig(): Record<string, unknown> {
 /** Downloads an address from content or the backend into a scratch file and answers its path. */
 export async function downloadZipToScratch(
   url: string,
+  config: Record<string, unknown>,
   progress?: (received: number, total: number) => void,
 ): Promise<string> {
-  OutboundUrlGuard.check(url, appConfig());
+  OutboundUrlGuard.check(url, config);
   const response = await HttpUtils.getFinalResponse(url, {}, true, progress);
   if (response.status < 200 || response.status > 299) {
     await platform()
@@ -260,7 +261,7 @@ export class LanguageContentPack {
           this.logger.info('getting new package');
           const info = await this.getLangugeContentPackServerInfo();
           if (info.url === null) throw new Error('Null check operator used on a null value: url');
-          const zipPath = await downloadZipToScratch(info.url);
+          const zipPath = await downloadZipToScratch(info.url, this.serverAPI.config);
           try {
             await this._localStorageManager.installFromZipFile(zipPath, progress);
           } finally {

@@ -150,8 +150,9 @@ export class RepositoryManager implements RepositoryLookup {
       await pack.updateMemoryCacheInBackgroundAfterContentPackUpdate();
       if (pack.contentUpdated) {
         this.contentUpdateController.add('updated');
-        OptionalModulesManager.instance
-          .onAppContentPackUpdated()
+        // Started a turn later, so that the stream's listeners hear of the update first.
+        void Promise.resolve()
+          .then(() => OptionalModulesManager.instance.onAppContentPackUpdated())
           .catch((e: unknown) => this.logger.severe('onAppContentPackUpdated failed', e, stackOf(e)));
       }
     } catch (e) {
