@@ -28,7 +28,7 @@ export function installFileHook(
         return (v as (...a: unknown[]) => unknown).apply(target, args);
       };
     },
-  }) as DocumentsFiles;
+  });
   const p: Platform = { ...real, files };
   setPlatform(p);
   return p;

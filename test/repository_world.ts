@@ -20,7 +20,11 @@ export interface RepositoryWorld extends ContentPackWorld {
   /** Requests the emulator received whose path starts with the prefix. */
   requests(prefix: string): number;
   /** A language-pack entry of the configuration. */
-  packConfig(operationMode: string, initMode: string, extra?: Record<string, unknown>): Record<string, unknown>;
+  packConfig(
+    operationMode: string,
+    initMode: string,
+    extra?: Record<string, unknown>,
+  ): Record<string, unknown>;
 }
 
 /**

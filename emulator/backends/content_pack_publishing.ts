@@ -17,7 +17,10 @@ export type PackEdit = (records: PackRecords) => void;
 const RECORD_FILES = ['items', 'topics', 'map_locations', 'beacons'] as const;
 
 /** Applies the edits, in order, to the JSON files of a pack's entries. */
-export function applyPackEdits(entries: Record<string, string>, edits: readonly PackEdit[]): Record<string, string> {
+export function applyPackEdits(
+  entries: Record<string, string>,
+  edits: readonly PackEdit[],
+): Record<string, string> {
   if (edits.length === 0) return entries;
   const records = {} as PackRecords;
   for (const name of RECORD_FILES) {

@@ -22,8 +22,22 @@ type Outcome = 'ready' | 'not ready' | 'not implemented' | 'ERROR_MESSAGE_OFFLIN
  * Every initialisation mode × operation mode × pack installed or not × device online or not.
  * `fetches` is whether the full pack was downloaded from the backend.
  */
-const PREPARATION: [init: string, op: string, installed: boolean, online: boolean, Outcome, fetches: boolean][] = [];
-function row(init: string, installed: boolean, online: boolean, off: Outcome, on: Outcome, fetches: boolean): void {
+const PREPARATION: [
+  init: string,
+  op: string,
+  installed: boolean,
+  online: boolean,
+  Outcome,
+  fetches: boolean,
+][] = [];
+function row(
+  init: string,
+  installed: boolean,
+  online: boolean,
+  off: Outcome,
+  on: Outcome,
+  fetches: boolean,
+): void {
   PREPARATION.push([init, OFF, installed, online, off, fetches && off !== 'ERROR_MESSAGE_OFFLINE']);
   PREPARATION.push([init, ON, installed, online, on, fetches && on !== 'ERROR_MESSAGE_OFFLINE']);
 }
@@ -44,7 +58,14 @@ PREPARATION.push(['PRELOAD_ZIP_FROM_REMOTE_API', OFF, true, false, 'ready', fals
 PREPARATION.push(['PRELOAD_ZIP_FROM_REMOTE_API', ON, true, true, 'not ready', true]);
 PREPARATION.push(['PRELOAD_ZIP_FROM_REMOTE_API', ON, true, false, 'ERROR_MESSAGE_OFFLINE', false]);
 row('PRELOAD_DYNAMICALLY_FROM_REMOTE_API', false, true, 'ready', 'ready', true);
-row('PRELOAD_DYNAMICALLY_FROM_REMOTE_API', false, false, 'ERROR_MESSAGE_OFFLINE', 'ERROR_MESSAGE_OFFLINE', false);
+row(
+  'PRELOAD_DYNAMICALLY_FROM_REMOTE_API',
+  false,
+  false,
+  'ERROR_MESSAGE_OFFLINE',
+  'ERROR_MESSAGE_OFFLINE',
+  false,
+);
 
 async function outcomeOf(pack: LanguageContentPack): Promise<Outcome> {
   try {
@@ -58,24 +79,28 @@ async function outcomeOf(pack: LanguageContentPack): Promise<Outcome> {
 }
 
 describe('preparing a language pack for use', () => {
-  it.each(PREPARATION)('%s, %s, installed %s, online %s: %s', async (init, op, installed, online, expected, fetches) => {
-    if (installed) await world.installPack(OLD);
-    world.setOnline(online);
-    const pack = new LanguageContentPack(world.packConfig(op, init, { autoDownload: true }));
-    await pack.init();
-    expect(await outcomeOf(pack)).toBe(expected);
-    expect(world.requests('/cassivo/packs/')).toBe(fetches ? 1 : 0);
-    if (expected === 'ready') {
-      const items = pack.getFromMemoryCache('items') as Map<number, unknown>;
-      expect(items.size).toBe(8);
-      expect(pack.getFromMemoryCache('static_markers_json')).not.toBeNull();
-    }
-    // An installed dynamic pack is not brought up to date while preparing.
-    if (init === 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API' && installed) {
-      expect(world.requests('/cassivo/api')).toBe(0);
-      if (online && op === ON) expect(world.messages()).toContain('skipped checking package for updates on start-up');
-    }
-  });
+  it.each(PREPARATION)(
+    '%s, %s, installed %s, online %s: %s',
+    async (init, op, installed, online, expected, fetches) => {
+      if (installed) await world.installPack(OLD);
+      world.setOnline(online);
+      const pack = new LanguageContentPack(world.packConfig(op, init, { autoDownload: true }));
+      await pack.init();
+      expect(await outcomeOf(pack)).toBe(expected);
+      expect(world.requests('/cassivo/packs/')).toBe(fetches ? 1 : 0);
+      if (expected === 'ready') {
+        const items = pack.getFromMemoryCache('items') as Map<number, unknown>;
+        expect(items.size).toBe(8);
+        expect(pack.getFromMemoryCache('static_markers_json')).not.toBeNull();
+      }
+      // An installed dynamic pack is not brought up to date while preparing.
+      if (init === 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API' && installed) {
+        expect(world.requests('/cassivo/api')).toBe(0);
+        if (online && op === ON)
+          expect(world.messages()).toContain('skipped checking package for updates on start-up');
+      }
+    },
+  );
 
   it('installs bytes handed over without "autoDownload", and nothing without them', async () => {
     const pack = new LanguageContentPack(world.packConfig(OFF, 'PRELOAD_ZIP_FROM_REMOTE_API'));
@@ -114,7 +139,10 @@ describe('preparing a language pack for use', () => {
   it.each([
     ['a missing "operationMode"', { langCode: 'en' }],
     ['an unknown mode', { langCode: 'en', operationMode: 'ONLINE' }],
-    ['a mode given with its type name', { langCode: 'en', operationMode: 'OperationMode.ONLINE_PERSISTENT_CACHE' }],
+    [
+      'a mode given with its type name',
+      { langCode: 'en', operationMode: 'OperationMode.ONLINE_PERSISTENT_CACHE' },
+    ],
     ['a missing "langCode"', { operationMode: OFF }],
   ])('refuses a configuration with %s', (_what, config) => {
     expect(() => new LanguageContentPack(config)).toThrow();
@@ -139,9 +167,13 @@ describe('server information', () => {
     const pack = new LanguageContentPack(world.packConfig(OFF, 'NO_PRELOAD'));
     await pack.init();
     world.backend.failWith('/cassivo/api', 503);
-    await expect(pack.getLangugeContentPackServerInfo()).rejects.toMatchObject({ key: 'ERROR_MESSAGE_GENERAL' });
+    await expect(pack.getLangugeContentPackServerInfo()).rejects.toMatchObject({
+      key: 'ERROR_MESSAGE_GENERAL',
+    });
     world.setOnline(false);
-    await expect(pack.getLangugeContentPackServerInfo()).rejects.toMatchObject({ key: 'ERROR_MESSAGE_OFFLINE' });
+    await expect(pack.getLangugeContentPackServerInfo()).rejects.toMatchObject({
+      key: 'ERROR_MESSAGE_OFFLINE',
+    });
   });
 });
 
@@ -169,7 +201,10 @@ describe('files of the pack', () => {
   });
 
   it.each([
-    ['../../peristent_state/app_state.json', /^content_cache\/en\/files\/audio_item\/1001\/f_[0-9a-f]{24}\.json$/],
+    [
+      '../../peristent_state/app_state.json',
+      /^content_cache\/en\/files\/audio_item\/1001\/f_[0-9a-f]{24}\.json$/,
+    ],
     ['a b/../c.mp3', /^content_cache\/en\/files\/audio_item\/1001\/f_[0-9a-f]{24}\.mp3$/],
     ['tour.mp3', /^content_cache\/en\/files\/audio_item\/1001\/tour\.mp3$/],
   ])('keeps a content file name %j inside its folder', async (name, expected) => {

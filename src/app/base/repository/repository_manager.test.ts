@@ -17,6 +17,8 @@ beforeEach(async () => {
   world = await startRepositoryWorld();
 });
 afterEach(async () => {
+  // Every check starts a queue pass; it must end before the folder goes.
+  await RepositoryManager.instance.whenImageQueueIdle();
   await world.close();
 });
 
@@ -64,7 +66,8 @@ const queueEmpty = (pack: LanguageContentPack): boolean =>
 
 function publishChanges(): number {
   return world.backend.publishPack('en', (r: PackRecords) => {
-    const byId = (id: number) => r.items.find((i) => i.id === id) as Record<string, Record<string, Record<string, unknown>>>;
+    const byId = (id: number) =>
+      r.items.find((i) => i.id === id) as Record<string, Record<string, Record<string, unknown>>>;
     byId(1001).files!.preview!.lastModified = 1766400000;
     const added = structuredClone(byId(1001)) as Record<string, unknown>;
     added.id = 1999;
@@ -92,7 +95,8 @@ describe('the update cycle', () => {
 
     const stamp = publishChanges();
     await repo.checkAndUpdateActiveContentPack();
-    await ioUntil(() => events.length === 2 && queueEmpty(pack) && !repo.isUpdating);
+    await repo.whenImageQueueIdle();
+    await ioUntil(() => events.length === 2);
 
     expect(events).toEqual(['updated', 'module']);
     expect(pack._contentPackInfo.lmd).toBe(stamp);
@@ -100,7 +104,9 @@ describe('the update cycle', () => {
     expect(repo.getItemForID(1999)).not.toBeNull();
     expect(repo.getTopic(2001)?.name).toBe('Renamed topic');
     // A JSON-only pack was fetched; item files come one by one through the queue.
-    expect(world.emulator.app.recorded.some((r) => r.path === '/cassivo/packs/en.zip' && 'json_only' in r.query)).toBe(true);
+    expect(
+      world.emulator.app.recorded.some((r) => r.path === '/cassivo/packs/en.zip' && 'json_only' in r.query),
+    ).toBe(true);
     expect(existsSync(cached('1002'))).toBe(false);
     expect(existsSync(cached('1006/orig_file.mp3'))).toBe(false);
     expect(await readFile(cached('1001/orig_file.jpg'), 'utf8')).toBe('old');
@@ -122,7 +128,8 @@ describe('the update cycle', () => {
     repo.contentUpdateStream.listen((t) => events.push(t));
     pack.imageUpdateQueue.preview = [1003];
     await repo.checkAndUpdateActiveContentPack();
-    await ioUntil(() => queueEmpty(pack));
+    await repo.whenImageQueueIdle();
+    expect(queueEmpty(pack)).toBe(true);
     expect(events).toEqual([]);
     expect(existsSync(cached('1003/preview.jpg'))).toBe(true);
     expect(world.messages()).toContain('cached data is up to date');
@@ -140,7 +147,10 @@ describe('the update cycle', () => {
   });
 
   it('checks nothing for an active pack whose cache is not ready', async () => {
-    const config = { ...world.config, languagePacks: [world.packConfig('OFFLINE_PERSISTENT_CACHE', 'NO_PRELOAD')] };
+    const config = {
+      ...world.config,
+      languagePacks: [world.packConfig('OFFLINE_PERSISTENT_CACHE', 'NO_PRELOAD')],
+    };
     const repo = RepositoryManager.instance;
     await repo.init(config);
     repo.switchToPack(repo.getPackWithCode('en'));
@@ -156,7 +166,10 @@ describe('the update cycle', () => {
     repo.contentUpdateStream.listen((t) => events.push(t));
     publishChanges();
     let failReads = true;
-    installFailingFiles(world.platform, (op, p) => failReads && op === 'readText' && String(p).endsWith('en/beacons.json'));
+    installFailingFiles(
+      world.platform,
+      (op, p) => failReads && op === 'readText' && String(p).endsWith('en/beacons.json'),
+    );
     await repo.checkAndUpdateActiveContentPack();
     expect(events).toEqual([]);
     expect(pack.memoryCacheUpdateRequired).toBe(true);
@@ -180,7 +193,9 @@ describe('the image queue', () => {
     // The check is held at its first step until the queue's run has ended.
     let release = (): void => undefined;
     const held = new Promise<void>((r) => (release = r));
-    installFileHook(world.platform, (op, p) => (op === 'delete' && String(p).endsWith('en_update') ? held : undefined));
+    installFileHook(world.platform, (op, p) =>
+      op === 'delete' && String(p).endsWith('en_update') ? held : undefined,
+    );
     const run = repo.processImageUpdateQueue();
     const check = repo.checkAndUpdateActiveContentPack();
     await run;
@@ -188,7 +203,8 @@ describe('the image queue', () => {
     expect(pack.imageUpdateQueue.preview).toEqual([1003, 1004]);
     expect(world.requests('/cassivo/files/')).toBe(1);
     await check;
-    await ioUntil(() => queueEmpty(pack));
+    await repo.whenImageQueueIdle();
+    expect(queueEmpty(pack)).toBe(true);
     expect(world.requests('/cassivo/files/')).toBe(3);
   });
 
@@ -208,7 +224,7 @@ describe('the image queue', () => {
 
 describe('queries', () => {
   it('answers from the active pack', async () => {
-    const { repo, pack } = await activeRepository();
+    const { repo } = await activeRepository();
     expect(repo.getItemsForIDs([1003, 1003, 1001, 999])?.map((i) => i.id)).toEqual([1003, 1001]);
     expect(repo.getItemsForIDs(null)).toBeNull();
     expect(repo.getItemsForIDs([])).toEqual([]);
@@ -231,20 +247,20 @@ describe('queries', () => {
   });
 
   it('finds no markers without a map pack when the map pack is not skipped', async () => {
-    const { repo, pack } = await activeRepository();
+    const { repo } = await activeRepository();
     expect(repo.getMapMarkersCompleteMap().size).toBe(0);
     expect(repo.getMapMarker(501)).toBeNull();
     expect(world.messages()).toContain('error getting MapMarkers ');
   });
 
   it('reads markers from the language pack when the map pack is skipped', async () => {
-    const { repo, pack } = await activeRepository({}, { skipMapPackInit: true });
+    const { repo } = await activeRepository({}, { skipMapPackInit: true });
     expect(repo.getMapMarkersCompleteMap().size).toBeGreaterThan(0);
     expect(repo.getMapMarker(501)).not.toBeNull();
   });
 
   it('gives the first topic of a legacy id in file order', async () => {
-    const { repo, pack } = await activeRepository();
+    const { repo } = await activeRepository();
     world.backend.publishPack('en', (r) => {
       const copy = structuredClone(r.topics[1]!);
       copy.id = 2999;

@@ -64,6 +64,7 @@ export class RepositoryManager implements RepositoryLookup {
   /** Grows whenever queued item files were replaced; images shown from the cache reload on it. */
   itemFilesGeneration = 0;
   private disposables = new DisposableStore();
+  private imageQueueRun: Promise<void> | null = null;
 
   static get instance(): RepositoryManager {
     return holder.get();
@@ -176,7 +177,23 @@ export class RepositoryManager implements RepositoryLookup {
    * check starts. An id leaves the queue only once its file is saved (or there is nothing to
    * fetch), so a failed download is tried again on a later pass.
    */
-  async processImageUpdateQueue(): Promise<void> {
+  processImageUpdateQueue(): Promise<void> {
+    // Passes run one after the other, so two never fetch the same file side by side.
+    const previous = this.imageQueueRun;
+    const run = previous === null ? this.runImageQueuePass() : previous.then(() => this.runImageQueuePass());
+    this.imageQueueRun = run;
+    void run.finally(() => {
+      if (this.imageQueueRun === run) this.imageQueueRun = null;
+    });
+    return run;
+  }
+
+  /** Settles once every queue pass started so far has ended. */
+  async whenImageQueueIdle(): Promise<void> {
+    while (this.imageQueueRun !== null) await this.imageQueueRun;
+  }
+
+  private async runImageQueuePass(): Promise<void> {
     const pack = this.activeLanguagePack;
     this.logger.info(`process processImageUpdateQueue + for ${String(pack?.langCode ?? null)}`);
     if (!this.isReady() || this.isUpdating || pack === null) return;
