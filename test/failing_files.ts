@@ -1,4 +1,4 @@
-import type { DocumentsFiles, Platform } from '../src/platform/types.ts';
+import type { Platform } from '../src/platform/types.ts';
 import { setPlatform } from '../src/platform/index.ts';
 
 /** The file operations that change the documents folder. */
