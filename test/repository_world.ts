@@ -1,8 +1,11 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { languagePackEntries } from '../emulator/backends/content_pack.ts';
 import { GlobalAppManager } from '../src/app/base/app/global_app_manager.ts';
 import { ServerAPI } from '../src/app/base/repository/server_api.ts';
+import { createNodePlatform, PROJECT_ROOT } from '../src/device/node_platform.ts';
+import { setPlatform } from '../src/platform/index.ts';
 import { Level, Logger, type LogRecord } from '../src/app/toolkit/logging.ts';
 import type { ConnectivityKind } from '../src/platform/types.ts';
 import { startContentPackWorld, type ContentPackWorld } from './content_pack_world.ts';
@@ -12,6 +15,8 @@ export const BUNDLED_PACK_ASSET = 'assets/content_packs/packs/en.zip';
 
 export interface RepositoryWorld extends ContentPackWorld {
   log: LogRecord[];
+  /** Writes an asset into the overlay searched before the shipped bundle. */
+  writeAsset(key: string, content: string | Uint8Array): Promise<void>;
   /** The log messages, in order. */
   messages(): string[];
   setOnline(online: boolean): void;
@@ -34,7 +39,11 @@ export interface RepositoryWorld extends ContentPackWorld {
 export async function startRepositoryWorld(
   options: { connectivity?: ConnectivityKind[] } = {},
 ): Promise<RepositoryWorld> {
-  const world = await startContentPackWorld();
+  const base = await startContentPackWorld();
+  const overlay = await mkdtemp(path.join(os.tmpdir(), 'repo-assets-'));
+  const platform = createNodePlatform({ dataDir: base.dataDir, assetsDirs: [overlay, PROJECT_ROOT] });
+  setPlatform(platform);
+  const world: ContentPackWorld = { ...base, platform };
   world.platform.connectivity.setKinds(options.connectivity ?? ['wifi']);
   const gam = GlobalAppManager.instance;
   gam.appConfig = world.config;
@@ -45,6 +54,11 @@ export async function startRepositoryWorld(
   return {
     ...world,
     log,
+    async writeAsset(key, content) {
+      const file = path.join(overlay, key);
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, content);
+    },
     messages: () => log.map((r) => r.message),
     setOnline: (online) => world.platform.connectivity.setKinds(online ? ['wifi'] : ['none']),
     async installPack(lmd, lang = 'en') {
@@ -65,6 +79,7 @@ export async function startRepositoryWorld(
     close: async () => {
       sub.cancel();
       await world.close();
+      await rm(overlay, { recursive: true, force: true });
     },
   };
 }
