@@ -6,7 +6,9 @@ import type { PackRecords } from '../../../../emulator/backends/content_pack_pub
 import { ioUntil } from '../../../../test/content_pack_world.ts';
 import { installFailingFiles, installFileHook } from '../../../../test/failing_files.ts';
 import { startRepositoryWorld, type RepositoryWorld } from '../../../../test/repository_world.ts';
-import { GlobalAppManager } from '../app/global_app_manager.ts';
+import { shippedConfig } from '../../../../test/app_world.ts';
+import { MyApp } from '../../my_app.ts';
+import { AppInitStatus, GlobalAppManager } from '../app/global_app_manager.ts';
 import { OptionalAppModule } from '../app/optional_app_module.ts';
 import { OptionalModulesManager } from '../app/optional_app_modules_manager.ts';
 import type { LanguageContentPack } from './language_content_pack.ts';
@@ -269,5 +271,52 @@ describe('queries', () => {
     await repo.checkAndUpdateActiveContentPack();
     expect(repo.getTopic(2999)).not.toBeNull();
     expect(repo.getTopicForLegacyId(9001)?.id).toBe(2002);
+  });
+});
+
+describe('at start-up', () => {
+  async function startUp(change: (c: Record<string, unknown>) => void): Promise<GlobalAppManager> {
+    const config = { ...(await shippedConfig()), ...world.config };
+    config.languagePacks = [
+      world.packConfig('ONLINE_PERSISTENT_CACHE', 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API', {
+        bundleAssetNameDictionary: 'assets/lang/en.json',
+      }),
+    ];
+    change(config);
+    await world.writeAsset('assets/config/app_config_release.json', JSON.stringify(config));
+    new MyApp();
+    const gam = GlobalAppManager.instance;
+    await gam.fullInit();
+    return gam;
+  }
+
+  it('installs the pack from the backend, switches to it and finds it up to date', async () => {
+    const gam = await startUp(() => undefined);
+    expect(gam.initStatus).toBe(AppInitStatus.READY);
+    const repo = RepositoryManager.instance;
+    expect(repo.activeLanguagePack?.packIsReady).toBe(true);
+    expect(repo.getItemForID(1001)?.getFieldValuewithMeaning('title')).toBe('Yorrin Visitor Centre');
+    await ioUntil(() => world.messages().includes('cached data is up to date'));
+    expect(gam.tourLocalStorageManager.currentTourProgress).toBeNull();
+  });
+
+  it('finishes a start-up that waited for the language choice with the chosen pack', async () => {
+    const gam = await startUp((c) => (c.languageSelectionRequired = true));
+    expect(gam.initStatus).toBe(AppInitStatus.SELECT_LANGUAGE);
+    const pack = RepositoryManager.instance.getPackWithCode('en')!;
+    expect(RepositoryManager.instance.activeLanguagePack).toBeNull();
+    await pack.prepareLanguagePackForUse();
+    await gam.completeInitForPack(pack);
+    expect(gam.initStatus).toBe(AppInitStatus.READY);
+    expect(RepositoryManager.instance.activeLanguagePack).toBe(pack);
+    expect(gam.appState?.slectedLanguge).toBe('en');
+    expect(gam.captureLocalStorageManager.captures).toEqual([]);
+  });
+
+  it('fails with the offline message when nothing is installed and the device is offline', async () => {
+    world.setOnline(false);
+    const gam = await startUp(() => undefined);
+    expect(gam.initStatus).toBe(AppInitStatus.ERROR);
+    expect(gam.initException?.key).toBe('ERROR_MESSAGE_OFFLINE');
   });
 });
