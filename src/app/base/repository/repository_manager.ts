@@ -1,6 +1,7 @@
 import type { AppLifecycleState } from '../../../platform/types.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
+import { readBool, readInt, isJsonObject } from '../app/app_config.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
 import { GlobalAppManager } from '../app/global_app_manager.ts';
@@ -25,24 +26,6 @@ export type RepositoryItem = Item;
 
 function stackOf(e: unknown): string | null {
   return e instanceof Error ? (e.stack ?? null) : null;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function optBool(config: Record<string, unknown>, key: string, fallback: boolean): boolean {
-  const v = config[key];
-  if (v == null) return fallback;
-  if (typeof v !== 'boolean') throw new Error(`"${key}" must be a boolean`);
-  return v;
-}
-
-function optInt(config: Record<string, unknown>, key: string, fallback: number): number {
-  const v = config[key];
-  if (v == null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`"${key}" must be an integer`);
-  return v;
 }
 
 /**
@@ -88,13 +71,13 @@ export class RepositoryManager implements RepositoryLookup {
     await this.loadLanguagePacks(list);
     this.mapContentPack = null;
     if (config.skipMapPackInit !== true && config.map != null) {
-      if (!isObject(config.map)) throw new Error('"map" must be an object');
+      if (!isJsonObject(config.map)) throw new Error('"map" must be an object');
       const pack = new MapContentPack(config.map, this.serverAPI);
       this.mapContentPack = pack;
       await pack.init();
     }
-    this.backgroundContentUpdateEnabled = optBool(config, 'backgroundContentUpdateEnabled', false);
-    this.backgroundContentUpdatePeriodSeconds = optInt(config, 'backgroundContentUpdatePeriodSeconds', 300);
+    this.backgroundContentUpdateEnabled = readBool(config, 'backgroundContentUpdateEnabled', false);
+    this.backgroundContentUpdatePeriodSeconds = readInt(config, 'backgroundContentUpdatePeriodSeconds', 300);
     // A second start-up replaces the timers and subscription of the first one.
     this.disposables.dispose();
     this.disposables = new DisposableStore();
@@ -111,7 +94,7 @@ export class RepositoryManager implements RepositoryLookup {
 
   async loadLanguagePacks(list: unknown[]): Promise<void> {
     for (const entry of list) {
-      if (!isObject(entry)) throw new Error('a language pack entry must be an object');
+      if (!isJsonObject(entry)) throw new Error('a language pack entry must be an object');
       const pack = new LanguageContentPack(entry, this.serverAPI);
       this.logger.info(`init languge pack: ${pack.langCode}`);
       await pack.init();
