@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createNodePlatform, PROJECT_ROOT, type NodePlatform } from '../src/device/node_platform.ts';
 import type { ConnectivityKind } from '../src/platform/types.ts';
 import { setPlatform } from '../src/platform/index.ts';
+import { GlobalAppManager } from '../src/app/base/app/global_app_manager.ts';
 
 export interface World {
   platform: NodePlatform;
@@ -49,7 +50,11 @@ export async function makeWorld(
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, content);
     },
-    cleanup: () => rm(root, { recursive: true, force: true }),
+    cleanup: async () => {
+      // Start-up leaves work running (capture store, pack update check); it must end before the folder goes.
+      await GlobalAppManager.instance.whenBackgroundWorkSettled();
+      await rm(root, { recursive: true, force: true });
+    },
   };
   if (options.config !== undefined) {
     const text = typeof options.config === 'string' ? options.config : JSON.stringify(options.config);

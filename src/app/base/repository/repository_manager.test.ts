@@ -19,8 +19,6 @@ beforeEach(async () => {
   world = await startRepositoryWorld();
 });
 afterEach(async () => {
-  // Every check starts a queue pass; it must end before the folder goes.
-  await RepositoryManager.instance.whenImageQueueIdle();
   await world.close();
 });
 
