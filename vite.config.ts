@@ -9,5 +9,7 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',
+    // Keeps the page's own hashed files apart from the asset bundle served under /assets/.
+    assetsDir: '_app',
   },
 });

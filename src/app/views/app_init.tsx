@@ -22,7 +22,11 @@ export function AppInit(): ReactNode {
       new AppInitController(
         () => navigator,
         () =>
-          ErrorDisplay.showUserError(messenger, GlobalAppManager.instance.initException, 'ERROR_MESSAGE_RESTART_APP'),
+          ErrorDisplay.showUserError(
+            messenger,
+            GlobalAppManager.instance.initException,
+            'ERROR_MESSAGE_RESTART_APP',
+          ),
       ),
     [navigator, messenger],
   );
@@ -51,7 +55,9 @@ export function AppInit(): ReactNode {
             <div style={{ height: 20 }} />
             <div style={{ color: '#fff', fontSize: 24, fontWeight: 700 }}>System Time Error</div>
             <div style={{ height: 15 }} />
-            <div style={{ color: 'rgba(255,255,255,0.7)', fontSize: 16, textAlign: 'center', margin: '0 40px' }}>
+            <div
+              style={{ color: 'rgba(255,255,255,0.7)', fontSize: 16, textAlign: 'center', margin: '0 40px' }}
+            >
               The device clock is set to {new Date().getFullYear()}.
               <br />
               Please check the Android system settings.
@@ -67,17 +73,31 @@ export function AppInit(): ReactNode {
       data-screen-type={APP_INIT_TYPE_NAME}
       data-phase={phase}
       data-init-status={status}
-      style={{ ['--init-bg-image' as string]: `url("${platform().assets.url('assets/images/init-bg.jpg')}")` }}
+      style={{
+        ['--init-bg-image' as string]: `url("${platform().assets.url('assets/images/init-bg.jpg')}")`,
+      }}
     >
       <div className="init-band">
         {phase === 'starting' ? (
           <>
             <Spinner size={50} />
-            <div style={{ color: '#fff', textAlign: 'center', marginTop: 16 }}>Initialising kiosk data, please wait</div>
+            <div style={{ color: '#fff', textAlign: 'center', marginTop: 16 }}>
+              Initialising kiosk data, please wait
+            </div>
           </>
         ) : (
-          <button type="button" className="image-button continue-button" title="tap to continue" onClick={() => controller.routeByStatus()}>
-            <img src={platform().assets.url('assets/images/vepra-video-continue-button.png')} width={276} height={276} alt="tap to continue" />
+          <button
+            type="button"
+            className="image-button continue-button"
+            title="tap to continue"
+            onClick={() => controller.routeByStatus()}
+          >
+            <img
+              src={platform().assets.url('assets/images/vepra-video-continue-button.png')}
+              width={276}
+              height={276}
+              alt="tap to continue"
+            />
           </button>
         )}
       </div>

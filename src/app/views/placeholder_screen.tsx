@@ -31,7 +31,14 @@ export function PlaceholderScreen(props: { title: string; typeName: string; rout
         <button
           type="button"
           onClick={() => nav.pop()}
-          style={{ fontSize: 22, padding: '12px 32px', borderRadius: 6, border: '1px solid #fff', background: 'none', color: '#fff' }}
+          style={{
+            fontSize: 22,
+            padding: '12px 32px',
+            borderRadius: 6,
+            border: '1px solid #fff',
+            background: 'none',
+            color: '#fff',
+          }}
         >
           Back
         </button>

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeWorld, shippedConfig, type World } from '../../../../test/app_world.ts';
 import { MyApp, MODULE_ACCESSORS } from '../../my_app.ts';
 import { AppInitStatus, GlobalAppManager } from './global_app_manager.ts';
@@ -151,6 +151,17 @@ describe('fullInit', () => {
     // Once finished, a new call runs again.
     expect(await gam.fullInit()).toBe(true);
     expect(gam.logLines.toArray().filter((l) => l.endsWith(': fullInit'))).toHaveLength(2);
+  });
+});
+
+describe('a second start-up', () => {
+  it('releases the services the first one created', async () => {
+    const { gam } = await start();
+    const first = [gam.locationService, gam.locationAlertsManager, gam.statsManager, gam.conditionalAlertsManager];
+    const disposed = first.map((service) => vi.spyOn(service as { dispose(): void }, 'dispose'));
+    expect(await gam.fullInit()).toBe(true);
+    for (const d of disposed) expect(d).toHaveBeenCalledOnce();
+    expect(gam.locationService).not.toBe(first[0]);
   });
 });
 

@@ -58,3 +58,15 @@ describe('LanguageDictionaryManager', () => {
     await expect(new LanguageDictionaryManager().init({ languagePacks: packs })).rejects.toThrow();
   });
 });
+
+describe('visitor messages before any dictionary is active', () => {
+  it('fall back to the built-in English texts', async () => {
+    const { PresentableException } = await import('./presentable_exception.ts');
+    const en = (await import('../../../../assets/lang/en.json', { with: { type: 'json' } })).default;
+    expect(new PresentableException('ERROR_MESSAGE_RESTART_APP').userErrorMsg()).toBe(
+      en.ERROR_MESSAGE_RESTART_APP,
+    );
+    expect(PresentableException.userErrorMsgDefault()).toBe(en.ERROR_MESSAGE_GENERAL);
+    expect(new PresentableException('NO_SUCH_KEY').userErrorMsg()).toBe('invalid key');
+  });
+});

@@ -2,6 +2,13 @@ import { Logger } from '../../toolkit/logging.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { type AppConfig, isJsonObject, requireList } from './app_config.ts';
 import { LanguageDictionary } from './language_dictionary.ts';
+import builtInEnglish from '../../../../assets/lang/en.json' with { type: 'json' };
+
+/**
+ * The shipped English texts, built into the page: the visitor still gets a readable message when
+ * the start-up fails before any dictionary could be loaded (a broken configuration asset).
+ */
+const BUILT_IN_TEXTS: Readonly<Record<string, unknown>> = builtInEnglish;
 
 /** Holds every language's dictionary and the active one that look-ups read. */
 export class LanguageDictionaryManager {
@@ -33,6 +40,13 @@ export class LanguageDictionaryManager {
     const dic = this.activeDictionary;
     if (dic === null) throw new Error('active language dictionary is null');
     return dic.hasLangString(key) ? dic.langString(key) : defaultValue;
+  }
+
+  /** The active language's text, or the built-in English one while no dictionary is active. */
+  langStringOrBuiltIn(key: string): string {
+    if (this.activeDictionary !== null) return this.langString(key);
+    const v = BUILT_IN_TEXTS[key];
+    return typeof v === 'string' ? v : 'invalid key';
   }
 
   /** Switches to the dictionary of `code`; an unknown code leaves the active one and reports the failure. */

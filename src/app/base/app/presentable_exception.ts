@@ -8,7 +8,7 @@ export class PresentableException extends Error {
   }
 
   userErrorMsg(): string {
-    return GlobalAppManager.instance.languageDictionaryManager.langString(this.key);
+    return GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn(this.key);
   }
 
   override toString(): string {
@@ -20,6 +20,6 @@ export class PresentableException extends Error {
   }
 
   static userErrorMsgDefault(): string {
-    return GlobalAppManager.instance.languageDictionaryManager.langString('ERROR_MESSAGE_GENERAL');
+    return GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn('ERROR_MESSAGE_GENERAL');
   }
 }

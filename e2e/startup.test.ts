@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import en from '../assets/lang/en.json' with { type: 'json' };
+
+const MODULES = [
+  'WayfoldCoreBackendInterfaceModuleManager',
+  'UnifiedContentModuleManager',
+  'DefaultTourManager',
+  'OfflineMapsModuleManager',
+  'NonDraggableKeyboardManager',
+  'WayfoldKioskManager',
+  'TTSManager',
+  'VicinityDetectionManager',
+  'WeatherManagerEcowitt',
+  'WeatherManagerWeatherKit',
+  'HttpServerManager',
+  'ConstantSilenceManager',
+  'EmergencyAlertsManagerCFA',
+  'ShellyManager',
+  'AIManager',
+  'OptionalUnityManager',
+  'AtdwEventsWidgetManager',
+];
+
+let kiosk: LaunchedKiosk | null = null;
+afterEach(async () => {
+  await kiosk?.close();
+  kiosk = null;
+});
+
+function logLines(k: LaunchedKiosk, pattern: RegExp): string[] {
+  return k.consoleLines.filter((l) => pattern.test(l));
+}
+
+describe('start-up in the browser', () => {
+  it('reaches READY on the embedded default configuration, modules initialised in order', async () => {
+    kiosk = await launchKiosk();
+    const { page } = kiosk;
+    // READY on a kiosk without a device id goes on to the registration screen.
+    await page.waitForSelector('[data-screen-type="_DeviceInitViewMovaraState"]');
+    expect(logLines(kiosk, /preinit completed: /)).toEqual([
+      expect.stringMatching(/_AppInitState:INFO: .*: preinit completed: AppInitStatus\.READY$/),
+    ]);
+    const inits = logLines(kiosk, /OptionalModulesManager:INFO: .*: optional module init /).map((l) =>
+      l.split(' ').pop(),
+    );
+    expect(inits).toEqual(MODULES);
+    expect(logLines(kiosk, /^pageerror|:SEVERE: /)).toEqual([]);
+    expect(await page.title()).toBe('Yorrin Kiosk');
+  });
+
+  it('shows ERROR and the restart message in a snack bar with a broken configuration asset', async () => {
+    kiosk = await launchKiosk({ config: () => ({ languagePacks: [] }) });
+    const { page } = kiosk;
+    const bar = page.getByTestId('snack-bar');
+    await bar.waitFor();
+    expect(await bar.innerText()).toBe(en.ERROR_MESSAGE_RESTART_APP);
+    expect(await page.locator('[data-init-status]').getAttribute('data-init-status')).toBe('ERROR');
+    expect(logLines(kiosk, /preinit completed: AppInitStatus\.ERROR$/)).toHaveLength(1);
+    expect(logLines(kiosk, /GlobalAppManager:SEVERE: .*: preinit failed$/)).toHaveLength(1);
+    // The continue button stays and shows the message again.
+    await page.getByTitle('tap to continue').click();
+    await expect.poll(() => logLines(kiosk!, /preinit completed: AppInitStatus\.ERROR$/).length).toBe(2);
+    expect(await bar.innerText()).toBe(en.ERROR_MESSAGE_RESTART_APP);
+  });
+
+  it('refuses the asset and file routes without the launch token', async () => {
+    kiosk = await launchKiosk({ open: false });
+    const base = kiosk.kiosk.url;
+    for (const path of [
+      '/assets/assets/config/app_config_release.json',
+      '/files/peristent_state/app_state.json',
+    ]) {
+      const res = await fetch(base + path);
+      expect([403, 404]).toContain(res.status);
+    }
+    const ok = await fetch(`${base}/assets/assets/lang/en.json?token=${kiosk.kiosk.server.token}`);
+    expect(ok.status).toBe(200);
+  });
+});

@@ -1,0 +1,84 @@
+import { useEffect, useMemo, useReducer, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { platform, setPlatform } from '../platform/index.ts';
+import { GlobalAppManager } from './base/app/global_app_manager.ts';
+import { MyApp, onAppPointerDown, onAppPointerSignal } from './my_app.ts';
+import { buildRouteTable } from './routes.tsx';
+import { createBrowserPlatform } from './toolkit/browser_platform.ts';
+import { debugPrint } from './toolkit/console_sink.ts';
+import { Logger } from './toolkit/logging.ts';
+import { NavigatorController, NavigatorView } from './toolkit/navigator.tsx';
+import { PointerListener } from './toolkit/pointer_listener.tsx';
+import {
+  ScaffoldMessenger,
+  ScaffoldMessengerController,
+  setRootScaffoldMessenger,
+} from './toolkit/snack_bar.tsx';
+import { buildDarkTheme, ThemeRoot } from './toolkit/theme.ts';
+import { ToastOverlay } from './toolkit/toast.tsx';
+import './views/views.css';
+
+export const APP_TITLE = 'Yorrin Kiosk';
+
+let refreshRoot: (() => void) | null = null;
+
+/** Rebuilds the whole application with a fresh theme (the kiosk settings may have changed it). */
+export function refreshTheme(): void {
+  if (refreshRoot === null) throw new Error('no root application to refresh');
+  refreshRoot();
+}
+
+/** The root application's state: theme, root navigator, route table, idle cycle, lifecycle. */
+function MyAppState(props: { app: MyApp }): ReactNode {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const gam = GlobalAppManager.instance;
+  const messenger = useMemo(() => new ScaffoldMessengerController(), []);
+  const navigator = useMemo(
+    () =>
+      new NavigatorController({
+        routes: buildRouteTable(),
+        initialRoute: '/',
+        observers: [gam.routeObserver],
+        navigatorKey: props.app.navigatorKey,
+      }),
+    [gam, props.app],
+  );
+  useEffect(() => {
+    const logger = Logger.named('_MyAppState');
+    logger.info('_MyAppState init');
+    setRootScaffoldMessenger(messenger);
+    refreshRoot = rebuild;
+    const stop = platform().lifecycle.onChange((state) => gam.handleAppStateChanged(state));
+    return () => {
+      logger.info('app dispose');
+      stop();
+      refreshRoot = null;
+      setRootScaffoldMessenger(null);
+    };
+  }, [gam, messenger]);
+  // Each build makes a fresh theme and route table, as a root rebuild does.
+  navigator.routeTable = buildRouteTable();
+  const theme = buildDarkTheme();
+  return (
+    <ThemeRoot theme={theme}>
+      <PointerListener onPointerDown={onAppPointerDown} onPointerSignal={(kind) => onAppPointerSignal(kind)}>
+        <ScaffoldMessenger controller={messenger}>
+          <NavigatorView controller={navigator} />
+          <ToastOverlay />
+        </ScaffoldMessenger>
+      </PointerListener>
+    </ThemeRoot>
+  );
+}
+
+/** Entry point: connects to the device side, builds the root application and runs it. */
+export async function main(): Promise<void> {
+  document.title = APP_TITLE;
+  setPlatform(await createBrowserPlatform());
+  const app = new MyApp();
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('no #root element');
+  createRoot(container).render(<MyAppState app={app} />);
+}
+
+main().catch((e: unknown) => debugPrint(`kiosk failed to start: ${String(e)}`));
