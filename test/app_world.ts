@@ -49,7 +49,8 @@ export async function makeWorld(
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, content);
     },
-    cleanup: () => rm(root, { recursive: true, force: true }),
+    // A write the test started may still be settling: retry until the folder is gone.
+    cleanup: () => rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
   };
   if (options.config !== undefined) {
     const text = typeof options.config === 'string' ? options.config : JSON.stringify(options.config);
