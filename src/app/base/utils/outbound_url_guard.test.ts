@@ -27,6 +27,8 @@ describe('OutboundUrlGuard', () => {
 
   it('guards the file downloads of the content-pack client', async () => {
     const api = new ServerAPI({ apiBaseUrl: 'http://127.0.0.1:1/api' });
-    await expect(api.getFileBytes('http://127.0.0.1:1/files/1/preview.jpg')).rejects.toThrow('local address refused');
+    await expect(api.getFileBytes('http://127.0.0.1:1/files/1/preview.jpg')).rejects.toThrow(
+      'local address refused',
+    );
   });
 });
