@@ -67,7 +67,11 @@ describe('channel client', () => {
     ['a missing file', () => client.files.readText('nope.txt'), 'not_found'],
     ['a path that leaves the documents', () => client.files.readText('../secret.txt'), 'forbidden'],
     ['the secrets asset', () => client.assets.loadString('assets/.env'), 'forbidden'],
-    ['an unavailable facility', () => client.http.request({ method: 'GET', url: 'http://x' }), 'unsupported'],
+    [
+      'a refused connection',
+      () => client.http.request({ method: 'GET', url: 'http://127.0.0.1:1/' }),
+      'transport',
+    ],
   ])('carries the error code of %s across the wire', async (_what, act, code) => {
     const e = await failure(act());
     expect(isPlatformError(e)).toBe(true);

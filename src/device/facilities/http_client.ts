@@ -150,8 +150,8 @@ function readAll(response: IncomingMessage): Promise<Uint8Array> {
 }
 
 /**
- * The device side's HTTP client on Node's HTTP stack. Redirects are followed here rather than by fetch
- * so that a hop from https to http is refused and credentials never reach another origin.
+ * The device side's HTTP client on Node's HTTP stack. Redirects are followed here, hop by hop, so
+ * that a hop from https to http is refused and credentials never reach another origin.
  */
 export class NodeHttpClient implements HttpClient {
   private readonly defaultTimeoutMs: number;
@@ -203,13 +203,14 @@ export class NodeHttpClient implements HttpClient {
       if (!followRedirects || status < 300 || status > 399 || location === undefined) {
         return { response, url: current };
       }
+      // The redirect's own body is of no use; draining it frees the connection.
+      response.resume();
       if (hop >= MAX_REDIRECTS)
         throw new PlatformError('transport', `too many redirects from ${describe(url)}`);
       const next = new URL(location, target);
       if (target.protocol === 'https:' && next.protocol === 'http:') {
         throw new PlatformError('transport', `redirect from https to http refused: ${describe(next.href)}`);
       }
-      response.resume();
       if (next.origin !== target.origin) currentHeaders = withoutOriginBoundHeaders(currentHeaders);
       if (status === 303 || ((status === 301 || status === 302) && currentMethod === 'POST')) {
         currentMethod = 'GET';

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startContentPackWorld, type ContentPackWorld } from '../../../../test/content_pack_world.ts';
+import { unzipSync } from 'fflate';
+import { markerScriptJson } from '../../../../test/sample_repository.ts';
+import { FileUtils } from '../utils/file_utils.ts';
 import { HttpResponseException } from '../utils/http_utils.ts';
+import { Deserializer } from './deserializer.ts';
 import { ServerAPI } from './server_api.ts';
 
 let world: ContentPackWorld;
@@ -140,5 +144,50 @@ describe('statistics upload', () => {
     world.backend.failWith('/cassivo/apiRecordAnalytics', 500);
     const target = configured ? api : new ServerAPI({ ...world.config, analyticsBaseURL: null });
     await expect(target.commitStatsToFirebase(records)).resolves.toBe(false);
+  });
+});
+
+describe('the sample language pack, end to end', () => {
+  it('is announced, downloaded, extracted and parsed, and its files point back at the emulator', async () => {
+    const info = JSON.parse(await api.getLangugePackInfoJSON('en', false)) as {
+      data: { url: string; lmd: number };
+    };
+    await FileUtils.unzipFromBytesAsync(await api.getFileBytes(info.data.url), 'content_cache/en');
+    const files = world.platform.files;
+    expect(JSON.parse(await files.readText('content_cache/en/pack_info.json'))).toEqual({
+      lmd: info.data.lmd,
+    });
+    const items = await Deserializer.dataFromJSON(
+      await files.readText('content_cache/en/items.json'),
+      'items',
+    );
+    const markers = await Deserializer.dataFromJSON(
+      markerScriptJson(await files.readText('content_cache/en/static_markers_json.js')),
+      'static_markers_json',
+    );
+    expect(markers.markersByIDMap.size).toBe(4);
+    const preview = items.get(1001)?.previewURL ?? '';
+    expect(preview.startsWith(world.emulator.url)).toBe(true);
+    const png = await api.getFileBytes(preview);
+    expect(Buffer.from(png.subarray(1, 4)).toString()).toBe('PNG');
+  });
+});
+
+describe('the map pack, end to end', () => {
+  it('names its data archive and serves it', async () => {
+    const info = JSON.parse(await api.getMapDataPackInfoJSON(7)) as {
+      data: Record<string, { dataFilesZipUrl: string; dataFiles: Record<string, { lmd: number }> }>;
+    };
+    const entry = info.data['7'];
+    expect(Math.max(...Object.values(entry?.dataFiles ?? {}).map((f) => f.lmd))).toBe(
+      world.backend.mapStamp('7'),
+    );
+    const zip = unzipSync(await api.getFileBytes(entry?.dataFilesZipUrl ?? '', { followsMetaRefresh: true }));
+    expect(Object.keys(zip).sort()).toEqual([
+      'labels_json.js',
+      'static_markers_json.js',
+      'tour_backbone_json.js',
+    ]);
+    expect(JSON.parse(await api.getMapDataPackInfoJSON(99))).toEqual({ data: {} });
   });
 });

@@ -2,13 +2,12 @@ import { debugPrint } from '../../toolkit/console_sink.ts';
 import type { Item } from '../repository/models/item.ts';
 import { isJsonObject } from '../repository/models/json_checks.ts';
 import type { LatLng } from './geodesy.ts';
-
-const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+import { parseDecimal } from './numbers.ts';
 
 function parseReal(v: unknown): number {
-  const text = String(v);
-  if (!REAL.test(text)) throw new Error(`FormatException: not a number: ${text}`);
-  return Number(text);
+  const n = parseDecimal(String(v));
+  if (n === null) throw new Error(`FormatException: not a number: ${String(v)}`);
+  return n;
 }
 
 /** "LINESTRING (lon lat, lon lat)" decoded into its [lon, lat] pairs. */

@@ -1,7 +1,8 @@
 import type { Item } from '../repository/models/item.ts';
 import type { MapMarker } from '../repository/models/map_marker.ts';
 import { AppSeams } from './app_seams.ts';
-import { distanceMetres, roundHalfAwayFromZero } from './geodesy.ts';
+import { distanceMetres } from './geodesy.ts';
+import { roundHalfAwayFromZero } from './numbers.ts';
 
 /** The static marker that gives an item its position, or null. */
 export function markerOfItem(item: Item): MapMarker | null {

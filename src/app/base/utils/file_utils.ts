@@ -1,9 +1,10 @@
 import { platform } from '../../../platform/index.ts';
 import type { ZipProgress } from '../../../platform/index.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
+import { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager.ts';
 
-/** Scratch folder of zips waiting to be extracted (beside the persistent state). */
-export const TEMP_ZIP_DIR = 'peristent_state/files/tempzip/temp';
+/** Scratch folder of zips waiting to be extracted: the persistent state store's scratch files. */
+export const TEMP_ZIP_DIR = `${new PersistentStateStorageManager().filesPath}/tempzip/temp`;
 
 export type UnzipProgressCallback = (done: number, total: number) => void;
 
@@ -25,10 +26,12 @@ export class FileUtils {
     options: { progressCallback?: UnzipProgressCallback } = {},
   ): Promise<void> {
     debugPrint('unzip start');
-    const zipPath = `${TEMP_ZIP_DIR}/temp${Date.now()}.zip`;
+    const name = `temp${Date.now()}.zip`;
+    const zipPath = `${TEMP_ZIP_DIR}/${name}`;
     const files = platform().files;
     try {
-      await files.writeBytes(zipPath, bytes, { createParents: true });
+      // Writing a scratch file needs no state of the store, so a fresh handle serves.
+      await new PersistentStateStorageManager().saveFile(name, bytes);
       const cb = options.progressCallback;
       await platform().zip.extract(
         zipPath,

@@ -1,3 +1,5 @@
+import { roundHalfAwayFromZero } from './numbers.ts';
+
 /** A position in degrees. */
 export interface LatLng {
   latitude: number;
@@ -60,11 +62,6 @@ export function vincentyDistance(p1: LatLng, p2: LatLng): number {
         (cosSigma * (-1 + 2 * cos2SigmaM ** 2) -
           (bigB / 6) * cos2SigmaM * (-3 + 4 * sinSigma ** 2) * (-3 + 4 * cos2SigmaM ** 2)));
   return B * bigA * (sigma - deltaSigma);
-}
-
-/** Rounds half away from zero. */
-export function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
 }
 
 /** Vincenty distance rounded to whole metres, as every distance of the kiosk is shown and compared. */

@@ -7,7 +7,12 @@ import {
 import { isPlatformError } from '../../../platform/index.ts';
 import { startTlsPeer, TEST_CA } from '../../../../test/tls_peer.ts';
 import { Logger, type LogRecord } from '../../toolkit/logging.ts';
-import { HttpResponseException, HttpUtils } from './http_utils.ts';
+import {
+  HTTP_DOWNLOAD_IDLE_TIMEOUT_MS,
+  HTTP_REQUEST_TIMEOUT_MS,
+  HttpResponseException,
+  HttpUtils,
+} from './http_utils.ts';
 import { HttpUtilsNew } from './http_utils_new.ts';
 
 let world: ContentPackWorld;
@@ -87,6 +92,48 @@ describe('status handling', () => {
     await HttpUtils.getForFullResponse(filesUrl('a.png')).catch(() => undefined);
     await HttpUtilsNew.getForFullResponse(filesUrl('a.png'));
     expect(await world.platform.files.list('tmp/http')).toEqual([]);
+  });
+});
+
+describe('time-outs of the helpers', () => {
+  it.each([
+    [
+      'a text GET',
+      () => HttpUtils.getForString(`${world.emulator.url}/cassivo/api?ep=public`),
+      HTTP_REQUEST_TIMEOUT_MS,
+    ],
+    ['a download', () => HttpUtils.getForFullResponse(filesUrl('a.png')), HTTP_DOWNLOAD_IDLE_TIMEOUT_MS],
+    [
+      'a text GET of the logging family',
+      () => HttpUtilsNew.getForString(filesUrl('a.png')),
+      HTTP_REQUEST_TIMEOUT_MS,
+    ],
+  ])('%s that stalls ends in a time-out error after %i ms', async (_what, start, ms) => {
+    await world.close();
+    // The device side's clock is the test's fake one here.
+    world = await startContentPackWorld({
+      http: {
+        timers: {
+          setTimeout: (fn, t) => setTimeout(fn, t),
+          clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+        },
+      },
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    world.backend.stall('/cassivo/');
+    const outcome = start().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    await ioUntil(() => world.emulator.app.recorded.length === 1);
+    await ioUntil(() => true, 50);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await ioUntil(() => true, 50);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isPlatformError(await outcome, 'timeout')).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import { platform, PlatformError } from '../../../platform/index.ts';
 import type { HttpDownloadResult, HttpResponse } from '../../../platform/index.ts';
+import { parseDecimal, roundHalfAwayFromZero } from './numbers.ts';
 
 /** Thrown by the status-checking helpers for a status outside 200..299. */
 export class HttpResponseException extends Error {
@@ -56,13 +57,6 @@ function encodeQueryComponent(s: string): string {
   return encodeURIComponent(s).replace(/%20/g, '+');
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** Rounds half away from zero. */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
 /** "name=value" of each Set-Cookie line, for a Cookie header. */
 function cookiesFrom(headers: Record<string, string>): string | null {
   const raw = headers['set-cookie'];
@@ -75,7 +69,7 @@ function cookiesFrom(headers: Record<string, string>): string | null {
 }
 
 /** Reads a downloaded body and removes its scratch file whatever happens. */
-async function takeBytes(response: DownloadedResponse): Promise<Uint8Array> {
+export async function readDownloadedBytes(response: DownloadedResponse): Promise<Uint8Array> {
   try {
     return await platform().files.readBytes(response.path);
   } finally {
@@ -103,9 +97,6 @@ export async function downloadToScratch(
   });
   return { ...result, path };
 }
-
-/** Reads a downloaded body as bytes and frees its scratch file. */
-export { takeBytes as readDownloadedBytes };
 
 /**
  * Status-checking helpers on the device's HTTP client: anything outside 200..299 throws
@@ -209,7 +200,7 @@ export class HttpUtils {
 
   /** The body bytes of a downloaded response; progress was reported while it streamed. */
   static readResponseAsBytes(response: DownloadedResponse): Promise<Uint8Array> {
-    return takeBytes(response);
+    return readDownloadedBytes(response);
   }
 
   /**
@@ -251,7 +242,8 @@ export class HttpUtils {
     if (response.status !== 200 || value === undefined || value.length <= 1) return {};
     const parts = value.split(';');
     const first = (parts[0] ?? '').trim();
-    const delaySeconds = DECIMAL.test(first) ? roundHalfAway(Number(first)) : 5;
+    const parsed = parseDecimal(first);
+    const delaySeconds = parsed === null ? 5 : roundHalfAwayFromZero(parsed);
     let target = requestUrl;
     if (parts.length === 2) {
       const second = (parts[1] ?? '').trim();
