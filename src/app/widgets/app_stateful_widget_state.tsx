@@ -35,24 +35,20 @@ export const LOCATION_REFRESH_MIN_MS = 60_000;
 
 /** The page pushed for a content-pack item, by template id; none for template 5. */
 export function pageForTemplate(item: Item): (() => ReactNode) | null {
-  switch (item.templateId) {
-    case 5:
-      return null;
-    case 8:
-      return () => <TourDetails item={item} />;
-    case 9: {
-      const stops = TourUtils.getTourItemsListForItem(item);
-      return () => <TourItemDetailView item={item} tourItems={stops} />;
-    }
-    case 13: {
-      debugPrint('get the eventItem for selected item!');
-      const eventItem = EventItem.fromItem(item);
-      debugPrint('found the eventItem for selected item!');
-      return () => <EventviewGeneral eventItem={eventItem} />;
-    }
-    default:
-      return () => <DetailviewGeneral item={item} />;
+  const t = item.templateId;
+  if (t === 5) return null;
+  if (t === 8) return () => <TourDetails item={item} />;
+  if (t === 9) {
+    const stops = TourUtils.getTourItemsListForItem(item);
+    return () => <TourItemDetailView item={item} tourItems={stops} />;
   }
+  if (t === 13) {
+    debugPrint('get the eventItem for selected item!');
+    const eventItem = EventItem.fromItem(item);
+    debugPrint('found the eventItem for selected item!');
+    return () => <EventviewGeneral eventItem={eventItem} />;
+  }
+  return () => <DetailviewGeneral item={item} />;
 }
 
 /**
@@ -241,15 +237,11 @@ export class AppStatefulWidgetState extends SAStatefulWidgetState implements Cur
     const item = args.item;
     const nav = this.navigator;
     if (nav === null) return undefined;
-    switch (item.templateId) {
-      case 1:
-      case 2:
-        return nav.showDialog(() => <GeneralModal item={item} />, { barrierDismissible: false });
-      case 8:
-        return nav.showDialog(() => <ARModal item={item} />, { barrierDismissible: false });
-      default:
-        return undefined;
-    }
+    const t = item.templateId;
+    if (t === 1 || t === 2)
+      return nav.showDialog(() => <GeneralModal item={item} />, { barrierDismissible: false });
+    if (t === 8) return nav.showDialog(() => <ARModal item={item} />, { barrierDismissible: false });
+    return undefined;
   }
 
   /** The location alert's dialog: the base reads the key and shows nothing. */
