@@ -33,6 +33,11 @@ export interface CLocalStorageContext {
 // Writes of one state file are chained so that the last change always lands last.
 const stateWrites = new Map<string, Promise<unknown>>();
 
+/** Resolves once every state write started so far has landed (for callers that must see the disk settle). */
+export async function stateWritesSettled(): Promise<void> {
+  while (stateWrites.size > 0) await Promise.all([...stateWrites.values()]);
+}
+
 async function readStateFile(path: string, key: string): Promise<JsonMap | null> {
   const log = logger();
   try {
@@ -86,8 +91,9 @@ async function isFile(path: string): Promise<boolean> {
 
 /** A relative path below an item folder, or null when it could leave that folder. */
 function confinedRelative(relativePath: string): string | null {
-  const collapsed = relativePath.replace(/\/{2,}/g, '/');
-  if (collapsed.startsWith('/') || collapsed.includes('\\') || collapsed.includes('\0')) return null;
+  // A leading or doubled separator comes from joining an empty part; it still names the same file.
+  const collapsed = relativePath.replace(/\/{2,}/g, '/').replace(/^\//, '');
+  if (collapsed === '' || collapsed.includes('\\') || collapsed.includes('\0')) return null;
   if (collapsed.split('/').some((s) => s === '..' || s === '.')) return null;
   return collapsed;
 }
