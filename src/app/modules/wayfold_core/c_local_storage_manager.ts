@@ -200,7 +200,7 @@ export class CLocalStorageManager {
     return platform().files.readText(path);
   }
 
-  hasFile(collection: string, itemId: string): Promise<boolean> {
+  async hasFile(collection: string, itemId: string): Promise<boolean> {
     return isFile(`${this.itemDir(collection, itemId)}/tour.json`);
   }
 
