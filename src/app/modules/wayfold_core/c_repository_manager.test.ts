@@ -191,6 +191,40 @@ describe('start-up against the device platform', () => {
   });
 });
 
+describe('configuration of the repository', () => {
+  it.each([
+    ['Australia/Darwin', '2026-06-01T00:00:00Z', 9],
+    ['America/St_Johns', '2026-01-15T00:00:00Z', -3],
+    ['Australia/Melbourne', '2026-01-15T00:00:00Z', 11],
+    ['Australia/Melbourne', '2026-07-15T00:00:00Z', 10],
+  ])('%s at %s is %i whole hours off UTC', async (zone, at, hours) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(at));
+    const repo = await start(world.config({ site_timezone: zone, cached_content_specs: [] }));
+    expect(repo.time_zone_offset_hours).toBe(hours);
+    expect(repo.orgPrefix).toBe('demo_');
+  });
+
+  it('with no cached kinds only opens the packs', async () => {
+    const repo = await start(world.config({ cached_content_specs: [] }));
+    expect(repo.getCachedContentForSpec('poi')).toEqual([]);
+    expect(world.backend.calls).toEqual([]);
+  });
+
+  it('after a maintenance reset empties the pack and sends the first monitor to the new backend', async () => {
+    const repo = await startAndSettle(world.config());
+    const monitor = repo.submissionsMonitor as FirebaseWorkaroundBackendSubmissionsMonitor;
+    const oldBackend = repo.backendInterface;
+    await repo.maintenanceReset();
+    expect(repo.backendInterface).not.toBe(oldBackend);
+    expect(repo.submissionsMonitor).not.toBe(monitor);
+    expect(await readdir(path.join(world.dataDir, 'c_cache/en'))).toEqual([]);
+    const before = mapCalls().length;
+    await monitor.tick();
+    expect(mapCalls()).toHaveLength(before + 1);
+  });
+});
+
 describe("the kiosk's configuration item", () => {
   const DEVICE = 'demo-kiosk-01';
 
