@@ -144,10 +144,12 @@ export class CRepositoryManager {
     readBool(config, 'use_publish_workflow', false);
     readBool(config, 'use_custom_qr', false);
     this._backendInterface = backend;
-    if (this.submissionsMonitor !== null && this.submissionsMonitor !== monitor) {
-      // A replaced monitor keeps ticking (it reads the backend through this repository) until the
-      // repository itself is released.
-      this.replacedMonitors.push(this.submissionsMonitor);
+    const previous = this.submissionsMonitor;
+    if (previous !== null && previous !== monitor) {
+      // After a maintenance reset the first monitor keeps ticking (it reads the backend through
+      // this repository); a new start-up replaces it outright.
+      if (resetMode) this.replacedMonitors.push(previous);
+      else previous.dispose();
     }
     this.submissionsMonitor = monitor;
     this.logger.info(`using time zone: ${this.siteTimeZoneName}`);
