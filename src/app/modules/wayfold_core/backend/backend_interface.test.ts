@@ -11,6 +11,7 @@ import {
   movaraDomainUrl,
   MOVARA_DEFAULT_DOMAIN_URL,
   parseApprovedContentMap,
+  updateInfoUrl,
 } from './backend_interface.ts';
 
 let world: DevicePlatformWorld;
@@ -242,5 +243,20 @@ describe('the base URL', () => {
     expect(movaraDomainUrl({})).toBe(MOVARA_DEFAULT_DOMAIN_URL);
     expect(movaraDomainUrl({ movara_domain_url: 'https://x.example' })).toBe('https://x.example');
     expect(() => movaraDomainUrl({ movara_domain_url: 7 })).toThrow(TypeError);
+    expect(updateInfoUrl({})).toBe(`${MOVARA_DEFAULT_DOMAIN_URL}/api/get_app_update_info`);
+  });
+
+  it('names the update-information function the emulator answers', async () => {
+    const url = updateInfoUrl({ c_repository_config: { movara_domain_url: `${world.emulator.url}/movara` } });
+    const res = await world.platform.http.request({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ app_id: 'kiosk' }),
+    });
+    expect(JSON.parse(res.body)).toEqual({
+      code: 'ok',
+      result: { min_version: '1.0.0', ios_app_store_id: '0' },
+    });
   });
 });

@@ -26,6 +26,15 @@ export function movaraDomainUrl(repositoryConfig: JsonMap | null | undefined): s
   return v;
 }
 
+/**
+ * The address of the platform's update-information function. It sits under the same base URL as
+ * the content functions, so installations that move the platform move the update check with it.
+ */
+export function updateInfoUrl(appConfig: JsonMap): string {
+  const section = appConfig['c_repository_config'];
+  return `${movaraDomainUrl(isJsonMap(section) ? section : null)}/api/get_app_update_info`;
+}
+
 const log = (): Logger => Logger.named('FirebaseWorkaroundBackendSubmissionsMonitor');
 
 function stackOf(e: unknown): string | null {
