@@ -311,6 +311,10 @@ export class CLocalStorageManager {
           continue;
         }
         for (const [itemId, ts] of Object.entries(items)) {
+          if (!isSafePathSegment(itemId)) {
+            this.log.warning(`bulk item skipped in ${specId}: its id cannot name a folder`);
+            continue;
+          }
           await this.installBulkItem(work, spec, itemId, ts);
         }
       }

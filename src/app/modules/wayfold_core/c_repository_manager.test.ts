@@ -334,6 +334,31 @@ describe('published changes', () => {
     expect(announced).toEqual(['poi']);
   });
 
+  it('with the platform unreachable, reports only kinds with nothing installed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const repo = await startAndSettle(world.config());
+    const monitor = repo.submissionsMonitor as FirebaseWorkaroundBackendSubmissionsMonitor;
+    const all: string[] = [];
+    monitor.stream.listen((n) => all.push(n));
+    world.backend.failWith('/api/content_map_approved', 500);
+    await monitor.tick();
+    await ioUntil(() => all.length === 1);
+    expect(all).toEqual(['kiosk_config']);
+  });
+
+  it('starts no update on a resume before start-up is ready', async () => {
+    await startAndSettle(world.config());
+    const before = mapCalls().length;
+    GlobalAppManager.instance.initStatus = AppInitStatus.UNKNOWN;
+    GlobalAppManager.instance.handleAppStateChanged('resumed');
+    // The lifecycle stream delivers asynchronously; let it reach the listener before READY.
+    await new Promise<void>((r) => setImmediate(r));
+    GlobalAppManager.instance.initStatus = AppInitStatus.READY;
+    GlobalAppManager.instance.handleAppStateChanged('resumed');
+    await settle(logged('getAndCacheContentEfficient  end') + 1);
+    expect(mapCalls()).toHaveLength(before + 1);
+  });
+
   it('records only the items that installed, so the next check asks again', async () => {
     const { monitor, reports, announced } = await startWatching();
     const old = world.backend.approved().poi?.['poi-town-hall'];

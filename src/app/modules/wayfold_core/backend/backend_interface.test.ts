@@ -128,6 +128,9 @@ describe('the requests as the platform receives them', () => {
 
   it('logs the size of answers, never device data', async () => {
     await backend().updateDeviceStateRecord({ ssid: 'secret-network-name' });
+    // An answer that is not JSON is reported without quoting it.
+    world.backend.failWith('/api/updateDeviceState', 500);
+    await expect(backend().updateDeviceStateRecord({})).rejects.toThrow(/not JSON \(\d+ characters\)/);
     const text = records.map((r) => r.message).join('\n');
     expect(text).toMatch(/response: status 200, \d+ characters/);
     expect(text).not.toContain('secret-network-name');

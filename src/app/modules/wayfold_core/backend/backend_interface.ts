@@ -47,6 +47,18 @@ function responseSummary(status: number, text: string): string {
 }
 
 /**
+ * Decodes an answer. The parser's own message quotes the text, which may carry device data, so a
+ * failure names only the answer and its size.
+ */
+function decodeJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new SyntaxError(`${what} is not JSON (${text.length} characters)`);
+  }
+}
+
+/**
  * Why the platform's address cannot be used, or null when it can. Device traffic goes over TLS;
  * a plain address is accepted only for a loopback host that the installation names in its
  * outbound allow-list, which only demo and test configurations do.
@@ -164,7 +176,7 @@ export class FirebaseWorkaroundBackendInterface extends BackendInterface {
 
   async getCollectionRecords(): Promise<JsonMap[]> {
     const { text } = await this.post('/api/get_collection_records', { collection_name: 'content_specs' });
-    const decoded: unknown = JSON.parse(text);
+    const decoded = decodeJson(text, 'collection records answer');
     const result = isJsonMap(decoded) ? decoded['result'] : undefined;
     if (!Array.isArray(result) || !result.every(isJsonMap)) {
       throw new TypeError('collection records: "result" is not a list of objects');
@@ -189,7 +201,7 @@ export class FirebaseWorkaroundBackendInterface extends BackendInterface {
   private async fetchAndDecodeApprovedMap(path: string, body: JsonMap): Promise<ApprovedContentMap | null> {
     const { status, text } = await this.post(path, body);
     this.logger.info(`response: ${responseSummary(status, text)}`);
-    const decoded: unknown = JSON.parse(text);
+    const decoded = decodeJson(text, 'approved-content answer');
     if (!isJsonMap(decoded)) throw new TypeError('approved-content answer is not a JSON object');
     const result = decoded['result'];
     const map = result === undefined || result === null ? null : parseApprovedContentMap(result);
@@ -225,7 +237,7 @@ export class FirebaseWorkaroundBackendInterface extends BackendInterface {
   ): Promise<boolean> {
     try {
       const { text } = await this.post(path, body);
-      const decoded: unknown = JSON.parse(text);
+      const decoded = decodeJson(text, 'package answer');
       if (!isJsonMap(decoded)) throw new TypeError('package answer is not a JSON object');
       const url = decoded['url'];
       if (typeof url !== 'string' || url === '') throw new Error('package answer has no "url"');
@@ -266,7 +278,7 @@ export class FirebaseWorkaroundBackendInterface extends BackendInterface {
       device_data: JSON.stringify(deviceData),
     });
     this.logger.info(`response: ${responseSummary(status, text)}`);
-    const decoded: unknown = JSON.parse(text);
+    const decoded = decodeJson(text, 'device state answer');
     if (decoded === null) return null;
     if (!isJsonObject(decoded)) throw new TypeError('device state answer is not a JSON object');
     return decoded;
@@ -279,7 +291,7 @@ export class FirebaseWorkaroundBackendInterface extends BackendInterface {
         device_id: deviceId,
       });
       if (typeof text !== 'string' || text === '') return null;
-      const decoded: unknown = JSON.parse(text);
+      const decoded = decodeJson(text, 'command answer');
       if (!isJsonMap(decoded)) throw new TypeError('command answer is not a JSON object');
       const code = decoded['code'];
       if (code === 'ok') {
