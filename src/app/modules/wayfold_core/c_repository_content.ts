@@ -90,7 +90,7 @@ export class CRepositoryContentPack {
   }
 
   get isDefault(): boolean {
-    return this.option === repo().cLanaguageManager.defaultOption;
+    return this.option.code === repo().cLanaguageManager.defaultOption.code;
   }
 
   get packageAssetName(): string | null {
