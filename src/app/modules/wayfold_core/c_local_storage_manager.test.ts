@@ -2,6 +2,7 @@ import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildZip } from '../../../../emulator/backends/content_pack.ts';
+import { makeWorld } from '../../../../test/app_world.ts';
 import { useSpecs, useTempPlatform } from '../../../../test/wayfold_fixture.ts';
 import { BackendInterface, type ApprovedContentMap } from './backend/backend_interface.ts';
 import { CLocalStorageManager, type CLocalStorageContext } from './c_local_storage_manager.ts';
@@ -159,6 +160,25 @@ describe('the bulk package', () => {
     expect(JSON.parse(await read(`${ITEM}/info.json`))).toEqual({ published_timestamp: 5 });
     expect(await readdir(path.join(dataDir, 'c_cache/en/demo'))).toEqual([]);
     expect(await readdir(path.join(dataDir, 'c_cache/en'))).not.toContain('demo_unknown_kind_approved');
+  });
+
+  it('installs from a package that ships in the asset bundle', async () => {
+    const world = await makeWorld();
+    dataDir = world.dataDir;
+    try {
+      await world.writeAsset(
+        'assets/content/bulk.zip',
+        buildZip({ 'info.json': JSON.stringify({ poi: { hall: 9 } }), 'poi/hall.zip': item('shipped') }),
+      );
+      const s = await storage();
+      expect(await s.preloadContentInBulkFromPackage('assets/content/bulk.zip', true)).toEqual({
+        poi: { hall: 9 },
+      });
+      expect(JSON.parse(await read(`${ITEM}/tour.json`))).toEqual({ title: 'shipped' });
+      await expect(s.preloadContentInBulkFromPackage(null, true)).rejects.toThrow();
+    } finally {
+      await world.cleanup();
+    }
   });
 
   it('fails on an item that the package lacks', async () => {

@@ -205,6 +205,25 @@ describe('configuration of the repository', () => {
     expect(repo.orgPrefix).toBe('demo_');
   });
 
+  it('split by language, loads and updates only the pack of the chosen language', async () => {
+    const config = {
+      ...world.config({
+        split_content_pack_by_language: true,
+        languages: [
+          { code: 'en', label: 'English', is_default: true },
+          { code: 'de', label: 'Deutsch' },
+        ],
+      }),
+      defaultLanguageCode: 'de',
+    };
+    const repo = await startAndSettle(config);
+    expect(repo.cRepositoryContent.activeContentPack.option.code).toBe('de');
+    expect([...repo.cRepositoryContent.contentPacks.keys()]).toEqual(['en', 'de']);
+    expect(ids(repo, 'poi')).toHaveLength(2);
+    expect(await readdir(path.join(world.dataDir, 'c_cache/de'))).toContain('demo_poi_approved');
+    expect(await readdir(path.join(world.dataDir, 'c_cache/en'))).toEqual([]);
+  });
+
   it('with no cached kinds only opens the packs', async () => {
     const repo = await start(world.config({ cached_content_specs: [] }));
     expect(repo.getCachedContentForSpec('poi')).toEqual([]);
