@@ -165,6 +165,7 @@ export class CRepositoryManager {
       orgPrefix: () => this.orgPrefix,
       getSpec: (id) => this.getSpec(id),
       getResourceFileLocal: (collection, itemId, rel) => this.getResourceFileLocal(collection, itemId, rel),
+      currentPosition: () => GlobalAppManager.instance.locationService?.currentLocation?.latLng ?? null,
     });
     const storage = new CRepositoryLocalStorageManager();
     this.cRepositoryLocalStorageManager = storage;
