@@ -53,7 +53,8 @@ export async function makeWorld(
     cleanup: async () => {
       // Start-up leaves work running (capture store, pack update check); it must end before the folder goes.
       await GlobalAppManager.instance.whenBackgroundWorkSettled();
-      await rm(root, { recursive: true, force: true });
+      // A write the test started may still be settling: retry until the folder is gone.
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
   if (options.config !== undefined) {

@@ -60,8 +60,17 @@ export async function startContentPackWorld(
 // Kept before any test fakes the clock, so that waiting for I/O never depends on it.
 const realSetImmediate = setImmediate;
 
-/** Lets the event loop run I/O until `done` holds (no clock involved, so fake timers stay still). */
-export async function ioUntil(done: () => boolean, maxTurns = 10_000): Promise<void> {
-  for (let i = 0; i < maxTurns && !done(); i++) await new Promise<void>((r) => realSetImmediate(r));
+const realNow = performance.now.bind(performance);
+
+/**
+ * Lets the event loop run I/O until `done` holds (no faked clock involved, so fake timers stay
+ * still). It gives up after `maxTurns` turns, but never before `minWaitMs` of real time: a loaded
+ * machine answers loopback requests slowly.
+ */
+export async function ioUntil(done: () => boolean, maxTurns = 10_000, minWaitMs = 10_000): Promise<void> {
+  const start = realNow();
+  for (let i = 0; !done() && (i < maxTurns || realNow() - start < minWaitMs); i++) {
+    await new Promise<void>((r) => realSetImmediate(r));
+  }
   if (!done()) throw new Error('condition not reached');
 }

@@ -79,6 +79,12 @@ export interface AppLifecycle {
 }
 
 export interface DeviceInfo {
+  /** A stable id of this device (not the kiosk's own device id, which the operators assign). */
+  id: string;
+  /** Country code of the SIM card; null when the device has none. */
+  simCountryCode: string | null;
+  /** The device's current locale in the form "en_AU". */
+  locale: string;
   manufacturer: string;
   model: string;
   osName: string;

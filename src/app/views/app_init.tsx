@@ -5,6 +5,7 @@ import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScaffoldMessenger } from '../toolkit/snack_bar.tsx';
 import { AppInitController } from './app_init_controller.ts';
+import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 
 export const APP_INIT_TYPE_NAME = '_AppInitState';
 
@@ -14,6 +15,7 @@ function Spinner(props: { size: number }): ReactNode {
 
 /** The first screen: clock gate, start-up behind a waiting screen, then routing by status. */
 export function AppInit(): ReactNode {
+  useAppStatefulWidgetState(() => new AppStatefulWidgetState(APP_INIT_TYPE_NAME));
   const navigator = useNavigator();
   const messenger = useScaffoldMessenger();
   const [, rerender] = useReducer((n: number) => n + 1, 0);

@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../toolkit/navigator.tsx';
+import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 
-/**
- * A screen whose subsystem has not arrived yet: it says so, names its route and screen type, and
- * offers a way back.
- */
-export function PlaceholderScreen(props: { title: string; typeName: string; route: string }): ReactNode {
+/** The body of a screen whose subsystem has not arrived yet: it says so and offers a way back. */
+export function PlaceholderBody(props: { title: string; typeName: string; route: string }): ReactNode {
   const nav = useNavigator();
   return (
     <div
@@ -45,4 +43,13 @@ export function PlaceholderScreen(props: { title: string; typeName: string; rout
       ) : null}
     </div>
   );
+}
+
+/**
+ * A named screen of a subsystem that has not arrived yet, under its own route and screen type: it
+ * keeps its usage record and registers as the current screen like any other.
+ */
+export function PlaceholderScreen(props: { title: string; typeName: string; route: string }): ReactNode {
+  useAppStatefulWidgetState(() => new AppStatefulWidgetState(props.typeName));
+  return <PlaceholderBody {...props} />;
 }

@@ -75,12 +75,29 @@ export interface NodeDeviceOptions {
   deviceInfo?: Partial<DeviceInfo>;
 }
 
+/** The locale of the device side's environment, as "en_AU". */
+function systemLocale(): string {
+  const env = process.env.LC_ALL ?? process.env.LC_MESSAGES ?? process.env.LANG ?? '';
+  const fromEnv = /^([a-z]{2,3})_([A-Z]{2})/.exec(env);
+  if (fromEnv !== null) return `${fromEnv[1]}_${fromEnv[2]}`;
+  return Intl.DateTimeFormat().resolvedOptions().locale.replace('-', '_');
+}
+
 /** Device and package information of this machine and of the installed app. */
 export class NodeDevice implements Device {
   constructor(private readonly options: NodeDeviceOptions = {}) {}
 
   async getDeviceInfo(): Promise<DeviceInfo> {
+    let id = os.hostname();
+    try {
+      id = (await fsp.readFile('/etc/machine-id', 'utf8')).trim() || id;
+    } catch {
+      // no machine id: the host name stands in
+    }
     return {
+      id,
+      simCountryCode: null,
+      locale: systemLocale(),
       manufacturer: 'unknown',
       model: `${os.type()} ${os.arch()}`,
       osName: os.platform(),

@@ -157,7 +157,12 @@ describe('fullInit', () => {
 describe('a second start-up', () => {
   it('releases the services the first one created', async () => {
     const { gam } = await start();
-    const first = [gam.locationService, gam.locationAlertsManager, gam.statsManager, gam.conditionalAlertsManager];
+    const first = [
+      gam.locationService,
+      gam.locationAlertsManager,
+      gam.statsManager,
+      gam.conditionalAlertsManager,
+    ];
     const disposed = first.map((service) => vi.spyOn(service as { dispose(): void }, 'dispose'));
     expect(await gam.fullInit()).toBe(true);
     for (const d of disposed) expect(d).toHaveBeenCalledOnce();

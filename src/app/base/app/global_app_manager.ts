@@ -16,6 +16,7 @@ import { RepositoryManager } from '../repository/repository_manager.ts';
 import { ServerAPI } from '../repository/server_api.ts';
 import { TourLocalStorageManager } from '../repository/tour_local_storage_manager.ts';
 import { StatsManager } from '../stats/stats_manager.ts';
+import { AppSeams } from '../utils/app_seams.ts';
 import {
   type AppConfig,
   hasSection,
@@ -74,11 +75,6 @@ function disposeQuietly(d: Disposable | null | undefined): void {
   }
 }
 
-const holder = lazySingleton(
-  () => new GlobalAppManager(),
-  (g) => g.disposeServices(),
-);
-
 /** The shell's process-wide singleton: configuration, start-up, shared services, lifecycle. */
 export class GlobalAppManager {
   private readonly logger = Logger.named('GlobalAppManager');
@@ -112,8 +108,23 @@ export class GlobalAppManager {
   private running: Promise<boolean> | null = null;
   private captureInitRun: Promise<void> | null = null;
 
+  private static readonly holder = lazySingleton(
+    () => new GlobalAppManager(),
+    (g) => g.disposeServices(),
+  );
+
   static get instance(): GlobalAppManager {
-    return holder.get();
+    return GlobalAppManager.holder.get();
+  }
+
+  private constructor() {
+    // The content model and the shared helpers reach the managers through these seams.
+    AppSeams.install({
+      appConfig: () => this.appConfig ?? {},
+      locationService: () => this.locationService,
+      fetchRemoteImages: () => this.fetchRemoteImages,
+      dictionaryText: (key) => this.languageDictionaryManager.langStringOrBuiltIn(key),
+    });
   }
 
   private late<T>(value: T | null, name: string): T {
@@ -211,7 +222,7 @@ export class GlobalAppManager {
       this.appStateChangeEventsBroadcaster = new AppStateChangeEventsBroadcaster(
         new BroadcastStreamController<string>(),
       );
-      this.serverAPI = new ServerAPI(config);
+      this.serverAPI = new ServerAPI(config, () => this.appConfig ?? config);
       const store = new PersistentStateStorageManager();
       this._persistentStateManager = store;
       await store.init();
