@@ -14,6 +14,9 @@ import type {
 } from '../../platform/types.ts';
 import { PlatformError } from '../../platform/errors.ts';
 
+/** Downloaded bytes are written to disk in pieces of about this size. */
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
 /** A request that names no time-out gets this one: a kiosk must never hang on a dead peer. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 /** A download fails when no bytes arrive for this long (unless the caller names its own). */
@@ -307,15 +310,28 @@ export class NodeHttpClient implements HttpClient {
       });
       aborted.catch(() => undefined);
       const chunks = hop.response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+      // Chunks are gathered into larger writes: one disk write per network chunk is slow.
+      let pending: Buffer[] = [];
+      let pendingBytes = 0;
+      const flush = async (): Promise<void> => {
+        if (pendingBytes === 0) return;
+        const data = pending.length === 1 ? (pending[0] as Buffer) : Buffer.concat(pending, pendingBytes);
+        pending = [];
+        pendingBytes = 0;
+        await disk(destPath, () => file.write(data));
+      };
       for (;;) {
         const next: IteratorResult<Buffer> = await Promise.race([chunks.next(), aborted]);
         if (next.done === true) break;
         const value = next.value;
         arm();
-        await disk(destPath, () => file.write(value));
+        pending.push(value);
+        pendingBytes += value.byteLength;
+        if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
         received += value.byteLength;
         options.onProgress?.({ received, total });
       }
+      await flush();
       await disk(destPath, async () => {
         await file.sync();
         await file.close();

@@ -156,6 +156,46 @@ async function dataStart(fh: FileHandle, entry: ZipEntry): Promise<number> {
   return entry.localHeaderOffset + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
 }
 
+/** Entries up to this size are read, inflated and written in one piece. */
+const WHOLE_ENTRY_BYTES = 4 * 1024 * 1024;
+/** How many entries are unpacked at the same time. */
+const ENTRY_CONCURRENCY = 16;
+
+/** Inflates one small entry in memory, with the same size and checksum checks as the stream. */
+async function extractSmallEntry(
+  fh: FileHandle,
+  entry: ZipEntry,
+  start: number,
+  dest: string,
+  onBytes: (n: number) => void,
+): Promise<void> {
+  const packed = entry.compressedSize > 0 ? await readAt(fh, start, entry.compressedSize) : Buffer.alloc(0);
+  if (packed.length !== entry.compressedSize) throw corrupt(`${entry.name} truncated`);
+  const chunks: Uint8Array[] = [];
+  let written = 0;
+  const sink = (chunk: Uint8Array): void => {
+    written += chunk.length;
+    if (written > entry.size) throw corrupt(`${entry.name} larger than declared`);
+    chunks.push(chunk);
+  };
+  const data = new Uint8Array(packed.buffer, packed.byteOffset, packed.byteLength);
+  if (entry.method === METHOD_DEFLATE) {
+    try {
+      new Inflate((d) => sink(d)).push(data, true);
+    } catch (e) {
+      if (e instanceof PlatformError) throw e;
+      throw corrupt(`${entry.name} does not inflate`);
+    }
+  } else {
+    sink(data);
+  }
+  if (written !== entry.size) throw corrupt(`${entry.name} shorter than declared`);
+  const body = chunks.length === 1 ? (chunks[0] as Uint8Array) : Buffer.concat(chunks);
+  if (crc32(body, 0) >>> 0 !== entry.crc) throw corrupt(`${entry.name} fails its checksum`);
+  await fsp.writeFile(dest, body, { flag: 'wx' });
+  onBytes(body.length);
+}
+
 /** Streams one entry's data into `dest`, checking its size and CRC. */
 async function extractEntry(
   zipFile: string,
@@ -165,6 +205,10 @@ async function extractEntry(
   onBytes: (n: number) => void,
 ): Promise<void> {
   const start = await dataStart(fh, entry);
+  if (entry.compressedSize <= WHOLE_ENTRY_BYTES && entry.size <= WHOLE_ENTRY_BYTES) {
+    await extractSmallEntry(fh, entry, start, dest, onBytes);
+    return;
+  }
   const out = await fsp.open(dest, 'wx');
   try {
     let crc = 0;
@@ -219,21 +263,29 @@ async function pathKind(abs: string): Promise<'file' | 'directory' | null> {
   }
 }
 
-/** Moves everything under `from` into `to`, replacing same-named files and keeping the rest of `to`. */
+/**
+ * Moves everything under `from` into `to`, replacing same-named files and keeping the rest of
+ * `to`. A folder that `to` lacks moves over whole, in one rename.
+ */
 async function mergeInto(from: string, to: string): Promise<void> {
   const kind = await pathKind(to);
   if (kind === 'file') await fsp.rm(to, { force: true });
   if (kind !== 'directory') await fsp.mkdir(to, { recursive: true });
-  for (const e of await fsp.readdir(from, { withFileTypes: true })) {
-    const src = path.join(from, e.name);
-    const dst = path.join(to, e.name);
-    if (e.isDirectory()) {
-      await mergeInto(src, dst);
-    } else {
-      if ((await pathKind(dst)) === 'directory') await fsp.rm(dst, { recursive: true, force: true });
-      await fsp.rename(src, dst);
-    }
-  }
+  const entries = await fsp.readdir(from, { withFileTypes: true });
+  await Promise.all(
+    entries.map(async (e) => {
+      const src = path.join(from, e.name);
+      const dst = path.join(to, e.name);
+      const there = await pathKind(dst);
+      if (e.isDirectory()) {
+        if (there === null) await fsp.rename(src, dst);
+        else await mergeInto(src, dst);
+      } else {
+        if (there === 'directory') await fsp.rm(dst, { recursive: true, force: true });
+        await fsp.rename(src, dst);
+      }
+    }),
+  );
 }
 
 /**
@@ -277,27 +329,52 @@ export async function extractZipFile(
     staging = path.join(parent, `${base}.unzip-${randomBytes(6).toString('hex')}`);
     await fsp.mkdir(staging);
 
+    // Folders first, then the files, several at a time.
+    const folders = new Set<string>();
     for (const entry of entries) {
       // Entry names were checked above; confine() resolves them the same way for the file system.
       const dest = confine(staging, entry.name);
-      if (entry.isDirectory) {
-        await fsp.mkdir(dest, { recursive: true });
-      } else {
-        await fsp.mkdir(path.dirname(dest), { recursive: true });
-        let sinceReport = 0;
-        await extractEntry(zipFile, fh, entry, dest, (n) => {
-          progress.bytesDone += n;
-          sinceReport += n;
-          if (sinceReport >= PROGRESS_STEP_BYTES) {
-            sinceReport = 0;
-            report();
-          }
-        });
-      }
-      progress.entriesDone += 1;
-      report();
+      folders.add(entry.isDirectory ? dest : path.dirname(dest));
     }
-    await mergeInto(staging, targetAbs);
+    for (const folder of [...folders].sort()) await fsp.mkdir(folder, { recursive: true });
+    progress.entriesDone += entries.length - files.length;
+    if (files.length < entries.length) report();
+    let sinceReport = 0;
+    const onBytes = (n: number): void => {
+      progress.bytesDone += n;
+      sinceReport += n;
+      if (sinceReport >= PROGRESS_STEP_BYTES) {
+        sinceReport = 0;
+        report();
+      }
+    };
+    let next = 0;
+    let stop = false;
+    const stagingDir = staging;
+    const worker = async (): Promise<void> => {
+      while (next < files.length && !stop) {
+        const entry = files[next++] as ZipEntry;
+        try {
+          await extractEntry(zipFile, fh, entry, confine(stagingDir, entry.name), onBytes);
+        } catch (e) {
+          stop = true;
+          throw e;
+        }
+        progress.entriesDone += 1;
+        report();
+      }
+    };
+    const workers = Array.from({ length: Math.min(ENTRY_CONCURRENCY, files.length) }, () => worker());
+    const results = await Promise.allSettled(workers);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+    if ((await pathKind(targetAbs)) === null) {
+      // Nothing to merge with: the complete staging folder becomes the target in one step.
+      await fsp.rename(staging, targetAbs);
+      staging = null;
+    } else {
+      await mergeInto(staging, targetAbs);
+    }
     return { files: files.length, bytes: progress.bytesTotal };
   } catch (e) {
     if (e instanceof PlatformError) throw e;

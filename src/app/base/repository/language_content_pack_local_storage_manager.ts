@@ -303,19 +303,22 @@ export class LanguageContentPackLocalStorageManager {
 
   /** Lists what lies under `files/` (entity / owner / file) into the lookup index. */
   private async rebuildFileIndex(): Promise<void> {
-    this.cachedFiles.clear();
     const root = `${this._contentPackCacheRoot}/files`;
-    const dirs = async (p: string): Promise<DirEntry[]> =>
-      (await this.files.exists(p)) ? await this.files.list(p) : [];
+    // A folder that is not there lists as empty.
+    const dirs = (p: string): Promise<DirEntry[]> => this.files.list(p).catch(() => []);
+    const found: string[] = [];
     for (const entity of await dirs(root)) {
       if (entity.kind !== 'directory') continue;
-      for (const owner of await dirs(`${root}/${entity.name}`)) {
-        if (owner.kind !== 'directory') continue;
-        const ownerDir = `${root}/${entity.name}/${owner.name}`;
-        for (const f of await dirs(ownerDir)) {
-          if (f.kind === 'file') this.cachedFiles.add(`${ownerDir}/${f.name}`);
-        }
-      }
+      const owners = (await dirs(`${root}/${entity.name}`)).filter((o) => o.kind === 'directory');
+      const listed = await Promise.all(
+        owners.map(async (owner) => {
+          const ownerDir = `${root}/${entity.name}/${owner.name}`;
+          return (await dirs(ownerDir)).filter((f) => f.kind === 'file').map((f) => `${ownerDir}/${f.name}`);
+        }),
+      );
+      for (const files of listed) found.push(...files);
     }
+    this.cachedFiles.clear();
+    for (const f of found) this.cachedFiles.add(f);
   }
 }
