@@ -269,7 +269,9 @@ describe('update check in the browser', () => {
     await kiosk.page.goto(kiosk.kiosk.tokenUrl);
     await expectUpdateRequired(kiosk.page);
     expect(kiosk.consoleLines).toContainEqual(
-      expect.stringMatching(/UpdateManager:INFO: .*: Update required\. Current version: 2\.4\.1, required version: 2\.5\.0$/),
+      expect.stringMatching(
+        /UpdateManager:INFO: .*: Update required\. Current version: 2\.4\.1, required version: 2\.5\.0$/,
+      ),
     );
     await kiosk.close();
 
@@ -289,6 +291,8 @@ describe('update check in the browser', () => {
     await setAnswer(kiosk, { code: 'ok', result: { min_version: '2.4.1', ios_app_store_id: '0' } });
     await kiosk.page.goto(kiosk.kiosk.tokenUrl);
     await kiosk.page.waitForSelector(`[data-screen-type="${REGISTRATION}"]`);
-    expect(kiosk.consoleLines).toContainEqual(expect.stringMatching(/UpdateManager:INFO: .*: updateRequired false$/));
+    expect(kiosk.consoleLines).toContainEqual(
+      expect.stringMatching(/UpdateManager:INFO: .*: updateRequired false$/),
+    );
   });
 });

@@ -140,7 +140,8 @@ describe.each(KINDS)('%s', (_name, prepare) => {
 
   it('an app pause while stopped also ends paused; inactive and hidden do nothing', async () => {
     const m = await prepare();
-    for (const s of ['inactive', 'hidden', 'detached'] as const) GlobalAppManager.instance.handleAppStateChanged(s);
+    for (const s of ['inactive', 'hidden', 'detached'] as const)
+      GlobalAppManager.instance.handleAppStateChanged(s);
     await delivered();
     expect(m.state).toBe('stopped');
     GlobalAppManager.instance.handleAppStateChanged('paused');

@@ -90,7 +90,10 @@ describe('update check base address', () => {
     [null, UPDATE_INFO_DEFAULT_BASE_URL],
     [{}, UPDATE_INFO_DEFAULT_BASE_URL],
     [{ c_repository_config: { movara_domain_url: null } }, UPDATE_INFO_DEFAULT_BASE_URL],
-    [{ c_repository_config: { movara_domain_url: 'http://127.0.0.1:9/movara/' } }, 'http://127.0.0.1:9/movara'],
+    [
+      { c_repository_config: { movara_domain_url: 'http://127.0.0.1:9/movara/' } },
+      'http://127.0.0.1:9/movara',
+    ],
   ])('%j gives %s', (config, base) => {
     expect(updateInfoBaseUrl(config)).toBe(base);
   });
@@ -125,11 +128,19 @@ describe('UpdateManager against the device platform', () => {
 
   it.each([
     ['no ios_app_store_id', { code: 'ok', result: { min_version: '9.0.0' } }, false],
-    ['a null ios_app_store_id', { code: 'ok', result: { min_version: '9.0.0', ios_app_store_id: null } }, false],
+    [
+      'a null ios_app_store_id',
+      { code: 'ok', result: { min_version: '9.0.0', ios_app_store_id: null } },
+      false,
+    ],
     ['code other than ok', { code: 'error', result: { min_version: '9.0.0', ios_app_store_id: '0' } }, false],
     ['a result that is a list', { code: 'ok', result: ['9.0.0'] }, false],
     ['a body that is a list', [{ code: 'ok' }], true],
-    ['a min_version that is a number', { code: 'ok', result: { min_version: 9, ios_app_store_id: '0' } }, true],
+    [
+      'a min_version that is a number',
+      { code: 'ok', result: { min_version: 9, ios_app_store_id: '0' } },
+      true,
+    ],
     ['a server failure', null, true],
   ])('ignores an answer with %s, saves nothing and lets the kiosk run', async (_name, answer, severe) => {
     const gam = await readyApp('2.4.1');
@@ -191,7 +202,10 @@ describe('UpdateManager against the device platform', () => {
 
   it('a resume that finds an update required leaves READY for good', async () => {
     const url = await emulator();
-    world = await makeWorld({ config: await kioskConfig(url), device: { packageInfo: { version: '2.4.1' } } });
+    world = await makeWorld({
+      config: await kioskConfig(url),
+      device: { packageInfo: { version: '2.4.1' } },
+    });
     new MyApp();
     const gam = GlobalAppManager.instance;
     expect(await gam.fullInit()).toBe(true);

@@ -109,9 +109,8 @@ export class UpdateManager {
   requiredVersionResult: Record<string, unknown> | null = null;
 
   async init(): Promise<void> {
-    const saved = await GlobalAppManager.instance.persistentStateManager.getPersistentState(
-      UPDATE_MANAGER_STATE_KEY,
-    );
+    const saved =
+      await GlobalAppManager.instance.persistentStateManager.getPersistentState(UPDATE_MANAGER_STATE_KEY);
     this.requiredVersionResult = isJsonObject(saved) ? saved : null;
   }
 
