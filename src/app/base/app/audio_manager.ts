@@ -86,6 +86,21 @@ export abstract class BaseAudioManager<S extends string> extends ChangeNotifier 
     return p;
   }
 
+  /** Both managers follow the player's position and its end the same way. */
+  protected followPositionAndCompletion(p: AudioPlayer): void {
+    this.playerReleases.push(
+      p.onPositionChanged((ms) => {
+        this.position = ms;
+        this.notifyListeners();
+      }),
+      p.onPlayerComplete(() => {
+        this.state = this.states.stopped;
+        this.position = this.duration;
+        this.notifyListeners();
+      }),
+    );
+  }
+
   protected releasePlayer(): void {
     for (const r of this.playerReleases.splice(0)) r();
     this.player?.dispose();
@@ -206,16 +221,8 @@ export class AudioManager extends BaseAudioManager<AudioManagerPlayerState> {
         if (this.state === AudioManagerPlayerState.loading) this.state = AudioManagerPlayerState.stopped;
         this.notifyListeners();
       }),
-      p.onPositionChanged((ms) => {
-        this.position = ms;
-        this.notifyListeners();
-      }),
-      p.onPlayerComplete(() => {
-        this.state = AudioManagerPlayerState.stopped;
-        this.position = this.duration;
-        this.notifyListeners();
-      }),
     );
+    this.followPositionAndCompletion(p);
     if (this.audioUrl !== null) await p.setSourceUrl(this.audioUrl);
   }
 

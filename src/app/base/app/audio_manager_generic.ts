@@ -31,19 +31,11 @@ export class GenericAudioManager extends BaseAudioManager<GenericAudioManagerPla
           this.state = GenericAudioManagerPlayerState.stopped;
         this.notifyListeners();
       }),
-      p.onPositionChanged((ms) => {
-        this.position = ms;
-        this.notifyListeners();
-      }),
-      p.onPlayerComplete(() => {
-        this.state = GenericAudioManagerPlayerState.stopped;
-        this.position = this.duration;
-        this.notifyListeners();
-      }),
       p.onPlayerStateChanged((s) => {
         debugPrint(`State changed:${s}`);
         if (s === 'stopped') this.state = GenericAudioManagerPlayerState.stopped;
       }),
     );
+    this.followPositionAndCompletion(p);
   }
 }
