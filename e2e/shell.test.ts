@@ -1,8 +1,9 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildZip, languagePackEntries } from '../emulator/backends/content_pack.ts';
 import { UPDATE_INFO_CONTROL_PATH } from '../emulator/backends/update_info.ts';
 import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
 import en from '../assets/lang/en.json' with { type: 'json' };
@@ -128,6 +129,20 @@ describe('route table in the browser', () => {
   });
 });
 
+/** The sample pack with a tour (1003, template 8), a tour stop of it (1004, 9) and an event (1005, 13). */
+async function packOverlay(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'kiosk-e2e-pack-'));
+  scratch.push(dir);
+  const entries = languagePackEntries('en', 'http://127.0.0.1:9', 1);
+  const items = JSON.parse(entries['items.json'] as string) as Record<string, unknown>[];
+  const templates: Record<number, number> = { 1003: 8, 1004: 9, 1005: 13 };
+  for (const it of items) it.templateId = templates[it.id as number] ?? it.templateId;
+  const file = path.join(dir, 'assets/content_packs/packs/en.zip');
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, buildZip({ ...entries, 'items.json': JSON.stringify(items) }));
+  return dir;
+}
+
 interface SavedRecord {
   targetType: number;
   targetId: string;
@@ -178,49 +193,65 @@ describe('screens in the browser', () => {
       .toEqual([REGISTRATION]);
   });
 
-  it.each([
-    [1001, '_DetailviewGeneralState'],
-    [1002, '_DetailviewGeneralState'],
-    [1007, '_DetailviewGeneralState'],
-    [1006, null],
-  ])('opens item %i by its template: %s', async (id, type) => {
-    kiosk = await launchKiosk({ open: false });
+  it("opens an item's page by its template id, recording the view", async () => {
+    kiosk = await launchKiosk({ open: false, assetsOverlay: await packOverlay() });
     const page = await openWithHooks(kiosk);
-    await page.evaluate((i) => window.__kiosk!.openItem(i), id);
-    if (type === null) {
-      // Template 5 opens nothing.
-      expect(await current(page)).toBe(REGISTRATION);
-      expect(await page.locator('.toolkit-route').count()).toBe(1);
-      return;
+    const table: [number, string | null, string | null][] = [
+      [1001, '_DetailviewGeneralState', 'view item'],
+      [1002, '_DetailviewGeneralState', 'view item'],
+      [1007, '_DetailviewGeneralState', 'view item'],
+      [1003, '_TourDetailsState', 'view tour'],
+      [1004, '_TourItemDetailViewState', 'view tour item'],
+      [1005, '_EventviewGeneralState', 'view item'],
+      [1006, null, null],
+    ];
+    for (const [id, type, action] of table) {
+      const before = (await savedStats(page)).length;
+      await page.evaluate((i) => window.__kiosk!.openItem(i), id);
+      if (type === null) {
+        // Template 5 has no page.
+        expect(await page.locator('.toolkit-route').count()).toBe(1);
+        expect(await current(page)).toBe(REGISTRATION);
+        continue;
+      }
+      await page.waitForSelector(`${top} [data-screen-type="${type}"]`);
+      expect({ id, screen: await current(page) }).toEqual({ id, screen: type });
+      const actions = (await savedStats(page)).slice(before).filter((r) => r.targetType === 103);
+      expect(actions.map((r) => [r.targetId, r.recordDetails1])).toEqual([[action, String(id)]]);
+      await pop(page);
+      await page.waitForSelector(`${top} [data-screen-type="${REGISTRATION}"]`);
     }
-    await page.waitForSelector(`${top} [data-screen-type="${type}"]`);
-    expect(await current(page)).toBe(type);
-    const views = (await savedStats(page)).filter((r) => r.targetId === 'view item');
-    expect(views.map((r) => r.recordDetails1)).toEqual([String(id)]);
+    expect(kiosk.consoleLines).toContainEqual('log: get the eventItem for selected item!');
   });
 
   it('the audio dialog pauses the playing audio first and opens only for its templates', async () => {
-    kiosk = await launchKiosk({ open: false });
+    kiosk = await launchKiosk({ open: false, assetsOverlay: await packOverlay() });
     const page = await openWithHooks(kiosk);
     await page.evaluate(() =>
       window.__kiosk!.startAudio('lib/modules/constant_silence/audio/10_sec_silence.wav'),
     );
     expect(await page.evaluate(() => window.__kiosk!.audioState())).toBe('playing');
 
-    // Template 3 has no dialog; the players are paused all the same.
-    await page.evaluate(() => window.__kiosk!.showAudioDialog(1003));
+    // Template 9 has no dialog; the players are paused all the same.
+    await page.evaluate(() => window.__kiosk!.showAudioDialog(1004));
     await expect.poll(() => page.evaluate(() => window.__kiosk!.audioState())).toBe('paused');
     expect(await page.locator('[role="dialog"]').count()).toBe(0);
 
-    await page.evaluate(() => window.__kiosk!.showAudioDialog(1002));
-    const dialog = page.locator('[data-dialog="GeneralModal"]');
-    await dialog.waitFor();
-    expect(await dialog.getAttribute('data-item-id')).toBe('1002');
-    // A tap outside does not close it.
-    await page.getByTestId('modal-barrier').click({ position: { x: 5, y: 5 } });
-    expect(await dialog.count()).toBe(1);
-    await dialog.getByRole('button', { name: 'Close' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    for (const [id, kind] of [
+      [1001, 'GeneralModal'],
+      [1002, 'GeneralModal'],
+      [1003, 'ARModal'],
+    ] as const) {
+      await page.evaluate((i) => window.__kiosk!.showAudioDialog(i), id);
+      const dialog = page.locator(`[data-dialog="${kind}"]`);
+      await dialog.waitFor();
+      expect(await dialog.getAttribute('data-item-id')).toBe(String(id));
+      // A tap outside does not close it.
+      await page.getByTestId('modal-barrier').click({ position: { x: 5, y: 5 } });
+      expect(await dialog.count()).toBe(1);
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
     expect(kiosk.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 
