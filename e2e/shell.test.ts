@@ -222,6 +222,11 @@ describe('screens in the browser', () => {
       await page.waitForSelector(`${top} [data-screen-type="${REGISTRATION}"]`);
     }
     expect(kiosk.consoleLines).toContainEqual('log: get the eventItem for selected item!');
+
+    // With a tour selected, "/tour" shows that tour.
+    await page.evaluate(() => window.__kiosk!.selectTour(1003));
+    await push(page, '/tour');
+    expect(await topScreen(page)).toEqual({ route: '/tour', type: '_TourDetailsState', args: null });
   });
 
   it('the audio dialog pauses the playing audio first and opens only for its templates', async () => {

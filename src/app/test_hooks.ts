@@ -20,6 +20,7 @@ export interface KioskTestHooks {
   openItem(itemId: number): void;
   showAudioDialog(itemId: number): void;
   lifecycle(state: AppLifecycleState): void;
+  selectTour(itemId: number): Promise<void>;
   /** Writes the uncommitted statistics now and gives back what the store holds. */
   savedStats(): Promise<unknown>;
   startAudio(url: string): Promise<void>;
@@ -62,6 +63,7 @@ export function installTestHooksIfAsked(): void {
     openItem: (id) => currentScreenState().openViewBasedOnTemplate(item(id)),
     showAudioDialog: (id) => void currentScreenState().showModalAudioDialog({ item: item(id) }),
     lifecycle: (state) => GlobalAppManager.instance.handleAppStateChanged(state),
+    selectTour: (id) => GlobalAppManager.instance.tourLocalStorageManager.updateSelectedTour(item(id)),
     async savedStats() {
       const gam = GlobalAppManager.instance;
       await gam.statsManager?.updateSavedUncomitedAppStats(true);
