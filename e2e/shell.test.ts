@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildZip, languagePackEntries } from '../emulator/backends/content_pack.ts';
-import { UPDATE_INFO_CONTROL_PATH } from '../emulator/backends/update_info.ts';
+import { UPDATE_INFO_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
 import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
 import en from '../assets/lang/en.json' with { type: 'json' };
 import shipped from '../assets/config/app_config_release.json' with { type: 'json' };

@@ -1,21 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startEmulator, type RunningEmulator } from '../../../../emulator/server.ts';
-import { updateInfoBackend, type UpdateInfoControls } from '../../../../emulator/backends/update_info.ts';
+import {
+  devicePlatformBackend,
+  type DevicePlatformControls,
+} from '../../../../emulator/backends/device_platform.ts';
 import { makeWorld, shippedConfig, type World } from '../../../../test/app_world.ts';
 import { resetAllSingletons } from '../../toolkit/singletons.ts';
 import { MyApp } from '../../my_app.ts';
 import { AppInitStatus, GlobalAppManager } from './global_app_manager.ts';
-import {
-  compareSemanticVersions,
-  parseSemanticVersion,
-  UPDATE_INFO_DEFAULT_BASE_URL,
-  UPDATE_MANAGER_STATE_KEY,
-  updateInfoBaseUrl,
-} from './update_manager.ts';
+import { compareSemanticVersions, parseSemanticVersion, UPDATE_MANAGER_STATE_KEY } from './update_manager.ts';
 
 let world: World | null = null;
 let emu: RunningEmulator | null = null;
-let controls: UpdateInfoControls;
+let controls: DevicePlatformControls;
 
 afterEach(async () => {
   await emu?.close();
@@ -28,7 +25,7 @@ async function emulator(): Promise<string> {
   emu = await startEmulator({
     backends: [
       (app) => {
-        controls = updateInfoBackend(app);
+        controls = devicePlatformBackend(app);
       },
     ],
   });
@@ -42,9 +39,14 @@ async function kioskConfig(
   const c = await shippedConfig();
   c.check_for_update = true;
   c.app_id_for_update_check = 'com.yorrin.kiosk';
-  c.c_repository_config = { movara_domain_url: `${url}/movara` };
+  c.c_repository_config = { ...(c.c_repository_config as object), movara_domain_url: `${url}/movara` };
   change(c);
   return c;
+}
+
+/** The bodies of the update calls the kiosk made. */
+function updateCalls(): unknown[] {
+  return controls.calls.filter((c) => c.path.endsWith('/get_app_update_info')).map((c) => c.body);
 }
 
 /** A started app whose update check is off, so each case drives the manager itself. */
@@ -85,24 +87,6 @@ describe('semantic versions', () => {
   });
 });
 
-describe('update check base address', () => {
-  it.each([
-    [null, UPDATE_INFO_DEFAULT_BASE_URL],
-    [{}, UPDATE_INFO_DEFAULT_BASE_URL],
-    [{ c_repository_config: { movara_domain_url: null } }, UPDATE_INFO_DEFAULT_BASE_URL],
-    [
-      { c_repository_config: { movara_domain_url: 'http://127.0.0.1:9/movara/' } },
-      'http://127.0.0.1:9/movara',
-    ],
-  ])('%j gives %s', (config, base) => {
-    expect(updateInfoBaseUrl(config)).toBe(base);
-  });
-
-  it('refuses a base address that is not a text', () => {
-    expect(() => updateInfoBaseUrl({ c_repository_config: { movara_domain_url: 7 } })).toThrow(TypeError);
-  });
-});
-
 describe('UpdateManager against the device platform', () => {
   it.each([
     ['2.4.9 with a build suffix is below 2.5.0', '2.4.9-beta (412)', '2.5.0', true],
@@ -113,7 +97,7 @@ describe('UpdateManager against the device platform', () => {
     const gam = await readyApp(running);
     controls.setMinVersion(minVersion);
     expect(await gam.updateManager.checkIfAppUpdateIsRequired()).toBe(required);
-    expect(controls.calls).toEqual([{ app_id: 'com.yorrin.kiosk' }]);
+    expect(updateCalls()).toEqual([{ app_id: 'com.yorrin.kiosk' }]);
     expect(await gam.persistentStateManager.getPersistentState(UPDATE_MANAGER_STATE_KEY)).toEqual({
       min_version: minVersion,
       ios_app_store_id: '0',
@@ -144,7 +128,8 @@ describe('UpdateManager against the device platform', () => {
     ['a server failure', null, true],
   ])('ignores an answer with %s, saves nothing and lets the kiosk run', async (_name, answer, severe) => {
     const gam = await readyApp('2.4.1');
-    controls.setAnswer(answer);
+    if (answer === null) controls.failWith('/api/get_app_update_info', 500);
+    else controls.setUpdateInfoAnswer(answer);
     expect(await gam.updateManager.checkIfAppUpdateIsRequired()).toBe(false);
     expect(await gam.persistentStateManager.getPersistentState(UPDATE_MANAGER_STATE_KEY)).toBeNull();
     expect(gam.updateManager.requiredVersionResult).toBeNull();
@@ -164,7 +149,7 @@ describe('UpdateManager against the device platform', () => {
   it('sends the configured app id unchanged and skips the call without one', async () => {
     const gam = await readyApp('2.4.1', (c) => (c.app_id_for_update_check = 42));
     await gam.updateManager.checkIfAppUpdateIsRequired();
-    expect(controls.calls).toEqual([{ app_id: 42 }]);
+    expect(updateCalls()).toEqual([{ app_id: 42 }]);
     const sent = emu!.app.recorded.find((r) => r.path.endsWith('/get_app_update_info'));
     expect(sent?.headers['content-type']).toMatch(/^application\/json/);
 
@@ -172,7 +157,7 @@ describe('UpdateManager against the device platform', () => {
     gam.updateManager.requiredVersionResult = { min_version: '9.0.0', ios_app_store_id: '0' };
     // Online without an app id the saved answer is not consulted.
     expect(await gam.updateManager.fetchRequiredVersion()).toBe('');
-    expect(controls.calls).toHaveLength(1);
+    expect(updateCalls()).toHaveLength(1);
   });
 
   it('offline, enforces the saved minimum across a restart; without one the kiosk runs', async () => {
@@ -190,7 +175,7 @@ describe('UpdateManager against the device platform', () => {
     new MyApp();
     expect(await GlobalAppManager.instance.fullInit()).toBe(false);
     expect(GlobalAppManager.instance.initStatus).toBe(AppInitStatus.UPDATE_REQUIRED);
-    expect(controls.calls).toHaveLength(1);
+    expect(updateCalls()).toHaveLength(1);
 
     // Without a saved answer, offline, the check passes.
     resetAllSingletons();

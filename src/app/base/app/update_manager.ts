@@ -1,34 +1,16 @@
 import { platform } from '../../../platform/index.ts';
 import { Logger, stringify } from '../../toolkit/logging.ts';
 import { removeAllRoutes } from '../../toolkit/navigator.tsx';
+import { updateInfoUrl } from '../../modules/wayfold_core/backend/backend_interface.ts';
 import { HttpUtilsNew } from '../utils/http_utils_new.ts';
 import { isJsonObject } from './app_config.ts';
 import { GlobalAppManager } from './global_app_manager.ts';
-
-/** The device platform's cloud-functions endpoint, used when the installation names none. */
-export const UPDATE_INFO_DEFAULT_BASE_URL = 'https://cloud-functions.movara.example';
-
-export const UPDATE_INFO_PATH = '/api/get_app_update_info';
 
 /** Persistent state key of the last accepted answer. */
 export const UPDATE_MANAGER_STATE_KEY = 'update_manager_state';
 
 function stackOf(e: unknown): string | null {
   return e instanceof Error ? (e.stack ?? null) : null;
-}
-
-/**
- * The base address of the update call: the device platform's address that the installation
- * gives the content-builder client ("c_repository_config"."movara_domain_url"), else the
- * built-in endpoint. One setting, so a kiosk never checks its version against another platform
- * than the one that serves its content.
- */
-export function updateInfoBaseUrl(config: Record<string, unknown> | null): string {
-  const section = config?.c_repository_config;
-  const v = isJsonObject(section) ? section.movara_domain_url : undefined;
-  if (v === undefined || v === null) return UPDATE_INFO_DEFAULT_BASE_URL;
-  if (typeof v !== 'string') throw new TypeError('"movara_domain_url" must be a text');
-  return v.replace(/\/+$/, '');
 }
 
 /** A parsed semantic version (major.minor.patch, optional pre-release; build metadata ignored). */
@@ -150,7 +132,8 @@ export class UpdateManager {
       if (await gam.checkIsOnline()) {
         const appId = gam.appConfig?.app_id_for_update_check;
         if (appId === undefined || appId === null) return '';
-        const url = updateInfoBaseUrl(gam.appConfig) + UPDATE_INFO_PATH;
+        // The platform's own address setting, so moving the platform moves the check with it.
+        const url = updateInfoUrl(gam.appConfig ?? {});
         const body = await HttpUtilsNew.postForString(url, { app_id: appId });
         const decoded = JSON.parse(body) as unknown;
         if (!isJsonObject(decoded)) throw new FormatException('update information is not a JSON object');
