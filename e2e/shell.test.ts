@@ -19,8 +19,12 @@ afterEach(async () => {
 
 const REGISTRATION = '_DeviceInitViewMovaraState';
 
-/** Opens the kiosk with the test hooks and waits for the registration screen (READY, no device id). */
-async function openWithHooks(k: LaunchedKiosk): Promise<Page> {
+/**
+ * Opens the kiosk with the test hooks and waits for the registration screen (READY, no device id).
+ * Offline, the statistics stay in their store and the pack stays the one in the asset bundle.
+ */
+async function openWithHooks(k: LaunchedKiosk, options: { offline?: boolean } = {}): Promise<Page> {
+  if (options.offline === true) k.kiosk.platform.connectivity.setKinds(['none']);
   await k.page.goto(`${k.kiosk.tokenUrl}#testHooks`);
   await k.page.waitForSelector(`[data-screen-type="${REGISTRATION}"]`);
   return k.page;
@@ -157,7 +161,7 @@ async function savedStats(page: Page): Promise<SavedRecord[]> {
 describe('screens in the browser', () => {
   it('opens and closes usage records as screens are pushed, covered, uncovered and popped', async () => {
     kiosk = await launchKiosk({ open: false });
-    const page = await openWithHooks(kiosk);
+    const page = await openWithHooks(kiosk, { offline: true });
     const before = (await savedStats(page)).length;
     await push(page, '/what-to-do');
     await topScreen(page);
@@ -195,7 +199,7 @@ describe('screens in the browser', () => {
 
   it("opens an item's page by its template id, recording the view", async () => {
     kiosk = await launchKiosk({ open: false, assetsOverlay: await packOverlay() });
-    const page = await openWithHooks(kiosk);
+    const page = await openWithHooks(kiosk, { offline: true });
     const table: [number, string | null, string | null][] = [
       [1001, '_DetailviewGeneralState', 'view item'],
       [1002, '_DetailviewGeneralState', 'view item'],
@@ -231,7 +235,7 @@ describe('screens in the browser', () => {
 
   it('the audio dialog pauses the playing audio first and opens only for its templates', async () => {
     kiosk = await launchKiosk({ open: false, assetsOverlay: await packOverlay() });
-    const page = await openWithHooks(kiosk);
+    const page = await openWithHooks(kiosk, { offline: true });
     await page.evaluate(() =>
       window.__kiosk!.startAudio('lib/modules/constant_silence/audio/10_sec_silence.wav'),
     );
