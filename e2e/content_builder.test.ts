@@ -17,11 +17,18 @@ function lines(k: LaunchedKiosk, pattern: RegExp): string[] {
 
 /** The shipped configuration with cached content-builder kinds, its platform at `movara` when given. */
 function configWith(movara: string | null): Record<string, unknown> {
+  // The content-pack addresses follow the same emulator, so its pack check at start-up finds it.
+  const base =
+    movara === null
+      ? shipped
+      : (JSON.parse(
+          JSON.stringify(shipped).split('127.0.0.1:7480').join(new URL(movara).host),
+        ) as typeof shipped);
   return {
-    ...shipped,
+    ...base,
     org_id: 'demo',
     c_repository_config: {
-      ...shipped.c_repository_config,
+      ...base.c_repository_config,
       ...(movara === null ? {} : devicePlatformConfig(movara)),
       cached_content_specs: CACHED,
     },
