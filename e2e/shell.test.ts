@@ -264,6 +264,30 @@ describe('screens in the browser', () => {
     expect(kiosk.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 
+  it.each(['generic', 'item'] as const)(
+    '%s audio plays in the page, and again after a stop',
+    async (kind) => {
+      kiosk = await launchKiosk({ open: false });
+      const page = await openWithHooks(kiosk);
+      const state = () => page.evaluate(() => window.__kiosk!.audioState());
+      const audio = (c: 'play' | 'pause' | 'stop') => page.evaluate((cmd) => window.__kiosk!.audio(cmd), c);
+      await page.evaluate(
+        (k) => window.__kiosk!.startAudio('lib/modules/constant_silence/audio/10_sec_silence.wav', k),
+        kind,
+      );
+      expect(await state()).toBe('playing');
+      await audio('stop');
+      expect(await state()).toBe('stopped');
+      await audio('play');
+      expect(await state()).toBe('playing');
+      await audio('pause');
+      expect(await state()).toBe('paused');
+      await audio('play');
+      expect(await state()).toBe('playing');
+      expect(kiosk.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    },
+  );
+
   it('starts the constant silent loop once the app is ready', async () => {
     kiosk = await launchKiosk({ open: false });
     await openWithHooks(kiosk);

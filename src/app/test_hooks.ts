@@ -1,5 +1,6 @@
 import { platform } from '../platform/index.ts';
 import type { AppLifecycleState } from '../platform/types.ts';
+import { AudioManager } from './base/app/audio_manager.ts';
 import { GenericAudioManager } from './base/app/audio_manager_generic.ts';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
 import { RepositoryManager } from './base/repository/repository_manager.ts';
@@ -23,8 +24,10 @@ export interface KioskTestHooks {
   selectTour(itemId: number): Promise<void>;
   /** Writes the uncommitted statistics now and gives back what the store holds. */
   savedStats(): Promise<unknown>;
-  startAudio(url: string): Promise<void>;
+  /** Plays an asset of the bundle through a generic audio manager, or an item's one. */
+  startAudio(assetKey: string, kind?: 'generic' | 'item'): Promise<void>;
   audioState(): string | null;
+  audio(command: 'play' | 'pause' | 'stop'): Promise<void>;
   initStatus(): string;
 }
 
@@ -55,7 +58,7 @@ function currentScreenState(): AppStatefulWidgetState {
 /** Installs `window.__kiosk` when the page was opened with the test fragment. */
 export function installTestHooksIfAsked(): void {
   if (window.location.hash !== TEST_HOOKS_FRAGMENT) return;
-  let audio: GenericAudioManager | null = null;
+  let audio: GenericAudioManager | AudioManager | null = null;
   window.__kiosk = {
     pushNamed: (name) => void nav().pushNamed(name),
     pop: () => nav().pop(),
@@ -69,13 +72,26 @@ export function installTestHooksIfAsked(): void {
       await gam.statsManager?.updateSavedUncomitedAppStats(true);
       return gam.persistentStateManager.getPersistentState(UNCOMMITTED_STATS_KEY);
     },
-    async startAudio(assetKey) {
+    async startAudio(assetKey, kind = 'generic') {
       audio?.dispose();
-      audio = new GenericAudioManager();
-      await audio.initAudioPlayer(platform().assets.url(assetKey));
+      const url = platform().assets.url(assetKey);
+      if (kind === 'generic') {
+        const m = new GenericAudioManager();
+        audio = m;
+        await m.initAudioPlayer(url);
+      } else {
+        const m = new AudioManager();
+        audio = m;
+        m.audioUrl = url;
+        await m.initAudioPlayerFromFileUrl();
+      }
       await audio.play();
     },
     audioState: () => audio?.state ?? null,
+    async audio(command) {
+      if (audio === null) throw new Error('no audio started');
+      await audio[command]();
+    },
     initStatus: () => GlobalAppManager.instance.initStatus,
   };
 }

@@ -48,6 +48,9 @@ class Listeners<T> {
   }
 }
 
+/** A source that neither loads nor fails by then counts as refused. */
+export const AUDIO_LOAD_TIMEOUT_MS = 30_000;
+
 /** Position reports while playing; the media element's own timeupdate comes only every 250 ms or so. */
 const POSITION_REPORT_MS = 200;
 
@@ -63,6 +66,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private releaseMode: 'keep' | 'release' = 'release';
   private disposed = false;
+  /** The source last given, reloaded when a released player is asked to play again. */
+  private url: string | null = null;
+  private loaded = false;
 
   constructor() {
     this.el = new Audio();
@@ -107,7 +113,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.ticker = null;
   }
 
+  /** Gives the decoder back; the source is remembered and loads again on the next play. */
   private unload(): void {
+    if (!this.loaded) return;
+    this.loaded = false;
     this.el.removeAttribute('src');
     this.el.load();
   }
@@ -118,13 +127,24 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   setSourceUrl(url: string): Promise<void> {
     this.alive();
+    this.url = url;
+    return this.load(url);
+  }
+
+  private load(url: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error('audio source did not load in time'));
+      }, AUDIO_LOAD_TIMEOUT_MS);
       const done = (): void => {
+        clearTimeout(timer);
         this.el.removeEventListener('loadedmetadata', ok);
         this.el.removeEventListener('error', fail);
       };
       const ok = (): void => {
         done();
+        this.loaded = true;
         resolve();
       };
       const fail = (): void => {
@@ -156,6 +176,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async resume(): Promise<void> {
     this.alive();
+    if (!this.loaded && this.url !== null) {
+      const at = this.el.currentTime;
+      await this.load(this.url);
+      this.el.currentTime = at;
+    }
     await this.el.play();
   }
 
@@ -203,7 +228,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.stopTicker();
     this.el.pause();
     for (const r of this.releases.splice(0)) r();
-    this.unload();
+    this.loaded = false;
+    this.el.removeAttribute('src');
+    this.el.load();
     for (const l of [this.duration, this.position, this.complete, this.state]) l.clear();
     HtmlAudioPlayer.log.fine('audio player disposed');
   }
