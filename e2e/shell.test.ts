@@ -265,7 +265,7 @@ describe('screens in the browser', () => {
   });
 
   it.each(['generic', 'item'] as const)(
-    '%s audio plays in the page, and again after a stop',
+    '%s audio plays in the page, again after a stop, and pauses with the app',
     async (kind) => {
       kiosk = await launchKiosk({ open: false });
       const page = await openWithHooks(kiosk);
@@ -281,6 +281,13 @@ describe('screens in the browser', () => {
       await audio('play');
       expect(await state()).toBe('playing');
       await audio('pause');
+      expect(await state()).toBe('paused');
+      await audio('play');
+      expect(await state()).toBe('playing');
+      // The app going to the background pauses it; coming back leaves it paused.
+      await page.evaluate(() => window.__kiosk!.lifecycle('paused'));
+      await expect.poll(state).toBe('paused');
+      await page.evaluate(() => window.__kiosk!.lifecycle('resumed'));
       expect(await state()).toBe('paused');
       await audio('play');
       expect(await state()).toBe('playing');
