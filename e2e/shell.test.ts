@@ -357,13 +357,18 @@ describe('update check in the browser', () => {
     );
   });
 
-  it('runs normally when the minimum is not above the app version', async () => {
+  it('runs while the minimum is not above the app version; a resume that finds a higher one returns to the start', async () => {
     kiosk = await launchKiosk({ open: false, config: updateConfig });
     await setAnswer(kiosk, { code: 'ok', result: { min_version: '2.4.1', ios_app_store_id: '0' } });
-    await kiosk.page.goto(kiosk.kiosk.tokenUrl);
-    await kiosk.page.waitForSelector(`[data-screen-type="${REGISTRATION}"]`);
+    const page = await openWithHooks(kiosk);
     expect(kiosk.consoleLines).toContainEqual(
       expect.stringMatching(/UpdateManager:INFO: .*: updateRequired false$/),
     );
+    await push(page, '/weather');
+    await topScreen(page);
+    await setAnswer(kiosk, { code: 'ok', result: { min_version: '2.5.0', ios_app_store_id: '0' } });
+    await page.evaluate(() => window.__kiosk!.lifecycle('resumed'));
+    await expectUpdateRequired(page);
+    expect(await page.evaluate(() => window.__kiosk!.initStatus())).toBe('UPDATE_REQUIRED');
   });
 });
