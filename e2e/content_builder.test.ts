@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
 import { devicePlatformConfig } from '../emulator/backends/device_platform.ts';
+import { contentPackConfig } from '../emulator/backends/content_pack.ts';
 import shipped from '../assets/config/app_config_release.json' with { type: 'json' };
 
 const CACHED = ['poi', 'tour', 'event', 'emergency_alert'];
@@ -15,20 +16,17 @@ function lines(k: LaunchedKiosk, pattern: RegExp): string[] {
   return k.consoleLines.filter((l) => pattern.test(l));
 }
 
-/** The shipped configuration with cached content-builder kinds, its platform at `movara` when given. */
-function configWith(movara: string | null): Record<string, unknown> {
-  // The content-pack addresses follow the same emulator, so its pack check at start-up finds it.
-  const base =
-    movara === null
-      ? shipped
-      : (JSON.parse(
-          JSON.stringify(shipped).split('127.0.0.1:7480').join(new URL(movara).host),
-        ) as typeof shipped);
+/**
+ * The shipped configuration with cached content-builder kinds, its platform at `movara` when given;
+ * the content-pack backend is always the emulator at `emulator`, whose pack check runs at start-up.
+ */
+function configWith(movara: string | null, emulator: string): Record<string, unknown> {
   return {
-    ...base,
+    ...shipped,
+    ...contentPackConfig(emulator),
     org_id: 'demo',
     c_repository_config: {
-      ...base.c_repository_config,
+      ...shipped.c_repository_config,
       ...(movara === null ? {} : devicePlatformConfig(movara)),
       cached_content_specs: CACHED,
     },
@@ -44,7 +42,7 @@ async function waitForReady(k: LaunchedKiosk): Promise<void> {
 
 describe('content-builder content at start-up', () => {
   it('reaches READY with the cached kinds loaded from the emulator', async () => {
-    kiosk = await launchKiosk({ config: (url) => configWith(url) });
+    kiosk = await launchKiosk({ config: (url) => configWith(url, url) });
     await waitForReady(kiosk);
     for (const [spec, count] of [
       ['poi', 2],
@@ -65,7 +63,7 @@ describe('content-builder content at start-up', () => {
 
   it('reaches READY when the platform cannot be reached', async () => {
     // The shipped address names the demo emulator's port, where nothing listens in this test.
-    kiosk = await launchKiosk({ config: () => configWith(null) });
+    kiosk = await launchKiosk({ config: (url) => configWith(null, url) });
     await waitForReady(kiosk);
     expect(lines(kiosk, /full update failed, loading the installed items/)).toHaveLength(1);
     expect(lines(kiosk, /^pageerror/)).toEqual([]);
