@@ -2,6 +2,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createNodePlatform, PROJECT_ROOT, type NodePlatform } from '../src/device/node_platform.ts';
+import type { NodeDeviceOptions } from '../src/device/facilities/simple.ts';
 import type { ConnectivityKind } from '../src/platform/types.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { GlobalAppManager } from '../src/app/base/app/global_app_manager.ts';
@@ -29,7 +30,11 @@ export async function shippedConfig(): Promise<Record<string, unknown>> {
  * `config` replaces the configuration asset (an object is written as JSON, a string as it is).
  */
 export async function makeWorld(
-  options: { config?: Record<string, unknown> | string; connectivity?: ConnectivityKind[] } = {},
+  options: {
+    config?: Record<string, unknown> | string;
+    connectivity?: ConnectivityKind[];
+    device?: NodeDeviceOptions;
+  } = {},
 ): Promise<World> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'kiosk-test-'));
   const dataDir = path.join(root, 'documents');
@@ -40,6 +45,7 @@ export async function makeWorld(
     dataDir,
     assetsDirs: [overlayDir, PROJECT_ROOT],
     connectivity: options.connectivity ?? ['wifi'],
+    ...(options.device !== undefined ? { device: options.device } : {}),
   });
   const world: World = {
     platform,

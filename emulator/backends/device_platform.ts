@@ -13,6 +13,9 @@ const SPEC_ASSET_DIR = path.resolve(HERE, '..', '..', 'assets', 'content_specs')
 /** Every route of this backend sits under this prefix; the kiosk's "movara_domain_url" names it. */
 export const DEVICE_PLATFORM_PREFIX = '/movara';
 
+/** Where tests running the kiosk in-process set the update-information answer (a PUT of its JSON). */
+export const UPDATE_INFO_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/update_info`;
+
 export type ApprovedMap = Record<string, Record<string, number>>;
 
 /** A request the kiosk sent, with its JSON body decoded. */
@@ -40,6 +43,12 @@ export interface DevicePlatformControls {
   queueCommand(deviceId: string, result: Record<string, unknown>): void;
   /** The minimum app version that the update information names. */
   setMinVersion(version: string | null): void;
+  /**
+   * The whole answer of the update information, in place of the one `setMinVersion` makes
+   * (answers the kiosk must refuse); undefined goes back to that one. End-to-end tests set it
+   * with a PUT of the answer to `UPDATE_INFO_CONTROL_PATH`.
+   */
+  setUpdateInfoAnswer(answer: unknown): void;
   /** Requests whose path (after the prefix) starts with this answer with this status and a short body. */
   failWith(pathPrefix: string, status: number): void;
   /** Package answers for this item carry no "url". */
@@ -101,6 +110,7 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
   const failures = new Map<string, number>();
   let withheld: string | null = null;
   let minVersion: string | null = '1.0.0';
+  let updateInfoAnswer: unknown = undefined;
   let lastStamp = Math.max(0, ...Object.values(approved).flatMap((items) => Object.values(items)));
   const base = (): string => `${app.baseUrl()}${DEVICE_PLATFORM_PREFIX}`;
 
@@ -140,6 +150,10 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
     queueCommand: (deviceId, result) => commands.set(deviceId, result),
     setMinVersion: (v) => {
       minVersion = v;
+      updateInfoAnswer = undefined;
+    },
+    setUpdateInfoAnswer: (a) => {
+      updateInfoAnswer = a;
     },
     failWith: (prefix, status) => failures.set(prefix, status),
     withholdPackageUrl: (id) => {
@@ -279,9 +293,15 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
   });
 
   post('/api/get_app_update_info', (body) => {
+    if (updateInfoAnswer !== undefined) return { json: updateInfoAnswer };
     if (typeof body.app_id !== 'string') return { json: { code: 'error', message: 'no app_id' } };
     if (minVersion === null) return { json: { code: 'ok', result: {} } };
     return { json: { code: 'ok', result: { min_version: minVersion, ios_app_store_id: '0' } } };
+  });
+
+  app.route('PUT', UPDATE_INFO_CONTROL_PATH, (req) => {
+    controls.setUpdateInfoAnswer(req.json());
+    return { json: { ok: true } };
   });
 
   const zip = (bytes: Uint8Array): EmulatorResponse => ({

@@ -4,6 +4,7 @@ import { platform, setPlatform } from '../platform/index.ts';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
 import { MyApp, onAppPointerDown, onAppPointerSignal } from './my_app.ts';
 import { buildRouteTable } from './routes.tsx';
+import { installTestHooksIfAsked } from './test_hooks.ts';
 import { createBrowserPlatform } from './toolkit/browser_platform.ts';
 import { debugPrint } from './toolkit/console_sink.ts';
 import { Logger } from './toolkit/logging.ts';
@@ -16,6 +17,7 @@ import {
 } from './toolkit/snack_bar.tsx';
 import { buildDarkTheme, ThemeRoot } from './toolkit/theme.ts';
 import { ToastOverlay } from './toolkit/toast.tsx';
+import { NotAvailableScreen } from './views/placeholder_screen.tsx';
 import './views/views.css';
 
 export const APP_TITLE = 'Yorrin Kiosk';
@@ -40,6 +42,7 @@ function MyAppState(props: { app: MyApp }): ReactNode {
         initialRoute: '/',
         observers: [gam.routeObserver],
         navigatorKey: props.app.navigatorKey,
+        onUnknownRoute: (settings) => <NotAvailableScreen route={settings.name} />,
       }),
     [gam, props.app],
   );
@@ -76,6 +79,7 @@ export async function main(): Promise<void> {
   document.title = APP_TITLE;
   setPlatform(await createBrowserPlatform());
   const app = new MyApp();
+  installTestHooksIfAsked();
   const container = document.getElementById('root');
   if (container === null) throw new Error('no #root element');
   createRoot(container).render(<MyAppState app={app} />);

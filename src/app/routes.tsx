@@ -3,11 +3,78 @@ import { AppInitStatus, GlobalAppManager } from './base/app/global_app_manager.t
 import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
 import type { RouteTable } from './toolkit/navigator.tsx';
 import { AppInit } from './views/app_init.tsx';
-import { PlaceholderScreen } from './views/placeholder_screen.tsx';
+import { tourTypeFilter, type ContentItem } from './modules/unified_content/models/content_item.ts';
+import { TourDetails } from './views/item_pages.tsx';
+import { NotAvailableScreen, PlaceholderScreen } from './views/placeholder_screen.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
-function placeholder(route: string, title: string, typeName: string): () => ReactNode {
-  return () => <PlaceholderScreen route={route} title={title} typeName={typeName} />;
+function placeholder(
+  route: string,
+  title: string,
+  typeName: string,
+  args?: Record<string, unknown>,
+): () => ReactNode {
+  return () => <PlaceholderScreen route={route} title={title} typeName={typeName} args={args} />;
+}
+
+/** The topic list screens show the pinned items of one content-pack topic. */
+function topicScreen(route: string, title: string, typeName: string, topicId: number): () => ReactNode {
+  return placeholder(route, title, typeName, { topicId });
+}
+
+/** Which content-builder tours each tour list shows, by their tour type. */
+export const TOUR_LISTS = {
+  '/walks': {
+    title: 'Interactive Trails',
+    headerImage: 'assets/images/slm-header-walks.jpg',
+    filter: tourTypeFilter('1', '5'),
+  },
+  '/rides': {
+    title: 'Walks & Rides',
+    headerImage: 'assets/images/slm-header-rides.jpg',
+    filter: tourTypeFilter('2', '4'),
+  },
+  '/drives': {
+    title: 'Tourist Drives',
+    headerImage: 'assets/images/slm-header-drives.jpg',
+    filter: tourTypeFilter('3'),
+  },
+} as const satisfies Record<
+  string,
+  { title: string; headerImage: string; filter: (item: ContentItem) => boolean }
+>;
+
+/** The list of cached content-builder tours that pass the filter, under a title and header image. */
+export function PublishedWFTours(props: {
+  route: string;
+  title: string;
+  headerImage: string;
+  filter: (item: ContentItem) => boolean;
+}): ReactNode {
+  return (
+    <PlaceholderScreen
+      route={props.route}
+      title={props.title}
+      typeName="_PublishedWFToursState"
+      args={{ title: props.title, headerImage: props.headerImage }}
+    />
+  );
+}
+
+function tourList(route: keyof typeof TOUR_LISTS): () => ReactNode {
+  const l = TOUR_LISTS[route];
+  return () => (
+    <PublishedWFTours route={route} title={l.title} headerImage={l.headerImage} filter={l.filter} />
+  );
+}
+
+/** The selected tour's page; without a selected tour there is nothing to show. */
+function tourScreen(): ReactNode {
+  const gam = GlobalAppManager.instance;
+  if (gam.initStatus !== AppInitStatus.READY) return initScreen();
+  const tourItem = gam.tourLocalStorageManagerOrNull?.currentTourProgress?.tourItem ?? null;
+  if (tourItem === null) return <NotAvailableScreen route="/tour" />;
+  return <TourDetails item={tourItem} />;
 }
 
 function initScreen(): ReactNode {
@@ -36,25 +103,20 @@ export function buildRouteTable(): RouteTable {
     '/init': initScreen,
     '/home': placeholder('/home', 'Home', '_HomeState'),
     '/tours': placeholder('/tours', 'Tours', '_ToursListViewState'),
-    '/tour': () =>
-      GlobalAppManager.instance.initStatus !== AppInitStatus.READY ? (
-        initScreen()
-      ) : (
-        <PlaceholderScreen route="/tour" title="Tour" typeName="_TourDetailsState" />
-      ),
+    '/tour': tourScreen,
     '/search': placeholder('/search', 'Search', '_OfflineMapViewListTaxonomyState'),
     '/language': placeholder('/language', 'Language', '_SelectLanguagePackState'),
-    '/about-our-towns': placeholder('/about-our-towns', 'About our towns', '_AboutOurTownsState'),
+    '/about-our-towns': topicScreen('/about-our-towns', 'About our towns', '_AboutOurTownsState', 40),
     '/audio-tour': placeholder('/audio-tour', 'Audio tour', '_AudioTourState'),
-    '/photo-view': placeholder('/photo-view', 'Photo', '_ViewPhotoState'),
+    '/photo-view': placeholder('/photo-view', 'Photo', '_ViewPhotoState', { item: null, fill: false }),
     '/video-view': placeholder('/video-view', 'Video', '_VideoViewState'),
     '/whats-on-list': placeholder('/whats-on-list', "What's on", '_WhatsOnListState'),
     '/whats-on': placeholder('/whats-on', "What's on", '_WhatsOnViewState'),
-    '/trip-planner': placeholder('/trip-planner', 'Trip planner', '_TripPlannerState'),
-    '/trip-planner-list': placeholder('/trip-planner-list', 'Trip planner', '_TripPlannerListState'),
-    '/where-to-eat': placeholder('/where-to-eat', 'Where to eat', '_WhereToEatState'),
-    '/what-to-do': placeholder('/what-to-do', 'What to do', '_WhatToDoState'),
-    '/where-to-stay': placeholder('/where-to-stay', 'Where to stay', '_WhereToStayState'),
+    '/trip-planner': topicScreen('/trip-planner', 'Trip planner', '_TripPlannerState', 9),
+    '/trip-planner-list': topicScreen('/trip-planner-list', 'Trip planner', '_TripPlannerListState', 32),
+    '/where-to-eat': topicScreen('/where-to-eat', 'Where to eat', '_WhereToEatState', 14),
+    '/what-to-do': topicScreen('/what-to-do', 'What to do', '_WhatToDoState', 12),
+    '/where-to-stay': topicScreen('/where-to-stay', 'Where to stay', '_WhereToStayState', 11),
     '/you-are-here': placeholder('/you-are-here', 'You are here', '_YouAreHereState'),
     '/you-are-here-feed': placeholder('/you-are-here-feed', 'You are here', '_YouAreHereFeedState'),
     '/community-noticeboard': placeholder(
@@ -75,9 +137,9 @@ export function buildRouteTable(): RouteTable {
     '/offlineMap': () => mapScreen('/offlineMap'),
     '/map': () => mapScreen('/map'),
     '/latest_updates': placeholder('/latest_updates', 'Latest Updates', '_PublishedUpdatesState'),
-    '/walks': placeholder('/walks', 'Interactive Trails', '_PublishedWFToursState'),
-    '/rides': placeholder('/rides', 'Walks & Rides', '_PublishedWFToursState'),
-    '/drives': placeholder('/drives', 'Tourist Drives', '_PublishedWFToursState'),
+    '/walks': tourList('/walks'),
+    '/rides': tourList('/rides'),
+    '/drives': tourList('/drives'),
     '/map-tour': placeholder('/map-tour', 'Tour map', '_OfflineMapViewTourState'),
     '/other-businesses': placeholder('/other-businesses', 'Other Businesses', '_OtherBusinessesState'),
     '/whats-on-all-upcoming': placeholder(

@@ -79,6 +79,19 @@ describe('NavigatorController', () => {
     },
   );
 
+  it.each(['/onboarding', 'constructor', '__proto__'])(
+    'builds the fallback screen for the unknown name %s, as a named route',
+    (name) => {
+      const { nav, calls, names } = setup();
+      nav.onUnknownRoute = (settings) => `not available: ${String(settings.name)}`;
+      nav.pushNamed(name, 7).catch(() => {});
+      expect(names()).toEqual(['/', name]);
+      expect(nav.currentRoute?.content).toBe(`not available: ${name}`);
+      expect(nav.currentRoute?.settings.arguments).toBe(7);
+      expect(calls.at(-1)).toBe(`didPush(${name}, /)`);
+    },
+  );
+
   it('leaves the stack alone when a builder throws', () => {
     const { nav, calls, names } = setup({
       routes: {

@@ -164,7 +164,12 @@ export interface NavigatorControllerOptions {
   initialRoute?: string | null;
   observers?: readonly NavigatorObserver[];
   navigatorKey?: NavigatorKey;
+  /** Builds the screen of a name the table lacks; without it such a push fails. */
+  onUnknownRoute?: UnknownRouteBuilder | null;
 }
+
+/** The screen for a route name that is not in the table. */
+export type UnknownRouteBuilder = (settings: RouteSettings) => ReactNode;
 
 const log = Logger.named('NavigatorController');
 
@@ -174,12 +179,14 @@ const log = Logger.named('NavigatorController');
  */
 export class NavigatorController {
   routeTable: RouteTable;
+  onUnknownRoute: UnknownRouteBuilder | null;
   readonly observers: readonly NavigatorObserver[];
   private _history: readonly Route[] = Object.freeze([]);
   private readonly listeners = new Set<() => void>();
 
   constructor(options: NavigatorControllerOptions = {}) {
     this.routeTable = options.routes ?? {};
+    this.onUnknownRoute = options.onUnknownRoute ?? null;
     this.observers = [...(options.observers ?? [])];
     if (options.navigatorKey !== undefined) options.navigatorKey.currentState = this;
     const initial = options.initialRoute === undefined ? '/' : options.initialRoute;
@@ -318,10 +325,16 @@ export class NavigatorController {
   private routeNamed<T>(name: string, args: unknown): Route<T> {
     // Own keys only: a name like "constructor" must not reach Object.prototype.
     const builder = Object.hasOwn(this.routeTable, name) ? this.routeTable[name] : undefined;
+    const settings: RouteSettings = { name, arguments: args };
     if (typeof builder !== 'function') {
-      throw new Error(`Could not find a generator for route "${name}" in the route table`);
+      const fallback = this.onUnknownRoute;
+      if (fallback === null) {
+        throw new Error(`Could not find a generator for route "${name}" in the route table`);
+      }
+      log.warning(`no route "${name}" in the route table`);
+      return new PageRoute<T>({ builder: () => fallback(settings), settings });
     }
-    return new PageRoute<T>({ builder: () => builder(args), settings: { name, arguments: args } });
+    return new PageRoute<T>({ builder: () => builder(args), settings });
   }
 
   private setHistory(history: Route[]): void {

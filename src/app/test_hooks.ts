@@ -1,0 +1,97 @@
+import { platform } from '../platform/index.ts';
+import type { AppLifecycleState } from '../platform/types.ts';
+import { AudioManager } from './base/app/audio_manager.ts';
+import { GenericAudioManager } from './base/app/audio_manager_generic.ts';
+import { GlobalAppManager } from './base/app/global_app_manager.ts';
+import { RepositoryManager } from './base/repository/repository_manager.ts';
+import type { Item } from './base/repository/models/item.ts';
+import { UNCOMMITTED_STATS_KEY } from './base/stats/stats_manager.ts';
+import type { NavigatorController } from './toolkit/navigator.tsx';
+import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
+
+/** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
+export const TEST_HOOKS_FRAGMENT = '#testHooks';
+
+/** What end-to-end tests may drive in the page. */
+export interface KioskTestHooks {
+  pushNamed(name: string): void;
+  pop(): void;
+  /** The type name of the registered current screen. */
+  currentScreen(): string | null;
+  openItem(itemId: number): void;
+  showAudioDialog(itemId: number): void;
+  lifecycle(state: AppLifecycleState): void;
+  selectTour(itemId: number): Promise<void>;
+  /** Writes the uncommitted statistics now and gives back what the store holds. */
+  savedStats(): Promise<unknown>;
+  /** Plays an asset of the bundle through a generic audio manager, or an item's one. */
+  startAudio(assetKey: string, kind?: 'generic' | 'item'): Promise<void>;
+  audioState(): string | null;
+  audio(command: 'play' | 'pause' | 'stop'): Promise<void>;
+  initStatus(): string;
+}
+
+declare global {
+  interface Window {
+    __kiosk?: KioskTestHooks;
+  }
+}
+
+function nav(): NavigatorController {
+  const n = GlobalAppManager.instance.appInterface.navigatorKey.currentState;
+  if (n === null) throw new Error('no root navigator');
+  return n;
+}
+
+function item(id: number): Item {
+  const i = RepositoryManager.instance.getItemForID(id);
+  if (i === null) throw new Error(`no item ${id}`);
+  return i;
+}
+
+function currentScreenState(): AppStatefulWidgetState {
+  const v = GlobalAppManager.instance.appInterface.currentView;
+  if (!(v instanceof AppStatefulWidgetState)) throw new Error('no current screen');
+  return v;
+}
+
+/** Installs `window.__kiosk` when the page was opened with the test fragment. */
+export function installTestHooksIfAsked(): void {
+  if (window.location.hash !== TEST_HOOKS_FRAGMENT) return;
+  let audio: GenericAudioManager | AudioManager | null = null;
+  window.__kiosk = {
+    pushNamed: (name) => void nav().pushNamed(name),
+    pop: () => nav().pop(),
+    currentScreen: () => GlobalAppManager.instance.appInterface.currentView?.typeName ?? null,
+    openItem: (id) => currentScreenState().openViewBasedOnTemplate(item(id)),
+    showAudioDialog: (id) => void currentScreenState().showModalAudioDialog({ item: item(id) }),
+    lifecycle: (state) => GlobalAppManager.instance.handleAppStateChanged(state),
+    selectTour: (id) => GlobalAppManager.instance.tourLocalStorageManager.updateSelectedTour(item(id)),
+    async savedStats() {
+      const gam = GlobalAppManager.instance;
+      await gam.statsManager?.updateSavedUncomitedAppStats(true);
+      return gam.persistentStateManager.getPersistentState(UNCOMMITTED_STATS_KEY);
+    },
+    async startAudio(assetKey, kind = 'generic') {
+      audio?.dispose();
+      const url = platform().assets.url(assetKey);
+      if (kind === 'generic') {
+        const m = new GenericAudioManager();
+        audio = m;
+        await m.initAudioPlayer(url);
+      } else {
+        const m = new AudioManager();
+        audio = m;
+        m.audioUrl = url;
+        await m.initAudioPlayerFromFileUrl();
+      }
+      await audio.play();
+    },
+    audioState: () => audio?.state ?? null,
+    async audio(command) {
+      if (audio === null) throw new Error('no audio started');
+      await audio[command]();
+    },
+    initStatus: () => GlobalAppManager.instance.initStatus,
+  };
+}
