@@ -1,9 +1,75 @@
+import { platform } from '../../../platform/index.ts';
 import { Logger } from '../../toolkit/logging.ts';
+import { GlobalAppManager } from '../app/global_app_manager.ts';
+import { Capture } from './models/capture.ts';
 
-/** Captures and favourites. Start-up form: holds none. */
+export const CAPTURE_ROOT = 'capture_content_cache';
+export const CAPTURE_FILES = `${CAPTURE_ROOT}/files`;
+export const FAVOURITES_ROOT = `${CAPTURE_ROOT}/favourite_items`;
+
+/** The visitor's captures and the favourite items of the language selected at creation. */
 export class CaptureLocalStorageManager {
   private readonly logger = Logger.named('CaptureLocalStorageManager');
-  async init(): Promise<void> {
-    this.logger.info('init');
+  captures: Capture[] = [];
+  favouriteItemIds: number[] = [];
+  private localisedFavouritesDir: string | null = null;
+
+  constructor(
+    private readonly langCode: () => string | null = () => GlobalAppManager.instance.getSelectedLangCode(),
+  ) {}
+
+  async init(): Promise<boolean> {
+    const code = this.langCode();
+    if (code === null) throw new Error('Null check operator used on a null value: langCode');
+    if (!/^[A-Za-z0-9_-]{1,32}$/.test(code))
+      throw new Error(`invalid language code: ${JSON.stringify(code)}`);
+    await this.ensureDir(CAPTURE_ROOT, 'found capture root', 'create capture root');
+    await this.ensureDir(CAPTURE_FILES, 'found capture files dir', 'create capture files dir');
+    await this.ensureDir(
+      FAVOURITES_ROOT,
+      `found capture favourite items dir - ${FAVOURITES_ROOT}`,
+      `create capture favourite items dir - ${FAVOURITES_ROOT}`,
+    );
+    const localised = `${FAVOURITES_ROOT}/${code}`;
+    await this.ensureDir(
+      localised,
+      `found capture localised favourite items dir - ${localised}`,
+      `create capture localised favourite items dir - ${localised}`,
+    );
+    this.localisedFavouritesDir = localised;
+    await this.generateCapturesList();
+    return true;
+  }
+
+  private async ensureDir(path: string, found: string, create: string): Promise<void> {
+    const files = platform().files;
+    if (await files.exists(path)) {
+      this.logger.info(found);
+    } else {
+      this.logger.info(create);
+      await files.mkdir(path, { recursive: true });
+    }
+  }
+
+  private async readCapture(path: string): Promise<Capture> {
+    return Capture.fromJSON(JSON.parse(await platform().files.readText(path)) as unknown);
+  }
+
+  async generateCapturesList(): Promise<void> {
+    this.captures = [];
+    this.favouriteItemIds = [];
+    const files = platform().files;
+    const dir = this.localisedFavouritesDir;
+    if (dir === null) return;
+    for (const e of await files.list(dir)) {
+      if (e.kind !== 'file') continue;
+      const c = await this.readCapture(`${dir}/${e.name}`);
+      this.captures.push(c);
+      if (c.id !== null) this.favouriteItemIds.push(c.id);
+    }
+    for (const e of await files.list(CAPTURE_ROOT)) {
+      if (e.kind !== 'file') continue;
+      this.captures.push(await this.readCapture(`${CAPTURE_ROOT}/${e.name}`));
+    }
   }
 }

@@ -1,22 +1,519 @@
+import { platform } from '../../../platform/index.ts';
+import { debugPrint } from '../../toolkit/console_sink.ts';
 import { Logger } from '../../toolkit/logging.ts';
+import { GlobalAppManager } from '../app/global_app_manager.ts';
+import { PresentableException } from '../app/presentable_exception.ts';
+import type { UnzipProgressCallback } from '../utils/file_utils.ts';
+import { HttpResponseException, HttpUtils } from '../utils/http_utils.ts';
+import { OutboundUrlGuard } from '../utils/outbound_url_guard.ts';
+import { safeExtension } from './content_file_names.ts';
+import { Deserializer } from './deserializer.ts';
+import {
+  LangugeContentPackInfo,
+  LangugeContentPackServerSideInfo,
+  modeFromConfig,
+  OperationMode,
+  PersistentCacheInitMode,
+} from './language_content_pack_info.ts';
+import {
+  type CachedFileRef,
+  LanguageContentPackLocalStorageManager,
+} from './language_content_pack_local_storage_manager.ts';
+import type { Item, ItemFileKind } from './models/item.ts';
+import { PersistentStateStorageManager } from './persistent_state_storage_manager.ts';
+import type { ServerAPI } from './server_api.ts';
 
-/**
- * The content of one language. Start-up form: it knows its language and becomes ready when
- * prepared; installing and loading content arrive with the content repository.
- */
+export {
+  LangugeContentPackInfo,
+  LangugeContentPackServerSideInfo,
+  OperationMode,
+  PersistentCacheInitMode,
+} from './language_content_pack_info.ts';
+
+/** The kinds of item files, in the order the changed-file search and the queue handle them. */
+export const IMAGE_QUEUE_KINDS = ['file', 'banner', 'preview', 'thumbnail', 'track'] as const;
+export type ImageQueueKind = (typeof IMAGE_QUEUE_KINDS)[number];
+
+/** The item's file descriptor of each kind. */
+export const DESCRIPTOR_OF_KIND: Record<ImageQueueKind, ItemFileKind> = {
+  file: 'orig_file',
+  banner: 'banner',
+  preview: 'preview',
+  thumbnail: 'thumbnail',
+  track: 'track',
+};
+
+const FIXED_CACHE_NAMES: Record<Exclude<ImageQueueKind, 'file'>, string> = {
+  banner: 'banner.jpg',
+  preview: 'preview.jpg',
+  thumbnail: 'thumbnail.jpg',
+  track: 'track.gpx',
+};
+
+/** The cache name of an item's file of a kind; the main file keeps the item's (checked) extension. */
+export function cacheFileNameFor(kind: ImageQueueKind, item: Item): string {
+  return kind === 'file' ? `orig_file${safeExtension(item.fileExtension)}` : FIXED_CACHE_NAMES[kind];
+}
+
+export type ImageUpdateQueue = Record<string, number[]>;
+
+/** The four data names every pack must have, in load order. */
+const DATA_NAMES = ['items', 'topics', 'map_locations', 'beacons'] as const;
+
+function stackOf(e: unknown): string | null {
+  return e instanceof Error ? (e.stack ?? null) : null;
+}
+
+function readQueue(v: unknown): ImageUpdateQueue | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const out: ImageUpdateQueue = {};
+  for (const [k, list] of Object.entries(v as Record<string, unknown>)) {
+    if (!Array.isArray(list)) return null;
+    out[k] = list.filter((id): id is number => typeof id === 'number' && Number.isInteger(id));
+  }
+  return out;
+}
+
+function optBool(config: Record<string, unknown>, key: string, fallback: boolean): boolean {
+  const v = config[key];
+  if (v == null) return fallback;
+  if (typeof v !== 'boolean') throw new Error(`"${key}" must be a boolean`);
+  return v;
+}
+
+function optText(config: Record<string, unknown>, key: string): string | null {
+  const v = config[key];
+  if (v == null) return null;
+  if (typeof v !== 'string') throw new Error(`"${key}" must be text`);
+  return v;
+}
+
+/** The whole configuration asset, when start-up has loaded it (pack parsing reads a flag of it). */
+function appConfig(): Record<string, unknown> {
+  return GlobalAppManager.instance.appConfig ?? {};
+}
+
+/** Downloads an address from content or the backend into a scratch file and answers its path. */
+export async function downloadZipToScratch(
+  url: string,
+  progress?: (received: number, total: number) => void,
+): Promise<string> {
+  OutboundUrlGuard.check(url, appConfig());
+  const response = await HttpUtils.getFinalResponse(url, {}, true, progress);
+  if (response.status < 200 || response.status > 299) {
+    await platform()
+      .files.delete(response.path)
+      .catch(() => undefined);
+    throw new HttpResponseException(response.status);
+  }
+  return response.path;
+}
+
+/** The content of one language: its disk cache, its memory store and its update from the backend. */
 export class LanguageContentPack {
   private readonly logger = Logger.named('LanguageContentPack');
-  readonly langCode: string | null;
+  readonly langCode: string;
+  _memoryCache = new Map<string, unknown>();
+  readonly operationMode: OperationMode;
+  readonly persistentCacheInitMode: PersistentCacheInitMode;
+  _contentPackInfo: LangugeContentPackInfo = new LangugeContentPackInfo(null);
+  private _storage: LanguageContentPackLocalStorageManager | null = null;
+  persistentCacheReady = false;
   packIsReady = false;
+  downloadedPackBytes: Uint8Array | null = null;
+  readonly autoDownload: boolean;
+  imageUpdateQueue: ImageUpdateQueue = { file: [], banner: [], preview: [], thumbnail: [] };
+  readonly preloadFilesOnUpdate: string[];
+  imageUpdateQueueStateKey = 'image_update_queue_state';
+  memoryCacheUpdateRequired = false;
+  contentUpdated = false;
+  private stateStore: PersistentStateStorageManager | null = null;
 
-  constructor(readonly entry: Record<string, unknown>) {
-    this.langCode = typeof entry.langCode === 'string' ? entry.langCode : null;
+  constructor(
+    readonly config: Record<string, unknown>,
+    private readonly serverAPIOrNull: ServerAPI | null = null,
+  ) {
+    const code = config.langCode;
+    if (typeof code !== 'string') throw new Error('language pack without "langCode"');
+    this.langCode = code;
+    this.operationMode = modeFromConfig('OperationMode', OperationMode, config.operationMode);
+    this.persistentCacheInitMode = modeFromConfig(
+      'PersistentCacheInitMode',
+      PersistentCacheInitMode,
+      config.persistentCacheInitMode ?? 'NO_PRELOAD',
+    );
+    this.autoDownload = optBool(config, 'autoDownload', false);
+    const preload = config.preload_files_on_update;
+    if (preload == null) this.preloadFilesOnUpdate = ['file', 'preview'];
+    else if (Array.isArray(preload) && preload.every((p) => typeof p === 'string'))
+      this.preloadFilesOnUpdate = preload;
+    else throw new Error('"preload_files_on_update" must be a list of texts');
+    optText(config, 'bundleAssetName');
   }
 
-  async prepareLanguagePackForUse(
-    _options: { progressCallback?: (done: number, total: number) => void } = {},
-  ): Promise<void> {
-    this.logger.info(`prepareLanguagePackForUse ${String(this.langCode)}`);
-    this.packIsReady = true;
+  get serverAPI(): ServerAPI {
+    const api = this.serverAPIOrNull ?? GlobalAppManager.instance.serverAPI;
+    if (api === null) throw new Error('Null check operator used on a null value: serverAPI');
+    return api;
+  }
+
+  get _localStorageManager(): LanguageContentPackLocalStorageManager {
+    if (this._storage === null) throw new Error("Field '_localStorageManager' has not been initialized.");
+    return this._storage;
+  }
+
+  private async store(): Promise<PersistentStateStorageManager> {
+    if (this.stateStore !== null) return this.stateStore;
+    let s: PersistentStateStorageManager;
+    try {
+      s = GlobalAppManager.instance.persistentStateManager;
+    } catch {
+      s = new PersistentStateStorageManager();
+      await s.init();
+    }
+    this.stateStore = s;
+    return s;
+  }
+
+  async init(): Promise<void> {
+    this.logger.info(`init languge pack: ${this.langCode}`);
+    const storage = new LanguageContentPackLocalStorageManager(this.config);
+    this._storage = storage;
+    await storage.init();
+    this._memoryCache = new Map();
+    this._contentPackInfo = await storage.getContentPackInfo();
+    await this.checkPersistentCacheState();
+    this.imageUpdateQueueStateKey = `image_update_queue_state_${this.langCode}`;
+    const saved = readQueue(await (await this.store()).getPersistentState(this.imageUpdateQueueStateKey));
+    this.imageUpdateQueue = saved ?? { file: [], banner: [], preview: [], thumbnail: [] };
+  }
+
+  async checkPersistentCacheState(): Promise<void> {
+    const installed = this._contentPackInfo.lmd !== null;
+    this.persistentCacheReady =
+      this.operationMode === OperationMode.OFFLINE_PERSISTENT_CACHE
+        ? installed
+        : installed && this._contentPackInfo.preparedThisSession;
+    this.logger.info(`_persistentCacheReady: ${String(this.persistentCacheReady)}`);
+  }
+
+  async prepareLanguagePackForUse(options: { progressCallback?: UnzipProgressCallback } = {}): Promise<void> {
+    this.logger.info(`prepareLanguagePackForUse packIsReady: ${String(this.packIsReady)}`);
+    this.logger.info(`prepareLanguagePackForUse _persistentCacheReady: ${String(this.persistentCacheReady)}`);
+    if (this.packIsReady) return;
+    if (!this.persistentCacheReady) await this.preparePersistentCache(options.progressCallback);
+    if (this.persistentCacheReady) {
+      await this.loadCurrentData();
+      this.packIsReady = true;
+    } else {
+      this.packIsReady = false;
+    }
+  }
+
+  private async readInfo(): Promise<void> {
+    this._contentPackInfo = await this._localStorageManager.getContentPackInfo();
+  }
+
+  private async preparePersistentCache(progress?: UnzipProgressCallback): Promise<void> {
+    this.logger.info('preparePersistentCache');
+    const mode = this.persistentCacheInitMode;
+    if (mode === PersistentCacheInitMode.NO_PRELOAD) return;
+    this.logger.info(`preparePersistentCache ${mode}`);
+    const storage = this._localStorageManager;
+    switch (mode) {
+      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_BUNDLE: {
+        const asset = optText(this.config, 'bundleAssetName');
+        if (asset === null) throw new Error('"bundleAssetName" is required to install from the bundle');
+        await storage.installPackFromBundle(asset, progress);
+        await this.readInfo();
+        break;
+      }
+      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_URL:
+        throw new Error('not implemented');
+      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_API: {
+        if (this.autoDownload) {
+          if (!(await GlobalAppManager.instance.checkIsOnline()))
+            throw new PresentableException('ERROR_MESSAGE_OFFLINE');
+          const info = await this.getLangugeContentPackServerInfo();
+          if (info.url === null) throw new Error('Null check operator used on a null value: url');
+          this.downloadedPackBytes = await this.serverAPI.getFileBytes(info.url, {
+            followsMetaRefresh: true,
+          });
+        }
+        if (this.downloadedPackBytes !== null)
+          await storage.installFromBytes(this.downloadedPackBytes, progress);
+        await this.readInfo();
+        break;
+      }
+      case PersistentCacheInitMode.PRELOAD_DYNAMICALLY_FROM_REMOTE_API:
+        await this.prepareDynamically(progress);
+        break;
+    }
+    await this.checkPersistentCacheState();
+  }
+
+  private async prepareDynamically(progress?: UnzipProgressCallback): Promise<void> {
+    if (await GlobalAppManager.instance.checkIsOnline()) {
+      this.logger.info('isOnline');
+      try {
+        if (this._contentPackInfo.lmd === null) {
+          this.logger.info('getting new package');
+          const info = await this.getLangugeContentPackServerInfo();
+          if (info.url === null) throw new Error('Null check operator used on a null value: url');
+          const zipPath = await downloadZipToScratch(info.url);
+          try {
+            await this._localStorageManager.installFromZipFile(zipPath, progress);
+          } finally {
+            await platform()
+              .files.delete(zipPath)
+              .catch(() => undefined);
+          }
+          await this.readInfo();
+        } else {
+          this.logger.info('skipped checking package for updates on start-up');
+        }
+      } catch (e) {
+        this.logger.severe('content update failed, trying to init offline', e, stackOf(e));
+        this.offlineFallback();
+      }
+    } else {
+      this.logger.info('isOffline');
+      this.offlineFallback();
+    }
+    this._contentPackInfo.preparedThisSession = true;
+  }
+
+  private offlineFallback(): void {
+    this.logger.info('checking cache status for offline');
+    this.logger.info('using cached data');
+    if (this._contentPackInfo.lmd === null) {
+      this.logger.info('offline, no cached content, exiting...');
+      throw new PresentableException('ERROR_MESSAGE_OFFLINE');
+    }
+  }
+
+  private get modeName(): string {
+    return this.operationMode;
+  }
+
+  private async parse(name: string, text: string): Promise<unknown> {
+    return Deserializer.dataFromJSON(text, name, appConfig());
+  }
+
+  /** Reads the four data files and the markers into a new store; the caller decides when to swap it in. */
+  private async buildMemoryStore(previous: Map<string, unknown> | null): Promise<Map<string, unknown>> {
+    const storage = this._localStorageManager;
+    const out = new Map<string, unknown>();
+    for (const name of DATA_NAMES) {
+      const held = previous?.get(name);
+      if (held !== undefined) {
+        this.logger.info(`${this.modeName}: found data in memory cache`);
+        out.set(name, held);
+      } else if (await storage.hasJSONFile(name)) {
+        this.logger.info(`${this.modeName}: getting data from persistent cache`);
+        out.set(name, await this.parse(name, await storage.getJSONDataString(name)));
+      } else {
+        throw new Error(`${this.modeName} reporsitory mode: no data in memory and persistent cache`);
+      }
+    }
+    if (await storage.hasJSFile()) {
+      this.logger.info('getting  map data from persistent cache');
+      out.set(
+        'static_markers_json',
+        await this.parse('static_markers_json', await storage.getJSONDataStringFromJS()),
+      );
+    } else {
+      this.logger.info('could not find map data');
+    }
+    return out;
+  }
+
+  private async loadCurrentData(): Promise<void> {
+    this.logger.info('loadCurrentData');
+    this.logger.info('preBuildCache');
+    this._memoryCache = await this.buildMemoryStore(this._memoryCache);
+  }
+
+  async clearCache(): Promise<void> {
+    await this._localStorageManager.clearContentPackData();
+    this._memoryCache = new Map();
+    this.persistentCacheReady = false;
+    this.packIsReady = false;
+    await this.readInfo();
+  }
+
+  getFromMemoryCache(name: string): unknown {
+    return this._memoryCache.get(name) ?? null;
+  }
+
+  async getLangugeContentPackServerInfo(
+    options: { isJsonOnlyPack?: boolean } = {},
+  ): Promise<LangugeContentPackServerSideInfo> {
+    try {
+      if (!(await GlobalAppManager.instance.checkIsOnline()))
+        throw new PresentableException('ERROR_MESSAGE_OFFLINE');
+      const text = await this.serverAPI.getLangugePackInfoJSON(
+        this.langCode,
+        options.isJsonOnlyPack ?? false,
+      );
+      return LangugeContentPackServerSideInfo.fromJSON(JSON.parse(text) as unknown);
+    } catch (e) {
+      this.logger.info('getLangugeContentPackServerInfo failed', e, stackOf(e));
+      if (e instanceof PresentableException) throw e;
+      throw new PresentableException('ERROR_MESSAGE_GENERAL');
+    }
+  }
+
+  /** One update check against the backend (JSON files only; item files follow through the queue). */
+  async checkAndUpdateContentPackFromServer(): Promise<void> {
+    this.contentUpdated = false;
+    const storage = this._localStorageManager;
+    await storage.clearContentPackUpdateData();
+    const info = await this.getLangugeContentPackServerInfo({ isJsonOnlyPack: true });
+    const serverLmd = info.lmd;
+    const localLmd = this._contentPackInfo.lmd;
+    if (serverLmd === null) throw new Error('Null check operator used on a null value: server lmd');
+    if (localLmd === null) throw new Error('Null check operator used on a null value: local lmd');
+    if (!(localLmd < serverLmd)) {
+      this.logger.info('cached data is up to date');
+      return;
+    }
+    this.logger.info('server package was modified, updating cache...');
+    if (info.url === null) throw new Error('Null check operator used on a null value: url');
+    await storage.installUpdateFromBytes(
+      await this.serverAPI.getFileBytes(info.url, { followsMetaRefresh: true }),
+    );
+    const packInfo = await storage.getUpdatedJSONFileContents();
+    this.logger.info(`pack_info: ${JSON.stringify(packInfo)}`);
+    const deletions = await this.findAndUpdateModifiedFiles();
+    await storage.commitStagedUpdate(deletions);
+    storage.clearContentPackUpdateData().catch((e: unknown) => {
+      this.logger.info('emptying the update folder failed', e, stackOf(e));
+    });
+    this.contentUpdated = true;
+    this.memoryCacheUpdateRequired = true;
+  }
+
+  private enqueue(kind: string, id: number): void {
+    const list = (this.imageUpdateQueue[kind] ??= []);
+    if (!list.includes(id)) list.push(id);
+  }
+
+  /**
+   * Compares the staged items with the installed ones: queues the files to fetch again and answers
+   * the cached files that the update makes stale. Those are deleted only once the new files are in
+   * place, so a failed update keeps every file the old content needs.
+   */
+  async findAndUpdateModifiedFiles(): Promise<CachedFileRef[]> {
+    const storage = this._localStorageManager;
+    const oldItems = (await this.parse('items', await storage.getJSONDataString('items'))) as Map<
+      number | null,
+      Item
+    >;
+    const newItems = (await this.parse('items', await storage.getItemsUpdateJSONFile())) as Map<
+      number | null,
+      Item
+    >;
+    const deletions: CachedFileRef[] = [];
+    const fetchRemoteImages = GlobalAppManager.instance.fetchRemoteImages;
+    for (const [id, item] of newItems) {
+      if (id === null) continue;
+      const old = oldItems.get(id);
+      for (const kind of IMAGE_QUEUE_KINDS) {
+        const key = DESCRIPTOR_OF_KIND[kind];
+        const desc = item.files[key];
+        if (desc == null) continue;
+        const oldDesc = old?.files[key];
+        const changed = old === undefined || oldDesc == null || oldDesc.lastModified !== desc.lastModified;
+        if (!changed) continue;
+        if (kind === 'file') {
+          if (!item.isOnDemand) {
+            if (this.preloadFilesOnUpdate.includes('file')) this.enqueue('file', id);
+          } else if (oldDesc != null && oldDesc.lastModified !== desc.lastModified) {
+            deletions.push({ ownerId: String(id), fileName: cacheFileNameFor('file', item) });
+          }
+        } else if (fetchRemoteImages) {
+          deletions.push({ ownerId: String(id), fileName: cacheFileNameFor(kind, item) });
+        } else if (desc.url !== null && this.preloadFilesOnUpdate.includes(kind)) {
+          this.enqueue(kind, id);
+        }
+      }
+      oldItems.delete(id);
+    }
+    for (const id of oldItems.keys()) {
+      if (id === null) continue;
+      this.logger.info(`removing files for item: ${id}`);
+      deletions.push({ ownerId: String(id), fileName: null });
+    }
+    await this.saveImageUpdateQueue();
+    return deletions;
+  }
+
+  async saveImageUpdateQueue(): Promise<void> {
+    await (await this.store()).updatePersistentState(this.imageUpdateQueue, this.imageUpdateQueueStateKey);
+  }
+
+  /**
+   * Reloads memory after an applied update. The new store is built aside and swapped in at once.
+   * `contentUpdated` tells whether memory now holds newly installed content, so a reload that
+   * failed in an earlier cycle is announced when it finally succeeds, and a failed one is not.
+   */
+  async updateMemoryCacheInBackgroundAfterContentPackUpdate(): Promise<void> {
+    if (!this.memoryCacheUpdateRequired) return;
+    try {
+      this._contentPackInfo = await this._localStorageManager.getContentPackInfo();
+      const fresh = await this.buildMemoryStore(null);
+      this._memoryCache = fresh;
+      this.memoryCacheUpdateRequired = false;
+      this.contentUpdated = true;
+    } catch (e) {
+      this.contentUpdated = false;
+      throw e;
+    }
+  }
+
+  async getRepositoryFile(
+    entity: string,
+    ownerId: string,
+    fileName: string | null,
+    url: string,
+  ): Promise<string | null> {
+    this.logger.info(`getRepositoryFile owner_id: ${ownerId}`);
+    this.logger.info(` filename: ${String(fileName)}`);
+    if (fileName === null) throw new Error('Null check operator used on a null value: fileName');
+    const storage = this._localStorageManager;
+    const mode = this.operationMode;
+    if (await storage.hasFile(entity, ownerId, fileName)) {
+      this.logger.info(`${mode}: getting file from persistent cache: ${fileName}`);
+      return storage.getFile(entity, ownerId, fileName);
+    }
+    const where = `entity: ${entity} owner_id: ${ownerId} filename: ${fileName}`;
+    if (mode === OperationMode.OFFLINE_PERSISTENT_CACHE) {
+      this.logger.info(`no file in persistent cache: ${where}`);
+      return null;
+    }
+    if (!(await GlobalAppManager.instance.checkIsOnline())) {
+      this.logger.info(`no file in persistent cache and device is offline: ${where}`);
+      return null;
+    }
+    this.logger.info(
+      `ONLINE_PERSISTENT_CACHE: getting file from server and adding to persistent cache: ${fileName}`,
+    );
+    const bytes = await this.serverAPI.getFileBytes(url);
+    return storage.saveFile(entity, ownerId, fileName, bytes);
+  }
+
+  getFileFromPersistentCachePreCached(ownerId: string, fileName: string): string | null {
+    return this._localStorageManager.getFilePreCached(ownerId, fileName);
+  }
+
+  async updateRepositoryFile(ownerId: string, fileName: string, url: string): Promise<string | null> {
+    try {
+      const bytes = await this.serverAPI.getFileBytes(url);
+      return await this._localStorageManager.saveFile('item', ownerId, fileName, bytes);
+    } catch (e) {
+      debugPrint(`${String(e)}\n${String(stackOf(e))}`);
+      return null;
+    }
   }
 }

@@ -1,17 +1,75 @@
+import { platform } from '../../../platform/index.ts';
 import { Logger } from '../../toolkit/logging.ts';
+import { GlobalAppManager } from '../app/global_app_manager.ts';
+import { AppSeams } from '../utils/app_seams.ts';
+import { TourUtils } from '../utils/tour_utils.ts';
+import type { Item } from './models/item.ts';
+import { TOUR_ROOT, tourJsonPath, TourProgress } from './models/tour_progress.ts';
 
-/** The visited stops of the selected tour. */
-export interface TourProgress {
-  tourId: number | null;
-  tourItem: unknown;
-  contains(itemId: number): boolean;
+export { TourProgress } from './models/tour_progress.ts';
+
+function stackOf(e: unknown): string | null {
+  return e instanceof Error ? (e.stack ?? null) : null;
 }
 
-/** Tour progress. Start-up form: no tour is in progress. */
+/** The progress of the one selected tour, one JSON file per tour. */
 export class TourLocalStorageManager {
   private readonly logger = Logger.named('TourLocalStorageManager');
   currentTourProgress: TourProgress | null = null;
+
   async init(): Promise<void> {
-    this.logger.info('init');
+    const files = platform().files;
+    if (await files.exists(TOUR_ROOT)) {
+      this.logger.info('found tours root');
+    } else {
+      this.logger.info('create tours root');
+      await files.mkdir(TOUR_ROOT, { recursive: true });
+    }
+    AppSeams.install({ tourProgress: () => this.currentTourProgress });
+    const selected = GlobalAppManager.instance.appState?.selectedTourId ?? null;
+    if (selected === null || !(await files.exists(this.getTourJsonFile(selected)))) return;
+    try {
+      this.currentTourProgress = await this.loadTourFile(selected);
+    } catch (e) {
+      // A damaged file must not stop every start-up: the kiosk goes on without tour progress.
+      this.logger.severe(
+        `tour progress file of tour ${selected} is damaged, starting without it`,
+        e,
+        stackOf(e),
+      );
+      this.currentTourProgress = null;
+    }
+  }
+
+  getTourJsonFile(tourId: number): string {
+    return tourJsonPath(tourId);
+  }
+
+  async loadTourFile(tourId: number): Promise<TourProgress> {
+    const text = await platform().files.readText(this.getTourJsonFile(tourId));
+    const progress = TourProgress.fromJson(JSON.parse(text) as unknown);
+    progress.tourItem ??= TourUtils.getTourItem(tourId);
+    return progress;
+  }
+
+  async updateSelectedTour(tourItem: Item): Promise<void> {
+    const id = tourItem.id;
+    GlobalAppManager.instance
+      .setSelectedTour(id)
+      .catch((e: unknown) => this.logger.severe('saving the selected tour failed', e, stackOf(e)));
+    this.logger.info(`Setting current tour to: ${id}`);
+    if (await platform().files.exists(this.getTourJsonFile(id))) {
+      this.logger.info('Tour previously selected, loading from file');
+      try {
+        this.currentTourProgress = await this.loadTourFile(id);
+        this.currentTourProgress.tourItem ??= tourItem;
+        return;
+      } catch (e) {
+        this.logger.severe(`tour progress file of tour ${id} is damaged, starting it again`, e, stackOf(e));
+      }
+    } else {
+      this.logger.info('Tour not yet started, creating new');
+    }
+    this.currentTourProgress = await TourProgress.start(tourItem);
   }
 }

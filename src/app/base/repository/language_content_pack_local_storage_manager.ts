@@ -1,0 +1,310 @@
+import { platform } from '../../../platform/index.ts';
+import type { DirEntry } from '../../../platform/index.ts';
+import { Logger } from '../../toolkit/logging.ts';
+import { FileUtils, type UnzipProgressCallback, zipProgressPercent } from '../utils/file_utils.ts';
+import { safeCacheFileName, safeEntity, safeOwnerId } from './content_file_names.ts';
+import { LangugeContentPackInfo } from './language_content_pack_info.ts';
+
+export const CONTENT_CACHE_ROOT = 'content_cache';
+
+/** The pack's data files in the order an update moves them; the stamp file goes last. */
+export const UPDATE_DATA_FILES = [
+  'items.json',
+  'topics.json',
+  'map_locations.json',
+  'beacons.json',
+  'static_markers_json.js',
+] as const;
+export const PACK_INFO_FILE = 'pack_info.json';
+export const MARKER_FILE = 'static_markers_json.js';
+/** Written into the staging folder once an update is complete there and about to be moved in. */
+export const APPLY_JOURNAL_FILE = 'apply_journal.json';
+
+/** A cached item file (or a whole owner folder when `fileName` is null) to remove after an update. */
+export interface CachedFileRef {
+  ownerId: string;
+  fileName: string | null;
+}
+
+function stackOf(e: unknown): string | null {
+  return e instanceof Error ? (e.stack ?? null) : null;
+}
+
+/** The JSON text of a script file: what follows its first "=", without one last ";". */
+export function jsonTextFromScript(script: string): string {
+  const at = script.indexOf('=');
+  const text = at < 0 ? script : script.slice(at + 1);
+  return text.endsWith(';') ? text.slice(0, -1) : text;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function parseJournal(text: string): CachedFileRef[] {
+  const v = JSON.parse(text) as unknown;
+  if (!isObject(v) || !Array.isArray(v.deletions)) throw new Error('update journal is damaged');
+  return v.deletions.filter(
+    (d): d is CachedFileRef =>
+      isObject(d) && typeof d.ownerId === 'string' && (d.fileName === null || typeof d.fileName === 'string'),
+  );
+}
+
+/**
+ * The disk side of one language pack: the pack folder with its JSON files and file cache, and the
+ * staging folder of an update. Screens look cached files up synchronously while they are built, so
+ * the store keeps an index of the files under `files/`, filled at start and kept in step with every
+ * write and delete it makes.
+ */
+export class LanguageContentPackLocalStorageManager {
+  private readonly logger = Logger.named('LangugeContentPackLocalStorageManager');
+  readonly langCode: string;
+  _documentRoot = '';
+  _contentCacheRoot = CONTENT_CACHE_ROOT;
+  _contentPackCacheRoot: string;
+  _contentPackUpdateCacheRoot: string;
+  private readonly cachedFiles = new Set<string>();
+
+  constructor(readonly config: Record<string, unknown>) {
+    const code = config.langCode;
+    if (typeof code !== 'string' || !/^[A-Za-z0-9_-]{1,32}$/.test(code))
+      throw new Error(`invalid language code: ${JSON.stringify(code)}`);
+    this.langCode = code;
+    this._contentPackCacheRoot = `${CONTENT_CACHE_ROOT}/${code}`;
+    this._contentPackUpdateCacheRoot = `${CONTENT_CACHE_ROOT}/${code}_update`;
+  }
+
+  private get files() {
+    return platform().files;
+  }
+
+  async init(): Promise<boolean> {
+    const files = this.files;
+    await this.ensureDir(this._contentCacheRoot, 'found cache root', 'create cache root');
+    await this.ensureDir(
+      this._contentPackCacheRoot,
+      'found  content pack cache root',
+      'create content pack cache root',
+    );
+    await this.ensureDir(
+      this._contentPackUpdateCacheRoot,
+      'found  content pack update cache root',
+      'create content pack update cache root',
+    );
+    if (await files.exists(`${this._contentPackUpdateCacheRoot}/${APPLY_JOURNAL_FILE}`)) {
+      this.logger.info('finishing an update that was interrupted');
+      await this.applyStagedUpdate();
+    }
+    await this.rebuildFileIndex();
+    return true;
+  }
+
+  private async ensureDir(path: string, found: string, create: string): Promise<void> {
+    if (await this.files.exists(path)) {
+      this.logger.info(found);
+    } else {
+      this.logger.info(create);
+      await this.files.mkdir(path, { recursive: true });
+    }
+  }
+
+  private pathInPack(name: string): string {
+    return `${this._contentPackCacheRoot}/${name}`;
+  }
+
+  async getContentPackInfo(): Promise<LangugeContentPackInfo> {
+    const infoPath = this.pathInPack(PACK_INFO_FILE);
+    this.logger.info(`${this.langCode} getInfo: _infoDataFile path: ${infoPath}`);
+    const files = this.files;
+    if (!(await files.exists(infoPath))) {
+      this.logger.info(`${this.langCode} getInfo: info not found`);
+      return new LangugeContentPackInfo(null);
+    }
+    try {
+      this.logger.info(`${this.langCode} getInfo: file exists`);
+      const decoded = JSON.parse(await files.readText(infoPath)) as unknown;
+      if (!isObject(decoded)) throw new Error('pack information is not a JSON object');
+      for (const name of ['items.json', 'topics.json', 'map_locations.json']) {
+        if (!(await files.exists(this.pathInPack(name))))
+          throw new Error('Missing data files, cache repair required');
+      }
+      this.logger.info('data cache is valid');
+      const lmd = decoded.lmd;
+      if (lmd != null && !(typeof lmd === 'number' && Number.isInteger(lmd)))
+        throw new Error('"lmd" is not an integer');
+      return new LangugeContentPackInfo(lmd ?? null);
+    } catch (e) {
+      this.logger.info('failed to read package info, forcing reload', e, stackOf(e));
+      return new LangugeContentPackInfo(null);
+    }
+  }
+
+  hasJSONFile(name: string): Promise<boolean> {
+    return this.files.exists(this.pathInPack(`${name}.json`));
+  }
+
+  async getJSONDataString(name: string): Promise<string> {
+    const p = this.pathInPack(`${name}.json`);
+    if (!(await this.files.exists(p))) throw new Error(`File ${name}.jsondoes not exist`);
+    return this.files.readText(p);
+  }
+
+  hasJSFile(): Promise<boolean> {
+    return this.files.exists(this.pathInPack(MARKER_FILE));
+  }
+
+  async getJSONDataStringFromJS(): Promise<string> {
+    const p = this.pathInPack(MARKER_FILE);
+    this.logger.info(` check fileExists: ${p}`);
+    if (!(await this.files.exists(p))) throw new Error(`File ${MARKER_FILE}does not exist`);
+    return jsonTextFromScript(await this.files.readText(p));
+  }
+
+  async clearContentPackData(): Promise<void> {
+    await this.files.delete(this._contentPackCacheRoot, { recursive: true });
+    await this.files.mkdir(this._contentPackCacheRoot, { recursive: true });
+    this.cachedFiles.clear();
+  }
+
+  async clearContentPackUpdateData(): Promise<void> {
+    await this.files.delete(this._contentPackUpdateCacheRoot, { recursive: true });
+    await this.files.mkdir(this._contentPackUpdateCacheRoot, { recursive: true });
+  }
+
+  async installPackFromBundle(assetName: string, progressCallback?: UnzipProgressCallback): Promise<void> {
+    await FileUtils.unzipFromBundleAsync(assetName, this._contentPackCacheRoot, { progressCallback });
+    await this.rebuildFileIndex();
+  }
+
+  async installFromBytes(bytes: Uint8Array, progressCallback?: UnzipProgressCallback): Promise<void> {
+    await FileUtils.unzipFromBytesAsync(bytes, this._contentPackCacheRoot, { progressCallback });
+    await this.rebuildFileIndex();
+  }
+
+  /** Installs a zip that already lies in the documents directory (a download), without reading it in. */
+  async installFromZipFile(zipPath: string, progressCallback?: UnzipProgressCallback): Promise<void> {
+    await platform().zip.extract(
+      zipPath,
+      this._contentPackCacheRoot,
+      progressCallback === undefined ? undefined : (p) => progressCallback(zipProgressPercent(p), 100),
+    );
+    await this.rebuildFileIndex();
+  }
+
+  async installUpdateFromBytes(bytes: Uint8Array): Promise<void> {
+    await FileUtils.unzipFromBytesAsync(bytes, this._contentPackUpdateCacheRoot);
+  }
+
+  async getItemsUpdateJSONFile(): Promise<string> {
+    const p = `${this._contentPackUpdateCacheRoot}/items.json`;
+    if (!(await this.files.exists(p))) throw new Error('File items.jsondoes not exist');
+    return this.files.readText(p);
+  }
+
+  async getUpdatedJSONFileContents(): Promise<unknown> {
+    const p = `${this._contentPackUpdateCacheRoot}/${PACK_INFO_FILE}`;
+    if (!(await this.files.exists(p))) throw new Error(`File not found: ${p}`);
+    return JSON.parse(await this.files.readText(p)) as unknown;
+  }
+
+  /** Moves one staged file over the pack's file of that name; a file the update lacks stays as it is. */
+  async renameUpdatedFile(fileName: string): Promise<void> {
+    const staged = `${this._contentPackUpdateCacheRoot}/${fileName}`;
+    if (!(await this.files.exists(staged))) return;
+    // The rename replaces the old file in one step, so the pack never lacks it.
+    await this.files.rename(staged, this.pathInPack(fileName));
+  }
+
+  renameUpdatedJSONFile(name: string): Promise<void> {
+    return this.renameUpdatedFile(`${name}.json`);
+  }
+
+  renameUpdatedJSONFileJS(): Promise<void> {
+    return this.renameUpdatedFile(MARKER_FILE);
+  }
+
+  /**
+   * Moves a complete staged update into the pack. A journal is written first, naming the cached
+   * files that become stale; the data files move before the stamp file, and stale files are
+   * deleted only after everything has moved. A crash at any point is finished by the next `init`,
+   * so the pack is the old one (no journal yet) or the new one, never a mixture.
+   */
+  async commitStagedUpdate(deletions: CachedFileRef[]): Promise<void> {
+    const journal = `${this._contentPackUpdateCacheRoot}/${APPLY_JOURNAL_FILE}`;
+    await this.files.writeText(journal, JSON.stringify({ deletions }), { atomic: true });
+    await this.applyStagedUpdate();
+  }
+
+  private async applyStagedUpdate(): Promise<void> {
+    const journal = `${this._contentPackUpdateCacheRoot}/${APPLY_JOURNAL_FILE}`;
+    const deletions = parseJournal(await this.files.readText(journal));
+    for (const name of UPDATE_DATA_FILES) await this.renameUpdatedFile(name);
+    await this.renameUpdatedFile(PACK_INFO_FILE);
+    for (const d of deletions) {
+      if (d.fileName === null) await this.deleteFiles(d.ownerId);
+      else await this.deleteFile(d.ownerId, d.fileName);
+    }
+    await this.files.delete(journal);
+  }
+
+  private filePath(entity: string, ownerId: string, fileName: string): string {
+    return `${this._contentPackCacheRoot}/files/${safeEntity(entity)}/${safeOwnerId(ownerId)}/${safeCacheFileName(fileName)}`;
+  }
+
+  async saveFile(entity: string, ownerId: string, fileName: string, bytes: Uint8Array): Promise<string> {
+    const p = this.filePath(entity, ownerId, fileName);
+    await this.files.writeBytes(p, bytes, { atomic: true, createParents: true });
+    this.cachedFiles.add(p);
+    return p;
+  }
+
+  async hasFile(entity: string, ownerId: string, fileName: string): Promise<boolean> {
+    return this.files.exists(this.filePath(entity, ownerId, fileName));
+  }
+
+  async getFile(entity: string, ownerId: string, fileName: string): Promise<string | null> {
+    const p = this.filePath(entity, ownerId, fileName);
+    return (await this.files.exists(p)) ? p : null;
+  }
+
+  getFilePreCached(ownerId: string, fileName: string): string | null {
+    const p = this.filePath('item', ownerId, fileName);
+    if (this.cachedFiles.has(p)) return p;
+    this.logger.info(`Could not find file: ${p}`);
+    return null;
+  }
+
+  async deleteFile(ownerId: string, fileName: string): Promise<void> {
+    const p = this.filePath('item', ownerId, fileName);
+    await this.files.delete(p);
+    this.cachedFiles.delete(p);
+  }
+
+  async deleteFiles(ownerId: string): Promise<void> {
+    const dir = `${this._contentPackCacheRoot}/files/item/${safeOwnerId(ownerId)}`;
+    if (!(await this.files.exists(dir))) {
+      this.logger.info(`Could not find files: ${dir}`);
+      return;
+    }
+    await this.files.delete(dir, { recursive: true });
+    for (const p of [...this.cachedFiles]) if (p.startsWith(`${dir}/`)) this.cachedFiles.delete(p);
+  }
+
+  /** Lists what lies under `files/` (entity / owner / file) into the lookup index. */
+  private async rebuildFileIndex(): Promise<void> {
+    this.cachedFiles.clear();
+    const root = `${this._contentPackCacheRoot}/files`;
+    const dirs = async (p: string): Promise<DirEntry[]> =>
+      (await this.files.exists(p)) ? await this.files.list(p) : [];
+    for (const entity of await dirs(root)) {
+      if (entity.kind !== 'directory') continue;
+      for (const owner of await dirs(`${root}/${entity.name}`)) {
+        if (owner.kind !== 'directory') continue;
+        const ownerDir = `${root}/${entity.name}/${owner.name}`;
+        for (const f of await dirs(ownerDir)) {
+          if (f.kind === 'file') this.cachedFiles.add(`${ownerDir}/${f.name}`);
+        }
+      }
+    }
+  }
+}
