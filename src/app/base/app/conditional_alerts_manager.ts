@@ -185,7 +185,11 @@ export class AlertConfig {
     const stats = GlobalAppManager.instance.statsManager;
     if (stats !== null) {
       void stats.addStatistic(
-        new StatsRecord().createActionEventRecord('conditional alert', String(this.item.id), this.item.fileName),
+        new StatsRecord().createActionEventRecord(
+          'conditional alert',
+          String(this.item.id),
+          this.item.fileName,
+        ),
       );
     }
     this.owner.setAlertTriggered(this);
@@ -274,7 +278,9 @@ export class ConditionalAlertsManager {
 
   async resetAlerts(): Promise<void> {
     this.logger.info('resetAlerts...');
-    await GlobalAppManager.instance.persistentStateManager.deletePersistentState(CONDITIONAL_ALERTS_STATE_KEY);
+    await GlobalAppManager.instance.persistentStateManager.deletePersistentState(
+      CONDITIONAL_ALERTS_STATE_KEY,
+    );
     this.state = emptyState();
     this.processAlerts();
     this.updateCurrentActiveAlerts();

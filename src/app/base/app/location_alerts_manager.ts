@@ -91,7 +91,10 @@ export function readLocationAlertsSettings(section: Record<string, unknown>): Lo
     activationRegions: {
       far: readRegion(regions, 'far', { inRangeDistanceMeters: 50, outOfRangeDistanceMeters: 60 }),
       near: readRegion(regions, 'near', { inRangeDistanceMeters: 30, outOfRangeDistanceMeters: 40 }),
-      immediate: readRegion(regions, 'immediate', { inRangeDistanceMeters: 10, outOfRangeDistanceMeters: 15 }),
+      immediate: readRegion(regions, 'immediate', {
+        inRangeDistanceMeters: 10,
+        outOfRangeDistanceMeters: 15,
+      }),
     },
     disable_update_alerts: disable === true,
   };
@@ -232,7 +235,8 @@ export class ActiveGeoLocation {
 /** Nearest first; a location never measured goes last. Sorts in place and returns the list. */
 export function sortByDistance(list: ActiveGeoLocation[]): ActiveGeoLocation[] {
   return list.sort(
-    (a, b) => (a.currentDistance ?? Number.POSITIVE_INFINITY) - (b.currentDistance ?? Number.POSITIVE_INFINITY),
+    (a, b) =>
+      (a.currentDistance ?? Number.POSITIVE_INFINITY) - (b.currentDistance ?? Number.POSITIVE_INFINITY),
   );
 }
 
@@ -277,9 +281,8 @@ export class LocationAlertsManager {
   async init(): Promise<void> {
     this.logger.info('init LocationAlertsManager...');
     this.geoLocations = new Map();
-    const saved = await GlobalAppManager.instance.persistentStateManager.getPersistentState(
-      LOCATION_ALERTS_STATE_KEY,
-    );
+    const saved =
+      await GlobalAppManager.instance.persistentStateManager.getPersistentState(LOCATION_ALERTS_STATE_KEY);
     this.persistentState = this.initPersistentStateMap(saved);
     this.positionSubscription?.cancel();
     const service = GlobalAppManager.instance.locationService;
@@ -351,7 +354,11 @@ export class LocationAlertsManager {
     this.stateChanged = false;
     this.publishInRange = this.forceNextCheck;
     this.publishNearby = this.forceNextCheck;
-    if (GlobalAppManager.instance.initStatus !== AppInitStatus.READY || this.checksSuspended || position === null)
+    if (
+      GlobalAppManager.instance.initStatus !== AppInitStatus.READY ||
+      this.checksSuspended ||
+      position === null
+    )
       return;
     const moved =
       this.lastCheckedLocation === null ||
@@ -365,7 +372,8 @@ export class LocationAlertsManager {
     const delay = this.settings.reTriggerDelaySeconds * 1000;
     this.closestLocation =
       sortByDistance([...this.locationsInRange.values()]).find(
-        (l) => l.locationTriggerIsActivated() && l.hasContent() && Date.now() - l.lastTriggeredTimeStamp > delay,
+        (l) =>
+          l.locationTriggerIsActivated() && l.hasContent() && Date.now() - l.lastTriggeredTimeStamp > delay,
       ) ?? null;
     const closest = this.closestLocation;
     if (

@@ -149,7 +149,8 @@ export class EventManager {
   }
 
   createFilteredEventsList(date: Date): void {
-    const source = this.currentEventTopicId === null ? null : this.getCurrentEventsList(this.currentEventTopicId);
+    const source =
+      this.currentEventTopicId === null ? null : this.getCurrentEventsList(this.currentEventTopicId);
     const today = this.selectedDateIsToday();
     const list = (source ?? []).filter(
       (e) => (!today || !e.alreadyPastCutOffTime()) && e.isScheduledForDate(date),
@@ -170,7 +171,9 @@ export class EventManager {
   private static isToday(d: Date): boolean {
     const now = new Date();
     return (
-      d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()
+      d.getFullYear() === now.getFullYear() &&
+      d.getMonth() === now.getMonth() &&
+      d.getDate() === now.getDate()
     );
   }
 
@@ -193,7 +196,10 @@ export class EventManager {
 
   startEventAlertsCheck(): void {
     this.checkFavouriteEvents();
-    this.disposables.setInterval(() => this.checkFavouriteEvents(), this.checkUpcomingEventsIntervalSeconds * 1000);
+    this.disposables.setInterval(
+      () => this.checkFavouriteEvents(),
+      this.checkUpcomingEventsIntervalSeconds * 1000,
+    );
   }
 
   private favouriteItemIds(): readonly number[] {

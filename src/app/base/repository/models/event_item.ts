@@ -28,7 +28,8 @@ function optString(o: JsonObject, key: string, item: Item): string | null {
 function optInteger(o: JsonObject, key: string, item: Item): number | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`${where(item, key)} must be an integer`);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new Error(`${where(item, key)} must be an integer`);
   return v;
 }
 
@@ -55,7 +56,8 @@ function calendarDaysBetween(from: number, to: number): number {
   const a = new Date(from);
   const b = new Date(to);
   return Math.round(
-    (Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) /
+    (Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) -
+      Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) /
       DAY_MS,
   );
 }
@@ -108,7 +110,8 @@ export class EventItem {
     this.statusDateFrom = optIntText(o, 'statusDateFrom', item);
     this.statusDateTo = optIntText(o, 'statusDateTo', item);
     const modified = o.lastModifiedFieldsData;
-    if (!isJsonObject(modified)) throw new Error(`${where(item, 'lastModifiedFieldsData')} must be an object`);
+    if (!isJsonObject(modified))
+      throw new Error(`${where(item, 'lastModifiedFieldsData')} must be an object`);
     this.statusTextLastModified = optIntText(modified, 'statusText', item);
     this.statusTypeIdLastModified = optIntText(modified, 'statusTypeId', item);
     this.cost = optString(o, 'cost', item);
