@@ -9,7 +9,8 @@ import {
   type AlertsWorld,
   type PackData,
 } from '../../../../test/alerts_world.ts';
-import { AlertConfig, CONDITIONAL_ALERTS_STATE_KEY } from './conditional_alerts_manager.ts';
+import type { AlertConfig } from './conditional_alerts_manager.ts';
+import { CONDITIONAL_ALERTS_STATE_KEY } from './conditional_alerts_manager.ts';
 import type { ActiveGeoLocation } from './location_alerts_manager.ts';
 import { LocalNotificationsManager } from './local_notifications_manager.ts';
 
