@@ -1,12 +1,12 @@
 import { Item } from '../src/app/base/repository/models/item.ts';
 
-/** A content-pack item of the event template whose "event_info" is `info` (an object gets an empty change record). */
-export function eventItem(
+/** The pack record of an event item whose "event_info" is `info` (an object gets an empty change record). */
+export function eventItemJson(
   id: number,
   info: Record<string, unknown> | string,
   fileName = `event_${id}.jpg`,
-): Item {
-  return Item.fromJSON({
+): Record<string, unknown> {
+  return {
     id,
     templateId: 13,
     isFolder: false,
@@ -20,5 +20,9 @@ export function eventItem(
         value: typeof info === 'string' ? info : JSON.stringify({ lastModifiedFieldsData: {}, ...info }),
       },
     ],
-  });
+  };
+}
+
+export function eventItem(id: number, info: Record<string, unknown> | string, fileName?: string): Item {
+  return Item.fromJSON(eventItemJson(id, info, fileName));
 }
