@@ -7,6 +7,7 @@ import { parseHourMinute } from '../utils/string_utils.ts';
 import { isJsonObject } from './app_config.ts';
 import { GlobalAppManager } from './global_app_manager.ts';
 import { LocalNotificationsManager } from './local_notifications_manager.ts';
+import { stampTablesFrom } from './location_alerts_manager.ts';
 
 export const CONDITIONAL_ALERTS_STATE_KEY = 'conditional_alerts_state';
 
@@ -27,21 +28,7 @@ function emptyState(): ConditionalAlertsState {
 }
 
 function stateFrom(saved: unknown, logger: Logger): ConditionalAlertsState {
-  const state = emptyState();
-  if (saved === null || saved === undefined) return state;
-  if (!isJsonObject(saved)) {
-    logger.severe(`${CONDITIONAL_ALERTS_STATE_KEY} is not an object, starting from an empty state`);
-    return state;
-  }
-  for (const key of ['triggerState', 'interactionState'] as const) {
-    const m = saved[key];
-    if (!isJsonObject(m)) continue;
-    for (const [id, v] of Object.entries(m)) {
-      if (typeof v === 'number' && Number.isInteger(v)) state[key][id] = v;
-      else logger.severe(`${CONDITIONAL_ALERTS_STATE_KEY}: skipped the damaged entry ${key}.${id}`);
-    }
-  }
-  return state;
+  return stampTablesFrom(saved, ['triggerState', 'interactionState'], CONDITIONAL_ALERTS_STATE_KEY, logger);
 }
 
 function objectOrNull(v: unknown): JsonObject | null {

@@ -9,6 +9,8 @@ import {
   type AlertsWorld,
   type PackData,
 } from '../../../../test/alerts_world.ts';
+import { mkdir, writeFile } from 'node:fs/promises';
+import type { World } from '../../../../test/app_world.ts';
 import type { Item } from '../repository/models/item.ts';
 import {
   LOCATION_ALERTS_STATE_KEY,
@@ -30,10 +32,14 @@ const T0 = new Date(2026, 2, 10, 10, 0, 0).getTime();
 const STONE_BRIDGE = 503;
 const bridge = markerOf(samplePackData(), STONE_BRIDGE);
 
-async function start(locationAlerts: Record<string, unknown>, edit?: (d: PackData) => void) {
+async function start(
+  locationAlerts: Record<string, unknown>,
+  edit?: (d: PackData) => void,
+  before?: (world: World) => Promise<void>,
+) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
-  w = await startAlertsWorld({ config: { location_alerts: locationAlerts }, edit });
+  w = await startAlertsWorld({ config: { location_alerts: locationAlerts }, edit, before });
   const lam = w.gam.locationAlertsManager as LocationAlertsManager;
   return { world: w, lam };
 }
@@ -213,5 +219,23 @@ describe('LocationAlertsManager', () => {
     lam.checksSuspended = false;
     await world.walk(pointNorthOf(bridge, 5));
     expect(lam.geoLocations.get(STONE_BRIDGE)?.inRange).toBe(true);
+  });
+
+  it('starts from the good stamps of a damaged state file', async () => {
+    const { world, lam } = await start({ sendPopupAlerts: 1 }, undefined, async (wd) => {
+      const dir = path.join(wd.dataDir, 'peristent_state');
+      await mkdir(dir, { recursive: true });
+      await writeFile(
+        path.join(dir, `${LOCATION_ALERTS_STATE_KEY}.json`),
+        JSON.stringify({
+          lastTriggeredTimeStamp: { '503': 'soon', '502': T0 - 1_000 },
+          inRangeStableTimeStamp: 7,
+        }),
+      );
+    });
+    await world.walk(pointNorthOf(bridge, 500));
+    expect(lam.geoLocations.get(503)?.lastTriggeredTimeStamp).toBe(0);
+    expect(lam.geoLocations.get(502)?.lastTriggeredTimeStamp).toBe(T0 - 1_000);
+    expect(lam.persistentState.inRangeStableTimeStamp).toEqual({});
   });
 });

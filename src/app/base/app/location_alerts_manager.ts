@@ -111,23 +111,41 @@ function emptyState(): LocationAlertsState {
   return { lastTriggeredTimeStamp: {}, inRangeStableTimeStamp: {} };
 }
 
-/** Keeps only well-formed stamps of a saved state; anything else starts empty. */
-function stateFrom(saved: unknown, logger: Logger): LocationAlertsState {
-  if (saved === null || saved === undefined) return emptyState();
+/**
+ * The tables of times (id text -> milliseconds) of a saved alerts state, keeping only well-formed
+ * entries: a damaged state file costs its damaged entries, never a start-up.
+ */
+export function stampTablesFrom<K extends string>(
+  saved: unknown,
+  keys: readonly K[],
+  stateKey: string,
+  logger: Logger,
+): Record<K, Record<string, number>> {
+  const tables = Object.fromEntries(keys.map((k) => [k, {}])) as Record<K, Record<string, number>>;
+  if (saved === null || saved === undefined) return tables;
   if (!isJsonObject(saved)) {
-    logger.severe(`${LOCATION_ALERTS_STATE_KEY} is not an object, starting from an empty state`);
-    return emptyState();
+    logger.severe(`${stateKey} is not an object, starting from an empty state`);
+    return tables;
   }
-  const state = emptyState();
-  for (const key of ['lastTriggeredTimeStamp', 'inRangeStableTimeStamp'] as const) {
+  for (const key of keys) {
     const m = saved[key];
     if (!isJsonObject(m)) continue;
+    const table: Record<string, number> = tables[key];
     for (const [id, v] of Object.entries(m)) {
-      if (typeof v === 'number' && Number.isInteger(v)) state[key][id] = v;
-      else logger.severe(`${LOCATION_ALERTS_STATE_KEY}: skipped the damaged stamp ${key}.${id}`);
+      if (typeof v === 'number' && Number.isInteger(v)) table[id] = v;
+      else logger.severe(`${stateKey}: skipped the damaged entry ${key}.${id}`);
     }
   }
-  return state;
+  return tables;
+}
+
+function stateFrom(saved: unknown, logger: Logger): LocationAlertsState {
+  return stampTablesFrom(
+    saved,
+    ['lastTriggeredTimeStamp', 'inRangeStableTimeStamp'],
+    LOCATION_ALERTS_STATE_KEY,
+    logger,
+  );
 }
 
 /** One watched map location or beacon region. */
