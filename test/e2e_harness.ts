@@ -4,6 +4,11 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import { startKiosk, type RunningKiosk } from '../src/device/start.ts';
+import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+import { DEMO_EMULATOR_PORT } from '../emulator/main.ts';
+
+/** The emulator's address in the shipped configuration. */
+const DEMO_EMULATOR_HOST = `127.0.0.1:${DEMO_EMULATOR_PORT}`;
 
 export const CONFIG_ASSET_KEY = 'assets/config/app_config_release.json';
 
@@ -54,7 +59,10 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
   };
   try {
     const configOverlay = path.join(scratch, 'config-overlay');
-    const overlays = options.config !== undefined ? [configOverlay] : [];
+    // Without a configuration of its own the kiosk runs the shipped one, pointed at this emulator
+    // instead of the demo's fixed address.
+    const shippedAgainstEmulator = options.config === undefined && (options.emulator ?? true);
+    const overlays = options.config !== undefined || shippedAgainstEmulator ? [configOverlay] : [];
     if (options.assetsOverlay !== undefined) overlays.push(options.assetsOverlay);
     const kiosk = await startKiosk({
       port: 0,
@@ -67,11 +75,18 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
       log: () => {},
     });
     cleanups.push(() => kiosk.close());
+    const configFile = path.join(configOverlay, CONFIG_ASSET_KEY);
     if (options.config !== undefined) {
-      const file = path.join(configOverlay, CONFIG_ASSET_KEY);
-      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await fsp.mkdir(path.dirname(configFile), { recursive: true });
       const config = options.config(kiosk.emulator?.url ?? '');
-      await fsp.writeFile(file, typeof config === 'string' ? config : JSON.stringify(config, null, 2));
+      await fsp.writeFile(configFile, typeof config === 'string' ? config : JSON.stringify(config, null, 2));
+    } else if (shippedAgainstEmulator && kiosk.emulator !== null) {
+      const shipped = await fsp.readFile(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8');
+      await fsp.mkdir(path.dirname(configFile), { recursive: true });
+      await fsp.writeFile(
+        configFile,
+        shipped.split(DEMO_EMULATOR_HOST).join(new URL(kiosk.emulator.url).host),
+      );
     }
     for (const [rel, content] of Object.entries(options.documents ?? {})) {
       await kiosk.platform.files.writeBytes(

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type http from 'node:http';
 import { zipSync, strToU8 } from 'fflate';
 import type { EmulatorApp, EmulatorBackend, EmulatorRequest, EmulatorResponse } from '../server.ts';
+import { applyPackEdits, itemFileEntries, type PackEdit } from './content_pack_publishing.ts';
 
 /** Where the readable sources of the sample packs live. */
 export const CONTENT_PACK_DATA_DIR = path.resolve(
@@ -107,7 +108,12 @@ export interface ContentPackControls {
   /** Bodies of the analytics uploads received, decoded. */
   analytics: unknown[];
   /** Builds (or returns the cached) zip of a language pack as served now. */
-  languagePackZip(lang: string): Uint8Array;
+  languagePackZip(lang: string, jsonOnly?: boolean): Uint8Array;
+  /**
+   * Publishes a new version of a language pack: the edit changes its records (items, topics,
+   * locations, beacons) from now on, and the stamp is raised. Answers the new stamp.
+   */
+  publishPack(lang: string, edit: PackEdit, by?: number): number;
   mapDataZip(mapId: string, withInfo: boolean): Uint8Array;
 }
 
@@ -153,6 +159,7 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
   const chunkedPrefixes = new Set<string>();
   const refreshes = new Map<string, RefreshRule>();
   const zipCache = new Map<string, Uint8Array>();
+  const packEdits = new Map<string, PackEdit[]>();
   const analytics: unknown[] = [];
   const base = (): string => app.baseUrl();
 
@@ -184,15 +191,22 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
       refreshes.clear();
     },
     analytics,
-    languagePackZip: (lang) => {
+    languagePackZip: (lang, jsonOnly = false) => {
       const lmd = controls.stamp(lang);
-      const key = `packs/${lang}/${lmd}/${base()}`;
+      const key = `packs/${lang}/${lmd}/${jsonOnly ? 'json' : 'full'}/${base()}`;
       let z = zipCache.get(key);
       if (z === undefined) {
-        z = buildZip(languagePackEntries(lang, base(), lmd));
+        const entries = applyPackEdits(languagePackEntries(lang, base(), lmd), packEdits.get(lang) ?? []);
+        z = buildZip(
+          jsonOnly ? entries : { ...entries, ...itemFileEntries(entries['items.json'] ?? '[]', SAMPLE_PNG) },
+        );
         zipCache.set(key, z);
       }
       return z;
+    },
+    publishPack: (lang, edit, by) => {
+      packEdits.set(lang, [...(packEdits.get(lang) ?? []), edit]);
+      return controls.raiseStamp(lang, by);
     },
     mapDataZip: (id, withInfo) => {
       const lmd = controls.mapStamp(id);
@@ -309,7 +323,7 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
   route('GET', '/packs/:file', (req) => {
     const m = /^([A-Za-z0-9_-]+)\.zip$/.exec(req.params.file ?? '');
     if (m?.[1] === undefined || !hasSource('packs', m[1])) return { status: 404, body: 'no such pack' };
-    return zipResponse(controls.languagePackZip(m[1]));
+    return zipResponse(controls.languagePackZip(m[1], req.url.searchParams.has('json_only')));
   });
 
   route('GET', '/maps/:id/data.zip', (req) => {

@@ -1,6 +1,7 @@
 import { platform } from '../../../platform/index.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import { GlobalAppManager } from '../app/global_app_manager.ts';
+import { ensureCacheDir } from './language_content_pack_local_storage_manager.ts';
 import { Capture } from './models/capture.ts';
 
 export const CAPTURE_ROOT = 'capture_content_cache';
@@ -41,14 +42,8 @@ export class CaptureLocalStorageManager {
     return true;
   }
 
-  private async ensureDir(path: string, found: string, create: string): Promise<void> {
-    const files = platform().files;
-    if (await files.exists(path)) {
-      this.logger.info(found);
-    } else {
-      this.logger.info(create);
-      await files.mkdir(path, { recursive: true });
-    }
+  private ensureDir(path: string, found: string, create: string): Promise<void> {
+    return ensureCacheDir(this.logger, path, found, create);
   }
 
   private async readCapture(path: string): Promise<Capture> {

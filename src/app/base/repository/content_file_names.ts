@@ -27,7 +27,8 @@ export function safeEntity(entity: string): string {
   return entity;
 }
 
-function hex(bytes: Uint8Array): string {
+/** Lower-case hexadecimal text of the bytes. */
+export function hex(bytes: Uint8Array): string {
   let s = '';
   for (const b of bytes) s += b.toString(16).padStart(2, '0');
   return s;

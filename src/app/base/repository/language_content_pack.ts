@@ -1,5 +1,6 @@
 import { platform } from '../../../platform/index.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
+import { readBool, readText } from '../app/app_config.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import { GlobalAppManager } from '../app/global_app_manager.ts';
 import { PresentableException } from '../app/presentable_exception.ts';
@@ -74,20 +75,6 @@ function readQueue(v: unknown): ImageUpdateQueue | null {
   return out;
 }
 
-function optBool(config: Record<string, unknown>, key: string, fallback: boolean): boolean {
-  const v = config[key];
-  if (v == null) return fallback;
-  if (typeof v !== 'boolean') throw new Error(`"${key}" must be a boolean`);
-  return v;
-}
-
-function optText(config: Record<string, unknown>, key: string): string | null {
-  const v = config[key];
-  if (v == null) return null;
-  if (typeof v !== 'string') throw new Error(`"${key}" must be text`);
-  return v;
-}
-
 /** The whole configuration asset, when start-up has loaded it (pack parsing reads a flag of it). */
 function appConfig(): Record<string, unknown> {
   return GlobalAppManager.instance.appConfig ?? {};
@@ -96,9 +83,10 @@ function appConfig(): Record<string, unknown> {
 /** Downloads an address from content or the backend into a scratch file and answers its path. */
 export async function downloadZipToScratch(
   url: string,
+  config: Record<string, unknown>,
   progress?: (received: number, total: number) => void,
 ): Promise<string> {
-  OutboundUrlGuard.check(url, appConfig());
+  OutboundUrlGuard.check(url, config);
   const response = await HttpUtils.getFinalResponse(url, {}, true, progress);
   if (response.status < 200 || response.status > 299) {
     await platform()
@@ -107,6 +95,16 @@ export async function downloadZipToScratch(
     throw new HttpResponseException(response.status);
   }
   return response.path;
+}
+
+/** Without the backend a pack goes on with what is installed; with nothing installed it cannot. */
+export function useCachedPackOrFail(logger: Logger, lmd: number | null): void {
+  logger.info('checking cache status for offline');
+  logger.info('using cached data');
+  if (lmd === null) {
+    logger.info('offline, no cached content, exiting...');
+    throw new PresentableException('ERROR_MESSAGE_OFFLINE');
+  }
 }
 
 /** The content of one language: its disk cache, its memory store and its update from the backend. */
@@ -142,13 +140,13 @@ export class LanguageContentPack {
       PersistentCacheInitMode,
       config.persistentCacheInitMode ?? 'NO_PRELOAD',
     );
-    this.autoDownload = optBool(config, 'autoDownload', false);
+    this.autoDownload = readBool(config, 'autoDownload', false);
     const preload = config.preload_files_on_update;
     if (preload == null) this.preloadFilesOnUpdate = ['file', 'preview'];
     else if (Array.isArray(preload) && preload.every((p) => typeof p === 'string'))
       this.preloadFilesOnUpdate = preload;
     else throw new Error('"preload_files_on_update" must be a list of texts');
-    optText(config, 'bundleAssetName');
+    readText(config, 'bundleAssetName');
   }
 
   get serverAPI(): ServerAPI {
@@ -222,7 +220,7 @@ export class LanguageContentPack {
     const storage = this._localStorageManager;
     switch (mode) {
       case PersistentCacheInitMode.PRELOAD_ZIP_FROM_BUNDLE: {
-        const asset = optText(this.config, 'bundleAssetName');
+        const asset = readText(this.config, 'bundleAssetName');
         if (asset === null) throw new Error('"bundleAssetName" is required to install from the bundle');
         await storage.installPackFromBundle(asset, progress);
         await this.readInfo();
@@ -260,7 +258,7 @@ export class LanguageContentPack {
           this.logger.info('getting new package');
           const info = await this.getLangugeContentPackServerInfo();
           if (info.url === null) throw new Error('Null check operator used on a null value: url');
-          const zipPath = await downloadZipToScratch(info.url);
+          const zipPath = await downloadZipToScratch(info.url, this.serverAPI.config);
           try {
             await this._localStorageManager.installFromZipFile(zipPath, progress);
           } finally {
@@ -284,12 +282,7 @@ export class LanguageContentPack {
   }
 
   private offlineFallback(): void {
-    this.logger.info('checking cache status for offline');
-    this.logger.info('using cached data');
-    if (this._contentPackInfo.lmd === null) {
-      this.logger.info('offline, no cached content, exiting...');
-      throw new PresentableException('ERROR_MESSAGE_OFFLINE');
-    }
+    useCachedPackOrFail(this.logger, this._contentPackInfo.lmd);
   }
 
   private get modeName(): string {

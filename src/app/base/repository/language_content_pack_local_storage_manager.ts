@@ -26,6 +26,22 @@ export interface CachedFileRef {
   fileName: string | null;
 }
 
+/** Makes sure a folder exists, logging whether it was found or created. */
+export async function ensureCacheDir(
+  logger: Logger,
+  path: string,
+  found: string,
+  create: string,
+): Promise<void> {
+  const files = platform().files;
+  if (await files.exists(path)) {
+    logger.info(found);
+  } else {
+    logger.info(create);
+    await files.mkdir(path, { recursive: true });
+  }
+}
+
 function stackOf(e: unknown): string | null {
   return e instanceof Error ? (e.stack ?? null) : null;
 }
@@ -99,13 +115,8 @@ export class LanguageContentPackLocalStorageManager {
     return true;
   }
 
-  private async ensureDir(path: string, found: string, create: string): Promise<void> {
-    if (await this.files.exists(path)) {
-      this.logger.info(found);
-    } else {
-      this.logger.info(create);
-      await this.files.mkdir(path, { recursive: true });
-    }
+  private ensureDir(path: string, found: string, create: string): Promise<void> {
+    return ensureCacheDir(this.logger, path, found, create);
   }
 
   private pathInPack(name: string): string {

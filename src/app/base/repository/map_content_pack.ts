@@ -1,10 +1,13 @@
 import { platform } from '../../../platform/index.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
+import { readBool, readText, isJsonObject } from '../app/app_config.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import { GlobalAppManager } from '../app/global_app_manager.ts';
 import { PresentableException } from '../app/presentable_exception.ts';
 import { sha256 } from '../utils/sha256.ts';
+import { hex } from './content_file_names.ts';
 import { Deserializer } from './deserializer.ts';
+import { useCachedPackOrFail } from './language_content_pack.ts';
 import { modeFromConfig, OperationMode, PersistentCacheInitMode } from './language_content_pack_info.ts';
 import {
   MapContentPackInfo,
@@ -18,30 +21,6 @@ function stackOf(e: unknown): string | null {
   return e instanceof Error ? (e.stack ?? null) : null;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function optBool(config: Record<string, unknown>, key: string): boolean {
-  const v = config[key];
-  if (v == null) return false;
-  if (typeof v !== 'boolean') throw new Error(`"${key}" must be a boolean`);
-  return v;
-}
-
-function optText(config: Record<string, unknown>, key: string): string | null {
-  const v = config[key];
-  if (v == null) return null;
-  if (typeof v !== 'string') throw new Error(`"${key}" must be text`);
-  return v;
-}
-
-function hex(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += b.toString(16).padStart(2, '0');
-  return s;
-}
-
 /** The backend's answer about a map pack's data files. */
 export class MapContentPackServerSideInfo {
   lmd: number | null = null;
@@ -49,15 +28,15 @@ export class MapContentPackServerSideInfo {
 
   static fromJSON(json: unknown, mapId: string): MapContentPackServerSideInfo {
     const info = new MapContentPackServerSideInfo();
-    const data = isObject(json) ? json.data : undefined;
-    if (!isObject(data) || data.error_code != null) return info;
+    const data = isJsonObject(json) ? json.data : undefined;
+    if (!isJsonObject(data) || data.error_code != null) return info;
     const entry = data[mapId];
-    if (!isObject(entry) || entry.dataFilesZipUrl == null || entry.dataFiles == null) return info;
+    if (!isJsonObject(entry) || entry.dataFilesZipUrl == null || entry.dataFiles == null) return info;
     if (typeof entry.dataFilesZipUrl !== 'string') throw new Error('"dataFilesZipUrl" is not text');
-    if (!isObject(entry.dataFiles)) throw new Error('"dataFiles" is not an object');
+    if (!isJsonObject(entry.dataFiles)) throw new Error('"dataFiles" is not an object');
     let lmd = 0;
     for (const f of Object.values(entry.dataFiles)) {
-      const v = isObject(f) ? f.lmd : undefined;
+      const v = isJsonObject(f) ? f.lmd : undefined;
       if (typeof v !== 'number' || !Number.isInteger(v))
         throw new Error('a data file "lmd" is not an integer');
       lmd = Math.max(lmd, v);
@@ -96,9 +75,9 @@ export class MapContentPack {
       PersistentCacheInitMode,
       config.persistentCacheInitMode ?? 'NO_PRELOAD',
     );
-    this.bundleAssetVersionMapPackage = optText(config, 'bundleAssetVersionMapPackage') ?? 'unknown';
-    optBool(config, 'skipMapPackageInstall');
-    optBool(config, 'skipMapDataInstall');
+    this.bundleAssetVersionMapPackage = readText(config, 'bundleAssetVersionMapPackage') ?? 'unknown';
+    readBool(config, 'skipMapPackageInstall', false);
+    readBool(config, 'skipMapDataInstall', false);
     this._localStorageManager = new MapContentPackLocalStorageManager(config);
   }
 
@@ -130,7 +109,7 @@ export class MapContentPack {
 
   async insureAssetPackIsInstalled(): Promise<void> {
     this.logger.info('insureAssetPackIsInstalled...');
-    if (optBool(this.config, 'skipMapPackageInstall')) {
+    if (readBool(this.config, 'skipMapPackageInstall', false)) {
       this.logger.info('skipping map pack...');
       return;
     }
@@ -144,7 +123,7 @@ export class MapContentPack {
         : `upgrading  map asset pack to version: ${this.bundleAssetVersionMapPackage}`,
     );
     if (installed && upToDate) return;
-    const asset = optText(this.config, 'bundleAssetNameMapPackage');
+    const asset = readText(this.config, 'bundleAssetNameMapPackage');
     if (asset === null) throw new Error('"bundleAssetNameMapPackage" is required to install the map package');
     this.logger.info(`Installing  map asset pack from: ${asset}`);
     await storage.installMapPackageFromBundle(asset);
@@ -155,7 +134,7 @@ export class MapContentPack {
     await this.readInfo();
     this.logger.info(`prepareMapPackForUse packIsReady: ${String(this.packIsReady)}`);
     this.logger.info(`prepareMapPackForUse _persistentCacheReady: ${String(this.persistentCacheReady)}`);
-    if (optBool(this.config, 'skipMapDataInstall')) {
+    if (readBool(this.config, 'skipMapDataInstall', false)) {
       this.logger.info('prepareMapPackForUse - skipMapDataInstall');
       return;
     }
@@ -175,7 +154,7 @@ export class MapContentPack {
    * else a digest of the asset's bytes, so a newer app bringing a different zip installs it.
    */
   private async bundleIdentity(asset: string): Promise<string> {
-    const version = optText(this.config, 'bundleAssetVersion');
+    const version = readText(this.config, 'bundleAssetVersion');
     if (version !== null) return `version:${version}`;
     return `sha256:${hex(sha256(await platform().assets.loadBytes(asset)))}`;
   }
@@ -186,7 +165,7 @@ export class MapContentPack {
       case PersistentCacheInitMode.NO_PRELOAD:
         break;
       case PersistentCacheInitMode.PRELOAD_ZIP_FROM_BUNDLE: {
-        const asset = optText(this.config, 'bundleAssetName');
+        const asset = readText(this.config, 'bundleAssetName');
         if (asset === null) throw new Error('"bundleAssetName" is required to install from the bundle');
         const identity = await this.bundleIdentity(asset);
         const current = this.persistentCacheReady && (await storage.installedBundleIdentity()) === identity;
@@ -197,7 +176,7 @@ export class MapContentPack {
         break;
       }
       case PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_URL: {
-        const p = optText(this.config, 'bundleAssetPath');
+        const p = readText(this.config, 'bundleAssetPath');
         if (p === null) throw new Error('"bundleAssetPath" is required to install from the bundle cache');
         const bytes = await this.serverAPI.getBundleCacheFileBytes(p);
         await storage.installMapData({ bytes }, null, null);
@@ -234,12 +213,7 @@ export class MapContentPack {
   }
 
   private offlineFallback(): void {
-    this.logger.info('checking cache status for offline');
-    this.logger.info('using cached data');
-    if (this._contentPackInfo.lmd === null) {
-      this.logger.info('offline, no cached content, exiting...');
-      throw new PresentableException('ERROR_MESSAGE_OFFLINE');
-    }
+    useCachedPackOrFail(this.logger, this._contentPackInfo.lmd);
   }
 
   async tryToPrepareCacheOnline(info: MapContentPackServerSideInfo): Promise<void> {

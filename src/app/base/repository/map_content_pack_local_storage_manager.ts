@@ -1,7 +1,11 @@
 import { platform } from '../../../platform/index.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import { FileUtils } from '../utils/file_utils.ts';
-import { CONTENT_CACHE_ROOT, jsonTextFromScript } from './language_content_pack_local_storage_manager.ts';
+import {
+  CONTENT_CACHE_ROOT,
+  ensureCacheDir,
+  jsonTextFromScript,
+} from './language_content_pack_local_storage_manager.ts';
 
 export const MAP_PACKAGE_ROOT = `${CONTENT_CACHE_ROOT}/map`;
 export const MAP_DATA_ROOT = `${CONTENT_CACHE_ROOT}/data`;
@@ -67,13 +71,8 @@ export class MapContentPackLocalStorageManager {
     this.logger.info(this._dataFilesCacheRoot);
   }
 
-  private async ensureDir(path: string, found: string, create: string): Promise<void> {
-    if (await this.files.exists(path)) {
-      this.logger.info(found);
-    } else {
-      this.logger.info(create);
-      await this.files.mkdir(path, { recursive: true });
-    }
+  private ensureDir(path: string, found: string, create: string): Promise<void> {
+    return ensureCacheDir(this.logger, path, found, create);
   }
 
   private async recoverSwap(): Promise<void> {

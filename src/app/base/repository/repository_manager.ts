@@ -1,6 +1,7 @@
 import type { AppLifecycleState } from '../../../platform/types.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
+import { readBool, readInt, isJsonObject } from '../app/app_config.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
 import { GlobalAppManager } from '../app/global_app_manager.ts';
@@ -27,24 +28,6 @@ function stackOf(e: unknown): string | null {
   return e instanceof Error ? (e.stack ?? null) : null;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function optBool(config: Record<string, unknown>, key: string, fallback: boolean): boolean {
-  const v = config[key];
-  if (v == null) return fallback;
-  if (typeof v !== 'boolean') throw new Error(`"${key}" must be a boolean`);
-  return v;
-}
-
-function optInt(config: Record<string, unknown>, key: string, fallback: number): number {
-  const v = config[key];
-  if (v == null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`"${key}" must be an integer`);
-  return v;
-}
-
 /**
  * The one entry point to content-pack content: the configured language packs and the map pack,
  * the active pack's update cycle and every query over its memory.
@@ -64,6 +47,7 @@ export class RepositoryManager implements RepositoryLookup {
   /** Grows whenever queued item files were replaced; images shown from the cache reload on it. */
   itemFilesGeneration = 0;
   private disposables = new DisposableStore();
+  private imageQueueRun: Promise<void> | null = null;
 
   static get instance(): RepositoryManager {
     return holder.get();
@@ -87,13 +71,13 @@ export class RepositoryManager implements RepositoryLookup {
     await this.loadLanguagePacks(list);
     this.mapContentPack = null;
     if (config.skipMapPackInit !== true && config.map != null) {
-      if (!isObject(config.map)) throw new Error('"map" must be an object');
+      if (!isJsonObject(config.map)) throw new Error('"map" must be an object');
       const pack = new MapContentPack(config.map, this.serverAPI);
       this.mapContentPack = pack;
       await pack.init();
     }
-    this.backgroundContentUpdateEnabled = optBool(config, 'backgroundContentUpdateEnabled', false);
-    this.backgroundContentUpdatePeriodSeconds = optInt(config, 'backgroundContentUpdatePeriodSeconds', 300);
+    this.backgroundContentUpdateEnabled = readBool(config, 'backgroundContentUpdateEnabled', false);
+    this.backgroundContentUpdatePeriodSeconds = readInt(config, 'backgroundContentUpdatePeriodSeconds', 300);
     // A second start-up replaces the timers and subscription of the first one.
     this.disposables.dispose();
     this.disposables = new DisposableStore();
@@ -110,7 +94,7 @@ export class RepositoryManager implements RepositoryLookup {
 
   async loadLanguagePacks(list: unknown[]): Promise<void> {
     for (const entry of list) {
-      if (!isObject(entry)) throw new Error('a language pack entry must be an object');
+      if (!isJsonObject(entry)) throw new Error('a language pack entry must be an object');
       const pack = new LanguageContentPack(entry, this.serverAPI);
       this.logger.info(`init languge pack: ${pack.langCode}`);
       await pack.init();
@@ -150,8 +134,9 @@ export class RepositoryManager implements RepositoryLookup {
       await pack.updateMemoryCacheInBackgroundAfterContentPackUpdate();
       if (pack.contentUpdated) {
         this.contentUpdateController.add('updated');
-        OptionalModulesManager.instance
-          .onAppContentPackUpdated()
+        // Started a turn later, so that the stream's listeners hear of the update first.
+        void Promise.resolve()
+          .then(() => OptionalModulesManager.instance.onAppContentPackUpdated())
           .catch((e: unknown) => this.logger.severe('onAppContentPackUpdated failed', e, stackOf(e)));
       }
     } catch (e) {
@@ -175,7 +160,23 @@ export class RepositoryManager implements RepositoryLookup {
    * check starts. An id leaves the queue only once its file is saved (or there is nothing to
    * fetch), so a failed download is tried again on a later pass.
    */
-  async processImageUpdateQueue(): Promise<void> {
+  processImageUpdateQueue(): Promise<void> {
+    // Passes run one after the other, so two never fetch the same file side by side.
+    const previous = this.imageQueueRun;
+    const run = previous === null ? this.runImageQueuePass() : previous.then(() => this.runImageQueuePass());
+    this.imageQueueRun = run;
+    void run.finally(() => {
+      if (this.imageQueueRun === run) this.imageQueueRun = null;
+    });
+    return run;
+  }
+
+  /** Settles once every queue pass started so far has ended. */
+  async whenImageQueueIdle(): Promise<void> {
+    while (this.imageQueueRun !== null) await this.imageQueueRun;
+  }
+
+  private async runImageQueuePass(): Promise<void> {
     const pack = this.activeLanguagePack;
     this.logger.info(`process processImageUpdateQueue + for ${String(pack?.langCode ?? null)}`);
     if (!this.isReady() || this.isUpdating || pack === null) return;

@@ -1,0 +1,166 @@
+// Pack install: a generated language pack of about 100 MB in 2,000 files, served by the emulator
+// over loopback, installed into an empty documents folder and loaded into memory. Compared with
+// the plain baseline of `unzip` on the same zip plus JSON.parse of its JSON files.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import type http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import { zipSync } from 'fflate';
+import { languagePackEntries } from '../../emulator/backends/content_pack.ts';
+import { startEmulator } from '../../emulator/server.ts';
+import { GlobalAppManager } from '../../src/app/base/app/global_app_manager.ts';
+import { LanguageContentPack } from '../../src/app/base/repository/language_content_pack.ts';
+import { ServerAPI } from '../../src/app/base/repository/server_api.ts';
+import { resetAllSingletons } from '../../src/app/toolkit/singletons.ts';
+import { createNodePlatform } from '../../src/device/node_platform.ts';
+import { setPlatform } from '../../src/platform/index.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const FILES = 2000;
+const FILE_BYTES = 50 * 1024;
+const LMD = 1_800_000_000;
+const run = promisify(execFile);
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+}
+
+/** Items with enough text to make a realistic large items.json, each with a preview file. */
+function generatePack(base: string): { zip: Uint8Array; largestJson: number } {
+  const sample = languagePackEntries('en', base, LMD);
+  const items = [];
+  const itemCount = FILES - 6;
+  for (let i = 0; i < itemCount; i++) {
+    const id = 100_000 + i;
+    items.push({
+      id,
+      templateId: 1,
+      isFolder: false,
+      fileName: `photo_${id}.jpg`,
+      files: { preview: { url: `${base}/cassivo/files/${id}/preview.jpg`, lastModified: LMD } },
+      tags: ['generated'],
+      map_locations: null,
+      topics: [2001],
+      templateFields: [
+        { label: 'Title', meaning: 'title', value: `Generated place ${id}` },
+        { label: 'Details', meaning: 'details', value: 'Lorem ipsum dolor sit amet. '.repeat(80) },
+      ],
+      templateFolders: null,
+    });
+  }
+  const entries: Record<string, Uint8Array> = {};
+  const enc = new TextEncoder();
+  for (const [name, text] of Object.entries(sample)) entries[name] = enc.encode(text);
+  entries['items.json'] = enc.encode(JSON.stringify(items));
+  for (const item of items) entries[`files/item/${item.id}/preview.jpg`] = randomBytes(FILE_BYTES);
+  const largestJson = Math.max(
+    ...Object.entries(entries)
+      .filter(([n]) => n.endsWith('.json'))
+      .map(([, b]) => b.byteLength),
+  );
+  const input: Record<string, [Uint8Array, { level: 0 | 6 }]> = {};
+  for (const [name, bytes] of Object.entries(entries))
+    input[name] = [bytes, { level: name.endsWith('.jpg') ? 0 : 6 }];
+  return { zip: zipSync(input), largestJson };
+}
+
+const scratch = await mkdtemp(path.join(os.tmpdir(), 'pack-bench-'));
+const zipFile = path.join(scratch, 'pack.zip');
+let zipSize = 0;
+const emulator = await startEmulator({
+  backends: [
+    (app) => {
+      app.route('GET', '/cassivo/api', () => ({
+        json: { data: { lmd: LMD, size: zipSize, url: `${app.baseUrl()}/bench/pack.zip` } },
+      }));
+      app.route('GET', '/bench/pack.zip', () => ({
+        raw: (res: http.ServerResponse) => {
+          res.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(zipSize) });
+          createReadStream(zipFile).pipe(res);
+        },
+      }));
+    },
+  ],
+});
+const generated = generatePack(emulator.url);
+await writeFile(zipFile, generated.zip);
+zipSize = (await stat(zipFile)).size;
+const largestJson = generated.largestJson;
+
+async function baseline(): Promise<number> {
+  const dir = await mkdtemp(path.join(scratch, 'unzip-'));
+  const t0 = performance.now();
+  await run('unzip', ['-q', '-o', zipFile, '-d', dir]);
+  for (const name of await readdir(dir)) {
+    if (name.endsWith('.json')) JSON.parse(await readFile(path.join(dir, name), 'utf8'));
+  }
+  const ms = performance.now() - t0;
+  await rm(dir, { recursive: true, force: true });
+  return ms;
+}
+
+async function install(): Promise<{ ms: number; peakDelta: number }> {
+  resetAllSingletons();
+  const dataDir = await mkdtemp(path.join(scratch, 'documents-'));
+  const platform = createNodePlatform({ dataDir, connectivity: ['wifi'] });
+  setPlatform(platform);
+  const config = {
+    org_id: 'bench',
+    apiBaseUrl: `${emulator.url}/cassivo/api`,
+    outboundHostAllowList: ['127.0.0.1'],
+  };
+  GlobalAppManager.instance.appConfig = config;
+  const api = new ServerAPI(config);
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+  const t0 = performance.now();
+  const pack = new LanguageContentPack(
+    {
+      langCode: 'en',
+      operationMode: 'OFFLINE_PERSISTENT_CACHE',
+      persistentCacheInitMode: 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API',
+    },
+    api,
+  );
+  await pack.init();
+  await pack.prepareLanguagePackForUse();
+  const ms = performance.now() - t0;
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage().rss);
+  if (!pack.packIsReady) throw new Error('pack did not become ready');
+  const items = pack.getFromMemoryCache('items') as Map<number, unknown>;
+  if (items.size !== FILES - 6) throw new Error(`loaded ${items.size} items`);
+  await rm(dataDir, { recursive: true, force: true });
+  return { ms, peakDelta: peak - before };
+}
+
+try {
+  const installs: number[] = [];
+  const baselines: number[] = [];
+  const peaks: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await install();
+    installs.push(r.ms);
+    peaks.push(r.peakDelta);
+    baselines.push(await baseline());
+  }
+  const mb = (b: number): string => `${(b / 1048576).toFixed(1)} MB`;
+  const inst = median(installs);
+  const base = median(baselines);
+  const budget = 3 * largestJson + 100 * 1048576;
+  console.log(`pack: ${FILES} files, zip ${mb(zipSize)}, largest JSON file ${mb(largestJson)}, ${RUNS} runs`);
+  console.log(`install + load (median): ${inst.toFixed(0)} ms`);
+  console.log(`unzip + JSON.parse (median): ${base.toFixed(0)} ms`);
+  console.log(`ratio: ${(inst / base).toFixed(2)} (goal at most 1.5)`);
+  console.log(`peak memory growth (max): ${mb(Math.max(...peaks))} (goal under ${mb(budget)})`);
+} finally {
+  await emulator.close();
+  await rm(scratch, { recursive: true, force: true });
+}
