@@ -102,6 +102,10 @@ describe('LocationAlertsManager', () => {
     // The beacon region is watched but can never come in range.
     expect(lam.geoLocations.get(601)?.isBeacon).toBe(true);
     expect(location.currentDistance).toBe(45);
+    const secondsLeft = popup ? 30 : (30_000 - T0) / 1000;
+    expect(String(location)).toBe(
+      `id: 503 r: Far d: 45 ct: true stable: true waiting: ${popup} sec: ${secondsLeft}`,
+    );
     expect(location.inRange).toBe(true);
     // With the default stable time of 0 a location is stable at the check that entered it.
     expect([...lam.locationsInRange.keys()]).toEqual([STONE_BRIDGE]);

@@ -125,4 +125,13 @@ describe('EventItem', () => {
     expect(e.statusIsValidForToday(now)).toBe(valid);
     expect(e.getStatus(now)).toBe(valid ? 'status_3' : null);
   });
+
+  it('shows the next occurrence as a time of day, or as the date when it has none', () => {
+    const timed = event({ time: '18:30', startDate: String(at(3, 10, 18, 30)) });
+    expect(timed.getNextOccurrenceUI()).toMatch(/^6:30\s?pm$/i);
+    const allDay = event({ time: '0:00', startDate: String(at(3, 1)), endDate: String(at(3, 31)) });
+    allDay.isCurrent(at(3, 10, 9));
+    expect(allDay.getNextOccurrenceUI()).toBe('10 Mar');
+    expect(allDay.getFormattedStartDate()).toBe('1 Mar');
+  });
 });
