@@ -12,6 +12,7 @@ import {
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { World } from '../../../../test/app_world.ts';
 import type { Item } from '../repository/models/item.ts';
+import { RepositoryManager } from '../repository/repository_manager.ts';
 import {
   LOCATION_ALERTS_STATE_KEY,
   readLocationAlertsSettings,
@@ -241,5 +242,23 @@ describe('LocationAlertsManager', () => {
     expect(lam.geoLocations.get(503)?.lastTriggeredTimeStamp).toBe(0);
     expect(lam.geoLocations.get(502)?.lastTriggeredTimeStamp).toBe(T0 - 1_000);
     expect(lam.persistentState.inRangeStableTimeStamp).toEqual({});
+  });
+
+  it('watches the chosen pack once a start-up is finished by a language choice', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+    w = await startAlertsWorld({ config: { languageSelectionRequired: true } });
+    const gam = w.gam;
+    const lam = gam.locationAlertsManager!;
+    // Nothing is checked before the start-up is complete.
+    await w.walk(pointNorthOf(bridge, 5));
+    expect(lam.lastCheckedLocation).toBeNull();
+    const pack = RepositoryManager.instance.getPackWithCode('en')!;
+    await pack.prepareLanguagePackForUse();
+    await gam.completeInitForPack(pack);
+    expect([lam.checksSuspended, lam.cacheRebuildRequired]).toEqual([false, true]);
+    await w.walk(pointNorthOf(bridge, 6));
+    expect(lam.cacheLangCode).toBe('en');
+    expect([...lam.locationsInRange.keys()]).toEqual([STONE_BRIDGE]);
   });
 });
