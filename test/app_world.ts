@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createNodePlatform, PROJECT_ROOT, type NodePlatform } from '../src/device/node_platform.ts';
 import type { ConnectivityKind } from '../src/platform/types.ts';
 import { setPlatform } from '../src/platform/index.ts';
+import { GlobalAppManager } from '../src/app/base/app/global_app_manager.ts';
 
 export interface World {
   platform: NodePlatform;
@@ -49,8 +50,12 @@ export async function makeWorld(
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, content);
     },
-    // A write the test started may still be settling: retry until the folder is gone.
-    cleanup: () => rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
+    cleanup: async () => {
+      // Start-up leaves work running (capture store, pack update check); it must end before the folder goes.
+      await GlobalAppManager.instance.whenBackgroundWorkSettled();
+      // A write the test started may still be settling: retry until the folder is gone.
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+    },
   };
   if (options.config !== undefined) {
     const text = typeof options.config === 'string' ? options.config : JSON.stringify(options.config);

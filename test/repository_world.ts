@@ -77,6 +77,7 @@ export async function startRepositoryWorld(
       ...extra,
     }),
     close: async () => {
+      await GlobalAppManager.instance.whenBackgroundWorkSettled();
       sub.cancel();
       await world.close();
       await rm(overlay, { recursive: true, force: true });

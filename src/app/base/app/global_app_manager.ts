@@ -106,6 +106,7 @@ export class GlobalAppManager {
   private _currentActiveAlertsManager: CurrentActiveAlertsManager | null = null;
   private _conditionalAlertsManager: ConditionalAlertsManager | null = null;
   private running: Promise<boolean> | null = null;
+  private captureInitRun: Promise<void> | null = null;
 
   private static readonly holder = lazySingleton(
     () => new GlobalAppManager(),
@@ -263,7 +264,7 @@ export class GlobalAppManager {
       this.logger.info('RepositoryManager.instance.init');
       await RepositoryManager.instance.init(config);
       // 18-19. captures (not awaited) and statistics
-      this.initialiseCaptureManager().catch((e: unknown) =>
+      this.captureInitRun = this.initialiseCaptureManager().catch((e: unknown) =>
         this.logger.severe('capture store init failed', e, stackOf(e)),
       );
       disposeQuietly(this.statsManager);
@@ -505,6 +506,15 @@ export class GlobalAppManager {
     this.eventManager = m;
     AppSeams.install({ eventForItem: (item) => this.eventManager?.getEventForItem(item) ?? null });
     if (section.use_uc_event_manager !== true) await m.init();
+  }
+
+  /**
+   * Settles once the work that start-up leaves running has ended: the capture store's init and the
+   * content repository's update check and file queue (before a shutdown, and in tests).
+   */
+  async whenBackgroundWorkSettled(): Promise<void> {
+    await this.captureInitRun;
+    await RepositoryManager.instance.whenIdle();
   }
 
   /** Releases what the services of the last start-up hold (tests and a replacing start-up). */

@@ -295,25 +295,24 @@ export class LanguageContentPack {
 
   /** Reads the four data files and the markers into a new store; the caller decides when to swap it in. */
   private async buildMemoryStore(previous: Map<string, unknown> | null): Promise<Map<string, unknown>> {
-    const storage = this._localStorageManager;
     const out = new Map<string, unknown>();
     for (const name of DATA_NAMES) {
       const held = previous?.get(name);
       if (held !== undefined) {
         this.logger.info(`${this.modeName}: found data in memory cache`);
         out.set(name, held);
-      } else if (await storage.hasJSONFile(name)) {
+      } else if (await this.isInPersistentCache(name)) {
         this.logger.info(`${this.modeName}: getting data from persistent cache`);
-        out.set(name, await this.parse(name, await storage.getJSONDataString(name)));
+        out.set(name, await this.parse(name, await this.getFromPersistentCache(name)));
       } else {
         throw new Error(`${this.modeName} reporsitory mode: no data in memory and persistent cache`);
       }
     }
-    if (await storage.hasJSFile()) {
+    if (await this.isInPersistentCacheJS()) {
       this.logger.info('getting  map data from persistent cache');
       out.set(
         'static_markers_json',
-        await this.parse('static_markers_json', await storage.getJSONDataStringFromJS()),
+        await this.parse('static_markers_json', await this.getFromPersistentCacheJS()),
       );
     } else {
       this.logger.info('could not find map data');
@@ -494,6 +493,48 @@ export class LanguageContentPack {
     );
     const bytes = await this.serverAPI.getFileBytes(url);
     return storage.saveFile(entity, ownerId, fileName, bytes);
+  }
+
+  // The pack reaches its disk store only through these.
+  isInPersistentCache(name: string): Promise<boolean> {
+    return this._localStorageManager.hasJSONFile(name);
+  }
+
+  getFromPersistentCache(name: string): Promise<string> {
+    return this._localStorageManager.getJSONDataString(name);
+  }
+
+  isInPersistentCacheJS(): Promise<boolean> {
+    return this._localStorageManager.hasJSFile();
+  }
+
+  getFromPersistentCacheJS(): Promise<string> {
+    return this._localStorageManager.getJSONDataStringFromJS();
+  }
+
+  isFileInPersistentCache(entity: string, ownerId: string, fileName: string): Promise<boolean> {
+    return this._localStorageManager.hasFile(entity, ownerId, fileName);
+  }
+
+  getFileFromPersistentCache(entity: string, ownerId: string, fileName: string): Promise<string | null> {
+    return this._localStorageManager.getFile(entity, ownerId, fileName);
+  }
+
+  addFileToPersistentCache(
+    entity: string,
+    ownerId: string,
+    fileName: string,
+    bytes: Uint8Array,
+  ): Promise<string> {
+    return this._localStorageManager.saveFile(entity, ownerId, fileName, bytes);
+  }
+
+  deleteRepositoryFile(ownerId: string, fileName: string): Promise<void> {
+    return this._localStorageManager.deleteFile(ownerId, fileName);
+  }
+
+  deleteRepositoryFiles(ownerId: string): Promise<void> {
+    return this._localStorageManager.deleteFiles(ownerId);
   }
 
   getFileFromPersistentCachePreCached(ownerId: string, fileName: string): string | null {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PackRecords } from '../../../../emulator/backends/content_pack_publishing.ts';
 import { ioUntil } from '../../../../test/content_pack_world.ts';
 import { installFailingFiles, installFileHook } from '../../../../test/failing_files.ts';
@@ -19,8 +19,6 @@ beforeEach(async () => {
   world = await startRepositoryWorld();
 });
 afterEach(async () => {
-  // Every check starts a queue pass; it must end before the folder goes.
-  await RepositoryManager.instance.whenImageQueueIdle();
   await world.close();
 });
 
@@ -185,6 +183,47 @@ describe('the update cycle', () => {
     expect(events).toEqual(['updated']);
     expect(pack.memoryCacheUpdateRequired).toBe(false);
     expect(repo.getItemForID(1002)).toBeNull();
+  });
+});
+
+describe('triggers', () => {
+  const checks = (): number =>
+    world.messages().filter((m) => m === 'activeLanguagePackManager is not set ').length;
+
+  it('checks once per period when enabled, and a second init replaces the timer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const config = {
+        ...world.config,
+        backgroundContentUpdateEnabled: true,
+        backgroundContentUpdatePeriodSeconds: 60,
+        languagePacks: [],
+      };
+      const repo = RepositoryManager.instance;
+      await repo.init(config);
+      await repo.init(config);
+      const atStart = checks();
+      vi.advanceTimersByTime(60_000);
+      expect(checks() - atStart).toBe(1);
+      vi.advanceTimersByTime(120_000);
+      expect(checks() - atStart).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refuses a period that is not a whole number of seconds', async () => {
+    const config = { ...world.config, backgroundContentUpdatePeriodSeconds: 1.5, languagePacks: [] };
+    await expect(RepositoryManager.instance.init(config)).rejects.toThrow();
+  });
+
+  it('checks nothing after the caches were cleared, until the pack is prepared again', async () => {
+    const { repo, pack } = await activeRepository();
+    await repo.clearAllCaches();
+    expect([pack.packIsReady, pack.persistentCacheReady]).toEqual([false, false]);
+    expect(existsSync(path.join(world.dataDir, 'content_cache/en/items.json'))).toBe(false);
+    await repo.checkAndUpdateActiveContentPack();
+    expect(world.requests('/cassivo/')).toBe(0);
   });
 });
 

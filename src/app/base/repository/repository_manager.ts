@@ -48,6 +48,7 @@ export class RepositoryManager implements RepositoryLookup {
   itemFilesGeneration = 0;
   private disposables = new DisposableStore();
   private imageQueueRun: Promise<void> | null = null;
+  private updateRun: Promise<void> | null = null;
 
   static get instance(): RepositoryManager {
     return holder.get();
@@ -125,7 +126,24 @@ export class RepositoryManager implements RepositoryLookup {
     return true;
   }
 
-  async checkAndUpdateActiveContentPack(): Promise<void> {
+  checkAndUpdateActiveContentPack(): Promise<void> {
+    const run = this.runUpdateCheck();
+    this.updateRun = run;
+    void run.finally(() => {
+      if (this.updateRun === run) this.updateRun = null;
+    });
+    return run;
+  }
+
+  /** Settles once no update check and no queue pass is running. */
+  async whenIdle(): Promise<void> {
+    while (this.updateRun !== null || this.imageQueueRun !== null) {
+      await this.updateRun;
+      await this.whenImageQueueIdle();
+    }
+  }
+
+  private async runUpdateCheck(): Promise<void> {
     if (!this.isReady() || this.isUpdating) return;
     const pack = this.activeLanguagePack as LanguageContentPack;
     this.isUpdating = true;

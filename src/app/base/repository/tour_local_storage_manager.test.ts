@@ -10,7 +10,6 @@ import { TourLocalStorageManager, TourProgress } from './tour_local_storage_mana
 
 let world: World | null = null;
 afterEach(async () => {
-  await RepositoryManager.instance.whenImageQueueIdle();
   await world?.cleanup();
   world = null;
 });
