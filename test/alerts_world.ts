@@ -1,3 +1,4 @@
+import { afterEach, vi } from 'vitest';
 import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
 import {
   buildZip,
@@ -160,5 +161,26 @@ export async function startAlertsWorld(
       await emulator.close();
       await world.cleanup();
     },
+  };
+}
+
+/**
+ * For a test file: starts worlds as `startAlertsWorld` does and, after each case, puts the clock
+ * back and closes every world the case opened.
+ */
+export function useAlertsWorlds(): (
+  options?: Parameters<typeof startAlertsWorld>[0],
+) => Promise<AlertsWorld> {
+  let open: AlertsWorld[] = [];
+  afterEach(async () => {
+    vi.useRealTimers();
+    const closing = open;
+    open = [];
+    for (const w of closing) await w.close();
+  });
+  return async (options) => {
+    const w = await startAlertsWorld(options);
+    open.push(w);
+    return w;
   };
 }

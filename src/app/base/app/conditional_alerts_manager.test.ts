@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   markerOf,
   pointNorthOf,
   samplePackData,
-  startAlertsWorld,
+  useAlertsWorlds,
   type AlertsWorld,
   type PackData,
 } from '../../../../test/alerts_world.ts';
@@ -14,13 +14,7 @@ import { CONDITIONAL_ALERTS_STATE_KEY } from './conditional_alerts_manager.ts';
 import type { ActiveGeoLocation } from './location_alerts_manager.ts';
 import { LocalNotificationsManager } from './local_notifications_manager.ts';
 
-let w: AlertsWorld | null = null;
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await w?.close();
-  w = null;
-});
+const openWorld = useAlertsWorlds();
 
 const ALERTS_TOPIC = 2100;
 const at = (h: number, m = 0, dayOffset = 0): number => new Date(2026, 2, 10 + dayOffset, h, m).getTime();
@@ -62,7 +56,7 @@ function daily(condition: Record<string, unknown>, display: Record<string, unkno
 async function start(alerts: Record<string, unknown>[], locationAlerts: Record<string, unknown> = {}) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(at(8));
-  w = await startAlertsWorld({
+  const w = await openWorld({
     config: { content: { alertsTopicID: ALERTS_TOPIC }, location_alerts: locationAlerts },
     edit: withAlerts(alerts),
   });

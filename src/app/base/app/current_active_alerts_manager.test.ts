@@ -1,26 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  markerOf,
-  pointNorthOf,
-  samplePackData,
-  startAlertsWorld,
-  type AlertsWorld,
-} from '../../../../test/alerts_world.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { markerOf, pointNorthOf, samplePackData, useAlertsWorlds } from '../../../../test/alerts_world.ts';
 import type { ActiveGeoLocation } from './location_alerts_manager.ts';
 
-let w: AlertsWorld | null = null;
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await w?.close();
-  w = null;
-});
+const openWorld = useAlertsWorlds();
 
 const bridge = markerOf(samplePackData(), 503);
 
 describe('CurrentActiveAlertsManager', () => {
   it('walks the feeds in rank order and keeps a known feed in its place', async () => {
-    w = await startAlertsWorld();
+    const w = await openWorld();
     const m = w.gam.currentActiveAlertsManager;
     const published: number[] = [];
     m.combinedAlertsStream.listen((map) => published.push(map.size));
@@ -57,7 +45,7 @@ describe('CurrentActiveAlertsManager', () => {
   ])('%s', async (_name, disable, expected) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 10, 10));
-    w = await startAlertsWorld({
+    const w = await openWorld({
       config: { location_alerts: { sendLocationsNearbyAlerts: 1, disable_update_alerts: disable } },
       edit: (d) => {
         const near = pointNorthOf(bridge, 40);

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   markerOf,
   pointNorthOf,
   samplePackData,
-  startAlertsWorld,
+  useAlertsWorlds,
   type AlertsWorld,
   type PackData,
 } from '../../../../test/alerts_world.ts';
@@ -20,13 +20,7 @@ import {
   type LocationAlertsManager,
 } from './location_alerts_manager.ts';
 
-let w: AlertsWorld | null = null;
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await w?.close();
-  w = null;
-});
+const openWorld = useAlertsWorlds();
 
 const T0 = new Date(2026, 2, 10, 10, 0, 0).getTime();
 // The "Far" sample location (50 m in, 60 m out by default) and its marker.
@@ -40,7 +34,7 @@ async function start(
 ) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
-  w = await startAlertsWorld({ config: { location_alerts: locationAlerts }, edit, before });
+  const w = await openWorld({ config: { location_alerts: locationAlerts }, edit, before });
   const lam = w.gam.locationAlertsManager as LocationAlertsManager;
   return { world: w, lam };
 }
@@ -247,7 +241,7 @@ describe('LocationAlertsManager', () => {
   it('watches the chosen pack once a start-up is finished by a language choice', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(T0);
-    w = await startAlertsWorld({ config: { languageSelectionRequired: true } });
+    const w = await openWorld({ config: { languageSelectionRequired: true } });
     const gam = w.gam;
     const lam = gam.locationAlertsManager!;
     // Nothing is checked before the start-up is complete.

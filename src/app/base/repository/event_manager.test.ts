@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { startAlertsWorld, type AlertsWorld, type PackData } from '../../../../test/alerts_world.ts';
+import { useAlertsWorlds, type PackData } from '../../../../test/alerts_world.ts';
 import { eventItemJson } from '../../../../test/event_fixture.ts';
 import { AppInitStatus } from '../app/global_app_manager.ts';
 import { ListSortingUtils } from '../utils/list_sorting_utils.ts';
@@ -9,13 +9,7 @@ import type { EventManager } from './event_manager.ts';
 import { DailyUpdatesAlert } from './event_manager.ts';
 import { RepositoryManager } from './repository_manager.ts';
 
-let w: AlertsWorld | null = null;
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await w?.close();
-  w = null;
-});
+const openWorld = useAlertsWorlds();
 
 const WHATS_ON = 2200;
 // Tuesday 10 March 2026, local time.
@@ -49,7 +43,7 @@ function events(d: PackData): void {
 async function start(config: Record<string, unknown> = {}, now = at(10, 9)) {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(now);
-  w = await startAlertsWorld({
+  const w = await openWorld({
     config: { events: { eventTopics: { 'whats-on': WHATS_ON }, minutesBeforeAlert: 30 }, ...config },
     edit: events,
     before: async (world) => {

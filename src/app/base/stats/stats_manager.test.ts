@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { makeWorld, shippedConfig, type World } from '../../../../test/app_world.ts';
-import { startAlertsWorld, type AlertsWorld } from '../../../../test/alerts_world.ts';
+import { useAlertsWorlds } from '../../../../test/alerts_world.ts';
 import { startEmulator, type RunningEmulator } from '../../../../emulator/server.ts';
 import {
   contentPack,
@@ -217,11 +217,7 @@ describe('StatsManager', () => {
 });
 
 describe('tracking pixels after an upload', () => {
-  let pixelWorld: AlertsWorld | null = null;
-  afterEach(async () => {
-    await pixelWorld?.close();
-    pixelWorld = null;
-  });
+  const openWorld = useAlertsWorlds();
 
   it.each<[string, string, string, Record<string, unknown>, string[]]>([
     ['a viewed item with a pixel', 'view item', '1001', {}, ['/cassivo/pixel/1001']],
@@ -231,7 +227,7 @@ describe('tracking pixels after an upload', () => {
     ['an action that names no viewed item', 'select language', '1001', {}, []],
     ['loopback not named by the allow list', 'view item', '1001', { outboundHostAllowList: [] }, []],
   ])('%s', async (_name, actionName, details1, config, fetched) => {
-    pixelWorld = await startAlertsWorld({
+    const pixelWorld = await openWorld({
       config,
       edit: (d) => {
         const fields = d.items.find((i) => i.id === 1004)?.templateFields as unknown[];
