@@ -7,6 +7,7 @@ import { distanceMetres, type LatLng } from '../utils/geodesy.ts';
 import { isJsonObject } from './app_config.ts';
 import { AppInitStatus, GlobalAppManager } from './global_app_manager.ts';
 import type { UserLocation } from './location_service.ts';
+import type { CustomAppInterface } from '../../interface/custom_app_interface.ts';
 
 export const LOCATION_ALERTS_STATE_KEY = 'location_alerts_state';
 
@@ -148,6 +149,15 @@ function stateFrom(saved: unknown, logger: Logger): LocationAlertsState {
   );
 }
 
+/** The app interface, or null before the root application has set it. */
+function appInterfaceOrNull(): CustomAppInterface | null {
+  try {
+    return GlobalAppManager.instance.appInterface;
+  } catch {
+    return null;
+  }
+}
+
 /** One watched map location or beacon region. */
 export class ActiveGeoLocation {
   currentDistance: number | null = null;
@@ -199,8 +209,9 @@ export class ActiveGeoLocation {
   }
 
   locationTriggerIsActivated(): boolean {
-    const gate = GlobalAppManager.instance.appInterface;
-    return gate.locationTriggerIsActivated({ pinnedItems: this.mapLocation?.pinnedItems ?? null });
+    const gate = appInterfaceOrNull();
+    // Without the app interface no tour is being followed, so nothing gates the location.
+    return gate?.locationTriggerIsActivated({ pinnedItems: this.mapLocation?.pinnedItems ?? null }) ?? true;
   }
 
   canTrigger(): boolean {
@@ -398,7 +409,7 @@ export class LocationAlertsManager {
       closest !== null &&
       this.settings.sendPopupAlerts &&
       closest.canTrigger() &&
-      GlobalAppManager.instance.appInterface.currentView !== null
+      (appInterfaceOrNull()?.currentView ?? null) !== null
     ) {
       this._triggerLocationAlert(closest);
     }
@@ -474,8 +485,8 @@ export class LocationAlertsManager {
   _triggerLocationAlert(location: ActiveGeoLocation): void {
     location.setHasTriggred();
     this.recordPersistentStateChange(location);
-    GlobalAppManager.instance.appInterface
-      .onLocationAlertTrigger(location)
+    appInterfaceOrNull()
+      ?.onLocationAlertTrigger(location)
       .catch((e: unknown) => this.logger.severe('showing the location alert failed', e, stackOf(e)));
   }
 
