@@ -1,26 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { EXPECTED_MODULE_ORDER } from '../test/module_order.ts';
 import en from '../assets/lang/en.json' with { type: 'json' };
-
-const MODULES = [
-  'WayfoldCoreBackendInterfaceModuleManager',
-  'UnifiedContentModuleManager',
-  'DefaultTourManager',
-  'OfflineMapsModuleManager',
-  'NonDraggableKeyboardManager',
-  'WayfoldKioskManager',
-  'TTSManager',
-  'VicinityDetectionManager',
-  'WeatherManagerEcowitt',
-  'WeatherManagerWeatherKit',
-  'HttpServerManager',
-  'ConstantSilenceManager',
-  'EmergencyAlertsManagerCFA',
-  'ShellyManager',
-  'AIManager',
-  'OptionalUnityManager',
-  'AtdwEventsWidgetManager',
-];
 
 let kiosk: LaunchedKiosk | null = null;
 afterEach(async () => {
@@ -44,7 +25,7 @@ describe('start-up in the browser', () => {
     const inits = logLines(kiosk, /OptionalModulesManager:INFO: .*: optional module init /).map((l) =>
       l.split(' ').pop(),
     );
-    expect(inits).toEqual(MODULES);
+    expect(inits).toEqual(EXPECTED_MODULE_ORDER);
     expect(logLines(kiosk, /^pageerror|:SEVERE: /)).toEqual([]);
     expect(await page.title()).toBe('Yorrin Kiosk');
   });

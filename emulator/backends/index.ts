@@ -1,5 +1,6 @@
 import type { EmulatorBackend } from '../server.ts';
 import { contentPack } from './content_pack.ts';
+import { devicePlatform } from './device_platform.ts';
 
 /** Every backend the demo runs; each later backend adds itself here. */
-export const ALL_BACKENDS: EmulatorBackend[] = [contentPack];
+export const ALL_BACKENDS: EmulatorBackend[] = [contentPack, devicePlatform];

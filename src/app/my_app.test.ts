@@ -5,6 +5,7 @@ import { MyApp, MODULE_ACCESSORS, onAppPointerDown, onAppPointerSignal } from '.
 import { Logger } from './toolkit/logging.ts';
 import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { LogLines } from './base/app/log_lines.ts';
+import { EXPECTED_MODULE_ORDER } from '../../test/module_order.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -65,25 +66,7 @@ describe('module registration', () => {
     void WayfoldKioskManager.instance;
     new MyApp();
     const names = OptionalModulesManager.instance.registeredModules.map((m) => m.className);
-    expect(names).toEqual([
-      'WayfoldCoreBackendInterfaceModuleManager',
-      'UnifiedContentModuleManager',
-      'DefaultTourManager',
-      'OfflineMapsModuleManager',
-      'NonDraggableKeyboardManager',
-      'WayfoldKioskManager',
-      'TTSManager',
-      'VicinityDetectionManager',
-      'WeatherManagerEcowitt',
-      'WeatherManagerWeatherKit',
-      'HttpServerManager',
-      'ConstantSilenceManager',
-      'EmergencyAlertsManagerCFA',
-      'ShellyManager',
-      'AIManager',
-      'OptionalUnityManager',
-      'AtdwEventsWidgetManager',
-    ]);
+    expect(names).toEqual(EXPECTED_MODULE_ORDER);
     expect(MODULE_ACCESSORS).toHaveLength(17);
   });
 });

@@ -224,3 +224,21 @@ describe('files of the pack', () => {
     );
   });
 });
+
+describe('the bundled sample pack', () => {
+  // Entry contents, not bytes: zip entry times are written in local time.
+  it('holds the emulator sample pack for the demo address', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const { strFromU8, unzipSync } = await import('fflate');
+    const { languagePackEntries, CONTENT_PACK_DATA_DIR } =
+      await import('../../../../emulator/backends/content_pack.ts');
+    const { DEMO_EMULATOR_PORT } = await import('../../../../emulator/main.ts');
+    const { PROJECT_ROOT } = await import('../../../device/node_platform.ts');
+    const { lmd } = JSON.parse(await readFile(`${CONTENT_PACK_DATA_DIR}/packs/en/pack.json`, 'utf8')) as {
+      lmd: number;
+    };
+    const shipped = unzipSync(await readFile(`${PROJECT_ROOT}/assets/content_packs/packs/en.zip`));
+    const texts = Object.fromEntries(Object.entries(shipped).map(([k, v]) => [k, strFromU8(v)]));
+    expect(texts).toEqual(languagePackEntries('en', `http://127.0.0.1:${DEMO_EMULATOR_PORT}`, lmd));
+  });
+});

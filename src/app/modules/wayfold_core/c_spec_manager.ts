@@ -1,5 +1,6 @@
 import { platform } from '../../../platform/index.ts';
 import { Logger } from '../../toolkit/logging.ts';
+import { CRepositoryLocalStorageManager } from './c_local_storage_manager.ts';
 import { CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { isSafePathSegment, requireSafePathSegment } from './utils/wf_path_segment.ts';
@@ -15,66 +16,6 @@ export interface CSpecStorage {
   hasFile(folder: string, fileName: string): Promise<boolean>;
   /** Drops a damaged file so that the next fetch can write it again. */
   deleteFile(folder: string, fileName: string): Promise<void>;
-}
-
-const CACHE_ROOT = 'c_cache';
-
-/** The specification cache in the documents directory, written temp-then-rename. */
-export class DocumentsSpecStorage implements CSpecStorage {
-  private readonly log = Logger.named('CRepositoryLocalStorageManager');
-
-  private specPath(folder: string, fileName: string): string {
-    return `${CACHE_ROOT}/specs/${folder}/${fileName}`;
-  }
-
-  async getPersistentState(): Promise<JsonMap | null> {
-    try {
-      const path = `${CACHE_ROOT}/offline_specs.json`;
-      if (!(await platform().files.exists(path))) return null;
-      const v: unknown = JSON.parse(await platform().files.readText(path));
-      return isJsonMap(v) ? v : null;
-    } catch (e) {
-      this.log.severe('offline_specs failed to get state', e);
-      return null;
-    }
-  }
-
-  async updatePersistentState(state: JsonMap): Promise<boolean> {
-    try {
-      await platform().files.writeText(`${CACHE_ROOT}/offline_specs.json`, JSON.stringify(state), {
-        atomic: true,
-        createParents: true,
-      });
-      return true;
-    } catch (e) {
-      this.log.severe('offline_specs failed to update state', e);
-      return false;
-    }
-  }
-
-  async saveFileString(folder: string, fileName: string, text: string): Promise<void> {
-    await platform().files.writeText(this.specPath(folder, fileName), text, {
-      atomic: true,
-      createParents: true,
-    });
-  }
-
-  async getFileDataString(folder: string, fileName: string): Promise<string | null> {
-    const path = this.specPath(folder, fileName);
-    if (!(await platform().files.exists(path))) {
-      this.log.info(`Could not find file: ${path}`);
-      return null;
-    }
-    return platform().files.readText(path);
-  }
-
-  hasFile(folder: string, fileName: string): Promise<boolean> {
-    return platform().files.exists(this.specPath(folder, fileName));
-  }
-
-  deleteFile(folder: string, fileName: string): Promise<void> {
-    return platform().files.delete(this.specPath(folder, fileName));
-  }
 }
 
 /** One record of the device platform's "content_specs" collection. */
@@ -120,7 +61,7 @@ export class CSpecManager {
       repositoryConfig: options.repositoryConfig ?? {},
       isOnline: options.isOnline ?? deviceIsOnline,
       getCollectionRecords: options.getCollectionRecords ?? (() => Promise.resolve([])),
-      storage: options.storage ?? new DocumentsSpecStorage(),
+      storage: options.storage ?? new CRepositoryLocalStorageManager(),
     };
   }
 

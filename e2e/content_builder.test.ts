@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { devicePlatformConfig } from '../emulator/backends/device_platform.ts';
+import { contentPackConfig } from '../emulator/backends/content_pack.ts';
+import shipped from '../assets/config/app_config_release.json' with { type: 'json' };
+
+const CACHED = ['poi', 'tour', 'event', 'emergency_alert'];
+
+let kiosk: LaunchedKiosk | null = null;
+afterEach(async () => {
+  await kiosk?.close();
+  kiosk = null;
+});
+
+function lines(k: LaunchedKiosk, pattern: RegExp): string[] {
+  return k.consoleLines.filter((l) => pattern.test(l));
+}
+
+/**
+ * The shipped configuration with cached content-builder kinds, its platform at `movara` when given;
+ * the content-pack backend is always the emulator at `emulator`, whose pack check runs at start-up.
+ */
+function configWith(movara: string | null, emulator: string): Record<string, unknown> {
+  return {
+    ...shipped,
+    ...contentPackConfig(emulator),
+    org_id: 'demo',
+    c_repository_config: {
+      ...shipped.c_repository_config,
+      ...(movara === null ? {} : devicePlatformConfig(movara)),
+      cached_content_specs: CACHED,
+    },
+  };
+}
+
+async function waitForReady(k: LaunchedKiosk): Promise<void> {
+  await k.page.waitForSelector('[data-screen-type="_DeviceInitViewMovaraState"]');
+  expect(lines(k, /preinit completed: /)).toEqual([
+    expect.stringMatching(/preinit completed: AppInitStatus\.READY$/),
+  ]);
+}
+
+describe('content-builder content at start-up', () => {
+  it('reaches READY with the cached kinds loaded from the emulator', async () => {
+    kiosk = await launchKiosk({ config: (url) => configWith(url, url) });
+    await waitForReady(kiosk);
+    for (const [spec, count] of [
+      ['poi', 2],
+      ['tour', 1],
+      ['event', 1],
+      ['emergency_alert', 1],
+    ] as const) {
+      expect(
+        lines(kiosk, new RegExp(`CRepositoryContentPack:INFO: .*: cached content ${spec} ${count}$`)),
+      ).not.toEqual([]);
+    }
+    expect(lines(kiosk, /^pageerror|:SEVERE: /)).toEqual([]);
+    const hall = await kiosk.kiosk.platform.files.readText(
+      'c_cache/en/demo_poi_approved/poi-town-hall/tour.json',
+    );
+    expect(JSON.parse(hall)).toMatchObject({ title: 'Old Town Hall' });
+  });
+
+  it('reaches READY when the platform cannot be reached', async () => {
+    // The shipped address names the demo emulator's port, where nothing listens in this test.
+    kiosk = await launchKiosk({ config: (url) => configWith(null, url) });
+    await waitForReady(kiosk);
+    expect(lines(kiosk, /full update failed, loading the installed items/)).toHaveLength(1);
+    expect(lines(kiosk, /^pageerror/)).toEqual([]);
+  });
+});

@@ -1,0 +1,314 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { EmulatorApp, EmulatorBackend, EmulatorRequest, EmulatorResponse } from '../server.ts';
+import { buildZip } from './content_pack.ts';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+/** The readable sources of the sample content-builder items. */
+export const WAYFOLD_DATA_DIR = path.resolve(HERE, '..', 'data', 'wayfold');
+/** The specification texts are the app's built-in specification assets. */
+const SPEC_ASSET_DIR = path.resolve(HERE, '..', '..', 'assets', 'content_specs');
+
+/** Every route of this backend sits under this prefix; the kiosk's "movara_domain_url" names it. */
+export const DEVICE_PLATFORM_PREFIX = '/movara';
+
+export type ApprovedMap = Record<string, Record<string, number>>;
+
+/** A request the kiosk sent, with its JSON body decoded. */
+export interface ReceivedCall {
+  path: string;
+  body: Record<string, unknown>;
+}
+
+/** What a test can see and change in the running backend. */
+export interface DevicePlatformControls {
+  /** The approved-content map as the platform publishes it now (a copy). */
+  approved(): ApprovedMap;
+  /**
+   * Publishes an item (again): a new timestamp, larger than any before unless given, and
+   * optionally changed data merged into its tour.json. Returns the timestamp.
+   */
+  publish(
+    specId: string,
+    itemId: string,
+    options?: { timestamp?: number; data?: Record<string, unknown> },
+  ): number;
+  /** Withdraws an item; the kind leaves the map when its last item goes. */
+  withdraw(specId: string, itemId: string): void;
+  /** The answer of the next command polls of this device ("code" "ok" with this result). */
+  queueCommand(deviceId: string, result: Record<string, unknown>): void;
+  /** The minimum app version that the update information names. */
+  setMinVersion(version: string | null): void;
+  /** Requests whose path (after the prefix) starts with this answer with this status and a short body. */
+  failWith(pathPrefix: string, status: number): void;
+  /** Package answers for this item carry no "url". */
+  withholdPackageUrl(itemId: string | null): void;
+  clearFaults(): void;
+  /** Every call the kiosk made, in order. */
+  calls: ReceivedCall[];
+  /** The decoded device states received. */
+  deviceStates: Record<string, unknown>[];
+  /** The log uploads received. */
+  logs: Record<string, unknown>[];
+  /** The command polls received (org and device id). */
+  commandChecks: Record<string, unknown>[];
+  /** An item's package as served now. */
+  itemPackageZip(specId: string, itemId: string): Uint8Array;
+  /** The bulk package of every published item as served now. */
+  bulkPackageZip(): Uint8Array;
+}
+
+function readJson<T>(file: string): T {
+  return JSON.parse(readFileSync(file, 'utf8')) as T;
+}
+
+const SAFE = /^[A-Za-z0-9_.-]{1,128}$/;
+
+function isSafe(id: unknown): id is string {
+  return typeof id === 'string' && SAFE.test(id) && !id.includes('..');
+}
+
+/** Every file below `dir`, keyed by its relative path with "/" separators. */
+function filesBelow(dir: string, prefix = ''): Record<string, Uint8Array> {
+  const out: Record<string, Uint8Array> = {};
+  for (const name of readdirSync(dir).sort()) {
+    const abs = path.join(dir, name);
+    const rel = prefix === '' ? name : `${prefix}/${name}`;
+    if (statSync(abs).isDirectory()) Object.assign(out, filesBelow(abs, rel));
+    else out[rel] = readFileSync(abs);
+  }
+  return out;
+}
+
+/**
+ * The device platform's cloud functions: specification records, the approved-content map,
+ * package addresses and the packages, device state, logs, commands and the update information.
+ */
+export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls {
+  const records = readJson<{ id: string; version: string }[]>(
+    path.join(WAYFOLD_DATA_DIR, 'content_specs.json'),
+  );
+  const specText = new Map(
+    records.map((r) => [r.id, readFileSync(path.join(SPEC_ASSET_DIR, `${r.id}.json`), 'utf8')]),
+  );
+  const entityOf = new Map(
+    [...specText].map(([id, text]) => [id, (JSON.parse(text) as { entity_name?: string }).entity_name ?? id]),
+  );
+  const approved = readJson<ApprovedMap>(path.join(WAYFOLD_DATA_DIR, 'approved.json'));
+  const edits = new Map<string, Record<string, unknown>>();
+  const commands = new Map<string, Record<string, unknown>>();
+  const failures = new Map<string, number>();
+  let withheld: string | null = null;
+  let minVersion: string | null = '1.0.0';
+  let lastStamp = Math.max(0, ...Object.values(approved).flatMap((items) => Object.values(items)));
+  const base = (): string => `${app.baseUrl()}${DEVICE_PLATFORM_PREFIX}`;
+
+  const itemFiles = (specId: string, itemId: string): Record<string, Uint8Array> | null => {
+    if (!isSafe(specId) || !isSafe(itemId)) return null;
+    const dir = path.join(WAYFOLD_DATA_DIR, 'items', specId, itemId);
+    let files: Record<string, Uint8Array>;
+    try {
+      files = filesBelow(dir);
+    } catch {
+      return null;
+    }
+    const edit = edits.get(`${specId}/${itemId}`);
+    if (edit !== undefined && files['tour.json'] !== undefined) {
+      const data = { ...(JSON.parse(Buffer.from(files['tour.json']).toString('utf8')) as object), ...edit };
+      files['tour.json'] = Buffer.from(JSON.stringify(data));
+    }
+    return files;
+  };
+
+  const controls: DevicePlatformControls = {
+    approved: () => structuredClone(approved),
+    publish(specId, itemId, options = {}) {
+      const ts = options.timestamp ?? lastStamp + 1000;
+      lastStamp = Math.max(lastStamp, ts);
+      (approved[specId] ??= {})[itemId] = ts;
+      if (options.data !== undefined)
+        edits.set(`${specId}/${itemId}`, { ...edits.get(`${specId}/${itemId}`), ...options.data });
+      return ts;
+    },
+    withdraw(specId, itemId) {
+      const items = approved[specId];
+      if (items === undefined) return;
+      delete items[itemId];
+      if (Object.keys(items).length === 0) delete approved[specId];
+    },
+    queueCommand: (deviceId, result) => commands.set(deviceId, result),
+    setMinVersion: (v) => {
+      minVersion = v;
+    },
+    failWith: (prefix, status) => failures.set(prefix, status),
+    withholdPackageUrl: (id) => {
+      withheld = id;
+    },
+    clearFaults: () => {
+      failures.clear();
+      withheld = null;
+    },
+    calls: [],
+    deviceStates: [],
+    logs: [],
+    commandChecks: [],
+    itemPackageZip(specId, itemId) {
+      const files = itemFiles(specId, itemId);
+      if (files === null) throw new Error(`no sample item ${specId}/${itemId}`);
+      return buildZip(files);
+    },
+    bulkPackageZip() {
+      const entries: Record<string, string | Uint8Array> = { 'info.json': JSON.stringify(approved) };
+      for (const [specId, items] of Object.entries(approved)) {
+        for (const itemId of Object.keys(items)) {
+          const files = itemFiles(specId, itemId);
+          if (files !== null) entries[`${specId}/${itemId}.zip`] = buildZip(files);
+        }
+      }
+      return buildZip(entries);
+    },
+  };
+
+  /** The kind whose approved collection this is: "<org>_<entity>_approved" or "<entity>_approved". */
+  const specOfCollection = (org: unknown, collection: unknown): string | null => {
+    if (typeof collection !== 'string' || !collection.endsWith('_approved')) return null;
+    let entity = collection.slice(0, -'_approved'.length);
+    if (typeof org === 'string' && org !== '' && entity.startsWith(`${org}_`))
+      entity = entity.slice(org.length + 1);
+    for (const [id, e] of entityOf) if (e === entity) return id;
+    return null;
+  };
+
+  const post = (
+    pattern: string,
+    handler: (body: Record<string, unknown>, req: EmulatorRequest) => EmulatorResponse,
+  ): void => {
+    app.route('POST', `${DEVICE_PLATFORM_PREFIX}${pattern}`, (req) => {
+      for (const [prefix, status] of failures) {
+        if (pattern.startsWith(prefix))
+          return { status, headers: { 'content-type': 'text/plain' }, body: `status ${status}` };
+      }
+      let body: unknown;
+      try {
+        body = req.json();
+      } catch {
+        return { status: 400, json: { code: 'error', message: 'body is not JSON' } };
+      }
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        return { status: 400, json: { code: 'error', message: 'body is not an object' } };
+      }
+      const map = body as Record<string, unknown>;
+      controls.calls.push({ path: pattern, body: map });
+      return handler(map, req);
+    });
+  };
+
+  post('/api/get_collection_records', (body) => {
+    if (body.collection_name !== 'content_specs') return { json: { code: 'error', result: [] } };
+    return {
+      json: {
+        code: 'ok',
+        result: records.map((r) => ({ id: r.id, version: r.version, spec: specText.get(r.id) })),
+      },
+    };
+  });
+
+  post('/api/content_map_approved', (body) => {
+    let specs: unknown;
+    try {
+      specs = JSON.parse(typeof body.org_specs === 'string' ? body.org_specs : '');
+    } catch {
+      return { status: 400, json: { code: 'error', message: '"org_specs" is not JSON text' } };
+    }
+    if (!Array.isArray(specs))
+      return { status: 400, json: { code: 'error', message: '"org_specs" is not a list' } };
+    const result: ApprovedMap = {};
+    for (const s of specs as { spec_id?: unknown }[]) {
+      const id = s.spec_id;
+      if (typeof id === 'string' && approved[id] !== undefined) result[id] = { ...approved[id] };
+    }
+    return { json: { code: 'ok', result } };
+  });
+
+  post('/api/package_url', (body) => {
+    const specId = specOfCollection(body.org_id, body.collection_name);
+    const itemId = body.item_id;
+    if (
+      specId === null ||
+      !isSafe(itemId) ||
+      approved[specId]?.[itemId] === undefined ||
+      withheld === itemId
+    ) {
+      return { json: { code: 'error', message: 'no such package' } };
+    }
+    const ts = approved[specId][itemId];
+    return { json: { code: 'ok', url: `${base()}/files/packages/${specId}/${itemId}.zip?v=${ts}` } };
+  });
+
+  post('/api/package_url_for_path', (body) => {
+    const remote = body.remote_path;
+    if (typeof remote !== 'string' || !remote.endsWith('_full_pack/package.zip')) {
+      return { json: { code: 'error', message: 'no such package' } };
+    }
+    return { json: { code: 'ok', url: `${base()}/files/bulk/package.zip?v=${lastStamp}` } };
+  });
+
+  post('/api/send_log', (body) => {
+    controls.logs.push(body);
+    return { json: { code: 'ok' } };
+  });
+
+  post('/api/updateDeviceState', (body) => {
+    let data: unknown;
+    try {
+      data = JSON.parse(typeof body.device_data === 'string' ? body.device_data : '');
+    } catch {
+      return { status: 400, json: { code: 'error', message: '"device_data" is not JSON text' } };
+    }
+    controls.deviceStates.push(data as Record<string, unknown>);
+    return { json: { code: 'ok' } };
+  });
+
+  post('/api/check_for_device_command', (body) => {
+    controls.commandChecks.push(body);
+    if (typeof body.device_id !== 'string') return { json: { code: 'error' } };
+    const command = commands.get(body.device_id);
+    commands.delete(body.device_id);
+    return { json: { code: 'ok', result: command ?? {} } };
+  });
+
+  post('/api/get_app_update_info', (body) => {
+    if (typeof body.app_id !== 'string') return { json: { code: 'error', message: 'no app_id' } };
+    if (minVersion === null) return { json: { code: 'ok', result: {} } };
+    return { json: { code: 'ok', result: { min_version: minVersion, ios_app_store_id: '0' } } };
+  });
+
+  const zip = (bytes: Uint8Array): EmulatorResponse => ({
+    headers: { 'content-type': 'application/zip', 'content-length': String(bytes.byteLength) },
+    body: Buffer.from(bytes),
+  });
+
+  app.route('GET', `${DEVICE_PLATFORM_PREFIX}/files/packages/:spec/:file`, (req) => {
+    const specId = req.params.spec ?? '';
+    const itemId = /^(.+)\.zip$/.exec(req.params.file ?? '')?.[1] ?? '';
+    for (const [prefix, status] of failures) {
+      if ('/files/packages'.startsWith(prefix) || `/files/packages/${specId}/${itemId}`.startsWith(prefix)) {
+        return { status, body: `status ${status}` };
+      }
+    }
+    const files = itemFiles(specId, itemId);
+    return files === null ? { status: 404, body: 'no such package' } : zip(buildZip(files));
+  });
+
+  app.route('GET', `${DEVICE_PLATFORM_PREFIX}/files/bulk/package.zip`, () => zip(controls.bulkPackageZip()));
+
+  return controls;
+}
+
+export const devicePlatform: EmulatorBackend<DevicePlatformControls> = devicePlatformBackend;
+
+/** The configuration section keys that point the kiosk's content-builder client at this backend. */
+export function devicePlatformConfig(base: string): { movara_domain_url: string } {
+  return { movara_domain_url: `${base}${DEVICE_PLATFORM_PREFIX}` };
+}

@@ -1,0 +1,20 @@
+/** The optional modules in the order they must be registered, as the kiosk's fan-outs reach them. */
+export const EXPECTED_MODULE_ORDER = [
+  'WayfoldCoreBackendInterfaceModuleManager',
+  'UnifiedContentModuleManager',
+  'DefaultTourManager',
+  'OfflineMapsModuleManager',
+  'NonDraggableKeyboardManager',
+  'WayfoldKioskManager',
+  'TTSManager',
+  'VicinityDetectionManager',
+  'WeatherManagerEcowitt',
+  'WeatherManagerWeatherKit',
+  'HttpServerManager',
+  'ConstantSilenceManager',
+  'EmergencyAlertsManagerCFA',
+  'ShellyManager',
+  'AIManager',
+  'OptionalUnityManager',
+  'AtdwEventsWidgetManager',
+];
