@@ -242,3 +242,73 @@ describe('the bundled sample pack', () => {
     expect(texts).toEqual(languagePackEntries('en', `http://127.0.0.1:${DEMO_EMULATOR_PORT}`, lmd));
   });
 });
+
+describe('changed files of an update', () => {
+  const PACK_FILES = 'content_cache/en/files/item';
+
+  it.each([
+    [
+      'by default',
+      undefined,
+      false,
+      { preview: [1001], banner: [] },
+      ['1001/banner.jpg', '1001/preview.jpg'],
+    ],
+    [
+      'with banners preloaded',
+      ['file', 'preview', 'banner'],
+      false,
+      { preview: [1001], banner: [1001] },
+      ['1001/banner.jpg', '1001/preview.jpg'],
+    ],
+    ['with remote images', undefined, true, { preview: [1001], banner: [] }, []],
+  ])('%s: queues %j and keeps %j', async (_what, preload, fetchRemote, queued, kept) => {
+    const { GlobalAppManager } = await import('../app/global_app_manager.ts');
+    GlobalAppManager.instance.fetchRemoteImages = fetchRemote;
+    await world.installPack(world.backend.stamp('en'));
+    for (const f of ['1001/banner.jpg', '1001/preview.jpg', '1006/orig_file.mp3']) {
+      await world.platform.files.writeText(`${PACK_FILES}/${f}`, 'old', { createParents: true });
+    }
+    world.backend.publishPack('en', (r) => {
+      const item = r.items.find((i) => i.id === 1001) as { files: Record<string, unknown> };
+      (item.files.preview as Record<string, unknown>).lastModified = 1766400000;
+      item.files.banner = { url: `${world.emulator.url}/cassivo/files/1001/banner.jpg`, lastModified: 1 };
+      const onDemand = r.items.find((i) => i.id === 1006) as {
+        files: Record<string, Record<string, unknown>>;
+      };
+      onDemand.files.orig_file!.lastModified = 1766400000;
+    });
+    const pack = new LanguageContentPack(
+      world.packConfig(
+        'OFFLINE_PERSISTENT_CACHE',
+        'NO_PRELOAD',
+        preload === undefined ? {} : { preload_files_on_update: preload },
+      ),
+    );
+    await pack.init();
+    pack.imageUpdateQueue.preview = [1001];
+    await pack.checkAndUpdateContentPackFromServer();
+    expect(pack.contentUpdated).toBe(true);
+    expect({ preview: pack.imageUpdateQueue.preview, banner: pack.imageUpdateQueue.banner ?? [] }).toEqual(
+      queued,
+    );
+    expect(pack.imageUpdateQueue.file).toEqual([]);
+    const present = [];
+    for (const f of ['1001/banner.jpg', '1001/preview.jpg', '1006/orig_file.mp3']) {
+      if (await world.platform.files.exists(`${PACK_FILES}/${f}`)) present.push(f);
+    }
+    // An on-demand file whose source changed is dropped, never queued.
+    expect(present).toEqual(kept);
+  });
+
+  it('changes nothing when the server stamp equals the local one, and fails on an error answer', async () => {
+    await world.installPack(world.backend.stamp('en'));
+    const pack = new LanguageContentPack(world.packConfig('OFFLINE_PERSISTENT_CACHE', 'NO_PRELOAD'));
+    await pack.init();
+    await pack.checkAndUpdateContentPackFromServer();
+    expect(pack.contentUpdated).toBe(false);
+    expect(world.messages()).toContain('cached data is up to date');
+    world.backend.setPackError('en', 5);
+    await expect(pack.checkAndUpdateContentPackFromServer()).rejects.toThrow();
+  });
+});
