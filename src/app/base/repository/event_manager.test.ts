@@ -124,4 +124,13 @@ describe('EventManager', () => {
     expect(gam.initStatus).toBe(AppInitStatus.READY);
     expect(ids(gam.eventManager?.getCurrentEventsList(WHATS_ON))).toEqual([7001, 7004]);
   });
+
+  it('leaves no favourite check running when a new start-up replaces it', async () => {
+    const world = await start();
+    const first = world.gam.eventManager as EventManager;
+    const timers = vi.getTimerCount();
+    expect(await world.gam.fullInit()).toBe(true);
+    expect(world.gam.eventManager).not.toBe(first);
+    expect(vi.getTimerCount()).toBe(timers);
+  });
 });
