@@ -44,7 +44,14 @@ export function pageForTemplate(item: Item): (() => ReactNode) | null {
   }
   if (t === 13) {
     debugPrint('get the eventItem for selected item!');
-    const eventItem = EventItem.fromItem(item);
+    let eventItem: EventItem;
+    try {
+      eventItem = EventItem.fromItem(item);
+    } catch (e) {
+      // An event whose details are damaged still opens, as a plain detail page.
+      debugPrint(String(e));
+      return () => <DetailviewGeneral item={item} />;
+    }
     debugPrint('found the eventItem for selected item!');
     return () => <EventviewGeneral eventItem={eventItem} />;
   }

@@ -362,6 +362,8 @@ export class GlobalAppManager {
       }
       await this.initialiseCaptureManager();
       await this.initialiseTourManager();
+      // The event screens need the events manager after a language choice as after a plain start.
+      await this.initialiseEventManager();
       this.initStatus = AppInitStatus.READY;
       alerts.checksSuspended = false;
       await OptionalModulesManager.instance.onAppInitStatusIsReady();
@@ -496,10 +498,13 @@ export class GlobalAppManager {
 
   async initialiseEventManager(): Promise<void> {
     const config = this.config;
+    disposeQuietly(this.eventManager);
+    this.eventManager = null;
     if (!hasSection(config, 'events')) return;
     const section = requireObject(config, 'events');
     const m = new EventManager(section);
     this.eventManager = m;
+    AppSeams.install({ eventForItem: (item) => this.eventManager?.getEventForItem(item) ?? null });
     if (section.use_uc_event_manager !== true) await m.init();
   }
 
@@ -521,6 +526,7 @@ export class GlobalAppManager {
       this.statsManager,
       this._currentActiveAlertsManager,
       this._conditionalAlertsManager,
+      this.eventManager,
     ]) {
       disposeQuietly(d);
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { makeWorld, shippedConfig, type World } from '../../../../test/app_world.ts';
+import { useAlertsWorlds } from '../../../../test/alerts_world.ts';
 import { startEmulator, type RunningEmulator } from '../../../../emulator/server.ts';
 import {
   contentPack,
@@ -212,5 +213,34 @@ describe('StatsManager', () => {
     expect(stats.getWidgetIDForLogging('_HomeState')).toBe('home');
     expect(stats.getWidgetIDForLogging('_WhatToDoState')).toBeNull();
     expect(stats.automaticComponentUsageStatsEnabled).toBe(false);
+  });
+});
+
+describe('tracking pixels after an upload', () => {
+  const openWorld = useAlertsWorlds();
+
+  it.each<[string, string, string, Record<string, unknown>, string[]]>([
+    ['a viewed item with a pixel', 'view item', '1001', {}, ['/cassivo/pixel/1001']],
+    ['an item shown on the map', 'view on map', '1001', {}, ['/cassivo/pixel/1001']],
+    ['a content-builder item (compound id)', 'view item', 'wfci::poi::poi-town-hall', {}, []],
+    ['an item whose pixel is blank', 'view item', '1004', {}, []],
+    ['an action that names no viewed item', 'select language', '1001', {}, []],
+    ['loopback not named by the allow list', 'view item', '1001', { outboundHostAllowList: [] }, []],
+  ])('%s', async (_name, actionName, details1, config, fetched) => {
+    const pixelWorld = await openWorld({
+      config,
+      edit: (d) => {
+        const fields = d.items.find((i) => i.id === 1004)?.templateFields as unknown[];
+        fields.push({ label: 'Pixel', meaning: 'atdw_pixel_url', value: '   ' });
+      },
+    });
+    const stats = pixelWorld.gam.statsManager as StatsManager;
+    void stats.addStatistic(action(actionName, details1));
+    await stats.tryToCommitStats();
+    expect(pixelWorld.backend.analytics).toHaveLength(1);
+    const pixels = pixelWorld.emulator.app.recorded
+      .map((r) => r.path)
+      .filter((p) => p.startsWith('/cassivo/pixel/'));
+    expect(pixels).toEqual(fetched);
   });
 });
