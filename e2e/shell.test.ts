@@ -141,6 +141,17 @@ async function packOverlay(): Promise<string> {
   const items = JSON.parse(entries['items.json'] as string) as Record<string, unknown>[];
   const templates: Record<number, number> = { 1003: 8, 1004: 9, 1005: 13 };
   for (const it of items) it.templateId = templates[it.id as number] ?? it.templateId;
+  // The event page needs the event's own record.
+  const event = items.find((it) => it.id === 1005) as { templateFields: unknown[] };
+  event.templateFields.push({
+    label: 'Event',
+    meaning: 'event_info',
+    value: JSON.stringify({
+      lastModifiedFieldsData: {},
+      recurrence: 1,
+      startDate: String(Date.UTC(2027, 0, 10, 8)),
+    }),
+  });
   const file = path.join(dir, 'assets/content_packs/packs/en.zip');
   await mkdir(path.dirname(file), { recursive: true });
   await writeFile(file, buildZip({ ...entries, 'items.json': JSON.stringify(items) }));

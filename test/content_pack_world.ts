@@ -52,7 +52,7 @@ export async function startContentPackWorld(
     },
     close: async () => {
       await emulator.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }
