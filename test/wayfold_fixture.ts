@@ -45,7 +45,7 @@ export function useLanguages(codes: string[], selected: string, defaultCode = co
   });
 }
 
-/** Makes `specs` the loaded specifications that items look up by id. */
+/** Makes `specs` the loaded item specs that items look up by id. */
 export function useSpecs(specs: Record<string, JsonMap>, org: string | null = null): Map<string, CItemSpec> {
   setWayfoldCoreContext({ orgId: () => org, orgPrefix: () => (org === null ? '' : `${org}_`) });
   const byId = new Map<string, CItemSpec>();

@@ -7,7 +7,7 @@ import { buildZip } from './content_pack.ts';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** The readable sources of the sample content-builder items. */
 export const WAYFOLD_DATA_DIR = path.resolve(HERE, '..', 'data', 'wayfold');
-/** The specification texts are the app's built-in specification assets. */
+/** The item spec texts are the app's built-in item spec assets. */
 const SPEC_ASSET_DIR = path.resolve(HERE, '..', '..', 'assets', 'content_specs');
 
 /** Every route of this backend sits under this prefix; the kiosk's "movara_domain_url" names it. */
@@ -91,7 +91,7 @@ function filesBelow(dir: string, prefix = ''): Record<string, Uint8Array> {
 }
 
 /**
- * The device platform's cloud functions: specification records, the approved-content map,
+ * The device platform's cloud functions: item spec records, the approved-content map,
  * package addresses and the packages, device state, logs, commands and the update information.
  */
 export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls {

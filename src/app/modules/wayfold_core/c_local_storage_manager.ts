@@ -302,7 +302,7 @@ export class CLocalStorageManager {
         throw new TypeError('bulk package info.json is not a map of maps');
       }
       const packageInfo = info as Record<string, Record<string, unknown>>;
-      this.log.info(`package_info : ${Object.keys(packageInfo).length} specifications`);
+      this.log.info(`package_info : ${Object.keys(packageInfo).length} item specs`);
       for (const [specId, items] of Object.entries(packageInfo)) {
         this.log.info(`spec_package_info : ${Object.keys(items).length} items`);
         const spec = isSafePathSegment(specId) ? this.context.getSpec(specId) : null;
@@ -350,7 +350,7 @@ export class CLocalStorageManager {
   }
 }
 
-/** The specification cache: versioned specification files and the versions state file. */
+/** The item spec cache: versioned item spec files and the versions state file. */
 export class CRepositoryLocalStorageManager implements CSpecStorage {
   readonly cacheRoot = C_CACHE_ROOT;
 
@@ -359,8 +359,8 @@ export class CRepositoryLocalStorageManager implements CSpecStorage {
   }
 
   private specPath(folder: string, fileName: string): string {
-    requireSafePathSegment(folder, 'specification folder');
-    requireSafePathSegment(fileName, 'specification file');
+    requireSafePathSegment(folder, 'item spec folder');
+    requireSafePathSegment(fileName, 'item spec file');
     return `${C_CACHE_ROOT}/specs/${folder}/${fileName}`;
   }
 

@@ -11,7 +11,7 @@ import { Tour } from './models/c_item.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { isSafePathSegment } from './utils/wf_path_segment.ts';
 
-/** Specification id -> {item id -> published timestamp of the installed copy, or null}. */
+/** Item spec id -> {item id -> published timestamp of the installed copy, or null}. */
 export type InstalledRegister = Record<string, Record<string, number | null>>;
 
 function stackOf(e: unknown): string | null {
@@ -49,7 +49,7 @@ function repo(): CRepositoryManager {
 
 function specOrFail(specId: string) {
   const spec = repo().getSpec(specId);
-  if (spec === null) throw new Error(`unknown specification: ${specId}`);
+  if (spec === null) throw new Error(`unknown item spec: ${specId}`);
   return spec;
 }
 
@@ -156,7 +156,7 @@ export class CRepositoryContentPack {
     }
   }
 
-  /** Full update of every cached specification; returns the entity names that changed. */
+  /** Full update of every cached item spec; returns the entity names that changed. */
   async getAndCacheContentEfficient(announce: boolean): Promise<string[]> {
     const cached = this.owner.cachedSpecIds;
     const map = await repo().backendInterface.getTourPreviewsApprovedMap(cached);
@@ -190,7 +190,7 @@ export class CRepositoryContentPack {
     return (installed !== undefined && Object.keys(installed).length > 0) || this.hasCachedContent(specId);
   }
 
-  /** Brings one specification's list in line with the server; true when something changed. */
+  /** Brings one item spec's list in line with the server; true when something changed. */
   async getAndCacheContentEfficientForSpec(
     map: ApprovedContentMap,
     specId: string,
@@ -501,7 +501,7 @@ export class CRepositoryContent {
     );
   }
 
-  /** One listener per cached specification on the monitor's reports. */
+  /** One listener per cached item spec on the monitor's reports. */
   addCachedContentUpdateListenes(): void {
     const monitor = repo().submissionsMonitor;
     if (monitor === null) return;
@@ -536,7 +536,7 @@ export class CRepositoryContent {
     }
   }
 
-  /** Tells listeners that a specification's cached list may have changed. */
+  /** Tells listeners that a item spec's cached list may have changed. */
   announce(entityName: string): void {
     if (!this.controller.isClosed) this.controller.add(entityName);
   }

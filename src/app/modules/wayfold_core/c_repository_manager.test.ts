@@ -85,7 +85,7 @@ const ids = (repo: CRepositoryManager, specId: string) =>
   repo.getCachedContentForSpec(specId).map((t) => t.id);
 
 describe('start-up against the device platform', () => {
-  it('loads built-in specifications and fills every cached kind by a full update', async () => {
+  it('loads built-in item specs and fills every cached kind by a full update', async () => {
     const repo = await startAndSettle(world.config());
     expect(calls('/api/get_collection_records')).toHaveLength(0);
     expect(repo.getSpec('poi')?.collectionNameApproved).toBe('demo_poi_approved');
@@ -112,7 +112,7 @@ describe('start-up against the device platform', () => {
     );
   });
 
-  it('takes specifications from the platform when configured, caching each version', async () => {
+  it('takes item specs from the platform when configured, caching each version', async () => {
     const repo = await startAndSettle(world.config({ use_serverside_specs: true }));
     expect(calls('/api/get_collection_records')).toHaveLength(1);
     expect(repo.getSpec('poi')).not.toBeNull();
@@ -124,7 +124,7 @@ describe('start-up against the device platform', () => {
     expect(ids(repo, 'poi')).toHaveLength(2);
   });
 
-  it('fails for an unknown time zone and for a missing specification list', async () => {
+  it('fails for an unknown time zone and for a missing item spec list', async () => {
     await expect(start(world.config({ site_timezone: 'Mars/Olympus' }))).rejects.toThrow();
     resetAllSingletons();
     world.restartPlatform();

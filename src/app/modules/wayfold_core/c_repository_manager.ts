@@ -68,7 +68,7 @@ const holder = lazySingleton(
   (r) => r.dispose(),
 );
 
-/** The content-builder client's entry point: configuration, languages, specifications, cached content. */
+/** The content-builder client's entry point: configuration, languages, item specs, cached content. */
 export class CRepositoryManager {
   private readonly logger = Logger.named('CRepositoryManager');
   private _backendInterface: BackendInterface | null = null;
@@ -173,7 +173,7 @@ export class CRepositoryManager {
     if (resetMode) return;
     const specs = config['specs'];
     if (!Array.isArray(specs) || !specs.every((s) => typeof s === 'string')) {
-      throw new TypeError('"specs" of "c_repository_config" must be a list of specification ids');
+      throw new TypeError('"specs" of "c_repository_config" must be a list of item spec ids');
     }
     const specManager = new CSpecManager(specs, {
       repositoryConfig: config,
@@ -239,7 +239,7 @@ export class CRepositoryManager {
   }
 
   /**
-   * One item of a specification, such as the kiosk's configuration item (whose id is the device
+   * One item of a item spec, such as the kiosk's configuration item (whose id is the device
    * id): from the cached list when its kind is cached, else from the device, installed or updated
    * first when a published timestamp is given.
    */

@@ -31,7 +31,7 @@ function titleName(m: CSpecManager, id: string): unknown {
   return m.getSpec(id)?.contentTemplate[0]?.['name'];
 }
 
-describe('built-in specifications', () => {
+describe('built-in item specs', () => {
   it('loads every configured sample asset', async () => {
     await useTempPlatform();
     const m = new CSpecManager(SAMPLE_IDS);
@@ -51,7 +51,7 @@ describe('built-in specifications', () => {
   });
 });
 
-describe('server specifications', () => {
+describe('server item specs', () => {
   it('skips only the records it cannot use and records the versions of the others', async () => {
     const { dataDir } = await useTempPlatform();
     const log: LogRecord[] = [];
@@ -166,7 +166,7 @@ describe('server specifications', () => {
     await mkdir(path.join(dataDir, 'c_cache'), { recursive: true });
     await writeFile(path.join(dataDir, 'c_cache/offline_specs.json'), '["poi"]');
     await expect(new CSpecManager(['poi'], server([], false)).init()).rejects.toThrow(
-      'no content specification',
+      'no content item spec',
     );
   });
 });

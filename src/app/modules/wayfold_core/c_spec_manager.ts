@@ -5,7 +5,7 @@ import { CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { isSafePathSegment, requireSafePathSegment } from './utils/wf_path_segment.ts';
 
-/** The specification cache below "c_cache": versioned spec files and the versions state file. */
+/** The item spec cache below "c_cache": versioned spec files and the versions state file. */
 export interface CSpecStorage {
   /** The versions state, or null when it is absent or unreadable. */
   getPersistentState(): Promise<JsonMap | null>;
@@ -24,10 +24,10 @@ export type CSpecRecord = JsonMap;
 export interface CSpecManagerOptions {
   /** The "c_repository_config" section of the configuration asset. */
   repositoryConfig?: JsonMap;
-  /** Specifications come from the device platform (else from the built-in assets). */
+  /** Item specs come from the device platform (else from the built-in assets). */
   serversideSpecsEnabled?: boolean;
   isOnline?: () => Promise<boolean>;
-  /** The backend's specification records. */
+  /** The backend's item spec records. */
   getCollectionRecords?: () => Promise<CSpecRecord[]>;
   storage?: CSpecStorage;
 }
@@ -65,7 +65,7 @@ export class CSpecManager {
     };
   }
 
-  /** Loads the specifications; raises when none could be loaded. */
+  /** Loads the item specs; raises when none could be loaded. */
   async init(): Promise<boolean> {
     if (this.options.serversideSpecsEnabled) {
       const loaded = new Map<string, CItemSpec>();
@@ -74,15 +74,15 @@ export class CSpecManager {
       for (const [id, spec] of loaded) this.specsById.set(id, spec);
     } else {
       for (const id of this.configuredSpecIds) {
-        requireSafePathSegment(id, 'specification id');
+        requireSafePathSegment(id, 'item spec id');
         const json: unknown = JSON.parse(
           await platform().assets.loadString(`assets/content_specs/${id}.json`),
         );
-        if (!isJsonMap(json)) throw new TypeError(`built-in specification ${id} is not a JSON object`);
+        if (!isJsonMap(json)) throw new TypeError(`built-in item spec ${id} is not a JSON object`);
         this.specsById.set(id, new CItemSpec(id, json));
       }
     }
-    if (this.specsById.size === 0) throw new Error('no content specification could be loaded');
+    if (this.specsById.size === 0) throw new Error('no content item spec could be loaded');
     return true;
   }
 
@@ -139,32 +139,32 @@ export class CSpecManager {
     const text = await this.options.storage.getFileDataString(id, CSpecManager.fileName(id, version));
     if (text === null) return null;
     const json: unknown = JSON.parse(text);
-    if (!isJsonMap(json)) throw new TypeError(`cached specification ${id} ${version} is not a JSON object`);
+    if (!isJsonMap(json)) throw new TypeError(`cached item spec ${id} ${version} is not a JSON object`);
     return new CItemSpec(id, json);
   }
 
   /**
-   * The specification of a configured id at `version`, writing `specText` into the cache when that
+   * The item spec of a configured id at `version`, writing `specText` into the cache when that
    * version is not there yet. A version is written once: a cached text wins over a new one.
    */
   async getCurrentSpec(id: string, specText: string | null, version: string): Promise<CItemSpec | null> {
     if (!this.configuredSpecIds.includes(id)) return null;
     if (!isSafePathSegment(id) || !isSafePathSegment(version)) {
       this.log.severe(
-        `specification ${JSON.stringify(id)} version ${JSON.stringify(version)} skipped: invalid`,
+        `item spec ${JSON.stringify(id)} version ${JSON.stringify(version)} skipped: invalid`,
       );
       return null;
     }
     const fileName = CSpecManager.fileName(id, version);
     if (!(await this.options.storage.hasFile(id, fileName))) {
       if (specText === null) {
-        this.log.severe(`no cached specification ${id} ${version} and no text to cache`);
+        this.log.severe(`no cached item spec ${id} ${version} and no text to cache`);
         return null;
       }
       try {
         await this.options.storage.saveFileString(id, fileName, specText);
       } catch (e) {
-        this.log.severe(`caching specification ${id} ${version} failed`, e);
+        this.log.severe(`caching item spec ${id} ${version} failed`, e);
         return null;
       }
       if (!(await this.options.storage.hasFile(id, fileName))) return null;
@@ -172,7 +172,7 @@ export class CSpecManager {
     return this.getCachedSpec(id, version);
   }
 
-  /** Adds the specifications of the last successful fetch; a damaged cached file is dropped. */
+  /** Adds the item specs of the last successful fetch; a damaged cached file is dropped. */
   async loadCachedSpecs(target: Map<string, CItemSpec>): Promise<void> {
     const state = await this.options.storage.getPersistentState();
     if (state === null) return;
@@ -183,7 +183,7 @@ export class CSpecManager {
         const spec = await this.getCurrentSpec(id, null, version);
         if (spec !== null) target.set(id, spec);
       } catch (e) {
-        this.log.severe(`cached specification ${id} ${version} is damaged; dropped`, e);
+        this.log.severe(`cached item spec ${id} ${version} is damaged; dropped`, e);
         if (isSafePathSegment(id) && isSafePathSegment(version)) {
           await this.options.storage
             .deleteFile(id, CSpecManager.fileName(id, version))

@@ -12,7 +12,7 @@ import { setWayfoldCoreContext } from './wayfold_core_context.ts';
 const SAMPLE = path.join(PROJECT_ROOT, 'emulator/data/wayfold');
 const ORG = 'demo';
 
-/** The sample specifications from the app's assets and the sample items unpacked into the cache. */
+/** The sample item specs from the app's assets and the sample items unpacked into the cache. */
 async function loadSample(): Promise<Map<string, Tour>> {
   const { dataDir } = await useTempPlatform();
   const records = JSON.parse(await readFile(path.join(SAMPLE, 'content_specs.json'), 'utf8')) as {

@@ -6,7 +6,7 @@ import { Logger } from '../../../toolkit/logging.ts';
 import { isJsonMap, type JsonMap } from '../models/c_property.ts';
 import { isSafePathSegment } from '../utils/wf_path_segment.ts';
 
-/** Specification id -> {item id -> published timestamp}. */
+/** Item spec id -> {item id -> published timestamp}. */
 export type ApprovedContentMap = Record<string, Record<string, number>>;
 
 /** Extra request headers, such as a per-device credential; read before every request. */
@@ -118,7 +118,7 @@ export abstract class BackendInterface {
   abstract checkForDeviceCommand(orgId: string, deviceId: string): Promise<JsonMap | null>;
 }
 
-/** The entity names of specifications, for the approved-content request. */
+/** The entity names of item specs, for the approved-content request. */
 export interface SpecLookup {
   getSpec(id: string): { readonly entityName: string | null } | null;
 }
@@ -126,7 +126,7 @@ export interface SpecLookup {
 export interface FirebaseWorkaroundBackendOptions {
   /** The organisation id sent with the content requests. */
   orgId: () => string | null;
-  /** The specifications the approved-content request may name. */
+  /** The item specs the approved-content request may name. */
   specs: SpecLookup;
   /** The whole app configuration: its outbound allow-list admits the emulator's plain address. */
   appConfig: JsonMap;
@@ -205,7 +205,7 @@ export class FirebaseWorkaroundBackendInterface extends BackendInterface {
     if (!isJsonMap(decoded)) throw new TypeError('approved-content answer is not a JSON object');
     const result = decoded['result'];
     const map = result === undefined || result === null ? null : parseApprovedContentMap(result);
-    this.logger.info(`decoded: ${map === null ? 'no result' : `${Object.keys(map).length} specifications`}`);
+    this.logger.info(`decoded: ${map === null ? 'no result' : `${Object.keys(map).length} item specs`}`);
     return map;
   }
 

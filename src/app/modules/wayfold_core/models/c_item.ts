@@ -15,7 +15,7 @@ export interface RoutePoint {
   readonly longitude: number;
 }
 
-/** One published content-builder item: its kind's specification with a data map. */
+/** One published content-builder item: its kind's item spec with a data map. */
 export abstract class CItem extends CPropertyOwner {
   abstract readonly isChild: boolean;
   abstract readonly parent: Tour | null;
@@ -82,7 +82,7 @@ export abstract class CItem extends CPropertyOwner {
 
 function specOrFail(specId: string): CItemSpec {
   const spec = wayfoldCoreContext().getSpec(specId);
-  if (spec === null) throw new Error(`unknown specification: ${specId}`);
+  if (spec === null) throw new Error(`unknown item spec: ${specId}`);
   return spec;
 }
 
@@ -107,7 +107,7 @@ export class Tour extends CItem {
 
   /**
    * Raises for an unknown spec id, an id or collection name that cannot name a folder, and a
-   * malformed specification.
+   * malformed item spec.
    */
   static fromMap(id: string, data: JsonMap, specId: string, collectionName: string): Tour {
     requireSafePathSegment(id, 'item id');
@@ -220,7 +220,7 @@ export class TourStop extends CItem {
     childSpec: CItemSpec | null = tour.spec.cItemSpec_child,
   ): TourStop {
     requireSafePathSegment(stopId, 'stop id');
-    if (childSpec === null) throw new Error(`specification ${tour.spec.id} has no child kind`);
+    if (childSpec === null) throw new Error(`item spec ${tour.spec.id} has no child kind`);
     return new TourStop(tour, stopId, data, collectionName, childSpec);
   }
 

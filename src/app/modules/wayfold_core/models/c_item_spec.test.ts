@@ -5,7 +5,7 @@ import type { JsonMap } from './c_property.ts';
 
 const ids = (s: CItemSpec) => s.contentTemplate.map((e) => e['id']);
 
-describe('item specification', () => {
+describe('item spec', () => {
   it.each([
     ['no restriction', undefined, 'acme', true],
     ['the kiosk organisation listed', ['other', 'acme'], 'acme', true],
@@ -36,7 +36,7 @@ describe('item specification', () => {
     );
   });
 
-  it('does not change the specification it was given', () => {
+  it('does not change the item spec it was given', () => {
     const template = [{ id: 'title', type: 'text' }];
     new CItemSpec('poi', { content_template: template });
     expect(template).toHaveLength(1);

@@ -21,11 +21,11 @@ export class CItemSpec {
   readonly qrDisabled: boolean;
 
   /**
-   * Raises a type error for a malformed specification, and for an id or entity name that could
+   * Raises a type error for a malformed item spec, and for an id or entity name that could
    * not name a folder on the device.
    */
   constructor(id: string, json: JsonMap) {
-    this.id = requireSafePathSegment(id, 'specification id');
+    this.id = requireSafePathSegment(id, 'item spec id');
     this.json = json;
     this.isChildSpec = optionalSpecBool(json, 'is_child_spec') ?? false;
     const entity = optionalSpecText(json, 'entity_name');

@@ -101,7 +101,7 @@ export abstract class CProperty {
   }
 }
 
-/** Spec keys belong to the specification's author: a wrong form there is a broken specification. */
+/** Spec keys belong to the item spec's author: a wrong form there is a broken item spec. */
 export function optionalSpecText(spec: JsonMap, key: string): string | null {
   const v = spec[key];
   if (v == null) return null;

@@ -75,7 +75,7 @@ export class CPropertyCollection {
    */
   constructor(owner: CPropertyOwner, propertiesSpec: unknown, data: JsonMap) {
     if (propertiesSpec != null && !Array.isArray(propertiesSpec)) {
-      throw new TypeError('the property list of a specification must be an array');
+      throw new TypeError('the property list of a item spec must be an array');
     }
     this.owner = owner;
     this.propertiesSpec = propertiesSpec ?? null;
