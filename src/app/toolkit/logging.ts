@@ -200,3 +200,8 @@ registerSingletonReset(() => {
   loggers.clear();
   recordStackTraceAtLevel = Level.OFF;
 });
+
+/** The stack trace of a thrown value, for a log record; null for values that carry none. */
+export function stackOf(e: unknown): string | null {
+  return e instanceof Error ? (e.stack ?? null) : null;
+}

@@ -1,4 +1,4 @@
-import { Logger } from '../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../toolkit/logging.ts';
 import type { Subscription } from '../../toolkit/streams.ts';
 import type { Item } from '../repository/models/item.ts';
 import { RepositoryManager } from '../repository/repository_manager.ts';
@@ -10,10 +10,6 @@ import { LocalNotificationsManager } from './local_notifications_manager.ts';
 import { stampTablesFrom } from './location_alerts_manager.ts';
 
 export const CONDITIONAL_ALERTS_STATE_KEY = 'conditional_alerts_state';
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 type JsonObject = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import { platform } from '../../../platform/index.ts';
 import type { AppLifecycleState } from '../../../platform/types.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
-import { Logger } from '../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { RouteObserver } from '../../toolkit/route_observer.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
 import type { CustomAppInterface } from '../../interface/custom_app_interface.ts';
@@ -57,10 +57,6 @@ export function appInitStatusText(s: AppInitStatus): string {
 export const CONFIG_ASSET = 'assets/config/app_config_release.json';
 
 const ONLINE_KINDS = new Set(['mobile', 'wifi', 'ethernet', 'vpn', 'other']);
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 /** A service that owns timers or subscriptions and must release them when it is replaced. */
 interface Disposable {

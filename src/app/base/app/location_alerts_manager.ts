@@ -1,4 +1,4 @@
-import { Logger } from '../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream, type Subscription } from '../../toolkit/streams.ts';
 import type { MapLocation } from '../repository/models/map_location.ts';
 import { RepositoryManager } from '../repository/repository_manager.ts';
@@ -13,10 +13,6 @@ export const LOCATION_ALERTS_STATE_KEY = 'location_alerts_state';
 
 /** The distance a beacon region is taken to be at: positions never bring one in range. */
 const BEACON_DISTANCE = 1_000_000;
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 export interface RegionDistances {
   inRangeDistanceMeters: number;

@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/index.ts';
-import { Logger, stringify } from '../../toolkit/logging.ts';
+import { Logger, stringify, stackOf } from '../../toolkit/logging.ts';
 import { removeAllRoutes } from '../../toolkit/navigator.tsx';
 import { updateInfoUrl } from '../../modules/wayfold_core/backend/backend_interface.ts';
 import { HttpUtilsNew } from '../utils/http_utils_new.ts';
@@ -8,10 +8,6 @@ import { GlobalAppManager } from './global_app_manager.ts';
 
 /** Persistent state key of the last accepted answer. */
 export const UPDATE_MANAGER_STATE_KEY = 'update_manager_state';
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 /** A parsed semantic version (major.minor.patch, optional pre-release; build metadata ignored). */
 export interface SemanticVersion {

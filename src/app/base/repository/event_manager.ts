@@ -1,6 +1,6 @@
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
-import { Logger } from '../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
 import { isJsonObject } from '../app/app_config.ts';
 import { GlobalAppManager } from '../app/global_app_manager.ts';
@@ -10,10 +10,6 @@ import { StringUtils } from '../utils/string_utils.ts';
 import type { Item } from './models/item.ts';
 import { EventItem } from './models/event_item.ts';
 import { RepositoryManager } from './repository_manager.ts';
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 function optPositiveInt(section: Record<string, unknown>, key: string, dflt: number, min: number): number {
   const v = section[key];

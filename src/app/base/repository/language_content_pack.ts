@@ -1,7 +1,7 @@
 import { platform } from '../../../platform/index.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import { readBool, readText } from '../app/app_config.ts';
-import { Logger } from '../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { GlobalAppManager } from '../app/global_app_manager.ts';
 import { PresentableException } from '../app/presentable_exception.ts';
 import type { UnzipProgressCallback } from '../utils/file_utils.ts';
@@ -60,10 +60,6 @@ export type ImageUpdateQueue = Record<string, number[]>;
 
 /** The four data names every pack must have, in load order. */
 const DATA_NAMES = ['items', 'topics', 'map_locations', 'beacons'] as const;
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 function readQueue(v: unknown): ImageUpdateQueue | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;

@@ -1,6 +1,6 @@
 import { platform } from '../../../platform/index.ts';
 import type { DirEntry } from '../../../platform/index.ts';
-import { Logger } from '../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { FileUtils, type UnzipProgressCallback, zipProgressPercent } from '../utils/file_utils.ts';
 import { safeCacheFileName, safeEntity, safeOwnerId } from './content_file_names.ts';
 import { LangugeContentPackInfo } from './language_content_pack_info.ts';
@@ -40,10 +40,6 @@ export async function ensureCacheDir(
     logger.info(create);
     await files.mkdir(path, { recursive: true });
   }
-}
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
 }
 
 /** The JSON text of a script file: what follows its first "=", without one last ";". */

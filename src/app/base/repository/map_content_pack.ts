@@ -1,7 +1,7 @@
 import { platform } from '../../../platform/index.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import { readBool, readText, isJsonObject } from '../app/app_config.ts';
-import { Logger } from '../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { GlobalAppManager } from '../app/global_app_manager.ts';
 import { PresentableException } from '../app/presentable_exception.ts';
 import { sha256 } from '../utils/sha256.ts';
@@ -16,10 +16,6 @@ import {
 import type { ServerAPI } from './server_api.ts';
 
 export { MapContentPackInfo } from './map_content_pack_local_storage_manager.ts';
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 /** The backend's answer about a map pack's data files. */
 export class MapContentPackServerSideInfo {

@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/index.ts';
-import { Logger } from '../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import { AppState, AppStateFormatError } from './models/app_state.ts';
 
@@ -13,10 +13,6 @@ function checkKey(key: string): string {
     throw new Error(`invalid persistent state key: ${JSON.stringify(key)}`);
   }
   return key;
-}
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { AppLifecycleState } from '../../../platform/types.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { readBool, readInt, isJsonObject } from '../app/app_config.ts';
-import { Logger } from '../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
 import { GlobalAppManager } from '../app/global_app_manager.ts';
 import { OptionalModulesManager } from '../app/optional_app_modules_manager.ts';
@@ -23,10 +23,6 @@ const holder = lazySingleton(
 
 /** A content-pack item as the shell's relays read it. */
 export type RepositoryItem = Item;
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 /**
  * The one entry point to content-pack content: the configured language packs and the map pack,

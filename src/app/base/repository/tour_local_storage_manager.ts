@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/index.ts';
-import { Logger } from '../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { GlobalAppManager } from '../app/global_app_manager.ts';
 import { AppSeams } from '../utils/app_seams.ts';
 import { TourUtils } from '../utils/tour_utils.ts';
@@ -7,10 +7,6 @@ import type { Item } from './models/item.ts';
 import { TOUR_ROOT, tourJsonPath, TourProgress } from './models/tour_progress.ts';
 
 export { TourProgress } from './models/tour_progress.ts';
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 /** The progress of the one selected tour, one JSON file per tour. */
 export class TourLocalStorageManager {

@@ -1,7 +1,7 @@
 import { platform } from '../../../platform/index.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
-import { Logger } from '../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { type AppConfig, isJsonObject, readConfigValue } from '../app/app_config.ts';
 import { GlobalAppManager } from '../app/global_app_manager.ts';
 import type { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager.ts';
@@ -14,10 +14,6 @@ export const UNCOMMITTED_STATS_KEY = 'uncommited_stats';
 
 /** Actions whose records name a viewed content-pack item, whose tracking pixel is fetched after upload. */
 const PIXEL_ACTIONS = new Set(['view item', 'item_details', 'view on map']);
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 interface StatsSettings {
   enabled: boolean;

@@ -1,6 +1,6 @@
 import { platform } from '../../../platform/index.ts';
 import { FileUtils } from '../../base/utils/file_utils.ts';
-import { Logger } from '../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../toolkit/logging.ts';
 import type { BackendInterface } from './backend/backend_interface.ts';
 import type { CSpecStorage } from './c_spec_manager.ts';
 import type { CItemSpec } from './models/c_item_spec.ts';
@@ -14,10 +14,6 @@ export const C_CACHE_ROOT = 'c_cache';
 const SWAP_SUFFIX = '_swap_old';
 
 const logger = (): Logger => Logger.named('CLocalStorageManager');
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 /** What a pack's storage needs from its owner and the repository. */
 export interface CLocalStorageContext {

@@ -1,7 +1,7 @@
 import { readBool, readObject, readText } from '../../base/app/app_config.ts';
 import { AppInitStatus, GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
-import { Logger } from '../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
 import type { ApprovedContentMap } from './backend/backend_interface.ts';
 import type { LanguageOptionItem } from './c_language_manager.ts';
@@ -13,10 +13,6 @@ import { isSafePathSegment } from './utils/wf_path_segment.ts';
 
 /** Item spec id -> {item id -> published timestamp of the installed copy, or null}. */
 export type InstalledRegister = Record<string, Record<string, number | null>>;
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 function optionalTextList(section: JsonMap, key: string): string[] {
   const v = section[key];

@@ -165,8 +165,6 @@ describe('server item specs', () => {
     const { dataDir } = await useTempPlatform();
     await mkdir(path.join(dataDir, 'c_cache'), { recursive: true });
     await writeFile(path.join(dataDir, 'c_cache/offline_specs.json'), '["poi"]');
-    await expect(new CSpecManager(['poi'], server([], false)).init()).rejects.toThrow(
-      'no content item spec',
-    );
+    await expect(new CSpecManager(['poi'], server([], false)).init()).rejects.toThrow('no content item spec');
   });
 });

@@ -150,9 +150,7 @@ export class CSpecManager {
   async getCurrentSpec(id: string, specText: string | null, version: string): Promise<CItemSpec | null> {
     if (!this.configuredSpecIds.includes(id)) return null;
     if (!isSafePathSegment(id) || !isSafePathSegment(version)) {
-      this.log.severe(
-        `item spec ${JSON.stringify(id)} version ${JSON.stringify(version)} skipped: invalid`,
-      );
+      this.log.severe(`item spec ${JSON.stringify(id)} version ${JSON.stringify(version)} skipped: invalid`);
       return null;
     }
     const fileName = CSpecManager.fileName(id, version);

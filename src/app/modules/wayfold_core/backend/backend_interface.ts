@@ -2,7 +2,7 @@ import { platform } from '../../../../platform/index.ts';
 import { isJsonObject } from '../../../base/app/app_config.ts';
 import { HttpUtils, HTTP_REQUEST_TIMEOUT_MS } from '../../../base/utils/http_utils.ts';
 import { OutboundUrlGuard, OUTBOUND_ALLOW_LIST_KEY } from '../../../base/utils/outbound_url_guard.ts';
-import { Logger } from '../../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../../toolkit/logging.ts';
 import { isJsonMap, type JsonMap } from '../models/c_property.ts';
 import { isSafePathSegment } from '../utils/wf_path_segment.ts';
 
@@ -36,10 +36,6 @@ export function updateInfoUrl(appConfig: JsonMap): string {
 }
 
 const log = (): Logger => Logger.named('FirebaseWorkaroundBackendSubmissionsMonitor');
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 /** What the log may say about an answer: its size, never its content (it can carry device data). */
 function responseSummary(status: number, text: string): string {

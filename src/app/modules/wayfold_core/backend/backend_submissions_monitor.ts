@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
 import { DisposableStore } from '../../../toolkit/disposables.ts';
-import { Logger } from '../../../toolkit/logging.ts';
+import { Logger, stackOf } from '../../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../../toolkit/streams.ts';
 import type { ApprovedContentMap, BackendInterface } from './backend_interface.ts';
 
@@ -20,10 +20,6 @@ export interface SubmissionsSource {
 export abstract class BackendSubmissionsMonitor extends ChangeNotifier {
   abstract get stream(): Stream<string>;
   abstract init(): Promise<void>;
-}
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
 }
 
 /** Polls the approved-content map on a fixed period. */
