@@ -51,11 +51,13 @@ function MyAppState(props: { app: MyApp }): ReactNode {
     logger.info('_MyAppState init');
     setRootScaffoldMessenger(messenger);
     refreshRoot = rebuild;
+    gam.appInterface.refreshTheme = rebuild;
     const stop = platform().lifecycle.onChange((state) => gam.handleAppStateChanged(state));
     return () => {
       logger.info('app dispose');
       stop();
       refreshRoot = null;
+      gam.appInterface.refreshTheme = null;
       setRootScaffoldMessenger(null);
     };
   }, [gam, messenger]);

@@ -5,6 +5,8 @@ import { NodeAssetBundle } from './facilities/assets.ts';
 import { NodeDocumentsFiles } from './facilities/files.ts';
 import { NodeHttpClient, type NodeHttpClientOptions } from './facilities/http_client.ts';
 import {
+  InMemoryMediaVolume,
+  InMemoryScreenBrightness,
   ManualLifecycle,
   NodeConnectivity,
   NodeDevice,
@@ -38,6 +40,8 @@ export interface NodePlatform extends Platform {
   wakeLock: RecordingWakeLock;
   lifecycle: ManualLifecycle;
   device: NodeDevice;
+  volume: InMemoryMediaVolume;
+  brightness: InMemoryScreenBrightness;
   zip: NodeZip;
 }
 
@@ -52,6 +56,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     wakeLock: new RecordingWakeLock(),
     lifecycle: new ManualLifecycle(),
     device: new NodeDevice({ packageJsonPath: path.join(PROJECT_ROOT, 'package.json'), ...options.device }),
+    volume: new InMemoryMediaVolume(),
+    brightness: new InMemoryScreenBrightness(),
     zip: new NodeZip(files, assets),
     http,
   };

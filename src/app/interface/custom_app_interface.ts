@@ -32,6 +32,8 @@ export class CustomAppInterface extends AppInterface {
   currentView: CurrentView | null = null;
   /** Filled by the screen layer: opens an item's page by template id on the root navigator. */
   openViewBasedOnTemplate: OpenItemView | null = null;
+  /** Filled by the root application: rebuilds it so that every screen re-reads its theme. */
+  refreshTheme: (() => void) | null = null;
 
   constructor(navigatorKey: NavigatorKey) {
     super(navigatorKey);

@@ -33,15 +33,23 @@ export class TourController {
   isTourMode = false;
 }
 
+/** The map search state that the kiosk's idle navigation resets. */
+export interface SearchControllerTaxonomy {
+  resetAll(): void;
+}
+
 export class LayerController {
   readonly markerController = new MarkerController();
   readonly tourController = new TourController();
+  searchControllerTaxonomy: SearchControllerTaxonomy | null = null;
 }
 
 /** The offline map module. Start form: selection and tour mode, no map drawn yet. */
 export class OfflineMapsModuleManager extends OptionalAppModule {
   readonly className = 'OfflineMapsModuleManager';
   layerController: LayerController | null = null;
+  /** True while the map hub and its controllers are fully built; the map is not built yet. */
+  isReady = false;
 
   static get instance(): OfflineMapsModuleManager {
     return holder.get();
