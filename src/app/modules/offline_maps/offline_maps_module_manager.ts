@@ -70,8 +70,6 @@ export class LayerController {
 export class OfflineMapsModuleManager extends OptionalAppModule {
   readonly className = 'OfflineMapsModuleManager';
   layerController: LayerController | null = null;
-  /** True while the map hub and its controllers are fully built; the map is not built yet. */
-  isReady = false;
   /** How many times content changed since start-up (the markers and search list follow it). */
   contentUpdates = 0;
 
