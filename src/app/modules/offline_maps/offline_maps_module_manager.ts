@@ -22,8 +22,9 @@ export class MarkerController {
   set selectedMarker(item: SelectableContentItem | null) {
     this._selectedMarker = item;
     if (item !== null) {
-      void GlobalAppManager.instance.statsManager?.addStatistic(
-        new StatsRecord().createActionEventRecord('view on map', item.id, item.title),
+      const stats = GlobalAppManager.instance.statsManager;
+      void stats?.addStatistic(
+        new StatsRecord().createActionEventRecord('view on map', item.id, item.title, stats),
       );
     }
   }
