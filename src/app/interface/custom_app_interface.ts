@@ -16,15 +16,13 @@ export class CustomAppInterface extends AppInterface {
   private readonly logger = Logger.named('CustomAppEventsHandler');
   /** Filled by the screen layer: opens an item's page by template id on the root navigator. */
   openViewBasedOnTemplate: OpenItemView | null = null;
-  /** Filled by the root application: rebuilds it so that every screen re-reads its theme. */
-  refreshTheme: (() => void) | null = null;
 
   constructor(navigatorKey: NavigatorKey) {
     super(navigatorKey);
   }
 
   /** The reset-to-idle action: stops the home video, the attract sound and the assistant. */
-  async handleActionAsync(): Promise<void> {
+  override async handleActionAsync(): Promise<void> {
     const home = homeRegistry.live;
     if (home !== null) await home.stopVideoIfPlaying();
     await OptionalModulesManager.instance.handleActionAsync('VicinityDetectionManager_stopSound');

@@ -1,8 +1,8 @@
 import { platform } from '../../../platform/index.ts';
 import { isJsonObject } from '../../base/app/app_config.ts';
+import type { AppInterface } from '../../base/app/app_interface.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
-import type { CustomAppInterface } from '../../interface/custom_app_interface.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
@@ -115,7 +115,7 @@ export class WayfoldKioskManager extends OptionalAppModule {
   }
 
   /** The app interface of the running app (navigator key and current screen). */
-  get appInterface(): CustomAppInterface {
+  get appInterface(): AppInterface {
     return GlobalAppManager.instance.appInterface;
   }
 
