@@ -27,7 +27,7 @@ export class ContentItemDistanceUtils {
   }
 
   /** Nearest first, items without a distance last; without a position the order stays. */
-  static sortMarkersByDistance(list: ContentItem[]): ContentItem[] {
+  static sortMarkersByDistance<T extends ContentItem>(list: T[]): T[] {
     const hasMyLocation = (): boolean =>
       OfflineMapsModuleManager.instance.layerController?.hasMyLocation() ?? userPosition() !== null;
     return list.sort((a, b) => {
