@@ -235,7 +235,12 @@ describe('showing items', () => {
     await m().showOnMap(new ContentItemWF(walk), nav);
     expect(tour.startItem).toBeNull();
 
-    const bare = Tour.fromMap('empty-walk', { title: 'Empty walk', tour_stops: {} }, 'tour', walk.collectionName);
+    const bare = Tour.fromMap(
+      'empty-walk',
+      { title: 'Empty walk', tour_stops: {} },
+      'tour',
+      walk.collectionName,
+    );
     const other = navigator();
     await m().showOnMap(new ContentItemWF(bare), other);
     expect(routeNames(other)).toEqual(['/', '/map']);

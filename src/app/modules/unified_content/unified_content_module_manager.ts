@@ -177,7 +177,7 @@ export class UnifiedContentModuleManager extends OptionalAppModule implements Co
     const list = isJsonObject(mapConfig) ? mapConfig.search_options_definition : undefined;
     if (!Array.isArray(list))
       throw new Error(`${MAP_CONFIG_ASSET}: "search_options_definition" must be a list`);
-    return list;
+    return list as unknown[];
   }
 
   private subscribeToContentChanges(): void {
