@@ -342,8 +342,9 @@ export class UnifiedContentModuleManager extends OptionalAppModule implements Co
   /** Opens the item's own page; a builder item's view is recorded as "view item". */
   static openViewBasedOnTemplate(item: ContentItem, context: NavigatorController): void {
     if (item instanceof ContentItemWF) {
-      void GlobalAppManager.instance.statsManager?.addStatistic(
-        new StatsRecord().createActionEventRecord('view item', String(item.id), item.cItem.getName()),
+      const stats = GlobalAppManager.instance.statsManager;
+      void stats?.addStatistic(
+        new StatsRecord().createActionEventRecord('view item', String(item.id), item.cItem.getName(), stats),
       );
       if (!(item.cItem instanceof Tour)) throw new Error(`${item.id} is not a top-level item`);
       CustomViewHandler.openViewBasedOnTemplateWF(item.cItem, context);
