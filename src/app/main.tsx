@@ -18,6 +18,8 @@ import {
 import { buildDarkTheme, ThemeRoot } from './toolkit/theme.ts';
 import { ToastOverlay } from './toolkit/toast.tsx';
 import { NotAvailableScreen } from './views/placeholder_screen.tsx';
+import { QRLinkLauncher } from './views/qr_link_launcher.tsx';
+import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
 import './views/views.css';
 
 export const APP_TITLE = 'Yorrin Kiosk';
@@ -81,6 +83,7 @@ export async function main(): Promise<void> {
   document.title = APP_TITLE;
   setPlatform(await createBrowserPlatform());
   const app = new MyApp();
+  ExternalLinksUtils.setLauncher(new QRLinkLauncher(app.navigatorKey));
   installTestHooksIfAsked();
   const container = document.getElementById('root');
   if (container === null) throw new Error('no #root element');
