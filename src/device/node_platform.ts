@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { ConnectivityKind, HttpClient, Platform } from '../platform/types.ts';
 import { NodeAssetBundle } from './facilities/assets.ts';
 import { NodeDocumentsFiles } from './facilities/files.ts';
+import { NodeFtpClient, type NodeFtpClientOptions } from './facilities/ftp.ts';
 import { NodeHttpClient, type NodeHttpClientOptions } from './facilities/http_client.ts';
 import {
   ManualLifecycle,
@@ -28,6 +29,7 @@ export interface NodePlatformOptions {
   assetsUrlPrefix?: string;
   /** Time-out defaults and timers of the HTTP client (tests drive time-outs with fake timers). */
   http?: Omit<NodeHttpClientOptions, 'resolvePath'>;
+  ftp?: NodeFtpClientOptions;
 }
 
 /** The Node implementation of the platform, with the handles tests use to drive it. */
@@ -39,6 +41,7 @@ export interface NodePlatform extends Platform {
   lifecycle: ManualLifecycle;
   device: NodeDevice;
   zip: NodeZip;
+  ftp: NodeFtpClient;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -54,5 +57,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     device: new NodeDevice({ packageJsonPath: path.join(PROJECT_ROOT, 'package.json'), ...options.device }),
     zip: new NodeZip(files, assets),
     http,
+    ftp: new NodeFtpClient(files, options.ftp),
   };
 }

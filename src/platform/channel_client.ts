@@ -312,6 +312,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
         return call('http.download', [url, destPath, wire], pid === null ? [] : [pid]);
       },
     },
+    ftp: { downloadFiles: (login, files) => call('ftp.downloadFiles', [login, files]) },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,
     connect,

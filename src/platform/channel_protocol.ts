@@ -59,6 +59,7 @@ export const CHANNEL_METHODS = [
   'zip.extractAsset',
   'http.request',
   'http.download',
+  'ftp.downloadFiles',
 ] as const;
 
 export type ChannelMethod = (typeof CHANNEL_METHODS)[number];
