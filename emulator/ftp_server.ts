@@ -31,7 +31,10 @@ function listen(server: net.Server, host: string): Promise<number> {
 }
 
 export async function startFtpServer(
-  options: { files?: Record<string, string | Uint8Array>; logins?: { user: string; password: string }[] } = {},
+  options: {
+    files?: Record<string, string | Uint8Array>;
+    logins?: { user: string; password: string }[];
+  } = {},
 ): Promise<RunningFtpServer> {
   const host = '127.0.0.1';
   const sockets = new Set<net.Socket>();
@@ -98,7 +101,8 @@ export async function startFtpServer(
           return;
         case 'PASS': {
           const ok =
-            controls.logins.length === 0 || controls.logins.some((l) => l.user === user && l.password === arg);
+            controls.logins.length === 0 ||
+            controls.logins.some((l) => l.user === user && l.password === arg);
           loggedIn = ok;
           reply(ok ? '230 Login successful.' : '530 Login incorrect.');
           return;
@@ -189,7 +193,7 @@ export async function startFtpServer(
         const line = buffered.slice(0, nl).replace(/\r$/, '');
         buffered = buffered.slice(nl + 1);
         // Commands are answered in order, even those that wait for a data connection.
-        queue = queue.then(() => handle(line)).catch(() => socket.destroy());
+        queue = queue.then(() => handle(line)).catch(() => void socket.destroy());
       }
     });
     reply('220 Emulator FTP ready.');

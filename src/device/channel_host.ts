@@ -114,7 +114,11 @@ export class CallArgs {
     for (const k of ['host', 'user', 'password'] as const) {
       if (typeof o[k] !== 'string') throw this.bad(i, `a login with a text "${k}"`);
     }
-    const login: FtpLogin = { host: o.host as string, user: o.user as string, password: o.password as string };
+    const login: FtpLogin = {
+      host: o.host as string,
+      user: o.user as string,
+      password: o.password as string,
+    };
     const port = this.optFinite(o.port, i);
     if (port !== undefined) {
       if (!Number.isInteger(port) || port < 1 || port > 65535) throw this.bad(i, 'a login with a port');
@@ -130,7 +134,12 @@ export class CallArgs {
     if (!Array.isArray(v)) throw this.bad(i, 'a list of files');
     return v.map((f: unknown) => {
       const o = f as Record<string, unknown> | null;
-      if (typeof o !== 'object' || o === null || typeof o.remotePath !== 'string' || typeof o.localPath !== 'string') {
+      if (
+        typeof o !== 'object' ||
+        o === null ||
+        typeof o.remotePath !== 'string' ||
+        typeof o.localPath !== 'string'
+      ) {
         throw this.bad(i, 'a list of files with text paths');
       }
       return { remotePath: o.remotePath, localPath: o.localPath };
