@@ -31,6 +31,8 @@ export interface AlertFeedsWorld {
   messages(): string[];
   /** Lines written to the console output (not the log). */
   console: string[];
+  /** The settings the world started with. */
+  settings: JsonMap;
   /** Replaces the kiosk's configuration item by one with these settings (null: not loaded). */
   configure(settings: JsonMap | null): void;
 }
@@ -95,7 +97,8 @@ export function useAlertFeedsWorld(): (options?: { settings?: JsonMap }) => Prom
       kiosk.kioskConfigItem = { properties: tour.properties };
       kiosk.deviceId = 'demo-kiosk-01';
     };
-    configure({ ...base, ...options.settings });
+    const settings = { ...base, ...options.settings };
+    configure(settings);
     return {
       emulator,
       feeds: feeds as unknown as AlertFeedsControls,
@@ -106,6 +109,7 @@ export function useAlertFeedsWorld(): (options?: { settings?: JsonMap }) => Prom
       log,
       messages: () => log.map((r) => r.message),
       console: consoleLines,
+      settings,
       configure,
     };
   };
