@@ -62,6 +62,30 @@ function decodeReferences(text: string): string {
   });
 }
 
+/**
+ * Removes the document type declaration, internal subset included, so that the parser never reads
+ * what it declares (entities, external references). Quoted texts may hold brackets.
+ */
+function withoutDoctype(text: string): string {
+  const start = text.indexOf('<!DOCTYPE');
+  if (start < 0) return text;
+  // Only a declaration before the root element is one; later the text is markup of its own.
+  const firstElement = /<[A-Za-z_]/.exec(text);
+  if (firstElement !== null && firstElement.index < start) return text;
+  let depth = 0;
+  let quote: string | null = null;
+  for (let i = start + 2; i < text.length; i++) {
+    const c = text[i];
+    if (quote !== null) {
+      if (c === quote) quote = null;
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '[') depth++;
+    else if (c === ']') depth--;
+    else if (c === '>' && depth <= 0) return text.slice(0, start) + text.slice(i + 1);
+  }
+  throw new XmlFormatException('document type declaration not closed');
+}
+
 type RawNode = Record<string, unknown>;
 
 function convert(raw: readonly RawNode[], inCdata: boolean): XmlNode[] {
@@ -89,7 +113,7 @@ export function parseXmlDocument(text: string): XmlElement[] {
     throw new XmlFormatException(`document longer than ${MAX_XML_TEXT_LENGTH} characters`);
   }
   // A byte-order mark that was decoded as such is no part of the document.
-  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  const body = withoutDoctype(text.startsWith('\uFEFF') ? text.slice(1) : text);
   const valid = XMLValidator.validate(body);
   if (valid !== true) {
     throw new XmlFormatException(`${valid.err.msg} (line ${valid.err.line}, column ${valid.err.col})`);
