@@ -29,7 +29,9 @@ function band(from: number, to: number, fill: string): string {
 }
 
 function svg(active: number | null): string {
-  const bands = BANDS.map((c, i) => band(180 - i * 45, 180 - (i + 1) * 45, active === null ? '#BDBDBD' : c)).join('');
+  const bands = BANDS.map((c, i) =>
+    band(180 - i * 45, 180 - (i + 1) * 45, active === null ? '#BDBDBD' : c),
+  ).join('');
   const outline =
     `<path d="M${point(R_OUT + 5, 180)} A${R_OUT + 5},${R_OUT + 5} 0 0 1 ${point(R_OUT + 5, 0)} ` +
     `L${point(R_IN - 5, 0)} A${R_IN - 5},${R_IN - 5} 0 0 0 ${point(R_IN - 5, 180)} Z" fill="none" ` +
@@ -52,6 +54,8 @@ const page = await browser.newPage({ viewport: { width: 320, height: 200 } });
 const out = path.join(PROJECT_ROOT, 'lib/modules/emergency_alerts/images');
 for (const [key, active] of [['no_rating', null] as const, ...KEYS.map((k, i) => [k, i] as const)]) {
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg(active)}</body></html>`);
-  await page.locator('svg').screenshot({ path: path.join(out, `fire_warning_${key}.png`), omitBackground: true });
+  await page
+    .locator('svg')
+    .screenshot({ path: path.join(out, `fire_warning_${key}.png`), omitBackground: true });
 }
 await browser.close();

@@ -136,7 +136,10 @@ export const alertFeeds: EmulatorBackend<AlertFeedsControls> = (app: EmulatorApp
     const f = controls.fire;
     if (req.url.pathname !== f.path) return { status: 404, body: 'not found' };
     if (f.status !== 200) return { status: f.status, body: 'feed unavailable' };
-    const text = f.body ?? fireFeedXml(f.district, f.ratings, f.firstDay ?? new Date());
+    // "?ratings=High,Moderate" serves other ratings for this request (tests that cannot reach the controls).
+    const asked = req.url.searchParams.get('ratings');
+    const ratings = asked === null ? f.ratings : asked.split(',');
+    const text = f.body ?? fireFeedXml(f.district, ratings, f.firstDay ?? new Date());
     const bytes = Buffer.from(text, 'utf8');
     return f.byteOrderMark
       ? {

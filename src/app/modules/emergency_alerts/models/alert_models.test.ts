@@ -21,7 +21,8 @@ describe('CFAFireAlert', () => {
   });
 
   const item = (parts: string): string => `<item>${parts}</item>`;
-  const all = '<title>T &amp; U</title><link>L</link><description><![CDATA[<p>Central: EXTREME</p>]]></description>';
+  const all =
+    '<title>T &amp; U</title><link>L</link><description><![CDATA[<p>Central: EXTREME</p>]]></description>';
 
   it('reads every item at any depth, in document order, with the text of its parts', () => {
     const feed = `<rss><channel>${item(all)}<group>${item('<title>2</title><link>l2</link><description>Central: <b>moderate</b></description>')}</group></channel></rss>`;
