@@ -50,8 +50,13 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    files: ['eslint.config.js'],
+    files: ['eslint.config.js', 'scripts/**/*.mjs', 'bench/**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  // The plain-JavaScript start of `npm start` runs before anything is built.
+  {
+    files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
   // The platform seam: interfaces and the channel client only.
   {
@@ -71,9 +76,16 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [...nodeBuiltins, '**/device/**', '**/emulator/**'] }],
     },
   },
-  // The device side never imports the app.
+  // The device side never imports the app, nor the emulator (test infrastructure stays out of the product).
   {
     files: ['src/device/**/*.ts'],
+    ignores: ['src/device/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/app/**', '**/emulator/**'] }],
+    },
+  },
+  {
+    files: ['src/device/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/app/**'] }],
     },
@@ -89,8 +101,10 @@ export default tseslint.config(
     files: [
       'src/app/toolkit/console_sink.ts',
       'src/device/start.ts',
+      'src/device/main.ts',
       'emulator/main.ts',
-      'bench/**/*.ts',
+      'scripts/**',
+      'bench/**',
       'e2e/**/*.ts',
       'test/**/*.ts',
       '**/*.test.ts',

@@ -31,7 +31,7 @@ async function open(k: LaunchedKiosk): Promise<Page> {
 }
 
 function feedUrl(k: LaunchedKiosk, ratings: string[]): string {
-  return `${k.kiosk.emulator?.url ?? ''}${DEFAULT_FIRE_FEED_PATH}?ratings=${encodeURIComponent(ratings.join(','))}`;
+  return `${k.emulator?.url ?? ''}${DEFAULT_FIRE_FEED_PATH}?ratings=${encodeURIComponent(ratings.join(','))}`;
 }
 
 describe.each(ORIENTATIONS)('alert feeds in %s', (orientation, viewport) => {

@@ -235,7 +235,7 @@ describe('the bundled sample pack', () => {
     const { strFromU8, unzipSync } = await import('fflate');
     const { languagePackEntries, CONTENT_PACK_DATA_DIR } =
       await import('../../../../emulator/backends/content_pack.ts');
-    const { DEMO_EMULATOR_PORT } = await import('../../../../emulator/main.ts');
+    const { DEMO_EMULATOR_PORT } = await import('../../../../emulator/demo.ts');
     const { PROJECT_ROOT } = await import('../../../device/node_platform.ts');
     const { lmd } = JSON.parse(await readFile(`${CONTENT_PACK_DATA_DIR}/packs/en/pack.json`, 'utf8')) as {
       lmd: number;
