@@ -1,17 +1,12 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type http from 'node:http';
 import type { EmulatorApp, EmulatorBackend } from '../server.ts';
 import { startFtpServer, type RunningFtpServer } from '../ftp_server.ts';
+import { PROJECT_ROOT } from '../../src/device/project_root.ts';
 
 /** Sample warnings and their CAP files. */
-export const ALERT_FEEDS_DATA_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'data',
-  'alert_feeds',
-);
+export const ALERT_FEEDS_DATA_DIR = path.join(PROJECT_ROOT, 'emulator', 'data', 'alert_feeds');
 
 /** Every fire-danger feed path sits under this prefix; the rest of the path is a control. */
 export const FIRE_FEED_PREFIX = '/cfa/';
