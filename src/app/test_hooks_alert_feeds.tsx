@@ -3,6 +3,7 @@ import { GlobalAppManager } from './base/app/global_app_manager.ts';
 import { EmergencyAlertsManagerBOM } from './modules/emergency_alerts/emergency_alerts_manager_bom.ts';
 import { EmergencyAlertsManagerCFA } from './modules/emergency_alerts/emergency_alerts_manager_cfa.ts';
 import { CAPAlertBOM } from './modules/emergency_alerts/models/cap_alert_bom.ts';
+import { getFireWarningWidget } from './modules/emergency_alerts/widgets/fire_warning_banner.tsx';
 import { EmergencyAlertTickerWidget } from './modules/emergency_alerts/widgets/emergency_alert_ticker_widget.tsx';
 import type { ChangeNotifier } from './toolkit/change_notifier.ts';
 import { PageRoute } from './toolkit/navigator.tsx';
@@ -56,7 +57,7 @@ function AlertFeedsTestScreen(): ReactNode {
       <section className="test-home-header" style={{ display: 'flex', flexDirection: 'column', gap: 12 * s }}>
         {rating !== null && (
           <div role="button" className="test-home-fire-banner" style={{ display: 'flex' }}>
-            {cfa.getFireWarningWidget(rating, s, true)}
+            {getFireWarningWidget(rating, s, true)}
           </div>
         )}
         {bom.capAlerts.length > 0 && (
@@ -69,7 +70,7 @@ function AlertFeedsTestScreen(): ReactNode {
         )}
       </section>
       <section className="test-weather-page" style={{ marginTop: 'auto' }}>
-        {rating !== null && cfa.getFireWarningWidget(rating, s)}
+        {rating !== null && getFireWarningWidget(rating, s)}
       </section>
     </div>
   );

@@ -1,4 +1,3 @@
-import { createElement, type ReactNode } from 'react';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
@@ -8,7 +7,6 @@ import { getKioskSetting } from '../wayfold_kiosk/kiosk_settings.ts';
 import { WayfoldKioskManager } from '../wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { EmergencyAlertsBase } from './emergency_alerts_base.ts';
 import { CFAFireAlert } from './models/cfa_fire_alert.ts';
-import { FireWarningBanner } from './widgets/fire_warning_banner.tsx';
 
 /** The fire-danger rating of the kiosk's district, read from an RSS feed and refreshed on a timer. */
 export class EmergencyAlertsManagerCFA extends OptionalAppModule {
@@ -120,11 +118,6 @@ export class EmergencyAlertsManagerCFA extends OptionalAppModule {
     this.logger.info('EmergencyAlerts refresh timer firing...');
     if (WayfoldKioskManager.instance.deviceIsInitialised) this.runQuery();
     else this.logger.info('DeviceID not set, not querying emergency alerts.');
-  }
-
-  /** The banner of a rating word; `scale` is the calling screen's scale multiplier. */
-  getFireWarningWidget(rating: string, scale: number, isSmall = false): ReactNode {
-    return createElement(FireWarningBanner, { rating, scale, isSmall });
   }
 
   /** The rating the screens show: the first item's, when it has one. */

@@ -3,12 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { useTempPlatform } from '../../../../../test/wayfold_fixture.ts';
 import { EmergencyAlertsManagerCFA } from '../emergency_alerts_manager_cfa.ts';
 import { CFAFireAlert } from '../models/cfa_fire_alert.ts';
+import { getFireWarningWidget } from './fire_warning_banner.tsx';
 
 /** The banner's visible texts in order, its background and text colours, and its icon. */
 function banner(rating: string, isSmall: boolean): { texts: string[]; html: string } {
-  const html = renderToStaticMarkup(
-    <>{EmergencyAlertsManagerCFA.instance.getFireWarningWidget(rating, 2, isSmall)}</>,
-  );
+  const html = renderToStaticMarkup(<>{getFireWarningWidget(rating, 2, isSmall)}</>);
   const texts = [...html.matchAll(/<p[^>]*>([^<]*)<\/p>/g)].map((m) => m[1] ?? '');
   return { texts, html: html.replace(/&#x27;/g, "'").replace(/&amp;/g, '&') };
 }

@@ -117,3 +117,12 @@ export function FireWarningBanner(props: FireWarningBannerProps): ReactNode {
     <LargeBanner style={style} scale={props.scale} />
   );
 }
+
+/**
+ * The banner of a rating word (`EmergencyAlertsManagerCFA.getFireWarningWidget`); `scale` is the
+ * calling screen's scale multiplier. The home header asks for the small form, the weather page
+ * for the large one.
+ */
+export function getFireWarningWidget(rating: string, scale: number, isSmall = false): ReactNode {
+  return <FireWarningBanner rating={rating} scale={scale} isSmall={isSmall} />;
+}
