@@ -9,6 +9,7 @@ import type { Item } from './base/repository/models/item.ts';
 import { UNCOMMITTED_STATS_KEY } from './base/stats/stats_manager.ts';
 import type { NavigatorController } from './toolkit/navigator.tsx';
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
+import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -32,6 +33,7 @@ export interface KioskTestHooks {
   initStatus(): string;
   /** Opens a link as a visitor's tap would; the error message when it is refused, else "opened". */
   openURL(link: string): Promise<string>;
+  alertFeeds: AlertFeedsTestHooks;
 }
 
 declare global {
@@ -101,5 +103,6 @@ export function installTestHooksIfAsked(): void {
         () => 'opened',
         (e: unknown) => (e instanceof Error ? e.message : String(e)),
       ),
+    alertFeeds: alertFeedsTestHooks(),
   };
 }
