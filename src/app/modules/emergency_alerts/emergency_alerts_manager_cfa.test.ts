@@ -125,8 +125,8 @@ describe('EmergencyAlertsManagerCFA', () => {
       properties: {
         getPropertyValue: () => true,
         getCPropertyWithID: () => ({ spec: { id: 'fire_rating_url', type: 'bool' } }),
-      } as never,
-    };
+      },
+    } as never;
     await expect(EmergencyAlertsManagerCFA.instance.onAppInitStatusIsReady()).resolves.toBeUndefined();
     expect(
       w.messages().some((t) => t.includes('kiosk setting "fire_rating_url" is of kind bool, not text')),
