@@ -10,6 +10,7 @@ import { UNCOMMITTED_STATS_KEY } from './base/stats/stats_manager.ts';
 import type { NavigatorController } from './toolkit/navigator.tsx';
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
 import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
+import { startRoadTestHooks, type StartRoadTestHooks } from './test_hooks_keyboard.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -34,6 +35,7 @@ export interface KioskTestHooks {
   /** Opens a link as a visitor's tap would; the error message when it is refused, else "opened". */
   openURL(link: string): Promise<string>;
   alertFeeds: AlertFeedsTestHooks;
+  startRoad: StartRoadTestHooks;
 }
 
 declare global {
@@ -104,5 +106,6 @@ export function installTestHooksIfAsked(): void {
         (e: unknown) => (e instanceof Error ? e.message : String(e)),
       ),
     alertFeeds: alertFeedsTestHooks(),
+    startRoad: startRoadTestHooks(),
   };
 }
