@@ -7,16 +7,9 @@ import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScaffoldMessenger } from '../toolkit/snack_bar.tsx';
 import { useAdminLongPress } from '../widgets/admin_long_press.ts';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
-import { AppInitController, type Clock } from './app_init_controller.ts';
+import { AppInitController } from './app_init_controller.ts';
 
 export const APP_INIT_TYPE_NAME = '_AppInitState';
-
-/** The start screen's clock; tests may hold it (the page's own clock otherwise). */
-let appInitClock: Clock | undefined;
-
-export function setAppInitClock(clock: Clock | undefined): void {
-  appInitClock = clock;
-}
 
 /** A fading circle: twelve dots around a ring, each fading in turn over one cycle. */
 export function FadingCircle(props: { size: number; color?: string; cycleMs?: number }): ReactNode {
@@ -77,7 +70,7 @@ export function AppInit(): ReactNode {
             GlobalAppManager.instance.initException,
             'ERROR_MESSAGE_RESTART_APP',
           ),
-        { clock: appInitClock, pinDialog: CustomPinDialog },
+        { pinDialog: CustomPinDialog },
       ),
     [navigator, messenger],
   );
