@@ -256,7 +256,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
         try {
           resolve(decode(wire));
         } catch (e) {
-          reject(e);
+          reject(e instanceof Error ? e : new PlatformError('transport', 'answer could not be read'));
         }
       };
       pending.set(id, { resolve: answer, reject, progressIds: progress });
