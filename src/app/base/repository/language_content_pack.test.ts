@@ -90,7 +90,7 @@ describe('preparing a language pack for use', () => {
       expect(world.requests('/cassivo/packs/')).toBe(fetches ? 1 : 0);
       if (expected === 'ready') {
         const items = pack.getFromMemoryCache('items') as Map<number, unknown>;
-        expect(items.size).toBe(8);
+        expect(items.size).toBe(13);
         expect(pack.getFromMemoryCache('static_markers_json')).not.toBeNull();
       }
       // An installed dynamic pack is not brought up to date while preparing.
