@@ -9,6 +9,9 @@ import type {
   DirEntry,
   FileKind,
   FileStat,
+  FtpFile,
+  FtpFileResult,
+  FtpLogin,
   HttpDownloadResult,
   HttpRequest,
   HttpResponse,
@@ -98,6 +101,7 @@ export interface ChannelMethods {
     params: [url: string, destPath: string, options: WireDownloadOptions];
     result: HttpDownloadResult;
   };
+  'ftp.downloadFiles': { params: [login: FtpLogin, files: FtpFile[]]; result: FtpFileResult[] };
 }
 
 export type ChannelMethod = keyof ChannelMethods;
@@ -257,6 +261,20 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
     };
   },
   'http.download': downloadResult,
+  'ftp.downloadFiles': (v) => {
+    if (!Array.isArray(v)) throw badResult('the FTP results');
+    return v.map((r) => {
+      const o = objectOf(r, 'the FTP results');
+      if (typeof o.ok !== 'boolean') throw badResult('the FTP results');
+      const out: FtpFileResult = {
+        remotePath: textOf(o.remotePath, 'the FTP results'),
+        localPath: textOf(o.localPath, 'the FTP results'),
+        ok: o.ok,
+      };
+      if (o.error !== undefined && o.error !== null) out.error = textOf(o.error, 'the FTP results');
+      return out;
+    });
+  },
 };
 
 /** Whether a name from the wire is one of the channel's methods (the keys of the method map). */
