@@ -80,24 +80,25 @@ registry[HOOK_KEY] = createHook({
 }).enable();
 
 // Subscriptions are counted by wrapping `listen`; one whose stream has closed is released with it.
-const listen = BroadcastStreamController.prototype.listen;
-BroadcastStreamController.prototype.listen = function <T>(
-  this: BroadcastStreamController<T>,
-  onData: (value: T) => void,
-) {
-  const sub = listen.call(this, onData);
-  const stack = tracking ? ownStack(10) : null;
-  if (stack === null) return sub;
-  const controller = this;
-  const made: Made = { kind: 'stream subscription', stack, isLive: () => !controller.isClosed };
-  subscriptions.add(made);
-  return {
-    cancel: () => {
-      subscriptions.delete(made);
-      sub.cancel();
-    },
-  };
-};
+const proto = BroadcastStreamController.prototype;
+const listen = Object.getOwnPropertyDescriptor(proto, 'listen')?.value as typeof proto.listen;
+Object.defineProperty(proto, 'listen', {
+  configurable: true,
+  writable: true,
+  value: function <T>(this: BroadcastStreamController<T>, onData: (value: T) => void) {
+    const sub = listen.call(this, onData);
+    const stack = tracking ? ownStack(10) : null;
+    if (stack === null) return sub;
+    const made: Made = { kind: 'stream subscription', stack, isLive: () => !this.isClosed };
+    subscriptions.add(made);
+    return {
+      cancel: () => {
+        subscriptions.delete(made);
+        sub.cancel();
+      },
+    };
+  },
+});
 
 /** Starts counting what the next test makes. */
 export function startLeakCheck(): void {
