@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { HttpRequest, WriteOptions } from '../platform/types.ts';
+import type { HttpRequest, InstallationSecretName, WriteOptions } from '../platform/types.ts';
 import { PlatformError } from '../platform/errors.ts';
 import {
   CHANNEL_METHODS,
@@ -32,6 +32,22 @@ export class CallArgs {
     const v = this.params[i];
     if (v === undefined || v === null) return undefined;
     return this.str(i);
+  }
+
+  int(i: number): number {
+    const v = this.params[i];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw this.bad(i, 'a whole number');
+    return v;
+  }
+
+  /** Query parameter name -> installation secret name; the names are checked by the facility. */
+  secretQuery(i: number): Record<string, InstallationSecretName> {
+    const out: Record<string, InstallationSecretName> = {};
+    for (const [k, v] of Object.entries(this.optObj(i))) {
+      if (typeof v !== 'string') throw this.bad(i, 'secret names of text');
+      out[k] = v as InstallationSecretName;
+    }
+    return out;
   }
 
   bytes(i: number): Uint8Array {
@@ -137,6 +153,8 @@ export const CHANNEL_HANDLERS: Record<ChannelMethod, Handler> = {
   'zip.extract': (p, a, progress) => p.zip.extract(a.str(0), a.str(1), progress(a.optStr(2))),
   'zip.extractAsset': (p, a, progress) => p.zip.extractAsset(a.str(0), a.str(1), progress(a.optStr(2))),
   'http.request': (p, a) => p.http.request(a.httpRequest(0)),
+  'credentials.signWeatherKitToken': (p, a) => p.credentials.signWeatherKitToken(a.int(0)),
+  'credentials.requestWithSecrets': (p, a) => p.credentials.requestWithSecrets(a.httpRequest(0), a.secretQuery(1)),
   'http.download': (p, a, progress) => {
     const o = a.optObj(2);
     const headers = a.headers(o.headers, 2);

@@ -12,6 +12,7 @@ import {
   type NodeDeviceOptions,
 } from './facilities/simple.ts';
 import { NodeZip } from './facilities/zip.ts';
+import { NodeCredentials } from './facilities/credentials.ts';
 
 /** The project's root folder (the shipped asset bundle lives here under assets/ and lib/). */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,6 +40,7 @@ export interface NodePlatform extends Platform {
   lifecycle: ManualLifecycle;
   device: NodeDevice;
   zip: NodeZip;
+  credentials: NodeCredentials;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -54,5 +56,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     device: new NodeDevice({ packageJsonPath: path.join(PROJECT_ROOT, 'package.json'), ...options.device }),
     zip: new NodeZip(files, assets),
     http,
+    credentials: new NodeCredentials(assets, http),
   };
 }

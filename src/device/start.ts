@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { startEmulator, type RunningEmulator } from '../../emulator/server.ts';
 import { ALL_BACKENDS } from '../../emulator/backends/index.ts';
 import { DEMO_EMULATOR_PORT } from '../../emulator/main.ts';
+import { DEMO_INSTALLATION_DIR } from '../../emulator/backends/weather.ts';
 import { createNodePlatform, PROJECT_ROOT, type NodePlatform } from './node_platform.ts';
 import { createDeviceServer, type DeviceServer } from './server.ts';
 import { findChromium, hasDisplay, kioskBrowserArgs } from './chromium.ts';
@@ -106,9 +107,11 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
       const emu = emulator;
       closers.push(() => emu.close());
     }
+    // Against the emulator the demo installation's secrets stand in for an installation's own.
+    const demo = emulator !== null ? [DEMO_INSTALLATION_DIR] : [];
     const platform = createNodePlatform({
       dataDir,
-      assetsDirs: [...overlays.map((d) => path.resolve(d)), PROJECT_ROOT],
+      assetsDirs: [...overlays.map((d) => path.resolve(d)), ...demo, PROJECT_ROOT],
     });
     const server = await createDeviceServer({
       platform,

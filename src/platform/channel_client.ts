@@ -312,6 +312,10 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
         return call('http.download', [url, destPath, wire], pid === null ? [] : [pid]);
       },
     },
+    credentials: {
+      signWeatherKitToken: (issuedAt) => call('credentials.signWeatherKitToken', [issuedAt]),
+      requestWithSecrets: (req, query) => call('credentials.requestWithSecrets', [req, query]),
+    },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,
     connect,

@@ -59,6 +59,8 @@ export const CHANNEL_METHODS = [
   'zip.extractAsset',
   'http.request',
   'http.download',
+  'credentials.signWeatherKitToken',
+  'credentials.requestWithSecrets',
 ] as const;
 
 export type ChannelMethod = (typeof CHANNEL_METHODS)[number];
