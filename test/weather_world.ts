@@ -31,7 +31,7 @@ export interface WeatherWorld {
   /** Sets the kiosk's location service and its current position (null: a service with no position). */
   setLocation(lat: number | null, lng?: number): void;
   /** Makes the kiosk initialised with these settings of its configuration item. */
-  initialiseKiosk(settings?: JsonMap): void;
+  initialiseKiosk(settings?: JsonMap, specEntries?: JsonMap[]): void;
   close(): Promise<void>;
 }
 
@@ -85,9 +85,12 @@ export async function startWeatherWorld(options: { secrets?: boolean } = {}): Pr
       service.currentLocation = lat === null ? null : new UserLocation(lat, lng, 0, 0);
       GlobalAppManager.instance.locationService = service;
     },
-    initialiseKiosk(settings = {}) {
+    initialiseKiosk(settings = {}, specEntries = []) {
       useLanguages(['en'], 'en');
-      useSpecs({ kiosk_config: specs });
+      // Entries given here replace the shipped spec's entries of the same id.
+      const ids = new Set(specEntries.map((e) => e['id']));
+      const template = (specs['content_template'] as JsonMap[]).filter((e) => !ids.has(e['id']));
+      useSpecs({ kiosk_config: { ...specs, content_template: [...template, ...specEntries] } });
       const kiosk = WayfoldKioskManager.instance;
       kiosk.deviceId = 'demo-kiosk-01';
       kiosk.kioskConfigItem = Tour.fromMap(
