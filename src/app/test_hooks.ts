@@ -6,7 +6,9 @@ import { GlobalAppManager } from './base/app/global_app_manager.ts';
 import { RepositoryManager } from './base/repository/repository_manager.ts';
 import type { Item } from './base/repository/models/item.ts';
 import { UNCOMMITTED_STATS_KEY } from './base/stats/stats_manager.ts';
-import type { NavigatorController } from './toolkit/navigator.tsx';
+import { createElement } from 'react';
+import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
+import { WeatherPiecesPage } from './modules/weather/views/weather_pieces_page.tsx';
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
@@ -29,6 +31,8 @@ export interface KioskTestHooks {
   audioState(): string | null;
   audio(command: 'play' | 'pause' | 'stop'): Promise<void>;
   initStatus(): string;
+  /** Opens the page that shows every piece of the weather service's views. */
+  showWeatherPieces(): void;
 }
 
 declare global {
@@ -93,5 +97,7 @@ export function installTestHooksIfAsked(): void {
       await audio[command]();
     },
     initStatus: () => GlobalAppManager.instance.initStatus,
+    showWeatherPieces: () =>
+      void nav().push(new PageRoute({ builder: () => createElement(WeatherPiecesPage) })),
   };
 }

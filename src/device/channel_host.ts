@@ -154,7 +154,8 @@ export const CHANNEL_HANDLERS: Record<ChannelMethod, Handler> = {
   'zip.extractAsset': (p, a, progress) => p.zip.extractAsset(a.str(0), a.str(1), progress(a.optStr(2))),
   'http.request': (p, a) => p.http.request(a.httpRequest(0)),
   'credentials.signWeatherKitToken': (p, a) => p.credentials.signWeatherKitToken(a.int(0)),
-  'credentials.requestWithSecrets': (p, a) => p.credentials.requestWithSecrets(a.httpRequest(0), a.secretQuery(1)),
+  'credentials.requestWithSecrets': (p, a) =>
+    p.credentials.requestWithSecrets(a.httpRequest(0), a.secretQuery(1)),
   'http.download': (p, a, progress) => {
     const o = a.optObj(2);
     const headers = a.headers(o.headers, 2);

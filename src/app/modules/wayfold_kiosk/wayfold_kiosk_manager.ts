@@ -6,23 +6,6 @@ import type { Tour } from '../wayfold_core/models/c_item.ts';
 
 const holder = lazySingleton(() => new WayfoldKioskManager());
 
-/** Property kinds that kiosk settings are read as, by the spec's "type". */
-export type KioskSettingKind = 'bool' | 'text' | 'int' | 'double';
-
-interface KioskSettingType {
-  bool: boolean;
-  text: string;
-  int: number;
-  double: number;
-}
-
-const VALUE_CHECKS: { [K in KioskSettingKind]: (v: unknown) => v is KioskSettingType[K] } = {
-  bool: (v): v is boolean => typeof v === 'boolean',
-  text: (v): v is string => typeof v === 'string',
-  int: (v): v is number => typeof v === 'number' && Number.isInteger(v),
-  double: (v): v is number => typeof v === 'number' && Number.isFinite(v),
-};
-
 /** The kiosk's theme values, measured by the screens. */
 export interface ThemeManager {
   screenSize: { width: number; height: number };
@@ -70,23 +53,6 @@ export class WayfoldKioskManager extends OptionalAppModule {
 
   hasTextValue(id: string): boolean {
     return this.deviceIsInitialised && this.kioskConfigItem?.properties.hasPropertyValueWithID(id) === true;
-  }
-
-  /**
-   * A setting read as the given property kind: the default when there is no configuration item,
-   * no such property or no value. A property of another kind is a mistake in the kiosk's
-   * configuration: it ends the reading operation with a type error.
-   */
-  getSettingValue<K extends KioskSettingKind, D>(id: string, kind: K, fallback: D): KioskSettingType[K] | D {
-    const props = this.kioskConfigItem?.properties;
-    const property = props?.getCPropertyWithID(id) ?? null;
-    if (props === undefined || property === null) return fallback;
-    const type = property.spec['type'];
-    if (type !== kind) throw new TypeError(`kiosk setting ${id} is of kind ${String(type)}, not ${kind}`);
-    const v = props.getPropertyValue(id);
-    if (v == null) return fallback;
-    if (!VALUE_CHECKS[kind](v)) throw new TypeError(`kiosk setting ${id} does not hold a ${kind}`);
-    return v;
   }
 
   /** Restarts the idle redirect timer when the kiosk is initialised and redirection is on. */

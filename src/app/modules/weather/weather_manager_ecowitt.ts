@@ -7,7 +7,7 @@ import { isJsonObject } from '../../base/repository/models/json_checks.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger } from '../../toolkit/logging.ts';
-import { WayfoldKioskManager } from '../wayfold_kiosk/wayfold_kiosk_manager.ts';
+import { getKioskSetting } from '../wayfold_kiosk/kiosk_settings.ts';
 import {
   EcowittWeatherData,
   PressureUnit,
@@ -64,21 +64,21 @@ export class WeatherManagerEcowitt extends OptionalAppModule {
   }
 
   get enableEcowittWeather(): boolean {
-    return WayfoldKioskManager.instance.getSettingValue('enable_ecowitt_weather', 'bool', false);
+    return getKioskSetting('enable_ecowitt_weather', 'bool', false);
   }
 
   get ecowittDeviceMac(): string | null {
-    const mac = WayfoldKioskManager.instance.getSettingValue('ecowitt_device_mac', 'text', null);
+    const mac = getKioskSetting('ecowitt_device_mac', 'text', null);
     return mac === null || mac === '' ? null : mac;
   }
 
   /** The kiosk's own application key; null: the installation's default, added on the device side. */
   get ecowittAppKey(): string | null {
-    return WayfoldKioskManager.instance.getSettingValue('ecowitt_app_key', 'text', null) || null;
+    return getKioskSetting('ecowitt_app_key', 'text', null) || null;
   }
 
   get ecowittApiKey(): string | null {
-    return WayfoldKioskManager.instance.getSettingValue('ecowitt_api_key', 'text', null) || null;
+    return getKioskSetting('ecowitt_api_key', 'text', null) || null;
   }
 
   ecowittWeatherEnabledAndConfigured(): boolean {
