@@ -4,9 +4,9 @@ import path from 'node:path';
 import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
 import {
   DEMO_INSTALLATION_DIR,
+  weatherBackend,
   ECOWITT_PREFIX,
   WEATHERKIT_PREFIX,
-  weatherBackend,
   type WeatherControls,
 } from '../emulator/backends/weather.ts';
 import { createNodePlatform, PROJECT_ROOT, type NodePlatform } from '../src/device/node_platform.ts';
@@ -46,6 +46,7 @@ export async function startWeatherWorld(options: { secrets?: boolean } = {}): Pr
     ) as Record<string, unknown>),
     weather: {
       weatherKitHost: `${emulator.url}${WEATHERKIT_PREFIX}`,
+      // A trailing "/" in the setting is allowed.
       ecowittHost: `${emulator.url}${ECOWITT_PREFIX}/`,
     },
   };

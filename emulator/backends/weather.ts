@@ -295,3 +295,10 @@ export function weatherBackend(app: EmulatorApp): WeatherControls {
 }
 
 export const weather: EmulatorBackend<WeatherControls> = weatherBackend;
+
+/** The configuration section that points the kiosk's weather clients at this emulator. */
+export function weatherConfig(base: string): { weather: { weatherKitHost: string; ecowittHost: string } } {
+  return {
+    weather: { weatherKitHost: `${base}${WEATHERKIT_PREFIX}`, ecowittHost: `${base}${ECOWITT_PREFIX}` },
+  };
+}
