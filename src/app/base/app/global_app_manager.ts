@@ -192,7 +192,9 @@ export class GlobalAppManager {
     this.initException = null;
     try {
       // 3. configuration
-      const decoded = JSON.parse(await platform().assets.loadString(CONFIG_ASSET)) as unknown;
+      // Editors on some systems start a UTF-8 file with a byte-order mark, which JSON does not allow.
+      const text = (await platform().assets.loadString(CONFIG_ASSET)).replace(/^\uFEFF/, '');
+      const decoded = JSON.parse(text) as unknown;
       if (!isJsonObject(decoded)) throw new Error('configuration asset is not a JSON object');
       this.appConfig = decoded;
       const config = decoded;

@@ -90,7 +90,7 @@ describe('preparing a language pack for use', () => {
       expect(world.requests('/cassivo/packs/')).toBe(fetches ? 1 : 0);
       if (expected === 'ready') {
         const items = pack.getFromMemoryCache('items') as Map<number, unknown>;
-        expect(items.size).toBe(8);
+        expect(items.size).toBe(13);
         expect(pack.getFromMemoryCache('static_markers_json')).not.toBeNull();
       }
       // An installed dynamic pack is not brought up to date while preparing.
@@ -235,7 +235,7 @@ describe('the bundled sample pack', () => {
     const { strFromU8, unzipSync } = await import('fflate');
     const { languagePackEntries, CONTENT_PACK_DATA_DIR } =
       await import('../../../../emulator/backends/content_pack.ts');
-    const { DEMO_EMULATOR_PORT } = await import('../../../../emulator/main.ts');
+    const { DEMO_EMULATOR_PORT } = await import('../../../../emulator/demo.ts');
     const { PROJECT_ROOT } = await import('../../../device/node_platform.ts');
     const { lmd } = JSON.parse(await readFile(`${CONTENT_PACK_DATA_DIR}/packs/en/pack.json`, 'utf8')) as {
       lmd: number;

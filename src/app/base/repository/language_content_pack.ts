@@ -257,14 +257,7 @@ export class LanguageContentPack {
           this.logger.info('getting new package');
           const info = await this.getLangugeContentPackServerInfo();
           if (info.url === null) throw new Error('Null check operator used on a null value: url');
-          const zipPath = await downloadZipToScratch(info.url, this.serverAPI.config);
-          try {
-            await this._localStorageManager.installFromZipFile(zipPath, progress);
-          } finally {
-            await platform()
-              .files.delete(zipPath)
-              .catch(() => undefined);
-          }
+          await this._localStorageManager.installFromUrl(info.url, this.serverAPI.config, progress);
           await this.readInfo();
         } else {
           this.logger.info('skipped checking package for updates on start-up');

@@ -5,6 +5,7 @@ import { DEMO_ECOWITT_MAC, ecowittSample } from '../../../../emulator/backends/w
 import { startWeatherWorld, type WeatherWorld } from '../../../../test/weather_world.ts';
 import { EcowittWeatherData, TemperatureUnit, unitText } from './ecowitt_weather_data.ts';
 import { WeatherManagerEcowitt } from './weather_manager_ecowitt.ts';
+import { EcowittViews } from './widgets/ecowitt_widgets.tsx';
 import { WeatherKitData } from './weather_kit_data.ts';
 import { WeatherManagerWeatherKit } from './weather_manager_weather_kit.ts';
 import { weatherKitSample } from '../../../../emulator/backends/weather.ts';
@@ -156,9 +157,12 @@ describe('the station records', () => {
 });
 
 /** The texts of each tile of the station's view, rendered. */
-function tileTexts(m: WeatherManagerEcowitt): Record<string, string[]> {
+// The station is the singleton the views read; taking it keeps the reading and the rendering in one call.
+function tileTexts(_station: WeatherManagerEcowitt): Record<string, string[]> {
   const win = new Window();
-  win.document.body.innerHTML = renderToStaticMarkup(m.getWeatherWithForecastWidget(2, false, false));
+  win.document.body.innerHTML = renderToStaticMarkup(
+    EcowittViews.getWeatherWithForecastWidget(2, false, false),
+  );
   const out: Record<string, string[]> = {};
   for (const tile of win.document.querySelectorAll('[data-tile]')) {
     const lines = [...tile.querySelectorAll('.weather-tile-text > div')].map((d) => d.textContent);

@@ -1,4 +1,3 @@
-import { createElement, type ReactNode } from 'react';
 import { platform } from '../../../platform/index.ts';
 import type { HttpRequest, HttpResponse, InstallationSecretName } from '../../../platform/index.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
@@ -16,7 +15,6 @@ import {
   TemperatureUnit,
   WindSpeedUnit,
 } from './ecowitt_weather_data.ts';
-import { EcowittLastUpdated, EcowittWeatherWithForecastWidget } from './widgets/ecowitt_widgets.tsx';
 
 /** A station query that hangs fails after this long. */
 export const STATION_REQUEST_TIMEOUT_MS = 30_000;
@@ -158,14 +156,6 @@ export class WeatherManagerEcowitt extends OptionalAppModule {
       this.logger.severe(this.redact(`1 - Failed to fetch weather data: ${String(e)}`));
       return null;
     }
-  }
-
-  getWeatherWithForecastWidget(scale: number, landscape: boolean, compact: boolean): ReactNode {
-    return createElement(EcowittWeatherWithForecastWidget, { manager: this, scale, landscape, compact });
-  }
-
-  getLastUpdated(): ReactNode {
-    return createElement(EcowittLastUpdated, { manager: this });
   }
 
   dispose(): void {

@@ -1,4 +1,3 @@
-import { createElement, type ReactNode } from 'react';
 import { platform } from '../../../platform/index.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import type { UserLocation } from '../../base/app/location_service.ts';
@@ -11,13 +10,6 @@ import { Logger } from '../../toolkit/logging.ts';
 import { WayfoldKioskManager } from '../wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { WeatherKitData } from './weather_kit_data.ts';
 import { formatNumberText, formatTemperature, WEATHER_IMAGES } from './weather_formats.ts';
-import {
-  CurrentWeatherPreview,
-  CurrentWeatherPreviewLarge,
-  DailySummary,
-  LastUpdated,
-  WeatherWithForecastWidget,
-} from './widgets/weather_kit_widgets.tsx';
 
 /** Refresh interval while there is no data yet, and once there is. */
 export const WEATHER_RETRY_SECONDS = 60;
@@ -205,26 +197,6 @@ export class WeatherManagerWeatherKit extends OptionalAppModule {
     const current = this.weatherData?.currentWeather ?? null;
     if (current === null) return '';
     return `${formatTemperature(current.temperature)}C, ${current.getWeatherDescription()}`;
-  }
-
-  getCurrentWeatherPreview(): ReactNode {
-    return createElement(CurrentWeatherPreview, { manager: this });
-  }
-
-  getCurrentWeatherPreviewLarge(): ReactNode {
-    return createElement(CurrentWeatherPreviewLarge, { manager: this });
-  }
-
-  getWeatherWithForecastWidget(factor: number, landscape: boolean, scrolling: boolean): ReactNode {
-    return createElement(WeatherWithForecastWidget, { manager: this, factor, landscape, scrolling });
-  }
-
-  getDailySummary(landscape: boolean, factor: number): ReactNode {
-    return createElement(DailySummary, { manager: this, landscape, factor });
-  }
-
-  getLastUpdated(): ReactNode {
-    return createElement(LastUpdated, { manager: this });
   }
 
   dispose(): void {

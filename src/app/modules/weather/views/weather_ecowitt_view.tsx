@@ -7,6 +7,7 @@ import {
 import { WeatherManagerEcowitt } from '../weather_manager_ecowitt.ts';
 import { WeatherManagerWeatherKit } from '../weather_manager_weather_kit.ts';
 import { AssetImage, useNotifier } from '../widgets/weather_tiles.tsx';
+import { EcowittViews } from '../widgets/ecowitt_widgets.tsx';
 import { WEATHER_IMAGES } from '../weather_formats.ts';
 
 export const WEATHER_ECOWITT_TYPE_NAME = '_WeatherEcowittViewState';
@@ -62,7 +63,7 @@ export function WeatherEcowittView(): ReactNode {
         </div>
         <div className="weather-page-body">
           {hasData ? (
-            station.getWeatherWithForecastWidget(m, state.isLandscape, state.compact)
+            EcowittViews.getWeatherWithForecastWidget(m, state.isLandscape, state.compact)
           ) : (
             <div className="weather-page-note" style={{ fontSize: 14 * m }}>
               The weather station has not reported yet.
@@ -70,7 +71,7 @@ export function WeatherEcowittView(): ReactNode {
           )}
         </div>
       </div>
-      {hasData ? <div className="weather-page-footer">{station.getLastUpdated()}</div> : null}
+      {hasData ? <div className="weather-page-footer">{EcowittViews.getLastUpdated()}</div> : null}
     </div>
   );
 }

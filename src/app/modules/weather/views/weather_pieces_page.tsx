@@ -5,6 +5,7 @@ import {
 } from '../../../widgets/app_stateful_widget_state.tsx';
 import { WeatherManagerWeatherKit } from '../weather_manager_weather_kit.ts';
 import { AssetImage, useNotifier } from '../widgets/weather_tiles.tsx';
+import { WeatherKitViews } from '../widgets/weather_kit_widgets.tsx';
 
 export const WEATHER_PIECES_TYPE_NAME = '_WeatherPiecesPageState';
 
@@ -39,13 +40,13 @@ export function WeatherPiecesPage(): ReactNode {
             className="weather-pieces-card"
             style={{ height: (landscape ? 70 : 60) * m, flex: landscape ? 1 : 'none' }}
           >
-            {service.getCurrentWeatherPreview()}
+            {WeatherKitViews.getCurrentWeatherPreview()}
           </div>
           <div
             className="weather-pieces-card"
             style={{ height: (landscape ? 70 : 80) * m, flex: landscape ? 1 : 'none' }}
           >
-            {service.getCurrentWeatherPreviewLarge()}
+            {WeatherKitViews.getCurrentWeatherPreviewLarge()}
           </div>
         </div>
         {ready ? (
@@ -54,12 +55,12 @@ export function WeatherPiecesPage(): ReactNode {
               <AssetImage asset={service.getCurrentWeatherImagePath()} style={{ height: 30 * m }} />
               <span>{service.getTempAndDescription()}</span>
             </div>
-            {service.getWeatherWithForecastWidget(m, landscape, compact)}
-            <div className="weather-pieces-days">{service.getDailySummary(landscape, m)}</div>
+            {WeatherKitViews.getWeatherWithForecastWidget(m, landscape, compact)}
+            <div className="weather-pieces-days">{WeatherKitViews.getDailySummary(landscape, m)}</div>
           </>
         ) : null}
       </div>
-      {ready ? <div className="weather-page-footer">{service.getLastUpdated()}</div> : null}
+      {ready ? <div className="weather-page-footer">{WeatherKitViews.getLastUpdated()}</div> : null}
     </div>
   );
 }

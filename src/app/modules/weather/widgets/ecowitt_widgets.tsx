@@ -9,7 +9,7 @@ import {
   uvIndexUIMap,
 } from '../weather_formats.ts';
 import { WeatherManagerWeatherKit } from '../weather_manager_weather_kit.ts';
-import type { WeatherManagerEcowitt } from '../weather_manager_ecowitt.ts';
+import { WeatherManagerEcowitt } from '../weather_manager_ecowitt.ts';
 import {
   Compass,
   IconLine,
@@ -158,3 +158,16 @@ export function EcowittLastUpdated(props: { manager: WeatherManagerEcowitt }): R
   if (reading === null) return null;
   return <LastUpdatedBar stamp={reading.getFormattedAsOf()} source="station" />;
 }
+
+/** The station's pieces of the weather page; the page shows them only once the station has data. */
+export const EcowittViews = {
+  getWeatherWithForecastWidget: (scale: number, landscape: boolean, compact: boolean): ReactNode => (
+    <EcowittWeatherWithForecastWidget
+      manager={WeatherManagerEcowitt.instance}
+      scale={scale}
+      landscape={landscape}
+      compact={compact}
+    />
+  ),
+  getLastUpdated: (): ReactNode => <EcowittLastUpdated manager={WeatherManagerEcowitt.instance} />,
+};

@@ -17,7 +17,7 @@ import {
   formatTemperature,
   formatWhole,
 } from '../weather_formats.ts';
-import type { WeatherManagerWeatherKit } from '../weather_manager_weather_kit.ts';
+import { WeatherManagerWeatherKit } from '../weather_manager_weather_kit.ts';
 import {
   AssetImage,
   Compass,
@@ -311,3 +311,30 @@ export function LastUpdated({ manager }: Props): ReactNode {
   if (current === null) return null;
   return <LastUpdatedBar stamp={current.getFormattedAsOf()} source="service" />;
 }
+
+/**
+ * The weather service's pieces of screen, as the screens that place them ask for them: each is
+ * rebuilt from the manager's latest data and follows it as it changes.
+ */
+export const WeatherKitViews = {
+  /** The home card; an empty placeholder until there is data. */
+  getCurrentWeatherPreview: (): ReactNode => (
+    <CurrentWeatherPreview manager={WeatherManagerWeatherKit.instance} />
+  ),
+  /** The you-are-here feed's large card; an empty placeholder until there is data. */
+  getCurrentWeatherPreviewLarge: (): ReactNode => (
+    <CurrentWeatherPreviewLarge manager={WeatherManagerWeatherKit.instance} />
+  ),
+  getWeatherWithForecastWidget: (factor: number, landscape: boolean, scrolling: boolean): ReactNode => (
+    <WeatherWithForecastWidget
+      manager={WeatherManagerWeatherKit.instance}
+      factor={factor}
+      landscape={landscape}
+      scrolling={scrolling}
+    />
+  ),
+  getDailySummary: (landscape: boolean, factor: number): ReactNode => (
+    <DailySummary manager={WeatherManagerWeatherKit.instance} landscape={landscape} factor={factor} />
+  ),
+  getLastUpdated: (): ReactNode => <LastUpdated manager={WeatherManagerWeatherKit.instance} />,
+};
