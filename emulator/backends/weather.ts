@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { importSPKI, jwtVerify, decodeProtectedHeader } from 'jose';
 import type { EmulatorApp, EmulatorBackend, EmulatorResponse } from '../server.ts';
+import { PROJECT_ROOT } from '../../src/device/project_root.ts';
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
-const DATA_DIR = path.resolve(HERE, '..', 'data');
+const DATA_DIR = path.join(PROJECT_ROOT, 'emulator', 'data');
 
 /** The weather service's stand-in sits under this prefix; the kiosk's "weather.weatherKitHost" names it. */
 export const WEATHERKIT_PREFIX = '/weatherkit';
