@@ -10,6 +10,7 @@ import { createElement } from 'react';
 import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
 import { WeatherPiecesPage } from './modules/weather/views/weather_pieces_page.tsx';
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
+import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -31,6 +32,7 @@ export interface KioskTestHooks {
   audioState(): string | null;
   audio(command: 'play' | 'pause' | 'stop'): Promise<void>;
   initStatus(): string;
+  alertFeeds: AlertFeedsTestHooks;
   /** Opens the page that shows every piece of the weather service's views. */
   showWeatherPieces(): void;
 }
@@ -97,6 +99,7 @@ export function installTestHooksIfAsked(): void {
       await audio[command]();
     },
     initStatus: () => GlobalAppManager.instance.initStatus,
+    alertFeeds: alertFeedsTestHooks(),
     showWeatherPieces: () =>
       void nav().push(new PageRoute({ builder: () => createElement(WeatherPiecesPage) })),
   };

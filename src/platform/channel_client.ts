@@ -321,6 +321,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       request: (req) => call('http.request', [req]),
       download: (url, destPath, o) => download('http.download', url, destPath, o),
     },
+    ftp: { downloadFiles: (login, files) => call('ftp.downloadFiles', [login, files]) },
     credentials: {
       signWeatherKitToken: (issuedAt) => call('credentials.signWeatherKitToken', [issuedAt]),
       requestWithSecrets: (req, query) => call('credentials.requestWithSecrets', [req, query]),

@@ -61,6 +61,7 @@ export const CHANNEL_METHODS = [
   'zip.extractDownload',
   'http.request',
   'http.download',
+  'ftp.downloadFiles',
   'credentials.signWeatherKitToken',
   'credentials.requestWithSecrets',
 ] as const;

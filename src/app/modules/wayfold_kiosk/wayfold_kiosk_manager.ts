@@ -2,9 +2,13 @@ import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import type { NavigatorHandle } from '../../toolkit/navigator_key.ts';
-import type { Tour } from '../wayfold_core/models/c_item.ts';
 
 const holder = lazySingleton(() => new WayfoldKioskManager());
+
+/** A kiosk setting holder (the kiosk configuration item's properties). */
+export interface KioskSettings {
+  getPropertyValue(id: string): unknown;
+}
 
 /** The kiosk's theme values, measured by the screens. */
 export interface ThemeManager {
@@ -25,7 +29,7 @@ export class WayfoldKioskManager extends OptionalAppModule {
   readonly className = 'WayfoldKioskManager';
   private readonly logger = Logger.named('WayfoldKioskManager');
   /** The kiosk's configuration item; absent until loaded. */
-  kioskConfigItem: Tour | null = null;
+  kioskConfigItem: { properties: KioskSettings } | null = null;
   themeManager: ThemeManager | null = null;
   redirectionEnabled = false;
   deviceId: string | null = null;
@@ -36,23 +40,6 @@ export class WayfoldKioskManager extends OptionalAppModule {
 
   get deviceIsInitialised(): boolean {
     return this.deviceId !== null && this.kioskConfigItem !== null;
-  }
-
-  /**
-   * The display value of a text-valued setting; "" while the kiosk is not initialised or the
-   * setting has no value.
-   */
-  getTextValue(id: string): string {
-    const props = this.kioskConfigItem?.properties;
-    if (!this.deviceIsInitialised || props === undefined || !props.hasPropertyValueWithID(id)) return '';
-    const v = props.getDisplayValue(id);
-    if (typeof v === 'string') return v;
-    if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-    return v == null ? '' : JSON.stringify(v);
-  }
-
-  hasTextValue(id: string): boolean {
-    return this.deviceIsInitialised && this.kioskConfigItem?.properties.hasPropertyValueWithID(id) === true;
   }
 
   /** Restarts the idle redirect timer when the kiosk is initialised and redirection is on. */
