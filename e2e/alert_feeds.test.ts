@@ -119,6 +119,11 @@ describe.each(ORIENTATIONS)('alert feeds in %s', (orientation, viewport) => {
       path: path.join(SHOTS, `alert_dialog_${orientation}.png`),
       animations: 'disabled',
     });
+    // A link in the description never takes the kiosk page away.
+    const before = page.url();
+    await description.getByText('Latest warning').click();
+    expect(page.url()).toBe(before);
+    if ((await dialog.count()) === 0) await page.locator('.emergency-alert-ticker').click();
     await dialog.getByText('Close').click();
     await dialog.waitFor({ state: 'detached' });
   });
