@@ -7,7 +7,9 @@ import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
 import { RepositoryManager } from './base/repository/repository_manager.ts';
 import type { Item } from './base/repository/models/item.ts';
 import { UNCOMMITTED_STATS_KEY } from './base/stats/stats_manager.ts';
-import type { NavigatorController } from './toolkit/navigator.tsx';
+import { createElement } from 'react';
+import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
+import { WeatherPiecesPage } from './modules/weather/views/weather_pieces_page.tsx';
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
 import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
 
@@ -34,6 +36,8 @@ export interface KioskTestHooks {
   /** Opens a link as a visitor's tap would; the error message when it is refused, else "opened". */
   openURL(link: string): Promise<string>;
   alertFeeds: AlertFeedsTestHooks;
+  /** Opens the page that shows every piece of the weather service's views. */
+  showWeatherPieces(): void;
 }
 
 declare global {
@@ -104,5 +108,7 @@ export function installTestHooksIfAsked(): void {
         (e: unknown) => (e instanceof Error ? e.message : String(e)),
       ),
     alertFeeds: alertFeedsTestHooks(),
+    showWeatherPieces: () =>
+      void nav().push(new PageRoute({ builder: () => createElement(WeatherPiecesPage) })),
   };
 }
