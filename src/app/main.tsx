@@ -4,7 +4,6 @@ import { platform, setPlatform } from '../platform/index.ts';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
 import { MyApp, onAppPointerDown, onAppPointerSignal } from './my_app.ts';
 import { buildRouteTable } from './routes.tsx';
-import { installTestHooksIfAsked } from './test_hooks.ts';
 import { createBrowserPlatform } from './toolkit/browser_platform.ts';
 import { debugPrint } from './toolkit/console_sink.ts';
 import { Logger } from './toolkit/logging.ts';
@@ -17,6 +16,7 @@ import {
 } from './toolkit/snack_bar.tsx';
 import { buildDarkTheme, ThemeRoot } from './toolkit/theme.ts';
 import { ToastOverlay } from './toolkit/toast.tsx';
+import { registerShippedFonts } from './toolkit/fonts.ts';
 import { NotAvailableScreen } from './views/placeholder_screen.tsx';
 import { QRLinkLauncher } from './views/qr_link_launcher.tsx';
 import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
@@ -81,10 +81,14 @@ function MyAppState(props: { app: MyApp }): ReactNode {
 /** Entry point: connects to the device side, builds the root application and runs it. */
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
+  registerShippedFonts();
   setPlatform(await createBrowserPlatform());
   const app = new MyApp();
   ExternalLinksUtils.setLauncher(new QRLinkLauncher(app.navigatorKey));
-  installTestHooksIfAsked();
+  if (__KIOSK_TEST_HOOKS__) {
+    const { installTestHooksIfAsked } = await import('./test_hooks.ts');
+    installTestHooksIfAsked();
+  }
   const container = document.getElementById('root');
   if (container === null) throw new Error('no #root element');
   createRoot(container).render(<MyAppState app={app} />);

@@ -4,6 +4,8 @@
  * another type fails the reader.
  */
 
+import { isJsonObject } from '../utils/json_checks.ts';
+
 export type AppConfig = Record<string, unknown>;
 
 export type ConfigType = 'boolean' | 'text' | 'integer' | 'number' | 'object' | 'list' | 'any';
@@ -15,9 +17,7 @@ export class AppConfigError extends Error {
   }
 }
 
-export function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isJsonObject };
 
 function hasType(v: unknown, type: ConfigType): boolean {
   switch (type) {
@@ -86,6 +86,7 @@ export const APP_CONFIG_KEYS = {
   c_repository_config: { type: 'object', required: true },
   content: { type: 'object', required: false, default: null },
   kiosk: { type: 'object', required: false, default: null },
+  weather: { type: 'object', required: false, default: null },
 } as const satisfies Record<string, ConfigKeyRule>;
 
 export type AppConfigKey = keyof typeof APP_CONFIG_KEYS;

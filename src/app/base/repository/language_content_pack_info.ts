@@ -1,4 +1,5 @@
 import { roundHalfAwayFromZero } from '../utils/numbers.ts';
+import { isJsonObject } from '../utils/json_checks.ts';
 
 /** How readiness of a pack's disk cache is judged and whether missing files are fetched. */
 export enum OperationMode {
@@ -29,7 +30,7 @@ export function modeFromConfig<T extends string>(
       if (`${typeName}.${m}` === `${typeName}.${value}`) return m;
     }
   }
-  throw new Error(`Bad state: No element (${typeName} ${JSON.stringify(value)})`);
+  throw new Error(`${typeName} has no member ${JSON.stringify(value)}.`);
 }
 
 /** The installed pack's information: its stamp and whether it was prepared in this run. */
@@ -48,10 +49,6 @@ function intOrNull(v: unknown, key: string): number | null {
   return v;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The backend's answer about the current pack of a language. */
 export class LangugeContentPackServerSideInfo {
   lmd: number | null = null;
@@ -60,8 +57,8 @@ export class LangugeContentPackServerSideInfo {
 
   static fromJSON(json: unknown): LangugeContentPackServerSideInfo {
     const info = new LangugeContentPackServerSideInfo();
-    const data = isObject(json) ? json.data : undefined;
-    if (!isObject(data) || data.error_code != null) return info;
+    const data = isJsonObject(json) ? json.data : undefined;
+    if (!isJsonObject(data) || data.error_code != null) return info;
     info.lmd = intOrNull(data.lmd, 'lmd');
     info.size = intOrNull(data.size, 'size');
     const url = data.url;
@@ -72,7 +69,7 @@ export class LangugeContentPackServerSideInfo {
 
   /** Megabytes, rounded half away from zero, as whole-number text. */
   get sizeMB(): string {
-    if (this.size === null) throw new Error('Null check operator used on a null value: size');
+    if (this.size === null) throw new Error('The content-pack information has no size.');
     return String(roundHalfAwayFromZero(this.size / 1_048_576));
   }
 }

@@ -1,7 +1,7 @@
 import { readBool, readObject, readText } from '../../base/app/app_config.ts';
 import { AppInitStatus, GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
-import { Logger, stackOf } from '../../toolkit/logging.ts';
+import { Logger } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
 import type { ApprovedContentMap, BackendInterface } from './backend/backend_interface.ts';
 import type { BackendSubmissionsMonitor } from './backend/backend_submissions_monitor.ts';
@@ -12,6 +12,7 @@ import { Tour } from './models/c_item.ts';
 import type { CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { isSafePathSegment } from './utils/wf_path_segment.ts';
+import { checkIsOnline } from '../../base/utils/connectivity.ts';
 
 /** Item spec id -> {item id -> published timestamp of the installed copy, or null}. */
 export type InstalledRegister = Record<string, Record<string, number | null>>;
@@ -74,7 +75,8 @@ export class CRepositoryContentPack {
   ) {}
 
   get cLocalStorageManager(): CLocalStorageManager {
-    if (this._storage === null) throw new Error("Field 'cLocalStorageManager' has not been initialized.");
+    if (this._storage === null)
+      throw new Error(`The ${this.option.code} content-builder pack was used before it was opened.`);
     return this._storage;
   }
 
@@ -268,7 +270,7 @@ export class CRepositoryContentPack {
         this.log.info(`added cache itemList  ${list.length}`);
       }
     } catch (e) {
-      this.log.severe(e, e, stackOf(e));
+      this.log.severe(e, e);
       throw e;
     }
   }
@@ -305,7 +307,7 @@ export class CRepositoryContentPack {
       if (publishedTimestamp === undefined || publishedTimestamp === null) return true;
       return local === publishedTimestamp;
     } catch (e) {
-      this.log.severe(e, e, stackOf(e));
+      this.log.severe(e, e);
       return false;
     }
   }
@@ -340,7 +342,7 @@ export class CRepositoryContentPack {
           : await storage.installedTimestamp(collection, itemId);
       return tour;
     } catch (e) {
-      this.log.severe(e, e, stackOf(e));
+      this.log.severe(e, e);
       throw e;
     }
   }
@@ -352,7 +354,7 @@ export class CRepositoryContentPack {
     try {
       hadCopy = (await storage.getFileDataString(collection, itemId, 'info.json')) !== null;
       const local = hadCopy ? await storage.installedTimestamp(collection, itemId) : null;
-      if (!(await GlobalAppManager.instance.checkIsOnline())) return hadCopy;
+      if (!(await checkIsOnline())) return hadCopy;
       if (hadCopy && local !== null && local >= required) return storage.hasFile(collection, itemId);
       if (hadCopy) this.log.info(`tour cache expired: ${itemId}`);
       await storage.downloadAndInstall(collection, itemId, required);
@@ -362,7 +364,7 @@ export class CRepositoryContentPack {
       }
       return await storage.hasFile(collection, itemId);
     } catch (e) {
-      this.log.severe(e, e, stackOf(e));
+      this.log.severe(e, e);
       return hadCopy;
     }
   }
@@ -372,7 +374,7 @@ export class CRepositoryContentPack {
     try {
       await this.cLocalStorageManager.deleteFiles(collection, itemId);
     } catch (e) {
-      this.log.severe(e, e, stackOf(e));
+      this.log.severe(e, e);
     }
   }
 
@@ -431,7 +433,7 @@ export class CRepositoryContentPack {
 
   async getResourceFilePathLocal(collection: string, itemId: string, relativePath: string): Promise<string> {
     const path = await this.getResourceFileLocal(collection, itemId, relativePath);
-    if (path === null) throw new Error(`Null check operator used on a null value: ${itemId}/${relativePath}`);
+    if (path === null) throw new Error(`No local file ${relativePath} of content-builder item ${itemId}.`);
     return path;
   }
 }
@@ -504,7 +506,7 @@ export class CRepositoryContent {
   /** A full update that nobody waits for: its failure is logged here rather than lost. */
   private startCacheUpdateCheck(): void {
     this.scheduleCacheUpdateCheck().catch((e: unknown) =>
-      this.log.severe(`full content update failed: ${String(e)}`, e, stackOf(e)),
+      this.log.severe(`full content update failed: ${String(e)}`, e),
     );
   }
 
@@ -523,7 +525,7 @@ export class CRepositoryContent {
         this.updateFlags.set(entity, true);
         this.disposables.setTimeout(() => {
           this.updateSpec(specId, entity).catch((e: unknown) =>
-            this.log.severe(`update of ${entity} failed: ${String(e)}`, e, stackOf(e)),
+            this.log.severe(`update of ${entity} failed: ${String(e)}`, e),
           );
         }, 10_000);
       });

@@ -24,6 +24,7 @@ import { setCItemSpecLookup, type CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { SiteTimeZone, timeZoneOffsetHours } from './utils/time_zone_utils.ts';
 import { setWayfoldCoreContext } from './wayfold_core_context.ts';
+import { checkIsOnline } from '../../base/utils/connectivity.ts';
 
 /** A change notifier that the resource fields of published content screens listen to. */
 export class CLocationMonitor extends ChangeNotifier {}
@@ -102,19 +103,20 @@ export class CRepositoryManager {
 
   get backendInterface(): BackendInterface {
     if (this._backendInterface === null)
-      throw new Error("Field 'backendInterface' has not been initialized.");
+      throw new Error('The content-builder repository has no backend before it is started.');
     return this._backendInterface;
   }
 
   get cRepositoryContent(): CRepositoryContent {
     if (this._cRepositoryContent === null) {
-      throw new Error("Field 'cRepositoryContent' has not been initialized.");
+      throw new Error('The content-builder repository has no content before it is started.');
     }
     return this._cRepositoryContent;
   }
 
   get specManager(): CSpecManager {
-    if (this._specManager === null) throw new Error("Field 'specManager' has not been initialized.");
+    if (this._specManager === null)
+      throw new Error('The content-builder repository has no item specs before it is started.');
     return this._specManager;
   }
 
@@ -178,7 +180,7 @@ export class CRepositoryManager {
     const specManager = new CSpecManager(specs, {
       repositoryConfig: config,
       serversideSpecsEnabled: this.serversideSpecsEnabled,
-      isOnline: () => GlobalAppManager.instance.checkIsOnline(),
+      isOnline: checkIsOnline,
       getCollectionRecords: () => this.backendInterface.getCollectionRecords(),
       storage,
     });

@@ -56,67 +56,69 @@ export function QRDialog(props: { link: string; title: string }): ReactNode {
   const primary = argbToCss(theme.primaryColor);
   const headline = fontStack(theme.textTheme.headlineMedium.fontFamily);
   return (
-    <Dialog style={{ background: '#ffffff', padding: 0, maxWidth: 'none', maxHeight: 'none' }}>
-      <div
-        data-testid="qr-dialog"
-        style={{
-          width: 300 * u,
-          height: 300 * u,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+    <div className="qr-dialog">
+      <Dialog style={{ background: '#ffffff', padding: 0, maxWidth: 'none', maxHeight: 'none' }}>
         <div
+          data-testid="qr-dialog"
           style={{
-            margin: `${5 * u}px 0`,
-            textAlign: 'center',
-            fontFamily: headline,
-            fontSize: 14 * u,
-            fontWeight: 700,
-            color: primary,
+            width: 300 * u,
+            height: 300 * u,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
           }}
         >
-          {props.title}
+          <div
+            style={{
+              margin: `${5 * u}px 0`,
+              textAlign: 'center',
+              fontFamily: headline,
+              fontSize: 14 * u,
+              fontWeight: 700,
+              color: primary,
+            }}
+          >
+            {props.title}
+          </div>
+          <div style={{ margin: `${10 * u}px 0 ${15 * u}px`, background: '#ffffff' }}>
+            <QrCodeView data={props.link} height={100 * u} />
+          </div>
+          <div
+            style={{
+              alignSelf: 'stretch',
+              background: primary,
+              padding: 10 * u,
+              textAlign: 'center',
+              fontSize: 12 * u,
+              fontWeight: 300,
+              color: '#ffffff',
+              lineHeight: 1.3,
+            }}
+          >
+            scan QR code to follow
+            <br />
+            this link on your device
+          </div>
         </div>
-        <div style={{ margin: `${10 * u}px 0 ${15 * u}px`, background: '#ffffff' }}>
-          <QrCodeView data={props.link} height={100 * u} />
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <button
+            type="button"
+            onClick={() => nav.pop()}
+            style={{
+              border: 'none',
+              background: 'none',
+              padding: 10 * u,
+              fontSize: 14 * u,
+              fontWeight: 700,
+              color: primary,
+              cursor: 'pointer',
+            }}
+          >
+            Close
+          </button>
         </div>
-        <div
-          style={{
-            alignSelf: 'stretch',
-            background: primary,
-            padding: 10 * u,
-            textAlign: 'center',
-            fontSize: 12 * u,
-            fontWeight: 300,
-            color: '#ffffff',
-            lineHeight: 1.3,
-          }}
-        >
-          scan QR code to follow
-          <br />
-          this link on your device
-        </div>
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button
-          type="button"
-          onClick={() => nav.pop()}
-          style={{
-            border: 'none',
-            background: 'none',
-            padding: 10 * u,
-            fontSize: 14 * u,
-            fontWeight: 700,
-            color: primary,
-            cursor: 'pointer',
-          }}
-        >
-          Close
-        </button>
-      </div>
-    </Dialog>
+      </Dialog>
+    </div>
   );
 }
