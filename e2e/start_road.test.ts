@@ -277,6 +277,18 @@ describe('attract video', () => {
     expect(exits()).toHaveLength(2);
   });
 
+  it('a screen pushed over it stops the video, so its end cannot replace that screen', async () => {
+    const { page } = await open({ documents: REGISTERED });
+    await page.waitForSelector('[data-video-shown="yes"]');
+    const splash = () => page.evaluate(() => window.__kiosk!.attractVideos().splash?.value ?? null);
+    await expect.poll(async () => (await splash())?.isPlaying).toBe(true);
+    await page.evaluate(() => window.__kiosk!.pushNamed('/search'));
+    await expect.poll(async () => (await splash())?.isPlaying).toBe(false);
+    expect((await splash())?.positionMs).toBeLessThan(100);
+    await page.evaluate(() => window.__kiosk!.pop());
+    await expect.poll(async () => (await splash())?.isPlaying).toBe(true);
+  });
+
   it('"enable_proximity_mode" on arms the camera trigger', async () => {
     const { k, page } = await open({ documents: REGISTERED, publish: { enable_proximity_mode: true } });
     await page.waitForSelector('[data-video-shown="yes"]');

@@ -102,6 +102,22 @@ export class VideoSplashState extends AppStatefulWidgetState {
     );
   }
 
+  /**
+   * Covered (the alert view opens over the attract video): the video stops, so that its end cannot
+   * replace whatever now lies on top with the home screen.
+   */
+  override didPushNext(): void {
+    super.didPushNext();
+    const chosen = this.chosen;
+    if (chosen !== null && !this.leaving) void chosen.stopVideo();
+  }
+
+  override didPopNext(): void {
+    super.didPopNext();
+    const chosen = this.chosen;
+    if (chosen !== null && !this.leaving && !this.disposed) void chosen.restartVideo();
+  }
+
   override dispose(): void {
     this.disposed = true;
     if (this.showTimer !== null) clearTimeout(this.showTimer);
