@@ -1,0 +1,120 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, vi } from 'vitest';
+import { gemini, type GeminiControls } from '../emulator/backends/gemini.ts';
+import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
+import { createNodePlatform, PROJECT_ROOT } from '../src/device/node_platform.ts';
+import type { HttpClientTimers } from '../src/device/facilities/http_client.ts';
+import { setPlatform } from '../src/platform/index.ts';
+import { LocationService } from '../src/app/base/app/location_service.ts';
+import { AppSeams } from '../src/app/base/utils/app_seams.ts';
+import type { ContentItem } from '../src/app/modules/unified_content/models/content_item.ts';
+import { ContentItemWF } from '../src/app/modules/unified_content/models/content_item_wf.ts';
+import { UnifiedContentModuleManager } from '../src/app/modules/unified_content/unified_content_module_manager.ts';
+import { Tour } from '../src/app/modules/wayfold_core/models/c_item.ts';
+import type { JsonMap } from '../src/app/modules/wayfold_core/models/c_property.ts';
+import { WayfoldKioskManager } from '../src/app/modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
+import { Level, Logger, type LogRecord } from '../src/app/toolkit/logging.ts';
+import { useLanguages, useSpecs } from './wayfold_fixture.ts';
+
+/** Where the kiosk of the assistant's tests stands. */
+export const KIOSK_HERE = { lat: -38.3441, lng: 144.9987 };
+
+export const PLACE_SPEC: JsonMap = {
+  entity_name: 'place',
+  content_template: [
+    { id: 'title', type: 'text' },
+    { id: 'description', type: 'html_text' },
+    { id: 'address', type: 'text' },
+    { id: 'address_line', type: 'text' },
+    { id: 'location', type: 'location' },
+    { id: 'schedule', type: 'schedule' },
+  ],
+};
+
+/** The HTTP client's time-outs on the test's timers, so that fake timers drive them. */
+const testTimers: HttpClientTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface AssistantWorld {
+  emulator: RunningEmulator;
+  gemini: GeminiControls;
+  log: LogRecord[];
+  messages(): string[];
+  configure(settings: JsonMap | null): void;
+  /** The searchable items the assistant indexes. */
+  useItems(items: ContentItem[]): void;
+}
+
+/** A content-builder place of the test spec. */
+export function place(id: string, data: JsonMap): ContentItemWF {
+  return new ContentItemWF(Tour.fromMap(id, data, 'place', 'place_approved'));
+}
+
+/** The kiosk stands at `at`, or has no location service at all. */
+export function standAt(at: { lat: number; lng: number } | null): void {
+  if (at === null) {
+    AppSeams.install({ locationService: () => null });
+    return;
+  }
+  const service = new LocationService({ testMode: true });
+  service.updateTestLocation(at.lat, at.lng);
+  AppSeams.install({ locationService: () => service });
+}
+
+/**
+ * For a test file: the emulator's chat service on a free port, the in-process platform, a kiosk
+ * whose settings enable the assistant against it, and the log. Closed after each case.
+ */
+export function useAssistantWorld(): (options?: { settings?: JsonMap }) => Promise<AssistantWorld> {
+  const cleanups: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    vi.useRealTimers();
+    for (const c of cleanups.splice(0).reverse()) await c();
+  });
+  return async (options = {}) => {
+    let controls: GeminiControls | null = null;
+    const emulator = await startEmulator({ backends: [(app) => (controls = gemini(app))] });
+    cleanups.push(() => emulator.close());
+    const g = controls as unknown as GeminiControls;
+    setPlatform(createNodePlatform({ dataDir: path.join(PROJECT_ROOT, '.no-documents'), http: { timers: testTimers } }));
+    useLanguages(['en'], 'en');
+    const kioskSpec = JSON.parse(
+      await readFile(path.join(PROJECT_ROOT, 'assets/content_specs/kiosk_config.json'), 'utf8'),
+    ) as JsonMap;
+    useSpecs({ kiosk_config: kioskSpec, place: PLACE_SPEC }, 'demo');
+    Logger.root.level = Level.ALL;
+    const log: LogRecord[] = [];
+    const sub = Logger.root.onRecord.listen((r) => log.push(r));
+    cleanups.push(() => Promise.resolve(sub.cancel()));
+    const configure = (settings: JsonMap | null): void => {
+      const kiosk = WayfoldKioskManager.instance;
+      if (settings === null) {
+        kiosk.kioskConfigItem = null;
+        return;
+      }
+      const item = Tour.fromMap('demo-kiosk-01', settings, 'kiosk_config', 'demo_kiosk_config_approved');
+      kiosk.kioskConfigItem = { properties: item.properties };
+    };
+    configure({
+      enable_ai: true,
+      ai_gemini_api_key: g.apiKey,
+      ai_gemini_base_url: g.baseUrl(),
+      ai_local_region: 'Tolvik',
+      ai_full_region_context: 'the Tolvik coast',
+      ...options.settings,
+    });
+    return {
+      emulator,
+      gemini: g,
+      log,
+      messages: () => log.map((r) => r.message),
+      configure,
+      useItems: (items) => {
+        UnifiedContentModuleManager.instance.searchableItemsCache = items;
+      },
+    };
+  };
+}
