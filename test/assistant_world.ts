@@ -7,7 +7,7 @@ import { createNodePlatform, PROJECT_ROOT } from '../src/device/node_platform.ts
 import type { HttpClientTimers } from '../src/device/facilities/http_client.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { LocationService } from '../src/app/base/app/location_service.ts';
-import { AppSeams } from '../src/app/base/utils/app_seams.ts';
+import { GlobalAppManager } from '../src/app/base/app/global_app_manager.ts';
 import type { ContentItem } from '../src/app/modules/unified_content/models/content_item.ts';
 import { ContentItemWF } from '../src/app/modules/unified_content/models/content_item_wf.ts';
 import { UnifiedContentModuleManager } from '../src/app/modules/unified_content/unified_content_module_manager.ts';
@@ -28,8 +28,12 @@ export const PLACE_SPEC: JsonMap = {
     { id: 'address', type: 'text' },
     { id: 'address_line', type: 'text' },
     { id: 'location', type: 'location' },
-    { id: 'schedule', type: 'schedule' },
   ],
+};
+
+export const EVENT_SPEC: JsonMap = {
+  entity_name: 'event',
+  content_template: [...(PLACE_SPEC['content_template'] as JsonMap[]), { id: 'schedule', type: 'schedule' }],
 };
 
 /** The HTTP client's time-outs on the test's timers, so that fake timers drive them. */
@@ -49,19 +53,20 @@ export interface AssistantWorld {
 }
 
 /** A content-builder place of the test spec. */
-export function place(id: string, data: JsonMap): ContentItemWF {
-  return new ContentItemWF(Tour.fromMap(id, data, 'place', 'place_approved'));
+export function place(id: string, data: JsonMap, spec: 'place' | 'event' = 'place'): ContentItemWF {
+  return new ContentItemWF(Tour.fromMap(id, data, spec, `${spec}_approved`));
 }
 
 /** The kiosk stands at `at`, or has no location service at all. */
 export function standAt(at: { lat: number; lng: number } | null): void {
+  const app = GlobalAppManager.instance;
   if (at === null) {
-    AppSeams.install({ locationService: () => null });
+    app.locationService = null;
     return;
   }
   const service = new LocationService({ testMode: true });
   service.updateTestLocation(at.lat, at.lng);
-  AppSeams.install({ locationService: () => service });
+  app.locationService = service;
 }
 
 /**
@@ -84,7 +89,7 @@ export function useAssistantWorld(): (options?: { settings?: JsonMap }) => Promi
     const kioskSpec = JSON.parse(
       await readFile(path.join(PROJECT_ROOT, 'assets/content_specs/kiosk_config.json'), 'utf8'),
     ) as JsonMap;
-    useSpecs({ kiosk_config: kioskSpec, place: PLACE_SPEC }, 'demo');
+    useSpecs({ kiosk_config: kioskSpec, place: PLACE_SPEC, event: EVENT_SPEC }, 'demo');
     Logger.root.level = Level.ALL;
     const log: LogRecord[] = [];
     const sub = Logger.root.onRecord.listen((r) => log.push(r));

@@ -472,8 +472,8 @@ export class AIManager extends OptionalAppModule {
       '',
       `User's New Query: ${p.englishQuery}`,
     ];
-    // Every line but the system prompt (line 1) starts with four spaces; an "(empty)" line holds nothing.
-    const body = lines.map((l, i) => (i === 0 ? l : l === null ? '' : `    ${l}`));
+    // Every line starts with four spaces but the "(empty)" ones; inserted texts keep their own lines.
+    const body = lines.map((l) => (l === null ? '' : `    ${l}`));
     return `${body.join('\n')}\n  `;
   }
 
