@@ -84,7 +84,9 @@ export function useAssistantWorld(): (options?: { settings?: JsonMap }) => Promi
     const emulator = await startEmulator({ backends: [(app) => (controls = gemini(app))] });
     cleanups.push(() => emulator.close());
     const g = controls as unknown as GeminiControls;
-    setPlatform(createNodePlatform({ dataDir: path.join(PROJECT_ROOT, '.no-documents'), http: { timers: testTimers } }));
+    setPlatform(
+      createNodePlatform({ dataDir: path.join(PROJECT_ROOT, '.no-documents'), http: { timers: testTimers } }),
+    );
     useLanguages(['en'], 'en');
     const kioskSpec = JSON.parse(
       await readFile(path.join(PROJECT_ROOT, 'assets/content_specs/kiosk_config.json'), 'utf8'),
@@ -122,4 +124,13 @@ export function useAssistantWorld(): (options?: { settings?: JsonMap }) => Promi
       },
     };
   };
+}
+
+/** Loopback I/O runs on the real event loop while the timers are fake: turns it until `cond` holds. */
+export async function until(cond: () => boolean, what: string): Promise<void> {
+  const started = performance.now();
+  while (!cond()) {
+    if (performance.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
 }

@@ -57,7 +57,9 @@ function textReply(text: string): EmulatorResponse {
 }
 
 function lastUserText(body: Record<string, unknown>): string {
-  const contents = Array.isArray(body['contents']) ? (body['contents'] as { parts?: { text?: unknown }[] }[]) : [];
+  const contents = Array.isArray(body['contents'])
+    ? (body['contents'] as { parts?: { text?: unknown }[] }[])
+    : [];
   const text = contents[contents.length - 1]?.parts?.[0]?.text;
   return typeof text === 'string' ? text : '';
 }
@@ -91,10 +93,14 @@ function stall(): EmulatorResponse {
 
 function scripted(s: GeminiScript, fallback: () => EmulatorResponse): EmulatorResponse {
   if (s.stall === true) return stall();
-  if (s.body !== undefined) return { status: s.status ?? 200, headers: { 'content-type': 'application/json' }, body: s.body };
+  if (s.body !== undefined)
+    return { status: s.status ?? 200, headers: { 'content-type': 'application/json' }, body: s.body };
   if (s.text !== undefined) return { ...textReply(s.text), status: s.status ?? 200 };
   if ((s.status ?? 200) !== 200) {
-    return { status: s.status, json: { error: { code: s.status, message: 'scripted refusal', status: 'SCRIPTED' } } };
+    return {
+      status: s.status,
+      json: { error: { code: s.status, message: 'scripted refusal', status: 'SCRIPTED' } },
+    };
   }
   return fallback();
 }
@@ -118,12 +124,19 @@ export const gemini: EmulatorBackend<GeminiControls> = (app: EmulatorApp) => {
     } catch {
       return { status: 400, json: { error: { code: 400, message: 'Invalid JSON payload received.' } } };
     }
-    if (call !== 'generateContent' && call !== 'batchEmbedContents') return { status: 404, body: 'not found' };
+    if (call !== 'generateContent' && call !== 'batchEmbedContents')
+      return { status: 404, body: 'not found' };
     controls.requests.push({ model, call, key, body });
     if (controls.apiKey !== null && key !== controls.apiKey) {
       return {
         status: 400,
-        json: { error: { code: 400, message: 'API key not valid. Please pass a valid API key.', status: 'INVALID_ARGUMENT' } },
+        json: {
+          error: {
+            code: 400,
+            message: 'API key not valid. Please pass a valid API key.',
+            status: 'INVALID_ARGUMENT',
+          },
+        },
       };
     }
     if (call === 'generateContent') {
@@ -131,7 +144,9 @@ export const gemini: EmulatorBackend<GeminiControls> = (app: EmulatorApp) => {
       const answer = (): EmulatorResponse => textReply(defaultAnswer(body));
       return s === undefined ? answer() : scripted(s, answer);
     }
-    const requests = Array.isArray(body['requests']) ? (body['requests'] as { content?: { parts?: { text?: unknown }[] } }[]) : [];
+    const requests = Array.isArray(body['requests'])
+      ? (body['requests'] as { content?: { parts?: { text?: unknown }[] } }[])
+      : [];
     const embeddings = (): EmulatorResponse => ({
       json: {
         embeddings: requests.map((r) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { place, useAssistantWorld, type AssistantWorld } from '../../../../test/assistant_world.ts';
+import { place, useAssistantWorld, type AssistantWorld, until } from '../../../../test/assistant_world.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { PersistentStateStorageManager } from '../../base/repository/persistent_state_storage_manager.ts';
 import { StatsManager } from '../../base/stats/stats_manager.ts';
@@ -7,15 +7,6 @@ import { AIManager, UNAVAILABLE_TEXT } from './ai_manager.ts';
 import { GEMINI_REQUEST_TIMEOUT_MS } from './gemini_api.ts';
 
 const world = useAssistantWorld();
-
-// Loopback I/O runs on the real event loop while the timers are fake: turn it until `cond` holds.
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!cond()) {
-    if (performance.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 function fakeTime(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -71,13 +62,18 @@ describe('building the content index', () => {
     w.useItems(items(2));
     const done = AIManager.instance.initializeRAG();
     for (let k = 1; k <= 3; k++) {
-      await until(() => w.messages().some((m) => m.includes(`Cooling down for 60s (Attempt ${k})`)), `429 #${k}`);
+      await until(
+        () => w.messages().some((m) => m.includes(`Cooling down for 60s (Attempt ${k})`)),
+        `429 #${k}`,
+      );
       await vi.advanceTimersByTimeAsync(59_999);
       expect(w.gemini.requests).toHaveLength(k);
       await vi.advanceTimersByTimeAsync(1);
     }
     await done;
-    expect(w.messages()).toContain('RAG initialization failed: Failed to generate embeddings after 3 attempts.');
+    expect(w.messages()).toContain(
+      'RAG initialization failed: Failed to generate embeddings after 3 attempts.',
+    );
     expect(AIManager.instance.vectorDatabase.items).toEqual([]);
   });
 
@@ -162,18 +158,27 @@ describe('answering a question', () => {
 
     // The second question has a history: a rewriting call, with no role and no settings, comes next.
     w.gemini.requests.length = 0;
-    w.gemini.generate.push({ text: 'What about it?' }, { text: '"Rewritten Search Query: Place 2 opening hours' });
+    w.gemini.generate.push(
+      { text: 'What about it?' },
+      { text: '"Rewritten Search Query: Place 2 opening hours' },
+    );
     await m.sendConversationalPromptRAGGemini('Und wann?');
     const rewrite = w.gemini.requests[1]?.body as { contents: unknown[] };
     expect(Object.keys(rewrite)).toEqual(['contents']);
-    expect(rewrite.contents).toEqual([{ parts: [{ text: expect.stringContaining('User: Wo ist Place 2?\n') as unknown }] }]);
+    expect(rewrite.contents).toEqual([
+      { parts: [{ text: expect.stringContaining('User: Wo ist Place 2?\n') as unknown }] },
+    ]);
     expect(w.messages()).toContain('contextualSearchQuery: Rewritten Search Query: Place 2 opening hours');
     expect(w.gemini.requests[3]?.body['contents']).toHaveLength(3);
   });
 
   it('gives the used items in retrieval order, and takes the fallback for NONE, **NONE** or no markers', async () => {
     const w = await world();
-    const list = [place('17', { title: 'Harbour walk' }), place('42', { title: 'Harbour cafe' }), place('5', { title: 'Museum' })];
+    const list = [
+      place('17', { title: 'Harbour walk' }),
+      place('42', { title: 'Harbour cafe' }),
+      place('5', { title: 'Museum' }),
+    ];
     const m = await indexed(w, list);
     w.gemini.generate.push({ text: '[RESPONSE] Try the harbour. [USED_IDS] 42, 17' });
     const r = await m.sendConversationalPromptRAGGemini('harbour walk cafe');
@@ -183,7 +188,11 @@ describe('answering a question', () => {
     expect(r.text).toBe('Try the harbour.');
     expect(r.items.map((i) => String((i as ReturnType<typeof place>).cItem.id))).toEqual(order);
 
-    for (const reply of ['[RESPONSE] Nothing. [USED_IDS] NONE', '[RESPONSE] Nothing. [USED_IDS]: **NONE**', 'Just a sentence.']) {
+    for (const reply of [
+      '[RESPONSE] Nothing. [USED_IDS] NONE',
+      '[RESPONSE] Nothing. [USED_IDS]: **NONE**',
+      'Just a sentence.',
+    ]) {
       m.resetChatSession();
       w.gemini.requests.length = 0;
       w.gemini.generate.push({ text: reply }, { text: 'From the web.' });
@@ -208,11 +217,17 @@ describe('answering a question', () => {
     fakeTime();
     w.gemini.generate.push({ status: 503 }, { status: 503 }, { status: 503 });
     const answer = m.sendConversationalPromptRAGGemini('anything');
-    await until(() => w.messages().some((l) => l.endsWith('Retrying in 2 seconds (Attempt 1/3)')), 'first 503');
+    await until(
+      () => w.messages().some((l) => l.endsWith('Retrying in 2 seconds (Attempt 1/3)')),
+      'first 503',
+    );
     await vi.advanceTimersByTimeAsync(1_999);
     expect(w.gemini.requests.filter((r) => r.call === 'generateContent')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => w.messages().some((l) => l.endsWith('Retrying in 4 seconds (Attempt 2/3)')), 'second 503');
+    await until(
+      () => w.messages().some((l) => l.endsWith('Retrying in 4 seconds (Attempt 2/3)')),
+      'second 503',
+    );
     await vi.advanceTimersByTimeAsync(4_000);
     expect(await answer).toEqual({ text: UNAVAILABLE_TEXT, items: [] });
     expect(m.chatHistory).toHaveLength(1);
@@ -229,7 +244,10 @@ describe('answering a question', () => {
     for (const wait of [2, 4]) {
       await until(() => w.gemini.generate.length === 3 - wait / 2, 'a stalled call');
       await vi.advanceTimersByTimeAsync(GEMINI_REQUEST_TIMEOUT_MS);
-      await until(() => w.messages().some((l) => l.endsWith(`Retrying in ${wait} seconds (Attempt ${wait / 2}/3)`)), 'retry');
+      await until(
+        () => w.messages().some((l) => l.endsWith(`Retrying in ${wait} seconds (Attempt ${wait / 2}/3)`)),
+        'retry',
+      );
       await vi.advanceTimersByTimeAsync(wait * 1000);
     }
     await until(() => w.gemini.generate.length === 0, 'the third call');
@@ -241,9 +259,15 @@ describe('answering a question', () => {
     const w = await world();
     const m = await indexed(w);
     fakeTime();
-    w.gemini.generate.push({ text: '[USED_IDS] 1 [RESPONSE] Backwards.' }, { text: '[RESPONSE] Forwards. [USED_IDS] 1' });
+    w.gemini.generate.push(
+      { text: '[USED_IDS] 1 [RESPONSE] Backwards.' },
+      { text: '[RESPONSE] Forwards. [USED_IDS] 1' },
+    );
     const answer = m.sendConversationalPromptRAGGemini('anything');
-    await until(() => w.messages().some((l) => l.includes('Gemini API Conversational Exception')), 'the failed attempt');
+    await until(
+      () => w.messages().some((l) => l.includes('Gemini API Conversational Exception')),
+      'the failed attempt',
+    );
     await vi.advanceTimersByTimeAsync(2_000);
     expect((await answer).text).toBe('Forwards.');
   });

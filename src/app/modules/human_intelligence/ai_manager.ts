@@ -35,7 +35,8 @@ export type { AIResponseWithContext } from './assistant_link.ts';
 export const DEFAULT_GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com/v1beta/models/';
 export const UNAVAILABLE_TEXT = 'The AI service is currently unavailable. Please try again later.';
 export const SEARCH_FAILED_TEXT = 'The external search service failed. Please try again later.';
-export const SEARCH_NETWORK_TEXT = 'A network error occurred during the external search. Please try again later.';
+export const SEARCH_NETWORK_TEXT =
+  'A network error occurred during the external search. Please try again later.';
 export const RETRIEVAL_FAILED_TEXT = 'Retrieval failed. No context available.';
 export const NO_ITEMS_TEXT = 'No highly relevant local items found in the Kiosk database.';
 export const EMBEDDING_BATCH = 100;
@@ -254,7 +255,9 @@ export class AIManager extends OptionalAppModule {
   // ---- the content index -------------------------------------------------------------------
 
   async initializeRAG(): Promise<void> {
-    this.logger.info(`Starting RAG initialization (Distance Filter: ${this.applyDistanceFilter ? 'ON' : 'OFF'})...`);
+    this.logger.info(
+      `Starting RAG initialization (Distance Filter: ${this.applyDistanceFilter ? 'ON' : 'OFF'})...`,
+    );
     try {
       let items: ContentItem[] = UnifiedContentModuleManager.instance.getSearchableItems();
       this.logger.info(`Searchable items count: ${items.length}`);
@@ -341,7 +344,10 @@ export class AIManager extends OptionalAppModule {
     if (this.enableGoldMembership) {
       const gold = this.vectorDatabase.queryWithProximity(vector, 25, 0.1).filter((r) => {
         const c = r.contentItem;
-        return AIManager.goldMemberIds.includes(String(c.id)) || AIManager.goldMemberIds.includes(RAGKioskItem.idOf(c));
+        return (
+          AIManager.goldMemberIds.includes(String(c.id)) ||
+          AIManager.goldMemberIds.includes(RAGKioskItem.idOf(c))
+        );
       });
       if (gold.length > 0) {
         const goldIds = new Set(gold.map((g) => String(g.contentItem.id)));
@@ -361,7 +367,8 @@ export class AIManager extends OptionalAppModule {
   async _RAGGeminiAPIConversational(question: string): Promise<AIResponseWithContext> {
     const conversation = this.conversation;
     const dropped = (): boolean => conversation !== this.conversation;
-    if (this.geminiApiKey === null) this.logger.warning('No Gemini API key. This needs to be configured in Movara');
+    if (this.geminiApiKey === null)
+      this.logger.warning('No Gemini API key. This needs to be configured in Movara');
     const history = AIManager.historyText(this.chatHistory);
     let englishQuery = question;
     if (AIManager.currentLanguage !== 'en') {
@@ -528,7 +535,9 @@ export class AIManager extends OptionalAppModule {
           await sleep(wait * 1000);
           continue;
         }
-        this.logger.severe(`Gemini API Conversational Exception after 3 attempts: ${this.redact(errorText(e))}`);
+        this.logger.severe(
+          `Gemini API Conversational Exception after 3 attempts: ${this.redact(errorText(e))}`,
+        );
         return null;
       }
     }
@@ -574,7 +583,10 @@ export class AIManager extends OptionalAppModule {
       .replace(/\[RESPONSE\]\s*/gi, '')
       .replace(/\[USED_IDS\]\s*/gi, '')
       .replace(/\s*[\d,]+$/gm, (run) => {
-        const numbers = run.split(',').map((n) => n.trim()).filter((n) => n !== '');
+        const numbers = run
+          .split(',')
+          .map((n) => n.trim())
+          .filter((n) => n !== '');
         return numbers.length > 0 && numbers.every((n) => ids.has(n)) ? '' : run;
       })
       .replace(/\*\*|__/g, '')
@@ -632,7 +644,10 @@ export class AIManager extends OptionalAppModule {
     }
   }
 
-  async _googleSearchFallback(englishQuery: string, dropped: () => boolean = () => false): Promise<AIResponseWithContext> {
+  async _googleSearchFallback(
+    englishQuery: string,
+    dropped: () => boolean = () => false,
+  ): Promise<AIResponseWithContext> {
     this.logger.info('Google search fallback triggered');
     this.logger.info(`User prompt: ${englishQuery}`);
     this.logger.info(`System instruction: ${this.systemPrompt}`);
@@ -650,7 +665,10 @@ export class AIManager extends OptionalAppModule {
         if (res.status === 200) {
           const answer = AIManager._cleanResponseForTTS(requireReplyText(res.body)).trim();
           if (dropped()) return { text: answer, items: [] };
-          this.chatHistory.push({ role: 'user', content: englishQuery }, { role: 'assistant', content: answer });
+          this.chatHistory.push(
+            { role: 'user', content: englishQuery },
+            { role: 'assistant', content: answer },
+          );
           this.logger.info(`TTS content: ${answer}`);
           return { text: answer, items: [] };
         }
@@ -690,4 +708,3 @@ export class AIManager extends OptionalAppModule {
     return redactKey(text, this.geminiApiKey);
   }
 }
-

@@ -5,7 +5,12 @@
  */
 const TOKEN = /EEEE|EEE|MMMM|MMM|yyyy|hh|mm|d|a/g;
 
-function part(date: Date, locale: string | undefined, options: Intl.DateTimeFormatOptions, type: string): string {
+function part(
+  date: Date,
+  locale: string | undefined,
+  options: Intl.DateTimeFormatOptions,
+  type: string,
+): string {
   return (
     new Intl.DateTimeFormat(locale, options).formatToParts(date).find((p) => p.type === type)?.value ?? ''
   );

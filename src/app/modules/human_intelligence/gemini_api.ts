@@ -88,7 +88,9 @@ export function replyEmbeddings(body: string): (number[] | null)[] {
 
 function at(v: unknown, key: string | number): unknown {
   if (typeof key === 'number') return Array.isArray(v) ? v[key] : undefined;
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>)[key] : undefined;
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+    ? (v as Record<string, unknown>)[key]
+    : undefined;
 }
 
 /** Removes the key from a text that goes to the log (a reply body or an error may echo it). */

@@ -83,7 +83,11 @@ const languageStrings: Readonly<Record<string, Texts>> = {
     languageName: '日本語',
     welcomeMessage: 'こんにちは！%LOCATION%へようこそ！ご案内しましょうか？',
     busyMessage: 'ビジー中に言語を変更することはできません',
-    ...rules('Japanese', '(必ず日本語でご回答ください。)', '(回答全体が日本語であることを確認してください。)'),
+    ...rules(
+      'Japanese',
+      '(必ず日本語でご回答ください。)',
+      '(回答全体が日本語であることを確認してください。)',
+    ),
     ...states('考え中...', 'タップしてチャット', '聞き取り中...', '読み込み中...'),
   },
   yue: {
@@ -199,7 +203,10 @@ export class LanguageStringsHandler {
     const others = Object.keys(languageStrings)
       .filter((c) => c !== 'en')
       .sort((a, b) =>
-        compareByCharCode(LanguageStringsHandler.getLanguageName(a), LanguageStringsHandler.getLanguageName(b)),
+        compareByCharCode(
+          LanguageStringsHandler.getLanguageName(a),
+          LanguageStringsHandler.getLanguageName(b),
+        ),
       );
     return ['en', ...others];
   }

@@ -22,13 +22,19 @@ describe('prompts, character for character', () => {
     golden('region_prompt.txt', AIManager.defaultSystemPrompt);
     AIManager.instance.setLanguage('de');
     golden('system_prompt_de.txt', AIManager.instance.systemPrompt);
-    expect(AIManager.instance.chatHistory).toEqual([{ role: 'system', content: AIManager.instance.systemPrompt }]);
+    expect(AIManager.instance.chatHistory).toEqual([
+      { role: 'system', content: AIManager.instance.systemPrompt },
+    ]);
   });
 
   it('the region prompt names the defaults when nothing is set, and keeps its first form', async () => {
     const w = await world({ settings: { ai_local_region: null, ai_full_region_context: null } });
-    expect(AIManager.defaultSystemPrompt).toMatch(/^You are a knowledgeable tourism assistant for Region NOT SET\. /);
-    expect(AIManager.defaultSystemPrompt).toContain('"Location NOT SET". Do not repeat the full Region NOT SET.\n    ');
+    expect(AIManager.defaultSystemPrompt).toMatch(
+      /^You are a knowledgeable tourism assistant for Region NOT SET\. /,
+    );
+    expect(AIManager.defaultSystemPrompt).toContain(
+      '"Location NOT SET". Do not repeat the full Region NOT SET.\n    ',
+    );
     w.configure({ enable_ai: true, ai_local_region: 'Elsewhere' });
     expect(AIManager.defaultSystemPrompt).not.toContain('Elsewhere');
   });
@@ -45,7 +51,10 @@ describe('prompts, character for character', () => {
         englishQuery: 'Where can I hire a bike?',
       }),
     );
-    golden('rewrite_prompt.txt', AIManager.rewritePrompt('Is it open?', 'User: Harbour cafe?\nAssistant: Yes.\n'));
+    golden(
+      'rewrite_prompt.txt',
+      AIManager.rewritePrompt('Is it open?', 'User: Harbour cafe?\nAssistant: Yes.\n'),
+    );
     expect(AIManager.translationPrompt('Wo ist das?')).toBe(
       "You are a translation bot. Translate the following user query into English. Return ONLY the translated English text, without any quotes, preambles, or additional commentary: 'Wo ist das?'",
     );
@@ -60,14 +69,33 @@ describe('history window', () => {
   it.each([
     [0, ''],
     [2, 'User: t0\nAssistant: t1\n'],
-    [8, turns(8).slice(1).map((e) => `${e.role === 'user' ? 'User' : 'Assistant'}: ${e.content}\n`).join('')],
-    [10, 'User: t2\nAssistant: t3\nUser: t4\nAssistant: t5\nUser: t6\nAssistant: t7\nUser: t8\nAssistant: t9\n'],
+    [
+      8,
+      turns(8)
+        .slice(1)
+        .map((e) => `${e.role === 'user' ? 'User' : 'Assistant'}: ${e.content}\n`)
+        .join(''),
+    ],
+    [
+      10,
+      'User: t2\nAssistant: t3\nUser: t4\nAssistant: t5\nUser: t6\nAssistant: t7\nUser: t8\nAssistant: t9\n',
+    ],
   ])('%i turns after the system entry give the last 8 at most, never entry 0', (n, text) => {
     expect(AIManager.historyText(turns(n))).toBe(text);
   });
   it('skips other roles and, with entry 0 alone, gives nothing', () => {
-    expect(AIManager.historyText([{ role: 'user', content: 'first' }, { role: 'tool', content: 'x' }])).toBe('');
-    expect(AIManager.historyText([{ role: 'system', content: 'S' }, { role: 'tool', content: 'x' }])).toBe('');
+    expect(
+      AIManager.historyText([
+        { role: 'user', content: 'first' },
+        { role: 'tool', content: 'x' },
+      ]),
+    ).toBe('');
+    expect(
+      AIManager.historyText([
+        { role: 'system', content: 'S' },
+        { role: 'tool', content: 'x' },
+      ]),
+    ).toBe('');
   });
 });
 
@@ -111,9 +139,21 @@ describe('the assistant texts', () => {
   });
 
   it('orders the codes by their names and gives every language every key', () => {
-    expect(LanguageStringsHandler.supportedLangCodes).toEqual(['en', 'id', 'de', 'fr', 'it', 'nl', 'hi', 'zh', 'yue', 'ja']);
+    expect(LanguageStringsHandler.supportedLangCodes).toEqual([
+      'en',
+      'id',
+      'de',
+      'fr',
+      'it',
+      'nl',
+      'hi',
+      'zh',
+      'yue',
+      'ja',
+    ]);
     const keys = Object.keys(LanguageStringsHandler.languageStrings['en'] ?? {}).sort();
-    for (const texts of Object.values(LanguageStringsHandler.languageStrings)) expect(Object.keys(texts).sort()).toEqual(keys);
+    for (const texts of Object.values(LanguageStringsHandler.languageStrings))
+      expect(Object.keys(texts).sort()).toEqual(keys);
   });
 
   it.each<[string, number, string]>([

@@ -81,7 +81,9 @@ export class RAGKioskItem {
       return {
         id: String(item.id),
         title: it.getFieldValuewithMeaning('title'),
-        details: it.hasFieldValuewithMeaning('details') ? cleanDetails(it.getFieldValuewithMeaning('details')) : '',
+        details: it.hasFieldValuewithMeaning('details')
+          ? cleanDetails(it.getFieldValuewithMeaning('details'))
+          : '',
         address: it.hasFieldValuewithMeaning('address') ? it.getFieldValuewithMeaning('address') : '',
       };
     }

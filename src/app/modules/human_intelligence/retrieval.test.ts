@@ -13,7 +13,11 @@ function north(km: number): { lat: number; lng: number } {
   return { lat: KIOSK_HERE.lat + km / 111.0, lng: KIOSK_HERE.lng };
 }
 
-function stored(id: string, embedding: number[], at: { lat: number; lng: number } | null = null): RAGKioskItem {
+function stored(
+  id: string,
+  embedding: number[],
+  at: { lat: number; lng: number } | null = null,
+): RAGKioskItem {
   const r = new RAGKioskItem(place(id, at === null ? { title: id } : { title: id, location: at }), id);
   r.embedding = embedding;
   return r;
@@ -72,7 +76,12 @@ describe('the local-data block', () => {
     const w = await world({ settings: { enable_gold_membership: true } });
     standAt(KIOSK_HERE);
     const list = [
-      place('1', { title: 'Pier walk', description: '<b>Along the pier</b>', address: '1 Pier Rd', location: pointNorthOf(KIOSK_HERE, 350) }),
+      place('1', {
+        title: 'Pier walk',
+        description: '<b>Along the pier</b>',
+        address: '1 Pier Rd',
+        location: pointNorthOf(KIOSK_HERE, 350),
+      }),
       place('2', { title: 'Pier cafe', address_line: 'Pier Rd' }),
       place('3', { title: 'Pier museum', location: north(1.4) }),
       place('4', { title: 'Forest walk' }),
@@ -83,8 +92,12 @@ describe('the local-data block', () => {
     const r = await AIManager.instance._ragRetrieve('pier walk cafe museum');
     expect(r.items.map((i) => RAGKioskItem.idOf(i))[0]).toBe('121669894');
     expect(r.items).toHaveLength(4);
-    expect(r.contextText.startsWith('--- KIOSK LOCAL DATA RETRIEVAL ---\nID: 121669894\nTITLE: Gold bakery\n')).toBe(true);
-    expect(r.contextText).toContain('ID: 1\nTITLE: Pier walk\nDETAILS: Along the pier\nADDRESS: 1 Pier Rd\nDISTANCE: 350 m\n\n\n---\n');
+    expect(
+      r.contextText.startsWith('--- KIOSK LOCAL DATA RETRIEVAL ---\nID: 121669894\nTITLE: Gold bakery\n'),
+    ).toBe(true);
+    expect(r.contextText).toContain(
+      'ID: 1\nTITLE: Pier walk\nDETAILS: Along the pier\nADDRESS: 1 Pier Rd\nDISTANCE: 350 m\n\n\n---\n',
+    );
     expect(r.contextText).toContain('ID: 2\nTITLE: Pier cafe\nDETAILS: \nADDRESS: Pier Rd\n\n\n---\n');
     expect(r.contextText).toContain('DISTANCE: 1.4 km away\n');
     expect(r.contextText.endsWith('---\n--- END OF LOCAL DATA ---\n')).toBe(true);
@@ -94,15 +107,26 @@ describe('the local-data block', () => {
     const w = await world();
     expect(await AIManager.instance._ragRetrieve('x')).toEqual({ contextText: NO_ITEMS_TEXT, items: [] });
     w.gemini.embed.push({ status: 400 });
-    expect(await AIManager.instance._ragRetrieve('x')).toEqual({ contextText: RETRIEVAL_FAILED_TEXT, items: [] });
+    expect(await AIManager.instance._ragRetrieve('x')).toEqual({
+      contextText: RETRIEVAL_FAILED_TEXT,
+      items: [],
+    });
   });
 });
 
 describe('index and schedule texts', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['markup-only details', { title: 'A', description: '<p></p>' }, 'TITLE: A. DETAILS: . ADDRESS: '],
-    ['decoded references', { title: 'B', description: ' <i>Fish &amp; chips &#8211; &eacute;t&eacute;</i> ' }, 'TITLE: B. DETAILS: Fish & chips – été. ADDRESS: '],
-    ['address before address line', { title: 'C', address: '1 Main St', address_line: 'Main' }, 'TITLE: C. DETAILS: . ADDRESS: 1 Main St'],
+    [
+      'decoded references',
+      { title: 'B', description: ' <i>Fish &amp; chips &#8211; &eacute;t&eacute;</i> ' },
+      'TITLE: B. DETAILS: Fish & chips – été. ADDRESS: ',
+    ],
+    [
+      'address before address line',
+      { title: 'C', address: '1 Main St', address_line: 'Main' },
+      'TITLE: C. DETAILS: . ADDRESS: 1 Main St',
+    ],
     ['address line alone', { title: 'D', address_line: 'Main' }, 'TITLE: D. DETAILS: . ADDRESS: Main'],
   ])('%s', async (_what, data, text) => {
     await world();
@@ -121,16 +145,22 @@ describe('index and schedule texts', () => {
       recurrenceEndDateTime: '5/4/2026',
     };
     const allDay = { recurrenceType: 0, eventDate: '20/12/2026' };
-    const text = RAGKioskItem.fromContentItem(place('e', { title: 'Market', schedule: [daily] }, 'event')).text;
+    const text = RAGKioskItem.fromContentItem(
+      place('e', { title: 'Market', schedule: [daily] }, 'event'),
+    ).text;
     expect(text.startsWith('TITLE: Market. DETAILS: . ADDRESS: \n**UPCOMING EVENT SCHEDULE**:\n')).toBe(true);
     expect(text).toContain(
       '- Saturday, March 7, 2026 at 09:30 AM.\nSearch Keywords: Saturday, 7, 7 Mar, Sat 7 Mar, 09:30 AM.\n',
     );
     expect(text.match(/^- /gm)).toHaveLength(20);
     expect(text.endsWith('Search Keywords: Thursday, 26, 26 Mar, Thu 26 Mar, 09:30 AM.\n')).toBe(true);
-    const single = RAGKioskItem.fromContentItem(place('f', { title: 'Carols', schedule: [allDay] }, 'event')).text;
+    const single = RAGKioskItem.fromContentItem(
+      place('f', { title: 'Carols', schedule: [allDay] }, 'event'),
+    ).text;
     expect(single).toContain('- Sunday, December 20, 2026 at All Day.\n');
-    const past = RAGKioskItem.fromContentItem(place('g', { title: 'Gone', schedule: [{ recurrenceType: 0, eventDate: '1/1/2026' }] }, 'event'));
+    const past = RAGKioskItem.fromContentItem(
+      place('g', { title: 'Gone', schedule: [{ recurrenceType: 0, eventDate: '1/1/2026' }] }, 'event'),
+    );
     expect(past.text).toBe('TITLE: Gone. DETAILS: . ADDRESS: ');
   });
 });

@@ -1,3 +1,5 @@
+import { registerSingletonReset } from '../../toolkit/singletons.ts';
+
 /**
  * The speech facilities the speech manager drives: a text-to-speech engine and the platform's
  * speech recogniser. The page installs its real ones at start; tests install fakes.
@@ -78,6 +80,7 @@ export function unavailableSpeech(): SpeechFacilities {
 }
 
 let factory: () => SpeechFacilities = unavailableSpeech;
+registerSingletonReset(() => (factory = unavailableSpeech));
 
 /** The page (or a test) names the facilities before the speech manager is made. */
 export function useSpeechFacilities(make: () => SpeechFacilities): void {

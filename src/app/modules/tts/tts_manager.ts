@@ -140,7 +140,9 @@ export class TTSManager extends OptionalAppModule {
 
   async setLanguageFromAI(code: string): Promise<void> {
     await this.setLanguages({ aiLang: code });
-    this.logger.info(`Language switched → STT: ${String(this.sttLanguage)} | TTS: ${String(this.ttsLanguage)}`);
+    this.logger.info(
+      `Language switched → STT: ${String(this.sttLanguage)} | TTS: ${String(this.ttsLanguage)}`,
+    );
   }
 
   async speak(text: string, options: SpeakOptions = {}): Promise<void> {
