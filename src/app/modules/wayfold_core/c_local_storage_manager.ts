@@ -1,6 +1,6 @@
 import { platform } from '../../../platform/index.ts';
 import { FileUtils } from '../../base/utils/file_utils.ts';
-import { Logger, stackOf } from '../../toolkit/logging.ts';
+import { Logger } from '../../toolkit/logging.ts';
 import type { BackendInterface } from './backend/backend_interface.ts';
 import type { CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
@@ -46,7 +46,7 @@ async function readStateFile(path: string, key: string): Promise<JsonMap | null>
     if (!isJsonMap(decoded)) throw new TypeError(`${path} is not a JSON object`);
     return decoded;
   } catch (e) {
-    log.severe(`${key} failed to get state`, e, stackOf(e));
+    log.severe(`${key} failed to get state`, e);
     return null;
   }
 }
@@ -59,7 +59,7 @@ function writeStateFile(path: string, key: string, state: JsonMap): Promise<bool
       await platform().files.writeText(path, text, { atomic: true, createParents: true });
       return true;
     } catch (e) {
-      logger().severe(`${key} failed to update state`, e, stackOf(e));
+      logger().severe(`${key} failed to update state`, e);
       return false;
     }
   });
@@ -122,7 +122,8 @@ export class CLocalStorageManager {
     readonly languageCode: string,
   ) {
     const org = context.orgId();
-    if (org === null) throw new Error('Null check operator used on a null value: orgId');
+    if (org === null)
+      throw new Error('The content-builder cache needs an organisation id, and none is configured.');
     this.orgId = requireSafePathSegment(org, 'organisation id');
     requireSafePathSegment(languageCode, 'language code');
     this.packRoot = `${C_CACHE_ROOT}/${languageCode}`;
@@ -275,7 +276,10 @@ export class CLocalStorageManager {
       await files.mkdir(work, { recursive: true });
       if (fromAssets) {
         this.log.info('preloadContentInBulk from assets');
-        if (assetName === null) throw new Error('Null check operator used on a null value: assetName');
+        if (assetName === null)
+          throw new Error(
+            'The content-builder cache is to load from the asset bundle, but no asset is named.',
+          );
         await FileUtils.unzipFromBundleAsync(assetName, work);
       } else {
         this.log.info('preloadContentInBulk from server');
@@ -316,7 +320,7 @@ export class CLocalStorageManager {
       await files.delete(work, { recursive: true });
       return packageInfo;
     } catch (e) {
-      this.log.severe(e, e, stackOf(e));
+      this.log.severe(e, e);
       throw e;
     }
   }
