@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, vi } from 'vitest';
 import { gemini, type GeminiControls } from '../emulator/backends/gemini.ts';
@@ -48,6 +49,8 @@ export interface AssistantWorld {
   log: LogRecord[];
   messages(): string[];
   configure(settings: JsonMap | null): void;
+  /** Runs `fn` when the case ends, before the leak check. */
+  onCleanup(fn: () => void | Promise<void>): void;
   /** The searchable items the assistant indexes. */
   useItems(items: ContentItem[]): void;
 }
@@ -73,7 +76,11 @@ export function standAt(at: { lat: number; lng: number } | null): void {
  * For a test file: the emulator's chat service on a free port, the in-process platform, a kiosk
  * whose settings enable the assistant against it, and the log. Closed after each case.
  */
-export function useAssistantWorld(): (options?: { settings?: JsonMap }) => Promise<AssistantWorld> {
+export function useAssistantWorld(): (options?: {
+  settings?: JsonMap;
+  /** The installation's own key of the chat service, in its secrets file. */
+  installationKey?: string;
+}) => Promise<AssistantWorld> {
   const cleanups: (() => Promise<void>)[] = [];
   afterEach(async () => {
     vi.useRealTimers();
@@ -84,8 +91,22 @@ export function useAssistantWorld(): (options?: { settings?: JsonMap }) => Promi
     const emulator = await startEmulator({ backends: [(app) => (controls = gemini(app))] });
     cleanups.push(() => emulator.close());
     const g = controls as unknown as GeminiControls;
+    const overlay = await mkdtemp(path.join(os.tmpdir(), 'assistant-'));
+    cleanups.push(() => rm(overlay, { recursive: true, force: true }));
+    if (options.installationKey !== undefined) {
+      await mkdir(path.join(overlay, 'assets', 'config'), { recursive: true });
+      await writeFile(path.join(overlay, 'assets', '.env'), `GEMINI_API_KEY=${options.installationKey}\n`);
+      await writeFile(
+        path.join(overlay, 'assets', 'config', 'app_config_release.json'),
+        JSON.stringify({ assistant: { geminiHost: `${emulator.url}/gemini` } }),
+      );
+    }
     setPlatform(
-      createNodePlatform({ dataDir: path.join(PROJECT_ROOT, '.no-documents'), http: { timers: testTimers } }),
+      createNodePlatform({
+        dataDir: path.join(overlay, 'documents'),
+        assetsDirs: [overlay, PROJECT_ROOT],
+        http: { timers: testTimers },
+      }),
     );
     useLanguages(['en'], 'en');
     const kioskSpec = JSON.parse(
@@ -119,6 +140,7 @@ export function useAssistantWorld(): (options?: { settings?: JsonMap }) => Promi
       log,
       messages: () => log.map((r) => r.message),
       configure,
+      onCleanup: (fn) => cleanups.push(async () => fn()),
       useItems: (items) => {
         UnifiedContentModuleManager.instance.searchableItemsCache = items;
       },

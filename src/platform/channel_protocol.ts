@@ -105,9 +105,14 @@ export interface ChannelMethods {
   'ftp.downloadFiles': { params: [login: FtpLogin, files: FtpFile[]]; result: FtpFileResult[] };
   'credentials.signWeatherKitToken': { params: [issuedAt: number]; result: string };
   'credentials.requestWithSecrets': {
-    params: [request: HttpRequest, query: Record<string, InstallationSecretName>];
+    params: [
+      request: HttpRequest,
+      query: Record<string, InstallationSecretName>,
+      headers: Record<string, InstallationSecretName>,
+    ];
     result: HttpResponse;
   };
+  'credentials.hasSecret': { params: [name: InstallationSecretName]; result: boolean };
 }
 
 export type ChannelMethod = keyof ChannelMethods;
@@ -285,6 +290,7 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   },
   'credentials.signWeatherKitToken': text,
   'credentials.requestWithSecrets': httpResponse,
+  'credentials.hasSecret': bool,
 };
 
 /** Whether a name from the wire is one of the channel's methods (the keys of the method map). */

@@ -243,7 +243,7 @@ export interface FtpClient {
 }
 
 /** Installation secrets that the device side may write into a request's query for the page. */
-export type InstallationSecretName = 'ecowitt_application_key' | 'ecowitt_api_key';
+export type InstallationSecretName = 'ecowitt_application_key' | 'ecowitt_api_key' | 'gemini_api_key';
 
 /**
  * The installation's credentials for outside services. They stay on the device side: the page
@@ -262,7 +262,13 @@ export interface Credentials {
    * to the host that the installation's configuration names for its service; the response's
    * `url` and any error never show it.
    */
-  requestWithSecrets(req: HttpRequest, query: Record<string, InstallationSecretName>): Promise<HttpResponse>;
+  requestWithSecrets(
+    req: HttpRequest,
+    query: Record<string, InstallationSecretName>,
+    headers?: Record<string, InstallationSecretName>,
+  ): Promise<HttpResponse>;
+  /** Whether the installation holds the named secret (its value never leaves the device side). */
+  hasSecret(name: InstallationSecretName): Promise<boolean>;
 }
 
 /** Everything the app gets from its device. */

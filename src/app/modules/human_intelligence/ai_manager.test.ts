@@ -7,6 +7,7 @@ import { AIManager, UNAVAILABLE_TEXT } from './ai_manager.ts';
 import { GEMINI_REQUEST_TIMEOUT_MS } from './gemini_api.ts';
 
 const world = useAssistantWorld();
+const w0key = 'installation-key-1';
 
 function fakeTime(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -99,6 +100,24 @@ describe('building the content index', () => {
       [1, 2, 3],
       [0, 0, 0],
     ]);
+  });
+
+  it("uses the installation's own key, attached by the device side, when the settings hold none", async () => {
+    const w = await world({ installationKey: w0key, settings: { ai_gemini_api_key: null } });
+    w.gemini.apiKey = w0key;
+    w.useItems(items(2));
+    await AIManager.instance.onAppInitStatusIsReady();
+    expect(AIManager.instance.initialised).toBe(true);
+    expect(AIManager.instance.vectorDatabase.items).toHaveLength(2);
+    expect(w.gemini.requests.map((r) => r.key)).toEqual([w0key]);
+  });
+
+  it('stays uninitialised without any key', async () => {
+    const w = await world({ settings: { ai_gemini_api_key: null } });
+    w.useItems(items(2));
+    await AIManager.instance.onAppInitStatusIsReady();
+    expect(AIManager.instance.initialised).toBe(false);
+    expect(w.gemini.requests).toEqual([]);
   });
 
   it('makes no request without items', async () => {

@@ -15,6 +15,7 @@ import {
   batchEmbedContentsUrl,
   embeddingRequestBody,
   generateContentUrl,
+  installationHasKey,
   postGemini,
   redactKey,
   replyEmbeddings,
@@ -173,7 +174,7 @@ export class AIManager extends OptionalAppModule {
       this.logger.info('AI not enabled, NOT initialising');
       return;
     }
-    if (!this.initialised && this.geminiApiKey !== null) await this.initialise();
+    if (!this.initialised && (await this.geminiKeyIsSet())) await this.initialise();
   }
 
   override async handleActionAsync(action: string): Promise<void> {
@@ -191,7 +192,7 @@ export class AIManager extends OptionalAppModule {
       return;
     }
     this.logger.info('AIManager starting...');
-    if (this.geminiApiKey === null) {
+    if (!(await this.geminiKeyIsSet())) {
       this.logger.warning('No Gemini API key, this needs to be configured in Movara!');
       return;
     }
@@ -200,6 +201,11 @@ export class AIManager extends OptionalAppModule {
     if (this.chatHistory.length === 0) this.setSystemPrompt(AIManager.defaultSystemPrompt);
     this.initialised = true;
     this.logger.info('AIManager initialized successfully.');
+  }
+
+  /** A key in the kiosk's settings, or the installation's own, which the device side keeps. */
+  async geminiKeyIsSet(): Promise<boolean> {
+    return this.geminiApiKey !== null || (await installationHasKey());
   }
 
   async sendConversationalPromptRAGGemini(question: string): Promise<AIResponseWithContext> {
@@ -299,7 +305,8 @@ export class AIManager extends OptionalAppModule {
 
   async _generateEmbeddings(texts: readonly string[], taskType = 'RETRIEVAL_DOCUMENT'): Promise<number[][]> {
     this.logger.info(`generating embeddings with taskType: ${taskType}`);
-    if (this.geminiApiKey === null) this.logger.warning('No Gemini API key. Cannot make embedding API call.');
+    if (!(await this.geminiKeyIsSet()))
+      this.logger.warning('No Gemini API key. Cannot make embedding API call.');
     const found: (number[] | null)[] = [];
     for (let start = 0; start < texts.length; start += EMBEDDING_BATCH) {
       const end = Math.min(start + EMBEDDING_BATCH, texts.length);
@@ -367,7 +374,7 @@ export class AIManager extends OptionalAppModule {
   async _RAGGeminiAPIConversational(question: string): Promise<AIResponseWithContext> {
     const conversation = this.conversation;
     const dropped = (): boolean => conversation !== this.conversation;
-    if (this.geminiApiKey === null)
+    if (!(await this.geminiKeyIsSet()))
       this.logger.warning('No Gemini API key. This needs to be configured in Movara');
     const history = AIManager.historyText(this.chatHistory);
     let englishQuery = question;

@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/index.ts';
-import type { HttpResponse } from '../../../platform/types.ts';
+import type { HttpRequest, HttpResponse } from '../../../platform/types.ts';
 
 /** A turn of a conversation as the chat service takes it; the rewriting call sends one without a role. */
 export interface GeminiTurn {
@@ -47,18 +47,36 @@ export function embeddingRequestBody(model: string, taskType: string, texts: rea
 
 /**
  * Sends one request. The key rides in the `x-goog-api-key` header, never in the address, so no
- * address that reaches a log or an error carries it.
+ * address that reaches a log or an error carries it. A key set in the kiosk's settings is sent as
+ * it is; without one, the device side attaches the installation's own key, which the page never
+ * holds; without either the request goes out bare and the service refuses it.
  */
 export async function postGemini(url: string, apiKey: string | null, body: unknown): Promise<HttpResponse> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (apiKey !== null) headers['x-goog-api-key'] = apiKey;
-  return platform().http.request({
+  const req: HttpRequest = {
     method: 'POST',
     url,
-    headers,
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
     timeoutMs: GEMINI_REQUEST_TIMEOUT_MS,
-  });
+  };
+  if (apiKey !== null) {
+    return platform().http.request({ ...req, headers: { ...req.headers, 'x-goog-api-key': apiKey } });
+  }
+  if (await installationHasKey()) {
+    return platform().credentials.requestWithSecrets(req, {}, { 'x-goog-api-key': INSTALLATION_KEY });
+  }
+  return platform().http.request(req);
+}
+
+/** The installation's own key of the chat service, kept by the device side. */
+export const INSTALLATION_KEY = 'gemini_api_key';
+
+export async function installationHasKey(): Promise<boolean> {
+  try {
+    return await platform().credentials.hasSecret(INSTALLATION_KEY);
+  } catch {
+    return false;
+  }
 }
 
 /** The reply's text at candidates[0].content.parts[0].text, trimmed; null when a step is missing. */

@@ -23,13 +23,17 @@ async function speechWorld() {
   const states: TtsState[] = [];
   const lines: ChatMessage[] = [];
   const events: string[] = [];
-  tts.ttsStateStream.listen((s) => {
+  const stateSub = tts.ttsStateStream.listen((s) => {
     states.push(s);
     events.push(`state:${s}`);
   });
-  tts.chatMessageStream.listen((m) => {
+  const lineSub = tts.chatMessageStream.listen((m) => {
     lines.push(m);
     events.push(`${m.sender}:${m.text}`);
+  });
+  w.onCleanup(() => {
+    stateSub.cancel();
+    lineSub.cancel();
   });
   return { w, ...speech, ai, tts, states, lines, events };
 }
