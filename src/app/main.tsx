@@ -2,6 +2,8 @@ import { useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform, setPlatform } from '../platform/index.ts';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
+import { pageSpeechFacilities } from './modules/tts/device_tts_engine.ts';
+import { useSpeechFacilities } from './modules/tts/speech_facilities.ts';
 import { MyApp, onAppPointerDown, onAppPointerSignal } from './my_app.ts';
 import { buildRouteTable } from './routes.tsx';
 import { createBrowserPlatform } from './toolkit/browser_platform.ts';
@@ -77,6 +79,7 @@ function MyAppState(props: { app: MyApp }): ReactNode {
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
   setPlatform(await createBrowserPlatform());
+  useSpeechFacilities(pageSpeechFacilities);
   const app = new MyApp();
   if (__KIOSK_TEST_HOOKS__) {
     const { installTestHooksIfAsked } = await import('./test_hooks.ts');

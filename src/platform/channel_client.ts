@@ -347,6 +347,10 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
         call('credentials.requestWithSecrets', [req, query, headers]),
       hasSecret: (name) => call('credentials.hasSecret', [name]),
     },
+    speech: {
+      voices: () => call('speech.voices', []),
+      synthesize: (text, voice) => call('speech.synthesize', [text, voice]),
+    },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,
     connect,

@@ -113,6 +113,8 @@ export interface ChannelMethods {
     result: HttpResponse;
   };
   'credentials.hasSecret': { params: [name: InstallationSecretName]; result: boolean };
+  'speech.voices': { params: []; result: string[] };
+  'speech.synthesize': { params: [text: string, voice: string]; result: string };
 }
 
 export type ChannelMethod = keyof ChannelMethods;
@@ -291,6 +293,11 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   'credentials.signWeatherKitToken': text,
   'credentials.requestWithSecrets': httpResponse,
   'credentials.hasSecret': bool,
+  'speech.voices': (v) => {
+    if (!Array.isArray(v)) throw badResult('the voices');
+    return v.map((x) => textOf(x, 'the voices'));
+  },
+  'speech.synthesize': text,
 };
 
 /** Whether a name from the wire is one of the channel's methods (the keys of the method map). */

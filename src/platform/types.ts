@@ -271,6 +271,14 @@ export interface Credentials {
   hasSecret(name: InstallationSecretName): Promise<boolean>;
 }
 
+/** Speech output: the device side speaks a text into a WAV file that the page plays. */
+export interface SpeechOutput {
+  /** The voices the device can speak, as locale tags ("en-GB", "zh-HK"), best of each language first. */
+  voices(): Promise<string[]>;
+  /** Speaks `text` with one of `voices()` into a WAV file; resolves its documents path. */
+  synthesize(text: string, voice: string): Promise<string>;
+}
+
 /** Everything the app gets from its device. */
 export interface Platform {
   assets: AssetBundle;
@@ -283,4 +291,5 @@ export interface Platform {
   http: HttpClient;
   ftp: FtpClient;
   credentials: Credentials;
+  speech: SpeechOutput;
 }
