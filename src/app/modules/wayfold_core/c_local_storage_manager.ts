@@ -71,14 +71,24 @@ function writeStateFile(path: string, key: string, state: JsonMap): Promise<bool
 }
 
 async function ensureDir(path: string, found: string, create: string): Promise<void> {
-  const stat = await platform().files.stat(path);
-  if (stat?.kind === 'directory') {
-    logger().info(found);
-    return;
-  }
-  logger().info(create);
-  await platform().files.mkdir(path, { recursive: true });
+  await ensureDirs([[path, found, create]]);
 }
+
+/** Folders looked at all at once (each look is a round trip), logged and made in order. */
+async function ensureDirs(dirs: [path: string, found: string, create: string][]): Promise<void> {
+  const stats = await Promise.all(dirs.map(([path]) => platform().files.stat(path)));
+  for (const [i, [path, found, create]] of dirs.entries()) {
+    if (stats[i]?.kind === 'directory') {
+      logger().info(found);
+      continue;
+    }
+    logger().info(create);
+    await platform().files.mkdir(path, { recursive: true });
+  }
+}
+
+const PACK_ROOT_FOUND = 'found  content pack cache root';
+const PACK_ROOT_CREATE = 'create content pack cache root';
 
 async function isFile(path: string): Promise<boolean> {
   return (await platform().files.stat(path))?.kind === 'file';
@@ -132,13 +142,11 @@ export class CLocalStorageManager {
   }
 
   async init(): Promise<void> {
-    await ensureDir(C_CACHE_ROOT, 'found cache root', 'create cache root');
-    await this.initContentPackDir();
-    await ensureDir(
-      this.updateDir,
-      'found  content pack update cache root',
-      'create content pack update cache root',
-    );
+    await ensureDirs([
+      [C_CACHE_ROOT, 'found cache root', 'create cache root'],
+      [this.packRoot, PACK_ROOT_FOUND, PACK_ROOT_CREATE],
+      [this.updateDir, 'found  content pack update cache root', 'create content pack update cache root'],
+    ]);
     if (this.context.contentPackSplitByLanguage() && !this.context.isDefaultPack()) {
       this.remoteStoragePath = `1_split_language/${this.languageCode}/${this.orgId}_full_pack/package.zip`;
     }
@@ -146,7 +154,7 @@ export class CLocalStorageManager {
   }
 
   private initContentPackDir(): Promise<void> {
-    return ensureDir(this.packRoot, 'found  content pack cache root', 'create content pack cache root');
+    return ensureDir(this.packRoot, PACK_ROOT_FOUND, PACK_ROOT_CREATE);
   }
 
   /** Puts back an old item folder whose replacement never arrived, and drops finished leftovers. */
