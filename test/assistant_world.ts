@@ -124,7 +124,7 @@ export function useAssistantWorld(): (options?: {
         return;
       }
       const item = Tour.fromMap('demo-kiosk-01', settings, 'kiosk_config', 'demo_kiosk_config_approved');
-      kiosk.kioskConfigItem = { properties: item.properties };
+      kiosk.kioskConfigItem = item;
     };
     configure({
       enable_ai: true,

@@ -12,6 +12,7 @@ import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
 import { WeatherPiecesPage } from './modules/weather/views/weather_pieces_page.tsx';
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
 import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
+import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assistant.ts';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -36,6 +37,7 @@ export interface KioskTestHooks {
   /** Opens a link as a visitor's tap would; the error message when it is refused, else "opened". */
   openURL(link: string): Promise<string>;
   alertFeeds: AlertFeedsTestHooks;
+  assistant: AssistantTestHooks;
   /** Opens the page that shows every piece of the weather service's views. */
   showWeatherPieces(): void;
 }
@@ -108,6 +110,7 @@ export function installTestHooksIfAsked(): void {
         (e: unknown) => (e instanceof Error ? e.message : String(e)),
       ),
     alertFeeds: alertFeedsTestHooks(),
+    assistant: assistantTestHooks(),
     showWeatherPieces: () =>
       void nav().push(new PageRoute({ builder: () => createElement(WeatherPiecesPage) })),
   };
