@@ -13,9 +13,17 @@ const OUT = path.join(PROJECT_ROOT, 'assets/images');
 const svg = (w: number, h: number, body: string): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
-const back = svg(64, 64, `<path d="M42,10 L18,32 L42,54" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`);
+const back = svg(
+  64,
+  64,
+  `<path d="M42,10 L18,32 L42,54" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`,
+);
 const home = svg(64, 64, `<path d="M32,6 L4,32 H12 V58 H26 V42 H38 V58 H52 V32 H60 Z" fill="#fff"/>`);
-const pin = svg(64, 64, `<path d="M32,60 C32,60 12,36 12,24 a20,20 0 0,1 40,0 C52,36 32,60 32,60 Z M32,16 a8,8 0 1,0 0.01,0 Z" fill="#fff" fill-rule="evenodd"/>`);
+const pin = svg(
+  64,
+  64,
+  `<path d="M32,60 C32,60 12,36 12,24 a20,20 0 0,1 40,0 C52,36 32,60 32,60 Z M32,16 a8,8 0 1,0 0.01,0 Z" fill="#fff" fill-rule="evenodd"/>`,
+);
 const landscape = (w: number, h: number, sky1: string, sky2: string): string =>
   svg(
     w,

@@ -16,6 +16,7 @@ import { WeatherPiecesPage } from './modules/weather/views/weather_pieces_page.t
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
 import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
 import { startRoadTestHooks, type StartRoadTestHooks } from './test_hooks_keyboard.tsx';
+import { chromeTestHooks, type ChromeTestHooks } from './test_hooks_chrome.tsx';
 import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assistant.ts';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
@@ -42,6 +43,7 @@ export interface KioskTestHooks {
   openURL(link: string): Promise<string>;
   alertFeeds: AlertFeedsTestHooks;
   startRoad: StartRoadTestHooks;
+  chrome: ChromeTestHooks;
   assistant: AssistantTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
@@ -118,6 +120,7 @@ export function installTestHooksIfAsked(): void {
       ),
     alertFeeds: alertFeedsTestHooks(),
     startRoad: startRoadTestHooks(),
+    chrome: chromeTestHooks(),
     assistant: assistantTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;

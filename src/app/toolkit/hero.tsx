@@ -9,7 +9,12 @@ export function heroTransitionName(tag: string): string {
  * An element that flies from one screen to the next when both show the same tag. Only the screen
  * on top may show a tag at once, as the browser allows one element per transition name.
  */
-export function Hero(props: { tag: string; active?: boolean; style?: CSSProperties; children?: ReactNode }): ReactNode {
+export function Hero(props: {
+  tag: string;
+  active?: boolean;
+  style?: CSSProperties;
+  children?: ReactNode;
+}): ReactNode {
   const name = props.active === false ? undefined : heroTransitionName(props.tag);
   return <div style={{ ...props.style, viewTransitionName: name }}>{props.children}</div>;
 }

@@ -128,7 +128,7 @@ export function CustomAppBar(props: CustomAppBarProps): ReactNode {
           >
             <img alt="" src={platform().assets.url('assets/images/nav-map.png')} style={{ height: 20 * m }} />
             <span style={{ marginLeft: 10 * m }}>
-              {GlobalAppManager.instance.languageDictionaryManager.langString('map_show')}
+              {GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn('map_show')}
             </span>
           </span>
         </button>
@@ -141,7 +141,13 @@ export function CustomAppBar(props: CustomAppBarProps): ReactNode {
 }
 
 /** The back or close control of the plain bars, in a 26 % black box; nothing on the first route. */
-function BackBox(props: { size: number; iconSize: number; closeColor: string; arrowColor?: string; alwaysArrow?: boolean }): ReactNode {
+function BackBox(props: {
+  size: number;
+  iconSize: number;
+  closeColor: string;
+  arrowColor?: string;
+  alwaysArrow?: boolean;
+}): ReactNode {
   const route = useRoute();
   const canPop = useRouteCanPop();
   const navigator = useNavigator();
@@ -189,7 +195,16 @@ const DEFAULT_ICON_COLOR = 'rgba(0, 0, 0, 0.87)';
 export function CustomAppBarSimple(props: { title: string }): ReactNode {
   const theme = useThemeOrDefault();
   return (
-    <header className="custom-app-bar-simple" style={{ position: 'relative', width: '100%', height: 56, flex: '0 0 auto', background: `var(--color-primary, #202e22)` }}>
+    <header
+      className="custom-app-bar-simple"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: 56,
+        flex: '0 0 auto',
+        background: `var(--color-primary, #202e22)`,
+      }}
+    >
       <BackBox size={60} iconSize={24} closeColor={DEFAULT_ICON_COLOR} />
       <div
         style={{
@@ -201,7 +216,9 @@ export function CustomAppBarSimple(props: { title: string }): ReactNode {
           justifyContent: 'center',
         }}
       >
-        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.title}</span>
+        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {props.title}
+        </span>
       </div>
     </header>
   );
@@ -226,12 +243,22 @@ export function CustomSliverAppBar(props: CustomSliverAppBarProps & { scrolled?:
   const zoom = scrolled < 0 ? 1 + -scrolled / expanded : 1;
   const image = appBarImageUrl(props, 'assets/images/home/tolvik-home-header.jpg');
   return (
-    <header className="custom-sliver-app-bar" style={{ position: 'sticky', top: 0, height, overflow: 'hidden', zIndex: 1 }}>
+    <header
+      className="custom-sliver-app-bar"
+      style={{ position: 'sticky', top: 0, height, overflow: 'hidden', zIndex: 1 }}
+    >
       <img
         alt=""
         src={image}
         className="custom-sliver-app-bar-image"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', transform: `scale(${zoom})` }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          transform: `scale(${zoom})`,
+        }}
       />
       <div
         style={{
@@ -258,7 +285,13 @@ export function CustomSliverAppBar(props: CustomSliverAppBarProps & { scrolled?:
         }}
       >
         {props.title ?? (
-          <div style={{ ...textStyleToCss(theme.textTheme.displayMedium), textAlign: 'center', ...ELLIPSIS_LINES(2) }}>
+          <div
+            style={{
+              ...textStyleToCss(theme.textTheme.displayMedium),
+              textAlign: 'center',
+              ...ELLIPSIS_LINES(2),
+            }}
+          >
             {props.titleText ?? ''}
           </div>
         )}
@@ -273,7 +306,13 @@ export function CustomSliverAppBarSimple(props: { title: string }): ReactNode {
   return (
     <header
       className="custom-sliver-app-bar-simple"
-      style={{ position: 'sticky', top: 0, height: 56, zIndex: 1, background: 'var(--color-primary, #202e22)' }}
+      style={{
+        position: 'sticky',
+        top: 0,
+        height: 56,
+        zIndex: 1,
+        background: 'var(--color-primary, #202e22)',
+      }}
     >
       <BackBox size={60} iconSize={24} closeColor="#ffffff" />
       <div
@@ -286,7 +325,9 @@ export function CustomSliverAppBarSimple(props: { title: string }): ReactNode {
           justifyContent: 'center',
         }}
       >
-        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.title}</span>
+        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {props.title}
+        </span>
       </div>
     </header>
   );
@@ -344,7 +385,17 @@ export function AppBarIconTitle(props: { title: string; heroTag: string; iconAss
     );
   const style = textStyleToCss(theme.textTheme.headlineMedium);
   return (
-    <div className="app-bar-icon-title" style={{ padding: 10, width: '100%', height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+    <div
+      className="app-bar-icon-title"
+      style={{
+        padding: 10,
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <div style={{ flex: 2 }} />
       <div style={{ flex: 3, display: 'flex', alignItems: 'center', minHeight: 0 }}>
         <Hero tag={props.heroTag} style={{ height: '100%' }}>

@@ -4,7 +4,11 @@ import { SampleRepository } from '../../../test/sample_repository.ts';
 import { LocationService } from '../base/app/location_service.ts';
 import { AppSeams } from '../base/utils/app_seams.ts';
 import { buildDarkTheme } from '../toolkit/theme.ts';
-import { DetailViewDistanceIndicator, SimpleDistanceIndicator, TileDistanceIndicator } from './distance_indicators.tsx';
+import {
+  DetailViewDistanceIndicator,
+  SimpleDistanceIndicator,
+  TileDistanceIndicator,
+} from './distance_indicators.tsx';
 
 describe('distance labels', () => {
   let repo: SampleRepository;

@@ -26,7 +26,13 @@ export function TileDistanceIndicator(props: { item: Item }): ReactNode {
   return (
     <div
       className="tile-distance-indicator"
-      style={{ position: 'absolute', left: 0, bottom: 0, margin: 5 * m, maxWidth: `calc(100% - ${10 * m}px)` }}
+      style={{
+        position: 'absolute',
+        left: 0,
+        bottom: 0,
+        margin: 5 * m,
+        maxWidth: `calc(100% - ${10 * m}px)`,
+      }}
     >
       <div
         style={{
@@ -51,7 +57,13 @@ export function SimpleDistanceIndicator(props: { textStyle: TextStyle; item: Ite
   return (
     <div
       className="simple-distance-indicator"
-      style={{ ...textStyleToCss(props.textStyle), ...ONE_LINE, paddingLeft: 5, paddingTop: 5, paddingBottom: 5 }}
+      style={{
+        ...textStyleToCss(props.textStyle),
+        ...ONE_LINE,
+        paddingLeft: 5,
+        paddingTop: 5,
+        paddingBottom: 5,
+      }}
     >
       {text}
     </div>

@@ -16,7 +16,10 @@ describe('BannerController', () => {
 
   const pin = (ids: number[], ranks: Record<string, number> = {}): void => {
     const data = Object.fromEntries(Object.entries(ranks).map(([id, rank]) => [id, { rank }]));
-    repo.topics.set(BANNER_TOPIC, Topic.fromJSON({ id: BANNER_TOPIC, pinnedItems: ids, pinnedItemsData: data }));
+    repo.topics.set(
+      BANNER_TOPIC,
+      Topic.fromJSON({ id: BANNER_TOPIC, pinnedItems: ids, pinnedItemsData: data }),
+    );
   };
 
   beforeEach(async () => {
@@ -36,10 +39,13 @@ describe('BannerController', () => {
     ['a topic id that is not an integer', () => (config = { content: { bannerTopicID: '2900' } })],
     ['an unknown topic', () => undefined],
     ['a topic without pinned items', () => pin([])],
-    ['start-up still running', () => {
-      pin([1001]);
-      GlobalAppManager.instance.initStatus = AppInitStatus.UNKNOWN;
-    }],
+    [
+      'start-up still running',
+      () => {
+        pin([1001]);
+        GlobalAppManager.instance.initStatus = AppInitStatus.UNKNOWN;
+      },
+    ],
   ])('stays hidden with %s', (_, arrange) => {
     arrange();
     const c = new BannerController(host);

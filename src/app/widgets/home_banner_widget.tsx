@@ -87,7 +87,8 @@ export function HomeBannerWidget(): ReactNode {
     };
   }, [c]);
   if (!c.isShown) return null;
-  const dismissText = GlobalAppManager.instance.languageDictionaryManager.langString('dismiss_banner');
+  const dismissText =
+    GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn('dismiss_banner');
   return (
     <div
       className="home-banner"
@@ -119,7 +120,11 @@ export function HomeBannerWidget(): ReactNode {
         >
           <Bell />
         </span>
-        <SanitizedHtmlView className="home-banner-text" html={c.getCurrentAlertText()} style={{ flex: 1, minWidth: 0 }} />
+        <SanitizedHtmlView
+          className="home-banner-text"
+          html={c.getCurrentAlertText()}
+          style={{ flex: 1, minWidth: 0 }}
+        />
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <button

@@ -17,7 +17,9 @@ export interface NavBarProps {
 }
 
 /** Rebuilds on every change of the given notifiers. */
-function useRebuildOn(notifiers: readonly { addListener(l: () => void): void; removeListener(l: () => void): void }[]): void {
+function useRebuildOn(
+  notifiers: readonly { addListener(l: () => void): void; removeListener(l: () => void): void }[],
+): void {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     notifiers.forEach((n) => n.addListener(rebuild));
@@ -120,7 +122,9 @@ export function NavBar(props: NavBarProps): ReactNode {
   barColor.current ??= theme.primaryColor;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const sub = GlobalAppManager.instance.currentActiveAlertsManager.combinedAlertsStream.listen(() => rebuild());
+    const sub = GlobalAppManager.instance.currentActiveAlertsManager.combinedAlertsStream.listen(() =>
+      rebuild(),
+    );
     return () => sub.cancel();
   }, []);
   const m = chromeScale();
@@ -153,7 +157,9 @@ export function NavBar(props: NavBarProps): ReactNode {
         id="home"
         m={m}
         text="Home"
-        icon={<img alt="" src={platform().assets.url('assets/images/nav-home.png')} style={iconStyle(3 * m)} />}
+        icon={
+          <img alt="" src={platform().assets.url('assets/images/nav-home.png')} style={iconStyle(3 * m)} />
+        }
         onTap={() => void navigator.pushNamed('/home')}
       />
       {showOnMap && item !== null ? (
@@ -163,7 +169,11 @@ export function NavBar(props: NavBarProps): ReactNode {
           text="Show On Map"
           icon={
             <span style={{ display: 'flex', background: argbToCss(theme.primaryColor), marginRight: 10 * m }}>
-              <img alt="" src={platform().assets.url('assets/images/kiosk-menu-icons_map.png')} style={iconStyle()} />
+              <img
+                alt=""
+                src={platform().assets.url('assets/images/kiosk-menu-icons_map.png')}
+                style={iconStyle()}
+              />
             </span>
           }
           onTap={() => kiosk.openGoogleMapWithContext(item)}

@@ -2,7 +2,11 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocationService } from '../app/location_service.ts';
 import { AppSeams } from '../utils/app_seams.ts';
-import { DistanceSliderWidget, distanceSliderLabel, distanceSliderReport } from './distance_slider_widget.tsx';
+import {
+  DistanceSliderWidget,
+  distanceSliderLabel,
+  distanceSliderReport,
+} from './distance_slider_widget.tsx';
 
 describe('distance slider readings', () => {
   it.each([
