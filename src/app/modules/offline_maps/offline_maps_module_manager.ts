@@ -5,6 +5,7 @@ import type { ImageView } from '../../base/repository/models/item.ts';
 import { StatsRecord } from '../../base/stats/stats_record.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import type { ContentItem } from '../unified_content/models/content_item.ts';
+import type { SearchControllerTaxonomy } from './search_controller_taxonomy.ts';
 
 const holder = lazySingleton(() => new OfflineMapsModuleManager());
 
@@ -49,11 +50,6 @@ export class TourController {
     this.startItem = startItem;
     this.isTourMode = true;
   }
-}
-
-/** The map search state that the kiosk's idle navigation resets. */
-export interface SearchControllerTaxonomy {
-  resetAll(): void;
 }
 
 /** The map screen on top, as the hub sees it. */
