@@ -304,7 +304,8 @@ describe('attract video', () => {
     await page.waitForSelector('[data-video-shown="yes"]');
     await page.evaluate(() => window.__kiosk!.startRoad.failStartUp('ERROR_MESSAGE_GENERAL'));
     await page.mouse.click(500, 500);
-    const bar = page.getByTestId('snack-bar');
+    // Other snack bars (the assistant's microphone notice) may come first; ours must show.
+    const bar = page.getByTestId('snack-bar').filter({ hasText: en.ERROR_MESSAGE_GENERAL });
     await bar.waitFor();
     expect(await bar.innerText()).toBe(en.ERROR_MESSAGE_GENERAL);
     await expect.poll(() => lines(k, /GlobalAppManager:INFO: .*: fullInit$/).length).toBe(2);
