@@ -7,6 +7,7 @@ import { ALL_BACKENDS } from '../../emulator/backends/index.ts';
 import { DEMO_EMULATOR_PORT } from '../../emulator/main.ts';
 import { createNodePlatform, PROJECT_ROOT, type NodePlatform } from './node_platform.ts';
 import { createDeviceServer, type DeviceServer } from './server.ts';
+import { registerMapRoutes } from './map_routes.ts';
 import { findChromium, hasDisplay, kioskBrowserArgs } from './chromium.ts';
 
 export const DEFAULT_KIOSK_PORT = 7400;
@@ -118,6 +119,8 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
       log,
     });
     closers.push(() => server.close());
+    const mapRoutes = registerMapRoutes(server, platform);
+    closers.push(() => mapRoutes.close());
 
     let browser: ChildProcess | null = null;
     if (options.openBrowser === true) {
