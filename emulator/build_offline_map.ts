@@ -17,7 +17,15 @@ import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
 type Pos = [number, number];
 type Props = Record<string, string | number>;
-type Feature = GeoJSON.Feature<GeoJSON.Geometry, Props>;
+type Geometry =
+  | { type: 'Polygon'; coordinates: Pos[][] }
+  | { type: 'LineString'; coordinates: Pos[] }
+  | { type: 'Point'; coordinates: Pos };
+interface Feature {
+  type: 'Feature';
+  properties: Props;
+  geometry: Geometry;
+}
 
 const CENTRE: Pos = [145.1, -37.5];
 const SOUTHWEST: Pos = [145.04, -37.55];
@@ -103,7 +111,11 @@ function layers(): Record<string, Feature[]> {
     [0, 0],
     [150, -380],
   ]);
-  road('secondary', 'Bridge Road', [[470, -620], [700, -1400], [900, -3800]]);
+  road('secondary', 'Bridge Road', [
+    [470, -620],
+    [700, -1400],
+    [900, -3800],
+  ]);
   roads.push(line({ class: 'secondary', brunnel: 'bridge' }, [150, -380], [470, -620]));
   road('tertiary', 'Lake Drive', [
     [-400, 120],
@@ -113,14 +125,27 @@ function layers(): Record<string, Feature[]> {
   ]);
   for (let i = -3; i <= 3; i++) {
     if (i === 0) continue;
-    const streetNames = ['Wattle Street', 'Banksia Street', 'Post Office Lane', 'Mill Street', 'Church Street', 'Orchard Street'];
+    const streetNames = [
+      'Wattle Street',
+      'Banksia Street',
+      'Post Office Lane',
+      'Mill Street',
+      'Church Street',
+      'Orchard Street',
+    ];
     road('minor', streetNames[i + 3 - (i > 0 ? 1 : 0)] ?? null, [
       [i * 260, -700 + Math.abs(i) * 40],
       [i * 260, 900],
     ]);
   }
-  road('minor', 'Gum Tree Road', [[-900, 480], [900, 520]]);
-  road('minor', 'Market Street', [[-900, -420], [-100, -380]]);
+  road('minor', 'Gum Tree Road', [
+    [-900, 480],
+    [900, 520],
+  ]);
+  road('minor', 'Market Street', [
+    [-900, -420],
+    [-100, -380],
+  ]);
   roads.push(line({ class: 'service' }, [1200, 300], [1500, 700], [2100, 760]));
   roads.push(line({ class: 'track' }, [2100, 760], [3400, 1900], [4200, 2700]));
   road('path', 'River Walk', [
@@ -152,7 +177,13 @@ function layers(): Record<string, Feature[]> {
     ],
     waterway: [
       line(named('Yorrin River', { class: 'river', intermittent: 0 }), ...river),
-      line(named('Alder Creek', { class: 'stream', intermittent: 0 }), [1200, 3600], [1000, 2200], [600, 900], [-300, 200]),
+      line(
+        named('Alder Creek', { class: 'stream', intermittent: 0 }),
+        [1200, 3600],
+        [1000, 2200],
+        [600, 900],
+        [-300, 200],
+      ),
       line({ class: 'stream', intermittent: 1 }, [3200, -200], [2600, -900], [2200, -1200]),
     ],
     water_name: [point(named('Lake Yorrin', { class: 'lake' }), -4400, 2800)],
@@ -219,7 +250,14 @@ function tileRange(z: number): { x0: number; x1: number; y0: number; y1: number 
 function writeMbtiles(file: string): number {
   const indexes = Object.entries(layers()).map(
     ([name, features]) =>
-      [name, new GeoJSONVT({ type: 'FeatureCollection', features }, { maxZoom: MAX_ZOOM, indexMaxZoom: MAX_ZOOM, buffer: 128 })] as const,
+      [
+        name,
+        new GeoJSONVT({ type: 'FeatureCollection', features } as ConstructorParameters<typeof GeoJSONVT>[0], {
+          maxZoom: MAX_ZOOM,
+          indexMaxZoom: MAX_ZOOM,
+          buffer: 128,
+        }),
+      ] as const,
   );
   const db = new Database(file);
   db.exec(`
@@ -267,7 +305,7 @@ function writeMbtiles(file: string): number {
 /** The area's boundary as a ring of points: the shire line of the vector tiles. */
 function boundaryRing(): Pos[] {
   const f = layers().boundary?.[0];
-  return f?.geometry.type === 'LineString' ? (f.geometry.coordinates as Pos[]) : [];
+  return f?.geometry.type === 'LineString' ? f.geometry.coordinates : [];
 }
 
 function toWebMercator([lon, lat]: Pos): [number, number] {
@@ -398,7 +436,9 @@ async function drawPictures(out: string): Promise<Record<string, Uint8Array>> {
       files[`marker_icons/preview/${type}.jpg`] = await draw('preview', m);
     }
     files['img/ulo_arrow.png'] = await draw('arrow', {});
-    const tiles: Record<string, Uint8Array> = { 'default.jpg': await draw('tile', { ground: '#efe9dc', text: '' }) };
+    const tiles: Record<string, Uint8Array> = {
+      'default.jpg': await draw('tile', { ground: '#efe9dc', text: '' }),
+    };
     const { x0, x1, y0, y1 } = tileRange(12);
     for (let x = x0; x <= x1; x++) {
       for (let y = y0; y <= y1; y++) {

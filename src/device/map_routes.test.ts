@@ -22,7 +22,11 @@ interface Fixture {
 const rowText = (z: number, x: number, row: number): string => `tile ${z}/${x}/row ${row}`;
 
 /** A small MBTiles file; `duplicate` adds a second row for one tile (no unique index, as some tools write). */
-function writeMbtiles(file: string, rows: [number, number, number][], duplicate?: [number, number, number]): void {
+function writeMbtiles(
+  file: string,
+  rows: [number, number, number][],
+  duplicate?: [number, number, number],
+): void {
   const db = new Database(file);
   db.exec('CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB)');
   const insert = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
@@ -206,10 +210,16 @@ describe('the shipped sample map', () => {
   it('holds zoom 10 to 14 of the town with the layers the style draws', async () => {
     const { PROJECT_ROOT } = await import('./node_platform.ts');
     const db = new Database(path.join(PROJECT_ROOT, MBTILES_ASSET), { readonly: true });
-    const zooms = db.prepare('SELECT DISTINCT zoom_level AS z FROM tiles ORDER BY z').all() as { z: number }[];
+    const zooms = db.prepare('SELECT DISTINCT zoom_level AS z FROM tiles ORDER BY z').all() as {
+      z: number;
+    }[];
     expect(zooms.map((r) => r.z)).toEqual([10, 11, 12, 13, 14]);
     db.close();
-    const config = JSON.parse(await readFile(path.join(PROJECT_ROOT, 'assets/offlinemap/map_config.json'), 'utf8'));
-    expect(config.search_options_definition.length).toBeGreaterThan(0);
+    const config: unknown = JSON.parse(
+      await readFile(path.join(PROJECT_ROOT, 'assets/offlinemap/map_config.json'), 'utf8'),
+    );
+    expect(
+      (config as { search_options_definition: unknown[] }).search_options_definition.length,
+    ).toBeGreaterThan(0);
   });
 });

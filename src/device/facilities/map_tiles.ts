@@ -7,12 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { inflateSync } from 'fflate';
-import {
-  checkTile,
-  checkTileInGrid,
-  TileProviderError,
-  type TileCoordinates,
-} from '../../platform/map_tiles.ts';
+import { checkTileInGrid, TileProviderError, type TileCoordinates } from '../../platform/map_tiles.ts';
 import { PlatformError } from '../../platform/errors.ts';
 import type { NodeAssetBundle } from './assets.ts';
 import { entryRefusal, readCentralDirectory, type ZipEntry } from './zip.ts';
@@ -29,7 +24,9 @@ export const DATABASES_DIR = 'databases';
  */
 async function mapAssetIdentity(assets: NodeAssetBundle, assetFile: string): Promise<string> {
   try {
-    const config = JSON.parse(await assets.loadString(CONFIG_ASSET)) as { map?: { offlineMapAssetVersion?: unknown } };
+    const config = JSON.parse(await assets.loadString(CONFIG_ASSET)) as {
+      map?: { offlineMapAssetVersion?: unknown };
+    };
     const v = config.map?.offlineMapAssetVersion;
     if (typeof v === 'string' && v !== '') return `version:${v}`;
   } catch {
@@ -80,7 +77,10 @@ export class MBTilesUtility {
     const identityPath = `${dbPath}.identity`;
     const identity = await mapAssetIdentity(this.options.assets, asset);
     const installed = await fsp.readFile(identityPath, 'utf8').catch(() => null);
-    const present = await fsp.stat(dbPath).then((s) => s.isFile(), () => false);
+    const present = await fsp.stat(dbPath).then(
+      (s) => s.isFile(),
+      () => false,
+    );
     if (!present || installed !== identity) {
       await fsp.mkdir(path.dirname(dbPath), { recursive: true });
       // A copy cut off part way stays a temp file: the database path only ever holds a whole copy.
@@ -159,7 +159,8 @@ export class RasterTileArchive {
     for (const entry of await readCentralDirectory(memoryHandle(bytes))) {
       if (entry.isDirectory || entryRefusal(entry) !== null) continue;
       const header = entry.localHeaderOffset;
-      if (bytes.readUInt32LE(header) !== 0x04034b50) throw new PlatformError('bad_request', 'zip archive is damaged');
+      if (bytes.readUInt32LE(header) !== 0x04034b50)
+        throw new PlatformError('bad_request', 'zip archive is damaged');
       const start = header + 30 + bytes.readUInt16LE(header + 26) + bytes.readUInt16LE(header + 28);
       index.set(entry.name, { ...entry, data: bytes.subarray(start, start + entry.compressedSize) });
     }
@@ -215,4 +216,3 @@ export function glyphFile(fontstack: string, range: string): string | null {
   if (font === undefined) return null;
   return path.join(fontsDir, GLYPH_FONTS[font] as string, range);
 }
-
