@@ -76,12 +76,14 @@ function point(props: Props, e: number, n: number): Feature {
 const named = (name: string, props: Props = {}): Props => ({ name, 'name:latin': name, ...props });
 
 const river: [number, number][] = [
-  [-4200, 2600],
-  [-2600, 1900],
-  [-1400, 900],
-  [-300, 200],
-  [450, -150],
-  [900, -420],
+  [-2100, 1350],
+  [-1500, 900],
+  [-1150, 300],
+  [-1000, 0],
+  [-700, -300],
+  [-200, -450],
+  [310, -500],
+  [900, -600],
   [1600, -900],
   [2600, -1500],
   [4200, -2300],
@@ -96,15 +98,22 @@ function layers(): Record<string, Feature[]> {
     if (name !== null) names.push(line(named(name, { class: cls }), ...pts));
   };
   // The highway through town, the main street and the grid of minor streets.
-  road('primary', 'Yorrin Highway', [
+  const highway: [number, number][] = [
     [-6500, -900],
     [-3000, -500],
+    [-1100, -130],
+    [-900, -90],
     [-800, -60],
     [0, 0],
     [800, 60],
     [3000, 400],
     [6500, 1000],
-  ]);
+  ];
+  names.push(line(named('Yorrin Highway', { class: 'primary' }), ...highway));
+  // The highway crosses the river on a bridge west of the shops.
+  roads.push(line({ class: 'primary' }, ...highway.slice(0, 3)));
+  roads.push(line({ class: 'primary', brunnel: 'bridge' }, ...highway.slice(2, 4)));
+  roads.push(line({ class: 'primary' }, ...highway.slice(3)));
   road('secondary', 'Bridge Road', [
     [0, 3800],
     [20, 1200],
@@ -119,9 +128,11 @@ function layers(): Record<string, Feature[]> {
   roads.push(line({ class: 'secondary', brunnel: 'bridge' }, [150, -380], [470, -620]));
   road('tertiary', 'Lake Drive', [
     [-400, 120],
-    [-1700, 1500],
-    [-2900, 2500],
-    [-4600, 3700],
+    [-1200, 650],
+    [-1500, 850],
+    [-1500, 2400],
+    [-2400, 2700],
+    [-4600, 3500],
   ]);
   for (let i = -3; i <= 3; i++) {
     if (i === 0) continue;
@@ -149,11 +160,12 @@ function layers(): Record<string, Feature[]> {
   roads.push(line({ class: 'service' }, [1200, 300], [1500, 700], [2100, 760]));
   roads.push(line({ class: 'track' }, [2100, 760], [3400, 1900], [4200, 2700]));
   road('path', 'River Walk', [
-    [-1300, 700],
-    [-500, 120],
-    [300, -300],
-    [1400, -1000],
-    [2400, -1700],
+    [-1900, 1150],
+    [-1350, 700],
+    [-1050, 150],
+    [-800, -250],
+    [-200, -390],
+    [250, -440],
   ]);
   roads.push(line({ class: 'rail' }, [-6500, 1800], [-2000, 1200], [0, 1500], [3000, 2200], [6500, 2600]));
 
@@ -171,7 +183,7 @@ function layers(): Record<string, Feature[]> {
 
   return {
     water: [
-      blob(named('Lake Yorrin', { class: 'lake' }), -4400, 2800, 900, 0.25),
+      blob(named('Lake Yorrin', { class: 'lake' }), -2500, 1700, 700, 0.25),
       blob({ class: 'pond' }, 2300, 1500, 120, 0.2, 16),
       blob({ class: 'lake', intermittent: 1 }, 3900, -2600, 260, 0.3, 18),
     ],
@@ -181,12 +193,14 @@ function layers(): Record<string, Feature[]> {
         named('Alder Creek', { class: 'stream', intermittent: 0 }),
         [1200, 3600],
         [1000, 2200],
-        [600, 900],
-        [-300, 200],
+        [1300, 900],
+        [1500, 0],
+        [1250, -700],
+        [900, -600],
       ),
       line({ class: 'stream', intermittent: 1 }, [3200, -200], [2600, -900], [2200, -1200]),
     ],
-    water_name: [point(named('Lake Yorrin', { class: 'lake' }), -4400, 2800)],
+    water_name: [point(named('Lake Yorrin', { class: 'lake' }), -2500, 1700)],
     landcover: [
       blob({ class: 'wood', subclass: 'forest' }, 4600, 3000, 1700, 0.3),
       blob({ class: 'wood', subclass: 'wood' }, -5200, -2800, 1400, 0.35),
@@ -197,7 +211,7 @@ function layers(): Record<string, Feature[]> {
       rect({ class: 'residential' }, -2200, -1500, 2300, 2100),
       rect({ class: 'commercial' }, -900, -420, 900, 420),
       rect({ class: 'school' }, 1000, 500, 1500, 900),
-      rect({ class: 'cemetery' }, -1900, 1500, -1400, 1900),
+      rect({ class: 'cemetery' }, -2000, -1300, -1500, -900),
       rect({ class: 'hospital' }, 1600, -500, 2000, -200),
       rect({ class: 'railway' }, -300, 1380, 300, 1620),
       rect({ class: 'industrial' }, 2600, 1700, 3400, 2300),
@@ -220,7 +234,7 @@ function layers(): Record<string, Feature[]> {
       point(named('Yorrin', { class: 'town', rank: 10 }), 0, 150),
       point(named('North Yorrin', { class: 'suburb', rank: 16 }), 200, 2700),
       point(named('Alder Flat', { class: 'village', rank: 14 }), 4600, -3900),
-      point(named('Lakeside', { class: 'hamlet', rank: 18 }), -3300, 1500),
+      point(named('Lakeside', { class: 'hamlet', rank: 18 }), -3500, 2300),
       // A place with only a local-script name: the style shows no label for it.
       point({ name: 'ヨリン東', class: 'hamlet', rank: 18 }, 5200, 600),
     ],
@@ -231,7 +245,7 @@ function layers(): Record<string, Feature[]> {
       point(named('Yorrin Station', { class: 'railway', subclass: 'station', rank: 3 }), 0, 1500),
       point(named('Memorial Park', { class: 'park', subclass: 'park', rank: 12 }), -620, -780),
       point(named('Yorrin Primary School', { class: 'school', subclass: 'school', rank: 18 }), 1250, 700),
-      point(named('Lakeside Cafe', { class: 'cafe', subclass: 'cafe', rank: 26 }), -3350, 1900),
+      point(named('Lakeside Cafe', { class: 'cafe', subclass: 'cafe', rank: 26 }), -1700, 1900),
     ],
   };
 }

@@ -29,6 +29,10 @@ export interface KioskTestHooks {
   audioState(): string | null;
   audio(command: 'play' | 'pause' | 'stop'): Promise<void>;
   initStatus(): string;
+  /** Draws the offline map over the page at a zoom (centred on the map's start when no centre is given) and waits until it is idle. */
+  showMap(zoom: number, center?: [number, number]): Promise<void>;
+  /** How many features of a style layer the map draws now. */
+  mapFeatureCount(layerId: string): number;
 }
 
 declare global {
@@ -59,6 +63,7 @@ function currentScreenState(): AppStatefulWidgetState {
 export function installTestHooksIfAsked(): void {
   if (window.location.hash !== TEST_HOOKS_FRAGMENT) return;
   let audio: GenericAudioManager | AudioManager | null = null;
+  let testMap: { map: { queryRenderedFeatures(o: { layers: string[] }): unknown[] } } | null = null;
   window.__kiosk = {
     pushNamed: (name) => void nav().pushNamed(name),
     pop: () => nav().pop(),
@@ -93,5 +98,13 @@ export function installTestHooksIfAsked(): void {
       await audio[command]();
     },
     initStatus: () => GlobalAppManager.instance.initStatus,
+    async showMap(zoom, center) {
+      const { showTestMap } = await import('./modules/offline_maps/offline_map_test_view.ts');
+      testMap = await showTestMap(zoom, center);
+    },
+    mapFeatureCount: (layerId) => {
+      if (testMap === null) throw new Error('no map shown');
+      return testMap.map.queryRenderedFeatures({ layers: [layerId] }).length;
+    },
   };
 }

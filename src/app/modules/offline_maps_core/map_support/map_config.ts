@@ -45,6 +45,24 @@ export function unprojectSphericalMercator(x: number, y: number): LatLng {
   return { latitude: clamp(latitude, -90, 90), longitude: clamp(longitude, -180, 180) };
 }
 
+/** The keys read once at start, in the order they are read, with their types. */
+const AT_START_KEYS: readonly [string, ConfigType][] = [
+  ['useAssetZipTileProvider', 'boolean'],
+  ['useVectorMBTilesProvider', 'boolean'],
+  ['zoom', 'number'],
+  ['minZoom', 'number'],
+  ['maxZoom', 'number'],
+  ['maxNativeZoom', 'number'],
+  ['assetZipTileProviderURLTemplate', 'text'],
+  ['assetZipTileProviderDefaultTileName', 'text'],
+  ['showClustered', 'boolean'],
+  ['disableClusteringAtZoom', 'integer'],
+  ['disableClusteringAtZoomAndroid', 'integer'],
+];
+
+/** Read after the icon sizes. */
+const AT_START_FLAGS = ['showGetDirections', 'showBoundary', 'useProjectedBoundaryFile', 'use_search_tags'];
+
 function requireReal(v: unknown, what: string): number {
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`${what} must be a number`);
   return v;
@@ -103,47 +121,12 @@ export class MapConfig {
     }
 
     const c = this.configJson;
-    this.useAssetZipTileProvider = this.read(
-      c,
-      'useAssetZipTileProvider',
-      'boolean',
-      this.useAssetZipTileProvider,
-    );
-    this.useVectorMBTilesProvider = this.read(
-      c,
-      'useVectorMBTilesProvider',
-      'boolean',
-      this.useVectorMBTilesProvider,
-    );
-    this.zoom = this.read(c, 'zoom', 'number', this.zoom);
-    this.minZoom = this.read(c, 'minZoom', 'number', this.minZoom);
-    this.maxZoom = this.read(c, 'maxZoom', 'number', this.maxZoom);
-    this.maxNativeZoom = this.read(c, 'maxNativeZoom', 'number', this.maxNativeZoom);
-    this.assetZipTileProviderURLTemplate = this.read(
-      c,
-      'assetZipTileProviderURLTemplate',
-      'text',
-      this.assetZipTileProviderURLTemplate,
-    );
-    this.assetZipTileProviderDefaultTileName = this.read(
-      c,
-      'assetZipTileProviderDefaultTileName',
-      'text',
-      this.assetZipTileProviderDefaultTileName,
-    );
-    this.showClustered = this.read(c, 'showClustered', 'boolean', this.showClustered);
-    this.disableClusteringAtZoom = this.read(
-      c,
-      'disableClusteringAtZoom',
-      'integer',
-      this.disableClusteringAtZoom,
-    );
-    this.disableClusteringAtZoomAndroid = this.read(
-      c,
-      'disableClusteringAtZoomAndroid',
-      'integer',
-      this.disableClusteringAtZoom,
-    );
+    const self = this as unknown as Record<string, unknown>;
+    for (const [key, type] of AT_START_KEYS) {
+      // The Android clustering zoom falls back to the plain one as it was just read.
+      const dflt = key === 'disableClusteringAtZoomAndroid' ? this.disableClusteringAtZoom : self[key];
+      self[key] = this.read(c, key, type, dflt);
+    }
     const sizes = this.read<Record<string, unknown>>(c, 'markerIconsSizeMap', 'object', {});
     for (const [key, size] of Object.entries(sizes)) {
       if (typeof size !== 'number' || !Number.isInteger(size)) {
@@ -151,15 +134,7 @@ export class MapConfig {
       }
     }
     this.markerIconsSizeMap = sizes as Record<string, number>;
-    this.showGetDirections = this.read(c, 'showGetDirections', 'boolean', this.showGetDirections);
-    this.showBoundary = this.read(c, 'showBoundary', 'boolean', this.showBoundary);
-    this.useProjectedBoundaryFile = this.read(
-      c,
-      'useProjectedBoundaryFile',
-      'boolean',
-      this.useProjectedBoundaryFile,
-    );
-    this.use_search_tags = this.read(c, 'use_search_tags', 'boolean', this.use_search_tags);
+    for (const key of AT_START_FLAGS) self[key] = this.read(c, key, 'boolean', self[key]);
     // Read for their type only: nothing uses them.
     this.read(c, 'noLocationZoom', 'number', null);
     this.read(c, 'useGrid', 'boolean', null);

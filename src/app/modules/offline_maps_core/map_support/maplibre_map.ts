@@ -2,6 +2,7 @@ import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-csp-worker.js?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { LatLng } from '../../../base/utils/geodesy.ts';
+import { Logger } from '../../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../../toolkit/streams.ts';
 import type { AssetZipTileProvider } from '../vector_mbtiles/asset_zip_tile_provider.ts';
 import { OSMBrightTheme } from '../vector_mbtiles/osm_bright_theme.ts';
@@ -67,6 +68,7 @@ export interface OfflineMapOptions {
 /** A map view: the built-in style over the screen's tile providers, with its camera controller. */
 export class OfflineMap implements MapCameraController {
   readonly map: maplibregl.Map;
+  private readonly logger = Logger.named('OfflineMap');
   private readonly id = String(nextMapId++);
   private readonly events = new BroadcastStreamController<MapEvent>({ sync: true });
 
@@ -119,6 +121,9 @@ export class OfflineMap implements MapCameraController {
       this.events.add({ kind: 'tap', point: { latitude: e.lngLat.lat, longitude: e.lngLat.lng } }),
     );
     this.map.on('idle', () => this.events.add({ kind: 'idle' }));
+    this.map.on('error', (e: { error?: Error }) =>
+      this.logger.warning(`map error: ${e.error?.message ?? 'unknown'}`),
+    );
   }
 
   get mapEventStream(): Stream<MapEvent> {
