@@ -15,6 +15,8 @@ import { entryRefusal, readCentralDirectory, type ZipEntry } from './zip.ts';
 export const MBTILES_ASSET = 'assets/offlinemap/map.mbtiles';
 export const RASTER_ARCHIVE_ASSET = 'assets/offlinemap/tiles/tiles.zip';
 const CONFIG_ASSET = 'assets/config/app_config_release.json';
+/** Unpacked tiles the device side keeps after reading them. */
+const RECENT_TILES_BYTES = 32 * 1024 * 1024;
 /** The platform's SQLite databases directory, inside the documents. */
 export const DATABASES_DIR = 'databases';
 
@@ -52,6 +54,8 @@ export interface MBTilesUtilityOptions {
  */
 export class MBTilesUtility {
   private dbPromise: Promise<Database.Database> | null = null;
+  private readonly recent = new Map<string, Uint8Array>();
+  private recentBytes = 0;
   private select: Database.Statement<[number, number, number], { tile_data: Buffer }> | null = null;
 
   constructor(private readonly options: MBTilesUtilityOptions) {}
@@ -114,13 +118,38 @@ export class MBTilesUtility {
   /** The look-up once the database is open (the route's fast path). */
   readTile(t: TileCoordinates): Uint8Array {
     checkTileInGrid(t);
+    const key = `${t.z}/${t.x}/${t.y}`;
+    const hit = this.recent.get(key);
+    if (hit !== undefined) {
+      // Most recently used last, so the oldest leave first.
+      this.recent.delete(key);
+      this.recent.set(key, hit);
+      return hit;
+    }
     const select = this.select;
     if (select === null) throw new TileProviderError('map database not open');
     // MBTiles rows count from the south.
     const rows = select.all(t.z, t.x, 2 ** t.z - 1 - t.y);
-    if (rows.length === 0) return new Uint8Array(0);
     if (rows.length > 1) throw new TileProviderError('Too many match tiles');
-    return gunzipSync((rows[0] as { tile_data: Buffer }).tile_data);
+    const data =
+      rows.length === 0 ? new Uint8Array(0) : gunzipSync((rows[0] as { tile_data: Buffer }).tile_data);
+    this.remember(key, data);
+    return data;
+  }
+
+  /**
+   * Every screen of the page keeps its own tile cache, so the same tiles are asked for again
+   * and again: the device side keeps the recently read ones unpacked.
+   */
+  private remember(key: string, data: Uint8Array): void {
+    if (data.length > RECENT_TILES_BYTES) return;
+    this.recent.set(key, data);
+    this.recentBytes += data.length;
+    for (const [k, v] of this.recent) {
+      if (this.recentBytes <= RECENT_TILES_BYTES) break;
+      this.recent.delete(k);
+      this.recentBytes -= v.length;
+    }
   }
 
   get isOpen(): boolean {
@@ -131,6 +160,8 @@ export class MBTilesUtility {
     const p = this.dbPromise;
     this.dbPromise = null;
     this.select = null;
+    this.recent.clear();
+    this.recentBytes = 0;
     if (p !== null) (await p.catch(() => null))?.close();
   }
 }

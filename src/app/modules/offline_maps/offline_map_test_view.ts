@@ -33,6 +33,6 @@ export async function showTestMap(zoom: number, center?: [number, number]): Prom
       : null,
   });
   shown = { map, host };
-  await new Promise<void>((resolve) => map.map.once('idle', () => resolve()));
+  await map.map.once('idle');
   return map;
 }
