@@ -33,11 +33,17 @@ function sampleTiles(): Row[] {
   return rows.map((r) => ({ z: r.z, x: r.x, y: 2 ** r.z - 1 - r.row, data: gunzipSync(r.data) }));
 }
 
+interface ClientResult {
+  tiles: number;
+  seconds: number;
+  failed: number;
+}
+
 function runClient(
   base: string,
   token: string,
   paths: string[],
-): Promise<{ tiles: number; seconds: number; failed: number }> {
+): Promise<ClientResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -57,7 +63,7 @@ function runClient(
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`client exited with ${code}`)),
+      code === 0 ? resolve(JSON.parse(out) as ClientResult) : reject(new Error(`client exited with ${code}`)),
     );
   });
 }
