@@ -338,6 +338,11 @@ const MARKER_TYPES: Record<string, { colour: string; glyph: string; label: strin
   accommodation: { colour: '#6b46c1', glyph: '⌂', label: 'Places to stay' },
   attraction: { colour: '#c53030', glyph: '◆', label: 'Attraction' },
   event: { colour: '#2f855a', glyph: '◷', label: 'Event' },
+  bakery: { colour: '#b7791f', glyph: '◒', label: 'Bakery' },
+  cafe: { colour: '#975a16', glyph: '☕', label: 'Café' },
+  heritage: { colour: '#744210', glyph: '⌘', label: 'Heritage' },
+  general_tour: { colour: '#c05621', glyph: '➜', label: 'Tours and walks' },
+  parking: { colour: '#2c5282', glyph: 'P', label: 'Parking' },
 };
 
 /** Pictures drawn on a canvas of headless Chromium: icons as PNG, previews and raster tiles as JPEG. */
@@ -467,6 +472,95 @@ async function drawPictures(out: string): Promise<Record<string, Uint8Array>> {
   }
 }
 
+/** The map search's categories (the taxonomy of the unified content reads them too). */
+const SEARCH_OPTIONS = [
+  {
+    id: 'eat',
+    name: 'Eat & Drink',
+    prompt: 'Cafés, bakeries and restaurants',
+    types: ['food', 'bakery', 'cafe'],
+    icon: 'restaurant',
+    iconAsset: 'assets/offlinemap/marker_icons/normal/food.png',
+    headerAsset: 'assets/images/slm-header-eat.jpg',
+    event_filters: false,
+    disabled: false,
+    hide: false,
+  },
+  {
+    id: 'see',
+    name: 'See & Do',
+    prompt: 'Attractions, heritage and visitor information',
+    types: ['attraction', 'heritage', 'info', 'general'],
+    icon: 'museum',
+    iconAsset: 'assets/offlinemap/marker_icons/normal/attraction.png',
+    headerAsset: 'assets/images/slm-header-see.jpg',
+    event_filters: false,
+    disabled: false,
+    hide: false,
+  },
+  {
+    id: 'stay',
+    name: 'Stay',
+    prompt: 'Places to stay',
+    types: ['accommodation'],
+    icon: 'hotel',
+    iconAsset: 'assets/offlinemap/marker_icons/normal/accommodation.png',
+    headerAsset: 'assets/images/slm-header-stay.jpg',
+    event_filters: false,
+    disabled: false,
+    hide: false,
+  },
+  {
+    id: 'events',
+    name: 'Events',
+    prompt: "What's on in town",
+    types: ['event'],
+    icon: 'event',
+    iconAsset: 'assets/offlinemap/marker_icons/normal/event.png',
+    headerAsset: 'assets/images/slm-header-events.jpg',
+    event_filters: true,
+    event_filters_conditional: ['Markets'],
+    disabled: false,
+    hide: false,
+  },
+  {
+    id: 'tours',
+    name: 'Tours & Walks',
+    prompt: 'Walks, rides and drives',
+    types: ['general_tour'],
+    icon: 'hiking',
+    iconAsset: 'assets/offlinemap/marker_icons/normal/general_tour.png',
+    headerAsset: 'assets/images/slm-header-walks.jpg',
+    event_filters: false,
+    disabled: false,
+    hide: false,
+  },
+  {
+    id: 'toilets',
+    name: 'Toilets',
+    prompt: 'Public toilets',
+    types: ['toilets'],
+    icon: 'wc',
+    iconAsset: 'assets/offlinemap/marker_icons/normal/toilets.png',
+    headerAsset: 'assets/images/slm-header-see.jpg',
+    event_filters: false,
+    disabled: false,
+    hide: true,
+  },
+  {
+    id: 'parking',
+    name: 'Parking',
+    prompt: 'Car parks',
+    types: ['parking'],
+    icon: 'local_parking',
+    iconAsset: 'assets/offlinemap/marker_icons/normal/parking.png',
+    headerAsset: 'assets/images/slm-header-drives.jpg',
+    event_filters: false,
+    disabled: true,
+    hide: false,
+  },
+];
+
 function mapConfig(): unknown {
   return {
     useAssetZipTileProvider: false,
@@ -491,13 +585,7 @@ function mapConfig(): unknown {
     southwest: SOUTHWEST,
     mapCenter: CENTRE,
     tourZoom: 15.0,
-    search_options_definition: [
-      { id: 'info', name: 'Visitor information', icon: 'info', types: ['info', 'toilets'] },
-      { id: 'see', name: 'Things to see', icon: 'attraction', types: ['general', 'attraction', 'tour_stop'] },
-      { id: 'eat', name: 'Eat and drink', icon: 'food', types: ['food'] },
-      { id: 'stay', name: 'Places to stay', icon: 'accommodation', types: ['accommodation'] },
-      { id: 'events', name: 'Events', icon: 'event', types: ['event'], hide: false },
-    ],
+    search_options_definition: SEARCH_OPTIONS,
   };
 }
 

@@ -227,6 +227,9 @@ interface ExtraRoute {
 
 const RESERVED_PREFIXES = ['/assets/', '/files/', CHANNEL_PATH];
 
+/** The page's own hashed files, under dist/page (vite.config.ts names the folder). */
+export const PAGE_HASHED_DIR = '_app';
+
 /**
  * The device side's private server on 127.0.0.1: the built page, the asset bundle and the
  * documents over HTTP, and the channel WebSocket. Everything but the page's own files needs the
@@ -324,7 +327,8 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
       res.end();
       return;
     }
-    const hashed = segments[0] === 'assets';
+    // The bundler names its files by their content (vite's assetsDir), so they never change.
+    const hashed = segments[0] === PAGE_HASHED_DIR && segments.length > 1;
     return sendFile(req, res, abs, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', false);
   };
 

@@ -1,10 +1,15 @@
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
-import { LayerController } from '../offline_maps_core/map_support/layer_controller.ts';
+import { LayerController, type MapContentSource } from '../offline_maps_core/map_support/layer_controller.ts';
 import { AssetZipTileProvider } from '../offline_maps_core/vector_mbtiles/asset_zip_tile_provider.ts';
 
 const holder = lazySingleton(() => new OfflineMapsModuleManager());
+
+export type { LayerController };
+
+/** Before start-up hands over the unified content, the map has nothing to draw. */
+const NO_CONTENT: MapContentSource = { getDefinedMarkers: () => new Map(), getSearchableItems: () => [] };
 
 /** The offline map module: builds the map hub when the app is ready. */
 export class OfflineMapsModuleManager extends OptionalAppModule {
@@ -15,6 +20,10 @@ export class OfflineMapsModuleManager extends OptionalAppModule {
   /** The hub; set before its controllers are built (they reach it through here). */
   layerController: LayerController | null = null;
   zipTileProvider: AssetZipTileProvider | null = null;
+  /** The content the map draws; start-up hands over the unified content. */
+  mapContent: MapContentSource = NO_CONTENT;
+  /** How many times content changed since start-up, refreshed or not. */
+  contentUpdates = 0;
 
   static get instance(): OfflineMapsModuleManager {
     return holder.get();
@@ -29,7 +38,7 @@ export class OfflineMapsModuleManager extends OptionalAppModule {
   override async onAppInitStatusIsReady(): Promise<void> {
     this.isReady = false;
     this.logger.info('onAppInitStatusIsReady OfflineMapsModuleManager ');
-    const lc = new LayerController();
+    const lc = new LayerController(this.mapContent);
     this.layerController = lc;
     await lc.init();
     if (lc.mapConfig.useAssetZipTileProvider) {
@@ -51,6 +60,7 @@ export class OfflineMapsModuleManager extends OptionalAppModule {
    * read the current content).
    */
   onContentUpdated(): void {
+    this.contentUpdates++;
     const lc = this.layerController;
     if (!this.isReady || lc === null) return;
     this.isReady = false;

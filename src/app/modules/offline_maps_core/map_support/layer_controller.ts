@@ -5,7 +5,6 @@ import type { LatLng } from '../../../base/utils/geodesy.ts';
 import { debugPrint } from '../../../toolkit/console_sink.ts';
 import { Logger } from '../../../toolkit/logging.ts';
 import type { ContentItem } from '../../unified_content/models/content_item.ts';
-import { UnifiedContentModuleManager } from '../../unified_content/unified_content_module_manager.ts';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
 import type { GoogleMapViewHandler } from './google_map_view_handler.ts';
 import { MapConfig } from './map_config.ts';
@@ -70,7 +69,7 @@ export class LayerController {
   myLocationController: MyLocationController | null = null;
   private _mapConfig: MapConfig | null = null;
 
-  constructor(readonly content: MapContentSource = UnifiedContentModuleManager.instance) {}
+  constructor(readonly content: MapContentSource) {}
 
   private late<T>(v: T | null, name: string): T {
     if (v === null) throw new Error(`LateInitializationError: Field '${name}' has not been initialized.`);

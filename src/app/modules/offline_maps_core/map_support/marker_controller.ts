@@ -75,8 +75,9 @@ export class MarkerController {
   set selectedMarker(item: ContentItem | null) {
     this._selectedMarker = item;
     if (item !== null) {
-      void GlobalAppManager.instance.statsManager?.addStatistic(
-        new StatsRecord().createActionEventRecord('view on map', String(item.id), item.getName()),
+      const stats = GlobalAppManager.instance.statsManager;
+      void stats?.addStatistic(
+        new StatsRecord().createActionEventRecord('view on map', String(item.id), item.getName(), stats),
       );
     }
   }

@@ -159,11 +159,11 @@ describe('content-pack item location and marker', () => {
   it.each<[string, number[] | undefined, string | null, { latitude: number; longitude: number } | null]>([
     ['no map location', undefined, 'general', null],
     ['a map location with a static marker', [501], 'info', { latitude: -37.5, longitude: 145.1 }],
-    ['a map location without a static marker', [504], null, null],
+    ['a map location without a static marker', [599], null, null],
     ['an unknown map location', [999], 'general', null],
   ])('with %s', async (_name, locations, type, location) => {
     const repo = await SampleRepository.load();
-    repo.locations.set(504, MapLocation.fromJSON({ id: 504, pinnedItems: [42] }));
+    repo.locations.set(599, MapLocation.fromJSON({ id: 599, pinnedItems: [42] }));
     AppSeams.install({ repository: () => repo });
     const item = new ContentItemCV(packItem([{ meaning: 'address', value: 'Bridge Rd' }], locations));
     expect([item.id, item.markerType, item.location]).toEqual([42, type, location]);

@@ -1,0 +1,74 @@
+import { EventItem } from '../base/repository/models/event_item.ts';
+import { TourUtils } from '../base/utils/tour_utils.ts';
+import { debugPrint } from '../toolkit/console_sink.ts';
+import {
+  registerPublishedItemScreens,
+  type PublishedItemScreen,
+} from '../modules/wayfold_app_custom/custom_handlers/custom_view_handler.ts';
+import { registerContentPackItemOpener } from '../modules/unified_content/unified_content_module_manager.ts';
+import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
+import { registerTemplateViews, type TemplateViewBuilder } from '../widgets/template_views.ts';
+import {
+  ARModal,
+  DetailviewGeneral,
+  EventviewGeneral,
+  GeneralModal,
+  TourDetails,
+  TourItemDetailView,
+} from './item_pages.tsx';
+import { PlaceholderScreen } from './placeholder_screen.tsx';
+
+const detail: TemplateViewBuilder = (item) => () => <DetailviewGeneral item={item} />;
+
+const event: TemplateViewBuilder = (item) => {
+  debugPrint('get the eventItem for selected item!');
+  let eventItem: EventItem;
+  try {
+    eventItem = EventItem.fromItem(item);
+  } catch (e) {
+    // An event whose details are damaged still opens, as a plain detail page.
+    debugPrint(String(e));
+    return detail(item);
+  }
+  debugPrint('found the eventItem for selected item!');
+  return () => <EventviewGeneral eventItem={eventItem} />;
+};
+
+const tourItem: TemplateViewBuilder = (item) => {
+  const stops = TourUtils.getTourItemsListForItem(item);
+  return () => <TourItemDetailView item={item} tourItems={stops} />;
+};
+
+/** A published item's detail screen that has not arrived yet, under its own screen type. */
+function publishedPlaceholder(title: string, typeName: string): PublishedItemScreen {
+  return (item) => () => (
+    <PlaceholderScreen route="" title={title} typeName={typeName} args={{ item: item.compoundID }} />
+  );
+}
+
+/** Registers the item pages and dialogs by template id (start-up does it once). */
+export function registerItemTemplatePages(): void {
+  registerContentPackItemOpener((item, navigator) =>
+    AppStatefulWidgetState.openViewBasedOnTemplateStatic(item, navigator),
+  );
+  registerPublishedItemScreens({
+    point_of_interest: publishedPlaceholder('Point of interest', '_PublishedPOIDetailsState'),
+    tour: publishedPlaceholder('Tour', '_PublishedWFTourDetailsState'),
+    editorial: publishedPlaceholder('Editorial', '_PublishedEditorialDetailsState'),
+    event: publishedPlaceholder('Event', '_PublisheEventDetailsState'),
+  });
+  registerTemplateViews({
+    fallbackPage: detail,
+    pages: new Map<number, TemplateViewBuilder | null>([
+      [5, null],
+      [8, (item) => () => <TourDetails item={item} />],
+      [9, tourItem],
+      [13, event],
+    ]),
+    audioDialogs: new Map<number, TemplateViewBuilder>([
+      [1, (item) => () => <GeneralModal item={item} />],
+      [2, (item) => () => <GeneralModal item={item} />],
+      [8, (item) => () => <ARModal item={item} />],
+    ]),
+  });
+}
