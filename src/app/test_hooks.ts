@@ -8,6 +8,7 @@ import type { Item } from './base/repository/models/item.ts';
 import { UNCOMMITTED_STATS_KEY } from './base/stats/stats_manager.ts';
 import type { NavigatorController } from './toolkit/navigator.tsx';
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
+import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -33,6 +34,7 @@ export interface KioskTestHooks {
   showMap(zoom: number, center?: [number, number]): Promise<void>;
   /** How many features of a style layer the map draws now. */
   mapFeatureCount(layerId: string): number;
+  alertFeeds: AlertFeedsTestHooks;
 }
 
 declare global {
@@ -106,5 +108,6 @@ export function installTestHooksIfAsked(): void {
       if (testMap === null) throw new Error('no map shown');
       return testMap.map.queryRenderedFeatures({ layers: [layerId] }).length;
     },
+    alertFeeds: alertFeedsTestHooks(),
   };
 }

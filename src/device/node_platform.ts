@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ConnectivityKind, Platform } from '../platform/types.ts';
 import { NodeAssetBundle } from './facilities/assets.ts';
 import { NodeDocumentsFiles } from './facilities/files.ts';
+import { NodeFtpClient, type NodeFtpClientOptions } from './facilities/ftp.ts';
 import { NodeHttpClient, type NodeHttpClientOptions } from './facilities/http_client.ts';
 import {
   ManualLifecycle,
@@ -30,6 +31,7 @@ export interface NodePlatformOptions {
   http?: Omit<NodeHttpClientOptions, 'resolvePath'>;
   /** What one archive may unpack; default a total of DEFAULT_ZIP_MAX_TOTAL_BYTES. */
   zip?: Partial<ZipLimits>;
+  ftp?: NodeFtpClientOptions;
 }
 
 /** The Node implementation of the platform, with the handles tests use to drive it. */
@@ -41,6 +43,7 @@ export interface NodePlatform extends Platform {
   lifecycle: ManualLifecycle;
   device: NodeDevice;
   zip: NodeZip;
+  ftp: NodeFtpClient;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -56,5 +59,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     device: new NodeDevice({ packageJsonPath: path.join(PROJECT_ROOT, 'package.json'), ...options.device }),
     zip: new NodeZip(files, assets, http, { maxTotalBytes: DEFAULT_ZIP_MAX_TOTAL_BYTES, ...options.zip }),
     http,
+    ftp: new NodeFtpClient(files, options.ftp),
   };
 }
