@@ -464,7 +464,7 @@ async function drawPictures(out: string): Promise<Record<string, Uint8Array>> {
         tiles[`12/${x}-${y}.jpg`] = await draw('tile', { ground: '#f3ecd8', text: `12/${x}/${y}` });
       }
     }
-    files['tiles/tiles.zip'] = zipSync(tiles, { level: 0 });
+    files['tiles/tiles.zip'] = zipSync(tiles, { level: 0, mtime: new Date('2026-01-01T00:00:00Z') });
     void out;
     return files;
   } finally {
