@@ -2,14 +2,15 @@ import type { WebSocket } from 'ws';
 import type { FtpFile, FtpLogin, HttpDownloadOptions, HttpRequest, WriteOptions } from '../platform/types.ts';
 import { PlatformError } from '../platform/errors.ts';
 import {
-  CHANNEL_METHODS,
   PROGRESS_EVENT,
+  isChannelMethod,
   bytesFromWire,
   bytesToWire,
   exceedsMessageLimit,
   type ChannelEvent,
   type ChannelMethod,
   type ChannelResponse,
+  type ChannelResult,
   type ProgressEventData,
 } from '../platform/channel_protocol.ts';
 import type { NodePlatform } from './node_platform.ts';
@@ -163,10 +164,14 @@ function downloadOptions(a: CallArgs, progress: ProgressFactory): HttpDownloadOp
   };
 }
 
-type Handler = (p: NodePlatform, a: CallArgs, progress: ProgressFactory) => Promise<unknown>;
+type Handler<M extends ChannelMethod> = (
+  p: NodePlatform,
+  a: CallArgs,
+  progress: ProgressFactory,
+) => Promise<ChannelResult<M>>;
 
-/** The only calls the page can make, each mapped to its facility. */
-export const CHANNEL_HANDLERS: Record<ChannelMethod, Handler> = {
+/** The only calls the page can make, each mapped to its facility; its results are the method map's. */
+export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'assets.loadString': (p, a) => p.assets.loadString(a.str(0)),
   'assets.loadBytes': (p, a) => p.assets.loadBytes(a.str(0)),
   'assets.exists': (p, a) => p.assets.exists(a.str(0)),
@@ -192,8 +197,6 @@ export const CHANNEL_HANDLERS: Record<ChannelMethod, Handler> = {
   'ftp.downloadFiles': (p, a) => p.ftp.downloadFiles(a.ftpLogin(0), a.ftpFiles(1)),
   'http.download': (p, a, progress) => p.http.download(a.str(0), a.str(1), downloadOptions(a, progress)),
 };
-
-const ALLOWED = new Set<string>(CHANNEL_METHODS);
 
 /** Absolute paths in a message would tell the page where the device keeps its files. */
 export function scrubPaths(message: string): string {
@@ -270,7 +273,7 @@ export class ChannelHost {
       return;
     }
     const method = request.method;
-    if (typeof method !== 'string' || !ALLOWED.has(method)) {
+    if (!isChannelMethod(method)) {
       this.send(ws, {
         id,
         ok: false,
@@ -289,11 +292,8 @@ export class ChannelHost {
         this.send(ws, { event: PROGRESS_EVENT, data: { progressId, value } satisfies ProgressEventData });
     };
     try {
-      const result = await CHANNEL_HANDLERS[method as ChannelMethod](
-        this.platform,
-        new CallArgs(params),
-        progress,
-      );
+      const handler: Handler<ChannelMethod> = CHANNEL_HANDLERS[method];
+      const result = await handler(this.platform, new CallArgs(params), progress);
       this.send(ws, { id, ok: true, result: toWire(result) });
     } catch (e) {
       if (!(e instanceof PlatformError)) this.log(`channel call ${method} failed: ${String(e)}`);

@@ -14,12 +14,15 @@ import type {
 import { PlatformError, type PlatformErrorCode } from './errors.ts';
 import {
   CHANNEL_PATH,
+  CHANNEL_RESULTS,
   PROGRESS_EVENT,
-  bytesFromWire,
   bytesToWire,
   exceedsMessageLimit,
   type ChannelMethod,
+  type ChannelParams,
+  type ChannelResult,
   type ProgressEventData,
+  type WireDownloadOptions,
 } from './channel_protocol.ts';
 
 /** What the client needs of a WebSocket; the browser's and the `ws` package's both fit. */
@@ -229,7 +232,11 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     return opening;
   };
 
-  const call = async <T>(method: ChannelMethod, params: unknown[], progress: string[] = []): Promise<T> => {
+  const call = async <M extends ChannelMethod>(
+    method: M,
+    params: ChannelParams<M>,
+    progress: string[] = [],
+  ): Promise<ChannelResult<M>> => {
     try {
       await connect();
     } catch (e) {
@@ -243,8 +250,16 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       for (const p of progress) progressListeners.delete(p);
       throw new PlatformError('bad_request', 'request too large for the channel');
     }
-    return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: (v) => resolve(v as T), reject, progressIds: progress });
+    const decode = CHANNEL_RESULTS[method];
+    return new Promise<ChannelResult<M>>((resolve, reject) => {
+      const answer = (wire: unknown): void => {
+        try {
+          resolve(decode(wire));
+        } catch (e) {
+          reject(e instanceof Error ? e : new PlatformError('transport', 'answer could not be read'));
+        }
+      };
+      pending.set(id, { resolve: answer, reject, progressIds: progress });
       try {
         if (ws === null || ws.readyState !== OPEN) throw new Error('closed');
         ws.send(text);
@@ -263,33 +278,37 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     return id;
   };
 
-  const bytesResult = async (p: Promise<unknown>): Promise<Uint8Array> => bytesFromWire(await p);
   const urlOf = (prefix: string, p: string): string =>
     `${baseUrl}${prefix}${p.split('/').map(encodeURIComponent).join('/')}`;
 
   const extract =
     (method: 'zip.extract' | 'zip.extractAsset') =>
-    (source: string, targetDir: string, onProgress?: (p: ZipProgress) => void) => {
+    (source: string, targetDir: string, onProgress?: (p: ZipProgress) => void): Promise<ZipResult> => {
       const pid = withProgress(onProgress);
-      return call<ZipResult>(method, [source, targetDir, pid], pid === null ? [] : [pid]);
+      return call(method, [source, targetDir, pid], pid === null ? [] : [pid]);
     };
 
   /** A download's options travel with a progress id in place of the callback. */
-  const download = <T>(
-    method: 'http.download' | 'zip.extractDownload',
+  const download = <M extends 'http.download' | 'zip.extractDownload'>(
+    method: M,
     url: string,
     dest: string,
     o: HttpDownloadOptions = {},
-  ): Promise<T> => {
+  ): Promise<ChannelResult<M>> => {
     const pid = withProgress(o.onProgress);
-    const wire = { headers: o.headers ?? null, idleTimeoutMs: o.idleTimeoutMs ?? null, onProgress: pid };
-    return call<T>(method, [url, dest, wire], pid === null ? [] : [pid]);
+    const wire: WireDownloadOptions = {
+      headers: o.headers ?? null,
+      idleTimeoutMs: o.idleTimeoutMs ?? null,
+      onProgress: pid,
+    };
+    const params: [string, string, WireDownloadOptions] = [url, dest, wire];
+    return call(method, params, pid === null ? [] : [pid]);
   };
 
   return {
     assets: {
       loadString: (key) => call('assets.loadString', [key]),
-      loadBytes: (key) => bytesResult(call('assets.loadBytes', [key])),
+      loadBytes: (key) => call('assets.loadBytes', [key]),
       exists: (key) => call('assets.exists', [key]),
       url: (key) => urlOf('/assets/', key),
     },
@@ -297,7 +316,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       exists: (p) => call('files.exists', [p]),
       stat: (p) => call('files.stat', [p]),
       readText: (p) => call('files.readText', [p]),
-      readBytes: (p) => bytesResult(call('files.readBytes', [p])),
+      readBytes: (p) => call('files.readBytes', [p]),
       writeText: (p, text, o) => call('files.writeText', [p, text, o ?? null]),
       writeBytes: (p, bytes, o) => call('files.writeBytes', [p, bytesToWire(bytes), o ?? null]),
       mkdir: (p, o) => call('files.mkdir', [p, o ?? null]),
