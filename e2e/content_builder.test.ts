@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { weatherConfig } from '../emulator/backends/weather.ts';
 import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
 import { devicePlatformConfig } from '../emulator/backends/device_platform.ts';
 import { contentPackConfig } from '../emulator/backends/content_pack.ts';
@@ -24,6 +25,7 @@ function configWith(movara: string | null, emulator: string): Record<string, unk
   return {
     ...shipped,
     ...contentPackConfig(emulator),
+    ...weatherConfig(emulator),
     org_id: 'demo',
     c_repository_config: {
       ...shipped.c_repository_config,

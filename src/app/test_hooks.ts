@@ -6,7 +6,9 @@ import { GlobalAppManager } from './base/app/global_app_manager.ts';
 import { RepositoryManager } from './base/repository/repository_manager.ts';
 import type { Item } from './base/repository/models/item.ts';
 import { UNCOMMITTED_STATS_KEY } from './base/stats/stats_manager.ts';
-import type { NavigatorController } from './toolkit/navigator.tsx';
+import { createElement } from 'react';
+import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
+import { WeatherPiecesPage } from './modules/weather/views/weather_pieces_page.tsx';
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
 import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
 
@@ -35,6 +37,8 @@ export interface KioskTestHooks {
   /** How many features of a style layer the map draws now. */
   mapFeatureCount(layerId: string): number;
   alertFeeds: AlertFeedsTestHooks;
+  /** Opens the page that shows every piece of the weather service's views. */
+  showWeatherPieces(): void;
 }
 
 declare global {
@@ -109,5 +113,7 @@ export function installTestHooksIfAsked(): void {
       return testMap.map.queryRenderedFeatures({ layers: [layerId] }).length;
     },
     alertFeeds: alertFeedsTestHooks(),
+    showWeatherPieces: () =>
+      void nav().push(new PageRoute({ builder: () => createElement(WeatherPiecesPage) })),
   };
 }

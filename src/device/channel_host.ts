@@ -1,5 +1,12 @@
 import type { WebSocket } from 'ws';
-import type { FtpFile, FtpLogin, HttpDownloadOptions, HttpRequest, WriteOptions } from '../platform/types.ts';
+import type {
+  FtpFile,
+  FtpLogin,
+  HttpDownloadOptions,
+  HttpRequest,
+  InstallationSecretName,
+  WriteOptions,
+} from '../platform/types.ts';
 import { PlatformError } from '../platform/errors.ts';
 import {
   PROGRESS_EVENT,
@@ -33,6 +40,22 @@ export class CallArgs {
     const v = this.params[i];
     if (v === undefined || v === null) return undefined;
     return this.str(i);
+  }
+
+  int(i: number): number {
+    const v = this.params[i];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw this.bad(i, 'a whole number');
+    return v;
+  }
+
+  /** Query parameter name -> installation secret name; the names are checked by the facility. */
+  secretQuery(i: number): Record<string, InstallationSecretName> {
+    const out: Record<string, InstallationSecretName> = {};
+    for (const [k, v] of Object.entries(this.optObj(i))) {
+      if (typeof v !== 'string') throw this.bad(i, 'secret names of text');
+      out[k] = v as InstallationSecretName;
+    }
+    return out;
   }
 
   bytes(i: number): Uint8Array {
@@ -195,6 +218,9 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
     p.zip.extractDownload(a.str(0), a.str(1), downloadOptions(a, progress)),
   'http.request': (p, a) => p.http.request(a.httpRequest(0)),
   'ftp.downloadFiles': (p, a) => p.ftp.downloadFiles(a.ftpLogin(0), a.ftpFiles(1)),
+  'credentials.signWeatherKitToken': (p, a) => p.credentials.signWeatherKitToken(a.int(0)),
+  'credentials.requestWithSecrets': (p, a) =>
+    p.credentials.requestWithSecrets(a.httpRequest(0), a.secretQuery(1)),
   'http.download': (p, a, progress) => p.http.download(a.str(0), a.str(1), downloadOptions(a, progress)),
 };
 

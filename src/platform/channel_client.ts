@@ -341,6 +341,10 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       download: (url, destPath, o) => download('http.download', url, destPath, o),
     },
     ftp: { downloadFiles: (login, files) => call('ftp.downloadFiles', [login, files]) },
+    credentials: {
+      signWeatherKitToken: (issuedAt) => call('credentials.signWeatherKitToken', [issuedAt]),
+      requestWithSecrets: (req, query) => call('credentials.requestWithSecrets', [req, query]),
+    },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,
     connect,

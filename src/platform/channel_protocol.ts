@@ -15,6 +15,7 @@ import type {
   HttpDownloadResult,
   HttpRequest,
   HttpResponse,
+  InstallationSecretName,
   PackageInfo,
   WriteOptions,
   ZipDownloadResult,
@@ -102,6 +103,11 @@ export interface ChannelMethods {
     result: HttpDownloadResult;
   };
   'ftp.downloadFiles': { params: [login: FtpLogin, files: FtpFile[]]; result: FtpFileResult[] };
+  'credentials.signWeatherKitToken': { params: [issuedAt: number]; result: string };
+  'credentials.requestWithSecrets': {
+    params: [request: HttpRequest, query: Record<string, InstallationSecretName>];
+    result: HttpResponse;
+  };
 }
 
 export type ChannelMethod = keyof ChannelMethods;
@@ -182,6 +188,16 @@ function downloadResult(v: unknown): HttpDownloadResult {
   };
 }
 
+function httpResponse(v: unknown): HttpResponse {
+  const o = objectOf(v, 'an HTTP response');
+  return {
+    status: numberOf(o.status, 'an HTTP response'),
+    headers: textMapOf(o.headers, 'an HTTP response'),
+    body: textOf(o.body, 'an HTTP response'),
+    url: textOf(o.url, 'an HTTP response'),
+  };
+}
+
 /** How each method's result is read off the wire. */
 export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> } = {
   'assets.loadString': text,
@@ -251,15 +267,7 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
     const o = objectOf(v, 'a download result');
     return { ...downloadResult(o), extracted: o.extracted === null ? null : zipResult(o.extracted) };
   },
-  'http.request': (v) => {
-    const o = objectOf(v, 'an HTTP response');
-    return {
-      status: numberOf(o.status, 'an HTTP response'),
-      headers: textMapOf(o.headers, 'an HTTP response'),
-      body: textOf(o.body, 'an HTTP response'),
-      url: textOf(o.url, 'an HTTP response'),
-    };
-  },
+  'http.request': httpResponse,
   'http.download': downloadResult,
   'ftp.downloadFiles': (v) => {
     if (!Array.isArray(v)) throw badResult('the FTP results');
@@ -275,6 +283,8 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
       return out;
     });
   },
+  'credentials.signWeatherKitToken': text,
+  'credentials.requestWithSecrets': httpResponse,
 };
 
 /** Whether a name from the wire is one of the channel's methods (the keys of the method map). */

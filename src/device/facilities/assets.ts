@@ -39,6 +39,19 @@ export class NodeAssetBundle implements AssetBundle {
     return null;
   }
 
+  /** The installation's secrets file: the first root's "assets/.env", for the device side alone. */
+  async locateSecretsFile(): Promise<string | null> {
+    for (const root of this.roots) {
+      const abs = confine(root, 'assets/.env');
+      try {
+        if ((await fsp.stat(abs)).isFile()) return abs;
+      } catch {
+        // try the next root
+      }
+    }
+    return null;
+  }
+
   private async must(key: string): Promise<string> {
     const abs = await this.locate(key);
     if (abs === null) throw new PlatformError('not_found', `Unable to load asset: "${key}".`);
