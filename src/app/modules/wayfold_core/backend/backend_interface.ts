@@ -2,7 +2,7 @@ import { platform } from '../../../../platform/index.ts';
 import { isJsonObject } from '../../../base/app/app_config.ts';
 import { HttpUtils, HTTP_REQUEST_TIMEOUT_MS } from '../../../base/utils/http_utils.ts';
 import { OutboundUrlGuard, OUTBOUND_ALLOW_LIST_KEY } from '../../../base/utils/outbound_url_guard.ts';
-import { Logger, stackOf } from '../../../toolkit/logging.ts';
+import { Logger } from '../../../toolkit/logging.ts';
 import { isJsonMap, type JsonMap } from '../models/c_property.ts';
 import { isSafePathSegment } from '../utils/wf_path_segment.ts';
 
@@ -148,7 +148,7 @@ export class FirebaseWorkaroundBackendInterface extends BackendInterface {
       });
       return { status: response.status, text: response.body };
     } catch (e) {
-      this.logger.severe(e, e, stackOf(e));
+      this.logger.severe(e, e);
       throw e;
     }
   }
@@ -226,7 +226,7 @@ export class FirebaseWorkaroundBackendInterface extends BackendInterface {
       await platform().files.writeBytes(targetFile, bytes, { atomic: true, createParents: true });
       return true;
     } catch (e) {
-      this.logger.severe(`package download failed: ${String(e)}`, e, stackOf(e));
+      this.logger.severe(`package download failed: ${String(e)}`, e);
       return false;
     }
   }
