@@ -3,6 +3,7 @@ import type { AppLifecycleState } from '../platform/types.ts';
 import { AudioManager } from './base/app/audio_manager.ts';
 import { GenericAudioManager } from './base/app/audio_manager_generic.ts';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
+import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
 import { RepositoryManager } from './base/repository/repository_manager.ts';
 import type { Item } from './base/repository/models/item.ts';
 import { UNCOMMITTED_STATS_KEY } from './base/stats/stats_manager.ts';
@@ -36,6 +37,8 @@ export interface KioskTestHooks {
   showMap(zoom: number, center?: [number, number]): Promise<void>;
   /** How many features of a style layer the map draws now. */
   mapFeatureCount(layerId: string): number;
+  /** Opens a link as a visitor's tap would; the error message when it is refused, else "opened". */
+  openURL(link: string): Promise<string>;
   alertFeeds: AlertFeedsTestHooks;
   /** Opens the page that shows every piece of the weather service's views. */
   showWeatherPieces(): void;
@@ -112,6 +115,11 @@ export function installTestHooksIfAsked(): void {
       if (testMap === null) throw new Error('no map shown');
       return testMap.map.queryRenderedFeatures({ layers: [layerId] }).length;
     },
+    openURL: (link) =>
+      ExternalLinksUtils.openURL(link).then(
+        () => 'opened',
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      ),
     alertFeeds: alertFeedsTestHooks(),
     showWeatherPieces: () =>
       void nav().push(new PageRoute({ builder: () => createElement(WeatherPiecesPage) })),
