@@ -3,6 +3,7 @@ import type { AppLifecycleState } from '../platform/types.ts';
 import { AudioManager } from './base/app/audio_manager.ts';
 import { GenericAudioManager } from './base/app/audio_manager_generic.ts';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
+import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
 import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
 import { RepositoryManager } from './base/repository/repository_manager.ts';
 import type { Item } from './base/repository/models/item.ts';
@@ -35,6 +36,8 @@ export interface KioskTestHooks {
   initStatus(): string;
   /** Draws the offline map over the page at a zoom (centred on the map's start when no centre is given) and waits until it is idle. */
   showMap(zoom: number, center?: [number, number]): Promise<void>;
+  /** Whether the map module has built its hub (it does so after start-up reports READY). */
+  mapReady(): boolean;
   /** How many features of a style layer the map draws now. */
   mapFeatureCount(layerId: string): number;
   /** Opens a link as a visitor's tap would; the error message when it is refused, else "opened". */
@@ -111,6 +114,7 @@ export function installTestHooksIfAsked(): void {
       const { showTestMap } = await import('./modules/offline_maps/offline_map_test_view.ts');
       testMap = await showTestMap(zoom, center);
     },
+    mapReady: () => OfflineMapsModuleManager.instance.isReady,
     mapFeatureCount: (layerId) => {
       if (testMap === null) throw new Error('no map shown');
       return testMap.map.queryRenderedFeatures({ layers: [layerId] }).length;
