@@ -198,9 +198,7 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
       this.logger.info(`kiosk_config_spec_id   is ${specId}`);
       this.themeManager = new ThemeManager(() => this.settings);
       this.wayfoldEmergencyAlertsManager?.dispose();
-      this.wayfoldEmergencyAlertsManager = new WayfoldEmergencyAlertsManager({
-        handleNavigation: () => this.handleNavigation(),
-      });
+      this.wayfoldEmergencyAlertsManager = new WayfoldEmergencyAlertsManager(this);
       this.kioskSpec = CRepositoryManager.instance.getSpec(specId);
       await this.getPackageInfo();
       const state =
