@@ -21,7 +21,9 @@ type Json = Record<string, unknown>;
 export const SAMPLE_DEVICE_ID = 'demo-kiosk-01';
 
 const ROUTES: RouteTable = Object.fromEntries(
-  ['/', '/home', '/video-splash', '/movara-id-select', '/search', '/download-view', '/emergency-alert'].map((r) => [r, () => r]),
+  ['/', '/home', '/video-splash', '/movara-id-select', '/search', '/download-view', '/emergency-alert'].map(
+    (r) => [r, () => r],
+  ),
 );
 
 export interface KioskWorld {

@@ -14,6 +14,11 @@ export const DEVICE_PLATFORM_PREFIX = '/movara';
 
 /** Where tests running the kiosk in-process set the update-information answer (a PUT of its JSON). */
 export const UPDATE_INFO_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/update_info`;
+/**
+ * End-to-end tests publish or withdraw an item with a PUT of
+ * `{"spec_id": ..., "item_id": ..., "action": "publish" | "withdraw"}` here.
+ */
+export const ITEMS_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/items`;
 
 export type ApprovedMap = Record<string, Record<string, number>>;
 
@@ -308,6 +313,15 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
     if (typeof body.app_id !== 'string') return { json: { code: 'error', message: 'no app_id' } };
     if (minVersion === null) return { json: { code: 'ok', result: {} } };
     return { json: { code: 'ok', result: { min_version: minVersion, ios_app_store_id: '0' } } };
+  });
+
+  app.route('PUT', ITEMS_CONTROL_PATH, (req) => {
+    const body = req.json<{ spec_id?: unknown; item_id?: unknown; action?: unknown }>();
+    if (!isSafe(body.spec_id) || !isSafe(body.item_id)) return { status: 400, json: { ok: false } };
+    if (body.action === 'publish') controls.publish(body.spec_id, body.item_id);
+    else if (body.action === 'withdraw') controls.withdraw(body.spec_id, body.item_id);
+    else return { status: 400, json: { ok: false } };
+    return { json: { ok: true } };
   });
 
   app.route('PUT', UPDATE_INFO_CONTROL_PATH, (req) => {

@@ -9,6 +9,7 @@ import {
 } from '../../../../test/kiosk_world.ts';
 import type { DevicePlatformControls } from '../../../../emulator/backends/device_platform.ts';
 import { CRepositoryManager } from '../wayfold_core/c_repository_manager.ts';
+import { alertIconAsset } from './views/wayfold_emergency_alert_view.tsx';
 
 const start = useKioskWorlds();
 
@@ -89,5 +90,19 @@ describe('emergency alerts', () => {
     expect(w.kiosk.wayfoldEmergencyAlertsManager?.alertEntityNames).toEqual([]);
     w.kiosk.wayfoldEmergencyAlertsManager?.checkCurrentAlerts();
     expect(titles(w)).toEqual([]);
+  });
+});
+
+describe('alert type icons', () => {
+  it.each([
+    ['flood', 'assets/images/emergency-icons/flood.png'],
+    ['bush_fire-2', 'assets/images/emergency-icons/bush_fire-2.png'],
+    ['../../config/app_config_release', null],
+    ['a/b', null],
+    ['a\\b', null],
+    ['', null],
+    ['x\u0000', null],
+  ])('%j becomes %j', (id, asset) => {
+    expect(alertIconAsset(id)).toBe(asset);
   });
 });

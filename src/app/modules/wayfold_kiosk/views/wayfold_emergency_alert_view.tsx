@@ -127,17 +127,21 @@ function AlertColumn(props: { alert: Tour; state: WayfoldEmergencyAlertViewState
           })}
         </div>
       ) : null}
-      {html !== null ? (
-        <SanitizedHtmlView
-          className="alert-view-text"
-          html={html}
-          style={{ fontSize: 16 * s, padding: 12 * s }}
-        />
-      ) : null}
-      {qr !== null ? (
-        <div className="alert-view-qr" style={{ fontSize: 12 * s }}>
-          <QrCodeView data={qr} height={100 * s} />
-          <span>Scan here for more information</span>
+      {html !== null || qr !== null ? (
+        <div className="alert-view-body" style={{ gap: 12 * s }}>
+          {html !== null ? (
+            <SanitizedHtmlView
+              className="alert-view-text"
+              html={html}
+              style={{ fontSize: 16 * s, padding: 12 * s }}
+            />
+          ) : null}
+          {qr !== null ? (
+            <div className="alert-view-qr" style={{ fontSize: 12 * s }}>
+              <QrCodeView data={qr} height={100 * s} />
+              <span>Scan here for more information</span>
+            </div>
+          ) : null}
         </div>
       ) : null}
     </div>
