@@ -16,6 +16,7 @@ import {
 import { DEFAULT_ZIP_MAX_TOTAL_BYTES, NodeZip, type ZipLimits } from './facilities/zip.ts';
 import { NodeCredentials } from './facilities/credentials.ts';
 import { NodeDeviceManagement, type NodeDeviceManagementOptions } from './facilities/management.ts';
+import { NodeSpeechOutput, type NodeSpeechOptions } from './facilities/speech.ts';
 
 import { PROJECT_ROOT } from './project_root.ts';
 
@@ -38,6 +39,7 @@ export interface NodePlatformOptions {
   ftp?: NodeFtpClientOptions;
   /** Restart command and app list of the remote-management facility (storage: the documents' disk). */
   management?: Omit<NodeDeviceManagementOptions, 'storageDir'>;
+  speech?: NodeSpeechOptions;
 }
 
 /** The Node implementation of the platform, with the handles tests use to drive it. */
@@ -54,6 +56,7 @@ export interface NodePlatform extends Platform {
   zip: NodeZip;
   ftp: NodeFtpClient;
   credentials: NodeCredentials;
+  speech: NodeSpeechOutput;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -74,5 +77,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http,
     ftp: new NodeFtpClient(files, options.ftp),
     credentials: new NodeCredentials(assets, http),
+    speech: new NodeSpeechOutput(files, options.speech),
   };
 }
