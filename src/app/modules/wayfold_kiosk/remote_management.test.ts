@@ -66,7 +66,7 @@ describe('remote command checks', () => {
     ['absent', null, 60],
     ['below a minute', 0, 1],
     ['negative', -5, 1],
-  ])('an interval that is %s counts as %s minutes', async (_n, value, minutes) => {
+  ])('an interval that is %s (%j) counts as %i minutes', async (_n, value, minutes) => {
     const w = await start({
       movaraState: movaraState(SAMPLE_DEVICE_ID),
       before: (b) =>
