@@ -423,3 +423,10 @@ export function AppBarIconTitle(props: { title: string; heroTag: string; iconAss
     </div>
   );
 }
+
+/** The side menu of the screens; closed until the navigation subsystem gives it entries. */
+export function AppMenu(): ReactNode {
+  return null;
+}
+
+export { NavBar };
