@@ -57,7 +57,11 @@ describe('the combined upcoming-events screen', () => {
     // Each tile names one occurrence and never the grouped dates of its event.
     expect(await screen.locator('[data-band="dates"]').count()).toBe(0);
     expect(await screen.locator('[data-band="occurrence"]').count()).toBe(await tiles.count());
-    expect(await screen.locator('nav.nav-bar').count()).toBe(name === 'portrait' ? 1 : 0);
+    // The screen's own bottom strip; the image header carries one of its own at its foot.
+    const bottomBar = page.locator(
+      `${top} [data-screen-type="_WhatsOnAllUpcomingCombinedState"] > nav.nav-bar`,
+    );
+    expect(await bottomBar.count()).toBe(name === 'portrait' ? 1 : 0);
     // A tile's bands stay inside it.
     const inside = await tiles.evaluateAll((els) =>
       els.every((t) => {
