@@ -105,7 +105,7 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
-    if (options.open ?? true) await page.goto(kiosk.tokenUrl);
+    if (options.open ?? true) await page.goto(kiosk.launchUrl());
     return { page, browser, kiosk, consoleLines, dataDir, close: cleanUp };
   } catch (e) {
     await cleanUp();

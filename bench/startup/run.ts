@@ -27,7 +27,7 @@ try {
     });
     const t0 = performance.now();
     const kiosk = await startKiosk({ port: 0, dataDir, emulator: true, emulatorPort: 0, build: false });
-    await page.goto(kiosk.tokenUrl);
+    await page.goto(kiosk.launchUrl());
     await ready;
     const ms = performance.now() - t0;
     times.push(ms);

@@ -64,10 +64,10 @@ describe('startKiosk', () => {
       log: () => {},
     });
     try {
-      expect(kiosk.tokenUrl).toBe(`${kiosk.url}/?token=${kiosk.server.token}`);
-      expect((await rawRequest(kiosk.port, new URL(kiosk.tokenUrl).search.replace(/^/, '/'))).status).toBe(
-        302,
-      );
+      const launch = new URL(kiosk.launchUrl());
+      expect(launch.origin).toBe(kiosk.url);
+      expect(launch.href).not.toContain(kiosk.server.token);
+      expect((await rawRequest(kiosk.port, `/${launch.search}`)).status).toBe(302);
       expect(await kiosk.platform.assets.loadString('assets/config/app_config_release.json')).toBe(
         '{"mine":true}',
       );

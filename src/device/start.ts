@@ -37,8 +37,8 @@ export interface StartKioskOptions {
 export interface RunningKiosk {
   /** The device server's origin, http://127.0.0.1:PORT. */
   url: string;
-  /** The URL that hands the token to a browser; open this one. */
-  tokenUrl: string;
+  /** A fresh launch address (a one-time code for the token cookie); open this one. */
+  launchUrl(): string;
   port: number;
   emulator: RunningEmulator | null;
   server: DeviceServer;
@@ -125,7 +125,9 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
       if (chromium !== null && hasDisplay(env)) {
         const profile = path.join(path.dirname(dataDir), 'chromium-profile');
         const isRoot = process.getuid?.() === 0;
-        const child = spawn(chromium, kioskBrowserArgs(server.tokenUrl, profile, isRoot), {
+        // The command line is readable by every user of the machine: it carries a one-time code
+        // that is used up as the browser starts, never the token.
+        const child = spawn(chromium, kioskBrowserArgs(server.launchUrl(), profile, isRoot), {
           stdio: 'ignore',
           env,
         });
@@ -141,12 +143,12 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
             ? 'no Chromium found (set KIOSK_CHROMIUM)'
             : 'no display (DISPLAY / WAYLAND_DISPLAY)',
         );
-        log(`open the kiosk at ${server.tokenUrl}`);
+        log(`open the kiosk within a minute at ${server.launchUrl()} (the address works once)`);
       }
     }
     return {
       url: server.url,
-      tokenUrl: server.tokenUrl,
+      launchUrl: () => server.launchUrl(),
       port: server.port,
       emulator,
       server,

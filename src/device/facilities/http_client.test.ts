@@ -6,7 +6,7 @@ import { startEmulator, type RunningEmulator } from '../../../emulator/server.ts
 import { ioUntil } from '../../../test/content_pack_world.ts';
 import { startTlsPeer, TEST_CA } from '../../../test/tls_peer.ts';
 import { isPlatformError } from '../../platform/errors.ts';
-import { confine } from '../paths.ts';
+import { confineReal } from '../paths.ts';
 import { decodeBody, NodeHttpClient } from './http_client.ts';
 
 let emu: RunningEmulator;
@@ -50,7 +50,7 @@ beforeEach(async () => {
   });
   dir = await mkdtemp(path.join(os.tmpdir(), 'http-client-'));
   client = new NodeHttpClient({
-    resolvePath: (p) => confine(dir, p),
+    resolvePath: (p) => confineReal(dir, p),
     timers: pageTimers,
     defaultTimeoutMs: 5000,
   });
@@ -181,7 +181,7 @@ describe('https', () => {
       else res.writeHead(200, { 'content-type': 'text/plain' }).end('secure');
     });
     try {
-      const tlsClient = new NodeHttpClient({ resolvePath: (p) => confine(dir, p), ca: TEST_CA });
+      const tlsClient = new NodeHttpClient({ resolvePath: (p) => confineReal(dir, p), ca: TEST_CA });
       const ok = await tlsClient.request({ method: 'GET', url: `${peer.url}/to-https` });
       expect(ok).toMatchObject({ status: 200, body: 'secure', url: `${peer.url}/ok` });
       const refused = await tlsClient

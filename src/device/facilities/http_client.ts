@@ -31,7 +31,7 @@ export interface HttpClientTimers {
 
 export interface NodeHttpClientOptions {
   /** Resolves a documents path to an absolute one, refusing paths that leave the documents folder. */
-  resolvePath: (p: string) => string;
+  resolvePath: (p: string) => Promise<string>;
   defaultTimeoutMs?: number;
   defaultIdleTimeoutMs?: number;
   timers?: HttpClientTimers;
@@ -277,7 +277,7 @@ export class NodeHttpClient implements HttpClient {
     destPath: string,
     options: HttpDownloadOptions = {},
   ): Promise<HttpDownloadResult> {
-    const dest = this.options.resolvePath(destPath);
+    const dest = await this.options.resolvePath(destPath);
     const idleMs = NodeHttpClient.positive(options.idleTimeoutMs, this.defaultIdleTimeoutMs);
     const controller = new AbortController();
     let timedOut: string | null = null;

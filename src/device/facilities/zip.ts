@@ -392,9 +392,9 @@ export class NodeZip implements Zip {
     private readonly assets: NodeAssetBundle,
   ) {}
 
-  private target(targetDir: string): { abs: string; stagingParent?: string } {
-    const abs = this.files.resolve(targetDir);
-    const root = path.resolve(this.files.root);
+  private async target(targetDir: string): Promise<{ abs: string; stagingParent?: string }> {
+    const abs = await this.files.resolve(targetDir);
+    const root = await fsp.realpath(this.files.root);
     return abs === root ? { abs, stagingParent: root } : { abs };
   }
 
@@ -403,8 +403,8 @@ export class NodeZip implements Zip {
     targetDir: string,
     onProgress?: (p: ZipProgress) => void,
   ): Promise<ZipResult> {
-    const zipAbs = this.files.resolve(zipPath);
-    const t = this.target(targetDir);
+    const zipAbs = await this.files.resolve(zipPath);
+    const t = await this.target(targetDir);
     return extractZipFile(zipAbs, t.abs, onProgress, t.stagingParent);
   }
 
@@ -413,7 +413,7 @@ export class NodeZip implements Zip {
     targetDir: string,
     onProgress?: (p: ZipProgress) => void,
   ): Promise<ZipResult> {
-    const t = this.target(targetDir);
+    const t = await this.target(targetDir);
     const zipAbs = await this.assets.locate(assetKey);
     if (zipAbs === null) throw new PlatformError('not_found', `Unable to load asset: "${assetKey}".`);
     return extractZipFile(zipAbs, t.abs, onProgress, t.stagingParent);
