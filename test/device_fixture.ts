@@ -43,7 +43,7 @@ export async function startDeviceFixture(options: { now?: () => number } = {}): 
     await fsp.writeFile(abs, content);
   }
   await fsp.symlink(path.join(tmp, 'secret.txt'), path.join(docs, 'link.txt'));
-  const platform = createNodePlatform({ dataDir: docs, assetsDirs: [bundle] });
+  const platform = createNodePlatform({ dataDir: docs, assetsDirs: [bundle], outboundAllow: ['127.0.0.1'] });
   const server = await createDeviceServer({ platform, pageDir: page, ...options });
   return {
     tmp,

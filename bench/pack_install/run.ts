@@ -108,7 +108,11 @@ async function baseline(): Promise<number> {
 async function install(): Promise<{ ms: number; peakDelta: number }> {
   resetAllSingletons();
   const dataDir = await mkdtemp(path.join(scratch, 'documents-'));
-  const platform = createNodePlatform({ dataDir, connectivity: ['wifi'] });
+  const platform = createNodePlatform({
+    dataDir,
+    connectivity: ['wifi'],
+    outboundAllow: [new URL(emulator.url).host],
+  });
   setPlatform(platform);
   const config = {
     org_id: 'bench',

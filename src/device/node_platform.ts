@@ -27,7 +27,31 @@ export interface NodePlatformOptions {
   filesUrlPrefix?: string;
   assetsUrlPrefix?: string;
   /** Time-out defaults and timers of the HTTP client (tests drive time-outs with fake timers). */
-  http?: Omit<NodeHttpClientOptions, 'resolvePath'>;
+  http?: Omit<NodeHttpClientOptions, 'resolvePath' | 'outboundAllowList'>;
+  /**
+   * Hosts ("host" or "host:port") that requests may reach although they are local, besides those
+   * of the configuration asset's allow-list. False turns the outbound rule off (tests of the
+   * HTTP client itself).
+   */
+  outboundAllow?: string[] | false;
+}
+
+/** The configuration asset, whose allow-list the outbound rule reads. */
+export const CONFIG_ASSET_KEY = 'assets/config/app_config_release.json';
+const ALLOW_LIST_KEY = 'outboundHostAllowList';
+
+/**
+ * The allow-list of the configuration asset, read at each request so that an installation's
+ * overlay is honoured as it stands. A missing or broken configuration allows nothing.
+ */
+async function configAllowList(assets: NodeAssetBundle): Promise<string[]> {
+  try {
+    const text = (await assets.loadString(CONFIG_ASSET_KEY)).replace(/^\uFEFF/, '');
+    const list = (JSON.parse(text) as Record<string, unknown> | null)?.[ALLOW_LIST_KEY];
+    return Array.isArray(list) ? list.filter((e): e is string => typeof e === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 /** The Node implementation of the platform, with the handles tests use to drive it. */
@@ -44,7 +68,14 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const assets = new NodeAssetBundle(options.assetsDirs ?? [PROJECT_ROOT], options.assetsUrlPrefix);
   const files = new NodeDocumentsFiles(options.dataDir, options.filesUrlPrefix);
-  const http: HttpClient = new NodeHttpClient({ resolvePath: (p) => files.resolve(p), ...options.http });
+  const extra = options.outboundAllow;
+  const http: HttpClient = new NodeHttpClient({
+    resolvePath: (p) => files.resolve(p),
+    ...(extra === false
+      ? {}
+      : { outboundAllowList: async () => [...(extra ?? []), ...(await configAllowList(assets))] }),
+    ...options.http,
+  });
   return {
     assets,
     files,

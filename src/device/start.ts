@@ -109,6 +109,8 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
     const platform = createNodePlatform({
       dataDir,
       assetsDirs: [...overlays.map((d) => path.resolve(d)), PROJECT_ROOT],
+      // The emulator this process runs may be reached on whatever port it got.
+      ...(emulator !== null ? { outboundAllow: [new URL(emulator.url).host] } : {}),
     });
     const server = await createDeviceServer({
       platform,

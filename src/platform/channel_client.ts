@@ -289,14 +289,17 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     `${baseUrl}${prefix}${p.split('/').map(encodeURIComponent).join('/')}`;
 
   const inPage = (globalThis as { location?: unknown }).location !== undefined;
-  const globalFetch = (globalThis as { fetch?: FetchLike }).fetch;
+  const fetchFn =
+    options.httpReads === false || (options.httpReads === undefined && !inPage)
+      ? undefined
+      : (options.httpReads?.fetch ?? (globalThis as { fetch?: FetchLike }).fetch);
   const http =
-    options.httpReads === false || (options.httpReads === undefined && (!inPage || globalFetch === undefined))
+    fetchFn === undefined
       ? null
       : {
-          origin: options.httpReads?.origin ?? baseUrl,
-          fetch: options.httpReads?.fetch ?? globalFetch,
-          headers: options.httpReads?.headers ?? {},
+          origin: (options.httpReads || undefined)?.origin ?? baseUrl,
+          fetch: fetchFn,
+          headers: (options.httpReads || undefined)?.headers ?? {},
         };
   /** The body of a GET, or null for a 404, whose precise reason (missing, refused) the channel gives. */
   const httpGet = async (prefix: string, p: string): Promise<Uint8Array | null> => {
