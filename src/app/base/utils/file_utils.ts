@@ -15,6 +15,10 @@ export function zipProgressPercent(p: ZipProgress): number {
   return 100;
 }
 
+function percentOf(cb: UnzipProgressCallback | undefined): ((p: ZipProgress) => void) | undefined {
+  return cb === undefined ? undefined : (p) => cb(zipProgressPercent(p), 100);
+}
+
 export class FileUtils {
   /**
    * Saves the bytes as a scratch zip, extracts it into `targetDir` (documents directory) and deletes
@@ -32,12 +36,7 @@ export class FileUtils {
     try {
       // Writing a scratch file needs no state of the store, so a fresh handle serves.
       await new PersistentStateStorageManager().saveFile(name, bytes);
-      const cb = options.progressCallback;
-      await platform().zip.extract(
-        zipPath,
-        targetDir,
-        cb === undefined ? undefined : (p) => cb(zipProgressPercent(p), 100),
-      );
+      await platform().zip.extract(zipPath, targetDir, percentOf(options.progressCallback));
     } finally {
       await files.delete(zipPath).catch(() => undefined);
     }
@@ -50,12 +49,33 @@ export class FileUtils {
     options: { progressCallback?: UnzipProgressCallback } = {},
   ): Promise<void> {
     debugPrint('unzip start');
-    const cb = options.progressCallback;
-    await platform().zip.extractAsset(
-      assetName,
-      targetDir,
-      cb === undefined ? undefined : (p) => cb(zipProgressPercent(p), 100),
-    );
+    await platform().zip.extractAsset(assetName, targetDir, percentOf(options.progressCallback));
+  }
+
+  /** Extracts a zip that lies in the documents directory (a download); its bytes stay on the device side. */
+  static async unzipFromFileAsync(
+    zipPath: string,
+    targetDir: string,
+    options: { progressCallback?: UnzipProgressCallback } = {},
+  ): Promise<void> {
+    debugPrint('unzip start');
+    await platform().zip.extract(zipPath, targetDir, percentOf(options.progressCallback));
+  }
+
+  /**
+   * Moves a finished download over `target` (documents directory) in one rename, so the target
+   * is the old file or the new one; the download is deleted if the move fails.
+   */
+  static async moveIntoPlace(downloaded: string, target: string): Promise<void> {
+    const files = platform().files;
+    try {
+      const parent = target.slice(0, Math.max(0, target.lastIndexOf('/')));
+      if (parent !== '') await files.mkdir(parent, { recursive: true });
+      await files.rename(downloaded, target);
+    } catch (e) {
+      await files.delete(downloaded).catch(() => undefined);
+      throw e;
+    }
   }
 
   static getJSONStringFromBundle(assetName: string): Promise<string> {

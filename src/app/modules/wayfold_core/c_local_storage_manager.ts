@@ -237,16 +237,23 @@ export class CLocalStorageManager {
     const itemDir = this.itemDir(collection, itemId);
     const tempDir = `${itemDir}_temp`;
     this.log.info(`downloadAndInstall ${itemDir}`);
-    const packageFile = `${tempDir}/${itemId}.zip`;
+    // Beside the folder it is unpacked into, so no entry of the package can meet it there.
+    const packageFile = `${itemDir}_package.zip`;
     // A package left by an earlier attempt must never pass for this one.
     await files.delete(tempDir, { recursive: true });
-    const downloaded = await this.context.backendInterface().downloadToFile(itemId, collection, packageFile);
-    const stat = await files.stat(packageFile);
-    if (!downloaded || stat === null || stat.size < 1) throw new Error('Failed to download');
-    const bytes = await files.readBytes(packageFile);
-    await files.delete(tempDir, { recursive: true });
-    await files.mkdir(tempDir, { recursive: true });
-    await FileUtils.unzipFromBytesAsync(bytes, tempDir);
+    await files.delete(packageFile);
+    try {
+      const downloaded = await this.context
+        .backendInterface()
+        .downloadToFile(itemId, collection, packageFile);
+      const stat = await files.stat(packageFile);
+      if (!downloaded || stat === null || stat.size < 1) throw new Error('Failed to download');
+      await files.mkdir(tempDir, { recursive: true });
+      // The package is unpacked where it lies: its bytes never pass through the page.
+      await FileUtils.unzipFromFileAsync(packageFile, tempDir);
+    } finally {
+      await files.delete(packageFile).catch(() => undefined);
+    }
     const tourFile = `${tempDir}/tour.json`;
     if (!(await isFile(tourFile))) {
       this.log.info(`tour data file not found: ${tourFile}`);
@@ -256,7 +263,6 @@ export class CLocalStorageManager {
       `${tempDir}/info.json`,
       JSON.stringify({ published_timestamp: publishedTimestamp }),
     );
-    await files.delete(packageFile);
     await swapIntoPlace(tempDir, itemDir);
   }
 
