@@ -1,10 +1,13 @@
 import { platform } from '../../../platform/index.ts';
 import type { ZipProgress } from '../../../platform/index.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
-import { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager.ts';
+import {
+  PersistentStateStorageManager,
+  STATE_FILES_DIR,
+} from '../repository/persistent_state_storage_manager.ts';
 
 /** Scratch folder of zips waiting to be extracted: the persistent state store's scratch files. */
-export const TEMP_ZIP_DIR = `${new PersistentStateStorageManager().filesPath}/tempzip/temp`;
+export const TEMP_ZIP_DIR = `${STATE_FILES_DIR}/tempzip/temp`;
 
 export type UnzipProgressCallback = (done: number, total: number) => void;
 
@@ -34,8 +37,7 @@ export class FileUtils {
     const zipPath = `${TEMP_ZIP_DIR}/${name}`;
     const files = platform().files;
     try {
-      // Writing a scratch file needs no state of the store, so a fresh handle serves.
-      await new PersistentStateStorageManager().saveFile(name, bytes);
+      await PersistentStateStorageManager.saveScratchFile(name, bytes);
       await platform().zip.extract(zipPath, targetDir, percentOf(options.progressCallback));
     } finally {
       await files.delete(zipPath).catch(() => undefined);

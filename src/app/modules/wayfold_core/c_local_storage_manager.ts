@@ -1,5 +1,6 @@
 import { platform } from '../../../platform/index.ts';
 import { FileUtils } from '../../base/utils/file_utils.ts';
+import { StateFileWriter } from '../../base/utils/state_file_writer.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
 import type { BackendInterface } from './backend/backend_interface.ts';
 import type { CSpecStorage } from './c_spec_manager.ts';
@@ -26,12 +27,9 @@ export interface CLocalStorageContext {
   contentPackSplitByLanguage(): boolean;
 }
 
-// Writes of one state file are chained so that the last change always lands last.
-const stateWrites = new Map<string, Promise<unknown>>();
-
 /** Resolves once every state write started so far has landed (for callers that must see the disk settle). */
-export async function stateWritesSettled(): Promise<void> {
-  while (stateWrites.size > 0) await Promise.all([...stateWrites.values()]);
+export function stateWritesSettled(): Promise<void> {
+  return StateFileWriter.settled();
 }
 
 async function readStateFile(path: string, key: string): Promise<JsonMap | null> {
@@ -52,23 +50,14 @@ async function readStateFile(path: string, key: string): Promise<JsonMap | null>
   }
 }
 
-function writeStateFile(path: string, key: string, state: JsonMap): Promise<boolean> {
-  const text = JSON.stringify(state);
-  const previous = stateWrites.get(path) ?? Promise.resolve();
-  const next = previous.then(async () => {
-    try {
-      await platform().files.writeText(path, text, { atomic: true, createParents: true });
-      return true;
-    } catch (e) {
-      logger().severe(`${key} failed to update state`, e, stackOf(e));
-      return false;
-    }
-  });
-  stateWrites.set(path, next);
-  void next.finally(() => {
-    if (stateWrites.get(path) === next) stateWrites.delete(path);
-  });
-  return next;
+async function writeStateFile(path: string, key: string, state: JsonMap): Promise<boolean> {
+  try {
+    await StateFileWriter.writeJson(path, state, { createParents: true });
+    return true;
+  } catch (e) {
+    logger().severe(`${key} failed to update state`, e, stackOf(e));
+    return false;
+  }
 }
 
 async function ensureDir(path: string, found: string, create: string): Promise<void> {
