@@ -8,6 +8,7 @@ import { DEMO_EMULATOR_PORT } from '../../emulator/main.ts';
 import { createNodePlatform, PROJECT_ROOT, type NodePlatform } from './node_platform.ts';
 import { createDeviceServer, type DeviceServer } from './server.ts';
 import { findChromium, hasDisplay, kioskBrowserArgs } from './chromium.ts';
+import { sweepLeftovers } from './leftovers.ts';
 
 export const DEFAULT_KIOSK_PORT = 7400;
 
@@ -85,6 +86,9 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
 
   if ((options.build ?? true) && !existsSync(path.join(pageDir, 'index.html'))) await buildPage(log);
   await fsp.mkdir(dataDir, { recursive: true });
+  const swept = await sweepLeftovers(dataDir);
+  if (swept.files + swept.folders > 0)
+    log(`removed what an interrupted run left: ${swept.files} files, ${swept.folders} folders`);
 
   const closers: (() => Promise<void> | void)[] = [];
   const close = async (): Promise<void> => {
