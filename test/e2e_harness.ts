@@ -1,4 +1,5 @@
 import { promises as fsp } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -42,6 +43,15 @@ export interface LaunchedKiosk {
   consoleLines: string[];
   dataDir: string;
   close(): Promise<void>;
+}
+
+/** A port that was free a moment ago and is closed now: a request to it is refused. */
+export async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }
 
 /**

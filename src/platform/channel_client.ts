@@ -59,6 +59,12 @@ export type FetchLike = (
   init: { headers: Record<string, string>; cache: 'no-store'; credentials: 'same-origin' },
 ) => Promise<{ status: number; arrayBuffer(): Promise<ArrayBuffer> }>;
 
+/** The page's `fetch`, called as a plain function (a browser refuses it on another receiver). */
+function pageFetch(): FetchLike | undefined {
+  const f = (globalThis as { fetch?: FetchLike }).fetch;
+  return f === undefined ? undefined : (url, init) => f.call(globalThis, url, init);
+}
+
 /** Whether a path can be put into a URL as it is; anything odd goes to the device side, which refuses it properly. */
 function plainPath(p: string): boolean {
   return (
@@ -292,7 +298,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
   const fetchFn =
     options.httpReads === false || (options.httpReads === undefined && !inPage)
       ? undefined
-      : (options.httpReads?.fetch ?? (globalThis as { fetch?: FetchLike }).fetch);
+      : (options.httpReads?.fetch ?? pageFetch());
   const http =
     fetchFn === undefined
       ? null
