@@ -1,6 +1,17 @@
 // @ts-check
+// Zones. Across the tree: src/platform is the seam (no DOM, no Node); src/device is the only Node
+// side and never imports the app; the app never imports the device side, Node or the emulator.
+// Inside src/app, each folder imports only downwards:
+//   toolkit/   nothing else of the app;
+//   base/      toolkit/ (never modules/, views/, widgets/, interface/ or the app's root files);
+//   modules/   base/, toolkit/ and other modules (outside their own views/ and widgets/ folders
+//              never views/, widgets/, interface/ or the root files);
+//   screens    only views/, widgets/, the root files and a module's own views/ and widgets/
+//              folders import screens (views/, widgets/, modules/*/views|widgets/).
+// No import cycles anywhere in product code.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const nodeBuiltins = [
   'node:*',
@@ -14,6 +25,45 @@ const nodeBuiltins = [
   'crypto',
   'url',
   'ws',
+];
+
+const APP_ROOT_FILES = './src/app/*.{ts,tsx}';
+const MODULES_OUTSIDE_SCREENS = ['./src/app/modules/*/!(views|widgets)/**', './src/app/modules/*/*.{ts,tsx}'];
+const SCREENS = ['./src/app/views/**', './src/app/widgets/**', './src/app/modules/*/{views,widgets}/**'];
+const appZones = [
+  {
+    target: './src/app/toolkit',
+    from: './src/app',
+    except: ['./toolkit'],
+    message: 'toolkit/ imports nothing else of the app.',
+  },
+  {
+    target: './src/app/base',
+    from: ['./src/app/modules', './src/app/views', './src/app/widgets', './src/app/interface'],
+    message: 'base/ never imports modules/, views/, widgets/ or interface/.',
+  },
+  { target: './src/app/base/**', from: APP_ROOT_FILES, message: "base/ never imports the app's root files." },
+  {
+    target: MODULES_OUTSIDE_SCREENS,
+    from: ['./src/app/views', './src/app/widgets', './src/app/interface'],
+    message: 'modules/ never import views/, widgets/ or interface/.',
+  },
+  {
+    target: './src/app/modules/**',
+    from: APP_ROOT_FILES,
+    message: "modules/ never import the app's root files.",
+  },
+  {
+    target: [
+      './src/app/modules/*/!(views|widgets)/**',
+      './src/app/modules/*/*.{ts,tsx}',
+      './src/app/interface/**',
+    ],
+    from: SCREENS,
+    // The home screen's registry is how the app interface reaches the live home screen.
+    except: ['./src/app/views/home_registry.*'],
+    message: "Only screen folders import screens; a module's screens are its own.",
+  },
 ];
 
 export default tseslint.config(
@@ -36,9 +86,36 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  // One import direction: an import cycle fails the lint.
   {
-    files: ['eslint.config.js'],
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'emulator/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: appZones }] },
+  },
+  {
+    files: ['eslint.config.js', 'scripts/**/*.mjs', 'bench/**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  // The plain-JavaScript start of `npm start` runs before anything is built.
+  {
+    files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
   // The platform seam: interfaces and the channel client only.
   {
@@ -58,9 +135,16 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [...nodeBuiltins, '**/device/**', '**/emulator/**'] }],
     },
   },
-  // The device side never imports the app.
+  // The device side never imports the app, nor the emulator (test infrastructure stays out of the product).
   {
     files: ['src/device/**/*.ts'],
+    ignores: ['src/device/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/app/**', '**/emulator/**'] }],
+    },
+  },
+  {
+    files: ['src/device/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/app/**'] }],
     },
@@ -76,8 +160,10 @@ export default tseslint.config(
     files: [
       'src/app/toolkit/console_sink.ts',
       'src/device/start.ts',
+      'src/device/main.ts',
       'emulator/main.ts',
-      'bench/**/*.ts',
+      'scripts/**',
+      'bench/**',
       'e2e/**/*.ts',
       'test/**/*.ts',
       '**/*.test.ts',

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedPort, launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { freePort } from '../test/spawned_kiosk.ts';
 import { devicePlatformConfig } from '../emulator/backends/device_platform.ts';
 import { contentPackConfig } from '../emulator/backends/content_pack.ts';
 import shipped from '../assets/config/app_config_release.json' with { type: 'json' };
@@ -64,7 +65,7 @@ describe('content-builder content at start-up', () => {
 
   it('reaches READY when the platform cannot be reached', async () => {
     // A port this test has just closed: nothing listens there, whatever else runs on the machine.
-    const dead = `http://127.0.0.1:${await closedPort()}`;
+    const dead = `http://127.0.0.1:${await freePort()}`;
     kiosk = await launchKiosk({ config: (url) => configWith(dead, url) });
     await waitForReady(kiosk);
     expect(lines(kiosk, /full update failed, loading the installed items/)).toHaveLength(1);

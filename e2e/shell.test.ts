@@ -328,7 +328,7 @@ describe('update check in the browser', () => {
   });
 
   async function setAnswer(k: LaunchedKiosk, answer: unknown): Promise<void> {
-    const res = await fetch(k.kiosk.emulator!.url + UPDATE_INFO_CONTROL_PATH, {
+    const res = await fetch(k.emulator!.url + UPDATE_INFO_CONTROL_PATH, {
       method: 'PUT',
       body: JSON.stringify(answer),
     });
@@ -363,9 +363,7 @@ describe('update check in the browser', () => {
     kiosk.kiosk.platform.connectivity.setKinds(['none']);
     await kiosk.page.goto(kiosk.kiosk.launchUrl());
     await expectUpdateRequired(kiosk.page);
-    expect(kiosk.kiosk.emulator!.app.recorded.filter((r) => r.path.endsWith('get_app_update_info'))).toEqual(
-      [],
-    );
+    expect(kiosk.emulator!.app.recorded.filter((r) => r.path.endsWith('get_app_update_info'))).toEqual([]);
   });
 
   it('runs while the minimum is not above the app version; a resume that finds a higher one returns to the start', async () => {

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { CONFIG_ASSET_KEY, launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { PROJECT_ROOT } from '../src/device/project_root.ts';
+import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { EXPECTED_MODULE_ORDER } from '../test/module_order.ts';
 import en from '../assets/lang/en.json' with { type: 'json' };
 
@@ -28,6 +32,15 @@ describe('start-up in the browser', () => {
     expect(inits).toEqual(EXPECTED_MODULE_ORDER);
     expect(logLines(kiosk, /^pageerror|:SEVERE: /)).toEqual([]);
     expect(await page.title()).toBe('Yorrin Kiosk');
+  });
+
+  it('reads a configuration asset that starts with a byte-order mark', async () => {
+    const shipped = await readFile(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8');
+    kiosk = await launchKiosk({
+      config: (url) => `\uFEFF${shipped.split(`127.0.0.1:${DEMO_EMULATOR_PORT}`).join(new URL(url).host)}`,
+    });
+    await kiosk.page.waitForSelector('[data-screen-type="_DeviceInitViewMovaraState"]');
+    expect(logLines(kiosk, /preinit completed: /)).toEqual([expect.stringMatching(/AppInitStatus\.READY$/)]);
   });
 
   it('shows ERROR and the restart message in a snack bar with a broken configuration asset', async () => {

@@ -1,5 +1,5 @@
 import { writeSampleZips } from './backends/content_pack.ts';
-import { DEMO_EMULATOR_PORT } from './main.ts';
+import { DEMO_EMULATOR_PORT } from './demo.ts';
 
 // Usage: node --import tsx emulator/build_content_packs.ts <outDir> [base address]
 const [outDir, base] = process.argv.slice(2);

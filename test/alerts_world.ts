@@ -11,7 +11,13 @@ import { MyApp } from '../src/app/my_app.ts';
 import { GlobalAppManager } from '../src/app/base/app/global_app_manager.ts';
 import type { CurrentView } from '../src/app/interface/custom_app_interface.ts';
 import { vincentyDistance } from '../src/app/base/utils/geodesy.ts';
+import {
+  devicePlatformBackend,
+  devicePlatformConfig,
+  type DevicePlatformControls,
+} from '../emulator/backends/device_platform.ts';
 import { makeWorld, shippedConfig, type World } from './app_world.ts';
+import { SAMPLE_CACHED_SPECS, SAMPLE_ORG, SAMPLE_SPECS } from './device_platform_world.ts';
 
 type Json = Record<string, unknown>;
 
@@ -29,6 +35,8 @@ export interface AlertsWorld {
   world: World;
   emulator: RunningEmulator;
   backend: ContentPackControls;
+  /** The device-platform backend, when the world was started with `builder`. */
+  builder: DevicePlatformControls | null;
   /** The dialogs the current screen was asked to show. */
   dialogs: Record<string, unknown>[];
   /** Sets the test position and lets the position, check and alert streams deliver. */
@@ -104,10 +112,20 @@ export async function startAlertsWorld(
     config?: Json;
     edit?: (data: PackData) => void;
     before?: (w: World) => Promise<void>;
+    /** Also serves the sample content-builder content; its keys go into "c_repository_config". */
+    builder?: Json;
   } = {},
 ): Promise<AlertsWorld> {
   let backend: ContentPackControls | null = null;
-  const emulator = await startEmulator({ backends: [(app) => (backend = contentPack(app))] });
+  let builder: DevicePlatformControls | null = null;
+  const emulator = await startEmulator({
+    backends: [
+      (app) => (backend = contentPack(app)),
+      ...(options.builder === undefined
+        ? []
+        : [(app: Parameters<typeof devicePlatformBackend>[0]) => (builder = devicePlatformBackend(app))]),
+    ],
+  });
   const controls = backend as unknown as ContentPackControls;
   const { entries, data } = sampleData(emulator.url, controls.stamp('en'));
   options.edit?.(data);
@@ -129,6 +147,16 @@ export async function startAlertsWorld(
     location_alerts: {},
     ...options.config,
   };
+  if (options.builder !== undefined) {
+    config.org_id = SAMPLE_ORG;
+    config.c_repository_config = {
+      ...(config.c_repository_config as Json),
+      ...devicePlatformConfig(emulator.url),
+      specs: SAMPLE_SPECS,
+      cached_content_specs: SAMPLE_CACHED_SPECS,
+      ...options.builder,
+    };
+  }
   const world = await makeWorld({ config });
   await world.writeAsset(PACK_ASSET, zip);
   await options.before?.(world);
@@ -149,6 +177,7 @@ export async function startAlertsWorld(
     world,
     emulator,
     backend: controls,
+    builder,
     dialogs,
     async walk(at) {
       const service = gam.locationService;

@@ -35,7 +35,7 @@ export async function startDeviceFixture(options: { now?: () => number } = {}): 
     'bundle/assets/.env': `API_KEY=${SECRET}`,
     'bundle/assets/img/a b.png': 'png',
     'page/index.html': '<!doctype html><title>kiosk</title>',
-    'page/assets/index-abc.js': 'console.log(1)',
+    'page/_app/index-abc.js': 'console.log(1)',
   };
   for (const [rel, content] of Object.entries(files)) {
     const abs = path.join(tmp, rel);

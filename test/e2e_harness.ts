@@ -1,17 +1,13 @@
 import { promises as fsp } from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
-import { startKiosk, type RunningKiosk } from '../src/device/start.ts';
-import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import { DEMO_EMULATOR_PORT } from '../emulator/main.ts';
+import type { RunningKiosk } from '../src/device/start.ts';
+import type { RunningEmulator } from '../emulator/server.ts';
+import { CONFIG_ASSET_KEY, startDemo } from '../scripts/demo.ts';
 
-/** The emulator's address in the shipped configuration. */
-const DEMO_EMULATOR_HOST = `127.0.0.1:${DEMO_EMULATOR_PORT}`;
-
-export const CONFIG_ASSET_KEY = 'assets/config/app_config_release.json';
+export { CONFIG_ASSET_KEY };
 
 export interface LaunchKioskOptions {
   /** An asset folder laid over the project's bundle. */
@@ -39,19 +35,11 @@ export interface LaunchedKiosk {
   page: Page;
   browser: Browser;
   kiosk: RunningKiosk;
+  emulator: RunningEmulator | null;
   /** Every line the page wrote to its console, as "<type>: <text>", plus uncaught page errors. */
   consoleLines: string[];
   dataDir: string;
   close(): Promise<void>;
-}
-
-/** A port that was free a moment ago and is closed now: a request to it is refused. */
-export async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 /**
@@ -69,12 +57,12 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
   };
   try {
     const configOverlay = path.join(scratch, 'config-overlay');
-    // Without a configuration of its own the kiosk runs the shipped one, pointed at this emulator
-    // instead of the demo's fixed address.
-    const shippedAgainstEmulator = options.config === undefined && (options.emulator ?? true);
-    const overlays = options.config !== undefined || shippedAgainstEmulator ? [configOverlay] : [];
+    // Without a configuration of its own the kiosk runs the shipped one, which the demo points at
+    // this emulator's port.
+    const overlays = options.config !== undefined ? [configOverlay] : [];
     if (options.assetsOverlay !== undefined) overlays.push(options.assetsOverlay);
-    const kiosk = await startKiosk({
+    if (options.config !== undefined) await fsp.mkdir(configOverlay, { recursive: true });
+    const demo = await startDemo({
       port: 0,
       emulatorPort: 0,
       emulator: options.emulator ?? true,
@@ -84,19 +72,13 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
       ...(options.pageDir !== undefined ? { pageDir: options.pageDir } : {}),
       log: () => {},
     });
-    cleanups.push(() => kiosk.close());
+    cleanups.push(() => demo.close());
+    const { kiosk, emulator } = demo;
     const configFile = path.join(configOverlay, CONFIG_ASSET_KEY);
     if (options.config !== undefined) {
       await fsp.mkdir(path.dirname(configFile), { recursive: true });
-      const config = options.config(kiosk.emulator?.url ?? '');
+      const config = options.config(emulator?.url ?? '');
       await fsp.writeFile(configFile, typeof config === 'string' ? config : JSON.stringify(config, null, 2));
-    } else if (shippedAgainstEmulator && kiosk.emulator !== null) {
-      const shipped = await fsp.readFile(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8');
-      await fsp.mkdir(path.dirname(configFile), { recursive: true });
-      await fsp.writeFile(
-        configFile,
-        shipped.split(DEMO_EMULATOR_HOST).join(new URL(kiosk.emulator.url).host),
-      );
     }
     for (const [rel, content] of Object.entries(options.documents ?? {})) {
       await kiosk.platform.files.writeBytes(
@@ -116,7 +98,7 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
     if (options.open ?? true) await page.goto(kiosk.launchUrl());
-    return { page, browser, kiosk, consoleLines, dataDir, close: cleanUp };
+    return { page, browser, kiosk, emulator, consoleLines, dataDir, close: cleanUp };
   } catch (e) {
     await cleanUp();
     throw e;

@@ -15,6 +15,8 @@ export const BUNDLED_PACK_ASSET = 'assets/content_packs/packs/en.zip';
 
 export interface RepositoryWorld extends ContentPackWorld {
   log: LogRecord[];
+  /** The server API that start-up would hand the repository. */
+  api: ServerAPI;
   /** Writes an asset into the overlay searched before the shipped bundle. */
   writeAsset(key: string, content: string | Uint8Array): Promise<void>;
   /** The log messages, in order. */
@@ -51,12 +53,14 @@ export async function startRepositoryWorld(
   world.platform.connectivity.setKinds(options.connectivity ?? ['wifi']);
   const gam = GlobalAppManager.instance;
   gam.appConfig = world.config;
-  gam.serverAPI = new ServerAPI(world.config);
+  const api = new ServerAPI(world.config);
+  gam.serverAPI = api;
   Logger.root.level = Level.ALL;
   const log: LogRecord[] = [];
   const sub = Logger.root.onRecord.listen((r) => log.push(r));
   return {
     ...world,
+    api,
     log,
     async writeAsset(key, content) {
       const file = path.join(overlay, key);

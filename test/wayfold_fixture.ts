@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../src/device/node_platform.ts';
 import { setPlatform } from '../src/platform/index.ts';
-import { CItemSpec } from '../src/app/modules/wayfold_core/models/c_item_spec.ts';
+import { CItemSpec, setCItemSpecLookup } from '../src/app/modules/wayfold_core/models/c_item_spec.ts';
 import type { JsonMap } from '../src/app/modules/wayfold_core/models/c_property.ts';
 import {
   setWayfoldCoreContext,
@@ -51,7 +51,7 @@ export function useLanguages(codes: string[], selected: string, defaultCode = co
 export function useSpecs(specs: Record<string, JsonMap>, org: string | null = null): Map<string, CItemSpec> {
   setWayfoldCoreContext({ orgId: () => org, orgPrefix: () => (org === null ? '' : `${org}_`) });
   const byId = new Map<string, CItemSpec>();
-  setWayfoldCoreContext({ getSpec: (id) => byId.get(id) ?? null });
+  setCItemSpecLookup((id) => byId.get(id) ?? null);
   for (const [id, json] of Object.entries(specs)) byId.set(id, new CItemSpec(id, json));
   return byId;
 }

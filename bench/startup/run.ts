@@ -1,44 +1,119 @@
-// Start-up time: from starting the device side (and the emulator) to the page reporting READY,
-// on the embedded default configuration. Chromium's own launch is outside the measurement.
+// Start-up as an operator waits for it: each run spawns what `npm start` runs as a new process
+// (no warm modules), opens the page in a Chromium that is already running with a kept profile
+// (as a kiosk's is), and times first paint and READY from the spawn. Beside it, in the same run,
+// the floor: an empty Vite-built React page served by a plain Node static server.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../../src/device/chromium.ts';
-import { startKiosk } from '../../src/device/start.ts';
+import { PROJECT_ROOT } from '../../src/device/project_root.ts';
+import { freePort, spawnKiosk } from '../../test/spawned_kiosk.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const READY_LINE = 'preinit completed: AppInitStatus.READY';
+const KIOSK_READY = 'preinit completed: AppInitStatus.READY';
+const EMPTY_READY = 'empty page ready';
 
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+}
+
+interface Times {
+  firstPaint: number;
+  ready: number;
+}
+
+/** Spawns a server program, opens what it prints and times first paint and the ready line. */
+async function once(
+  context: BrowserContext,
+  env: NodeJS.ProcessEnv,
+  args: string[] | undefined,
+  urlLine: RegExp,
+  readyLine: string,
+): Promise<Times> {
+  const page = await context.newPage();
+  let readyAt = NaN;
+  const ready = new Promise<void>((resolve) =>
+    page.on('console', (m) => {
+      if (m.text().endsWith(readyLine)) {
+        readyAt = Date.now();
+        resolve();
+      }
+    }),
+  );
+  const t0 = Date.now();
+  const server = await spawnKiosk(env, args, urlLine);
+  try {
+    await page.goto(server.tokenUrl);
+    await ready;
+    // A string, so that no helper of the TypeScript loader ends up in the page.
+    const paintedAt = await page.evaluate<number>(`(async () => {
+      const paint = () =>
+        performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
+      while (paint() === undefined) await new Promise((r) => setTimeout(r, 10));
+      return performance.timeOrigin + paint().startTime;
+    })()`);
+    return { firstPaint: Math.round(paintedAt - t0), ready: readyAt - t0 };
+  } finally {
+    await page.close();
+    await server.stop();
+  }
+}
+
+const scratch = await mkdtemp(path.join(os.tmpdir(), 'startup-bench-'));
+const emptyDir = path.join(scratch, 'empty');
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  root: path.join(PROJECT_ROOT, 'bench', 'startup', 'empty_page'),
+  build: { outDir: emptyDir, emptyOutDir: true, assetsDir: '_app', target: 'es2022' },
+});
 const executablePath = findChromium();
 if (executablePath === null) throw new Error('no Chromium found');
-const browser = await chromium.launch({ executablePath, args: [...QUIET_BROWSER_FLAGS] });
-const times: number[] = [];
+const context = await chromium.launchPersistentContext(path.join(scratch, 'profile'), {
+  executablePath,
+  args: [...QUIET_BROWSER_FLAGS],
+  viewport: { width: 1920, height: 1080 },
+});
+// One origin for every run, as a kiosk has, so that the browser's caches work as they would.
+const kioskEnv = {
+  KIOSK_PORT: String(await freePort()),
+  KIOSK_EMULATOR_PORT: String(await freePort()),
+  KIOSK_DATA_DIR: path.join(scratch, 'kiosk', 'documents'),
+};
+const emptyPort = String(await freePort());
+const emptyArgs = [path.join(PROJECT_ROOT, 'bench', 'startup', 'static_server.mjs'), emptyDir, emptyPort];
+const kioskRuns: Times[] = [];
+const emptyRuns: Times[] = [];
 try {
+  // The first start installs the demo packs; the runs after it are restarts of an installed kiosk.
+  const first = await once(context, kioskEnv, undefined, /open the kiosk at (\S+)/, KIOSK_READY);
+  console.log(
+    `first start (installs the demo content): first paint ${first.firstPaint} ms, READY ${first.ready} ms`,
+  );
+  await once(context, {}, emptyArgs, /serving at (\S+)/, EMPTY_READY);
   for (let i = 0; i < RUNS; i++) {
-    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kiosk-bench-'));
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    const page = await context.newPage();
-    const ready = new Promise<void>((resolve) => {
-      page.on('console', (m) => {
-        if (m.text().endsWith(READY_LINE)) resolve();
-      });
-    });
-    const t0 = performance.now();
-    const kiosk = await startKiosk({ port: 0, dataDir, emulator: true, emulatorPort: 0, build: false });
-    await page.goto(kiosk.launchUrl());
-    await ready;
-    const ms = performance.now() - t0;
-    times.push(ms);
-    console.log(`run ${i + 1}: ${ms.toFixed(0)} ms`);
-    await context.close();
-    await kiosk.close();
-    await rm(dataDir, { recursive: true, force: true });
+    const k = await once(context, kioskEnv, undefined, /open the kiosk at (\S+)/, KIOSK_READY);
+    const e = await once(context, {}, emptyArgs, /serving at (\S+)/, EMPTY_READY);
+    kioskRuns.push(k);
+    emptyRuns.push(e);
+    console.log(
+      `run ${i + 1}: kiosk first paint ${k.firstPaint} ms, READY ${k.ready} ms; empty page first paint ${e.firstPaint} ms, ready ${e.ready} ms`,
+    );
   }
 } finally {
-  await browser.close();
+  await context.close();
+  await rm(scratch, { recursive: true, force: true });
 }
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)] ?? NaN;
-console.log(`startup median over ${times.length} runs: ${median.toFixed(0)} ms (goal < 1500 ms)`);
+const kFp = median(kioskRuns.map((r) => r.firstPaint));
+const kReady = median(kioskRuns.map((r) => r.ready));
+const eFp = median(emptyRuns.map((r) => r.firstPaint));
+const eReady = median(emptyRuns.map((r) => r.ready));
+console.log(`medians over ${RUNS} restarts, from spawning the program:`);
+console.log(`  kiosk:      first paint ${kFp} ms, READY ${kReady} ms`);
+console.log(`  empty page: first paint ${eFp} ms, ready ${eReady} ms`);
+console.log(`  first paint ratio ${(kFp / eFp).toFixed(2)} (goal at most 1.5)`);
+console.log(`  READY ratio ${(kReady / eFp).toFixed(2)} to the empty page's first paint (goal at most 2.5)`);
+console.log(`  first paint to READY: ${kReady - kFp} ms (goal under 150 ms)`);

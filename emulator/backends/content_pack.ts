@@ -1,19 +1,14 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type http from 'node:http';
 import { zipSync, strToU8 } from 'fflate';
 import type { EmulatorApp, EmulatorBackend, EmulatorRequest, EmulatorResponse } from '../server.ts';
 import { applyPackEdits, itemFileEntries, type PackEdit } from './content_pack_publishing.ts';
+import { PROJECT_ROOT } from '../../src/device/project_root.ts';
 
 /** Where the readable sources of the sample packs live. */
-export const CONTENT_PACK_DATA_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'data',
-  'content_pack',
-);
+export const CONTENT_PACK_DATA_DIR = path.join(PROJECT_ROOT, 'emulator', 'data', 'content_pack');
 
 /** Every route of this backend sits under this prefix. */
 export const CONTENT_PACK_PREFIX = '/cassivo';

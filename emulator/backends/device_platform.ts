@@ -1,14 +1,13 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { EmulatorApp, EmulatorBackend, EmulatorRequest, EmulatorResponse } from '../server.ts';
 import { buildZip } from './content_pack.ts';
+import { PROJECT_ROOT } from '../../src/device/project_root.ts';
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** The readable sources of the sample content-builder items. */
-export const WAYFOLD_DATA_DIR = path.resolve(HERE, '..', 'data', 'wayfold');
+export const WAYFOLD_DATA_DIR = path.join(PROJECT_ROOT, 'emulator', 'data', 'wayfold');
 /** The item spec texts are the app's built-in item spec assets. */
-const SPEC_ASSET_DIR = path.resolve(HERE, '..', '..', 'assets', 'content_specs');
+const SPEC_ASSET_DIR = path.join(PROJECT_ROOT, 'assets', 'content_specs');
 
 /** Every route of this backend sits under this prefix; the kiosk's "movara_domain_url" names it. */
 export const DEVICE_PLATFORM_PREFIX = '/movara';

@@ -20,6 +20,7 @@ import { WeatherManagerEcowitt } from './modules/weather/weather_manager_ecowitt
 import { WeatherManagerWeatherKit } from './modules/weather/weather_manager_weather_kit.ts';
 import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { debugPrint } from './toolkit/console_sink.ts';
+import { registerItemTemplatePages } from './views/template_pages.tsx';
 import { formatLogLine, Level, Logger, stringify, type LogRecord } from './toolkit/logging.ts';
 import { NavigatorKey } from './toolkit/navigator_key.ts';
 import type { Subscription } from './toolkit/streams.ts';
@@ -74,6 +75,7 @@ export class MyApp {
     const gam = GlobalAppManager.instance;
     this.navigatorKey = new NavigatorKey();
     gam.appInterface = new CustomAppInterface(this.navigatorKey);
+    registerItemTemplatePages();
     const registry = OptionalModulesManager.instance;
     for (const accessor of MODULE_ACCESSORS) void registry.registerModule(accessor());
   }

@@ -3,7 +3,9 @@ import { AppInitStatus, GlobalAppManager } from './base/app/global_app_manager.t
 import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
 import type { RouteTable } from './toolkit/navigator.tsx';
 import { AppInit } from './views/app_init.tsx';
-import { tourTypeFilter, type ContentItem } from './modules/unified_content/models/content_item.ts';
+import type { ContentItem } from './modules/unified_content/models/content_item.ts';
+import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
+import { ContentItemWF } from './modules/unified_content/models/content_item_wf.ts';
 import { TourDetails } from './views/item_pages.tsx';
 import { NotAvailableScreen, PlaceholderScreen } from './views/placeholder_screen.tsx';
 
@@ -20,6 +22,21 @@ function placeholder(
 /** The topic list screens show the pinned items of one content-pack topic. */
 function topicScreen(route: string, title: string, typeName: string, topicId: number): () => ReactNode {
   return placeholder(route, title, typeName, { topicId });
+}
+
+/** The tour type as the item's backend stores it: a builder property, a content-pack field. */
+function tourTypeOf(item: ContentItem): unknown {
+  if (item instanceof ContentItemWF) return item.getPropertyValue('tour_type');
+  if (item instanceof ContentItemCV) return item.item.getFieldValuewithMeaning('tour_type');
+  return null;
+}
+
+/** A test on content items: the tour types a list shows, compared exactly as texts. */
+export function tourTypeFilter(...types: string[]): (item: ContentItem) => boolean {
+  return (item) => {
+    const v = tourTypeOf(item);
+    return typeof v === 'string' && types.includes(v);
+  };
 }
 
 /** Which content-builder tours each tour list shows, by their tour type. */

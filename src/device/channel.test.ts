@@ -93,7 +93,7 @@ describe('channel client', () => {
     );
     const seen: ZipProgress[] = [];
     const result = await client.zip.extract('p.zip', 'out', (p) => seen.push(p));
-    expect(result).toEqual({ files: 2, bytes: 5 });
+    expect(result).toEqual({ files: 2, bytes: 5, entries: ['a.txt', 'b/c.txt'] });
     expect(seen.at(-1)).toEqual({ entriesDone: 2, entriesTotal: 2, bytesDone: 5, bytesTotal: 5 });
     expect(await client.files.readText('out/b/c.txt')).toBe('cc');
   });

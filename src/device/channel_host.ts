@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { HttpRequest, WriteOptions } from '../platform/types.ts';
+import type { HttpDownloadOptions, HttpRequest, WriteOptions } from '../platform/types.ts';
 import { PlatformError } from '../platform/errors.ts';
 import {
   CHANNEL_MAX_MESSAGE_BYTES,
@@ -114,6 +114,19 @@ export class CallArgs {
 /** Turns a progress id from the wire into a callback that pushes "progress" events. */
 export type ProgressFactory = (progressId: unknown) => ((value: unknown) => void) | undefined;
 
+/** The options of a download (third parameter): headers, idle time-out and a progress id. */
+function downloadOptions(a: CallArgs, progress: ProgressFactory): HttpDownloadOptions {
+  const o = a.optObj(2);
+  const headers = a.headers(o.headers, 2);
+  const idleTimeoutMs = a.optFinite(o.idleTimeoutMs, 2);
+  const onProgress = progress(o.onProgress);
+  return {
+    ...(headers !== undefined ? { headers } : {}),
+    ...(idleTimeoutMs !== undefined ? { idleTimeoutMs } : {}),
+    ...(onProgress !== undefined ? { onProgress } : {}),
+  };
+}
+
 type Handler = (p: NodePlatform, a: CallArgs, progress: ProgressFactory) => Promise<unknown>;
 
 /**
@@ -145,18 +158,10 @@ export const CHANNEL_HANDLERS: Record<ChannelMethod, Handler> = {
   'device.getPackageInfo': (p) => p.device.getPackageInfo(),
   'zip.extract': (p, a, progress) => p.zip.extract(a.str(0), a.str(1), progress(a.optStr(2))),
   'zip.extractAsset': (p, a, progress) => p.zip.extractAsset(a.str(0), a.str(1), progress(a.optStr(2))),
+  'zip.extractDownload': (p, a, progress) =>
+    p.zip.extractDownload(a.str(0), a.str(1), downloadOptions(a, progress)),
   'http.request': (p, a) => p.http.request(a.httpRequest(0)),
-  'http.download': (p, a, progress) => {
-    const o = a.optObj(2);
-    const headers = a.headers(o.headers, 2);
-    const idleTimeoutMs = a.optFinite(o.idleTimeoutMs, 2);
-    const onProgress = progress(o.onProgress);
-    return p.http.download(a.str(0), a.str(1), {
-      ...(headers !== undefined ? { headers } : {}),
-      ...(idleTimeoutMs !== undefined ? { idleTimeoutMs } : {}),
-      ...(onProgress !== undefined ? { onProgress } : {}),
-    });
-  },
+  'http.download': (p, a, progress) => p.http.download(a.str(0), a.str(1), downloadOptions(a, progress)),
 };
 
 const ALLOWED = new Set<string>(CHANNEL_METHODS);

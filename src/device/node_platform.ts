@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { ConnectivityKind, HttpClient, Platform } from '../platform/types.ts';
+import type { ConnectivityKind, Platform } from '../platform/types.ts';
 import { NodeAssetBundle } from './facilities/assets.ts';
 import { NodeDocumentsFiles } from './facilities/files.ts';
 import { NodeHttpClient, type NodeHttpClientOptions } from './facilities/http_client.ts';
@@ -11,10 +10,11 @@ import {
   RecordingWakeLock,
   type NodeDeviceOptions,
 } from './facilities/simple.ts';
-import { NodeZip } from './facilities/zip.ts';
+import { DEFAULT_ZIP_MAX_TOTAL_BYTES, NodeZip, type ZipLimits } from './facilities/zip.ts';
 
-/** The project's root folder (the shipped asset bundle lives here under assets/ and lib/). */
-export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { PROJECT_ROOT } from './project_root.ts';
+
+export { PROJECT_ROOT };
 
 export interface NodePlatformOptions {
   /** The documents directory. */
@@ -28,6 +28,8 @@ export interface NodePlatformOptions {
   assetsUrlPrefix?: string;
   /** Time-out defaults and timers of the HTTP client (tests drive time-outs with fake timers). */
   http?: Omit<NodeHttpClientOptions, 'resolvePath' | 'outboundAllowList'>;
+  /** What one archive may unpack; default a total of DEFAULT_ZIP_MAX_TOTAL_BYTES. */
+  zip?: Partial<ZipLimits>;
   /**
    * Hosts ("host" or "host:port") that requests may reach although they are local, besides those
    * of the configuration asset's allow-list. False turns the outbound rule off (tests of the
@@ -69,7 +71,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const assets = new NodeAssetBundle(options.assetsDirs ?? [PROJECT_ROOT], options.assetsUrlPrefix);
   const files = new NodeDocumentsFiles(options.dataDir, options.filesUrlPrefix);
   const extra = options.outboundAllow;
-  const http: HttpClient = new NodeHttpClient({
+  const http = new NodeHttpClient({
     resolvePath: (p) => files.resolve(p),
     ...(extra === false
       ? {}
@@ -83,7 +85,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     wakeLock: new RecordingWakeLock(),
     lifecycle: new ManualLifecycle(),
     device: new NodeDevice({ packageJsonPath: path.join(PROJECT_ROOT, 'package.json'), ...options.device }),
-    zip: new NodeZip(files, assets),
+    zip: new NodeZip(files, assets, http, { maxTotalBytes: DEFAULT_ZIP_MAX_TOTAL_BYTES, ...options.zip }),
     http,
   };
 }

@@ -79,9 +79,18 @@ describe('device server: token', () => {
     expect(index.status).toBe(200);
     expect(index.headers['content-type']).toMatch(/^text\/html/);
     expect((await get('/favicon.ico', {})).status).toBe(204);
-    const script = await get('/assets/index-abc.js', {});
+    const script = await get('/_app/index-abc.js', {});
     expect(script.status).toBe(200);
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+  });
+
+  it.each([
+    ["the bundler's hashed files", '/_app/index-abc.js', 'public, max-age=31536000, immutable'],
+    ['the page that names them', '/', 'no-cache'],
+    ['asset bundle files', '/assets/assets/img/a%20b.png', 'no-cache'],
+    ['documents', '/files/photo.jpg', 'no-cache'],
+  ])('lets the browser keep %s for as long as they can change', async (_what, p, cacheControl) => {
+    expect((await get(p)).headers['cache-control']).toBe(cacheControl);
   });
 
   it.each(guarded)('requires the token for %s', async (p) => {

@@ -240,6 +240,9 @@ interface ExtraRoute {
 
 const RESERVED_PREFIXES = ['/assets/', '/files/', CHANNEL_PATH];
 
+/** The page's own hashed files, under dist/page (vite.config.ts names the folder). */
+export const PAGE_HASHED_DIR = '_app';
+
 /**
  * The device side's private server on 127.0.0.1: the built page, the asset bundle and the
  * documents over HTTP, and the channel WebSocket. Everything but the page's own files needs the
@@ -368,7 +371,8 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
       res.end();
       return;
     }
-    const hashed = segments[0] === 'assets';
+    // The bundler names its files by their content (vite's assetsDir), so they never change.
+    const hashed = segments[0] === PAGE_HASHED_DIR && segments.length > 1;
     // The kiosk page is never shown inside another page.
     res.setHeader('content-security-policy', "frame-ancestors 'none'");
     res.setHeader('x-frame-options', 'DENY');

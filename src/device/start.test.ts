@@ -1,10 +1,11 @@
 import { promises as fsp } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rawRequest } from '../../test/device_fixture.ts';
 import { findChromium, kioskBrowserArgs } from './chromium.ts';
-import { startKiosk } from './start.ts';
+import { StartupError, startKiosk } from './start.ts';
 
 let tmp: string;
 beforeEach(async () => {
@@ -50,12 +51,11 @@ describe('findChromium', () => {
 });
 
 describe('startKiosk', () => {
-  it('runs the emulator and the device server with the overlay searched first, and closes both', async () => {
+  it('runs the device server with the overlay searched first, and closes it', async () => {
     const page = path.dirname(await put('page/index.html', '<title>k</title>'));
     const overlay = path.dirname(await put('overlay/assets/config/app_config_release.json', '{"mine":true}'));
     const kiosk = await startKiosk({
       port: 0,
-      emulatorPort: 0,
       dataDir: path.join(tmp, 'data/documents'),
       assetsOverlay: path.dirname(path.dirname(overlay)),
       pageDir: page,
@@ -71,13 +71,46 @@ describe('startKiosk', () => {
       expect(await kiosk.platform.assets.loadString('assets/config/app_config_release.json')).toBe(
         '{"mine":true}',
       );
-      expect(kiosk.emulator).not.toBeNull();
-      expect((await rawRequest(kiosk.emulator!.port, '/health')).status).toBe(200);
       await fsp.access(path.join(tmp, 'data/documents'));
     } finally {
       await kiosk.close();
     }
     await expect(rawRequest(kiosk.port, '/')).rejects.toThrow();
+  });
+
+  it.each([
+    ['a bad KIOSK_PORT', { KIOSK_PORT: '74OO' }, 'KIOSK_PORT is not a port number (0 to 65535): "74OO"'],
+    ['a port out of range', { KIOSK_PORT: '70000' }, 'KIOSK_PORT is not a port number (0 to 65535): "70000"'],
+    [
+      'a bad archive limit',
+      { KIOSK_PORT: '0', KIOSK_ZIP_MAX_BYTES: '2GB' },
+      'KIOSK_ZIP_MAX_BYTES is not a positive number of bytes: "2GB"',
+    ],
+    [
+      'a missing overlay folder',
+      { KIOSK_PORT: '0', KIOSK_ASSETS_OVERLAY: 'no/such/overlay' },
+      'KIOSK_ASSETS_OVERLAY names no folder: no/such/overlay',
+    ],
+  ])('refuses %s in one line', async (_what, env, message) => {
+    const err: unknown = await startKiosk({ env, dataDir: path.join(tmp, 'd'), build: false }).catch(
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(StartupError);
+    expect((err as Error).message).toBe(message);
+  });
+
+  it('says which setting to change when the port is taken', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    try {
+      const err: unknown = await startKiosk({ port, dataDir: path.join(tmp, 'd'), build: false }).catch(
+        (e: unknown) => e,
+      );
+      expect((err as Error).message).toBe(`port ${port} is already in use; choose another with KIOSK_PORT`);
+    } finally {
+      taken.close();
+    }
   });
 });
 
@@ -106,7 +139,6 @@ describe('start-up sweep', () => {
     const lines: string[] = [];
     const kiosk = await startKiosk({
       port: 0,
-      emulator: false,
       dataDir: docs,
       pageDir: path.dirname(await put('page/index.html', '<title>k</title>')),
       build: false,

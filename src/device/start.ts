@@ -1,16 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, promises as fsp } from 'node:fs';
+import { existsSync, promises as fsp, statSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { startEmulator, type RunningEmulator } from '../../emulator/server.ts';
-import { ALL_BACKENDS } from '../../emulator/backends/index.ts';
-import { DEMO_EMULATOR_PORT } from '../../emulator/main.ts';
 import { createNodePlatform, PROJECT_ROOT, type NodePlatform } from './node_platform.ts';
 import { createDeviceServer, type DeviceServer } from './server.ts';
 import { findChromium, hasDisplay, kioskBrowserArgs } from './chromium.ts';
+import { scrubPaths } from './channel_host.ts';
+import { DEFAULT_ZIP_MAX_TOTAL_BYTES } from './facilities/zip.ts';
 import { sweepLeftovers } from './leftovers.ts';
 
 export const DEFAULT_KIOSK_PORT = 7400;
+
+/** A start-up failure that an operator can act on, said in one line without a stack. */
+export class StartupError extends Error {
+  override readonly name = 'StartupError';
+}
 
 export interface StartKioskOptions {
   /** Port of the device server; default KIOSK_PORT or 7400; 0 picks a free one. */
@@ -19,10 +22,6 @@ export interface StartKioskOptions {
   dataDir?: string;
   /** Asset folders laid over the project's bundle, searched first; default KIOSK_ASSETS_OVERLAY. */
   assetsOverlay?: string | string[];
-  /** Run the emulator; default true unless KIOSK_NO_EMULATOR=1. */
-  emulator?: boolean;
-  /** Port of the emulator; default its demo port (the shipped configuration names it); 0 picks one. */
-  emulatorPort?: number;
   /** The built page; default dist/page in the project. */
   pageDir?: string;
   /** Build the page with `vite build` when its index.html is missing; default true. */
@@ -31,6 +30,11 @@ export interface StartKioskOptions {
   openBrowser?: boolean;
   /** The per-launch token; random by default. */
   token?: string;
+  /**
+   * Local hosts ("host:port") that requests may reach besides the configuration's allow-list:
+   * the emulator a demo or a test runs beside the kiosk, on whatever port it got.
+   */
+  outboundAllow?: string[];
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
 }
@@ -41,7 +45,6 @@ export interface RunningKiosk {
   /** A fresh launch address (a one-time code for the token cookie); open this one. */
   launchUrl(): string;
   port: number;
-  emulator: RunningEmulator | null;
   server: DeviceServer;
   platform: NodePlatform;
   /** The kiosk browser when one was started. */
@@ -49,11 +52,67 @@ export interface RunningKiosk {
   close(): Promise<void>;
 }
 
-function envPort(value: string | undefined, fallback: number): number {
+/** How a path from a setting is shown: relative to where the command ran, never absolute. */
+function shown(p: string): string {
+  return path.relative(process.cwd(), path.resolve(p)) || '.';
+}
+
+/** The port a setting names; `fallback` when it is unset. */
+export function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port: ${value}`);
+  if (!/^\d+$/.test(value.trim()) || !Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new StartupError(`${name} is not a port number (0 to 65535): ${JSON.stringify(value)}`);
+  }
   return n;
+}
+
+/** The most one archive may unpack (KIOSK_ZIP_MAX_BYTES), in bytes. */
+function zipLimitSetting(env: NodeJS.ProcessEnv): number {
+  const value = env.KIOSK_ZIP_MAX_BYTES;
+  if (value === undefined || value === '') return DEFAULT_ZIP_MAX_TOTAL_BYTES;
+  const n = Number(value);
+  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(n) || n <= 0) {
+    throw new StartupError(`KIOSK_ZIP_MAX_BYTES is not a positive number of bytes: ${JSON.stringify(value)}`);
+  }
+  return n;
+}
+
+/** Runs `listen`, turning a taken or forbidden port into a one-line start-up error. */
+export async function listenOn<T>(port: number, setting: string, listen: () => Promise<T>): Promise<T> {
+  try {
+    return await listen();
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      throw new StartupError(`port ${port} is already in use; choose another with ${setting}`);
+    }
+    if (code === 'EACCES')
+      throw new StartupError(`port ${port} may not be used here; choose another with ${setting}`);
+    throw e;
+  }
+}
+
+/** The asset folders an installation lays over the bundle; each must exist. */
+function overlayFolders(options: StartKioskOptions, env: NodeJS.ProcessEnv): string[] {
+  const given =
+    options.assetsOverlay === undefined
+      ? env.KIOSK_ASSETS_OVERLAY
+        ? [env.KIOSK_ASSETS_OVERLAY]
+        : []
+      : ([] as string[]).concat(options.assetsOverlay);
+  return given.map((d) => {
+    const abs = path.resolve(d);
+    let isDir: boolean;
+    try {
+      isDir = statSync(abs).isDirectory();
+    } catch {
+      isDir = false;
+    }
+    if (!isDir) throw new StartupError(`KIOSK_ASSETS_OVERLAY names no folder: ${shown(d)}`);
+    return abs;
+  });
 }
 
 async function buildPage(log: (line: string) => void): Promise<void> {
@@ -63,12 +122,18 @@ async function buildPage(log: (line: string) => void): Promise<void> {
     const child = spawn(process.execPath, [vite, 'build'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`vite build exited with ${code}`)),
+      code === 0
+        ? resolve()
+        : reject(new StartupError(`building the page failed (vite build exited with ${code})`)),
     );
   });
 }
 
-/** Starts the emulator, the device server and (when asked and possible) the kiosk browser. */
+/**
+ * Starts the device side: its server with the page, the asset bundle and the documents, and
+ * (when asked and possible) the kiosk browser. It needs nothing of the emulator; a demo or a
+ * test starts that beside it.
+ */
 export async function startKiosk(options: StartKioskOptions = {}): Promise<RunningKiosk> {
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.error(line));
@@ -76,13 +141,9 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
   const dataDir = path.resolve(
     options.dataDir ?? (env.KIOSK_DATA_DIR || path.join(PROJECT_ROOT, '.kiosk-data', 'documents')),
   );
-  const overlays =
-    options.assetsOverlay === undefined
-      ? env.KIOSK_ASSETS_OVERLAY
-        ? [env.KIOSK_ASSETS_OVERLAY]
-        : []
-      : ([] as string[]).concat(options.assetsOverlay);
-  const wantEmulator = options.emulator ?? env.KIOSK_NO_EMULATOR !== '1';
+  const port = options.port ?? portSetting(env, 'KIOSK_PORT', DEFAULT_KIOSK_PORT);
+  const overlays = overlayFolders(options, env);
+  const zipMaxTotalBytes = zipLimitSetting(env);
 
   if ((options.build ?? true) && !existsSync(path.join(pageDir, 'index.html'))) await buildPage(log);
   await fsp.mkdir(dataDir, { recursive: true });
@@ -90,93 +151,86 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
   if (swept.files + swept.folders > 0)
     log(`removed what an interrupted run left: ${swept.files} files, ${swept.folders} folders`);
 
-  const closers: (() => Promise<void> | void)[] = [];
-  const close = async (): Promise<void> => {
-    for (const c of closers.splice(0).reverse()) {
-      try {
-        await c();
-      } catch (e) {
-        log(`shutdown step failed: ${String(e)}`);
-      }
-    }
-  };
-  try {
-    let emulator: RunningEmulator | null = null;
-    if (wantEmulator) {
-      emulator = await startEmulator({
-        port: options.emulatorPort ?? DEMO_EMULATOR_PORT,
-        backends: ALL_BACKENDS,
-      });
-      const emu = emulator;
-      closers.push(() => emu.close());
-    }
-    const platform = createNodePlatform({
-      dataDir,
-      assetsDirs: [...overlays.map((d) => path.resolve(d)), PROJECT_ROOT],
-      // The emulator this process runs may be reached on whatever port it got.
-      ...(emulator !== null ? { outboundAllow: [new URL(emulator.url).host] } : {}),
-    });
-    const server = await createDeviceServer({
+  const platform = createNodePlatform({
+    dataDir,
+    assetsDirs: [...overlays, PROJECT_ROOT],
+    zip: { maxTotalBytes: zipMaxTotalBytes },
+    ...(options.outboundAllow !== undefined ? { outboundAllow: options.outboundAllow } : {}),
+  });
+  const server = await listenOn(port, 'KIOSK_PORT', () =>
+    createDeviceServer({
       platform,
       pageDir,
-      port: options.port ?? envPort(env.KIOSK_PORT, DEFAULT_KIOSK_PORT),
+      port,
       ...(options.token !== undefined ? { token: options.token } : {}),
       log,
-    });
-    closers.push(() => server.close());
+    }),
+  );
 
-    let browser: ChildProcess | null = null;
-    if (options.openBrowser === true) {
-      const chromium = findChromium(env);
-      if (chromium !== null && hasDisplay(env)) {
-        const profile = path.join(path.dirname(dataDir), 'chromium-profile');
-        const isRoot = process.getuid?.() === 0;
-        // The command line is readable by every user of the machine: it carries a one-time code
-        // that is used up as the browser starts, never the token.
-        const child = spawn(chromium, kioskBrowserArgs(server.launchUrl(), profile, isRoot), {
-          stdio: 'ignore',
-          env,
-        });
-        child.on('error', (e) => log(`browser failed to start: ${e.message}`));
-        child.on('exit', (code) => log(`browser exited (${code ?? 'signal'})`));
-        closers.push(() => {
-          if (child.exitCode === null) child.kill('SIGTERM');
-        });
-        browser = child;
-      } else {
-        log(
-          chromium === null
-            ? 'no Chromium found (set KIOSK_CHROMIUM)'
-            : 'no display (DISPLAY / WAYLAND_DISPLAY)',
-        );
-        log(`open the kiosk within a minute at ${server.launchUrl()} (the address works once)`);
-      }
+  let browser: ChildProcess | null = null;
+  if (options.openBrowser === true) {
+    const chromium = findChromium(env);
+    if (chromium !== null && hasDisplay(env)) {
+      const profile = path.join(path.dirname(dataDir), 'chromium-profile');
+      const isRoot = process.getuid?.() === 0;
+      // The command line is readable by every user of the machine: it carries a one-time code
+      // that is used up as the browser starts, never the token.
+      const child = spawn(chromium, kioskBrowserArgs(server.launchUrl(), profile, isRoot), {
+        stdio: 'ignore',
+        env,
+      });
+      child.on('error', (e) => log(`browser failed to start: ${e.message}`));
+      child.on('exit', (code) => log(`browser exited (${code ?? 'signal'})`));
+      browser = child;
+    } else {
+      log(
+        chromium === null
+          ? 'no Chromium found (set KIOSK_CHROMIUM)'
+          : 'no display (DISPLAY / WAYLAND_DISPLAY)',
+      );
+      log(`open the kiosk at ${server.launchUrl()} (the address works once, within a minute)`);
     }
-    return {
-      url: server.url,
-      launchUrl: () => server.launchUrl(),
-      port: server.port,
-      emulator,
-      server,
-      platform,
-      browser,
-      close,
-    };
-  } catch (e) {
-    await close();
-    throw e;
   }
+  const started = browser;
+  return {
+    url: server.url,
+    launchUrl: () => server.launchUrl(),
+    port: server.port,
+    server,
+    platform,
+    browser,
+    close: async () => {
+      if (started !== null && started.exitCode === null) started.kill('SIGTERM');
+      await server.close();
+    },
+  };
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const kiosk = await startKiosk({ openBrowser: true });
-  if (kiosk.emulator !== null) console.log(`emulator on ${kiosk.emulator.url}`);
-  console.log(`kiosk device side on ${kiosk.url}`);
+/**
+ * Runs a program's start until SIGINT or SIGTERM. A failure to start is printed as one line,
+ * without a stack or the device's paths, and ends the process with status 1.
+ */
+export async function runUntilSignalled(
+  start: () => Promise<{ close(): Promise<void> }>,
+  onStarted: () => void = () => {},
+): Promise<void> {
+  let running: { close(): Promise<void> };
+  try {
+    running = await start();
+  } catch (e) {
+    const message =
+      e instanceof StartupError
+        ? e.message
+        : `failed to start: ${scrubPaths(String(e instanceof Error ? e.message : e))}`;
+    console.error(`kiosk: ${message.replace(/\s*\n\s*/g, ' ')}`);
+    process.exit(1);
+  }
+  onStarted();
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    void kiosk.close().then(() => process.exit(0));
+    void running.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

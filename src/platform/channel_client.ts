@@ -9,6 +9,7 @@ import type {
   Platform,
   WakeLock,
   ZipProgress,
+  ZipResult,
 } from './types.ts';
 import { PlatformError, type PlatformErrorCode } from './errors.ts';
 import {
@@ -339,12 +340,20 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     (method: 'zip.extract' | 'zip.extractAsset') =>
     (source: string, targetDir: string, onProgress?: (p: ZipProgress) => void) => {
       const pid = withProgress(onProgress);
-      return call<{ files: number; bytes: number }>(
-        method,
-        [source, targetDir, pid],
-        pid === null ? [] : [pid],
-      );
+      return call<ZipResult>(method, [source, targetDir, pid], pid === null ? [] : [pid]);
     };
+
+  /** A download's options travel with a progress id in place of the callback. */
+  const download = <T>(
+    method: 'http.download' | 'zip.extractDownload',
+    url: string,
+    dest: string,
+    o: HttpDownloadOptions = {},
+  ): Promise<T> => {
+    const pid = withProgress(o.onProgress);
+    const wire = { headers: o.headers ?? null, idleTimeoutMs: o.idleTimeoutMs ?? null, onProgress: pid };
+    return call<T>(method, [url, dest, wire], pid === null ? [] : [pid]);
+  };
 
   return {
     assets: {
@@ -378,14 +387,14 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       getDeviceInfo: () => call('device.getDeviceInfo', []),
       getPackageInfo: () => call('device.getPackageInfo', []),
     },
-    zip: { extract: extract('zip.extract'), extractAsset: extract('zip.extractAsset') },
+    zip: {
+      extract: extract('zip.extract'),
+      extractAsset: extract('zip.extractAsset'),
+      extractDownload: (url, targetDir, o) => download('zip.extractDownload', url, targetDir, o),
+    },
     http: {
       request: (req) => call('http.request', [req]),
-      download: (url: string, destPath: string, o: HttpDownloadOptions = {}) => {
-        const pid = withProgress(o.onProgress);
-        const wire = { headers: o.headers ?? null, idleTimeoutMs: o.idleTimeoutMs ?? null, onProgress: pid };
-        return call('http.download', [url, destPath, wire], pid === null ? [] : [pid]);
-      },
+      download: (url, destPath, o) => download('http.download', url, destPath, o),
     },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,

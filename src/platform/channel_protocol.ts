@@ -37,7 +37,8 @@ export const LAUNCH_CODE_PARAM = 'code';
 /**
  * Methods reachable over the channel. Progress callbacks are replaced on the wire by a progress
  * id (a string) and reported as "progress" events `{ progressId, value }`: the third parameter of
- * `zip.extract` / `zip.extractAsset`, and `onProgress` inside the options of `http.download`.
+ * `zip.extract` / `zip.extractAsset`, and `onProgress` inside the options of `http.download` and
+ * `zip.extractDownload`.
  * Byte arrays travel as base64 text in `{ $bytes: "..." }`.
  */
 export const CHANNEL_METHODS = [
@@ -60,6 +61,7 @@ export const CHANNEL_METHODS = [
   'device.getPackageInfo',
   'zip.extract',
   'zip.extractAsset',
+  'zip.extractDownload',
   'http.request',
   'http.download',
 ] as const;

@@ -114,6 +114,23 @@ export interface ZipProgress {
 export interface ZipResult {
   files: number;
   bytes: number;
+  /** The archive's files as paths inside the target ("/" separators), as its central directory lists them. */
+  entries: string[];
+}
+
+export interface ZipDownloadOptions {
+  headers?: Record<string, string>;
+  /** Fails the download when no bytes arrive for this long; the device side applies a default. */
+  idleTimeoutMs?: number;
+  onProgress?: (p: HttpDownloadProgress) => void;
+}
+
+export interface ZipDownloadResult extends HttpDownloadResult {
+  /**
+   * What was unpacked; null when the answer carried no archive (a status outside 200..299, or a
+   * "Refresh" header that the caller may follow), and then nothing was written.
+   */
+  extracted: ZipResult | null;
 }
 
 export interface Zip {
@@ -129,6 +146,12 @@ export interface Zip {
     targetDir: string,
     onProgress?: (p: ZipProgress) => void,
   ): Promise<ZipResult>;
+  /**
+   * Downloads a zip with a GET and extracts it into `targetDir` while it arrives. Each entry is
+   * checked as it streams in and again against the central directory at the end; any refusal,
+   * mismatch or cut-off download fails the whole install and leaves the target as it was.
+   */
+  extractDownload(url: string, targetDir: string, options?: ZipDownloadOptions): Promise<ZipDownloadResult>;
 }
 
 export interface HttpRequest {

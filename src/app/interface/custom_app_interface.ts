@@ -1,27 +1,12 @@
 import { Logger } from '../toolkit/logging.ts';
 import type { NavigatorKey } from '../toolkit/navigator_key.ts';
-import { AppInterface } from '../base/app/app_interface.ts';
+import { AppInterface, type GeoLocationLike, type MapLocationLike } from '../base/app/app_interface.ts';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import { OptionalModulesManager } from '../base/app/optional_app_modules_manager.ts';
 import { RepositoryManager, type RepositoryItem } from '../base/repository/repository_manager.ts';
 import { homeRegistry } from '../views/home_registry.ts';
 
-/** The screen that registered itself last as the current one. */
-export interface CurrentView {
-  /** The screen's stable type name (for example "_HomeState"). */
-  readonly typeName: string;
-  showModalDialog(args: Record<string, unknown>): Promise<unknown>;
-}
-
-/** A watched location as the relays read it. */
-export interface GeoLocationLike {
-  id: unknown;
-  getContent(): unknown[];
-}
-
-export interface MapLocationLike {
-  pinnedItems?: readonly number[] | null;
-}
+export type { CurrentView, GeoLocationLike, MapLocationLike } from '../base/app/app_interface.ts';
 
 /** Opens an item's page by its template (set by the screen layer). */
 export type OpenItemView = (item: RepositoryItem) => void;
@@ -29,7 +14,6 @@ export type OpenItemView = (item: RepositoryItem) => void;
 /** The app interface: root navigator key, current screen and the relays between services and screens. */
 export class CustomAppInterface extends AppInterface {
   private readonly logger = Logger.named('CustomAppEventsHandler');
-  currentView: CurrentView | null = null;
   /** Filled by the screen layer: opens an item's page by template id on the root navigator. */
   openViewBasedOnTemplate: OpenItemView | null = null;
 
@@ -45,7 +29,7 @@ export class CustomAppInterface extends AppInterface {
     await OptionalModulesManager.instance.handleActionAsync('AIManager_reset');
   }
 
-  async onLocationAlertTrigger(geoLocation: GeoLocationLike): Promise<unknown> {
+  override async onLocationAlertTrigger(geoLocation: GeoLocationLike): Promise<unknown> {
     this.logger.info(`onLocationAlertTrigger: ${String(geoLocation.id)}`);
     const view = this.currentView;
     if (view === null) {
@@ -56,7 +40,7 @@ export class CustomAppInterface extends AppInterface {
   }
 
   /** The tour gate of a location alert. */
-  locationTriggerIsActivated(mapLocation: MapLocationLike): boolean {
+  override locationTriggerIsActivated(mapLocation: MapLocationLike): boolean {
     const progress = GlobalAppManager.instance.tourLocalStorageManagerOrNull?.currentTourProgress ?? null;
     if (progress === null || progress.tourId === null) return true;
     const pinned = mapLocation.pinnedItems;
@@ -88,10 +72,5 @@ export class CustomAppInterface extends AppInterface {
   openCassivoProductItemView(jsonMap: Record<string, unknown>): void {
     const item = this.productItem(jsonMap);
     if (item !== null) this.openViewBasedOnTemplate?.(item);
-  }
-
-  /** Registers the screen that is now on top. */
-  setCurrentView(view: CurrentView | null): void {
-    this.currentView = view;
   }
 }

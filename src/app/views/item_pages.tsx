@@ -8,9 +8,8 @@ import { useNavigator } from '../toolkit/navigator.tsx';
 import { PlaceholderBody } from './placeholder_screen.tsx';
 
 function recordAction(action: string, id: number, fileName: string | null): void {
-  void GlobalAppManager.instance.statsManager?.addStatistic(
-    new StatsRecord().createActionEventRecord(action, String(id), fileName),
-  );
+  const stats = GlobalAppManager.instance.statsManager;
+  void stats?.addStatistic(new StatsRecord().createActionEventRecord(action, String(id), fileName, stats));
 }
 
 /** Records an action once, when the page is constructed. */

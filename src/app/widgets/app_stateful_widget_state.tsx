@@ -1,10 +1,8 @@
-import { useEffect, useMemo, useReducer, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, type CSSProperties } from 'react';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import { OptionalModulesManager } from '../base/app/optional_app_modules_manager.ts';
-import { EventItem } from '../base/repository/models/event_item.ts';
 import type { Item } from '../base/repository/models/item.ts';
 import { StatsRecord } from '../base/stats/stats_record.ts';
-import { TourUtils } from '../base/utils/tour_utils.ts';
 import { SAStatefulWidgetState } from '../base/widgets/sa_stateful_widget.ts';
 import type { CurrentView } from '../interface/custom_app_interface.ts';
 import { ContentItemCV } from '../modules/unified_content/models/content_item_cv.ts';
@@ -16,14 +14,7 @@ import { PageRoute, useNavigator, useRoute, type NavigatorController } from '../
 import type { Subscription } from '../toolkit/streams.ts';
 import { useScreenMetrics, type ScreenMetrics } from '../toolkit/screen_metrics.ts';
 import { argbToCss, buildDarkTheme } from '../toolkit/theme.ts';
-import {
-  ARModal,
-  DetailviewGeneral,
-  EventviewGeneral,
-  GeneralModal,
-  TourDetails,
-  TourItemDetailView,
-} from '../views/item_pages.tsx';
+import { audioDialogForTemplate, pageForTemplate } from './template_views.ts';
 
 const WHITE = '#ffffff';
 const BLACK = '#000000';
@@ -32,31 +23,6 @@ const RED_ACCENT = argbToCss(0xffff5252);
 
 /** Milliseconds a location-driven rebuild waits for the next one. */
 export const LOCATION_REFRESH_MIN_MS = 60_000;
-
-/** The page pushed for a content-pack item, by template id; none for template 5. */
-export function pageForTemplate(item: Item): (() => ReactNode) | null {
-  const t = item.templateId;
-  if (t === 5) return null;
-  if (t === 8) return () => <TourDetails item={item} />;
-  if (t === 9) {
-    const stops = TourUtils.getTourItemsListForItem(item);
-    return () => <TourItemDetailView item={item} tourItems={stops} />;
-  }
-  if (t === 13) {
-    debugPrint('get the eventItem for selected item!');
-    let eventItem: EventItem;
-    try {
-      eventItem = EventItem.fromItem(item);
-    } catch (e) {
-      // An event whose details are damaged still opens, as a plain detail page.
-      debugPrint(String(e));
-      return () => <DetailviewGeneral item={item} />;
-    }
-    debugPrint('found the eventItem for selected item!');
-    return () => <EventviewGeneral eventItem={eventItem} />;
-  }
-  return () => <DetailviewGeneral item={item} />;
-}
 
 /**
  * The base of every screen's state: measures the screen and derives its shared styles, registers
@@ -244,11 +210,9 @@ export class AppStatefulWidgetState extends SAStatefulWidgetState implements Cur
     const item = args.item;
     const nav = this.navigator;
     if (nav === null) return undefined;
-    const t = item.templateId;
-    if (t === 1 || t === 2)
-      return nav.showDialog(() => <GeneralModal item={item} />, { barrierDismissible: false });
-    if (t === 8) return nav.showDialog(() => <ARModal item={item} />, { barrierDismissible: false });
-    return undefined;
+    const dialog = audioDialogForTemplate(item);
+    if (dialog === null) return undefined;
+    return nav.showDialog(dialog, { barrierDismissible: false });
   }
 
   /** The location alert's dialog: the base reads the key and shows nothing. */
@@ -259,8 +223,9 @@ export class AppStatefulWidgetState extends SAStatefulWidgetState implements Cur
 
   async showTourOnMap(item: Item): Promise<void> {
     this.logger.info('showTourOnMap');
-    void GlobalAppManager.instance.statsManager?.addStatistic(
-      new StatsRecord().createActionEventRecord('start tour', String(item.id), item.fileName),
+    const stats = GlobalAppManager.instance.statsManager;
+    void stats?.addStatistic(
+      new StatsRecord().createActionEventRecord('start tour', String(item.id), item.fileName, stats),
     );
   }
 }

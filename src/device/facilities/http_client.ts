@@ -158,6 +158,18 @@ async function disk<T>(destPath: string, fn: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * Lets the device side consume a download's body as it arrives (a zip unpacked while it
+ * downloads). `start` sees the final answer's status and headers and returns the consumer of its
+ * body pieces, or null to leave the body alone; a consumer that throws fails the download.
+ */
+export interface DownloadTap {
+  start(
+    status: number,
+    headers: Record<string, string>,
+  ): Promise<((chunk: Buffer) => Promise<void>) | null> | ((chunk: Buffer) => Promise<void>) | null;
+}
+
 interface Hop {
   response: IncomingMessage;
   url: string;
@@ -334,6 +346,7 @@ export class NodeHttpClient implements HttpClient {
     url: string,
     destPath: string,
     options: HttpDownloadOptions = {},
+    tap?: DownloadTap,
   ): Promise<HttpDownloadResult> {
     const dest = await this.options.resolvePath(destPath);
     const idleMs = NodeHttpClient.positive(options.idleTimeoutMs, this.defaultIdleTimeoutMs);
@@ -341,6 +354,12 @@ export class NodeHttpClient implements HttpClient {
     let timedOut: string | null = null;
     let timer: unknown = null;
     const arm = (): void => {
+      // Node's own timers restart in place; a hand-made one is set anew.
+      const refresh = (timer as { refresh?: unknown } | null)?.refresh;
+      if (typeof refresh === 'function') {
+        (refresh as () => void).call(timer);
+        return;
+      }
       if (timer !== null) this.timers.clearTimeout(timer);
       timer = this.timers.setTimeout(() => {
         timedOut = `download from ${describe(url)} stalled for ${idleMs} ms`;
@@ -356,6 +375,8 @@ export class NodeHttpClient implements HttpClient {
       const lengthHeader = hop.response.headers['content-length'];
       const parsed = lengthHeader === undefined ? NaN : Number(lengthHeader);
       const total = Number.isInteger(parsed) && parsed >= 0 ? parsed : -1;
+      const headers = headersToRecord(hop.response.headers);
+      const consume = tap === undefined ? null : await tap.start(hop.response.statusCode ?? 0, headers);
       fh = await disk(destPath, async () => {
         await fsp.mkdir(path.dirname(dest), { recursive: true });
         return fsp.open(tmp, 'w');
@@ -368,15 +389,16 @@ export class NodeHttpClient implements HttpClient {
       });
       aborted.catch(() => undefined);
       const chunks = hop.response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
-      // Chunks are gathered into larger writes: one disk write per network chunk is slow.
+      // Chunks are gathered into larger writes (one disk write per network chunk is slow),
+      // handed to the file as they are rather than copied into one buffer.
       let pending: Buffer[] = [];
       let pendingBytes = 0;
       const flush = async (): Promise<void> => {
         if (pendingBytes === 0) return;
-        const data = pending.length === 1 ? (pending[0] as Buffer) : Buffer.concat(pending, pendingBytes);
+        const data = pending;
         pending = [];
         pendingBytes = 0;
-        await disk(destPath, () => file.write(data));
+        await disk(destPath, () => file.writev(data));
       };
       for (;;) {
         const next: IteratorResult<Buffer> = await Promise.race([chunks.next(), aborted]);
@@ -386,10 +408,14 @@ export class NodeHttpClient implements HttpClient {
         pending.push(value);
         pendingBytes += value.byteLength;
         if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
+        if (consume !== null) await consume(value);
         received += value.byteLength;
         options.onProgress?.({ received, total });
       }
       await flush();
+      if (total >= 0 && received !== total) {
+        throw new PlatformError('transport', `download from ${describe(url)} ended early`);
+      }
       await disk(destPath, async () => {
         await file.sync();
         await file.close();
@@ -398,11 +424,12 @@ export class NodeHttpClient implements HttpClient {
       });
       return {
         status: hop.response.statusCode ?? 0,
-        headers: headersToRecord(hop.response.headers),
+        headers,
         bytes: received,
         url: hop.url,
       };
     } catch (e) {
+      controller.abort();
       if (fh !== null) await fh.close().catch(() => undefined);
       await fsp.rm(tmp, { force: true });
       throw NodeHttpClient.transportError(e, url, () => timedOut);

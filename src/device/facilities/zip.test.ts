@@ -6,6 +6,8 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import type { ZipProgress } from '../../platform/types.ts';
 import { isPlatformError } from '../../platform/errors.ts';
 import { createNodePlatform, type NodePlatform } from '../node_platform.ts';
+import { startEmulator, type RunningEmulator } from '../../../emulator/server.ts';
+import { buildZip, deflatedEntry, zerosDeflated } from '../../../test/zip_builder.ts';
 
 let tmp: string;
 let docs: string;
@@ -60,7 +62,11 @@ describe('zip extraction', () => {
     const seen: ZipProgress[] = [];
     const result = await platform.zip.extract('in/good.zip', 'pack', (p) => seen.push(p));
 
-    expect(result).toEqual({ files: 3, bytes: 3 + 6 + big.length });
+    expect(result).toEqual({
+      files: 3,
+      bytes: 3 + 6 + big.length,
+      entries: ['same.txt', 'dir/sub/a.txt', 'big.txt'],
+    });
     const after = await tree(path.join(docs, 'pack'));
     expect(after['keep.txt']).toBe('kept');
     expect(after['same.txt']).toBe('new');
@@ -131,5 +137,196 @@ describe('zip extraction', () => {
     expect(isPlatformError(missing, 'not_found')).toBe(true);
     const outside: unknown = await platform.zip.extract('../x.zip', 'pack').catch((e: unknown) => e);
     expect(isPlatformError(outside, 'forbidden')).toBe(true);
+  });
+});
+
+describe('limits of what an archive may unpack', () => {
+  it('stops inflating an entry that declares 10 bytes and holds gigabytes, without the memory', async () => {
+    // About 4 MB of compressed zeros that would inflate to 4 GiB.
+    const bomb = zerosDeflated(4096);
+    await fsp.writeFile(
+      path.join(docs, 'bomb.zip'),
+      buildZip([{ name: 'bomb.txt', data: bomb, method: 8, size: 10, crc: 0 }]),
+    );
+    const before = process.memoryUsage().rss;
+    const err: unknown = await platform.zip.extract('bomb.zip', 'pack').catch((e: unknown) => e);
+    const peakGrowth = process.resourceUsage().maxRSS * 1024 - before;
+    expect(isPlatformError(err, 'bad_request')).toBe(true);
+    expect((err as Error).message).toContain('larger than declared');
+    expect(peakGrowth).toBeLessThan(100 * 1024 * 1024);
+    expect((await fsp.readdir(docs)).sort()).toEqual(['bomb.zip', 'pack']);
+  });
+
+  it('refuses a 1 MB archive whose entries would unpack to 5 GiB before writing anything', async () => {
+    const oneGiB = zerosDeflated(1024);
+    const zip = buildZip([
+      { name: 'g0', data: oneGiB, method: 8, size: 1024 ** 3, crc: 0 },
+      ...[1, 2, 3, 4].map((i) => ({
+        name: `g${i}`,
+        data: new Uint8Array(0),
+        method: 8 as const,
+        size: 1024 ** 3,
+        crc: 0,
+        sameDataAs: 0,
+      })),
+    ]);
+    expect(zip.length).toBeLessThan(1.1 * 1024 * 1024);
+    await fsp.writeFile(path.join(docs, 'five.zip'), zip);
+    const before = await tree(tmp);
+    const err: unknown = await platform.zip.extract('five.zip', 'pack').catch((e: unknown) => e);
+    expect(isPlatformError(err, 'forbidden')).toBe(true);
+    expect((err as Error).message).toContain('limit');
+    expect(await tree(tmp)).toEqual(before);
+  });
+
+  it('refuses an archive that the free space cannot hold, and one over a lower setting', async () => {
+    await writeZip('a.zip', { 'a.txt': strToU8('0123456789'.repeat(1000)) });
+    const cramped = createNodePlatform({ dataDir: docs, zip: { freeBytes: async () => 50 * 1024 * 1024 } });
+    const full: unknown = await cramped.zip.extract('a.zip', 'pack').catch((e: unknown) => e);
+    expect(isPlatformError(full, 'io')).toBe(true);
+    expect((full as Error).message).toContain('free space');
+    const strict = createNodePlatform({ dataDir: docs, zip: { maxTotalBytes: 9999 } });
+    const over: unknown = await strict.zip.extract('a.zip', 'pack').catch((e: unknown) => e);
+    expect(isPlatformError(over, 'forbidden')).toBe(true);
+    expect((await fsp.readdir(path.join(docs, 'pack'))).sort()).toEqual(['keep.txt', 'same.txt']);
+    await createNodePlatform({ dataDir: docs, zip: { maxTotalBytes: 10_000 } }).zip.extract('a.zip', 'pack');
+    expect((await fsp.stat(path.join(docs, 'pack/a.txt'))).size).toBe(10_000);
+  });
+});
+
+describe('extraction while downloading', () => {
+  let emu: RunningEmulator;
+  const served = new Map<string, { body: Buffer; cutAt?: number; status?: number }>();
+
+  beforeEach(async () => {
+    served.clear();
+    emu = await startEmulator({
+      backends: [
+        (app) =>
+          app.route('GET', '/z/:name', (req) => ({
+            raw: (res) => {
+              const z = served.get(req.params.name ?? '');
+              if (z === undefined) {
+                res.writeHead(404);
+                res.end('none');
+                return;
+              }
+              res.writeHead(z.status ?? 200, { 'content-length': String(z.body.length) });
+              if (z.cutAt === undefined) res.end(z.body);
+              else res.write(z.body.subarray(0, z.cutAt), () => res.destroy());
+            },
+          })),
+      ],
+    });
+  });
+  afterEach(() => emu.close());
+
+  const big = Buffer.from('0123456789abcdef'.repeat(400_000)); // 6.4 MB, unpacked as it streams
+  const goodZip = (): Buffer =>
+    Buffer.from(
+      zipSync({
+        'same.txt': strToU8('new'),
+        'files/item/1/a.txt': [strToU8('stored'), { level: 0 }],
+        'files/item/2/': new Uint8Array(0),
+        'big.txt': new Uint8Array(big),
+        'files/item/3/b.txt': strToU8('deflated '.repeat(100)),
+      }),
+    );
+
+  it('installs a zip as it arrives, the same as from a finished file, and keeps no archive', async () => {
+    served.set('good.zip', { body: goodZip() });
+    const seen: number[] = [];
+    const result = await platform.zip.extractDownload(`${emu.url}/z/good.zip`, 'pack', {
+      onProgress: (p) => seen.push(p.received),
+    });
+    expect(result.status).toBe(200);
+    expect(result.extracted?.files).toBe(4);
+    expect(result.extracted?.entries.sort()).toEqual(
+      ['big.txt', 'files/item/1/a.txt', 'files/item/3/b.txt', 'same.txt'].sort(),
+    );
+    expect(seen.at(-1)).toBe(goodZip().length);
+    const streamed = await tree(path.join(docs, 'pack'));
+
+    await fsp.rm(path.join(docs, 'pack'), { recursive: true });
+    await fsp.mkdir(path.join(docs, 'pack'));
+    await fsp.writeFile(path.join(docs, 'pack', 'keep.txt'), 'kept');
+    await fsp.writeFile(path.join(docs, 'pack', 'same.txt'), 'old');
+    await fsp.writeFile(path.join(docs, 'good.zip'), goodZip());
+    await platform.zip.extract('good.zip', 'pack');
+    expect(streamed).toEqual(await tree(path.join(docs, 'pack')));
+    expect(streamed['keep.txt']).toBe('kept');
+    expect(streamed['big.txt']).toBe(big.toString());
+    expect((await fsp.readdir(docs)).sort()).toEqual(['good.zip', 'pack']);
+  });
+
+  it('unpacks entries with a data descriptor from the finished file', async () => {
+    const first = deflatedEntry('first.txt', 'one');
+    const described = { ...deflatedEntry('late/second.txt', 'two two'), flags: 0x8 };
+    served.set('dd.zip', { body: buildZip([first, described, deflatedEntry('third.txt', 'three')]) });
+    const result = await platform.zip.extractDownload(`${emu.url}/z/dd.zip`, 'pack');
+    expect(result.extracted?.files).toBe(3);
+    const after = await tree(path.join(docs, 'pack'));
+    expect([after['first.txt'], after['late/second.txt'], after['third.txt']]).toEqual([
+      'one',
+      'two two',
+      'three',
+    ]);
+  });
+
+  it('answers without unpacking when the answer is not an archive', async () => {
+    const missing = await platform.zip.extractDownload(`${emu.url}/z/none.zip`, 'pack');
+    expect(missing).toMatchObject({ status: 404, extracted: null });
+    expect((await fsp.readdir(docs)).sort()).toEqual(['pack']);
+  });
+
+  const lying: [string, () => Buffer, string][] = [
+    ['cut short', () => goodZip(), 'transport'],
+    [
+      'whose local header names another file than the central directory',
+      () =>
+        buildZip([
+          deflatedEntry('a.txt', 'a'),
+          { ...deflatedEntry('b.txt', 'b'), central: { name: 'c.txt' } },
+        ]),
+      'bad_request',
+    ],
+    [
+      'whose local header declares another size',
+      () => buildZip([{ ...deflatedEntry('a.txt', 'aaaa'), central: { size: 3 } }]),
+      'bad_request',
+    ],
+    [
+      'with an entry that the central directory does not list',
+      () => {
+        const two = buildZip([deflatedEntry('a.txt', 'a'), deflatedEntry('hidden.txt', 'h')]);
+        const one = buildZip([deflatedEntry('a.txt', 'a')]);
+        // The second local entry stays in the stream; the directory lists only the first.
+        const cdAt = one.readUInt32LE(one.length - 6);
+        const cd = Buffer.from(one.subarray(cdAt));
+        const localsEnd = two.readUInt32LE(two.length - 6);
+        cd.writeUInt32LE(localsEnd, cd.length - 6);
+        return Buffer.concat([two.subarray(0, localsEnd), cd]);
+      },
+      'bad_request',
+    ],
+    [
+      'with a refused name in its local header only',
+      () =>
+        buildZip([
+          deflatedEntry('ok.txt', 'ok'),
+          { ...deflatedEntry('../out.txt', 'x'), central: { name: 'out.txt' } },
+        ]),
+      'forbidden',
+    ],
+  ];
+  it.each(lying)('leaves the old pack in place for an archive %s', async (name, body, code) => {
+    const bytes = body();
+    served.set('z.zip', { body: bytes, ...(name === 'cut short' ? { cutAt: bytes.length - 1000 } : {}) });
+    const before = await tree(tmp);
+    const err: unknown = await platform.zip
+      .extractDownload(`${emu.url}/z/z.zip`, 'pack')
+      .catch((e: unknown) => e);
+    expect(isPlatformError(err, code as 'bad_request')).toBe(true);
+    expect(await tree(tmp)).toEqual(before);
   });
 });

@@ -4,11 +4,18 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import { Inflate } from 'fflate';
-import type { Zip, ZipProgress, ZipResult } from '../../platform/types.ts';
+import type {
+  Zip,
+  ZipDownloadOptions,
+  ZipDownloadResult,
+  ZipProgress,
+  ZipResult,
+} from '../../platform/types.ts';
 import { PlatformError } from '../../platform/errors.ts';
 import { confine } from '../paths.ts';
 import type { NodeAssetBundle } from './assets.ts';
 import type { NodeDocumentsFiles } from './files.ts';
+import type { NodeHttpClient } from './http_client.ts';
 import { toPlatformError } from './fs_errors.ts';
 
 /** One entry of the archive's central directory, the only trustworthy list of what it holds. */
@@ -160,43 +167,165 @@ async function dataStart(fh: FileHandle, entry: ZipEntry): Promise<number> {
 const WHOLE_ENTRY_BYTES = 4 * 1024 * 1024;
 /** How many entries are unpacked at the same time. */
 const ENTRY_CONCURRENCY = 16;
+/**
+ * Compressed data goes to the inflater in slices of this size: deflate grows a slice at most
+ * about a thousandfold, so an entry that lies about its size is stopped after a few megabytes
+ * instead of filling memory in one call.
+ */
+const INFLATE_SLICE_BYTES = 16 * 1024;
 
-/** Inflates one small entry in memory, with the same size and checksum checks as the stream. */
-async function extractSmallEntry(
-  fh: FileHandle,
-  entry: ZipEntry,
-  start: number,
-  dest: string,
-  onBytes: (n: number) => void,
-): Promise<void> {
-  const packed = entry.compressedSize > 0 ? await readAt(fh, start, entry.compressedSize) : Buffer.alloc(0);
-  if (packed.length !== entry.compressedSize) throw corrupt(`${entry.name} truncated`);
-  const chunks: Uint8Array[] = [];
-  let written = 0;
-  const sink = (chunk: Uint8Array): void => {
-    written += chunk.length;
-    if (written > entry.size) throw corrupt(`${entry.name} larger than declared`);
-    chunks.push(chunk);
-  };
-  const data = new Uint8Array(packed.buffer, packed.byteOffset, packed.byteLength);
-  if (entry.method === METHOD_DEFLATE) {
-    try {
-      new Inflate((d) => sink(d)).push(data, true);
-    } catch (e) {
-      if (e instanceof PlatformError) throw e;
-      throw corrupt(`${entry.name} does not inflate`);
-    }
-  } else {
-    sink(data);
-  }
-  if (written !== entry.size) throw corrupt(`${entry.name} shorter than declared`);
-  const body = chunks.length === 1 ? (chunks[0] as Uint8Array) : Buffer.concat(chunks);
-  if (crc32(body, 0) >>> 0 !== entry.crc) throw corrupt(`${entry.name} fails its checksum`);
-  await fsp.writeFile(dest, body, { flag: 'wx' });
-  onBytes(body.length);
+/** What one archive may unpack, and where the room for it is measured. */
+export interface ZipLimits {
+  /** The most that the entries of one archive may declare together, in bytes. */
+  maxTotalBytes: number;
+  /** Free bytes of the file system that holds `dir`; statfs by default (tests hand in their own). */
+  freeBytes?: (dir: string) => Promise<number>;
 }
 
-/** Streams one entry's data into `dest`, checking its size and CRC. */
+/** Far above any content pack, far below what would fill a kiosk's storage. */
+export const DEFAULT_ZIP_MAX_TOTAL_BYTES = 4 * 1024 ** 3;
+/** Left free after an extraction, so the kiosk can still write its state. */
+const FREE_SPACE_MARGIN_BYTES = 64 * 1024 * 1024;
+/** While an archive streams in, free space is measured again after each this many declared bytes. */
+const FREE_SPACE_STEP_BYTES = FREE_SPACE_MARGIN_BYTES / 2;
+
+async function statfsFreeBytes(dir: string): Promise<number> {
+  const s = await fsp.statfs(dir);
+  return s.bavail * s.bsize;
+}
+
+/** Counts what an archive declares against the total limit and the file system's free space. */
+class UnpackBudget {
+  private declared = 0;
+  private checkedUpTo = 0;
+
+  constructor(
+    private readonly limits: ZipLimits,
+    private readonly dir: string,
+  ) {}
+
+  async reserve(bytes: number): Promise<void> {
+    this.declared += bytes;
+    if (this.declared > this.limits.maxTotalBytes) {
+      throw new PlatformError(
+        'forbidden',
+        `zip archive refused: it unpacks to more than the limit of ${this.limits.maxTotalBytes} bytes`,
+      );
+    }
+    if (this.declared <= this.checkedUpTo) return;
+    const free = await (this.limits.freeBytes ?? statfsFreeBytes)(this.dir);
+    if (free < bytes + FREE_SPACE_MARGIN_BYTES) {
+      throw new PlatformError('io', 'zip archive refused: not enough free space to unpack it');
+    }
+    // Within the next step the margin still leaves room, so the file system is not asked again.
+    this.checkedUpTo = this.declared + FREE_SPACE_STEP_BYTES;
+  }
+}
+
+/** What a local header or the central directory says about one entry's data. */
+type EntryData = Pick<ZipEntry, 'name' | 'method' | 'crc' | 'size' | 'compressedSize'>;
+
+/** Checks one entry's data as it unpacks: never more than declared, and its checksum at the end. */
+class EntryUnpacker {
+  private written = 0;
+  private crc = 0;
+  private readonly inflater: Inflate | null;
+
+  constructor(
+    private readonly entry: EntryData,
+    private readonly emit: (chunk: Uint8Array) => void,
+  ) {
+    this.inflater = entry.method === METHOD_DEFLATE ? new Inflate((d) => this.accept(d)) : null;
+  }
+
+  private accept(chunk: Uint8Array): void {
+    this.written += chunk.length;
+    if (this.written > this.entry.size) throw corrupt(`${this.entry.name} larger than declared`);
+    this.crc = crc32(chunk, this.crc);
+    if (chunk.length > 0) this.emit(chunk);
+  }
+
+  push(data: Uint8Array, final: boolean): void {
+    try {
+      if (this.inflater === null) {
+        this.accept(data);
+      } else if (data.length === 0) {
+        this.inflater.push(data, final);
+      } else {
+        for (let at = 0; at < data.length; at += INFLATE_SLICE_BYTES) {
+          const end = Math.min(at + INFLATE_SLICE_BYTES, data.length);
+          this.inflater.push(data.subarray(at, end), final && end === data.length);
+        }
+      }
+    } catch (e) {
+      if (e instanceof PlatformError) throw e;
+      throw corrupt(`${this.entry.name} does not inflate`);
+    }
+  }
+
+  finish(): void {
+    if (this.written !== this.entry.size) throw corrupt(`${this.entry.name} shorter than declared`);
+    if (this.crc >>> 0 !== this.entry.crc) throw corrupt(`${this.entry.name} fails its checksum`);
+  }
+}
+
+function asBytes(b: Buffer): Uint8Array {
+  return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+}
+
+/** Unpacks a small entry whose compressed data is all in `pieces` and writes it in one piece. */
+async function writeSmallEntry(entry: EntryData, pieces: Buffer[], dest: string): Promise<number> {
+  const out: Uint8Array[] = [];
+  const unpacker = new EntryUnpacker(entry, (c) => out.push(c));
+  if (pieces.length === 0) unpacker.push(new Uint8Array(0), true);
+  pieces.forEach((p, i) => unpacker.push(asBytes(p), i === pieces.length - 1));
+  unpacker.finish();
+  const fh = await fsp.open(dest, 'wx');
+  try {
+    if (out.length > 0) await fh.writev(out);
+  } finally {
+    await fh.close();
+  }
+  return entry.size;
+}
+
+/** Unpacks an entry of any size whose compressed data arrives in pieces, writing as it goes. */
+class LargeEntryWriter {
+  private readonly unpacker: EntryUnpacker;
+  private out: Uint8Array[] = [];
+
+  private constructor(
+    entry: EntryData,
+    private readonly fh: FileHandle,
+    private readonly onBytes: (n: number) => void,
+  ) {
+    this.unpacker = new EntryUnpacker(entry, (c) => this.out.push(c));
+  }
+
+  static async open(entry: EntryData, dest: string, onBytes: (n: number) => void): Promise<LargeEntryWriter> {
+    return new LargeEntryWriter(entry, await fsp.open(dest, 'wx'), onBytes);
+  }
+
+  async push(data: Uint8Array, final: boolean): Promise<void> {
+    this.unpacker.push(data, final);
+    if (this.out.length === 0) return;
+    const chunks = this.out;
+    this.out = [];
+    await this.fh.writev(chunks);
+    this.onBytes(chunks.reduce((n, c) => n + c.length, 0));
+  }
+
+  async finish(): Promise<void> {
+    this.unpacker.finish();
+    await this.fh.close();
+  }
+
+  async abandon(): Promise<void> {
+    await this.fh.close().catch(() => undefined);
+  }
+}
+
+/** Extracts one entry of a finished zip file into `dest`, checking its size and CRC. */
 async function extractEntry(
   zipFile: string,
   fh: FileHandle,
@@ -206,51 +335,27 @@ async function extractEntry(
 ): Promise<void> {
   const start = await dataStart(fh, entry);
   if (entry.compressedSize <= WHOLE_ENTRY_BYTES && entry.size <= WHOLE_ENTRY_BYTES) {
-    await extractSmallEntry(fh, entry, start, dest, onBytes);
+    const packed = entry.compressedSize > 0 ? await readAt(fh, start, entry.compressedSize) : null;
+    onBytes(await writeSmallEntry(entry, packed === null ? [] : [packed], dest));
     return;
   }
-  const out = await fsp.open(dest, 'wx');
+  const writer = await LargeEntryWriter.open(entry, dest, onBytes);
   try {
-    let crc = 0;
-    let written = 0;
-    let pendingWrite: Promise<unknown> = Promise.resolve();
-    const sink = (chunk: Uint8Array): void => {
-      written += chunk.length;
-      if (written > entry.size) throw corrupt(`${entry.name} larger than declared`);
-      crc = crc32(chunk, crc);
-      const copy = chunk;
-      pendingWrite = pendingWrite.then(() => out.write(copy));
-      onBytes(chunk.length);
-    };
-    const inflater = entry.method === METHOD_DEFLATE ? new Inflate((d) => sink(d)) : null;
     if (entry.compressedSize > 0) {
       const input = createReadStream(zipFile, { start, end: start + entry.compressedSize - 1 });
       let seen = 0;
       for await (const chunk of input as AsyncIterable<Buffer>) {
         seen += chunk.length;
-        const data = new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-        try {
-          if (inflater !== null) inflater.push(data, seen >= entry.compressedSize);
-          else sink(data);
-        } catch (e) {
-          if (e instanceof PlatformError) throw e;
-          throw corrupt(`${entry.name} does not inflate`);
-        }
-        await pendingWrite;
+        await writer.push(asBytes(chunk), seen >= entry.compressedSize);
       }
       if (seen !== entry.compressedSize) throw corrupt(`${entry.name} truncated`);
-    } else if (inflater !== null) {
-      try {
-        inflater.push(new Uint8Array(0), true);
-      } catch {
-        throw corrupt(`${entry.name} does not inflate`);
-      }
+    } else {
+      await writer.push(new Uint8Array(0), true);
     }
-    await pendingWrite;
-    if (written !== entry.size) throw corrupt(`${entry.name} shorter than declared`);
-    if (crc >>> 0 !== entry.crc) throw corrupt(`${entry.name} fails its checksum`);
-  } finally {
-    await out.close();
+    await writer.finish();
+  } catch (e) {
+    await writer.abandon();
+    throw e;
   }
 }
 
@@ -288,6 +393,107 @@ async function mergeInto(from: string, to: string): Promise<void> {
   );
 }
 
+/** An entry name as a path inside the target: "/" separators, no empty or "." segments. */
+function normalName(name: string): string {
+  return name
+    .split('/')
+    .filter((s) => s !== '' && s !== '.')
+    .join('/');
+}
+
+/**
+ * The staging sibling of an extraction's target: entries are unpacked here and the folder is
+ * moved into the target only when the whole archive has been checked.
+ */
+class Staging {
+  private readonly folders = new Map<string, Promise<void>>();
+
+  private constructor(
+    readonly dir: string,
+    readonly budget: UnpackBudget,
+  ) {}
+
+  static async create(targetAbs: string, limits: ZipLimits, stagingParentWithin?: string): Promise<Staging> {
+    const parent = stagingParentWithin ?? path.dirname(targetAbs);
+    await fsp.mkdir(parent, { recursive: true });
+    const base = stagingParentWithin === undefined ? `.${path.basename(targetAbs)}` : '';
+    const dir = path.join(parent, `${base}.unzip-${randomBytes(6).toString('hex')}`);
+    await fsp.mkdir(dir);
+    return new Staging(dir, new UnpackBudget(limits, parent));
+  }
+
+  /** Where an entry goes; its name has passed `entryRefusal`, and confine() resolves it the same way. */
+  dest(name: string): string {
+    return confine(this.dir, name);
+  }
+
+  /** Creates a folder once, however many entries ask for it at the same time. */
+  folder(abs: string): Promise<void> {
+    let made = this.folders.get(abs);
+    if (made === undefined) {
+      made = fsp.mkdir(abs, { recursive: true }).then(() => undefined);
+      this.folders.set(abs, made);
+    }
+    return made;
+  }
+
+  /** The folder that an entry needs before it can be written. */
+  folderFor(entry: { name: string; isDirectory: boolean }): Promise<void> {
+    const dest = this.dest(entry.name);
+    return this.folder(entry.isDirectory ? dest : path.dirname(dest));
+  }
+
+  async moveInto(targetAbs: string): Promise<void> {
+    if ((await pathKind(targetAbs)) === null) {
+      // Nothing to merge with: the complete staging folder becomes the target in one step.
+      await fsp.rename(this.dir, targetAbs);
+    } else {
+      await mergeInto(this.dir, targetAbs);
+      await this.discard();
+    }
+  }
+
+  discard(): Promise<void> {
+    return fsp.rm(this.dir, { recursive: true, force: true });
+  }
+}
+
+function refuseEntries(entries: ZipEntry[]): void {
+  for (const entry of entries) {
+    const why = entryRefusal(entry);
+    if (why !== null) throw new PlatformError('forbidden', `zip entry refused (${why}): ${entry.name}`);
+  }
+}
+
+/** Unpacks `files` of the finished zip file into the staging folder, several at a time. */
+async function extractFromFile(
+  zipFile: string,
+  fh: FileHandle,
+  files: ZipEntry[],
+  staging: Staging,
+  onBytes: (n: number) => void,
+  onEntry: () => void,
+): Promise<void> {
+  let next = 0;
+  let stop = false;
+  const worker = async (): Promise<void> => {
+    while (next < files.length && !stop) {
+      const entry = files[next++] as ZipEntry;
+      try {
+        await extractEntry(zipFile, fh, entry, staging.dest(entry.name), onBytes);
+      } catch (e) {
+        stop = true;
+        throw e;
+      }
+      onEntry();
+    }
+  };
+  const workers = Array.from({ length: Math.min(ENTRY_CONCURRENCY, files.length) }, () => worker());
+  const results = await Promise.allSettled(workers);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
+}
+
 /**
  * Extracts the zip file `zipFile` into `targetAbs`. Every entry is checked before anything is
  * written; the archive is unpacked into a staging sibling and only a complete extraction is
@@ -300,6 +506,7 @@ export async function extractZipFile(
   targetAbs: string,
   onProgress?: (p: ZipProgress) => void,
   stagingParentWithin?: string,
+  limits: ZipLimits = { maxTotalBytes: DEFAULT_ZIP_MAX_TOTAL_BYTES },
 ): Promise<ZipResult> {
   let fh: FileHandle;
   try {
@@ -307,13 +514,10 @@ export async function extractZipFile(
   } catch (e) {
     throw toPlatformError(e, 'zip archive');
   }
-  let staging: string | null = null;
+  let staging: Staging | null = null;
   try {
     const entries = await readCentralDirectory(fh);
-    for (const entry of entries) {
-      const why = entryRefusal(entry);
-      if (why !== null) throw new PlatformError('forbidden', `zip entry refused (${why}): ${entry.name}`);
-    }
+    refuseEntries(entries);
     const files = entries.filter((e) => !e.isDirectory);
     const progress: ZipProgress = {
       entriesDone: 0,
@@ -323,20 +527,10 @@ export async function extractZipFile(
     };
     const report = (): void => onProgress?.({ ...progress });
 
-    const parent = stagingParentWithin ?? path.dirname(targetAbs);
-    await fsp.mkdir(parent, { recursive: true });
-    const base = stagingParentWithin === undefined ? `.${path.basename(targetAbs)}` : '';
-    staging = path.join(parent, `${base}.unzip-${randomBytes(6).toString('hex')}`);
-    await fsp.mkdir(staging);
-
-    // Folders first, then the files, several at a time.
-    const folders = new Set<string>();
-    for (const entry of entries) {
-      // Entry names were checked above; confine() resolves them the same way for the file system.
-      const dest = confine(staging, entry.name);
-      folders.add(entry.isDirectory ? dest : path.dirname(dest));
-    }
-    for (const folder of [...folders].sort()) await fsp.mkdir(folder, { recursive: true });
+    staging = await Staging.create(targetAbs, limits, stagingParentWithin);
+    await staging.budget.reserve(progress.bytesTotal);
+    const stage = staging;
+    await Promise.all(entries.map((e) => stage.folderFor(e)));
     progress.entriesDone += entries.length - files.length;
     if (files.length < entries.length) report();
     let sinceReport = 0;
@@ -348,40 +542,317 @@ export async function extractZipFile(
         report();
       }
     };
-    let next = 0;
-    let stop = false;
-    const stagingDir = staging;
-    const worker = async (): Promise<void> => {
-      while (next < files.length && !stop) {
-        const entry = files[next++] as ZipEntry;
-        try {
-          await extractEntry(zipFile, fh, entry, confine(stagingDir, entry.name), onBytes);
-        } catch (e) {
-          stop = true;
-          throw e;
-        }
-        progress.entriesDone += 1;
-        report();
-      }
-    };
-    const workers = Array.from({ length: Math.min(ENTRY_CONCURRENCY, files.length) }, () => worker());
-    const results = await Promise.allSettled(workers);
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed !== undefined) throw failed.reason;
-    if ((await pathKind(targetAbs)) === null) {
-      // Nothing to merge with: the complete staging folder becomes the target in one step.
-      await fsp.rename(staging, targetAbs);
-      staging = null;
-    } else {
-      await mergeInto(staging, targetAbs);
-    }
-    return { files: files.length, bytes: progress.bytesTotal };
+    await extractFromFile(zipFile, fh, files, staging, onBytes, () => {
+      progress.entriesDone += 1;
+      report();
+    });
+    await staging.moveInto(targetAbs);
+    staging = null;
+    return { files: files.length, bytes: progress.bytesTotal, entries: files.map((e) => normalName(e.name)) };
   } catch (e) {
     if (e instanceof PlatformError) throw e;
     throw toPlatformError(e, 'zip extraction');
   } finally {
     await fh.close();
-    if (staging !== null) await fsp.rm(staging, { recursive: true, force: true });
+    if (staging !== null) await staging.discard();
+  }
+}
+
+/** An entry as its local header announced it while the archive streamed in. */
+interface StreamedEntry extends EntryData {
+  offset: number;
+  flags: number;
+}
+
+function sameEntry(local: StreamedEntry, central: ZipEntry): boolean {
+  return (
+    local.name === central.name &&
+    local.method === central.method &&
+    local.crc === central.crc &&
+    local.size === central.size &&
+    local.compressedSize === central.compressedSize &&
+    (local.flags & 0x1) === (central.flags & 0x1)
+  );
+}
+
+/**
+ * Unpacks a zip while it arrives (a download): local headers are read in stream order, checked
+ * by the same refusal rules as the central directory, and what they announce is unpacked into a
+ * staging folder. The central directory, read from the finished file, stays the authority:
+ * `finish` refuses the archive when the two disagree and unpacks from the file whatever the
+ * stream could not (entries after one with a data descriptor, for one).
+ */
+export class StreamingZipExtractor {
+  private readonly queue: Buffer[] = [];
+  private queued = 0;
+  /** Stream offset of the first queued byte. */
+  private offset = 0;
+  /** Where the stream stopped being read as local entries; null while it still is. */
+  private stoppedAt: number | null = null;
+  private current: {
+    entry: StreamedEntry;
+    remaining: number;
+    pieces: Buffer[] | null;
+    writer: LargeEntryWriter | null;
+  } | null = null;
+  private readonly streamed = new Map<number, StreamedEntry>();
+  private readonly inFlight = new Set<Promise<void>>();
+  private failure: Error | null = null;
+  private bytesDone = 0;
+
+  private constructor(
+    private readonly staging: Staging,
+    private readonly targetAbs: string,
+  ) {}
+
+  static async create(
+    targetAbs: string,
+    limits: ZipLimits,
+    stagingParentWithin?: string,
+  ): Promise<StreamingZipExtractor> {
+    return new StreamingZipExtractor(await Staging.create(targetAbs, limits, stagingParentWithin), targetAbs);
+  }
+
+  private take(n: number): Buffer {
+    let out: Buffer;
+    const first = this.queue[0] as Buffer;
+    if (first.length >= n) {
+      out = first.subarray(0, n);
+      if (first.length === n) this.queue.shift();
+      else this.queue[0] = first.subarray(n);
+    } else {
+      out = Buffer.alloc(n);
+      let filled = 0;
+      while (filled < n) {
+        const head = this.queue[0] as Buffer;
+        const part = Math.min(head.length, n - filled);
+        head.copy(out, filled, 0, part);
+        filled += part;
+        if (part === head.length) this.queue.shift();
+        else this.queue[0] = head.subarray(part);
+      }
+    }
+    this.queued -= n;
+    this.offset += n;
+    return out;
+  }
+
+  private peek(n: number): Buffer {
+    const first = this.queue[0] as Buffer;
+    return first.length >= n ? first.subarray(0, n) : Buffer.concat(this.queue, n);
+  }
+
+  private stop(): void {
+    this.stoppedAt ??= this.offset;
+    this.queue.length = 0;
+    this.queued = 0;
+  }
+
+  private run(job: Promise<void>): void {
+    const tracked = job.catch((e: unknown) => {
+      this.failure ??= e instanceof Error ? e : new Error(String(e));
+    });
+    this.inFlight.add(tracked);
+    void tracked.finally(() => this.inFlight.delete(tracked));
+  }
+
+  private throwIfFailed(): void {
+    if (this.failure !== null) throw this.failure;
+  }
+
+  /** Reads one local header at the head of the queue; false when more bytes are needed. */
+  private async readHeader(): Promise<boolean> {
+    if (this.queued < 4) return false;
+    if (this.peek(4).readUInt32LE(0) !== LOCAL_SIGNATURE) {
+      // The central directory (or something this reader does not follow): the file has the rest.
+      this.stop();
+      return true;
+    }
+    if (this.queued < 30) return false;
+    const fixed = this.peek(30);
+    const nameLength = fixed.readUInt16LE(26);
+    const extraLength = fixed.readUInt16LE(28);
+    if (this.queued < 30 + nameLength + extraLength) return false;
+    const at = this.offset;
+    const header = this.take(30 + nameLength + extraLength);
+    const flags = header.readUInt16LE(6);
+    if ((flags & 0x8) !== 0) {
+      // Sizes follow the data: such an entry can only be unpacked from the finished file.
+      this.stoppedAt = at;
+      this.stop();
+      return true;
+    }
+    let compressedSize = header.readUInt32LE(18);
+    let size = header.readUInt32LE(22);
+    const nameBytes = header.subarray(30, 30 + nameLength);
+    let name: string;
+    try {
+      name = new TextDecoder('utf-8', { fatal: (flags & 0x800) !== 0 }).decode(nameBytes);
+    } catch {
+      throw corrupt('bad entry name');
+    }
+    for (let x = 30 + nameLength; x + 4 <= header.length;) {
+      const id = header.readUInt16LE(x);
+      const len = header.readUInt16LE(x + 2);
+      if (id === 0x0001) {
+        let q = x + 4;
+        // A local zip64 field holds both sizes, uncompressed first.
+        if (size === 0xffffffff && q + 8 <= x + 4 + len) {
+          size = Number(header.readBigUInt64LE(q));
+          q += 8;
+        }
+        if (compressedSize === 0xffffffff && q + 8 <= x + 4 + len) {
+          compressedSize = Number(header.readBigUInt64LE(q));
+        }
+      }
+      x += 4 + len;
+    }
+    const entry: StreamedEntry = {
+      name,
+      method: header.readUInt16LE(8),
+      flags,
+      crc: header.readUInt32LE(14),
+      compressedSize,
+      size,
+      offset: at,
+    };
+    const isDirectory = name.endsWith('/');
+    const why = entryRefusal({
+      ...entry,
+      isDirectory,
+      localHeaderOffset: at,
+      externalAttributes: 0,
+    });
+    if (why !== null) throw new PlatformError('forbidden', `zip entry refused (${why}): ${name}`);
+    this.streamed.set(at, entry);
+    await this.staging.budget.reserve(size);
+    const folder = this.staging.folderFor({ name, isDirectory });
+    const small = compressedSize <= WHOLE_ENTRY_BYTES && size <= WHOLE_ENTRY_BYTES;
+    let writer: LargeEntryWriter | null = null;
+    if (!isDirectory && !small) {
+      await folder;
+      writer = await LargeEntryWriter.open(entry, this.staging.dest(name), (n) => (this.bytesDone += n));
+    } else {
+      this.run(folder);
+    }
+    this.current = { entry, remaining: compressedSize, pieces: isDirectory ? null : [], writer };
+    return true;
+  }
+
+  /** Feeds the entry being read with what is queued; false when more bytes are needed. */
+  private async readData(): Promise<boolean> {
+    const cur = this.current;
+    if (cur === null) return false;
+    while (cur.remaining > 0 && this.queued > 0) {
+      const piece = this.take(Math.min(cur.remaining, (this.queue[0] as Buffer).length));
+      cur.remaining -= piece.length;
+      if (cur.writer !== null) await cur.writer.push(asBytes(piece), cur.remaining === 0);
+      else cur.pieces?.push(piece);
+    }
+    if (cur.remaining > 0) return false;
+    this.current = null;
+    const { entry, pieces, writer } = cur;
+    if (writer !== null) {
+      if (entry.compressedSize === 0) await writer.push(new Uint8Array(0), true);
+      await writer.finish();
+    } else if (pieces !== null) {
+      while (this.inFlight.size >= ENTRY_CONCURRENCY) await Promise.race(this.inFlight);
+      const dest = this.staging.dest(entry.name);
+      const folder = this.staging.folderFor({ name: entry.name, isDirectory: false });
+      this.run(
+        folder
+          .then(() => writeSmallEntry(entry, pieces, dest))
+          .then((n) => {
+            this.bytesDone += n;
+          }),
+      );
+    }
+    return true;
+  }
+
+  /** Takes the next piece of the archive as it arrives. */
+  async push(chunk: Buffer): Promise<void> {
+    this.throwIfFailed();
+    if (this.stoppedAt !== null) return;
+    this.queue.push(chunk);
+    this.queued += chunk.length;
+    for (;;) {
+      if (this.stoppedAt !== null) break;
+      const progressed = this.current !== null ? await this.readData() : await this.readHeader();
+      if (!progressed) break;
+    }
+    this.throwIfFailed();
+  }
+
+  /** Bytes unpacked so far. */
+  get unpacked(): number {
+    return this.bytesDone;
+  }
+
+  /**
+   * Checks the finished zip file's central directory against what streamed in, unpacks what the
+   * stream left, and moves the result into the target.
+   */
+  async finish(zipFile: string): Promise<ZipResult> {
+    let fh: FileHandle | null = null;
+    try {
+      await Promise.all(this.inFlight);
+      this.throwIfFailed();
+      if (this.current !== null) {
+        await this.current.writer?.abandon();
+        throw corrupt('archive ends inside an entry');
+      }
+      const stoppedAt = this.stoppedAt ?? this.offset;
+      fh = await fsp.open(zipFile, 'r');
+      const entries = await readCentralDirectory(fh);
+      refuseEntries(entries);
+      const rest: ZipEntry[] = [];
+      const matched = new Set<number>();
+      for (const entry of entries) {
+        const local = this.streamed.get(entry.localHeaderOffset);
+        if (local !== undefined && !matched.has(entry.localHeaderOffset) && sameEntry(local, entry)) {
+          matched.add(entry.localHeaderOffset);
+        } else if (local === undefined && entry.localHeaderOffset >= stoppedAt) {
+          rest.push(entry);
+        } else {
+          throw corrupt(`${entry.name} differs between its local header and the central directory`);
+        }
+      }
+      if (matched.size !== this.streamed.size)
+        throw corrupt('an entry is missing from the central directory');
+      const files = entries.filter((e) => !e.isDirectory);
+      const restFiles = rest.filter((e) => !e.isDirectory);
+      for (const e of rest) await this.staging.budget.reserve(e.size);
+      await Promise.all(rest.map((e) => this.staging.folderFor(e)));
+      await extractFromFile(
+        zipFile,
+        fh,
+        restFiles,
+        this.staging,
+        (n) => (this.bytesDone += n),
+        () => undefined,
+      );
+      await this.staging.moveInto(this.targetAbs);
+      return {
+        files: files.length,
+        bytes: files.reduce((sum, e) => sum + e.size, 0),
+        entries: files.map((e) => normalName(e.name)),
+      };
+    } catch (e) {
+      await this.staging.discard();
+      if (e instanceof PlatformError) throw e;
+      throw toPlatformError(e, 'zip extraction');
+    } finally {
+      await fh?.close();
+    }
+  }
+
+  /** Drops everything unpacked so far (a failed download). */
+  async abandon(): Promise<void> {
+    await Promise.all(this.inFlight);
+    await this.current?.writer?.abandon();
+    this.current = null;
+    await this.staging.discard();
   }
 }
 
@@ -390,6 +861,8 @@ export class NodeZip implements Zip {
   constructor(
     private readonly files: NodeDocumentsFiles,
     private readonly assets: NodeAssetBundle,
+    private readonly http: NodeHttpClient,
+    private readonly limits: ZipLimits = { maxTotalBytes: DEFAULT_ZIP_MAX_TOTAL_BYTES },
   ) {}
 
   private async target(targetDir: string): Promise<{ abs: string; stagingParent?: string }> {
@@ -405,7 +878,7 @@ export class NodeZip implements Zip {
   ): Promise<ZipResult> {
     const zipAbs = await this.files.resolve(zipPath);
     const t = await this.target(targetDir);
-    return extractZipFile(zipAbs, t.abs, onProgress, t.stagingParent);
+    return extractZipFile(zipAbs, t.abs, onProgress, t.stagingParent, this.limits);
   }
 
   async extractAsset(
@@ -416,6 +889,40 @@ export class NodeZip implements Zip {
     const t = await this.target(targetDir);
     const zipAbs = await this.assets.locate(assetKey);
     if (zipAbs === null) throw new PlatformError('not_found', `Unable to load asset: "${assetKey}".`);
-    return extractZipFile(zipAbs, t.abs, onProgress, t.stagingParent);
+    return extractZipFile(zipAbs, t.abs, onProgress, t.stagingParent, this.limits);
   }
+
+  async extractDownload(
+    url: string,
+    targetDir: string,
+    options: ZipDownloadOptions = {},
+  ): Promise<ZipDownloadResult> {
+    const t = await this.target(targetDir);
+    const rel = normalName(targetDir);
+    // The archive itself lands beside the target, under a staging name that start-up sweeps.
+    const slash = rel.lastIndexOf('/');
+    const zipRel = `${rel.slice(0, slash + 1)}.${rel.slice(slash + 1)}.unzip-${randomBytes(6).toString('hex')}.zip`;
+    let extractor: StreamingZipExtractor | null = null;
+    try {
+      const downloaded = await this.http.download(url, zipRel, options, {
+        start: async (status, headers) => {
+          if (!isZipAnswer(status, headers)) return null;
+          extractor = await StreamingZipExtractor.create(t.abs, this.limits, t.stagingParent);
+          return (chunk) => (extractor as StreamingZipExtractor).push(chunk);
+        },
+      });
+      const running = extractor as StreamingZipExtractor | null;
+      extractor = null;
+      const extracted = running === null ? null : await running.finish(await this.files.resolve(zipRel));
+      return { ...downloaded, extracted };
+    } finally {
+      await (extractor as StreamingZipExtractor | null)?.abandon();
+      await this.files.delete(zipRel).catch(() => undefined);
+    }
+  }
+}
+
+/** A status outside 200..299 or a "Refresh" answer carries no archive; the caller decides what next. */
+function isZipAnswer(status: number, headers: Record<string, string>): boolean {
+  return status >= 200 && status <= 299 && headers.refresh === undefined;
 }

@@ -5,9 +5,12 @@ import { RepositoryManager } from '../repository/repository_manager.ts';
 import { currentSessionDate, StatsRecord } from '../stats/stats_record.ts';
 import { parseHourMinute } from '../utils/string_utils.ts';
 import { isJsonObject } from './app_config.ts';
-import { GlobalAppManager } from './global_app_manager.ts';
+import type { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager.ts';
+import type { StatsManager } from '../stats/stats_manager.ts';
+import type { AppConfig } from './app_config.ts';
+import type { CurrentActiveAlertsManager } from './current_active_alerts_manager.ts';
 import { LocalNotificationsManager } from './local_notifications_manager.ts';
-import { stampTablesFrom } from './location_alerts_manager.ts';
+import { stampTablesFrom, type LocationAlertsManager } from './location_alerts_manager.ts';
 
 export const CONDITIONAL_ALERTS_STATE_KEY = 'conditional_alerts_state';
 
@@ -37,6 +40,15 @@ function idList(v: unknown): number[] | null {
   return v.filter((x): x is number => typeof x === 'number' && Number.isInteger(x));
 }
 
+/** What the conditional alerts read of the start-up; the services are those of its last run. */
+export interface ConditionalAlertsContext {
+  readonly appConfig: AppConfig | null;
+  readonly persistentStateManager: PersistentStateStorageManager;
+  readonly locationAlertsManager: LocationAlertsManager | null;
+  readonly statsManager: StatsManager | null;
+  readonly currentActiveAlertsManager: CurrentActiveAlertsManager;
+}
+
 /** The parsed configuration of one alert item. */
 export class AlertConfig {
   private readonly logger = Logger.named('AlertConfig');
@@ -49,7 +61,7 @@ export class AlertConfig {
 
   constructor(
     readonly item: Item,
-    private readonly owner: ConditionalAlertsManager = GlobalAppManager.instance.conditionalAlertsManager,
+    private readonly owner: ConditionalAlertsManager,
   ) {
     try {
       const decoded = JSON.parse(item.getFieldValuewithMeaning('config')) as unknown;
@@ -91,7 +103,7 @@ export class AlertConfig {
   }
 
   shouldTrigger(): boolean {
-    const watched = GlobalAppManager.instance.locationAlertsManager?.geoLocations ?? null;
+    const watched = this.owner.context.locationAlertsManager?.geoLocations ?? null;
     if (watched === null || watched.size === 0) return false;
     const since = this.conditionIntervalStart();
     const stampOf = (id: number): number | null => watched.get(id)?.inRangeStableTimeStamp ?? null;
@@ -165,13 +177,14 @@ export class AlertConfig {
   }
 
   recordHasTriggered(): void {
-    const stats = GlobalAppManager.instance.statsManager;
+    const stats = this.owner.context.statsManager;
     if (stats !== null) {
       void stats.addStatistic(
         new StatsRecord().createActionEventRecord(
           'conditional alert',
           String(this.item.id),
           this.item.fileName,
+          stats,
         ),
       );
     }
@@ -187,15 +200,17 @@ export class ConditionalAlertsManager {
   private changed = false;
   private inRangeSubscription: Subscription | null = null;
 
+  constructor(readonly context: ConditionalAlertsContext) {}
+
   async init(): Promise<void> {
     this.logger.info('init ConditionalAlertsManager...');
-    const gam = GlobalAppManager.instance;
     this.state = stateFrom(
-      await gam.persistentStateManager.getPersistentState(CONDITIONAL_ALERTS_STATE_KEY),
+      await this.context.persistentStateManager.getPersistentState(CONDITIONAL_ALERTS_STATE_KEY),
       this.logger,
     );
-    const lam = gam.locationAlertsManager;
-    if (lam === null) throw new Error('Null check operator used on a null value: locationAlertsManager');
+    const lam = this.context.locationAlertsManager;
+    if (lam === null)
+      throw new Error('The conditional alerts need the location alerts, which are not configured.');
     this.inRangeSubscription?.cancel();
     this.inRangeSubscription = lam.locationsInRangeStream.listen(() => {
       try {
@@ -207,7 +222,7 @@ export class ConditionalAlertsManager {
   }
 
   getAlertTopicItems(): Item[] | null {
-    const content = GlobalAppManager.instance.appConfig?.content;
+    const content = this.context.appConfig?.content;
     if (!isJsonObject(content)) return null;
     const topicId = content.alertsTopicID;
     if (typeof topicId !== 'number' || !Number.isInteger(topicId)) return null;
@@ -254,16 +269,14 @@ export class ConditionalAlertsManager {
   }
 
   private writeState(): void {
-    GlobalAppManager.instance.persistentStateManager
+    this.context.persistentStateManager
       .updatePersistentState(this.state, CONDITIONAL_ALERTS_STATE_KEY)
       .catch((e: unknown) => this.logger.severe('saving the conditional alerts state failed', e, stackOf(e)));
   }
 
   async resetAlerts(): Promise<void> {
     this.logger.info('resetAlerts...');
-    await GlobalAppManager.instance.persistentStateManager.deletePersistentState(
-      CONDITIONAL_ALERTS_STATE_KEY,
-    );
+    await this.context.persistentStateManager.deletePersistentState(CONDITIONAL_ALERTS_STATE_KEY);
     this.state = emptyState();
     this.processAlerts();
     this.updateCurrentActiveAlerts();
@@ -286,7 +299,7 @@ export class ConditionalAlertsManager {
       const fired = this.state.triggerState[key];
       if (interaction === undefined || (fired !== undefined && fired >= interaction)) current.push(config);
     }
-    GlobalAppManager.instance.currentActiveAlertsManager.updateAlerts(current, 'conditional_alerts', 4);
+    this.context.currentActiveAlertsManager.updateAlerts(current, 'conditional_alerts', 4);
   }
 
   dispose(): void {

@@ -16,8 +16,10 @@ describe('CurrentActiveAlertsManager', () => {
     m.updateAlerts(['event'], 'favourite_event_starting_soon', 1);
     m.updateAlerts([], 'daily_updates_alerts', 2);
     const order = m.feeds.map((f) => f.key);
-    expect(order.slice(0, 3)).toEqual([
+    // The unified events' favourite feed registers at start-up, beside the older one.
+    expect(order.slice(0, 4)).toEqual([
       'favourite_event_starting_soon',
+      'favourite_event_starting_soon_uc',
       'daily_updates_alerts',
       'location_alerts',
     ]);

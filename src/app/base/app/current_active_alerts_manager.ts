@@ -1,6 +1,5 @@
 import { Logger } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream, type Subscription } from '../../toolkit/streams.ts';
-import { GlobalAppManager } from './global_app_manager.ts';
 import { sortByDistance, type LocationAlertsManager } from './location_alerts_manager.ts';
 
 /** One entry of a feed: whatever the feed puts there (readers tell the kinds apart). */
@@ -24,9 +23,9 @@ export class CurrentActiveAlertsManager {
   private readonly controller = new BroadcastStreamController<Map<string, AlertEntry[]>>();
   private readonly nearbySubscription: Subscription;
 
-  constructor() {
-    const lam = GlobalAppManager.instance.locationAlertsManager;
-    if (lam === null) throw new Error('Null check operator used on a null value: locationAlertsManager');
+  constructor(lam: LocationAlertsManager | null) {
+    if (lam === null)
+      throw new Error('The current alerts need the location alerts, which are not configured.');
     this.locationAlertsManager = lam;
     this.controller.add(this.combinedAlerts);
     this.disableUpdateAlerts = lam.settings.disable_update_alerts;

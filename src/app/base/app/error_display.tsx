@@ -8,11 +8,11 @@ export type SnackBarHost = Pick<ScaffoldMessengerController, 'removeCurrentSnack
 /** Shows errors meant for the visitor as message bars. */
 export class ErrorDisplay {
   static showUserError(scaffold: SnackBarHost, error: unknown, messageKey: string | null = null): void {
+    const dictionary = GlobalAppManager.instance.languageDictionaryManager;
     let text: string;
-    if (error instanceof PresentableException) text = error.userErrorMsg();
-    else if (messageKey !== null)
-      text = GlobalAppManager.instance.languageDictionaryManager.langString(messageKey);
-    else text = PresentableException.userErrorMsgDefault();
+    if (error instanceof PresentableException) text = error.userErrorMsg(dictionary);
+    else if (messageKey !== null) text = dictionary.langString(messageKey);
+    else text = PresentableException.userErrorMsgDefault(dictionary);
     ErrorDisplay._displayError(scaffold, text);
   }
 
@@ -42,8 +42,9 @@ export class ErrorDisplay {
   }
 
   static getUserErrorString(error: unknown): string {
+    const dictionary = GlobalAppManager.instance.languageDictionaryManager;
     return error instanceof PresentableException
-      ? error.userErrorMsg()
-      : PresentableException.userErrorMsgDefault();
+      ? error.userErrorMsg(dictionary)
+      : PresentableException.userErrorMsgDefault(dictionary);
   }
 }

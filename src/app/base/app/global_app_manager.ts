@@ -5,7 +5,6 @@ import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { RouteObserver } from '../../toolkit/route_observer.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
-import type { CustomAppInterface } from '../../interface/custom_app_interface.ts';
 import { CaptureLocalStorageManager } from '../repository/capture_local_storage_manager.ts';
 import { ConstantsManager } from '../repository/constants_manager.ts';
 import { EventManager } from '../repository/event_manager.ts';
@@ -17,6 +16,7 @@ import { ServerAPI } from '../repository/server_api.ts';
 import { TourLocalStorageManager } from '../repository/tour_local_storage_manager.ts';
 import { StatsManager } from '../stats/stats_manager.ts';
 import { AppSeams } from '../utils/app_seams.ts';
+import { checkIsOnline } from '../utils/connectivity.ts';
 import {
   type AppConfig,
   hasSection,
@@ -26,6 +26,8 @@ import {
   requireBool,
   requireObject,
 } from './app_config.ts';
+import { AppInitStatus } from './app_init_status.ts';
+import type { AppInterface } from './app_interface.ts';
 import { AppStateChangeEventsBroadcaster } from './app_state_change_events_broadcaster.ts';
 import { ConditionalAlertsManager } from './conditional_alerts_manager.ts';
 import { CurrentActiveAlertsManager } from './current_active_alerts_manager.ts';
@@ -39,24 +41,9 @@ import { UnityManager } from './unity_manager.ts';
 import { UpdateManager } from './update_manager.ts';
 import { UserManager } from './user_manager.ts';
 
-export enum AppInitStatus {
-  NOT_INITIALISED = 'NOT_INITIALISED',
-  PREINIT_COMPLETED = 'PREINIT_COMPLETED',
-  SELECT_LANGUAGE = 'SELECT_LANGUAGE',
-  READY = 'READY',
-  UPDATE_REQUIRED = 'UPDATE_REQUIRED',
-  ERROR = 'ERROR',
-  UNKNOWN = 'UNKNOWN',
-}
-
-/** "AppInitStatus.READY" and so on: the text the start screens log. */
-export function appInitStatusText(s: AppInitStatus): string {
-  return `AppInitStatus.${s}`;
-}
+export { AppInitStatus, appInitStatusText } from './app_init_status.ts';
 
 export const CONFIG_ASSET = 'assets/config/app_config_release.json';
-
-const ONLINE_KINDS = new Set(['mobile', 'wifi', 'ethernet', 'vpn', 'other']);
 
 /** A service that owns timers or subscriptions and must release them when it is replaced. */
 interface Disposable {
@@ -75,7 +62,7 @@ function disposeQuietly(d: Disposable | null | undefined): void {
 export class GlobalAppManager {
   private readonly logger = Logger.named('GlobalAppManager');
   private readonly lifecycleController = new BroadcastStreamController<AppLifecycleState>();
-  private _appInterface: CustomAppInterface | null = null;
+  private _appInterface: AppInterface | null = null;
   readonly routeObserver = new RouteObserver();
   checkForUpdate = false;
   private _updateManager: UpdateManager | null = null;
@@ -132,19 +119,28 @@ export class GlobalAppManager {
     return this.lifecycleController;
   }
 
-  get appInterface(): CustomAppInterface {
+  get appInterface(): AppInterface {
     return this.late(this._appInterface, 'appInterface');
   }
-  set appInterface(v: CustomAppInterface) {
+  set appInterface(v: AppInterface) {
     this._appInterface = v;
   }
 
+  /** The app interface, or null before the root application has set it. */
+  appInterfaceOrNull(): AppInterface | null {
+    return this._appInterface;
+  }
+
   get updateManager(): UpdateManager {
-    return (this._updateManager ??= new UpdateManager());
+    return (this._updateManager ??= new UpdateManager(this));
   }
 
   get persistentStateManager(): PersistentStateStorageManager {
     return this.late(this._persistentStateManager, '_persistentStateManager');
+  }
+
+  get persistentStateManagerOrNull(): PersistentStateStorageManager | null {
+    return this._persistentStateManager;
   }
 
   get captureLocalStorageManager(): CaptureLocalStorageManager {
@@ -196,7 +192,9 @@ export class GlobalAppManager {
     this.initException = null;
     try {
       // 3. configuration
-      const decoded = JSON.parse(await platform().assets.loadString(CONFIG_ASSET)) as unknown;
+      // Editors on some systems start a UTF-8 file with a byte-order mark, which JSON does not allow.
+      const text = (await platform().assets.loadString(CONFIG_ASSET)).replace(/^\uFEFF/, '');
+      const decoded = JSON.parse(text) as unknown;
       if (!isJsonObject(decoded)) throw new Error('configuration asset is not a JSON object');
       this.appConfig = decoded;
       const config = decoded;
@@ -251,20 +249,20 @@ export class GlobalAppManager {
         locationService
           .init()
           .catch((e: unknown) => this.logger.severe('location service init failed', e, stackOf(e)));
-        const alerts = new LocationAlertsManager(requireObject(config, 'location_alerts'));
+        const alerts = new LocationAlertsManager(requireObject(config, 'location_alerts'), this);
         this.locationAlertsManager = alerts;
         await alerts.init();
       }
       // 16-17. language and repository
       this.setPrefferedLanguge(this.getPrefferedLangCode());
       this.logger.info('RepositoryManager.instance.init');
-      await RepositoryManager.instance.init(config);
+      await RepositoryManager.instance.init(config, this);
       // 18-19. captures (not awaited) and statistics
       this.captureInitRun = this.initialiseCaptureManager().catch((e: unknown) =>
         this.logger.severe('capture store init failed', e, stackOf(e)),
       );
       disposeQuietly(this.statsManager);
-      this.statsManager = new StatsManager(store);
+      this.statsManager = new StatsManager(store, this);
       await this.statsManager.init();
       // 20. wake lock
       if (this.wakelockEnabled) {
@@ -283,9 +281,9 @@ export class GlobalAppManager {
       // 22-23. current and conditional alerts
       disposeQuietly(this._currentActiveAlertsManager);
       this._currentActiveAlertsManager = null;
-      this._currentActiveAlertsManager = new CurrentActiveAlertsManager();
+      this._currentActiveAlertsManager = new CurrentActiveAlertsManager(this.locationAlertsManager);
       disposeQuietly(this._conditionalAlertsManager);
-      this._conditionalAlertsManager = new ConditionalAlertsManager();
+      this._conditionalAlertsManager = new ConditionalAlertsManager(this);
       await this._conditionalAlertsManager.init();
       // 24. modules
       this.logger.info('OptionalModulesManager.instance.init');
@@ -379,9 +377,8 @@ export class GlobalAppManager {
     return this.checkForUpdate && id !== undefined && id !== null;
   }
 
-  async checkIsOnline(): Promise<boolean> {
-    const kinds = await platform().connectivity.checkConnectivity();
-    return kinds.some((k) => ONLINE_KINDS.has(k));
+  checkIsOnline(): Promise<boolean> {
+    return checkIsOnline();
   }
 
   releaseMode(): boolean {
@@ -481,13 +478,13 @@ export class GlobalAppManager {
   }
 
   async initialiseCaptureManager(): Promise<void> {
-    const m = new CaptureLocalStorageManager();
+    const m = new CaptureLocalStorageManager(() => this.getSelectedLangCode());
     this._captureLocalStorageManager = m;
     await m.init();
   }
 
   async initialiseTourManager(): Promise<void> {
-    const m = new TourLocalStorageManager();
+    const m = new TourLocalStorageManager(this);
     this._tourLocalStorageManager = m;
     await m.init();
   }
@@ -498,7 +495,10 @@ export class GlobalAppManager {
     this.eventManager = null;
     if (!hasSection(config, 'events')) return;
     const section = requireObject(config, 'events');
-    const m = new EventManager(section);
+    const m = new EventManager(section, {
+      currentAlerts: () => this.currentActiveAlertsManager,
+      favouriteItemIds: () => this.captureLocalStorageManager.favouriteItemIds,
+    });
     this.eventManager = m;
     AppSeams.install({ eventForItem: (item) => this.eventManager?.getEventForItem(item) ?? null });
     if (section.use_uc_event_manager !== true) await m.init();

@@ -63,10 +63,11 @@ describe('visitor messages before any dictionary is active', () => {
   it('fall back to the built-in English texts', async () => {
     const { PresentableException } = await import('./presentable_exception.ts');
     const en = (await import('../../../../assets/lang/en.json', { with: { type: 'json' } })).default;
-    expect(new PresentableException('ERROR_MESSAGE_RESTART_APP').userErrorMsg()).toBe(
+    const dictionary = new LanguageDictionaryManager();
+    expect(new PresentableException('ERROR_MESSAGE_RESTART_APP').userErrorMsg(dictionary)).toBe(
       en.ERROR_MESSAGE_RESTART_APP,
     );
-    expect(PresentableException.userErrorMsgDefault()).toBe(en.ERROR_MESSAGE_GENERAL);
-    expect(new PresentableException('NO_SUCH_KEY').userErrorMsg()).toBe('invalid key');
+    expect(PresentableException.userErrorMsgDefault(dictionary)).toBe(en.ERROR_MESSAGE_GENERAL);
+    expect(new PresentableException('NO_SUCH_KEY').userErrorMsg(dictionary)).toBe('invalid key');
   });
 });

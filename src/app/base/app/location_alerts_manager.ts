@@ -5,9 +5,11 @@ import { RepositoryManager } from '../repository/repository_manager.ts';
 import { StatsRecord } from '../stats/stats_record.ts';
 import { distanceMetres, type LatLng } from '../utils/geodesy.ts';
 import { isJsonObject } from './app_config.ts';
-import { AppInitStatus, GlobalAppManager } from './global_app_manager.ts';
-import type { UserLocation } from './location_service.ts';
-import type { CustomAppInterface } from '../../interface/custom_app_interface.ts';
+import { AppInitStatus } from './app_init_status.ts';
+import type { AppInterface } from './app_interface.ts';
+import type { LocationService, UserLocation } from './location_service.ts';
+import type { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager.ts';
+import type { StatsManager } from '../stats/stats_manager.ts';
 
 export const LOCATION_ALERTS_STATE_KEY = 'location_alerts_state';
 
@@ -145,13 +147,14 @@ function stateFrom(saved: unknown, logger: Logger): LocationAlertsState {
   );
 }
 
-/** The app interface, or null before the root application has set it. */
-function appInterfaceOrNull(): CustomAppInterface | null {
-  try {
-    return GlobalAppManager.instance.appInterface;
-  } catch {
-    return null;
-  }
+/** What the location alerts read of the start-up; the services are those of its last run. */
+export interface LocationAlertsContext {
+  readonly initStatus: AppInitStatus;
+  readonly persistentStateManager: PersistentStateStorageManager;
+  readonly locationService: LocationService | null;
+  readonly statsManager: StatsManager | null;
+  /** The app interface, or null before the root application has set it. */
+  appInterfaceOrNull(): AppInterface | null;
 }
 
 /** One watched map location or beacon region. */
@@ -168,6 +171,7 @@ export class ActiveGeoLocation {
     readonly id: number,
     readonly isBeacon: boolean,
     private readonly settings: LocationAlertsSettings,
+    private readonly appInterface: () => AppInterface | null,
     state: LocationAlertsState = emptyState(),
     mapLocation?: MapLocation | null,
   ) {
@@ -205,7 +209,7 @@ export class ActiveGeoLocation {
   }
 
   locationTriggerIsActivated(): boolean {
-    const gate = appInterfaceOrNull();
+    const gate = this.appInterface();
     // Without the app interface no tour is being followed, so nothing gates the location.
     return gate?.locationTriggerIsActivated({ pinnedItems: this.mapLocation?.pinnedItems ?? null }) ?? true;
   }
@@ -291,7 +295,12 @@ export class LocationAlertsManager {
   private readonly nearbyController = new BroadcastStreamController<Map<number, ActiveGeoLocation>>();
   private positionSubscription: Subscription | null = null;
 
-  constructor(readonly section: Record<string, unknown>) {
+  private readonly gate = (): AppInterface | null => this.context.appInterfaceOrNull();
+
+  constructor(
+    readonly section: Record<string, unknown>,
+    private readonly context: LocationAlertsContext,
+  ) {
     this.settings = readLocationAlertsSettings(section);
   }
 
@@ -306,11 +315,10 @@ export class LocationAlertsManager {
   async init(): Promise<void> {
     this.logger.info('init LocationAlertsManager...');
     this.geoLocations = new Map();
-    const saved =
-      await GlobalAppManager.instance.persistentStateManager.getPersistentState(LOCATION_ALERTS_STATE_KEY);
+    const saved = await this.context.persistentStateManager.getPersistentState(LOCATION_ALERTS_STATE_KEY);
     this.persistentState = this.initPersistentStateMap(saved);
     this.positionSubscription?.cancel();
-    const service = GlobalAppManager.instance.locationService;
+    const service = this.context.locationService;
     this.positionSubscription =
       service?.locationStream.listen((position) => {
         const pack = RepositoryManager.instance.activeLanguagePack;
@@ -347,7 +355,7 @@ export class LocationAlertsManager {
       if (location.getMapMarker() === null) continue;
       this.geoLocations.set(
         location.id,
-        new ActiveGeoLocation(location.id, false, this.settings, this.persistentState, location),
+        new ActiveGeoLocation(location.id, false, this.settings, this.gate, this.persistentState, location),
       );
     }
     if (this.settings.checkBeaconLocations) {
@@ -355,7 +363,7 @@ export class LocationAlertsManager {
         if (beacon.id === null || beacon.activationRegion === null) continue;
         this.geoLocations.set(
           beacon.id,
-          new ActiveGeoLocation(beacon.id, true, this.settings, this.persistentState, beacon),
+          new ActiveGeoLocation(beacon.id, true, this.settings, this.gate, this.persistentState, beacon),
         );
       }
     }
@@ -365,7 +373,7 @@ export class LocationAlertsManager {
   }
 
   async resetLocationsState(): Promise<void> {
-    await GlobalAppManager.instance.persistentStateManager.deletePersistentState(LOCATION_ALERTS_STATE_KEY);
+    await this.context.persistentStateManager.deletePersistentState(LOCATION_ALERTS_STATE_KEY);
     this.persistentState = emptyState();
     this.resetMemoryCache();
   }
@@ -379,12 +387,7 @@ export class LocationAlertsManager {
     this.stateChanged = false;
     this.publishInRange = this.forceNextCheck;
     this.publishNearby = this.forceNextCheck;
-    if (
-      GlobalAppManager.instance.initStatus !== AppInitStatus.READY ||
-      this.checksSuspended ||
-      position === null
-    )
-      return;
+    if (this.context.initStatus !== AppInitStatus.READY || this.checksSuspended || position === null) return;
     const moved =
       this.lastCheckedLocation === null ||
       this.distance(this.lastCheckedLocation.latLng, position.latLng) >= this.settings.minDistanceMoved;
@@ -405,7 +408,7 @@ export class LocationAlertsManager {
       closest !== null &&
       this.settings.sendPopupAlerts &&
       closest.canTrigger() &&
-      (appInterfaceOrNull()?.currentView ?? null) !== null
+      (this.context.appInterfaceOrNull()?.currentView ?? null) !== null
     ) {
       this._triggerLocationAlert(closest);
     }
@@ -455,9 +458,9 @@ export class LocationAlertsManager {
   }
 
   private recordVisit(location: ActiveGeoLocation): void {
-    const stats = GlobalAppManager.instance.statsManager;
+    const stats = this.context.statsManager;
     if (stats === null) return;
-    void stats.addStatistic(new StatsRecord().createMapLocationVisitRecord(location));
+    void stats.addStatistic(new StatsRecord().createMapLocationVisitRecord(location, stats));
   }
 
   recordPersistentStateChange(location: ActiveGeoLocation): void {
@@ -473,7 +476,7 @@ export class LocationAlertsManager {
   }
 
   private writeState(): void {
-    GlobalAppManager.instance.persistentStateManager
+    this.context.persistentStateManager
       .updatePersistentState(this.persistentState, LOCATION_ALERTS_STATE_KEY)
       .catch((e: unknown) => this.logger.severe('saving the location alerts state failed', e, stackOf(e)));
   }
@@ -481,14 +484,15 @@ export class LocationAlertsManager {
   _triggerLocationAlert(location: ActiveGeoLocation): void {
     location.setHasTriggred();
     this.recordPersistentStateChange(location);
-    appInterfaceOrNull()
+    this.context
+      .appInterfaceOrNull()
       ?.onLocationAlertTrigger(location)
       .catch((e: unknown) => this.logger.severe('showing the location alert failed', e, stackOf(e)));
   }
 
   pause(): void {
     this.logger.info('LocationAlertsManager pause');
-    if (GlobalAppManager.instance.initStatus !== AppInitStatus.READY) return;
+    if (this.context.initStatus !== AppInitStatus.READY) return;
     for (const location of this.geoLocations.values()) {
       if (location.inRange && location.isStable()) this.recordVisit(location);
     }
@@ -496,7 +500,7 @@ export class LocationAlertsManager {
 
   resume(): void {
     this.logger.info('LocationAlertsManager resume');
-    if (GlobalAppManager.instance.initStatus === AppInitStatus.READY) this.resetMemoryCache();
+    if (this.context.initStatus === AppInitStatus.READY) this.resetMemoryCache();
   }
 
   dispose(): void {

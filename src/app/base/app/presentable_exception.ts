@@ -1,4 +1,7 @@
-import { GlobalAppManager } from './global_app_manager.ts';
+/** The dictionary texts an error for the visitor is told in (the active language's, or the built-in). */
+export interface ErrorTextSource {
+  langStringOrBuiltIn(key: string): string;
+}
 
 /** An error meant for the visitor: it carries the dictionary key of its message. */
 export class PresentableException extends Error {
@@ -7,19 +10,15 @@ export class PresentableException extends Error {
     this.name = 'PresentableException';
   }
 
-  userErrorMsg(): string {
-    return GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn(this.key);
+  userErrorMsg(dictionary: ErrorTextSource): string {
+    return dictionary.langStringOrBuiltIn(this.key);
   }
 
   override toString(): string {
-    try {
-      return this.userErrorMsg();
-    } catch {
-      return `PresentableException: ${this.key}`;
-    }
+    return `PresentableException: ${this.key}`;
   }
 
-  static userErrorMsgDefault(): string {
-    return GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn('ERROR_MESSAGE_GENERAL');
+  static userErrorMsgDefault(dictionary: ErrorTextSource): string {
+    return dictionary.langStringOrBuiltIn('ERROR_MESSAGE_GENERAL');
   }
 }

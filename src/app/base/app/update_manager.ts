@@ -1,10 +1,13 @@
 import { platform } from '../../../platform/index.ts';
 import { Logger, stringify, stackOf } from '../../toolkit/logging.ts';
 import { removeAllRoutes } from '../../toolkit/navigator.tsx';
-import { updateInfoUrl } from '../../modules/wayfold_core/backend/backend_interface.ts';
 import { HttpUtilsNew } from '../utils/http_utils_new.ts';
 import { isJsonObject } from './app_config.ts';
-import { GlobalAppManager } from './global_app_manager.ts';
+import type { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager.ts';
+import { checkIsOnline } from '../utils/connectivity.ts';
+import { updateInfoUrl } from '../utils/platform_endpoints.ts';
+import type { AppConfig } from './app_config.ts';
+import type { AppInterface } from './app_interface.ts';
 
 /** Persistent state key of the last accepted answer. */
 export const UPDATE_MANAGER_STATE_KEY = 'update_manager_state';
@@ -78,6 +81,13 @@ function minVersionOf(result: Record<string, unknown>): string {
   return v;
 }
 
+/** What the update check reads of the start-up: configuration, state store, root navigator. */
+export interface UpdateManagerContext {
+  readonly appConfig: AppConfig | null;
+  readonly persistentStateManager: PersistentStateStorageManager;
+  readonly appInterface: AppInterface;
+}
+
 /**
  * Refuses to run a build older than the minimum version the device platform publishes. The last
  * accepted answer is kept, so the check also holds offline; any failure lets the kiosk run.
@@ -86,9 +96,10 @@ export class UpdateManager {
   private readonly logger = Logger.named('UpdateManager');
   requiredVersionResult: Record<string, unknown> | null = null;
 
+  constructor(private readonly context: UpdateManagerContext) {}
+
   async init(): Promise<void> {
-    const saved =
-      await GlobalAppManager.instance.persistentStateManager.getPersistentState(UPDATE_MANAGER_STATE_KEY);
+    const saved = await this.context.persistentStateManager.getPersistentState(UPDATE_MANAGER_STATE_KEY);
     this.requiredVersionResult = isJsonObject(saved) ? saved : null;
   }
 
@@ -123,9 +134,9 @@ export class UpdateManager {
   }
 
   async fetchRequiredVersion(): Promise<string> {
-    const gam = GlobalAppManager.instance;
+    const gam = this.context;
     try {
-      if (await gam.checkIsOnline()) {
+      if (await checkIsOnline()) {
         const appId = gam.appConfig?.app_id_for_update_check;
         if (appId === undefined || appId === null) return '';
         // The platform's own address setting, so moving the platform moves the check with it.
@@ -152,7 +163,7 @@ export class UpdateManager {
   }
 
   handleUpdateReuired(): void {
-    const nav = GlobalAppManager.instance.appInterface.navigatorKey.currentState;
+    const nav = this.context.appInterface.navigatorKey.currentState;
     if (nav === null) {
       this.logger.warning('no root navigator to return to the start screen');
       return;

@@ -1,6 +1,5 @@
 import { platform } from '../../../platform/index.ts';
 import { Logger } from '../../toolkit/logging.ts';
-import { GlobalAppManager } from '../app/global_app_manager.ts';
 import { ensureCacheDir } from './language_content_pack_local_storage_manager.ts';
 import { Capture } from './models/capture.ts';
 
@@ -15,9 +14,8 @@ export class CaptureLocalStorageManager {
   favouriteItemIds: number[] = [];
   private localisedFavouritesDir: string | null = null;
 
-  constructor(
-    private readonly langCode: () => string | null = () => GlobalAppManager.instance.getSelectedLangCode(),
-  ) {}
+  /** `langCode` reads the selected language when the store starts. */
+  constructor(private readonly langCode: () => string | null) {}
 
   async init(): Promise<boolean> {
     const code = this.langCode();

@@ -3,7 +3,6 @@ import { DisposableStore } from '../../toolkit/disposables.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
 import { isJsonObject } from '../app/app_config.ts';
-import { GlobalAppManager } from '../app/global_app_manager.ts';
 import { AppSeams } from '../utils/app_seams.ts';
 import { ListSortingUtils } from '../utils/list_sorting_utils.ts';
 import { StringUtils } from '../utils/string_utils.ts';
@@ -22,12 +21,25 @@ function optPositiveInt(section: Record<string, unknown>, key: string, dflt: num
 /** One favourite event that starts soon; each instance counts as one alert. */
 export class FavouriteStartingEventItemAlert {}
 
+/** Where the events put their alerts: the current alerts' feeds. */
+export interface AlertFeedSink {
+  updateAlerts(list: readonly unknown[], key: string, rank: number): void;
+}
+
+/** What the events read of the rest of the shell; each may throw before start-up has made it. */
+export interface EventManagerContext {
+  currentAlerts(): AlertFeedSink;
+  favouriteItemIds(): readonly number[];
+}
+
 /** The day's announcements and status updates, shown as one alert. */
 export class DailyUpdatesAlert {
   readonly list: DailyUpdatesAlert[] = [this];
 
+  constructor(private readonly alerts: () => AlertFeedSink) {}
+
   showInActiveAlerts(): void {
-    GlobalAppManager.instance.currentActiveAlertsManager.updateAlerts(this.list, 'daily_updates_alerts', 2);
+    this.alerts().updateAlerts(this.list, 'daily_updates_alerts', 2);
   }
 }
 
@@ -45,11 +57,15 @@ export class EventManager {
   statusUpdates: EventItem[] = [];
   favouriteStartingAlerts: FavouriteStartingEventItemAlert[] = [];
   hasFavouriteStartingAlerts = false;
-  readonly dailyUpdatesAlert = new DailyUpdatesAlert();
+  readonly dailyUpdatesAlert: DailyUpdatesAlert;
   private readonly controller = new BroadcastStreamController<string>();
   private readonly disposables = new DisposableStore();
 
-  constructor(readonly eventsConfig: Record<string, unknown>) {
+  constructor(
+    readonly eventsConfig: Record<string, unknown>,
+    private readonly context: EventManagerContext,
+  ) {
+    this.dailyUpdatesAlert = new DailyUpdatesAlert(() => context.currentAlerts());
     this.logger.info(`eventsConfig:${JSON.stringify(eventsConfig)}`);
     const topics = eventsConfig.eventTopics;
     if (topics !== undefined && topics !== null) {
@@ -200,7 +216,7 @@ export class EventManager {
 
   private favouriteItemIds(): readonly number[] {
     try {
-      return GlobalAppManager.instance.captureLocalStorageManager.favouriteItemIds;
+      return this.context.favouriteItemIds();
     } catch {
       // The capture store fills in the background; until then there are no favourites.
       return [];
@@ -221,11 +237,9 @@ export class EventManager {
       }
       this.hasFavouriteStartingAlerts = this.favouriteStartingAlerts.length > 0;
       if (!this.hasFavouriteStartingAlerts) this.logger.info('No favourite events starting soon');
-      GlobalAppManager.instance.currentActiveAlertsManager.updateAlerts(
-        this.favouriteStartingAlerts,
-        'favourite_event_starting_soon',
-        1,
-      );
+      this.context
+        .currentAlerts()
+        .updateAlerts(this.favouriteStartingAlerts, 'favourite_event_starting_soon', 1);
       this.controller.add('updated');
     } catch (e) {
       this.logger.severe('favourite events check failed', e, stackOf(e));

@@ -88,13 +88,13 @@ describe('preparing a language pack for use', () => {
     async (init, op, installed, online, expected, fetches) => {
       if (installed) await world.installPack(OLD);
       world.setOnline(online);
-      const pack = new LanguageContentPack(world.packConfig(op, init, { autoDownload: true }));
+      const pack = new LanguageContentPack(world.packConfig(op, init, { autoDownload: true }), world.api);
       await pack.init();
       expect(await outcomeOf(pack)).toBe(expected);
       expect(world.requests('/cassivo/packs/')).toBe(fetches ? 1 : 0);
       if (expected === 'ready') {
         const items = pack.getFromMemoryCache('items') as Map<number, unknown>;
-        expect(items.size).toBe(8);
+        expect(items.size).toBe(13);
         expect(pack.getFromMemoryCache('static_markers_json')).not.toBeNull();
       }
       // An installed dynamic pack is not brought up to date while preparing.
@@ -107,7 +107,7 @@ describe('preparing a language pack for use', () => {
   );
 
   it('installs a downloaded zip handed over without "autoDownload", and nothing without it', async () => {
-    const pack = new LanguageContentPack(world.packConfig(OFF, 'PRELOAD_ZIP_FROM_REMOTE_API'));
+    const pack = new LanguageContentPack(world.packConfig(OFF, 'PRELOAD_ZIP_FROM_REMOTE_API'), world.api);
     await pack.init();
     await pack.prepareLanguagePackForUse();
     expect(pack.packIsReady).toBe(false);
@@ -126,7 +126,10 @@ describe('preparing a language pack for use', () => {
 
   it('fails with the offline message when the first download of a dynamic pack fails', async () => {
     world.backend.failWith('/cassivo/packs/', 500);
-    const pack = new LanguageContentPack(world.packConfig(ON, 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API'));
+    const pack = new LanguageContentPack(
+      world.packConfig(ON, 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API'),
+      world.api,
+    );
     await pack.init();
     await expect(pack.prepareLanguagePackForUse()).rejects.toMatchObject({ key: 'ERROR_MESSAGE_OFFLINE' });
     expect(world.messages()).toContain('content update failed, trying to init offline');
@@ -136,7 +139,7 @@ describe('preparing a language pack for use', () => {
     await world.installPack(OLD);
     const { rm } = await import('node:fs/promises');
     await rm(`${world.dataDir}/content_cache/en/beacons.json`);
-    const pack = new LanguageContentPack(world.packConfig(OFF, 'NO_PRELOAD'));
+    const pack = new LanguageContentPack(world.packConfig(OFF, 'NO_PRELOAD'), world.api);
     await pack.init();
     expect(pack.persistentCacheReady).toBe(true);
     await expect(pack.prepareLanguagePackForUse()).rejects.toThrow(
@@ -153,7 +156,7 @@ describe('preparing a language pack for use', () => {
     ],
     ['a missing "langCode"', { operationMode: OFF }],
   ])('refuses a configuration with %s', (_what, config) => {
-    expect(() => new LanguageContentPack(config)).toThrow();
+    expect(() => new LanguageContentPack(config, world.api)).toThrow();
   });
 });
 
@@ -172,7 +175,7 @@ describe('server information', () => {
   });
 
   it('turns a transport failure into the general message and keeps the offline one', async () => {
-    const pack = new LanguageContentPack(world.packConfig(OFF, 'NO_PRELOAD'));
+    const pack = new LanguageContentPack(world.packConfig(OFF, 'NO_PRELOAD'), world.api);
     await pack.init();
     world.backend.failWith('/cassivo/api', 503);
     await expect(pack.getLangugeContentPackServerInfo()).rejects.toMatchObject({
@@ -188,7 +191,7 @@ describe('server information', () => {
 describe('files of the pack', () => {
   it('gives nothing for a missing file in the offline mode and never asks the backend', async () => {
     await world.installPack(OLD);
-    const pack = new LanguageContentPack(world.packConfig(OFF, 'NO_PRELOAD'));
+    const pack = new LanguageContentPack(world.packConfig(OFF, 'NO_PRELOAD'), world.api);
     await pack.init();
     const url = `${world.emulator.url}/cassivo/files/1001/tour.mp3`;
     expect(await pack.getRepositoryFile('audio_item', '1001', 'tour.mp3', url)).toBeNull();
@@ -197,7 +200,7 @@ describe('files of the pack', () => {
 
   it('fetches and caches a missing file in the online mode, and only once', async () => {
     await world.installPack(OLD);
-    const pack = new LanguageContentPack(world.packConfig(ON, 'NO_PRELOAD'));
+    const pack = new LanguageContentPack(world.packConfig(ON, 'NO_PRELOAD'), world.api);
     await pack.init();
     const url = `${world.emulator.url}/cassivo/files/1001/tour.mp3`;
     const first = await pack.getRepositoryFile('audio_item', '1001', 'tour.mp3', url);
@@ -217,7 +220,7 @@ describe('files of the pack', () => {
     ['tour.mp3', /^content_cache\/en\/files\/audio_item\/1001\/tour\.mp3$/],
   ])('keeps a content file name %j inside its folder', async (name, expected) => {
     await world.installPack(OLD);
-    const pack = new LanguageContentPack(world.packConfig(ON, 'NO_PRELOAD'));
+    const pack = new LanguageContentPack(world.packConfig(ON, 'NO_PRELOAD'), world.api);
     await pack.init();
     const url = `${world.emulator.url}/cassivo/files/1001/tour.mp3`;
     expect(await pack.getRepositoryFile('audio_item', '1001', name, url)).toMatch(expected);
@@ -225,7 +228,7 @@ describe('files of the pack', () => {
 
   it('refuses an owner id that is not a number', async () => {
     await world.installPack(OLD);
-    const pack = new LanguageContentPack(world.packConfig(ON, 'NO_PRELOAD'));
+    const pack = new LanguageContentPack(world.packConfig(ON, 'NO_PRELOAD'), world.api);
     await pack.init();
     await expect(pack.getRepositoryFile('audio_item', '../1', 'a.mp3', 'http://127.0.0.1/')).rejects.toThrow(
       'invalid content owner id',
@@ -240,7 +243,7 @@ describe('the bundled sample pack', () => {
     const { strFromU8, unzipSync } = await import('fflate');
     const { languagePackEntries, CONTENT_PACK_DATA_DIR } =
       await import('../../../../emulator/backends/content_pack.ts');
-    const { DEMO_EMULATOR_PORT } = await import('../../../../emulator/main.ts');
+    const { DEMO_EMULATOR_PORT } = await import('../../../../emulator/demo.ts');
     const { PROJECT_ROOT } = await import('../../../device/node_platform.ts');
     const { lmd } = JSON.parse(await readFile(`${CONTENT_PACK_DATA_DIR}/packs/en/pack.json`, 'utf8')) as {
       lmd: number;
@@ -271,8 +274,6 @@ describe('changed files of an update', () => {
     ],
     ['with remote images', undefined, true, { preview: [1001], banner: [] }, []],
   ])('%s: queues %j and keeps %j', async (_what, preload, fetchRemote, queued, kept) => {
-    const { GlobalAppManager } = await import('../app/global_app_manager.ts');
-    GlobalAppManager.instance.fetchRemoteImages = fetchRemote;
     await world.installPack(world.backend.stamp('en'));
     for (const f of ['1001/banner.jpg', '1001/preview.jpg', '1006/orig_file.mp3']) {
       await world.platform.files.writeText(`${PACK_FILES}/${f}`, 'old', { createParents: true });
@@ -292,6 +293,8 @@ describe('changed files of an update', () => {
         'NO_PRELOAD',
         preload === undefined ? {} : { preload_files_on_update: preload },
       ),
+      world.api,
+      { fetchRemoteImages: () => fetchRemote },
     );
     await pack.init();
     pack.imageUpdateQueue.preview = [1001];
@@ -311,7 +314,10 @@ describe('changed files of an update', () => {
 
   it('changes nothing when the server stamp equals the local one, and fails on an error answer', async () => {
     await world.installPack(world.backend.stamp('en'));
-    const pack = new LanguageContentPack(world.packConfig('OFFLINE_PERSISTENT_CACHE', 'NO_PRELOAD'));
+    const pack = new LanguageContentPack(
+      world.packConfig('OFFLINE_PERSISTENT_CACHE', 'NO_PRELOAD'),
+      world.api,
+    );
     await pack.init();
     await pack.checkAndUpdateContentPackFromServer();
     expect(pack.contentUpdated).toBe(false);

@@ -2,8 +2,8 @@ import { platform } from '../../../platform/index.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import { readBool, readText } from '../app/app_config.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
-import { GlobalAppManager } from '../app/global_app_manager.ts';
 import { PresentableException } from '../app/presentable_exception.ts';
+import { checkIsOnline } from '../utils/connectivity.ts';
 import type { UnzipProgressCallback } from '../utils/file_utils.ts';
 import { safeExtension } from './content_file_names.ts';
 import { Deserializer } from './deserializer.ts';
@@ -72,9 +72,14 @@ function readQueue(v: unknown): ImageUpdateQueue | null {
   return out;
 }
 
-/** The whole configuration asset, when start-up has loaded it (pack parsing reads a flag of it). */
-function appConfig(): Record<string, unknown> {
-  return GlobalAppManager.instance.appConfig ?? {};
+/** What a content pack takes from the repository that holds it. */
+export interface ContentPackContext {
+  /** The whole configuration asset (pack parsing reads a flag of it). */
+  readonly appConfig?: Record<string, unknown>;
+  /** The start-up's state store; without one the pack opens its own. */
+  readonly persistentStateManager?: PersistentStateStorageManager | null;
+  /** Whether item images come from their remote addresses rather than the cache. */
+  readonly fetchRemoteImages?: () => boolean;
 }
 
 /** Deletes a scratch download once it has been installed or has failed to install. */
@@ -127,6 +132,7 @@ export class LanguageContentPack {
   constructor(
     readonly config: Record<string, unknown>,
     private readonly serverAPIOrNull: ServerAPI | null = null,
+    private readonly context: ContentPackContext = {},
   ) {
     const code = config.langCode;
     if (typeof code !== 'string') throw new Error('language pack without "langCode"');
@@ -147,8 +153,8 @@ export class LanguageContentPack {
   }
 
   get serverAPI(): ServerAPI {
-    const api = this.serverAPIOrNull ?? GlobalAppManager.instance.serverAPI;
-    if (api === null) throw new Error('Null check operator used on a null value: serverAPI');
+    const api = this.serverAPIOrNull;
+    if (api === null) throw new Error(`Language pack ${this.langCode} has no server to update from.`);
     return api;
   }
 
@@ -159,10 +165,8 @@ export class LanguageContentPack {
 
   private async store(): Promise<PersistentStateStorageManager> {
     if (this.stateStore !== null) return this.stateStore;
-    let s: PersistentStateStorageManager;
-    try {
-      s = GlobalAppManager.instance.persistentStateManager;
-    } catch {
+    let s = this.context.persistentStateManager ?? null;
+    if (s === null) {
       s = new PersistentStateStorageManager();
       await s.init();
     }
@@ -227,8 +231,7 @@ export class LanguageContentPack {
         throw new Error('not implemented');
       case PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_API: {
         if (this.autoDownload) {
-          if (!(await GlobalAppManager.instance.checkIsOnline()))
-            throw new PresentableException('ERROR_MESSAGE_OFFLINE');
+          if (!(await checkIsOnline())) throw new PresentableException('ERROR_MESSAGE_OFFLINE');
           const info = await this.getLangugeContentPackServerInfo();
           if (info.url === null) throw new Error('Null check operator used on a null value: url');
           this.downloadedPackFile = null;
@@ -247,19 +250,14 @@ export class LanguageContentPack {
   }
 
   private async prepareDynamically(progress?: UnzipProgressCallback): Promise<void> {
-    if (await GlobalAppManager.instance.checkIsOnline()) {
+    if (await checkIsOnline()) {
       this.logger.info('isOnline');
       try {
         if (this._contentPackInfo.lmd === null) {
           this.logger.info('getting new package');
           const info = await this.getLangugeContentPackServerInfo();
           if (info.url === null) throw new Error('Null check operator used on a null value: url');
-          const zipPath = await this.serverAPI.getFileToScratch(info.url, { followsMetaRefresh: true });
-          try {
-            await this._localStorageManager.installFromZipFile(zipPath, progress);
-          } finally {
-            await discardScratch(zipPath);
-          }
+          await this._localStorageManager.installFromUrl(info.url, this.serverAPI.config, progress);
           await this.readInfo();
         } else {
           this.logger.info('skipped checking package for updates on start-up');
@@ -304,7 +302,7 @@ export class LanguageContentPack {
   }
 
   private async parse(name: string, text: string): Promise<unknown> {
-    return Deserializer.dataFromJSON(text, name, appConfig());
+    return Deserializer.dataFromJSON(text, name, this.context.appConfig ?? {});
   }
 
   /** Reads the four data files and the markers into a new store; the caller decides when to swap it in. */
@@ -356,8 +354,7 @@ export class LanguageContentPack {
     options: { isJsonOnlyPack?: boolean } = {},
   ): Promise<LangugeContentPackServerSideInfo> {
     try {
-      if (!(await GlobalAppManager.instance.checkIsOnline()))
-        throw new PresentableException('ERROR_MESSAGE_OFFLINE');
+      if (!(await checkIsOnline())) throw new PresentableException('ERROR_MESSAGE_OFFLINE');
       const text = await this.serverAPI.getLangugePackInfoJSON(
         this.langCode,
         options.isJsonOnlyPack ?? false,
@@ -424,7 +421,7 @@ export class LanguageContentPack {
       Item
     >;
     const deletions: CachedFileRef[] = [];
-    const fetchRemoteImages = GlobalAppManager.instance.fetchRemoteImages;
+    const fetchRemoteImages = this.context.fetchRemoteImages?.() ?? false;
     for (const [id, item] of newItems) {
       if (id === null) continue;
       const old = oldItems.get(id);
@@ -501,7 +498,7 @@ export class LanguageContentPack {
       this.logger.info(`no file in persistent cache: ${where}`);
       return null;
     }
-    if (!(await GlobalAppManager.instance.checkIsOnline())) {
+    if (!(await checkIsOnline())) {
       this.logger.info(`no file in persistent cache and device is offline: ${where}`);
       return null;
     }

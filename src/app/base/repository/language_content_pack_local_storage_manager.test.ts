@@ -101,7 +101,7 @@ describe('an update cut short', () => {
       await world.installPack(oldLmd);
       await mkdir(path.join(packDir(), 'files/item/1002'), { recursive: true });
       await writeFile(path.join(packDir(), 'files/item/1002/preview.jpg'), 'cached');
-      const pack = new LanguageContentPack(config);
+      const pack = new LanguageContentPack(config, world.api);
       await pack.init();
 
       let calls = 0;
@@ -112,7 +112,7 @@ describe('an update cut short', () => {
 
       // The next start: the disk store finishes or drops what the failed run left.
       setPlatform(world.platform);
-      const restarted = new LanguageContentPack(config);
+      const restarted = new LanguageContentPack(config, world.api);
       await restarted.init();
       const disk = await diskPack();
       const stale = existsSync(path.join(packDir(), 'files/item/1002'));

@@ -1,7 +1,7 @@
 import { platform } from '../../../platform/index.ts';
 import type { DirEntry } from '../../../platform/index.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
-import { FileUtils, type UnzipProgressCallback } from '../utils/file_utils.ts';
+import { downloadAndExtractZip, FileUtils, type UnzipProgressCallback } from '../utils/file_utils.ts';
 import { safeCacheFileName, safeEntity, safeOwnerId } from './content_file_names.ts';
 import { LangugeContentPackInfo } from './language_content_pack_info.ts';
 
@@ -185,8 +185,39 @@ export class LanguageContentPackLocalStorageManager {
 
   /** Installs a zip that already lies in the documents directory (a download), without reading it in. */
   async installFromZipFile(zipPath: string, progressCallback?: UnzipProgressCallback): Promise<void> {
-    await FileUtils.unzipFromFileAsync(zipPath, this._contentPackCacheRoot, { progressCallback });
-    await this.rebuildFileIndex();
+    const result = await FileUtils.unzipFromFileAsync(zipPath, this._contentPackCacheRoot, {
+      progressCallback,
+    });
+    this.indexInstalledEntries(result.entries);
+  }
+
+  /** Downloads the pack's zip and installs it while it arrives; the progress follows the download. */
+  async installFromUrl(
+    url: string,
+    config: Record<string, unknown>,
+    progressCallback?: UnzipProgressCallback,
+  ): Promise<void> {
+    const result = await downloadAndExtractZip(
+      url,
+      config,
+      this._contentPackCacheRoot,
+      progressCallback === undefined
+        ? undefined
+        : (received, total) => progressCallback(total > 0 ? Math.trunc((received / total) * 100) : 0, 100),
+    );
+    this.indexInstalledEntries(result.entries);
+  }
+
+  /**
+   * Adds an installed archive's files to the index. The archive was merged over what the pack
+   * folder held, which the index already lists, so listing the folders again is not needed.
+   */
+  private indexInstalledEntries(entries: string[]): void {
+    for (const name of entries) {
+      const parts = name.split('/');
+      if (parts.length === 4 && parts[0] === 'files')
+        this.cachedFiles.add(`${this._contentPackCacheRoot}/${name}`);
+    }
   }
 
   /** Unzips a downloaded update into the staging folder. */

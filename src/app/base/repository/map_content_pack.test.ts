@@ -28,13 +28,16 @@ async function writeMapAssets(labelsTitle = 'Yorrin Creek'): Promise<void> {
 }
 
 async function mapPack(config: Record<string, unknown>): Promise<MapContentPack> {
-  const pack = new MapContentPack({
-    id: 7,
-    operationMode: 'OFFLINE_PERSISTENT_CACHE',
-    bundleAssetNameMapPackage: PACKAGE_ASSET,
-    bundleAssetName: DATA_ASSET,
-    ...config,
-  });
+  const pack = new MapContentPack(
+    {
+      id: 7,
+      operationMode: 'OFFLINE_PERSISTENT_CACHE',
+      bundleAssetNameMapPackage: PACKAGE_ASSET,
+      bundleAssetName: DATA_ASSET,
+      ...config,
+    },
+    world.api,
+  );
   await pack.init();
   return pack;
 }

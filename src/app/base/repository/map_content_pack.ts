@@ -2,8 +2,8 @@ import { platform } from '../../../platform/index.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import { readBool, readText, isJsonObject } from '../app/app_config.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
-import { GlobalAppManager } from '../app/global_app_manager.ts';
 import { PresentableException } from '../app/presentable_exception.ts';
+import { checkIsOnline } from '../utils/connectivity.ts';
 import { sha256 } from '../utils/sha256.ts';
 import { hex } from './content_file_names.ts';
 import { Deserializer } from './deserializer.ts';
@@ -80,8 +80,8 @@ export class MapContentPack {
   }
 
   get serverAPI(): ServerAPI {
-    const api = this.serverAPIOrNull ?? GlobalAppManager.instance.serverAPI;
-    if (api === null) throw new Error('Null check operator used on a null value: serverAPI');
+    const api = this.serverAPIOrNull;
+    if (api === null) throw new Error(`Map pack ${String(this.id)} has no server to update from.`);
     return api;
   }
 
@@ -190,7 +190,7 @@ export class MapContentPack {
         throw new Error('PRELOAD_ZIP_FROM_REMOTE_API is not supported for the map pack');
       case PersistentCacheInitMode.PRELOAD_DYNAMICALLY_FROM_REMOTE_API: {
         this.logger.info('preparePersistentCache PRELOAD_ON_DEMAND_FROM_REMOTE_API');
-        if (await GlobalAppManager.instance.checkIsOnline()) {
+        if (await checkIsOnline()) {
           this.logger.info('isOnline');
           const info = await this.getMapContentPackServerInfo();
           if (info === null) {

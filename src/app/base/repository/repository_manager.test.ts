@@ -53,7 +53,7 @@ async function activeRepository(
   };
   GlobalAppManager.instance.appConfig = config;
   const repo = RepositoryManager.instance;
-  await repo.init(config);
+  await repo.init(config, GlobalAppManager.instance);
   const pack = repo.getPackWithCode('en')!;
   await pack.prepareLanguagePackForUse();
   // Made active without the check that switching starts, so each test runs its checks itself.
@@ -152,7 +152,7 @@ describe('the update cycle', () => {
       languagePacks: [world.packConfig('OFFLINE_PERSISTENT_CACHE', 'NO_PRELOAD')],
     };
     const repo = RepositoryManager.instance;
-    await repo.init(config);
+    await repo.init(config, GlobalAppManager.instance);
     repo.switchToPack(repo.getPackWithCode('en'));
     await repo.checkAndUpdateActiveContentPack();
     expect(repo.activeLanguagePack?.langCode).toBe('en');
@@ -200,8 +200,8 @@ describe('triggers', () => {
         languagePacks: [],
       };
       const repo = RepositoryManager.instance;
-      await repo.init(config);
-      await repo.init(config);
+      await repo.init(config, GlobalAppManager.instance);
+      await repo.init(config, GlobalAppManager.instance);
       const atStart = checks();
       vi.advanceTimersByTime(60_000);
       expect(checks() - atStart).toBe(1);
@@ -214,7 +214,7 @@ describe('triggers', () => {
 
   it('refuses a period that is not a whole number of seconds', async () => {
     const config = { ...world.config, backgroundContentUpdatePeriodSeconds: 1.5, languagePacks: [] };
-    await expect(RepositoryManager.instance.init(config)).rejects.toThrow();
+    await expect(RepositoryManager.instance.init(config, GlobalAppManager.instance)).rejects.toThrow();
   });
 
   it('checks nothing after the caches were cleared, until the pack is prepared again', async () => {
@@ -269,7 +269,7 @@ describe('queries', () => {
     expect(repo.getItemsForIDs([1003, 1003, 1001, 999])?.map((i) => i.id)).toEqual([1003, 1001]);
     expect(repo.getItemsForIDs(null)).toBeNull();
     expect(repo.getItemsForIDs([])).toEqual([]);
-    expect(repo.getItems()?.size).toBe(8);
+    expect(repo.getItems()?.size).toBe(13);
     expect(repo.getItemForID(1)).toBeNull();
     expect(repo.getTopic(2001)?.id).toBe(2001);
     expect(repo.getTopicForLegacyId(9001)?.id).toBe(2002);

@@ -4,16 +4,21 @@ import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { readBool, readInt, isJsonObject } from '../app/app_config.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
-import { GlobalAppManager } from '../app/global_app_manager.ts';
 import { OptionalModulesManager } from '../app/optional_app_modules_manager.ts';
 import { AppSeams, type RepositoryLookup } from '../utils/app_seams.ts';
 import type { StaticMarkersData } from './deserializer.ts';
-import { cacheFileNameFor, IMAGE_QUEUE_KINDS, LanguageContentPack } from './language_content_pack.ts';
+import {
+  cacheFileNameFor,
+  IMAGE_QUEUE_KINDS,
+  LanguageContentPack,
+  type ContentPackContext,
+} from './language_content_pack.ts';
 import { MapContentPack } from './map_content_pack.ts';
 import type { Item } from './models/item.ts';
 import type { MapLocation } from './models/map_location.ts';
 import type { MapMarker } from './models/map_marker.ts';
 import type { Topic } from './models/topic.ts';
+import type { PersistentStateStorageManager } from './persistent_state_storage_manager.ts';
 import type { ServerAPI } from './server_api.ts';
 
 const holder = lazySingleton(
@@ -23,6 +28,15 @@ const holder = lazySingleton(
 
 /** A content-pack item as the shell's relays read it. */
 export type RepositoryItem = Item;
+
+/** What the repository takes from the start-up that opens it. */
+export interface RepositoryContext {
+  readonly serverAPI: ServerAPI | null;
+  readonly appLifecycleStream: Stream<AppLifecycleState>;
+  readonly fetchRemoteImages: boolean;
+  /** The start-up's state store, or null before it has one. */
+  readonly persistentStateManagerOrNull: PersistentStateStorageManager | null;
+}
 
 /**
  * The one entry point to content-pack content: the configured language packs and the map pack,
@@ -59,9 +73,16 @@ export class RepositoryManager implements RepositoryLookup {
     return this.itemFilesController;
   }
 
-  async init(config: Record<string, unknown>): Promise<boolean> {
+  private packContext: ContentPackContext = {};
+
+  async init(config: Record<string, unknown>, context: RepositoryContext): Promise<boolean> {
     this._appConfig = config;
-    this.serverAPI = GlobalAppManager.instance.serverAPI;
+    this.serverAPI = context.serverAPI;
+    this.packContext = {
+      appConfig: config,
+      persistentStateManager: context.persistentStateManagerOrNull,
+      fetchRemoteImages: () => context.fetchRemoteImages,
+    };
     const list = config.languagePacks;
     if (!Array.isArray(list)) throw new Error('"languagePacks" must be a list');
     this.languagePacks = new Map();
@@ -79,7 +100,7 @@ export class RepositoryManager implements RepositoryLookup {
     this.disposables.dispose();
     this.disposables = new DisposableStore();
     if (this.backgroundContentUpdateEnabled) this.startBackgroundContentUpdate();
-    const sub = GlobalAppManager.instance.appLifecycleStream.listen((state: AppLifecycleState) => {
+    const sub = context.appLifecycleStream.listen((state: AppLifecycleState) => {
       if (state !== 'resumed') return;
       this.logger.info('check for content update on resume');
       void this.checkAndUpdateActiveContentPack();
@@ -92,7 +113,7 @@ export class RepositoryManager implements RepositoryLookup {
   async loadLanguagePacks(list: unknown[]): Promise<void> {
     for (const entry of list) {
       if (!isJsonObject(entry)) throw new Error('a language pack entry must be an object');
-      const pack = new LanguageContentPack(entry, this.serverAPI);
+      const pack = new LanguageContentPack(entry, this.serverAPI, this.packContext);
       this.logger.info(`init languge pack: ${pack.langCode}`);
       await pack.init();
       this.languagePacks.set(pack.langCode, pack);

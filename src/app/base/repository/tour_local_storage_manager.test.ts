@@ -37,7 +37,7 @@ describe('tour progress', () => {
     await gam.saveAppState();
 
     await writeFile(tourFile(1003), '{"tourId":1003,"visitedItems":["m1"]}');
-    const again = new TourLocalStorageManager();
+    const again = new TourLocalStorageManager(gam);
     await again.init();
     expect(again.currentTourProgress?.visitedItems).toEqual(['m1']);
     await again.updateSelectedTour(tour);
@@ -62,7 +62,7 @@ describe('tour progress', () => {
   it('starts without progress when the selected tour has no file', async () => {
     const gam = await startUp();
     await gam.setSelectedTour(4242);
-    const store = new TourLocalStorageManager();
+    const store = new TourLocalStorageManager(gam);
     await store.init();
     expect(store.currentTourProgress).toBeNull();
   });

@@ -1,17 +1,25 @@
 import { platform } from '../../../platform/index.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
-import { GlobalAppManager } from '../app/global_app_manager.ts';
 import { AppSeams } from '../utils/app_seams.ts';
 import { TourUtils } from '../utils/tour_utils.ts';
 import type { Item } from './models/item.ts';
+import type { AppState } from './models/app_state.ts';
 import { TOUR_ROOT, tourJsonPath, TourProgress } from './models/tour_progress.ts';
 
 export { TourProgress } from './models/tour_progress.ts';
 
 /** The progress of the one selected tour, one JSON file per tour. */
+/** Where the selected tour is kept across starts (the start-up's saved app state). */
+export interface TourSelectionStore {
+  readonly appState: Pick<AppState, 'selectedTourId'> | null;
+  setSelectedTour(tourId: number | null): Promise<void>;
+}
+
 export class TourLocalStorageManager {
   private readonly logger = Logger.named('TourLocalStorageManager');
   currentTourProgress: TourProgress | null = null;
+
+  constructor(private readonly selection: TourSelectionStore) {}
 
   async init(): Promise<void> {
     const files = platform().files;
@@ -22,7 +30,7 @@ export class TourLocalStorageManager {
       await files.mkdir(TOUR_ROOT, { recursive: true });
     }
     AppSeams.install({ tourProgress: () => this.currentTourProgress });
-    const selected = GlobalAppManager.instance.appState?.selectedTourId ?? null;
+    const selected = this.selection.appState?.selectedTourId ?? null;
     if (selected === null || !(await files.exists(this.getTourJsonFile(selected)))) return;
     try {
       this.currentTourProgress = await this.loadTourFile(selected);
@@ -50,7 +58,7 @@ export class TourLocalStorageManager {
 
   async updateSelectedTour(tourItem: Item): Promise<void> {
     const id = tourItem.id;
-    GlobalAppManager.instance
+    this.selection
       .setSelectedTour(id)
       .catch((e: unknown) => this.logger.severe('saving the selected tour failed', e, stackOf(e)));
     this.logger.info(`Setting current tour to: ${id}`);

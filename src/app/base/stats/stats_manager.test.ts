@@ -54,7 +54,7 @@ async function savedList(w: World): Promise<unknown> {
 }
 
 function action(name: string, d1: string | null = null): StatsRecord {
-  return new StatsRecord().createActionEventRecord(name, d1, null);
+  return new StatsRecord().createActionEventRecord(name, d1, null, GlobalAppManager.instance.statsManager);
 }
 
 describe('StatsRecord', () => {
@@ -119,7 +119,7 @@ describe('StatsManager', () => {
     const store = new PersistentStateStorageManager();
     await store.init();
     w.platform.connectivity.setKinds(['wifi']);
-    const stats = new StatsManager(store);
+    const stats = new StatsManager(store, GlobalAppManager.instance);
     await stats.init();
     await vi.waitFor(() => expect(backend.analytics).toHaveLength(1));
     const body = backend.analytics[0] as {

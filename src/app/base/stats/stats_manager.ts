@@ -3,9 +3,11 @@ import { debugPrint } from '../../toolkit/console_sink.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { type AppConfig, isJsonObject, readConfigValue } from '../app/app_config.ts';
-import { GlobalAppManager } from '../app/global_app_manager.ts';
+import type { AppState } from '../repository/models/app_state.ts';
 import type { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager.ts';
 import { RepositoryManager } from '../repository/repository_manager.ts';
+import type { ServerAPI } from '../repository/server_api.ts';
+import { checkIsOnline } from '../utils/connectivity.ts';
 import { HttpUtilsNew } from '../utils/http_utils_new.ts';
 import { OutboundUrlGuard } from '../utils/outbound_url_guard.ts';
 import { currentSessionDate, StatsRecord } from './stats_record.ts';
@@ -45,6 +47,13 @@ function readSettings(section: unknown): StatsSettings {
   };
 }
 
+/** What the statistics read of the start-up: its configuration, saved app state and server. */
+export interface StatsContext {
+  readonly appConfig: AppConfig | null;
+  readonly appState: Pick<AppState, 'customDeviceID'> | null;
+  readonly serverAPI: ServerAPI | null;
+}
+
 /**
  * Collects usage records, keeps the ones not yet uploaded in the persistent store and uploads them
  * in batches. A record leaves the list only after the server accepted it.
@@ -64,9 +73,11 @@ export class StatsManager {
   private active = true;
   private timers = new DisposableStore();
 
-  constructor(readonly persistentStateManager: PersistentStateStorageManager) {
-    const config = GlobalAppManager.instance.appConfig ?? {};
-    this.settings = readSettings(config.stats);
+  constructor(
+    readonly persistentStateManager: PersistentStateStorageManager,
+    private readonly context: StatsContext,
+  ) {
+    this.settings = readSettings(context.appConfig?.stats);
   }
 
   get enabled(): boolean {
@@ -106,7 +117,7 @@ export class StatsManager {
     this.uncommitted = [];
     this.deviceId = info?.id ?? 'unknown';
     this.deviceInfo = info !== null ? `Android ${info.osVersion}` : 'unknown';
-    const custom = GlobalAppManager.instance.appState?.customDeviceID;
+    const custom = this.context.appState?.customDeviceID;
     if (custom !== null && custom !== undefined) this.deviceId = custom;
     this._uncommitedStatsLastChanged = Date.now();
     this.lastSaved = 0;
@@ -181,7 +192,11 @@ export class StatsManager {
 
   startComponentUsageRecord(componentId: string, options: { objectID?: string | null } = {}): void {
     this.updateComponentUsageDuration();
-    const record = new StatsRecord().createWidgetUsageDurationRecord(componentId, options.objectID ?? null);
+    const record = new StatsRecord().createWidgetUsageDurationRecord(
+      componentId,
+      options.objectID ?? null,
+      this,
+    );
     this._activeComponentUsageStats.set(componentId, record);
     this.logger.info(`Started component usage stats record for: ${componentId}`);
   }
@@ -231,9 +246,9 @@ export class StatsManager {
     this.inFlight = true;
     let removed = false;
     try {
-      if (await GlobalAppManager.instance.checkIsOnline()) {
+      if (await checkIsOnline()) {
         const snapshot = [...this.uncommitted];
-        const api = GlobalAppManager.instance.serverAPI;
+        const api = this.context.serverAPI;
         const accepted = api !== null && (await api.commitStatsToFirebase(snapshot));
         if (accepted) {
           this.logger.info(`stats committed successfully:${snapshot.length}`);
@@ -266,7 +281,7 @@ export class StatsManager {
     const url = item.getFieldValuewithMeaning('atdw_pixel_url');
     if (url.trim() === '') return;
     try {
-      OutboundUrlGuard.check(url, GlobalAppManager.instance.appConfig ?? {});
+      OutboundUrlGuard.check(url, this.context.appConfig ?? {});
     } catch (e) {
       this.logger.warning(`tracking pixel refused: ${String(e)}`);
       return;

@@ -1,6 +1,11 @@
-import { GlobalAppManager } from '../app/global_app_manager.ts';
-
 type Json = Record<string, unknown>;
+
+/** The device details a record carries: the statistics manager's, or none before it runs. */
+export interface SessionDetails {
+  readonly deviceId: string | null;
+  readonly deviceInfo: string | null;
+  readonly countryCode: string | null;
+}
 
 /** A watched location whose visit is recorded (its id and the times of its last stay in range). */
 export interface VisitedLocation {
@@ -46,37 +51,47 @@ export class StatsRecord {
   recordDetails2: string | null = null;
 
   /** A component's usage: a screen, or the app itself. */
-  createWidgetUsageDurationRecord(componentId: string, objectId: string | null): this {
+  createWidgetUsageDurationRecord(
+    componentId: string,
+    objectId: string | null,
+    session: SessionDetails | null,
+  ): this {
     this.targetType = 100;
     this.targetId = componentId;
     this.recordDetails1 = objectId;
     this.startTime = Date.now();
     this.duration = 0;
-    return this.appendSessionDetailsFull();
+    return this.appendSessionDetailsFull(session);
   }
 
-  createMapLocationVisitRecord(location: VisitedLocation): this {
+  createMapLocationVisitRecord(location: VisitedLocation, session: SessionDetails | null): this {
     this.targetType = 101;
     this.targetId = String(location.id);
     this.startTime = location.enteredRangeTime;
     this.duration = location.lastInRangeTime - location.enteredRangeTime;
-    return this.appendSessionDetailsFull();
+    return this.appendSessionDetailsFull(session);
   }
 
-  createActionEventRecord(action: string, details1: string | null, details2: string | null): this {
+  createActionEventRecord(
+    action: string,
+    details1: string | null,
+    details2: string | null,
+    session: SessionDetails | null,
+  ): this {
     this.targetType = 103;
     this.targetId = action;
     this.recordDetails1 = details1;
     this.recordDetails2 = details2;
     this.startTime = Date.now();
     this.duration = 0;
-    return this.appendSessionDetailsFull();
+    return this.appendSessionDetailsFull(session);
   }
 
   createAISearchEventRecord(
     question: string | null,
     contextualQuestion: string | null,
     languageNote: string | null,
+    session: SessionDetails | null,
   ): this {
     this.targetType = 106;
     this.targetId = languageNote;
@@ -84,17 +99,16 @@ export class StatsRecord {
     this.recordDetails2 = contextualQuestion;
     this.startTime = Date.now();
     this.duration = 0;
-    return this.appendSessionDetailsFull();
+    return this.appendSessionDetailsFull(session);
   }
 
-  /** Session date and the device's details, from the statistics manager. */
-  appendSessionDetailsFull(): this {
-    const manager = GlobalAppManager.instance.statsManager;
+  /** Session date and the device's details (the statistics manager's, when it runs). */
+  appendSessionDetailsFull(session: SessionDetails | null): this {
     this.sessionDate = currentSessionDate();
-    if (manager !== null) {
-      this.deviceId = manager.deviceId;
-      this.deviceInfo = manager.deviceInfo;
-      this.countryCode = manager.countryCode;
+    if (session !== null) {
+      this.deviceId = session.deviceId;
+      this.deviceInfo = session.deviceInfo;
+      this.countryCode = session.countryCode;
     }
     return this;
   }

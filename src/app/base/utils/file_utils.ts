@@ -1,10 +1,12 @@
 import { platform } from '../../../platform/index.ts';
-import type { ZipProgress } from '../../../platform/index.ts';
+import type { ZipProgress, ZipResult } from '../../../platform/index.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import {
   PersistentStateStorageManager,
   STATE_FILES_DIR,
 } from '../repository/persistent_state_storage_manager.ts';
+import { HTTP_DOWNLOAD_IDLE_TIMEOUT_MS, HttpResponseException, HttpUtils } from './http_utils.ts';
+import { OutboundUrlGuard } from './outbound_url_guard.ts';
 
 /** Scratch folder of zips waiting to be extracted: the persistent state store's scratch files. */
 export const TEMP_ZIP_DIR = `${STATE_FILES_DIR}/tempzip/temp`;
@@ -20,6 +22,34 @@ export function zipProgressPercent(p: ZipProgress): number {
 
 function percentOf(cb: UnzipProgressCallback | undefined): ((p: ZipProgress) => void) | undefined {
   return cb === undefined ? undefined : (p) => cb(zipProgressPercent(p), 100);
+}
+
+/**
+ * Downloads a zip from content or the backend and extracts it into `targetDir` while it arrives,
+ * following a "Refresh" answer as a download would. Answers the archive's file list.
+ */
+export async function downloadAndExtractZip(
+  url: string,
+  config: Record<string, unknown>,
+  targetDir: string,
+  progress?: (received: number, total: number) => void,
+): Promise<ZipResult> {
+  OutboundUrlGuard.check(url, config);
+  const response = await HttpUtils.followingRefresh(
+    url,
+    {},
+    true,
+    (u, headers) =>
+      platform().zip.extractDownload(u, targetDir, {
+        headers,
+        idleTimeoutMs: HTTP_DOWNLOAD_IDLE_TIMEOUT_MS,
+        ...(progress === undefined ? {} : { onProgress: (p) => progress(p.received, p.total) }),
+      }),
+    async () => undefined,
+  );
+  if (response.status < 200 || response.status > 299) throw new HttpResponseException(response.status);
+  if (response.extracted === null) throw new Error('the download carried no zip archive');
+  return response.extracted;
 }
 
 export class FileUtils {
@@ -59,9 +89,9 @@ export class FileUtils {
     zipPath: string,
     targetDir: string,
     options: { progressCallback?: UnzipProgressCallback } = {},
-  ): Promise<void> {
+  ): Promise<ZipResult> {
     debugPrint('unzip start');
-    await platform().zip.extract(zipPath, targetDir, percentOf(options.progressCallback));
+    return platform().zip.extract(zipPath, targetDir, percentOf(options.progressCallback));
   }
 
   /**

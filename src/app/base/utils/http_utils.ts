@@ -237,11 +237,31 @@ export class HttpUtils {
     followsMetaRefresh: boolean,
     onProgress?: DownloadProgressCallback,
   ): Promise<DownloadedResponse> {
-    const first = await downloadToScratch(url, headers, onProgress);
+    return HttpUtils.followingRefresh(
+      url,
+      headers,
+      followsMetaRefresh,
+      (u, h) => downloadToScratch(u, h, onProgress),
+      discard,
+    );
+  }
+
+  /**
+   * The refresh rule of `getFinalResponse` for any kind of GET: `fetchOne` makes one request,
+   * `drop` frees what an answer that is followed holds.
+   */
+  static async followingRefresh<R extends { status: number; headers: Record<string, string>; url: string }>(
+    url: string,
+    headers: HeaderMap,
+    followsMetaRefresh: boolean,
+    fetchOne: (url: string, headers: HeaderMap) => Promise<R>,
+    drop: (response: R) => Promise<void>,
+  ): Promise<R> {
+    const first = await fetchOne(url, headers);
     if (!followsMetaRefresh) return first;
     const refresh = HttpUtils.metaRefreshDataFromResponse(first.url, first);
     if (refresh.url === undefined) return first;
-    await discard(first);
+    await drop(first);
     const from = new URL(first.url);
     const to = new URL(refresh.url);
     if (from.protocol === 'https:' && to.protocol !== 'https:') {
@@ -253,7 +273,7 @@ export class HttpUtils {
     const delay = refresh.delaySeconds ?? 0;
     const waitSeconds = delay <= 0 ? 1 : Math.min(delay, MAX_REFRESH_DELAY_SECONDS);
     await new Promise<void>((resolve) => setTimeout(resolve, waitSeconds * 1000));
-    return downloadToScratch(to.href, nextHeaders, onProgress);
+    return fetchOne(to.href, nextHeaders);
   }
 
   /** The refresh that a 200 response asks for through its "Refresh" header, or an empty map. */

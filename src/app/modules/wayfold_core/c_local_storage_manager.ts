@@ -3,7 +3,6 @@ import { FileUtils } from '../../base/utils/file_utils.ts';
 import { StateFileWriter } from '../../base/utils/state_file_writer.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
 import type { BackendInterface } from './backend/backend_interface.ts';
-import type { CSpecStorage } from './c_spec_manager.ts';
 import type { CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { isSafePathSegment, requireSafePathSegment } from './utils/wf_path_segment.ts';
@@ -339,6 +338,19 @@ export class CLocalStorageManager {
     await platform().files.delete(this.packRoot, { recursive: true });
     await this.initContentPackDir();
   }
+}
+
+/** The item spec cache below "c_cache": versioned spec files and the versions state file. */
+export interface CSpecStorage {
+  /** The versions state, or null when it is absent or unreadable. */
+  getPersistentState(): Promise<JsonMap | null>;
+  updatePersistentState(state: JsonMap): Promise<boolean>;
+  saveFileString(folder: string, fileName: string, text: string): Promise<void>;
+  /** The file's text, or null when it does not exist. */
+  getFileDataString(folder: string, fileName: string): Promise<string | null>;
+  hasFile(folder: string, fileName: string): Promise<boolean>;
+  /** Drops a damaged file so that the next fetch can write it again. */
+  deleteFile(folder: string, fileName: string): Promise<void>;
 }
 
 /** The item spec cache: versioned item spec files and the versions state file. */

@@ -3,11 +3,13 @@ import { AppInitStatus, GlobalAppManager } from '../../base/app/global_app_manag
 import { DisposableStore } from '../../toolkit/disposables.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
-import type { ApprovedContentMap } from './backend/backend_interface.ts';
-import type { LanguageOptionItem } from './c_language_manager.ts';
+import type { ApprovedContentMap, BackendInterface } from './backend/backend_interface.ts';
+import type { BackendSubmissionsMonitor } from './backend/backend_submissions_monitor.ts';
+import type { CLanguageManager, LanguageOptionItem } from './c_language_manager.ts';
 import { CLocalStorageManager } from './c_local_storage_manager.ts';
-import { CRepositoryManager } from './c_repository_manager.ts';
+import type { CSpecManager } from './c_spec_manager.ts';
 import { Tour } from './models/c_item.ts';
+import type { CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { isSafePathSegment } from './utils/wf_path_segment.ts';
 
@@ -39,12 +41,21 @@ function registerFrom(state: JsonMap | null): InstalledRegister {
   return out;
 }
 
-function repo(): CRepositoryManager {
-  return CRepositoryManager.instance;
+/** What the cached content reads of the repository that holds it. */
+export interface CRepositoryContentHost {
+  readonly orgId: string | null;
+  readonly orgPrefix: string;
+  readonly repositoryConfig: JsonMap;
+  readonly backendInterface: BackendInterface;
+  readonly specManager: CSpecManager;
+  readonly submissionsMonitor: BackendSubmissionsMonitor | null;
+  readonly cLanaguageManager: CLanguageManager;
+  readonly contentPackSplitByLanguage: boolean;
+  getSpec(id: string): CItemSpec | null;
 }
 
-function specOrFail(specId: string) {
-  const spec = repo().getSpec(specId);
+function specOrFail(repo: CRepositoryContentHost, specId: string) {
+  const spec = repo.getSpec(specId);
   if (spec === null) throw new Error(`unknown item spec: ${specId}`);
   return spec;
 }
@@ -70,12 +81,12 @@ export class CRepositoryContentPack {
   async init(): Promise<void> {
     const storage = new CLocalStorageManager(
       {
-        orgId: () => repo().orgId,
-        orgPrefix: () => repo().orgPrefix,
-        backendInterface: () => repo().backendInterface,
-        getSpec: (id) => repo().getSpec(id),
+        orgId: () => this.owner.host.orgId,
+        orgPrefix: () => this.owner.host.orgPrefix,
+        backendInterface: () => this.owner.host.backendInterface,
+        getSpec: (id) => this.owner.host.getSpec(id),
         isDefaultPack: () => this.isDefault,
-        contentPackSplitByLanguage: () => repo().contentPackSplitByLanguage,
+        contentPackSplitByLanguage: () => this.owner.host.contentPackSplitByLanguage,
       },
       this.option.code,
     );
@@ -86,11 +97,11 @@ export class CRepositoryContentPack {
   }
 
   get isDefault(): boolean {
-    return this.option.code === repo().cLanaguageManager.defaultOption.code;
+    return this.option.code === this.owner.host.cLanaguageManager.defaultOption.code;
   }
 
   get packageAssetName(): string | null {
-    if (repo().contentPackSplitByLanguage) {
+    if (this.owner.host.contentPackSplitByLanguage) {
       const v = this.option.config['cache_package_asset_name'];
       return typeof v === 'string' ? v : null;
     }
@@ -131,7 +142,7 @@ export class CRepositoryContentPack {
     const lists = this.cachedItems ?? new Map<string, Tour[]>();
     this.cachedItems = lists;
     for (const [specId, items] of Object.entries(this.installedTours)) {
-      const spec = repo().getSpec(specId);
+      const spec = this.owner.host.getSpec(specId);
       if (spec === null) continue;
       const list: Tour[] = [];
       for (const itemId of Object.keys(items)) {
@@ -155,21 +166,21 @@ export class CRepositoryContentPack {
   /** Full update of every cached item spec; returns the entity names that changed. */
   async getAndCacheContentEfficient(announce: boolean): Promise<string[]> {
     const cached = this.owner.cachedSpecIds;
-    const map = await repo().backendInterface.getTourPreviewsApprovedMap(cached);
+    const map = await this.owner.host.backendInterface.getTourPreviewsApprovedMap(cached);
     if (map === null) throw new Error('the approved-content answer has no result');
     const start = Date.now();
     this.log.info(`getAndCacheContentEfficient start  ${start}`);
     this.cachedItems ??= new Map();
     // Kinds that vanished from the map were withdrawn as a whole: they are updated to empty too.
     const withdrawn = cached.filter(
-      (id) => !(id in map) && repo().getSpec(id) !== null && this.hasInstalledOrCached(id),
+      (id) => !(id in map) && this.owner.host.getSpec(id) !== null && this.hasInstalledOrCached(id),
     );
     const changed: string[] = [];
     for (const specId of [...Object.keys(map), ...withdrawn]) {
-      if (repo().getSpec(specId) === null) continue;
+      if (this.owner.host.getSpec(specId) === null) continue;
       const didChange = await this.getAndCacheContentEfficientForSpec(map, specId, false);
       if (announce && didChange) {
-        const name = specOrFail(specId).entityName ?? '';
+        const name = specOrFail(this.owner.host, specId).entityName ?? '';
         changed.push(name);
         this.owner.announce(name);
       }
@@ -192,7 +203,7 @@ export class CRepositoryContentPack {
     specId: string,
     record: boolean,
   ): Promise<boolean> {
-    const spec = specOrFail(specId);
+    const spec = specOrFail(this.owner.host, specId);
     const collection = spec.collectionNameApproved;
     const server = map[specId];
     const list: Tour[] = [];
@@ -239,7 +250,7 @@ export class CRepositoryContentPack {
         : await storage.preloadContentInBulkFromPackage(null, false);
       const lists = (this.cachedItems ??= new Map());
       for (const specId of this.owner.cachedSpecIds) {
-        const spec = specOrFail(specId);
+        const spec = specOrFail(this.owner.host, specId);
         const list: Tour[] = [];
         for (const [itemId, ts] of Object.entries(info[specId] ?? {})) {
           if (typeof ts !== 'number' || !Number.isInteger(ts) || !isSafePathSegment(itemId)) continue;
@@ -396,8 +407,8 @@ export class CRepositoryContentPack {
   }
 
   async getCurrentTimestamp(itemId: string, specId: string): Promise<number | null> {
-    const map = await repo().backendInterface.getTourPreviewsApprovedMap(
-      repo().specManager.configuredSpecIds,
+    const map = await this.owner.host.backendInterface.getTourPreviewsApprovedMap(
+      this.owner.host.specManager.configuredSpecIds,
     );
     if (map === null) throw new Error('the approved-content answer has no result');
     return map[specId]?.[itemId] ?? null;
@@ -435,8 +446,8 @@ export class CRepositoryContent {
   readonly buildCacheFromServerPackageOnFirstLoad: boolean;
   readonly cachePackageAssetName: string | null;
 
-  constructor() {
-    const manager = repo();
+  constructor(readonly host: CRepositoryContentHost) {
+    const manager = host;
     const section = manager.repositoryConfig;
     this.cachedSpecIds = optionalTextList(section, 'cached_content_specs');
     this.buildCacheFromServerPackageOnFirstLoad = readBool(
@@ -497,10 +508,10 @@ export class CRepositoryContent {
 
   /** One listener per cached item spec on the monitor's reports. */
   addCachedContentUpdateListenes(): void {
-    const monitor = repo().submissionsMonitor;
+    const monitor = this.host.submissionsMonitor;
     if (monitor === null) return;
     for (const specId of this.cachedSpecIds) {
-      const spec = repo().getSpec(specId);
+      const spec = this.host.getSpec(specId);
       if (spec === null) continue;
       const entity = spec.entityName ?? '';
       const sub = monitor.stream.listen((name) => {
@@ -521,7 +532,7 @@ export class CRepositoryContent {
   private async updateSpec(specId: string, entity: string): Promise<void> {
     try {
       this.log.info(`${entity} changed, updating..`);
-      const map = await repo().backendInterface.getTourPreviewsApprovedMap([specId]);
+      const map = await this.host.backendInterface.getTourPreviewsApprovedMap([specId]);
       if (map === null) throw new Error('the approved-content answer has no result');
       await this.activeContentPack.getAndCacheContentEfficientForSpec(map, specId, true);
     } finally {

@@ -20,7 +20,7 @@ import { CRepositoryLocalStorageManager } from './c_local_storage_manager.ts';
 import { CRepositoryContent } from './c_repository_content.ts';
 import { CSpecManager } from './c_spec_manager.ts';
 import type { Tour } from './models/c_item.ts';
-import type { CItemSpec } from './models/c_item_spec.ts';
+import { setCItemSpecLookup, type CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { SiteTimeZone } from './utils/time_zone_utils.ts';
 import { setWayfoldCoreContext } from './wayfold_core_context.ts';
@@ -170,10 +170,10 @@ export class CRepositoryManager {
       languages: () => this.cLanaguageManager,
       orgId: () => this.orgId,
       orgPrefix: () => this.orgPrefix,
-      getSpec: (id) => this.getSpec(id),
       getResourceFileLocal: (collection, itemId, rel) => this.getResourceFileLocal(collection, itemId, rel),
       currentPosition: () => GlobalAppManager.instance.locationService?.currentLocation?.latLng ?? null,
     });
+    setCItemSpecLookup((id) => this.getSpec(id));
     const storage = new CRepositoryLocalStorageManager();
     this.cRepositoryLocalStorageManager = storage;
     await storage.init();
@@ -192,7 +192,7 @@ export class CRepositoryManager {
     this._specManager = specManager;
     await specManager.init();
     this._cRepositoryContent?.dispose();
-    const content = new CRepositoryContent();
+    const content = new CRepositoryContent(this);
     this._cRepositoryContent = content;
     await content.init();
     if (monitor instanceof FirebaseWorkaroundBackendSubmissionsMonitor) {

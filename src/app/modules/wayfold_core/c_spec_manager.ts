@@ -1,22 +1,11 @@
 import { platform } from '../../../platform/index.ts';
 import { Logger } from '../../toolkit/logging.ts';
-import { CRepositoryLocalStorageManager } from './c_local_storage_manager.ts';
+import { CRepositoryLocalStorageManager, type CSpecStorage } from './c_local_storage_manager.ts';
 import { CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { isSafePathSegment, requireSafePathSegment } from './utils/wf_path_segment.ts';
 
-/** The item spec cache below "c_cache": versioned spec files and the versions state file. */
-export interface CSpecStorage {
-  /** The versions state, or null when it is absent or unreadable. */
-  getPersistentState(): Promise<JsonMap | null>;
-  updatePersistentState(state: JsonMap): Promise<boolean>;
-  saveFileString(folder: string, fileName: string, text: string): Promise<void>;
-  /** The file's text, or null when it does not exist. */
-  getFileDataString(folder: string, fileName: string): Promise<string | null>;
-  hasFile(folder: string, fileName: string): Promise<boolean>;
-  /** Drops a damaged file so that the next fetch can write it again. */
-  deleteFile(folder: string, fileName: string): Promise<void>;
-}
+export type { CSpecStorage } from './c_local_storage_manager.ts';
 
 /** One record of the device platform's "content_specs" collection. */
 export type CSpecRecord = JsonMap;

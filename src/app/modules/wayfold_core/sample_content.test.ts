@@ -5,6 +5,7 @@ import { PROJECT_ROOT } from '../../../device/node_platform.ts';
 import { useLanguages, useTempPlatform } from '../../../../test/wayfold_fixture.ts';
 import { CSpecManager } from './c_spec_manager.ts';
 import { Tour } from './models/c_item.ts';
+import { setCItemSpecLookup } from './models/c_item_spec.ts';
 import type { CPropertySchedule } from './models/c_property_schedule.ts';
 import type { CResourceCollection } from './models/c_resource.ts';
 import { setWayfoldCoreContext } from './wayfold_core_context.ts';
@@ -22,8 +23,8 @@ async function loadSample(): Promise<Map<string, Tour>> {
   setWayfoldCoreContext({
     orgId: () => ORG,
     orgPrefix: () => `${ORG}_`,
-    getSpec: (id) => manager.getSpec(id),
   });
+  setCItemSpecLookup((id) => manager.getSpec(id));
   await manager.init();
   const tours = new Map<string, Tour>();
   for (const specId of await readdir(path.join(SAMPLE, 'items'))) {

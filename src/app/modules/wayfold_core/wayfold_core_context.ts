@@ -1,12 +1,11 @@
 import { platform } from '../../../platform/index.ts';
 import { registerSingletonReset } from '../../toolkit/singletons.ts';
-import type { CItemSpec } from './models/c_item_spec.ts';
 
 /**
  * What the content-builder model needs from the rest of the app: the language choice, the
- * organisation, the loaded item specs, the visitor's position and the item files of the active
+ * organisation, the visitor's position and the item files of the active
  * content pack. The repository and the shell install the real providers at start-up; until then
- * (and in tests) the defaults below answer: one language "en", no organisation, no item specs,
+ * (and in tests) the defaults below answer: one language "en", no organisation,
  * no position, item files under "c_cache/en".
  */
 
@@ -35,8 +34,6 @@ export interface WayfoldCoreContext {
   orgId(): string | null;
   /** The organisation id followed by "_", or "" without one. */
   orgPrefix(): string;
-  /** A loaded item spec by id, or null. */
-  getSpec(id: string): CItemSpec | null;
   /** The visitor's current position, or null when none is known. */
   currentPosition(): CGeoPosition | null;
   /**
@@ -84,7 +81,6 @@ function defaults(): WayfoldCoreContext {
     }),
     orgId: () => null,
     orgPrefix: () => '',
-    getSpec: () => null,
     currentPosition: () => null,
     getResourceFileLocal: documentsResourceLocator('c_cache/en'),
     getRemoteFileUrl: (remotePath) =>

@@ -56,9 +56,11 @@ export interface TemplateFolder {
   items: number[];
 }
 
-/** Where an image comes from: a cached file of the documents directory or a remote address. */
+/** Where an image comes from: a cached file of the documents directory, an app asset or a remote address. */
 export type ImageSource =
-  { kind: 'file'; path: string; url: string } | { kind: 'network'; url: string; scale: 1 };
+  | { kind: 'file'; path: string; url: string }
+  | { kind: 'asset'; key: string; url: string }
+  | { kind: 'network'; url: string; scale: 1 };
 
 /** An image that fills its box (cropping what does not fit). */
 export interface ImageView {

@@ -69,7 +69,7 @@ describe('tour lists by tour type', () => {
   });
 
   it('gives both kinds an id and a title the map can show', () => {
-    expect([wf('1').id, wf('1').title]).toEqual(['wfci::tour::t1', 'T']);
-    expect([cv('1').id, cv('1').title]).toEqual(['7', 'A walk']);
+    expect([wf('1').id, wf('1').getName()]).toEqual(['wfci::tour::t1', 'T']);
+    expect([cv('1').id, cv('1').getName()]).toEqual([7, 'A walk']);
   });
 });

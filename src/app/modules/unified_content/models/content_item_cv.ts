@@ -1,27 +1,144 @@
-import type { Item } from '../../../base/repository/models/item.ts';
-import type { MapLocation } from '../../../base/repository/models/map_location.ts';
-import { ContentItem } from './content_item.ts';
+import type { ImageView, Item } from '../../../base/repository/models/item.ts';
+import type { MapMarker } from '../../../base/repository/models/map_marker.ts';
+import { ATDWUtils } from '../../../base/utils/atdw_utils.ts';
+import type { LatLng } from '../../../base/utils/geodesy.ts';
+import { debugPrint } from '../../../toolkit/console_sink.ts';
+import { Logger, stackOf } from '../../../toolkit/logging.ts';
+import { CassivoEventSchedule } from './cassivo_event_schedule.ts';
+import {
+  ContentItem,
+  contentItemSettings,
+  filterValuesMatch,
+  translateTag,
+  type ContentItemOccurrence,
+} from './content_item.ts';
 
-/** A content item over a content-pack item: its id, title, tour type and first map location. */
+const log = Logger.named('ContentItemInterface');
+// One line per item whose tags cannot be read, not one per taxonomy count.
+const badTagsLogged = new WeakSet<Item>();
+
+/** A content item over a content-pack item. */
 export class ContentItemCV extends ContentItem {
-  constructor(readonly item: Item) {
+  readonly id: number;
+  readonly item: Item;
+  readonly mapMarker: MapMarker | null = null;
+  readonly schedule: CassivoEventSchedule | null = null;
+  readonly filterValues = new Map<string, string>();
+  cachedTaxonomyTags: string[] | null = null;
+
+  constructor(item: Item) {
     super();
+    this.item = item;
+    this.id = item.id;
+    const mapLocation = item.getMapLocation();
+    if (mapLocation === null) {
+      this.markerType = 'general';
+    } else {
+      this.mapMarker = mapLocation.getMapMarker();
+      if (this.mapMarker !== null) {
+        this.location = { latitude: this.mapMarker.lat, longitude: this.mapMarker.lng };
+        this.markerType = this.mapMarker.marker_type;
+      }
+    }
+    this.filterValues.set('title', this.getName());
+    this.filterValues.set('address', item.getFieldValuewithMeaning('address'));
+    if (item.hasFieldValuewithMeaning('event_info')) {
+      try {
+        this.schedule = new CassivoEventSchedule(this, item);
+      } catch (e) {
+        // The item stays searchable as a plain item.
+        debugPrint(`event schedule of item ${item.id} failed: ${String(e)}`);
+        debugPrint(String(stackOf(e)));
+      }
+    }
   }
 
-  get id(): string {
-    return String(this.item.id);
+  override async loadRouteData(): Promise<void> {}
+
+  override matchesFilterText(text: string): boolean {
+    return filterValuesMatch(this.filterValues, text);
   }
 
-  get title(): string {
+  override groupEventDatesLabel(): string {
+    return this.item.groupEventDatesLabel();
+  }
+
+  override isWalkingTour(): boolean {
+    return false;
+  }
+
+  override hasNextOccurrence(): boolean {
+    return this.schedule?.hasNextOccurrence() ?? false;
+  }
+
+  override isTourOverview(): boolean {
+    return false;
+  }
+
+  override nextOccurrence(options: { fromDateTime?: Date } = {}): ContentItemOccurrence | null {
+    if (this.schedule === null) throw new Error(`content-pack item ${this.id} has no event schedule`);
+    return this.schedule.nextOccurrence(this, options.fromDateTime);
+  }
+
+  override taxonomyTags(): string[] {
+    if (this.cachedTaxonomyTags !== null) return this.cachedTaxonomyTags;
+    if (!this.item.hasFieldValuewithMeaning('saTags')) return [];
+    const tags: string[] = [];
+    this.cachedTaxonomyTags = tags;
+    let list: unknown;
+    try {
+      list = JSON.parse(this.item.getFieldValuewithMeaning('saTags'));
+    } catch {
+      list = null;
+    }
+    if (!Array.isArray(list)) {
+      // One bad item must not stop the taxonomy count (and with it the start-up): no tags.
+      if (!badTagsLogged.has(this.item)) {
+        badTagsLogged.add(this.item);
+        log.warning(`item ${this.id}: "saTags" is not a JSON list; read as no tags`);
+      }
+      return tags;
+    }
+    const { useTagsMap, tagTranslation } = contentItemSettings();
+    for (const entry of list) {
+      const title =
+        typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>).title : null;
+      const raw = typeof title === 'string' ? title : null;
+      const tag = translateTag(raw, useTagsMap, tagTranslation);
+      if (tag !== null) tags.push(tag);
+    }
+    return tags;
+  }
+
+  override getRouteDataPoints(): LatLng[] {
+    return ATDWUtils.extractRouteDataPoints(this.item);
+  }
+
+  override hasRouteDataPoints(): boolean {
+    return ATDWUtils.hasRoutDataPoints(this.item);
+  }
+
+  override hasEventSchedule(): boolean {
+    return this.schedule !== null;
+  }
+
+  override async hasPreviewImage(): Promise<boolean> {
+    return true;
+  }
+
+  override async getPreviewImage(): Promise<ImageView | null> {
+    return this.item.getPreviewImage({ getProvider: false });
+  }
+
+  override getName(): string {
     return this.item.getFieldValuewithMeaning('title');
   }
 
-  get tourType(): unknown {
-    return this.item.getFieldValuewithMeaning('tour_type');
+  override hasPropertyValue(_id: string): boolean {
+    return false;
   }
 
-  /** Where the map shows it; null for an item without a map location. */
-  get location(): MapLocation | null {
-    return this.item.getMapLocation();
+  override getPropertyValue(_id: string): unknown {
+    return null;
   }
 }

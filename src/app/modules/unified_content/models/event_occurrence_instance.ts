@@ -10,23 +10,22 @@ const START_OF_DAY: TimeOfDay = { hour: 0, minute: 0 };
 const END_OF_DAY: TimeOfDay = { hour: 24, minute: 0 };
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
-let defaultLocale = 'en';
+// The app's default locale: the runtime's, unless the shell names one.
+let defaultLocale: string | undefined;
 
-/** The locale of the "d MMM" day texts; the shell sets the app's default locale. */
-export function setEventDayLocale(locale: string): void {
+/** The locale of the "d MMM" day texts and the times of day; the shell sets the app's default locale. */
+export function setEventDayLocale(locale: string | undefined): void {
   defaultLocale = locale;
 }
 
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** A time of day in the screen's form: "09:05" with the 24-hour setting, else "9:05 AM". */
+/** A time of day as the screen's locale writes it, in 24-hour form with the device's 24-hour setting. */
 export function formatTimeOfDayForContext(t: TimeOfDay, context?: TimeFormatContext): string {
-  const hour = t.hour % 24;
-  if (context?.alwaysUse24HourFormat === true) return `${twoDigits(hour)}:${twoDigits(t.minute)}`;
-  const h12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${h12}:${twoDigits(t.minute)} ${hour < 12 ? 'AM' : 'PM'}`;
+  const format = new Intl.DateTimeFormat(context?.locale ?? defaultLocale, {
+    hour: 'numeric',
+    minute: '2-digit',
+    hourCycle: context?.alwaysUse24HourFormat === true ? 'h23' : 'h12',
+  });
+  return format.format(new Date(2000, 0, 1, t.hour % 24, t.minute));
 }
 
 /**

@@ -13,28 +13,11 @@ export type ApprovedContentMap = Record<string, Record<string, number>>;
 /** Extra request headers, such as a per-device credential; read before every request. */
 export type CredentialHeaderProvider = () => Record<string, string> | Promise<Record<string, string>>;
 
-/**
- * The device platform's cloud-functions endpoint. Installations set their own under
- * "movara_domain_url"; the demo and test configurations point at the emulator.
- */
-export const MOVARA_DEFAULT_DOMAIN_URL = 'https://cloud-functions.movara.example';
-
-/** The base URL of the device platform: the installation's setting, else the built-in endpoint. */
-export function movaraDomainUrl(repositoryConfig: JsonMap | null | undefined): string {
-  const v = repositoryConfig?.['movara_domain_url'];
-  if (v === undefined || v === null) return MOVARA_DEFAULT_DOMAIN_URL;
-  if (typeof v !== 'string') throw new TypeError('"movara_domain_url" must be a text');
-  return v;
-}
-
-/**
- * The address of the platform's update-information function. It sits under the same base URL as
- * the content functions, so installations that move the platform move the update check with it.
- */
-export function updateInfoUrl(appConfig: JsonMap): string {
-  const section = appConfig['c_repository_config'];
-  return `${movaraDomainUrl(isJsonMap(section) ? section : null)}/api/get_app_update_info`;
-}
+export {
+  MOVARA_DEFAULT_DOMAIN_URL,
+  movaraDomainUrl,
+  updateInfoUrl,
+} from '../../../base/utils/platform_endpoints.ts';
 
 const log = (): Logger => Logger.named('FirebaseWorkaroundBackendSubmissionsMonitor');
 

@@ -6,7 +6,7 @@ import { isSafePathSegment, requireSafePathSegment } from '../utils/wf_path_segm
 import { UnimplementedError, wayfoldCoreContext } from '../wayfold_core_context.ts';
 import { CPropertyOwner, isJsonMap, type JsonMap } from './c_property.ts';
 import { CPropertyCollection } from './c_property_collection.ts';
-import type { CItemSpec } from './c_item_spec.ts';
+import { getCItemSpec, type CItemSpec } from './c_item_spec.ts';
 import { CResourceCollection } from './c_resource.ts';
 
 const log = Logger.named('Tour');
@@ -82,7 +82,7 @@ export abstract class CItem extends CPropertyOwner {
 }
 
 function specOrFail(specId: string): CItemSpec {
-  const spec = wayfoldCoreContext().getSpec(specId);
+  const spec = getCItemSpec(specId);
   if (spec === null) throw new Error(`unknown item spec: ${specId}`);
   return spec;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setWayfoldCoreContext } from '../wayfold_core_context.ts';
-import { CItemSpec } from './c_item_spec.ts';
+import { CItemSpec, setCItemSpecLookup } from './c_item_spec.ts';
 import type { JsonMap } from './c_property.ts';
 
 const ids = (s: CItemSpec) => s.contentTemplate.map((e) => e['id']);
@@ -44,7 +44,8 @@ describe('item spec', () => {
 
   it('names its collections with the organisation prefix and finds its child kind', () => {
     const stop = new CItemSpec('tour_stop', { entity_name: 'stop', is_child_spec: true });
-    setWayfoldCoreContext({ orgPrefix: () => 'acme_', getSpec: (id) => (id === 'tour_stop' ? stop : null) });
+    setWayfoldCoreContext({ orgPrefix: () => 'acme_' });
+    setCItemSpecLookup((id) => (id === 'tour_stop' ? stop : null));
     const tour = new CItemSpec('tour', { entity_name: 'tour', child_spec_id: 'tour_stop' });
     const orphan = new CItemSpec('walk', { entity_name: 'walk', child_spec_id: 'nothing' });
     expect([tour.collectionNameApproved, tour.collectionNameEdit]).toEqual([

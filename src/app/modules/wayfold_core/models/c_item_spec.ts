@@ -1,4 +1,5 @@
 import { requireSafePathSegment } from '../utils/wf_path_segment.ts';
+import { registerSingletonReset } from '../../../toolkit/singletons.ts';
 import { wayfoldCoreContext } from '../wayfold_core_context.ts';
 import { isJsonMap, optionalSpecBool, optionalSpecText, type JsonMap } from './c_property.ts';
 
@@ -70,10 +71,26 @@ export class CItemSpec {
 
   get cItemSpec_child(): CItemSpec | null {
     const id = this.childSpecId;
-    return id === null ? null : wayfoldCoreContext().getSpec(id);
+    return id === null ? null : getCItemSpec(id);
   }
 
   get hasChildSpec(): boolean {
     return this.cItemSpec_child !== null;
   }
 }
+
+let specLookup: (id: string) => CItemSpec | null = () => null;
+
+/** A loaded item spec by id, or null (none until the content repository has loaded its specs). */
+export function getCItemSpec(id: string): CItemSpec | null {
+  return specLookup(id);
+}
+
+/** Where items and specs look up the loaded item specs: the content repository's spec manager. */
+export function setCItemSpecLookup(lookup: (id: string) => CItemSpec | null): void {
+  specLookup = lookup;
+}
+
+registerSingletonReset(() => {
+  specLookup = () => null;
+});

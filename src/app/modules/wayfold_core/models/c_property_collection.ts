@@ -24,13 +24,20 @@ import {
   type JsonMap,
 } from './c_property.ts';
 import { CPropertySchedule } from './c_property_schedule.ts';
-import { CResourceCollection } from './c_resource.ts';
-import type { CItem } from './c_item.ts';
 
-type Factory = (owner: CPropertyOwner, spec: JsonMap, value: unknown, languageMap: unknown) => CProperty;
+export type PropertyFactory = (
+  owner: CPropertyOwner,
+  spec: JsonMap,
+  value: unknown,
+  languageMap: unknown,
+) => CProperty;
+type Factory = PropertyFactory;
 
-/** Property kind by the spec entry's "type". */
-const KINDS: ReadonlyMap<string, Factory> = new Map<string, Factory>([
+/**
+ * Property kind by the spec entry's "type". The resource collection registers itself (its module
+ * builds property collections for its resources, so it sits above this one).
+ */
+const KINDS = new Map<string, Factory>([
   ['text', (o, s, v, l) => CPropertyText.fromSpecAndData(o, s, v, l)],
   ['html_text', (o, s, v, l) => CPropertyHTMLText.fromSpecAndData(o, s, v, l)],
   ['bool', (o, s, v) => CPropertyBool.fromSpecAndData(o, s, v)],
@@ -51,15 +58,12 @@ const KINDS: ReadonlyMap<string, Factory> = new Map<string, Factory>([
   ['device_info', (o, s) => CPropertyDeviceInfo.fromSpecAndData(o, s)],
   ['okarin_status_change', (o, s) => CPropertyOkarinStatusChange.fromSpecAndData(o, s)],
   ['schedule', (o, s, v) => CPropertySchedule.fromSpecAndData(o, s, v)],
-  [
-    'resource_collection',
-    (o, s, v, l) => {
-      // Only items own files; a resource's own properties never hold a collection.
-      if (o.propertyOwnerItemId === null) throw new TypeError('a resource collection needs an item as owner');
-      return CResourceCollection.fromSpecAndData(o as CItem, s, v, l);
-    },
-  ],
 ]);
+
+/** Adds a property kind that lives above this module. */
+export function registerPropertyKind(type: string, factory: PropertyFactory): void {
+  KINDS.set(type, factory);
+}
 
 /** The typed properties of one item or resource, built once from its spec entries and data. */
 export class CPropertyCollection {

@@ -4,6 +4,7 @@ import { CPropertyOwner, type JsonMap } from './c_property.ts';
 import { CPropertyCollection } from './c_property_collection.ts';
 import type { CPropertySchedule } from './c_property_schedule.ts';
 import { EventOccurence, parseScheduleDate } from './c_property_schedule.ts';
+import { mulberry32 } from '../../../../../test/seeded_random.ts';
 
 // The walks step calendar days; these cases only mean something in a zone with daylight saving.
 process.env.TZ = 'Australia/Melbourne';
@@ -280,17 +281,6 @@ describe('stored form', () => {
     expect(d === null ? null : [d.getFullYear(), d.getMonth(), d.getDate()]).toEqual(expected);
   });
 });
-
-/** A small seeded generator, so a failing case can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('weekly next occurrence against a day-by-day oracle', () => {
   it.each([1, 2, 3, 42, 2026])('seed %i', (seed) => {

@@ -3,8 +3,7 @@ import { platform } from '../../../../platform/index.ts';
 import { isSafePathSegment, requireSafePathSegment } from '../utils/wf_path_segment.ts';
 import { joinCollapsed, wayfoldCoreContext } from '../wayfold_core_context.ts';
 import { CProperty, CPropertyOwner, isJsonMap, optionalSpecBool, type JsonMap } from './c_property.ts';
-import { CPropertyCollection } from './c_property_collection.ts';
-import type { CItem } from './c_item.ts';
+import { CPropertyCollection, registerPropertyKind } from './c_property_collection.ts';
 
 const log = Logger.named('CResourceCollection');
 
@@ -187,14 +186,23 @@ export class CResource extends CPropertyOwner {
   }
 }
 
+/** What a resource collection reads of the item that owns it (an item, or a tour's stop). */
+export interface CResourceOwnerItem extends CPropertyOwner {
+  readonly id: string;
+  readonly spec: { readonly entityName: string | null; readonly collectionNameEdit: string };
+  readonly parent: { getStorageBaseDir(): string } | null;
+  readonly topLevelItem: { readonly collectionName: string; readonly id: string };
+  getStorageBaseDirLocal(): string;
+}
+
 /** The "resource_collection" property kind: an item's files and links, optionally per language. */
 export class CResourceCollection extends CProperty {
-  readonly ownerItem: CItem;
+  readonly ownerItem: CResourceOwnerItem;
   readonly resources: CResource[] = [];
   readonly resourcesByLanguage = new Map<string, CResource[]>();
   readonly resourcesMultiLanguage: boolean;
 
-  private constructor(ownerItem: CItem, spec: JsonMap, value: unknown, languageMap: unknown) {
+  private constructor(ownerItem: CResourceOwnerItem, spec: JsonMap, value: unknown, languageMap: unknown) {
     super(ownerItem, spec);
     this.ownerItem = ownerItem;
     requireSafePathSegment(this.id, 'resource collection id');
@@ -219,7 +227,7 @@ export class CResourceCollection extends CProperty {
   }
 
   static fromSpecAndData(
-    ownerItem: CItem,
+    ownerItem: CResourceOwnerItem,
     spec: JsonMap,
     value: unknown,
     languageMap: unknown,
@@ -314,3 +322,9 @@ export class CResourceCollection extends CProperty {
     return rType === R_TYPE_CV_PRODUCT_LINK;
   }
 }
+
+registerPropertyKind('resource_collection', (o, s, v, l) => {
+  // Only items own files; a resource's own properties never hold a collection.
+  if (o.propertyOwnerItemId === null) throw new TypeError('a resource collection needs an item as owner');
+  return CResourceCollection.fromSpecAndData(o as CResourceOwnerItem, s, v, l);
+});

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
+import { freePort, KioskExited, spawnKiosk, type SpawnedKiosk } from '../test/spawned_kiosk.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+const READY_LINE = 'preinit completed: AppInitStatus.READY';
+const started: SpawnedKiosk[] = [];
+let browser: Browser | null = null;
+let scratch: string | null = null;
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((k) => k.stop()));
+  await browser?.close();
+  browser = null;
+  if (scratch !== null) await rm(scratch, { recursive: true, force: true });
+  scratch = null;
+});
+
+describe('npm start', () => {
+  it('runs two kiosks side by side on their own ports, each reaching READY', async () => {
+    scratch = await mkdtemp(path.join(os.tmpdir(), 'kiosk-two-'));
+    // One after the other, so that a stale build is made once.
+    for (const name of ['one', 'two']) {
+      started.push(
+        await spawnKiosk({
+          KIOSK_PORT: String(await freePort()),
+          KIOSK_EMULATOR_PORT: String(await freePort()),
+          KIOSK_DATA_DIR: path.join(scratch, name, 'documents'),
+        }),
+      );
+    }
+    browser = await chromium.launch({ executablePath: findChromium() ?? '', args: QUIET_BROWSER_FLAGS });
+    const open = browser;
+    await Promise.all(
+      started.map(async (k) => {
+        const page = await open.newPage();
+        const ready = new Promise<void>((resolve) =>
+          page.on('console', (m) => m.text().endsWith(READY_LINE) && resolve()),
+        );
+        await page.goto(k.tokenUrl);
+        await ready;
+      }),
+    );
+    const [a, b] = started.map((k) => new URL(k.tokenUrl).port);
+    expect(a).not.toBe(b);
+  });
+
+  it.each([
+    ['a bad KIOSK_PORT', { KIOSK_PORT: 'x1' }, /^kiosk: KIOSK_PORT is not a port number/],
+    [
+      'a missing overlay',
+      { KIOSK_ASSETS_OVERLAY: 'nowhere' },
+      /^kiosk: KIOSK_ASSETS_OVERLAY names no folder: nowhere$/,
+    ],
+  ])('stops on %s with one line', async (_what, env, line) => {
+    scratch = await mkdtemp(path.join(os.tmpdir(), 'kiosk-bad-'));
+    const err = await spawnKiosk({
+      KIOSK_PORT: String(await freePort()),
+      KIOSK_EMULATOR_PORT: String(await freePort()),
+      KIOSK_DATA_DIR: path.join(scratch, 'documents'),
+      ...env,
+    }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(KioskExited);
+    const { code, output } = err as KioskExited;
+    expect(code).toBe(1);
+    expect(output.filter((l) => !l.startsWith('building'))).toEqual([expect.stringMatching(line)]);
+  });
+});

@@ -1,0 +1,12 @@
+// What `npm start` runs (built to dist/node/start.js): the demo emulator, then the device side.
+import { runUntilSignalled } from '../src/device/start.ts';
+import { startDemo, type RunningDemo } from './demo.ts';
+
+let demo: RunningDemo | null = null;
+await runUntilSignalled(
+  async () => (demo = await startDemo({ openBrowser: true })),
+  () => {
+    if (demo?.emulator) console.log(`emulator on ${demo.emulator.url}`);
+    console.log(`kiosk device side on ${demo?.kiosk.url ?? ''}`);
+  },
+);

@@ -1,0 +1,51 @@
+import { EventItem } from '../base/repository/models/event_item.ts';
+import { TourUtils } from '../base/utils/tour_utils.ts';
+import { debugPrint } from '../toolkit/console_sink.ts';
+import { registerTemplateViews, type TemplateViewBuilder } from '../widgets/template_views.ts';
+import {
+  ARModal,
+  DetailviewGeneral,
+  EventviewGeneral,
+  GeneralModal,
+  TourDetails,
+  TourItemDetailView,
+} from './item_pages.tsx';
+
+const detail: TemplateViewBuilder = (item) => () => <DetailviewGeneral item={item} />;
+
+const event: TemplateViewBuilder = (item) => {
+  debugPrint('get the eventItem for selected item!');
+  let eventItem: EventItem;
+  try {
+    eventItem = EventItem.fromItem(item);
+  } catch (e) {
+    // An event whose details are damaged still opens, as a plain detail page.
+    debugPrint(String(e));
+    return detail(item);
+  }
+  debugPrint('found the eventItem for selected item!');
+  return () => <EventviewGeneral eventItem={eventItem} />;
+};
+
+const tourItem: TemplateViewBuilder = (item) => {
+  const stops = TourUtils.getTourItemsListForItem(item);
+  return () => <TourItemDetailView item={item} tourItems={stops} />;
+};
+
+/** Registers the item pages and dialogs by template id (start-up does it once). */
+export function registerItemTemplatePages(): void {
+  registerTemplateViews({
+    fallbackPage: detail,
+    pages: new Map<number, TemplateViewBuilder | null>([
+      [5, null],
+      [8, (item) => () => <TourDetails item={item} />],
+      [9, tourItem],
+      [13, event],
+    ]),
+    audioDialogs: new Map<number, TemplateViewBuilder>([
+      [1, (item) => () => <GeneralModal item={item} />],
+      [2, (item) => () => <GeneralModal item={item} />],
+      [8, (item) => () => <ARModal item={item} />],
+    ]),
+  });
+}

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite';
+
+// The device side and the emulator as plain JavaScript for Node, so that a start runs no
+// compiler. Each program stays its own entry; packages stay in node_modules.
+export default defineConfig({
+  publicDir: false,
+  logLevel: 'warn',
+  build: {
+    ssr: true,
+    outDir: 'dist/node',
+    emptyOutDir: true,
+    target: 'node20',
+    sourcemap: true,
+    minify: false,
+    rollupOptions: {
+      input: {
+        start: 'scripts/start.ts',
+        device: 'src/device/main.ts',
+        emulator: 'emulator/main.ts',
+      },
+      output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
+    },
+  },
+});
