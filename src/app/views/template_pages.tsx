@@ -1,6 +1,12 @@
 import { EventItem } from '../base/repository/models/event_item.ts';
 import { TourUtils } from '../base/utils/tour_utils.ts';
 import { debugPrint } from '../toolkit/console_sink.ts';
+import {
+  registerPublishedItemScreens,
+  type PublishedItemScreen,
+} from '../modules/wayfold_app_custom/custom_handlers/custom_view_handler.ts';
+import { registerContentPackItemOpener } from '../modules/unified_content/unified_content_module_manager.ts';
+import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { registerTemplateViews, type TemplateViewBuilder } from '../widgets/template_views.ts';
 import {
   ARModal,
@@ -10,6 +16,7 @@ import {
   TourDetails,
   TourItemDetailView,
 } from './item_pages.tsx';
+import { PlaceholderScreen } from './placeholder_screen.tsx';
 
 const detail: TemplateViewBuilder = (item) => () => <DetailviewGeneral item={item} />;
 
@@ -32,8 +39,24 @@ const tourItem: TemplateViewBuilder = (item) => {
   return () => <TourItemDetailView item={item} tourItems={stops} />;
 };
 
+/** A published item's detail screen that has not arrived yet, under its own screen type. */
+function publishedPlaceholder(title: string, typeName: string): PublishedItemScreen {
+  return (item) => () => (
+    <PlaceholderScreen route="" title={title} typeName={typeName} args={{ item: item.compoundID }} />
+  );
+}
+
 /** Registers the item pages and dialogs by template id (start-up does it once). */
 export function registerItemTemplatePages(): void {
+  registerContentPackItemOpener((item, navigator) =>
+    AppStatefulWidgetState.openViewBasedOnTemplateStatic(item, navigator),
+  );
+  registerPublishedItemScreens({
+    point_of_interest: publishedPlaceholder('Point of interest', '_PublishedPOIDetailsState'),
+    tour: publishedPlaceholder('Tour', '_PublishedWFTourDetailsState'),
+    editorial: publishedPlaceholder('Editorial', '_PublishedEditorialDetailsState'),
+    event: publishedPlaceholder('Event', '_PublisheEventDetailsState'),
+  });
   registerTemplateViews({
     fallbackPage: detail,
     pages: new Map<number, TemplateViewBuilder | null>([

@@ -12,12 +12,11 @@ import { DisposableStore } from '../../toolkit/disposables.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
 import type { NavigatorController } from '../../toolkit/navigator.tsx';
-import { AppStatefulWidgetState } from '../../widgets/app_stateful_widget_state.tsx';
 import {
   OfflineMapsModuleManager,
   type LayerController,
 } from '../offline_maps/offline_maps_module_manager.ts';
-import { CustomViewHandler } from '../wayfold_app_custom/custom_handlers/custom_view_handler.tsx';
+import { CustomViewHandler } from '../wayfold_app_custom/custom_handlers/custom_view_handler.ts';
 import { CRepositoryManager } from '../wayfold_core/c_repository_manager.ts';
 import { Tour, TourStop } from '../wayfold_core/models/c_item.ts';
 import { useContentItemSettings, type ContentItem, type ContentItemSettings } from './models/content_item.ts';
@@ -37,6 +36,15 @@ export const TAGS_MAP_ASSET = 'assets/config/tags_map.json';
 export const SEARCHABLE_CACHE_RESET_MS = 7_200_000;
 
 type Section = Record<string, unknown>;
+
+/** Opens a content-pack item's page by its template; the screen layer registers it. */
+export type ContentPackItemOpener = (item: Item, context: NavigatorController) => void;
+
+let contentPackItemOpener: ContentPackItemOpener | null = null;
+
+export function registerContentPackItemOpener(opener: ContentPackItemOpener): void {
+  contentPackItemOpener = opener;
+}
 
 function textList(section: Section, key: string, dflt: string[]): string[] {
   const v = section[key];
@@ -349,7 +357,9 @@ export class UnifiedContentModuleManager extends OptionalAppModule implements Co
       if (!(item.cItem instanceof Tour)) throw new Error(`${item.id} is not a top-level item`);
       CustomViewHandler.openViewBasedOnTemplateWF(item.cItem, context);
     } else if (item instanceof ContentItemCV) {
-      AppStatefulWidgetState.openViewBasedOnTemplateStatic(item.item, context);
+      if (contentPackItemOpener === null)
+        throw new Error('no opener of content-pack item pages is registered');
+      contentPackItemOpener(item.item, context);
     }
   }
 
