@@ -6,7 +6,8 @@ import path from 'node:path';
  * (`<name>.<12 hex>.tmp`), a download in progress (`<name>.<12 hex>.part`, and the page's HTTP
  * scratch files `<ms>_<n>.part`) and a zip staging folder (`.<name>.unzip-<12 hex>`).
  */
-const LEFTOVER_FILE = /(?:\.[0-9a-f]{12}\.tmp|\.[0-9a-f]{12}\.part|^\d+_\d+\.part|\.unzip-[0-9a-f]{12}\.zip)$/;
+const LEFTOVER_FILE =
+  /(?:\.[0-9a-f]{12}\.tmp|\.[0-9a-f]{12}\.part|^\d+_\d+\.part|\.unzip-[0-9a-f]{12}\.zip)$/;
 const LEFTOVER_DIR = /\.unzip-[0-9a-f]{12}$/;
 
 export interface SweepResult {
