@@ -1,6 +1,7 @@
 import type { EmulatorBackend } from '../server.ts';
 import { contentPack } from './content_pack.ts';
+import { alertFeeds } from './alert_feeds.ts';
 import { devicePlatform } from './device_platform.ts';
 
 /** Every backend the demo runs; each later backend adds itself here. */
-export const ALL_BACKENDS: EmulatorBackend[] = [contentPack, devicePlatform];
+export const ALL_BACKENDS: EmulatorBackend[] = [contentPack, devicePlatform, alertFeeds];

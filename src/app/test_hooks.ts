@@ -8,6 +8,7 @@ import type { Item } from './base/repository/models/item.ts';
 import { UNCOMMITTED_STATS_KEY } from './base/stats/stats_manager.ts';
 import type { NavigatorController } from './toolkit/navigator.tsx';
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
+import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -29,6 +30,7 @@ export interface KioskTestHooks {
   audioState(): string | null;
   audio(command: 'play' | 'pause' | 'stop'): Promise<void>;
   initStatus(): string;
+  alertFeeds: AlertFeedsTestHooks;
 }
 
 declare global {
@@ -93,5 +95,6 @@ export function installTestHooksIfAsked(): void {
       await audio[command]();
     },
     initStatus: () => GlobalAppManager.instance.initStatus,
+    alertFeeds: alertFeedsTestHooks(),
   };
 }

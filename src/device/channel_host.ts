@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { HttpDownloadOptions, HttpRequest, WriteOptions } from '../platform/types.ts';
+import type { FtpFile, FtpLogin, HttpDownloadOptions, HttpRequest, WriteOptions } from '../platform/types.ts';
 import { PlatformError } from '../platform/errors.ts';
 import {
   CHANNEL_MAX_MESSAGE_BYTES,
@@ -109,6 +109,43 @@ export class CallArgs {
     }
     return req;
   }
+
+  ftpLogin(i: number): FtpLogin {
+    const o = this.optObj(i);
+    for (const k of ['host', 'user', 'password'] as const) {
+      if (typeof o[k] !== 'string') throw this.bad(i, `a login with a text "${k}"`);
+    }
+    const login: FtpLogin = {
+      host: o.host as string,
+      user: o.user as string,
+      password: o.password as string,
+    };
+    const port = this.optFinite(o.port, i);
+    if (port !== undefined) {
+      if (!Number.isInteger(port) || port < 1 || port > 65535) throw this.bad(i, 'a login with a port');
+      login.port = port;
+    }
+    const replyTimeoutMs = this.optFinite(o.replyTimeoutMs, i);
+    if (replyTimeoutMs !== undefined) login.replyTimeoutMs = replyTimeoutMs;
+    return login;
+  }
+
+  ftpFiles(i: number): FtpFile[] {
+    const v = this.params[i];
+    if (!Array.isArray(v)) throw this.bad(i, 'a list of files');
+    return v.map((f: unknown) => {
+      const o = f as Record<string, unknown> | null;
+      if (
+        typeof o !== 'object' ||
+        o === null ||
+        typeof o.remotePath !== 'string' ||
+        typeof o.localPath !== 'string'
+      ) {
+        throw this.bad(i, 'a list of files with text paths');
+      }
+      return { remotePath: o.remotePath, localPath: o.localPath };
+    });
+  }
 }
 
 /** Turns a progress id from the wire into a callback that pushes "progress" events. */
@@ -161,6 +198,7 @@ export const CHANNEL_HANDLERS: Record<ChannelMethod, Handler> = {
   'zip.extractDownload': (p, a, progress) =>
     p.zip.extractDownload(a.str(0), a.str(1), downloadOptions(a, progress)),
   'http.request': (p, a) => p.http.request(a.httpRequest(0)),
+  'ftp.downloadFiles': (p, a) => p.ftp.downloadFiles(a.ftpLogin(0), a.ftpFiles(1)),
   'http.download': (p, a, progress) => p.http.download(a.str(0), a.str(1), downloadOptions(a, progress)),
 };
 

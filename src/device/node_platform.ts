@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ConnectivityKind, Platform } from '../platform/types.ts';
 import { NodeAssetBundle } from './facilities/assets.ts';
 import { NodeDocumentsFiles } from './facilities/files.ts';
+import { NodeFtpClient, type NodeFtpClientOptions } from './facilities/ftp.ts';
 import { NodeHttpClient, type NodeHttpClientOptions } from './facilities/http_client.ts';
 import {
   ManualLifecycle,
@@ -30,6 +31,7 @@ export interface NodePlatformOptions {
   http?: Omit<NodeHttpClientOptions, 'resolvePath' | 'outboundAllowList'>;
   /** What one archive may unpack; default a total of DEFAULT_ZIP_MAX_TOTAL_BYTES. */
   zip?: Partial<ZipLimits>;
+  ftp?: NodeFtpClientOptions;
   /**
    * Hosts ("host" or "host:port") that requests may reach although they are local, besides those
    * of the configuration asset's allow-list. False turns the outbound rule off (tests of the
@@ -65,6 +67,7 @@ export interface NodePlatform extends Platform {
   lifecycle: ManualLifecycle;
   device: NodeDevice;
   zip: NodeZip;
+  ftp: NodeFtpClient;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -87,5 +90,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     device: new NodeDevice({ packageJsonPath: path.join(PROJECT_ROOT, 'package.json'), ...options.device }),
     zip: new NodeZip(files, assets, http, { maxTotalBytes: DEFAULT_ZIP_MAX_TOTAL_BYTES, ...options.zip }),
     http,
+    ftp: new NodeFtpClient(files, options.ftp),
   };
 }

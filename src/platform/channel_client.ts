@@ -396,6 +396,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       request: (req) => call('http.request', [req]),
       download: (url, destPath, o) => download('http.download', url, destPath, o),
     },
+    ftp: { downloadFiles: (login, files) => call('ftp.downloadFiles', [login, files]) },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,
     connect,

@@ -64,6 +64,7 @@ export const CHANNEL_METHODS = [
   'zip.extractDownload',
   'http.request',
   'http.download',
+  'ftp.downloadFiles',
 ] as const;
 
 export type ChannelMethod = (typeof CHANNEL_METHODS)[number];

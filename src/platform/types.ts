@@ -207,6 +207,41 @@ export interface HttpClient {
   download(url: string, destPath: string, options?: HttpDownloadOptions): Promise<HttpDownloadResult>;
 }
 
+/** Where and as whom an FTP session logs in. */
+export interface FtpLogin {
+  host: string;
+  /** Default 21. */
+  port?: number;
+  user: string;
+  password: string;
+  /** How long each command reply is awaited; the device side applies a default when absent. */
+  replyTimeoutMs?: number;
+}
+
+export interface FtpFile {
+  remotePath: string;
+  /** Documents path the file is written to (replacing what is there). */
+  localPath: string;
+}
+
+export interface FtpFileResult {
+  remotePath: string;
+  localPath: string;
+  ok: boolean;
+  /** Why the file could not be fetched, when `ok` is false. */
+  error?: string;
+}
+
+/** Plain FTP (no TLS) with passive data connections. */
+export interface FtpClient {
+  /**
+   * One session: connects, logs in, fetches the files in order and quits. A file that cannot be
+   * fetched is reported in its result and does not stop the others; a failed connection or login
+   * fails the whole call.
+   */
+  downloadFiles(login: FtpLogin, files: FtpFile[]): Promise<FtpFileResult[]>;
+}
+
 /** Everything the app gets from its device. */
 export interface Platform {
   assets: AssetBundle;
@@ -217,4 +252,5 @@ export interface Platform {
   device: Device;
   zip: Zip;
   http: HttpClient;
+  ftp: FtpClient;
 }

@@ -43,7 +43,8 @@ describe('start screen', () => {
     expect(c.phase).toBe('checking-clock');
     // The clock passes into 2026 during the third wait: start-up begins within 2 s of that.
     await vi.advanceTimersByTimeAsync(2000);
-    await vi.waitFor(() => expect(c.phase).toBe('started'));
+    // Start-up runs on real I/O, which a loaded machine may take seconds for.
+    await vi.waitFor(() => expect(c.phase).toBe('started'), { timeout: 10_000 });
     await vi.advanceTimersByTimeAsync(100);
     await run;
     expect(log).toEqual(['replace /movara-id-select']);

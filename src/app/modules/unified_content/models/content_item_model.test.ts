@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SampleRepository } from '../../../../../test/sample_repository.ts';
-import { useSpecs } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, useTempPlatform } from '../../../../../test/wayfold_fixture.ts';
+import { OfflineMapsModuleManager } from '../../offline_maps/offline_maps_module_manager.ts';
 import { Item } from '../../../base/repository/models/item.ts';
 import { MapLocation } from '../../../base/repository/models/map_location.ts';
 import { AppSeams } from '../../../base/utils/app_seams.ts';
@@ -274,5 +275,21 @@ describe('occurrence in a date range', () => {
     expect(item.hasOccurrenceForDateRange(d(10, 12), d(12, 10))).toBe(false);
     // From the morning: its next occurrence has already begun by now.
     expect(item.hasOccurrenceForDateRange(d(10), d(13))).toBe(false);
+  });
+});
+
+describe('preview image of a builder item without a hero image file', () => {
+  it('is the app icon before the map is ready, then the map default of its type', async () => {
+    await useTempPlatform();
+    const item = wf({ category: 'eat' });
+    expect(await item.hasPreviewImage()).toBe(false);
+    const before = await item.getPreviewImage();
+    expect(before?.source).toMatchObject({ kind: 'asset', key: 'assets/images/app-icon.png' });
+    await OfflineMapsModuleManager.instance.onAppInitStatusIsReady();
+    const after = await item.getPreviewImage();
+    expect(after?.source).toMatchObject({
+      kind: 'asset',
+      key: 'assets/offlinemap/marker_icons/preview/food.png',
+    });
   });
 });

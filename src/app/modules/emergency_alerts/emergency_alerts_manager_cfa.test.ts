@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useAlertFeedsWorld, type AlertFeedsWorld } from '../../../../test/alert_feeds_world.ts';
+import { ioUntil } from '../../../../test/content_pack_world.ts';
+import { WayfoldKioskManager } from '../wayfold_kiosk/wayfold_kiosk_manager.ts';
+import { EmergencyAlertsManagerCFA } from './emergency_alerts_manager_cfa.ts';
+import { CFAFireAlert } from './models/cfa_fire_alert.ts';
+import { EmergencyAlertsBase } from './emergency_alerts_base.ts';
+
+const openWorld = useAlertFeedsWorld();
+
+function feedRequests(w: AlertFeedsWorld): number {
+  return w.emulator.app.recorded.filter((r) => r.path.startsWith('/cfa/')).length;
+}
+
+/** Starts the module as the registry does once start-up is READY, and lets its first read finish. */
+async function startModule(w: AlertFeedsWorld): Promise<EmergencyAlertsManagerCFA> {
+  const m = EmergencyAlertsManagerCFA.instance;
+  const before = feedRequests(w);
+  await m.onAppInitStatusIsReady();
+  await ioUntil(() => feedRequests(w) > before && m.refreshPeriodSeconds === 3600);
+  return m;
+}
+
+describe('EmergencyAlertsManagerCFA', () => {
+  it('does nothing without a feed address', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const w = await openWorld({ settings: { fire_rating_url: null } });
+    const m = EmergencyAlertsManagerCFA.instance;
+    await m.onAppInitStatusIsReady();
+    expect(w.messages()).toContain('No feed url defined in Movara, not initialising');
+    expect(m.refreshTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(feedRequests(w)).toBe(0);
+  });
+
+  it('reads the feed, refreshes every 60 s while empty and every 3,600 s after items', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const w = await openWorld();
+    w.feeds.fire.status = 503;
+    const m = EmergencyAlertsManagerCFA.instance;
+    await m.onAppInitStatusIsReady();
+    expect(w.messages()).toContain('initializing EmergencyAlertsManagerCFA');
+    await ioUntil(() => w.messages().includes('Failed to load RSS feed. Status code: 503'));
+    expect(m.fireAlerts).toEqual([]);
+    expect(m.refreshPeriodSeconds).toBe(60);
+    expect(w.messages()).toContain('Starting EmergencyAlerts timer to fire in 60 seconds');
+
+    // The feed comes back: the next tick, 60 s on, reads it and the period becomes an hour.
+    w.feeds.fire.status = 200;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.messages()).toContain('EmergencyAlerts refresh timer firing...');
+    await ioUntil(() => m.fireAlerts.length > 0 && m.refreshPeriodSeconds === 3600);
+    expect(m.fireAlerts.map((a) => a.fireRating)).toEqual([
+      'HIGH',
+      'MODERATE',
+      'EXTREME',
+      'NO RATING',
+      'CATASTROPHIC',
+    ]);
+    expect(m.currentFireRating).toBe('HIGH');
+    expect(w.messages()).toContain('Starting EmergencyAlerts timer to fire in 3600 seconds');
+
+    const requests = feedRequests(w);
+    await vi.advanceTimersByTimeAsync(3_599_000);
+    expect(feedRequests(w)).toBe(requests);
+    await vi.advanceTimersByTimeAsync(1000);
+    await ioUntil(() => feedRequests(w) === requests + 1);
+  });
+
+  it('keeps the list when a fetch fails and empties it when an item lacks its link', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const w = await openWorld();
+    const m = await startModule(w);
+    const first = m.fireAlerts;
+    expect(first).toHaveLength(5);
+
+    // A failed fetch: the list stays and the timer restarts with the hour.
+    w.feeds.fire.status = 500;
+    const restarts = (): number =>
+      w.messages().filter((t) => t === 'Starting EmergencyAlerts timer to fire in 3600 seconds').length;
+    const before = restarts();
+    await m.queryEmergencyAlerts();
+    expect(m.fireAlerts).toBe(first);
+    expect(restarts()).toBe(before + 1);
+
+    // An item without its link: the read fails, the list is emptied and the timer keeps its period.
+    w.feeds.fire.status = 200;
+    w.feeds.fire.body =
+      '<rss><channel><item><title>T</title><description>Central: HIGH</description></item></channel></rss>';
+    await expect(m.queryEmergencyAlerts()).rejects.toThrow(/without link/);
+    expect(m.fireAlerts).toEqual([]);
+    expect(m.refreshPeriodSeconds).toBe(3600);
+    expect(restarts()).toBe(before + 1);
+  });
+
+  it('reads a feed that starts with the byte-order mark as the plain one', async () => {
+    const w = await openWorld();
+    const base = EmergencyAlertsBase.instance;
+    const plain = await base.fetchRssItems(w.fireFeedUrl);
+    w.feeds.fire.byteOrderMark = true;
+    const marked = await base.fetchRssItems(w.fireFeedUrl);
+    expect(marked?.slice(0, 3)).toBe('\u00ef\u00bb\u00bf');
+    const parse = (t: string | null): unknown => CFAFireAlert.parseFromXml(t ?? '');
+    expect(parse(marked)).toEqual(parse(plain));
+    expect(CFAFireAlert._removeUtf8BOM(marked ?? '')).toBe(plain);
+  });
+
+  it('skips a tick while the kiosk is not initialised', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const w = await openWorld();
+    const m = await startModule(w);
+    const requests = feedRequests(w);
+    WayfoldKioskManager.instance.deviceId = null;
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(w.messages()).toContain('DeviceID not set, not querying emergency alerts.');
+    expect(feedRequests(w)).toBe(requests);
+    expect(m.fireAlerts).toHaveLength(5);
+  });
+
+  it('logs a setting of the wrong kind instead of failing start-up', async () => {
+    const w = await openWorld();
+    w.configure(null);
+    const kiosk = WayfoldKioskManager.instance;
+    kiosk.kioskConfigItem = {
+      properties: {
+        getPropertyValue: () => true,
+        getCPropertyWithID: () => ({ spec: { id: 'fire_rating_url', type: 'bool' } }),
+      } as never,
+    };
+    await expect(EmergencyAlertsManagerCFA.instance.onAppInitStatusIsReady()).resolves.toBeUndefined();
+    expect(
+      w.messages().some((t) => t.includes('kiosk setting "fire_rating_url" is of kind bool, not text')),
+    ).toBe(true);
+    expect(feedRequests(w)).toBe(0);
+  });
+});
