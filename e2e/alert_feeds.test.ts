@@ -119,7 +119,40 @@ describe.each(ORIENTATIONS)('alert feeds in %s', (orientation, viewport) => {
       path: path.join(SHOTS, `alert_dialog_${orientation}.png`),
       animations: 'disabled',
     });
+    // A link in the description never takes the kiosk page away.
+    const before = page.url();
+    await description.getByText('Latest warning').click();
+    expect(page.url()).toBe(before);
+    if ((await dialog.count()) === 0) await page.locator('.emergency-alert-ticker').click();
     await dialog.getByText('Close').click();
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('keeps one alert in place, reads an index past the end round the list, and shows the date alone without an info', async () => {
+    const start = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(start + 1000);
+    const noInfo = (TICKER_ALERTS[2] ?? '').replace(/<info>[\s\S]*<\/info>/, '');
+    await page.evaluate((capXml) => window.__kiosk!.alertFeeds.show({ capXml }), [TICKER_ALERTS[1] ?? '']);
+    const headline = page.locator('.emergency-alert-ticker__headline');
+    await expect.poll(() => headline.innerText({ timeout: 5000 })).toContain('sheep graziers');
+    await page.clock.runFor(5000);
+    expect(await page.evaluate(() => window.__kiosk!.alertFeeds.alertIndex())).toBe(0);
+    expect(await headline.innerText()).toContain('sheep graziers');
+
+    await page.evaluate(
+      (capXml) => window.__kiosk!.alertFeeds.show({ capXml }),
+      [TICKER_ALERTS[0] ?? '', noInfo],
+    );
+    await page.evaluate(() => window.__kiosk!.alertFeeds.setAlertIndex(3));
+    await page.clock.runFor(5000);
+    // Index 3 of two alerts reads as 1 and turns to 0; the next turn shows the alert without info.
+    await expect.poll(() => headline.innerText({ timeout: 5000 })).toContain('Severe thunderstorms');
+    await page.clock.runFor(5000);
+    await expect.poll(() => headline.count()).toBe(0);
+    expect(await page.locator('.emergency-alert-ticker .severity-icon').count()).toBe(0);
+    expect(await page.locator('.emergency-alert-ticker__date').innerText()).toBe(
+      'Saturday, 26 Dec 2026 11:45',
+    );
+    await page.screenshot({ path: path.join(SHOTS, `ticker_no_info_${orientation}.png`) });
   });
 });

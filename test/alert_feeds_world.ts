@@ -43,7 +43,8 @@ const testTimers: HttpClientTimers = {
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
-async function kioskConfigSpec(): Promise<JsonMap> {
+/** The shipped item spec of the kiosk's configuration item. */
+export async function kioskConfigSpec(): Promise<JsonMap> {
   return JSON.parse(
     await readFile(path.join(PROJECT_ROOT, 'assets/content_specs/kiosk_config.json'), 'utf8'),
   ) as JsonMap;

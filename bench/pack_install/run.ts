@@ -1,6 +1,8 @@
-// Pack install: a generated language pack of about 100 MB in 2,000 files, served by the emulator
-// over loopback, installed into an empty documents folder and loaded into memory. Compared with
-// the plain baseline of `unzip` on the same zip plus JSON.parse of its JSON files.
+// Pack install as the page does it: a generated language pack of about 100 MB in 2,000 files,
+// served by the emulator over loopback, installed through the real channel (a WebSocket to the
+// device side's server) into an empty documents folder and loaded into memory. Beside it: the
+// download alone through the same channel, and the baseline of that download followed by
+// `unzip` on the zip plus JSON.parse of its JSON files.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -11,13 +13,19 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { zipSync } from 'fflate';
+import { WebSocket } from 'ws';
 import { languagePackEntries } from '../../emulator/backends/content_pack.ts';
 import { startEmulator } from '../../emulator/server.ts';
-import { GlobalAppManager } from '../../src/app/base/app/global_app_manager.ts';
 import { LanguageContentPack } from '../../src/app/base/repository/language_content_pack.ts';
 import { ServerAPI } from '../../src/app/base/repository/server_api.ts';
 import { resetAllSingletons } from '../../src/app/toolkit/singletons.ts';
 import { createNodePlatform } from '../../src/device/node_platform.ts';
+import { createDeviceServer, type DeviceServer } from '../../src/device/server.ts';
+import {
+  createChannelPlatform,
+  type ChannelPlatform,
+  type WebSocketConstructor,
+} from '../../src/platform/channel_client.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -92,77 +100,134 @@ const generated = generatePack(emulator.url);
 await writeFile(zipFile, generated.zip);
 zipSize = (await stat(zipFile)).size;
 const largestJson = generated.largestJson;
+const zipUrl = `${emulator.url}/bench/pack.zip`;
 
-async function baseline(): Promise<number> {
-  const dir = await mkdtemp(path.join(scratch, 'unzip-'));
-  const t0 = performance.now();
-  await run('unzip', ['-q', '-o', zipFile, '-d', dir]);
-  for (const name of await readdir(dir)) {
-    if (name.endsWith('.json')) JSON.parse(await readFile(path.join(dir, name), 'utf8'));
+/** A device side on a fresh documents folder and the page's channel platform connected to it. */
+async function deviceAndChannel(): Promise<{
+  dataDir: string;
+  server: DeviceServer;
+  channel: ChannelPlatform;
+}> {
+  const dataDir = await mkdtemp(path.join(scratch, 'documents-'));
+  const server = await createDeviceServer({
+    platform: createNodePlatform({
+      dataDir,
+      connectivity: ['wifi'],
+      outboundAllow: [new URL(emulator.url).host],
+    }),
+  });
+  const origin = server.url;
+  const token = server.token;
+  class AuthedSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin, headers: { 'x-kiosk-token': token } });
+    }
   }
-  const ms = performance.now() - t0;
-  await rm(dir, { recursive: true, force: true });
-  return ms;
+  const channel = createChannelPlatform({
+    url: `${origin.replace('http', 'ws')}/channel`,
+    WebSocket: AuthedSocket as unknown as WebSocketConstructor,
+    baseUrl: origin,
+    reconnectDelayMs: 0,
+    // As in the page: whole files are read over HTTP, not inside channel messages.
+    httpReads: { headers: { 'x-kiosk-token': token } },
+  });
+  await channel.connect();
+  return { dataDir, server, channel };
+}
+
+async function closeAll(w: {
+  dataDir: string;
+  server: DeviceServer;
+  channel: ChannelPlatform;
+}): Promise<void> {
+  w.channel.close();
+  await w.server.close();
+  await rm(w.dataDir, { recursive: true, force: true });
+}
+
+/** The zip downloaded through the channel into the documents folder, timed. */
+async function download(w: { dataDir: string; channel: ChannelPlatform }): Promise<number> {
+  const t0 = performance.now();
+  await w.channel.http.download(zipUrl, 'bench/pack.zip');
+  return performance.now() - t0;
+}
+
+async function baseline(): Promise<{ download: number; total: number }> {
+  const w = await deviceAndChannel();
+  try {
+    const t0 = performance.now();
+    const downloadMs = await download(w);
+    const dir = path.join(w.dataDir, 'unzipped');
+    await run('unzip', ['-q', '-o', path.join(w.dataDir, 'bench/pack.zip'), '-d', dir]);
+    for (const name of await readdir(dir)) {
+      if (name.endsWith('.json')) JSON.parse(await readFile(path.join(dir, name), 'utf8'));
+    }
+    return { download: downloadMs, total: performance.now() - t0 };
+  } finally {
+    await closeAll(w);
+  }
 }
 
 async function install(): Promise<{ ms: number; peakDelta: number }> {
   resetAllSingletons();
-  const dataDir = await mkdtemp(path.join(scratch, 'documents-'));
-  const platform = createNodePlatform({
-    dataDir,
-    connectivity: ['wifi'],
-    outboundAllow: [new URL(emulator.url).host],
-  });
-  setPlatform(platform);
+  const w = await deviceAndChannel();
+  setPlatform(w.channel);
   const config = {
     org_id: 'bench',
     apiBaseUrl: `${emulator.url}/cassivo/api`,
     outboundHostAllowList: ['127.0.0.1'],
   };
-  GlobalAppManager.instance.appConfig = config;
   const api = new ServerAPI(config);
   const before = process.memoryUsage().rss;
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-  const t0 = performance.now();
-  const pack = new LanguageContentPack(
-    {
-      langCode: 'en',
-      operationMode: 'OFFLINE_PERSISTENT_CACHE',
-      persistentCacheInitMode: 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API',
-    },
-    api,
-  );
-  await pack.init();
-  await pack.prepareLanguagePackForUse();
-  const ms = performance.now() - t0;
-  clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().rss);
-  if (!pack.packIsReady) throw new Error('pack did not become ready');
-  const items = pack.getFromMemoryCache('items') as Map<number, unknown>;
-  if (items.size !== FILES - 6) throw new Error(`loaded ${items.size} items`);
-  await rm(dataDir, { recursive: true, force: true });
-  return { ms, peakDelta: peak - before };
+  try {
+    const t0 = performance.now();
+    const pack = new LanguageContentPack(
+      {
+        langCode: 'en',
+        operationMode: 'OFFLINE_PERSISTENT_CACHE',
+        persistentCacheInitMode: 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API',
+      },
+      api,
+      { appConfig: config },
+    );
+    await pack.init();
+    await pack.prepareLanguagePackForUse();
+    const ms = performance.now() - t0;
+    peak = Math.max(peak, process.memoryUsage().rss);
+    if (!pack.packIsReady) throw new Error('pack did not become ready');
+    const items = pack.getFromMemoryCache('items') as Map<number, unknown>;
+    if (items.size !== FILES - 6) throw new Error(`loaded ${items.size} items`);
+    return { ms, peakDelta: peak - before };
+  } finally {
+    clearInterval(sampler);
+    await closeAll(w);
+  }
 }
 
 try {
   const installs: number[] = [];
   const baselines: number[] = [];
+  const downloads: number[] = [];
   const peaks: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const r = await install();
     installs.push(r.ms);
     peaks.push(r.peakDelta);
-    baselines.push(await baseline());
+    const b = await baseline();
+    baselines.push(b.total);
+    downloads.push(b.download);
   }
   const mb = (b: number): string => `${(b / 1048576).toFixed(1)} MB`;
   const inst = median(installs);
   const base = median(baselines);
   const budget = 3 * largestJson + 100 * 1048576;
   console.log(`pack: ${FILES} files, zip ${mb(zipSize)}, largest JSON file ${mb(largestJson)}, ${RUNS} runs`);
-  console.log(`install + load (median): ${inst.toFixed(0)} ms`);
-  console.log(`unzip + JSON.parse (median): ${base.toFixed(0)} ms`);
-  console.log(`ratio: ${(inst / base).toFixed(2)} (goal at most 1.5)`);
+  console.log(`download alone through the channel (median): ${median(downloads).toFixed(0)} ms`);
+  console.log(`install + load through the channel (median): ${inst.toFixed(0)} ms`);
+  console.log(`download + unzip + JSON.parse (median): ${base.toFixed(0)} ms`);
+  console.log(`ratio: ${(inst / base).toFixed(2)} (goal at most 1.2)`);
   console.log(`peak memory growth (max): ${mb(Math.max(...peaks))} (goal under ${mb(budget)})`);
 } finally {
   await emulator.close();

@@ -18,6 +18,7 @@ export interface AlertFeedsTestHooks {
    */
   show(options: { fireFeedUrl?: string; capXml?: string[] }): Promise<void>;
   alertIndex(): number;
+  setAlertIndex(index: number): void;
   rating(): string | null;
 }
 
@@ -98,6 +99,9 @@ export function alertFeedsTestHooks(): AlertFeedsTestHooks {
       );
     },
     alertIndex: () => EmergencyAlertsManagerBOM.instance.currentAlertIndex,
+    setAlertIndex: (index) => {
+      EmergencyAlertsManagerBOM.instance.currentAlertIndex = index;
+    },
     rating: () => EmergencyAlertsManagerCFA.instance.currentFireRating,
   };
 }

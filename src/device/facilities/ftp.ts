@@ -12,7 +12,10 @@ export interface NodeFtpClientOptions {
   maxFileBytes?: number;
 }
 
-/** Gathers a download in memory and fails it once it grows past `limit`. */
+/**
+ * Gathers a download in memory up to `limit` bytes. Past it the rest is read and dropped: failing
+ * the stream would end the whole session, and the other files of the session are still wanted.
+ */
 class CappedSink extends Writable {
   readonly chunks: Buffer[] = [];
   size = 0;
@@ -20,13 +23,13 @@ class CappedSink extends Writable {
     super();
   }
 
+  get overflowed(): boolean {
+    return this.size > this.limit;
+  }
+
   override _write(chunk: Buffer, _enc: BufferEncoding, done: (e?: Error | null) => void): void {
     this.size += chunk.byteLength;
-    if (this.size > this.limit) {
-      done(new Error(`file larger than ${this.limit} bytes`));
-      return;
-    }
-    this.chunks.push(chunk);
+    if (!this.overflowed) this.chunks.push(chunk);
     done();
   }
 }
@@ -77,6 +80,7 @@ export class NodeFtpClient implements FtpClient {
         try {
           const sink = new CappedSink(this.maxFileBytes);
           await client.downloadTo(sink, f.remotePath);
+          if (sink.overflowed) throw new Error(`file larger than ${this.maxFileBytes} bytes`);
           await this.files.writeBytes(f.localPath, new Uint8Array(Buffer.concat(sink.chunks)), {
             atomic: true,
             createParents: true,

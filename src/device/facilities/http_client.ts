@@ -391,14 +391,18 @@ export class NodeHttpClient implements HttpClient {
       const chunks = hop.response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
       // Chunks are gathered into larger writes (one disk write per network chunk is slow),
       // handed to the file as they are rather than copied into one buffer.
+      // One write is under way while the next chunks arrive (and are consumed).
       let pending: Buffer[] = [];
       let pendingBytes = 0;
+      let writing: Promise<void> = Promise.resolve();
       const flush = async (): Promise<void> => {
+        await writing;
         if (pendingBytes === 0) return;
         const data = pending;
         pending = [];
         pendingBytes = 0;
-        await disk(destPath, () => file.writev(data));
+        writing = disk(destPath, () => file.writev(data)).then(() => undefined);
+        writing.catch(() => undefined);
       };
       for (;;) {
         const next: IteratorResult<Buffer> = await Promise.race([chunks.next(), aborted]);
@@ -413,6 +417,7 @@ export class NodeHttpClient implements HttpClient {
         options.onProgress?.({ received, total });
       }
       await flush();
+      await writing;
       if (total >= 0 && received !== total) {
         throw new PlatformError('transport', `download from ${describe(url)} ended early`);
       }

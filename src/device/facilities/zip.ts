@@ -1,4 +1,4 @@
-import { createReadStream, promises as fsp } from 'node:fs';
+import { closeSync, createReadStream, mkdirSync, openSync, promises as fsp, writevSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -280,11 +280,13 @@ async function writeSmallEntry(entry: EntryData, pieces: Buffer[], dest: string)
   if (pieces.length === 0) unpacker.push(new Uint8Array(0), true);
   pieces.forEach((p, i) => unpacker.push(asBytes(p), i === pieces.length - 1));
   unpacker.finish();
-  const fh = await fsp.open(dest, 'wx');
+  // A small file reaches the page cache in microseconds; written here directly, it does not
+  // wait three times in the queue of the few threads that asynchronous file calls share.
+  const fd = openSync(dest, 'wx');
   try {
-    if (out.length > 0) await fh.writev(out);
+    if (out.length > 0) writevSync(fd, out);
   } finally {
-    await fh.close();
+    closeSync(fd);
   }
   return entry.size;
 }
@@ -431,7 +433,19 @@ class Staging {
   folder(abs: string): Promise<void> {
     let made = this.folders.get(abs);
     if (made === undefined) {
-      made = fsp.mkdir(abs, { recursive: true }).then(() => undefined);
+      // Made here directly, parent first and one call each: a recursive make looks at every
+      // parent again for each of thousands of folders, and the few threads that asynchronous
+      // file calls share are kept for the writes.
+      const parent = path.dirname(abs);
+      made = abs === this.dir || parent === this.dir ? Promise.resolve() : this.folder(parent);
+      made = made.then(() => {
+        try {
+          mkdirSync(abs);
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        }
+      });
+      made.catch(() => undefined);
       this.folders.set(abs, made);
     }
     return made;

@@ -1,6 +1,6 @@
 import { platform } from '../../../platform/index.ts';
 import { Logger } from '../../toolkit/logging.ts';
-import { ensureCacheDir } from './language_content_pack_local_storage_manager.ts';
+import { ensureCacheDirs } from './language_content_pack_local_storage_manager.ts';
 import { Capture } from './models/capture.ts';
 
 export const CAPTURE_ROOT = 'capture_content_cache';
@@ -22,26 +22,24 @@ export class CaptureLocalStorageManager {
     if (code === null) throw new Error('Null check operator used on a null value: langCode');
     if (!/^[A-Za-z0-9_-]{1,32}$/.test(code))
       throw new Error(`invalid language code: ${JSON.stringify(code)}`);
-    await this.ensureDir(CAPTURE_ROOT, 'found capture root', 'create capture root');
-    await this.ensureDir(CAPTURE_FILES, 'found capture files dir', 'create capture files dir');
-    await this.ensureDir(
-      FAVOURITES_ROOT,
-      `found capture favourite items dir - ${FAVOURITES_ROOT}`,
-      `create capture favourite items dir - ${FAVOURITES_ROOT}`,
-    );
     const localised = `${FAVOURITES_ROOT}/${code}`;
-    await this.ensureDir(
-      localised,
-      `found capture localised favourite items dir - ${localised}`,
-      `create capture localised favourite items dir - ${localised}`,
-    );
+    await ensureCacheDirs(this.logger, [
+      { path: CAPTURE_ROOT, found: 'found capture root', create: 'create capture root' },
+      { path: CAPTURE_FILES, found: 'found capture files dir', create: 'create capture files dir' },
+      {
+        path: FAVOURITES_ROOT,
+        found: `found capture favourite items dir - ${FAVOURITES_ROOT}`,
+        create: `create capture favourite items dir - ${FAVOURITES_ROOT}`,
+      },
+      {
+        path: localised,
+        found: `found capture localised favourite items dir - ${localised}`,
+        create: `create capture localised favourite items dir - ${localised}`,
+      },
+    ]);
     this.localisedFavouritesDir = localised;
     await this.generateCapturesList();
     return true;
-  }
-
-  private ensureDir(path: string, found: string, create: string): Promise<void> {
-    return ensureCacheDir(this.logger, path, found, create);
   }
 
   private async readCapture(path: string): Promise<Capture> {

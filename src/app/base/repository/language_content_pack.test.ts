@@ -97,6 +97,17 @@ describe('preparing a language pack for use', () => {
         expect(items.size).toBe(13);
         expect(pack.getFromMemoryCache('static_markers_json')).not.toBeNull();
       }
+      // A fresh install knows the pack's item files from the archive's own list.
+      if (init === 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API' && !installed && expected === 'ready') {
+        const { unzipSync } = await import('fflate');
+        const names = Object.keys(unzipSync(world.backend.languagePackZip('en')));
+        const itemFiles = names.filter((n) => n.startsWith('files/item/')).map((n) => n.split('/'));
+        expect(itemFiles.length).toBeGreaterThan(0);
+        for (const [, , owner, file] of itemFiles)
+          expect(pack.getFileFromPersistentCachePreCached(owner!, file!)).toBe(
+            `content_cache/en/files/item/${owner}/${file}`,
+          );
+      }
       // An installed dynamic pack is not brought up to date while preparing.
       if (init === 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API' && installed) {
         expect(world.requests('/cassivo/api')).toBe(0);

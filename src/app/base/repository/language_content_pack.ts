@@ -308,24 +308,37 @@ export class LanguageContentPack {
   /** Reads the four data files and the markers into a new store; the caller decides when to swap it in. */
   private async buildMemoryStore(previous: Map<string, unknown> | null): Promise<Map<string, unknown>> {
     const out = new Map<string, unknown>();
+    // Every file is asked for at once (each question is a round trip to the device side) and
+    // taken in load order, so the logs and the first failure stay those of one-by-one loading.
+    const cached = (has: Promise<boolean>, read: () => Promise<string>): Promise<string | null> => {
+      const text = has.then((yes) => (yes ? read() : null));
+      text.catch(() => undefined);
+      return text;
+    };
+    const texts = new Map(
+      DATA_NAMES.filter((name) => previous?.get(name) === undefined).map((name) => [
+        name,
+        cached(this.isInPersistentCache(name), () => this.getFromPersistentCache(name)),
+      ]),
+    );
+    const markers = cached(this.isInPersistentCacheJS(), () => this.getFromPersistentCacheJS());
     for (const name of DATA_NAMES) {
       const held = previous?.get(name);
+      const text = held === undefined ? await texts.get(name) : null;
       if (held !== undefined) {
         this.logger.info(`${this.modeName}: found data in memory cache`);
         out.set(name, held);
-      } else if (await this.isInPersistentCache(name)) {
+      } else if (text != null) {
         this.logger.info(`${this.modeName}: getting data from persistent cache`);
-        out.set(name, await this.parse(name, await this.getFromPersistentCache(name)));
+        out.set(name, await this.parse(name, text));
       } else {
         throw new Error(`${this.modeName} reporsitory mode: no data in memory and persistent cache`);
       }
     }
-    if (await this.isInPersistentCacheJS()) {
+    const markersText = await markers;
+    if (markersText !== null) {
       this.logger.info('getting  map data from persistent cache');
-      out.set(
-        'static_markers_json',
-        await this.parse('static_markers_json', await this.getFromPersistentCacheJS()),
-      );
+      out.set('static_markers_json', await this.parse('static_markers_json', markersText));
     } else {
       this.logger.info('could not find map data');
     }

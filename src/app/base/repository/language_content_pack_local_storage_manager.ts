@@ -26,6 +26,13 @@ export interface CachedFileRef {
   fileName: string | null;
 }
 
+/** A folder a store needs, with the lines it logs when it was found or had to be created. */
+export interface CacheDir {
+  path: string;
+  found: string;
+  create: string;
+}
+
 /** Makes sure a folder exists, logging whether it was found or created. */
 export async function ensureCacheDir(
   logger: Logger,
@@ -33,13 +40,22 @@ export async function ensureCacheDir(
   found: string,
   create: string,
 ): Promise<void> {
+  await ensureCacheDirs(logger, [{ path, found, create }]);
+}
+
+/**
+ * Makes sure the folders exist, logging for each, in order, whether it was found or created.
+ * They are checked all at once: each check is a round trip to the device side.
+ */
+export async function ensureCacheDirs(logger: Logger, dirs: CacheDir[]): Promise<void> {
   const files = platform().files;
-  if (await files.exists(path)) {
-    logger.info(found);
-  } else {
-    logger.info(create);
-    await files.mkdir(path, { recursive: true });
-  }
+  const present = await Promise.all(dirs.map((d) => files.exists(d.path)));
+  const missing: string[] = [];
+  dirs.forEach((d, i) => {
+    logger.info(present[i] === true ? d.found : d.create);
+    if (present[i] !== true) missing.push(d.path);
+  });
+  for (const p of missing) await files.mkdir(p, { recursive: true });
 }
 
 /** The JSON text of a script file: what follows its first "=", without one last ";". */
@@ -92,27 +108,27 @@ export class LanguageContentPackLocalStorageManager {
 
   async init(): Promise<boolean> {
     const files = this.files;
-    await this.ensureDir(this._contentCacheRoot, 'found cache root', 'create cache root');
-    await this.ensureDir(
-      this._contentPackCacheRoot,
-      'found  content pack cache root',
-      'create content pack cache root',
-    );
-    await this.ensureDir(
-      this._contentPackUpdateCacheRoot,
-      'found  content pack update cache root',
-      'create content pack update cache root',
-    );
-    if (await files.exists(`${this._contentPackUpdateCacheRoot}/${APPLY_JOURNAL_FILE}`)) {
+    const journal = files.exists(`${this._contentPackUpdateCacheRoot}/${APPLY_JOURNAL_FILE}`);
+    journal.catch(() => undefined);
+    await ensureCacheDirs(this.logger, [
+      { path: this._contentCacheRoot, found: 'found cache root', create: 'create cache root' },
+      {
+        path: this._contentPackCacheRoot,
+        found: 'found  content pack cache root',
+        create: 'create content pack cache root',
+      },
+      {
+        path: this._contentPackUpdateCacheRoot,
+        found: 'found  content pack update cache root',
+        create: 'create content pack update cache root',
+      },
+    ]);
+    if (await journal) {
       this.logger.info('finishing an update that was interrupted');
       await this.applyStagedUpdate();
     }
     await this.rebuildFileIndex();
     return true;
-  }
-
-  private ensureDir(path: string, found: string, create: string): Promise<void> {
-    return ensureCacheDir(this.logger, path, found, create);
   }
 
   private pathInPack(name: string): string {

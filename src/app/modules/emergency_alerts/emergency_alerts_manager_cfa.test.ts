@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useAlertFeedsWorld, type AlertFeedsWorld } from '../../../../test/alert_feeds_world.ts';
+import {
+  kioskConfigSpec,
+  useAlertFeedsWorld,
+  type AlertFeedsWorld,
+} from '../../../../test/alert_feeds_world.ts';
+import { useSpecs } from '../../../../test/wayfold_fixture.ts';
 import { ioUntil } from '../../../../test/content_pack_world.ts';
 import { WayfoldKioskManager } from '../wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { EmergencyAlertsManagerCFA } from './emergency_alerts_manager_cfa.ts';
@@ -119,14 +124,16 @@ describe('EmergencyAlertsManagerCFA', () => {
 
   it('logs a setting of the wrong kind instead of failing start-up', async () => {
     const w = await openWorld();
-    w.configure(null);
-    const kiosk = WayfoldKioskManager.instance;
-    kiosk.kioskConfigItem = {
-      properties: {
-        getPropertyValue: () => true,
-        getCPropertyWithID: () => ({ spec: { id: 'fire_rating_url', type: 'bool' } }),
-      } as never,
-    };
+    const spec = await kioskConfigSpec();
+    const template = spec.content_template as Record<string, unknown>[];
+    // An operator's spec that made the feed address a flag: reading it is a type error.
+    useSpecs({
+      kiosk_config: {
+        ...spec,
+        content_template: template.map((e) => (e.id === 'fire_rating_url' ? { ...e, type: 'bool' } : e)),
+      },
+    });
+    w.configure({ fire_rating_url: true });
     await expect(EmergencyAlertsManagerCFA.instance.onAppInitStatusIsReady()).resolves.toBeUndefined();
     expect(
       w.messages().some((t) => t.includes('kiosk setting "fire_rating_url" is of kind bool, not text')),

@@ -62,11 +62,13 @@ export class CSpecManager {
       await this.loadCachedSpecs(loaded);
       for (const [id, spec] of loaded) this.specsById.set(id, spec);
     } else {
-      for (const id of this.configuredSpecIds) {
-        requireSafePathSegment(id, 'item spec id');
-        const json: unknown = JSON.parse(
-          await platform().assets.loadString(`assets/content_specs/${id}.json`),
-        );
+      const ids = this.configuredSpecIds;
+      for (const id of ids) requireSafePathSegment(id, 'item spec id');
+      // Asked for at once (each is a round trip to the device), taken in their configured order.
+      const texts = ids.map((id) => platform().assets.loadString(`assets/content_specs/${id}.json`));
+      for (const t of texts) t.catch(() => undefined);
+      for (const [i, id] of ids.entries()) {
+        const json: unknown = JSON.parse(await (texts[i] as Promise<string>));
         if (!isJsonMap(json)) throw new TypeError(`built-in item spec ${id} is not a JSON object`);
         this.specsById.set(id, new CItemSpec(id, json));
       }

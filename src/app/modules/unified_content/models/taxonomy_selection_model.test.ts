@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mulberry32 } from '../../../../../test/seeded_random.ts';
 import { useSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
 import { useContentItemSettings } from './content_item.ts';
@@ -145,5 +146,50 @@ describe('taxonomy selection model', () => {
   ])('refuses a definition with %s', (_name, def) => {
     expect(() => TaxonomyItem.fromJSON(def)).toThrow(TypeError);
     expect(() => new TaxonomySelectionModel([def], [])).toThrow(TypeError);
+  });
+});
+
+describe('taxonomy counts and matches against a slow oracle', () => {
+  const TYPES = ['cafe', 'bakery', 'market', 'pub', 'info'];
+  const TAGS = ['Dogs', 'dogs', 'wifi', 'Markets', 'Music'];
+
+  it.each([1, 2, 3, 42, 2026])('seed %i', (seed) => {
+    const rnd = mulberry32(seed);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+    for (let round = 0; round < 40; round++) {
+      const defs = Array.from({ length: 1 + Math.floor(rnd() * 4) }, (_, i) => ({
+        id: `c${i % 3}`,
+        name: `C${i}`,
+        types: TYPES.filter(() => rnd() < 0.4),
+        disabled: rnd() < 0.2,
+        hide: rnd() < 0.2,
+      }));
+      const items = Array.from({ length: Math.floor(rnd() * 12) }, () =>
+        item(pick(TYPES), ...(rnd() < 0.5 ? [pick(TAGS)] : []), ...(rnd() < 0.3 ? [pick(TAGS)] : [])),
+      );
+      const m = new TaxonomySelectionModel(defs, items);
+      const visible = defs.filter((d) => !d.disabled && !d.hide);
+      // Oracle: count every visible definition over every item, tags by name, sorted by code units.
+      const expected = visible.map((d) => {
+        const counted = items.filter((i) => d.types.includes(i.markerType!));
+        const tags = new Map<string, number>();
+        for (const i of counted) for (const t of i.taxonomyTags()) tags.set(t, (tags.get(t) ?? 0) + 1);
+        return [d.id, counted.length, [...tags].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))];
+      });
+      const got = m.categories.map((c) => [c.id, c.itemCount, c.tagsList.map((t) => [t.name, t.count])]);
+      expect([seed, round, got]).toEqual([seed, round, expected]);
+      // Select at random, then match: wholly selected categories of the type, or a selected tag it carries.
+      for (const c of m.categories) {
+        c.allSelected = rnd() < 0.3;
+        for (const t of c.tagsList) t.selected = rnd() < 0.3;
+      }
+      const oracle = (i: ContentItemWF) =>
+        m.categories.some(
+          (c) =>
+            c.types.includes(i.markerType!) &&
+            (c.allSelected || c.tagsList.some((t) => t.selected && i.taxonomyTags().includes(t.name))),
+        );
+      expect([seed, round, items.map((i) => m.isMatchingItem(i))]).toEqual([seed, round, items.map(oracle)]);
+    }
   });
 });
