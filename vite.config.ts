@@ -1,15 +1,21 @@
 import { defineConfig } from 'vite';
 
+/** The end-to-end build (`vite build --mode e2e`): the page with its test hooks, in its own folder. */
+export const E2E_MODE = 'e2e';
+
 // The page is served by the device side from dist/page; asset and file URLs are relative to its origin.
-export default defineConfig({
+// Only the end-to-end build carries the test hooks: in any other build the flag is false and the
+// hooks' module is never bundled.
+export default defineConfig(({ mode }) => ({
   root: '.',
   publicDir: false,
+  define: { __KIOSK_TEST_HOOKS__: JSON.stringify(mode === E2E_MODE) },
   build: {
-    outDir: 'dist/page',
+    outDir: mode === E2E_MODE ? 'dist/page-e2e' : 'dist/page',
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',
     // Keeps the page's own hashed files apart from the asset bundle served under /assets/.
     assetsDir: '_app',
   },
-});
+}));

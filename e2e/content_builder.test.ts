@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { weatherConfig } from '../emulator/backends/weather.ts';
 import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
 import { freePort } from '../test/spawned_kiosk.ts';
 import { devicePlatformConfig } from '../emulator/backends/device_platform.ts';
@@ -26,6 +27,7 @@ function configWith(movara: string, emulator: string): Record<string, unknown> {
     ...shipped,
     ...contentPackConfig(emulator),
     outboundHostAllowList: [new URL(emulator).host, new URL(movara).host],
+    ...weatherConfig(emulator),
     org_id: 'demo',
     c_repository_config: {
       ...shipped.c_repository_config,

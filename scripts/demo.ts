@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
 import { ALL_BACKENDS } from '../emulator/backends/index.ts';
+import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
 import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
@@ -66,6 +67,8 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
         await writeDemoConfigOverlay(path.join(path.dirname(dataDir), 'demo-config'), emulator.url),
       );
     }
+    // Against the emulator the demo installation's secrets stand in for an installation's own.
+    overlays.push(DEMO_INSTALLATION_DIR);
   }
   try {
     const kiosk = await startKiosk({

@@ -78,6 +78,8 @@ export function rawRequest(
         method: options.method ?? 'GET',
         headers: options.headers,
         timeout: 5000,
+        // A connection of its own, closed with the answer: nothing stays open after the case.
+        agent: false,
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -6,6 +6,10 @@ import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import type { RunningKiosk } from '../src/device/start.ts';
 import type { RunningEmulator } from '../emulator/server.ts';
 import { CONFIG_ASSET_KEY, startDemo } from '../scripts/demo.ts';
+import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+
+/** The page as the end-to-end build leaves it: the product page plus its test hooks. */
+export const E2E_PAGE_DIR = path.join(PROJECT_ROOT, 'dist', 'page-e2e');
 
 export { CONFIG_ASSET_KEY };
 
@@ -23,7 +27,7 @@ export interface LaunchKioskOptions {
   config?: (emulatorUrl: string) => unknown;
   /** Files to put in the documents directory before the page opens (relative path -> content). */
   documents?: Record<string, string | Uint8Array>;
-  /** The built page; default dist/page. */
+  /** The built page; default the end-to-end build, dist/page-e2e (`vite build --mode e2e`). */
   pageDir?: string;
   /** Browser context settings (viewport, locale, time zone...); default a 1920x1080 screen. */
   context?: BrowserContextOptions;
@@ -69,7 +73,7 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
       dataDir,
       assetsOverlay: overlays,
       build: false,
-      ...(options.pageDir !== undefined ? { pageDir: options.pageDir } : {}),
+      pageDir: options.pageDir ?? E2E_PAGE_DIR,
       log: () => {},
     });
     cleanups.push(() => demo.close());

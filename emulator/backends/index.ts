@@ -2,6 +2,7 @@ import type { EmulatorBackend } from '../server.ts';
 import { contentPack } from './content_pack.ts';
 import { alertFeeds } from './alert_feeds.ts';
 import { devicePlatform } from './device_platform.ts';
+import { weather } from './weather.ts';
 
 /** Every backend the demo runs; each later backend adds itself here. */
-export const ALL_BACKENDS: EmulatorBackend[] = [contentPack, devicePlatform, alertFeeds];
+export const ALL_BACKENDS: EmulatorBackend[] = [contentPack, devicePlatform, alertFeeds, weather];

@@ -4,7 +4,6 @@ import { platform, setPlatform } from '../platform/index.ts';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
 import { MyApp, onAppPointerDown, onAppPointerSignal } from './my_app.ts';
 import { buildRouteTable } from './routes.tsx';
-import { installTestHooksIfAsked } from './test_hooks.ts';
 import { createBrowserPlatform } from './toolkit/browser_platform.ts';
 import { debugPrint } from './toolkit/console_sink.ts';
 import { Logger } from './toolkit/logging.ts';
@@ -79,7 +78,10 @@ export async function main(): Promise<void> {
   document.title = APP_TITLE;
   setPlatform(await createBrowserPlatform());
   const app = new MyApp();
-  installTestHooksIfAsked();
+  if (__KIOSK_TEST_HOOKS__) {
+    const { installTestHooksIfAsked } = await import('./test_hooks.ts');
+    installTestHooksIfAsked();
+  }
   const container = document.getElementById('root');
   if (container === null) throw new Error('no #root element');
   createRoot(container).render(<MyAppState app={app} />);

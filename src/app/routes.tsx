@@ -8,6 +8,7 @@ import { ContentItemCV } from './modules/unified_content/models/content_item_cv.
 import { ContentItemWF } from './modules/unified_content/models/content_item_wf.ts';
 import { TourDetails } from './views/item_pages.tsx';
 import { NotAvailableScreen, PlaceholderScreen } from './views/placeholder_screen.tsx';
+import { WeatherEcowittView } from './modules/weather/views/weather_ecowitt_view.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -148,7 +149,7 @@ export function buildRouteTable(): RouteTable {
     ),
     '/init-instagram': placeholder('/init-instagram', 'Social media', '_InitInstagramState'),
     '/weather': placeholder('/weather', 'Weather', '_WeatherState'),
-    '/weather-ecowitt': placeholder('/weather-ecowitt', 'Weather station', '_WeatherEcowittViewState'),
+    '/weather-ecowitt': () => <WeatherEcowittView />,
     '/pellux-id-select': placeholder('/pellux-id-select', 'Device registration', '_DeviceInitViewState'),
     '/events': placeholder('/events', 'Events', '_EventsListState'),
     '/offlineMap': () => mapScreen('/offlineMap'),

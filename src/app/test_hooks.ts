@@ -6,7 +6,9 @@ import { GlobalAppManager } from './base/app/global_app_manager.ts';
 import { RepositoryManager } from './base/repository/repository_manager.ts';
 import type { Item } from './base/repository/models/item.ts';
 import { UNCOMMITTED_STATS_KEY } from './base/stats/stats_manager.ts';
-import type { NavigatorController } from './toolkit/navigator.tsx';
+import { createElement } from 'react';
+import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
+import { WeatherPiecesPage } from './modules/weather/views/weather_pieces_page.tsx';
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
 import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
 
@@ -31,6 +33,8 @@ export interface KioskTestHooks {
   audio(command: 'play' | 'pause' | 'stop'): Promise<void>;
   initStatus(): string;
   alertFeeds: AlertFeedsTestHooks;
+  /** Opens the page that shows every piece of the weather service's views. */
+  showWeatherPieces(): void;
 }
 
 declare global {
@@ -96,5 +100,7 @@ export function installTestHooksIfAsked(): void {
     },
     initStatus: () => GlobalAppManager.instance.initStatus,
     alertFeeds: alertFeedsTestHooks(),
+    showWeatherPieces: () =>
+      void nav().push(new PageRoute({ builder: () => createElement(WeatherPiecesPage) })),
   };
 }

@@ -1,16 +1,24 @@
 import type { WebSocket } from 'ws';
-import type { FtpFile, FtpLogin, HttpDownloadOptions, HttpRequest, WriteOptions } from '../platform/types.ts';
+import type {
+  FtpFile,
+  FtpLogin,
+  HttpDownloadOptions,
+  HttpRequest,
+  InstallationSecretName,
+  WriteOptions,
+} from '../platform/types.ts';
 import { PlatformError } from '../platform/errors.ts';
 import {
   CHANNEL_MAX_MESSAGE_BYTES,
-  CHANNEL_METHODS,
   PROGRESS_EVENT,
+  isChannelMethod,
   bytesFromWire,
   bytesToWire,
   exceedsMessageLimit,
   type ChannelEvent,
   type ChannelMethod,
   type ChannelResponse,
+  type ChannelResult,
   type ProgressEventData,
 } from '../platform/channel_protocol.ts';
 import type { NodePlatform } from './node_platform.ts';
@@ -33,6 +41,22 @@ export class CallArgs {
     const v = this.params[i];
     if (v === undefined || v === null) return undefined;
     return this.str(i);
+  }
+
+  int(i: number): number {
+    const v = this.params[i];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw this.bad(i, 'a whole number');
+    return v;
+  }
+
+  /** Query parameter name -> installation secret name; the names are checked by the facility. */
+  secretQuery(i: number): Record<string, InstallationSecretName> {
+    const out: Record<string, InstallationSecretName> = {};
+    for (const [k, v] of Object.entries(this.optObj(i))) {
+      if (typeof v !== 'string') throw this.bad(i, 'secret names of text');
+      out[k] = v as InstallationSecretName;
+    }
+    return out;
   }
 
   bytes(i: number): Uint8Array {
@@ -164,7 +188,11 @@ function downloadOptions(a: CallArgs, progress: ProgressFactory): HttpDownloadOp
   };
 }
 
-type Handler = (p: NodePlatform, a: CallArgs, progress: ProgressFactory) => Promise<unknown>;
+type Handler<M extends ChannelMethod> = (
+  p: NodePlatform,
+  a: CallArgs,
+  progress: ProgressFactory,
+) => Promise<ChannelResult<M>>;
 
 /**
  * Whole reads over the channel are refused by the file's size before it is read: an answer over
@@ -174,8 +202,8 @@ type Handler = (p: NodePlatform, a: CallArgs, progress: ProgressFactory) => Prom
 export const CHANNEL_MAX_TEXT_READ_BYTES = CHANNEL_MAX_MESSAGE_BYTES - 1024;
 export const CHANNEL_MAX_BYTES_READ = Math.floor((CHANNEL_MAX_MESSAGE_BYTES - 1024) / 4) * 3;
 
-/** The only calls the page can make, each mapped to its facility. */
-export const CHANNEL_HANDLERS: Record<ChannelMethod, Handler> = {
+/** The only calls the page can make, each mapped to its facility; its results are the method map's. */
+export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'assets.loadString': (p, a) => p.assets.loadString(a.str(0), CHANNEL_MAX_TEXT_READ_BYTES),
   'assets.loadBytes': (p, a) => p.assets.loadBytes(a.str(0), CHANNEL_MAX_BYTES_READ),
   'assets.exists': (p, a) => p.assets.exists(a.str(0)),
@@ -199,10 +227,11 @@ export const CHANNEL_HANDLERS: Record<ChannelMethod, Handler> = {
     p.zip.extractDownload(a.str(0), a.str(1), downloadOptions(a, progress)),
   'http.request': (p, a) => p.http.request(a.httpRequest(0)),
   'ftp.downloadFiles': (p, a) => p.ftp.downloadFiles(a.ftpLogin(0), a.ftpFiles(1)),
+  'credentials.signWeatherKitToken': (p, a) => p.credentials.signWeatherKitToken(a.int(0)),
+  'credentials.requestWithSecrets': (p, a) =>
+    p.credentials.requestWithSecrets(a.httpRequest(0), a.secretQuery(1)),
   'http.download': (p, a, progress) => p.http.download(a.str(0), a.str(1), downloadOptions(a, progress)),
 };
-
-const ALLOWED = new Set<string>(CHANNEL_METHODS);
 
 /** Absolute paths in a message would tell the page where the device keeps its files. */
 export function scrubPaths(message: string): string {
@@ -279,7 +308,7 @@ export class ChannelHost {
       return;
     }
     const method = request.method;
-    if (typeof method !== 'string' || !ALLOWED.has(method)) {
+    if (!isChannelMethod(method)) {
       this.send(ws, {
         id,
         ok: false,
@@ -298,11 +327,8 @@ export class ChannelHost {
         this.send(ws, { event: PROGRESS_EVENT, data: { progressId, value } satisfies ProgressEventData });
     };
     try {
-      const result = await CHANNEL_HANDLERS[method as ChannelMethod](
-        this.platform,
-        new CallArgs(params),
-        progress,
-      );
+      const handler: Handler<ChannelMethod> = CHANNEL_HANDLERS[method];
+      const result = await handler(this.platform, new CallArgs(params), progress);
       this.send(ws, { id, ok: true, result: toWire(result) });
     } catch (e) {
       if (!(e instanceof PlatformError)) this.log(`channel call ${method} failed: ${String(e)}`);

@@ -12,6 +12,7 @@ import {
   type NodeDeviceOptions,
 } from './facilities/simple.ts';
 import { DEFAULT_ZIP_MAX_TOTAL_BYTES, NodeZip, type ZipLimits } from './facilities/zip.ts';
+import { NodeCredentials } from './facilities/credentials.ts';
 
 import { PROJECT_ROOT } from './project_root.ts';
 
@@ -68,6 +69,7 @@ export interface NodePlatform extends Platform {
   device: NodeDevice;
   zip: NodeZip;
   ftp: NodeFtpClient;
+  credentials: NodeCredentials;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -91,5 +93,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     zip: new NodeZip(files, assets, http, { maxTotalBytes: DEFAULT_ZIP_MAX_TOTAL_BYTES, ...options.zip }),
     http,
     ftp: new NodeFtpClient(files, options.ftp),
+    credentials: new NodeCredentials(assets, http),
   };
 }

@@ -87,16 +87,33 @@ describe('channel client calls', () => {
     const progress = (entriesDone: number) => ({ entriesDone, entriesTotal: 2, bytesDone: 0, bytesTotal: 0 });
     ws.deliver({ event: 'progress', data: { progressId: pid2, value: progress(1) } });
     ws.deliver({ event: 'progress', data: { progressId: pid1, value: progress(2) } });
-    ws.deliver({ id: req2!.id, ok: true, result: { files: 1, bytes: 2 } });
+    ws.deliver({ id: req2!.id, ok: true, result: { files: 1, bytes: 2, entries: ['b/1'] } });
     ws.deliver({ id: req1!.id, ok: false, error: { code: 'made_up', message: 'odd' } });
     ws.deliver({ event: 'progress', data: { progressId: pid2, value: progress(9) } });
 
-    expect(await two).toEqual({ files: 1, bytes: 2 });
+    expect(await two).toEqual({ files: 1, bytes: 2, entries: ['b/1'] });
     const err: unknown = await one.catch((e: unknown) => e);
     expect(isPlatformError(err, 'unknown')).toBe(true);
     expect((err as Error).message).toBe('odd');
     expect(first).toEqual([progress(2)]);
     expect(second).toEqual([progress(1)]);
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a folder list of texts', () => client.files.list('d'), ['a', 'b']],
+    ['a status without its size', () => client.files.stat('f'), { kind: 'file', modifiedMs: 1 }],
+    ['an unknown link kind', () => client.connectivity.checkConnectivity(), ['wifi', 'carrier pigeon']],
+    [
+      'a response without a body',
+      () => client.http.request({ method: 'GET', url: 'http://x/' }),
+      { status: 200, headers: {}, url: 'http://x/' },
+    ],
+  ])('fails a call whose answer is %s, as a transport fault', async (_what, make, result) => {
+    const ws = await connected();
+    const pending = make().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    ws.deliver({ id: ws.sent[0]!.id, ok: true, result });
+    expect(isPlatformError(await pending, 'transport')).toBe(true);
   });
 
   it('sends bytes as base64 and decodes bytes in answers', async () => {

@@ -14,12 +14,15 @@ import type {
 import { PlatformError, type PlatformErrorCode } from './errors.ts';
 import {
   CHANNEL_PATH,
+  CHANNEL_RESULTS,
   PROGRESS_EVENT,
-  bytesFromWire,
   bytesToWire,
   exceedsMessageLimit,
   type ChannelMethod,
+  type ChannelParams,
+  type ChannelResult,
   type ProgressEventData,
+  type WireDownloadOptions,
 } from './channel_protocol.ts';
 
 /** What the client needs of a WebSocket; the browser's and the `ws` package's both fit. */
@@ -257,7 +260,11 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     return opening;
   };
 
-  const call = async <T>(method: ChannelMethod, params: unknown[], progress: string[] = []): Promise<T> => {
+  const call = async <M extends ChannelMethod>(
+    method: M,
+    params: ChannelParams<M>,
+    progress: string[] = [],
+  ): Promise<ChannelResult<M>> => {
     try {
       await connect();
     } catch (e) {
@@ -271,8 +278,16 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       for (const p of progress) progressListeners.delete(p);
       throw new PlatformError('bad_request', 'request too large for the channel');
     }
-    return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: (v) => resolve(v as T), reject, progressIds: progress });
+    const decode = CHANNEL_RESULTS[method];
+    return new Promise<ChannelResult<M>>((resolve, reject) => {
+      const answer = (wire: unknown): void => {
+        try {
+          resolve(decode(wire));
+        } catch (e) {
+          reject(e instanceof Error ? e : new PlatformError('transport', 'answer could not be read'));
+        }
+      };
+      pending.set(id, { resolve: answer, reject, progressIds: progress });
       try {
         if (ws === null || ws.readyState !== OPEN) throw new Error('closed');
         ws.send(text);
@@ -291,7 +306,6 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     return id;
   };
 
-  const bytesResult = async (p: Promise<unknown>): Promise<Uint8Array> => bytesFromWire(await p);
   const urlOf = (prefix: string, p: string): string =>
     `${baseUrl}${prefix}${p.split('/').map(encodeURIComponent).join('/')}`;
 
@@ -331,28 +345,33 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
   const overHttp = (p: string): boolean => http !== null && plainPath(p);
   const isBundleKey = (key: string): boolean => key.startsWith('assets/') || key.startsWith('lib/');
   const readFile = async (p: string): Promise<Uint8Array> =>
-    (overHttp(p) ? await httpGet('/files/', p) : null) ?? bytesResult(call('files.readBytes', [p]));
+    (overHttp(p) ? await httpGet('/files/', p) : null) ?? call('files.readBytes', [p]);
   const readAsset = async (key: string): Promise<Uint8Array> =>
     (overHttp(key) && isBundleKey(key) ? await httpGet('/assets/', key) : null) ??
-    bytesResult(call('assets.loadBytes', [key]));
+    call('assets.loadBytes', [key]);
 
   const extract =
     (method: 'zip.extract' | 'zip.extractAsset') =>
-    (source: string, targetDir: string, onProgress?: (p: ZipProgress) => void) => {
+    (source: string, targetDir: string, onProgress?: (p: ZipProgress) => void): Promise<ZipResult> => {
       const pid = withProgress(onProgress);
-      return call<ZipResult>(method, [source, targetDir, pid], pid === null ? [] : [pid]);
+      return call(method, [source, targetDir, pid], pid === null ? [] : [pid]);
     };
 
   /** A download's options travel with a progress id in place of the callback. */
-  const download = <T>(
-    method: 'http.download' | 'zip.extractDownload',
+  const download = <M extends 'http.download' | 'zip.extractDownload'>(
+    method: M,
     url: string,
     dest: string,
     o: HttpDownloadOptions = {},
-  ): Promise<T> => {
+  ): Promise<ChannelResult<M>> => {
     const pid = withProgress(o.onProgress);
-    const wire = { headers: o.headers ?? null, idleTimeoutMs: o.idleTimeoutMs ?? null, onProgress: pid };
-    return call<T>(method, [url, dest, wire], pid === null ? [] : [pid]);
+    const wire: WireDownloadOptions = {
+      headers: o.headers ?? null,
+      idleTimeoutMs: o.idleTimeoutMs ?? null,
+      onProgress: pid,
+    };
+    const params: [string, string, WireDownloadOptions] = [url, dest, wire];
+    return call(method, params, pid === null ? [] : [pid]);
   };
 
   return {
@@ -397,6 +416,10 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       download: (url, destPath, o) => download('http.download', url, destPath, o),
     },
     ftp: { downloadFiles: (login, files) => call('ftp.downloadFiles', [login, files]) },
+    credentials: {
+      signWeatherKitToken: (issuedAt) => call('credentials.signWeatherKitToken', [issuedAt]),
+      requestWithSecrets: (req, query) => call('credentials.requestWithSecrets', [req, query]),
+    },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,
     connect,

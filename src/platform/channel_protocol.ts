@@ -3,6 +3,24 @@
  * requests with numeric ids, their answers, and pushed events kept apart from the answers.
  */
 import { PlatformError, type PlatformErrorCode } from './errors.ts';
+import type {
+  ConnectivityKind,
+  DeviceInfo,
+  DirEntry,
+  FileKind,
+  FileStat,
+  FtpFile,
+  FtpFileResult,
+  FtpLogin,
+  HttpDownloadResult,
+  HttpRequest,
+  HttpResponse,
+  InstallationSecretName,
+  PackageInfo,
+  WriteOptions,
+  ZipDownloadResult,
+  ZipResult,
+} from './types.ts';
 
 export interface ChannelRequest {
   id: number;
@@ -34,40 +52,248 @@ export const TOKEN_COOKIE = 'kiosk_token';
 /** Query parameter of the launch address: a one-time code that is exchanged for the cookie. */
 export const LAUNCH_CODE_PARAM = 'code';
 
-/**
- * Methods reachable over the channel. Progress callbacks are replaced on the wire by a progress
- * id (a string) and reported as "progress" events `{ progressId, value }`: the third parameter of
- * `zip.extract` / `zip.extractAsset`, and `onProgress` inside the options of `http.download` and
- * `zip.extractDownload`.
- * Byte arrays travel as base64 text in `{ $bytes: "..." }`.
- */
-export const CHANNEL_METHODS = [
-  'assets.loadString',
-  'assets.loadBytes',
-  'assets.exists',
-  'files.exists',
-  'files.stat',
-  'files.readText',
-  'files.readBytes',
-  'files.writeText',
-  'files.writeBytes',
-  'files.mkdir',
-  'files.delete',
-  'files.list',
-  'files.rename',
-  'files.copy',
-  'connectivity.checkConnectivity',
-  'device.getDeviceInfo',
-  'device.getPackageInfo',
-  'zip.extract',
-  'zip.extractAsset',
-  'zip.extractDownload',
-  'http.request',
-  'http.download',
-  'ftp.downloadFiles',
-] as const;
+/** The options of a download as they travel: a progress id in place of the callback. */
+export interface WireDownloadOptions {
+  headers: Record<string, string> | null;
+  idleTimeoutMs: number | null;
+  onProgress: string | null;
+}
 
-export type ChannelMethod = (typeof CHANNEL_METHODS)[number];
+/**
+ * Every method reachable over the channel: "<facility>.<method>" -> its parameters as they travel
+ * and its result. The client's `call` and the device side's handler table are both typed by it,
+ * so two ends that disagree do not compile.
+ *
+ * Progress callbacks are replaced on the wire by a progress id (a string) and reported as
+ * "progress" events `{ progressId, value }`. Byte arrays travel as base64 text in `{ $bytes }`.
+ */
+export interface ChannelMethods {
+  'assets.loadString': { params: [key: string]; result: string };
+  'assets.loadBytes': { params: [key: string]; result: Uint8Array };
+  'assets.exists': { params: [key: string]; result: boolean };
+  'files.exists': { params: [path: string]; result: boolean };
+  'files.stat': { params: [path: string]; result: FileStat | null };
+  'files.readText': { params: [path: string]; result: string };
+  'files.readBytes': { params: [path: string]; result: Uint8Array };
+  'files.writeText': { params: [path: string, text: string, options: WriteOptions | null]; result: void };
+  'files.writeBytes': {
+    params: [path: string, bytes: WireBytes, options: WriteOptions | null];
+    result: void;
+  };
+  'files.mkdir': { params: [path: string, options: { recursive?: boolean } | null]; result: void };
+  'files.delete': { params: [path: string, options: { recursive?: boolean } | null]; result: void };
+  'files.list': { params: [path: string]; result: DirEntry[] };
+  'files.rename': { params: [from: string, to: string]; result: void };
+  'files.copy': { params: [from: string, to: string]; result: void };
+  'connectivity.checkConnectivity': { params: []; result: ConnectivityKind[] };
+  'device.getDeviceInfo': { params: []; result: DeviceInfo };
+  'device.getPackageInfo': { params: []; result: PackageInfo };
+  'zip.extract': {
+    params: [zipPath: string, targetDir: string, progressId: string | null];
+    result: ZipResult;
+  };
+  'zip.extractAsset': {
+    params: [assetKey: string, targetDir: string, progressId: string | null];
+    result: ZipResult;
+  };
+  'zip.extractDownload': {
+    params: [url: string, targetDir: string, options: WireDownloadOptions];
+    result: ZipDownloadResult;
+  };
+  'http.request': { params: [request: HttpRequest]; result: HttpResponse };
+  'http.download': {
+    params: [url: string, destPath: string, options: WireDownloadOptions];
+    result: HttpDownloadResult;
+  };
+  'ftp.downloadFiles': { params: [login: FtpLogin, files: FtpFile[]]; result: FtpFileResult[] };
+  'credentials.signWeatherKitToken': { params: [issuedAt: number]; result: string };
+  'credentials.requestWithSecrets': {
+    params: [request: HttpRequest, query: Record<string, InstallationSecretName>];
+    result: HttpResponse;
+  };
+}
+
+export type ChannelMethod = keyof ChannelMethods;
+export type ChannelParams<M extends ChannelMethod> = ChannelMethods[M]['params'];
+export type ChannelResult<M extends ChannelMethod> = ChannelMethods[M]['result'];
+
+/** Reads a method's result off the wire; a result of the wrong shape is a transport fault. */
+export type ResultDecoder<M extends ChannelMethod> = (wire: unknown) => ChannelResult<M>;
+
+function badResult(what: string): PlatformError {
+  return new PlatformError('transport', `the device side answered ${what} of the wrong shape`);
+}
+
+function objectOf(v: unknown, what: string): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw badResult(what);
+  return v as Record<string, unknown>;
+}
+
+function textOf(v: unknown, what: string): string {
+  if (typeof v !== 'string') throw badResult(what);
+  return v;
+}
+
+function numberOf(v: unknown, what: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw badResult(what);
+  return v;
+}
+
+function textMapOf(v: unknown, what: string): Record<string, string> {
+  const o = objectOf(v, what);
+  const out: Record<string, string> = {};
+  for (const [k, value] of Object.entries(o)) out[k] = textOf(value, what);
+  return out;
+}
+
+const FILE_KINDS: readonly FileKind[] = ['file', 'directory'];
+const CONNECTIVITY_KINDS: readonly ConnectivityKind[] = [
+  'wifi',
+  'mobile',
+  'ethernet',
+  'vpn',
+  'bluetooth',
+  'other',
+  'none',
+];
+
+function fileKindOf(v: unknown, what: string): FileKind {
+  const kind = FILE_KINDS.find((k) => k === v);
+  if (kind === undefined) throw badResult(what);
+  return kind;
+}
+
+const text = (v: unknown): string => textOf(v, 'a text');
+const bool = (v: unknown): boolean => {
+  if (typeof v !== 'boolean') throw badResult('a flag');
+  return v;
+};
+const nothing = (): void => undefined;
+const bytes = (v: unknown): Uint8Array => bytesFromWire(v);
+
+function zipResult(v: unknown): ZipResult {
+  const o = objectOf(v, 'an unzip result');
+  if (!Array.isArray(o.entries)) throw badResult('an unzip result');
+  return {
+    files: numberOf(o.files, 'an unzip result'),
+    bytes: numberOf(o.bytes, 'an unzip result'),
+    entries: o.entries.map((e) => textOf(e, 'an unzip result')),
+  };
+}
+
+function downloadResult(v: unknown): HttpDownloadResult {
+  const o = objectOf(v, 'a download result');
+  return {
+    status: numberOf(o.status, 'a download result'),
+    headers: textMapOf(o.headers, 'a download result'),
+    bytes: numberOf(o.bytes, 'a download result'),
+    url: textOf(o.url, 'a download result'),
+  };
+}
+
+function httpResponse(v: unknown): HttpResponse {
+  const o = objectOf(v, 'an HTTP response');
+  return {
+    status: numberOf(o.status, 'an HTTP response'),
+    headers: textMapOf(o.headers, 'an HTTP response'),
+    body: textOf(o.body, 'an HTTP response'),
+    url: textOf(o.url, 'an HTTP response'),
+  };
+}
+
+/** How each method's result is read off the wire. */
+export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> } = {
+  'assets.loadString': text,
+  'assets.loadBytes': bytes,
+  'assets.exists': bool,
+  'files.exists': bool,
+  'files.stat': (v) => {
+    if (v === null) return null;
+    const o = objectOf(v, 'a file status');
+    return {
+      kind: fileKindOf(o.kind, 'a file status'),
+      size: numberOf(o.size, 'a file status'),
+      modifiedMs: numberOf(o.modifiedMs, 'a file status'),
+    };
+  },
+  'files.readText': text,
+  'files.readBytes': bytes,
+  'files.writeText': nothing,
+  'files.writeBytes': nothing,
+  'files.mkdir': nothing,
+  'files.delete': nothing,
+  'files.list': (v) => {
+    if (!Array.isArray(v)) throw badResult('a folder list');
+    return v.map((e) => {
+      const o = objectOf(e, 'a folder list');
+      return { name: textOf(o.name, 'a folder list'), kind: fileKindOf(o.kind, 'a folder list') };
+    });
+  },
+  'files.rename': nothing,
+  'files.copy': nothing,
+  'connectivity.checkConnectivity': (v) => {
+    if (!Array.isArray(v)) throw badResult('the connectivity');
+    return v.map((k) => {
+      const kind = CONNECTIVITY_KINDS.find((c) => c === k);
+      if (kind === undefined) throw badResult('the connectivity');
+      return kind;
+    });
+  },
+  'device.getDeviceInfo': (v) => {
+    const o = objectOf(v, 'the device information');
+    const t = (k: string): string => textOf(o[k], 'the device information');
+    const sim = o.simCountryCode;
+    return {
+      id: t('id'),
+      simCountryCode: sim === null || sim === undefined ? null : t('simCountryCode'),
+      locale: t('locale'),
+      manufacturer: t('manufacturer'),
+      model: t('model'),
+      osName: t('osName'),
+      osVersion: t('osVersion'),
+      hostName: t('hostName'),
+    };
+  },
+  'device.getPackageInfo': (v) => {
+    const o = objectOf(v, 'the package information');
+    const t = (k: string): string => textOf(o[k], 'the package information');
+    return {
+      appName: t('appName'),
+      packageName: t('packageName'),
+      version: t('version'),
+      buildNumber: t('buildNumber'),
+    };
+  },
+  'zip.extract': zipResult,
+  'zip.extractAsset': zipResult,
+  'zip.extractDownload': (v) => {
+    const o = objectOf(v, 'a download result');
+    return { ...downloadResult(o), extracted: o.extracted === null ? null : zipResult(o.extracted) };
+  },
+  'http.request': httpResponse,
+  'http.download': downloadResult,
+  'ftp.downloadFiles': (v) => {
+    if (!Array.isArray(v)) throw badResult('the FTP results');
+    return v.map((r) => {
+      const o = objectOf(r, 'the FTP results');
+      if (typeof o.ok !== 'boolean') throw badResult('the FTP results');
+      const out: FtpFileResult = {
+        remotePath: textOf(o.remotePath, 'the FTP results'),
+        localPath: textOf(o.localPath, 'the FTP results'),
+        ok: o.ok,
+      };
+      if (o.error !== undefined && o.error !== null) out.error = textOf(o.error, 'the FTP results');
+      return out;
+    });
+  },
+  'credentials.signWeatherKitToken': text,
+  'credentials.requestWithSecrets': httpResponse,
+};
+
+/** Whether a name from the wire is one of the channel's methods (the keys of the method map). */
+export function isChannelMethod(name: unknown): name is ChannelMethod {
+  return typeof name === 'string' && Object.hasOwn(CHANNEL_RESULTS, name);
+}
 
 export const PROGRESS_EVENT = 'progress';
 

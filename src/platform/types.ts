@@ -242,6 +242,29 @@ export interface FtpClient {
   downloadFiles(login: FtpLogin, files: FtpFile[]): Promise<FtpFileResult[]>;
 }
 
+/** Installation secrets that the device side may write into a request's query for the page. */
+export type InstallationSecretName = 'ecowitt_application_key' | 'ecowitt_api_key';
+
+/**
+ * The installation's credentials for outside services. They stay on the device side: the page
+ * names the credential it needs and gets back only what the call produces.
+ */
+export interface Credentials {
+  /**
+   * A weather-service token (a compact JWT signed with ES256) issued at `issuedAt`, whole seconds
+   * since the epoch, and valid for 3,600 s. Fails "not_found" when the installation has no
+   * weather-service credentials.
+   */
+  signWeatherKitToken(issuedAt: number): Promise<string>;
+  /**
+   * Sends `req` after writing each named installation secret, percent-encoded, as the value of the
+   * query parameter of that name, which the URL must hold with an empty value. A secret goes only
+   * to the host that the installation's configuration names for its service; the response's
+   * `url` and any error never show it.
+   */
+  requestWithSecrets(req: HttpRequest, query: Record<string, InstallationSecretName>): Promise<HttpResponse>;
+}
+
 /** Everything the app gets from its device. */
 export interface Platform {
   assets: AssetBundle;
@@ -253,4 +276,5 @@ export interface Platform {
   zip: Zip;
   http: HttpClient;
   ftp: FtpClient;
+  credentials: Credentials;
 }

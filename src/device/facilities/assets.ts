@@ -46,6 +46,19 @@ export class NodeAssetBundle implements AssetBundle {
     return null;
   }
 
+  /** The installation's secrets file: the first root's "assets/.env", for the device side alone. */
+  async locateSecretsFile(): Promise<string | null> {
+    for (const root of this.roots) {
+      try {
+        const abs = await confineReal(root, 'assets/.env');
+        if ((await fsp.stat(abs)).isFile()) return abs;
+      } catch {
+        // try the next root
+      }
+    }
+    return null;
+  }
+
   private async must(key: string): Promise<string> {
     const abs = await this.locate(key);
     if (abs === null) throw new PlatformError('not_found', `Unable to load asset: "${key}".`);

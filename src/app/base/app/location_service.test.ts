@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Logger, type LogRecord } from '../../toolkit/logging.ts';
 import {
   LocationService,
@@ -44,6 +44,16 @@ class ScriptedSource implements LocationSource {
   }
 }
 
+/** Every service a case makes, released after it as the start-up releases its own. */
+const services: LocationService[] = [];
+function made(service: LocationService): LocationService {
+  services.push(service);
+  return service;
+}
+afterEach(() => {
+  for (const s of services.splice(0)) s.dispose();
+});
+
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
 function collect(service: LocationService): (UserLocation | null)[] {
@@ -54,7 +64,7 @@ function collect(service: LocationService): (UserLocation | null)[] {
 
 describe('test mode', () => {
   it('starts at the initial test position without publishing it', async () => {
-    const s = new LocationService({ testMode: true, initialTestLocation: [145.1, -37.5] });
+    const s = made(new LocationService({ testMode: true, initialTestLocation: [145.1, -37.5] }));
     const seen = collect(s);
     await s.init();
     await flush();
@@ -63,7 +73,7 @@ describe('test mode', () => {
   });
 
   it('makes a test position current at once and publishes it shortly after', async () => {
-    const s = new LocationService({ testMode: true });
+    const s = made(new LocationService({ testMode: true }));
     const seen = collect(s);
     await s.init();
     s.updateTestLocation(-37.6, 145.2);
@@ -77,7 +87,7 @@ describe('test mode', () => {
 
   it('outside test mode takes the position but publishes nothing', async () => {
     const source = new ScriptedSource(true, null);
-    const s = new LocationService({}, source);
+    const s = made(new LocationService({}, source));
     const seen = collect(s);
     await s.init();
     s.updateTestLocation(-37.6, 145.2);
@@ -90,7 +100,7 @@ describe('test mode', () => {
 describe('device positions', () => {
   it('asks for high accuracy, publishes the initial position and every update', async () => {
     const source = new ScriptedSource(true, { latitude: -37.5, longitude: 145.1, accuracy: 12 });
-    const s = new LocationService({}, source);
+    const s = made(new LocationService({}, source));
     const seen = collect(s);
     await s.init();
     expect(source.settings).toEqual({
@@ -109,7 +119,7 @@ describe('device positions', () => {
 
   it('computes no distance for the first update when there was no initial position', async () => {
     const source = new ScriptedSource(true, null);
-    const s = new LocationService({}, source);
+    const s = made(new LocationService({}, source));
     const seen = collect(s);
     await s.init();
     source.move(-37.5, 145.1);
@@ -122,7 +132,7 @@ describe('device positions', () => {
     const records: LogRecord[] = [];
     const sub = Logger.root.onRecord.listen((r) => records.push(r));
     const source = new ScriptedSource(false, { latitude: 1, longitude: 2, accuracy: 1 });
-    const s = new LocationService({}, source);
+    const s = made(new LocationService({}, source));
     await s.init();
     await flush();
     sub.cancel();
@@ -133,7 +143,7 @@ describe('device positions', () => {
 
   it('pauses and resumes the device subscription, and stops it on dispose', async () => {
     const source = new ScriptedSource(true, null);
-    const s = new LocationService({}, source);
+    const s = made(new LocationService({}, source));
     await s.init();
     s.pause();
     expect(source.paused).toBe(true);
@@ -144,7 +154,7 @@ describe('device positions', () => {
   });
 
   it('answers the configured fixed position of a kiosk that stands still', async () => {
-    const s = new LocationService({ fixedLocation: [145.1, -37.5] });
+    const s = made(new LocationService({ fixedLocation: [145.1, -37.5] }));
     await s.init();
     expect(s.currentLocation?.latLng).toEqual({ latitude: -37.5, longitude: 145.1 });
   });
@@ -162,7 +172,7 @@ describe('direction of travel', () => {
   ])('%s gives direction %i', async (_what, lats, direction) => {
     const [start, ...rest] = lats;
     const source = new ScriptedSource(true, { latitude: start ?? 0, longitude: 145.1, accuracy: 1 });
-    const s = new LocationService(config, source);
+    const s = made(new LocationService(config, source));
     const seen = collect(s);
     await s.init();
     for (const lat of rest) source.move(lat, 145.1);
@@ -180,6 +190,6 @@ describe('configuration', () => {
     ['a text test mode', { testMode: 'yes' }],
     ['a one-number test location', { initialTestLocation: [145] }],
   ])('refuses %s', (_what, section) => {
-    expect(() => new LocationService(section)).toThrow();
+    expect(() => made(new LocationService(section))).toThrow();
   });
 });

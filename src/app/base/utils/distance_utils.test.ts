@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SampleRepository } from '../../../../test/sample_repository.ts';
 import { LocationService } from '../app/location_service.ts';
 import type { Item } from '../repository/models/item.ts';
@@ -52,6 +52,8 @@ describe('distances and filters around the visitor', () => {
     await here.init();
   };
   const ids = (items: Item[]) => items.map((i) => i.id);
+
+  afterEach(() => here?.dispose());
 
   beforeEach(async () => {
     repo = await SampleRepository.load();

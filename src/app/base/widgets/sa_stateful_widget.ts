@@ -18,8 +18,13 @@ export class SAStatefulWidgetState implements RouteAware {
     this.languageDictionaryManager = GlobalAppManager.instance.languageDictionaryManager;
   }
 
+  /** The screen's usage-statistics name: its type name unless the screen names itself. */
   get widgetTypeName(): string {
     return (this._widgetTypeName ??= this.typeName);
+  }
+
+  set widgetTypeName(name: string) {
+    this._widgetTypeName = name;
   }
 
   /** Subclasses pause their players here, before the screen is covered. */

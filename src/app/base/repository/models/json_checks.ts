@@ -111,3 +111,17 @@ export function parseIntText(s: string): number | null {
   const n = Number(s.trim());
   return Number.isSafeInteger(n) ? n : null;
 }
+
+/** A real number: any finite JSON number, whole or not. */
+export function reqNumber(o: JsonObject, key: string, record: string): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) fail(record, key, 'number', v);
+  return v;
+}
+
+export function optNumber(o: JsonObject, key: string, record: string): number | null {
+  const v = o[key];
+  if (v == null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) fail(record, key, 'number or null', v);
+  return v;
+}

@@ -1,0 +1,40 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+import { E2E_PAGE_DIR } from '../test/e2e_harness.ts';
+import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+
+/** Traces of the test hooks that survive minification: the window property and the fragment. */
+const HOOK_MARKS = ['__kiosk', '#testHooks'];
+
+async function bundleText(dir: string): Promise<string> {
+  const files = await readdir(dir, { recursive: true });
+  const scripts = files.filter((f) => /\.(js|html)$/.test(f));
+  expect(scripts.length).toBeGreaterThan(0);
+  const texts = await Promise.all(scripts.map((f) => readFile(path.join(dir, f), 'utf8')));
+  return texts.join('\n');
+}
+
+let outDir: string | null = null;
+afterAll(async () => {
+  if (outDir !== null) await rm(outDir, { recursive: true, force: true });
+});
+
+describe('the shipped page bundle', () => {
+  it('holds no test hook, while the end-to-end build does', async () => {
+    outDir = await mkdtemp(path.join(os.tmpdir(), 'kiosk-page-'));
+    await build({
+      root: PROJECT_ROOT,
+      configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+    const shipped = await bundleText(outDir);
+    for (const mark of HOOK_MARKS) expect(shipped, mark).not.toContain(mark);
+    const e2e = await bundleText(E2E_PAGE_DIR);
+    for (const mark of HOOK_MARKS) expect(e2e, mark).toContain(mark);
+  });
+});

@@ -1,0 +1,122 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+
+let kiosk: LaunchedKiosk | null = null;
+afterEach(async () => {
+  await kiosk?.close();
+  kiosk = null;
+});
+
+const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'weather');
+const top = '.toolkit-navigator > .toolkit-route:last-child';
+
+const SCREENS = [
+  ['portrait', { width: 1080, height: 1920 }],
+  ['landscape', { width: 1920, height: 1080 }],
+] as const;
+
+async function open(viewport: { width: number; height: number }): Promise<Page> {
+  kiosk = await launchKiosk({ open: false, context: { viewport } });
+  const page = kiosk.page;
+  await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
+  // Start-up is over once the registration screen shows; the weather query of start-up runs then.
+  await page.waitForSelector('[data-screen-type="_DeviceInitViewMovaraState"]');
+  return page;
+}
+
+/** Waits until every picture of the top page has loaded, so a screenshot shows them. */
+async function imagesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (sel) =>
+      [...document.querySelectorAll(`${sel} img`)].every(
+        (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+      ),
+    top,
+  );
+}
+
+/** The visible box of every element that matches, for overflow checks. */
+async function boxes(
+  page: Page,
+  selector: string,
+): Promise<{ left: number; right: number; top: number; bottom: number }[]> {
+  return page.$$eval(selector, (els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    }),
+  );
+}
+
+describe('the weather service views on the emulator data', () => {
+  it.each(SCREENS)('%s: cards, tiles, coming days and the bar', async (name, viewport) => {
+    const page = await open(viewport);
+    await page.evaluate(() => window.__kiosk!.showWeatherPieces());
+    await page.waitForSelector(`${top} [data-screen-type="_WeatherPiecesPageState"][data-ready="true"]`, {
+      timeout: 30_000,
+    });
+    await imagesLoaded(page);
+
+    const home = page.locator(`${top} [data-weather-card="home"]`);
+    await expect.poll(() => home.innerText()).toMatch(/°C, Partly cloudy\s+Tap to see more\.\.\./);
+    const large = await page.locator(`${top} [data-weather-card="large"]`).innerText();
+    expect(large).toMatch(/°C, Partly cloudy\s+High: \d+°C\s+Low: \d+°C\s+Rainfall: 0\.0mm/);
+
+    const tiles = page.locator(`${top} [data-weather-tiles="service"] [data-tile]`);
+    expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual([
+      'temperature',
+      'precipitation',
+      'uv',
+      'humidity',
+      'wind',
+    ]);
+    expect(await page.locator(`${top} [data-tile="uv"]`).innerText()).toMatch(/UV Index\s+5\s+Moderate/);
+    expect(await page.locator(`${top} [data-tile="wind"]`).innerText()).toMatch(
+      /SW\s*Wind\s+14 km\/h\s+32 km\/h gust/,
+    );
+    expect(await page.locator(`${top} [data-tile="humidity"]`).innerText()).toContain('64%');
+
+    // Ten days from the stand-in: eight coming days, today's left out; tomorrow's chart has eight points.
+    const days = page.locator(`${top} [data-weather-days] [data-day]`);
+    expect(await days.count()).toBe(8);
+    expect(await days.first().locator('[data-chart-points]').getAttribute('data-chart-points')).toBe('8');
+    expect(await days.first().locator('.weather-chart-label').count()).toBe(8);
+    expect(await page.locator(`${top} [data-last-updated="service"]`).innerText()).toMatch(
+      /^Last updated at \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+    );
+
+    // Nothing spills out of the screen sideways, and no tile's text is cut at its right edge.
+    for (const b of await boxes(page, `${top} [data-tile]`)) {
+      expect(b.left).toBeGreaterThanOrEqual(0);
+      expect(b.right).toBeLessThanOrEqual(viewport.width);
+    }
+    const clipped = await page.$$eval(`${top} .weather-tile-text`, (els) =>
+      els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent),
+    );
+    expect(clipped).toEqual([]);
+
+    await mkdir(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `service-${name}.png`) });
+    expect(kiosk!.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
+
+describe('the weather station page', () => {
+  it.each(SCREENS)('%s without the station says it has not reported', async (name, viewport) => {
+    const page = await open(viewport);
+    await page.evaluate(() => window.__kiosk!.pushNamed('/weather-ecowitt'));
+    await page.waitForSelector(`${top} [data-screen-type="_WeatherEcowittViewState"]`);
+    expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_WeatherEcowittViewState');
+    await expect
+      .poll(() => page.locator(top).innerText())
+      .toContain('The weather station has not reported yet.');
+    expect(await page.locator(`${top} [data-weather-tiles]`).count()).toBe(0);
+    await imagesLoaded(page);
+    await mkdir(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `station-none-${name}.png`) });
+  });
+});
