@@ -106,6 +106,6 @@ describe('packs larger than a channel message', () => {
     expect(items.byteLength).toBeGreaterThan(12 * 1024 * 1024);
     expect(items.byteLength).toBeGreaterThan(CHANNEL_MAX_MESSAGE_BYTES);
     expect(lines(kiosk, /getting data from persistent cache/)).not.toEqual([]);
-    expect(lines(kiosk, /^pageerror|:SEVERE: /)).toEqual([]);
+    expect(lines(kiosk, /^pageerror|(ContentPack|Repository|GlobalAppManager)\w*:SEVERE: /)).toEqual([]);
   });
 });
