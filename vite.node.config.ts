@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 
 // The device side and the emulator as plain JavaScript for Node, so that a start runs no
-// compiler. Each program stays its own entry; packages stay in node_modules.
+// compiler. Each program stays its own entry. Packages are bundled too (Node's loader reads and
+// scans every CommonJS file of a package at each start); native ones stay in node_modules.
 export default defineConfig({
   publicDir: false,
+  ssr: { noExternal: true, external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'] },
   logLevel: 'warn',
   build: {
     ssr: true,

@@ -5,9 +5,7 @@
 // `unzip` on the zip plus JSON.parse of its JSON files.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import type http from 'node:http';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,18 +13,17 @@ import { promisify } from 'node:util';
 import { zipSync } from 'fflate';
 import { WebSocket } from 'ws';
 import { languagePackEntries } from '../../emulator/backends/content_pack.ts';
-import { startEmulator } from '../../emulator/server.ts';
 import { LanguageContentPack } from '../../src/app/base/repository/language_content_pack.ts';
 import { ServerAPI } from '../../src/app/base/repository/server_api.ts';
 import { resetAllSingletons } from '../../src/app/toolkit/singletons.ts';
-import { createNodePlatform } from '../../src/device/node_platform.ts';
-import { createDeviceServer, type DeviceServer } from '../../src/device/server.ts';
+import { PROJECT_ROOT } from '../../src/device/project_root.ts';
 import {
   createChannelPlatform,
   type ChannelPlatform,
   type WebSocketConstructor,
 } from '../../src/platform/channel_client.ts';
 import { setPlatform } from '../../src/platform/index.ts';
+import { freePort, spawnKiosk, type SpawnedKiosk } from '../../test/spawned_kiosk.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const FILES = 2000;
@@ -79,45 +76,60 @@ function generatePack(base: string): { zip: Uint8Array; largestJson: number } {
 }
 
 const scratch = await mkdtemp(path.join(os.tmpdir(), 'pack-bench-'));
-const zipFile = path.join(scratch, 'pack.zip');
-let zipSize = 0;
-const emulator = await startEmulator({
-  backends: [
-    (app) => {
-      app.route('GET', '/cassivo/api', () => ({
-        json: { data: { lmd: LMD, size: zipSize, url: `${app.baseUrl()}/bench/pack.zip` } },
-      }));
-      app.route('GET', '/bench/pack.zip', () => ({
-        raw: (res: http.ServerResponse) => {
-          res.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(zipSize) });
-          createReadStream(zipFile).pipe(res);
-        },
-      }));
-    },
-  ],
-});
-const generated = generatePack(emulator.url);
+// The backend is a plain static server in a process of its own, as a remote server would be.
+const site = path.join(scratch, 'site');
+const zipFile = path.join(site, 'bench', 'pack.zip');
+const backendPort = await freePort();
+const backendUrl = `http://127.0.0.1:${backendPort}`;
+const zipUrl = `${backendUrl}/bench/pack.zip`;
+const generated = generatePack(backendUrl);
+await mkdir(path.dirname(zipFile), { recursive: true });
 await writeFile(zipFile, generated.zip);
-zipSize = (await stat(zipFile)).size;
+const zipSize = (await stat(zipFile)).size;
+await mkdir(path.join(site, 'cassivo'), { recursive: true });
+await writeFile(
+  path.join(site, 'cassivo', 'api'),
+  JSON.stringify({ data: { lmd: LMD, size: zipSize, url: zipUrl } }),
+);
 const largestJson = generated.largestJson;
-const zipUrl = `${emulator.url}/bench/pack.zip`;
+const backend = await spawnKiosk(
+  {},
+  [path.join(PROJECT_ROOT, 'bench', 'startup', 'static_server.mjs'), site, String(backendPort)],
+  /serving at (\S+)/,
+);
 
-/** A device side on a fresh documents folder and the page's channel platform connected to it. */
-async function deviceAndChannel(): Promise<{
+/** An asset overlay whose configuration lets the device side reach this loopback backend. */
+async function allowBackendOverlay(): Promise<string> {
+  const dir = path.join(scratch, 'overlay');
+  const file = path.join(dir, 'assets/config/app_config_release.json');
+  const shipped = JSON.parse(
+    await readFile(path.join(PROJECT_ROOT, 'assets/config/app_config_release.json'), 'utf8'),
+  ) as Record<string, unknown>;
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, JSON.stringify({ ...shipped, outboundHostAllowList: [`127.0.0.1:${backendPort}`] }));
+  return dir;
+}
+
+interface World {
   dataDir: string;
-  server: DeviceServer;
+  device: SpawnedKiosk;
   channel: ChannelPlatform;
-}> {
+}
+
+/**
+ * The device side as its own program (as beside Chromium) on a fresh documents folder, and the
+ * page's channel platform connected to it.
+ */
+async function deviceAndChannel(): Promise<World> {
   const dataDir = await mkdtemp(path.join(scratch, 'documents-'));
-  const server = await createDeviceServer({
-    platform: createNodePlatform({
-      dataDir,
-      connectivity: ['wifi'],
-      outboundAllow: [new URL(emulator.url).host],
-    }),
-  });
-  const origin = server.url;
-  const token = server.token;
+  const device = await spawnKiosk(
+    { KIOSK_PORT: '0', KIOSK_DATA_DIR: dataDir, KIOSK_ASSETS_OVERLAY: await allowBackendOverlay() },
+    [path.join(PROJECT_ROOT, 'dist', 'node', 'device.js')],
+  );
+  const origin = new URL(device.tokenUrl).origin;
+  // The printed address carries a one-time code; the token comes back as the cookie it is traded for.
+  const answer = await fetch(device.tokenUrl, { redirect: 'manual' });
+  const token = /kiosk_token=([^;]+)/.exec(answer.headers.get('set-cookie') ?? '')?.[1] ?? '';
   class AuthedSocket extends WebSocket {
     constructor(url: string) {
       super(url, { origin, headers: { 'x-kiosk-token': token } });
@@ -132,16 +144,12 @@ async function deviceAndChannel(): Promise<{
     httpReads: { headers: { 'x-kiosk-token': token } },
   });
   await channel.connect();
-  return { dataDir, server, channel };
+  return { dataDir, device, channel };
 }
 
-async function closeAll(w: {
-  dataDir: string;
-  server: DeviceServer;
-  channel: ChannelPlatform;
-}): Promise<void> {
+async function closeAll(w: World): Promise<void> {
   w.channel.close();
-  await w.server.close();
+  await w.device.stop();
   await rm(w.dataDir, { recursive: true, force: true });
 }
 
@@ -168,17 +176,27 @@ async function baseline(): Promise<{ download: number; total: number }> {
   }
 }
 
-async function install(): Promise<{ ms: number; peakDelta: number }> {
+/** Resident and peak resident bytes of another process of this machine. */
+async function memoryOf(pid: number): Promise<{ rss: number; peak: number }> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string): number =>
+    Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+}
+
+async function install(): Promise<{ ms: number; peakDelta: number; devicePeakDelta: number }> {
   resetAllSingletons();
   const w = await deviceAndChannel();
   setPlatform(w.channel);
   const config = {
     org_id: 'bench',
-    apiBaseUrl: `${emulator.url}/cassivo/api`,
+    apiBaseUrl: `${backendUrl}/cassivo/api`,
     outboundHostAllowList: ['127.0.0.1'],
   };
   const api = new ServerAPI(config);
   const before = process.memoryUsage().rss;
+  const devicePid = w.device.child.pid ?? 0;
+  const deviceBefore = (await memoryOf(devicePid)).rss;
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
   try {
@@ -199,7 +217,8 @@ async function install(): Promise<{ ms: number; peakDelta: number }> {
     if (!pack.packIsReady) throw new Error('pack did not become ready');
     const items = pack.getFromMemoryCache('items') as Map<number, unknown>;
     if (items.size !== FILES - 6) throw new Error(`loaded ${items.size} items`);
-    return { ms, peakDelta: peak - before };
+    const devicePeakDelta = (await memoryOf(devicePid)).peak - deviceBefore;
+    return { ms, peakDelta: peak - before, devicePeakDelta };
   } finally {
     clearInterval(sampler);
     await closeAll(w);
@@ -211,10 +230,12 @@ try {
   const baselines: number[] = [];
   const downloads: number[] = [];
   const peaks: number[] = [];
+  const devicePeaks: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const r = await install();
     installs.push(r.ms);
     peaks.push(r.peakDelta);
+    devicePeaks.push(r.devicePeakDelta);
     const b = await baseline();
     baselines.push(b.total);
     downloads.push(b.download);
@@ -228,8 +249,10 @@ try {
   console.log(`install + load through the channel (median): ${inst.toFixed(0)} ms`);
   console.log(`download + unzip + JSON.parse (median): ${base.toFixed(0)} ms`);
   console.log(`ratio: ${(inst / base).toFixed(2)} (goal at most 1.2)`);
-  console.log(`peak memory growth (max): ${mb(Math.max(...peaks))} (goal under ${mb(budget)})`);
+  console.log(
+    `peak memory growth (max): page ${mb(Math.max(...peaks))}, device side ${mb(Math.max(...devicePeaks))} (goal under ${mb(budget)} each)`,
+  );
 } finally {
-  await emulator.close();
+  await backend.stop();
   await rm(scratch, { recursive: true, force: true });
 }

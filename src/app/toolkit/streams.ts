@@ -47,7 +47,7 @@ export class BroadcastStreamController<T> implements Stream<T> {
   }
 
   add(value: T): void {
-    if (this.closed) throw new Error('Cannot add event after closing');
+    if (this.closed) throw new Error('A value was added to a stream that is already closed.');
     if (this.sync) {
       this.deliver(value, [...this.listeners]);
     } else {

@@ -195,7 +195,7 @@ export class AppStatefulWidgetState extends SAStatefulWidgetState implements Cur
     const contentItem = new ContentItemCV(item);
     OptionalModulesManager.instance.resetMap();
     const lc = OfflineMapsModuleManager.instance.layerController;
-    if (lc === null) throw new Error('Null check operator used on a null value: layerController');
+    if (lc === null) throw new Error('The offline map is not ready to show an item.');
     lc.markerController.selectedMarker = contentItem;
     await this.navigator?.pushNamed('/map');
   }

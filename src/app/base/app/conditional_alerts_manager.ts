@@ -1,4 +1,4 @@
-import { Logger, stackOf } from '../../toolkit/logging.ts';
+import { Logger } from '../../toolkit/logging.ts';
 import type { Subscription } from '../../toolkit/streams.ts';
 import type { Item } from '../repository/models/item.ts';
 import { RepositoryManager } from '../repository/repository_manager.ts';
@@ -73,7 +73,7 @@ export class AlertConfig {
       this.showModal = this.flag('show_modal');
       this.scheduleLocalNotification = this.flag('schedule_local_notification');
     } catch (e) {
-      this.logger.severe(String(e), e, stackOf(e));
+      this.logger.severe(String(e), e);
     }
   }
 
@@ -145,7 +145,7 @@ export class AlertConfig {
       try {
         this.scheduleNotification();
       } catch (e) {
-        this.logger.severe(`alert ${this.item.id}: the notification could not be scheduled`, e, stackOf(e));
+        this.logger.severe(`alert ${this.item.id}: the notification could not be scheduled`, e);
       }
     }
     this.recordHasTriggered();
@@ -173,7 +173,7 @@ export class AlertConfig {
         time,
         payload,
       )
-      .catch((e: unknown) => this.logger.severe('scheduling the notification failed', e, stackOf(e)));
+      .catch((e: unknown) => this.logger.severe('scheduling the notification failed', e));
   }
 
   recordHasTriggered(): void {
@@ -216,7 +216,7 @@ export class ConditionalAlertsManager {
       try {
         this.processAlerts();
       } catch (e) {
-        this.logger.severe('conditional alerts pass failed', e, stackOf(e));
+        this.logger.severe('conditional alerts pass failed', e);
       }
     });
   }
@@ -250,7 +250,7 @@ export class ConditionalAlertsManager {
       try {
         this.processAlertItem(item);
       } catch (e) {
-        this.logger.severe(`alert ${item.id} failed`, e, stackOf(e));
+        this.logger.severe(`alert ${item.id} failed`, e);
       }
     }
     if (this.changed) this.writeState();
@@ -271,7 +271,7 @@ export class ConditionalAlertsManager {
   private writeState(): void {
     this.context.persistentStateManager
       .updatePersistentState(this.state, CONDITIONAL_ALERTS_STATE_KEY)
-      .catch((e: unknown) => this.logger.severe('saving the conditional alerts state failed', e, stackOf(e)));
+      .catch((e: unknown) => this.logger.severe('saving the conditional alerts state failed', e));
   }
 
   async resetAlerts(): Promise<void> {

@@ -111,7 +111,7 @@ export class GlobalAppManager {
   }
 
   private late<T>(value: T | null, name: string): T {
-    if (value === null) throw new Error(`Field '${name}' has not been initialized.`);
+    if (value === null) throw new Error(`${name} is not there before start-up has made it.`);
     return value;
   }
 
@@ -120,7 +120,7 @@ export class GlobalAppManager {
   }
 
   get appInterface(): AppInterface {
-    return this.late(this._appInterface, 'appInterface');
+    return this.late(this._appInterface, 'The app interface');
   }
   set appInterface(v: AppInterface) {
     this._appInterface = v;
@@ -136,7 +136,7 @@ export class GlobalAppManager {
   }
 
   get persistentStateManager(): PersistentStateStorageManager {
-    return this.late(this._persistentStateManager, '_persistentStateManager');
+    return this.late(this._persistentStateManager, 'The persistent state store');
   }
 
   get persistentStateManagerOrNull(): PersistentStateStorageManager | null {
@@ -144,11 +144,11 @@ export class GlobalAppManager {
   }
 
   get captureLocalStorageManager(): CaptureLocalStorageManager {
-    return this.late(this._captureLocalStorageManager, 'captureLocalStorageManager');
+    return this.late(this._captureLocalStorageManager, 'The capture store');
   }
 
   get tourLocalStorageManager(): TourLocalStorageManager {
-    return this.late(this._tourLocalStorageManager, 'tourLocalStorageManager');
+    return this.late(this._tourLocalStorageManager, 'The tour progress store');
   }
 
   /** Null until a start-up has created it (the tour gate reads it before that). */
@@ -157,19 +157,19 @@ export class GlobalAppManager {
   }
 
   get constants(): ConstantsManager {
-    return this.late(this._constants, 'constants');
+    return this.late(this._constants, 'The constants');
   }
 
   get currentActiveAlertsManager(): CurrentActiveAlertsManager {
-    return this.late(this._currentActiveAlertsManager, 'currentActiveAlertsManager');
+    return this.late(this._currentActiveAlertsManager, 'The current alerts');
   }
 
   get conditionalAlertsManager(): ConditionalAlertsManager {
-    return this.late(this._conditionalAlertsManager, 'conditionalAlertsManager');
+    return this.late(this._conditionalAlertsManager, 'The conditional alerts');
   }
 
   private get config(): AppConfig {
-    return this.late(this.appConfig, 'appConfig');
+    return this.late(this.appConfig, 'The configuration');
   }
 
   /**
@@ -191,19 +191,18 @@ export class GlobalAppManager {
     this.initStatus = AppInitStatus.UNKNOWN;
     this.initException = null;
     try {
-      // 3. configuration
+      // The configuration asset comes first: everything below reads it.
       // Editors on some systems start a UTF-8 file with a byte-order mark, which JSON does not allow.
       const text = (await platform().assets.loadString(CONFIG_ASSET)).replace(/^\uFEFF/, '');
       const decoded = JSON.parse(text) as unknown;
       if (!isJsonObject(decoded)) throw new Error('configuration asset is not a JSON object');
       this.appConfig = decoded;
       const config = decoded;
-      // 4. flags
+      // The flags that change how the rest of start-up runs.
       this.checkForUpdate = readBool(config, 'check_for_update', false);
       this.wakelockEnabled = readBool(config, 'wakelockEnabled', this.wakelockEnabled);
       this.fetchRemoteImages = readBool(config, 'fetchRemoteImages', this.fetchRemoteImages);
       this.skipLanguagePackInit = readBool(config, 'skipLanguagePackInit', this.skipLanguagePackInit);
-      // 5. constants
       this.logger.info('Attempting to initialise constants');
       if (hasSection(config, 'constants')) {
         const constants = new ConstantsManager(requireObject(config, 'constants'));
@@ -211,7 +210,7 @@ export class GlobalAppManager {
         constants.init();
         this.logger.info('Constants initialised');
       }
-      // 6-8. broadcaster, server API, persistent state
+      // A replacing start-up releases the broadcaster of the last one before making its own.
       disposeQuietly(this.appStateChangeEventsBroadcaster);
       this.appStateChangeEventsBroadcaster = new AppStateChangeEventsBroadcaster(
         new BroadcastStreamController<string>(),
@@ -220,10 +219,10 @@ export class GlobalAppManager {
       const store = new PersistentStateStorageManager();
       this._persistentStateManager = store;
       await store.init();
-      // 9-10. dictionaries
+      // The dictionaries before anything can fail with a message for the visitor.
       await this.languageDictionaryManager.init(config);
       this.setPrefferedLanguge(readConfig(config, 'defaultLanguageCode') as string | null);
-      // 11. update check
+      // A build below the published minimum stops here, before any content is touched.
       if (this.updateCheckConfigured()) {
         await this.updateManager.init();
         if (await this.updateManager.checkIfAppUpdateIsRequired()) {
@@ -232,13 +231,12 @@ export class GlobalAppManager {
           return false;
         }
       }
-      // 12-14. unity, app state, user
       const unity = hasSection(config, 'unity') ? requireObject(config, 'unity') : null;
       this.unityManager = new UnityManager(unity);
       await this.unityManager.init();
       this.appState = await store.getAppState();
       new UserManager(this.appState.registeredUser);
-      // 15. location
+      // Location and its alerts; the position's own start is not awaited.
       disposeQuietly(this.locationService);
       disposeQuietly(this.locationAlertsManager);
       this.locationService = null;
@@ -246,64 +244,59 @@ export class GlobalAppManager {
       if (hasSection(config, 'location')) {
         const locationService = new LocationService(requireObject(config, 'location'));
         this.locationService = locationService;
-        locationService
-          .init()
-          .catch((e: unknown) => this.logger.severe('location service init failed', e, stackOf(e)));
+        locationService.init().catch((e: unknown) => this.logger.severe('location service init failed', e));
         const alerts = new LocationAlertsManager(requireObject(config, 'location_alerts'), this);
         this.locationAlertsManager = alerts;
         await alerts.init();
       }
-      // 16-17. language and repository
+      // The saved language choice, then the content repository in that language.
       this.setPrefferedLanguge(this.getPrefferedLangCode());
       this.logger.info('RepositoryManager.instance.init');
       await RepositoryManager.instance.init(config, this);
-      // 18-19. captures (not awaited) and statistics
+      // The capture store fills in the background; the statistics start at once.
       this.captureInitRun = this.initialiseCaptureManager().catch((e: unknown) =>
-        this.logger.severe('capture store init failed', e, stackOf(e)),
+        this.logger.severe('capture store init failed', e),
       );
       disposeQuietly(this.statsManager);
       this.statsManager = new StatsManager(store, this);
       await this.statsManager.init();
-      // 20. wake lock
       if (this.wakelockEnabled) {
         this.logger.info('Enabling wakelock');
         await platform().wakeLock.enable();
       } else {
         this.logger.info('Wakelock not set to enabled');
       }
-      // 21. map pack
       if (!readBool(config, 'skipMapPackInit', false) && hasSection(config, 'map')) {
         const mapPack = RepositoryManager.instance.mapContentPack;
-        if (mapPack === null) throw new Error('Null check operator used on a null value: mapContentPack');
+        if (mapPack === null) throw new Error('The configuration has a map, but no map pack was set up.');
         await mapPack.insureAssetPackIsInstalled();
         await mapPack.prepareMapPackForUse();
       }
-      // 22-23. current and conditional alerts
+      // The current alerts gather the feeds below, so they come before the feeds.
       disposeQuietly(this._currentActiveAlertsManager);
       this._currentActiveAlertsManager = null;
       this._currentActiveAlertsManager = new CurrentActiveAlertsManager(this.locationAlertsManager);
       disposeQuietly(this._conditionalAlertsManager);
       this._conditionalAlertsManager = new ConditionalAlertsManager(this);
       await this._conditionalAlertsManager.init();
-      // 24. modules
       this.logger.info('OptionalModulesManager.instance.init');
       await OptionalModulesManager.instance.init();
-      // 25. language choice
+      // Without a chosen language start-up waits for the visitor's choice.
       if (this.langugeSelectionReuqired()) {
         this.logger.info('languageSelectionRequired');
         this.initStatus = AppInitStatus.SELECT_LANGUAGE;
         return true;
       }
-      // 26-27. language pack
       const code = this.getSelectedLangCode();
-      if (code === null) throw new Error('Null check operator used on a null value: selected langCode');
+      if (code === null) throw new Error('No language is selected and the configuration names no default.');
       this.logger.info(`selected langCode: ${code}`);
       const pack = RepositoryManager.instance.getPackWithCode(code);
       if (this.skipLanguagePackInit) {
         RepositoryManager.instance.switchToPack(pack);
       } else {
         this.logger.info('languageContentPack.prepareLanguagePackForUse');
-        if (pack === null) throw new Error(`Null check operator used on a null value: pack ${code}`);
+        if (pack === null)
+          throw new Error(`No language pack is configured for the selected language ${code}.`);
         await pack.prepareLanguagePackForUse();
         if (!pack.packIsReady) {
           await this.setSelectedLanguage(null);
@@ -313,7 +306,7 @@ export class GlobalAppManager {
         RepositoryManager.instance.switchToPack(pack);
         await OptionalModulesManager.instance.onSwitchedToNewContentPack();
       }
-      // 28-30. tours, events, ready
+      // Tours and events read the active pack, so they come last before READY.
       await this.initialiseTourManager();
       debugPrint('initialize event manager');
       await this.initialiseEventManager();
@@ -324,10 +317,10 @@ export class GlobalAppManager {
       this.initStatus = AppInitStatus.ERROR;
       OptionalModulesManager.instance
         .onAppInitStatusIsError()
-        .catch((err: unknown) => this.logger.severe('onAppInitStatusIsError failed', err, stackOf(err)));
+        .catch((err: unknown) => this.logger.severe('onAppInitStatusIsError failed', err));
       debugPrint(String(e));
       debugPrint(String(stackOf(e)));
-      this.logger.severe('preinit failed', e, stackOf(e));
+      this.logger.severe('preinit failed', e);
       if (e instanceof PresentableException) {
         this.logger.severe('PresentableException');
         this.initException = e;
@@ -342,7 +335,8 @@ export class GlobalAppManager {
   async completeInitForPack(pack: LanguageContentPack): Promise<void> {
     const alerts = this.locationAlertsManager;
     try {
-      if (alerts === null) throw new Error('Null check operator used on a null value: locationAlertsManager');
+      if (alerts === null)
+        throw new Error('The language choice needs the location alerts, which are not configured.');
       alerts.checksSuspended = true;
       if (!this.skipLanguagePackInit) {
         if (!pack.packIsReady) {
@@ -363,7 +357,7 @@ export class GlobalAppManager {
       await OptionalModulesManager.instance.onAppInitStatusIsReady();
     } catch (e) {
       this.initStatus = AppInitStatus.ERROR;
-      this.logger.severe('init completion failed', e, stackOf(e));
+      this.logger.severe('init completion failed', e);
       this.initException =
         e instanceof PresentableException ? e : new PresentableException('ERROR_MESSAGE_RESTART_APP');
     } finally {
@@ -408,27 +402,27 @@ export class GlobalAppManager {
   setPrefferedLanguge(code: string | null): void {
     this.languageDictionaryManager
       .switchToDicWithCode(code)
-      .catch((e: unknown) => this.logger.severe(`Unhandled error: ${String(e)}`, e, stackOf(e)));
+      .catch((e: unknown) => this.logger.severe(`Unhandled error: ${String(e)}`, e));
   }
 
   async setSelectedLanguage(code: string | null): Promise<void> {
-    this.late(this.appState, 'appState').slectedLanguge = code;
+    this.late(this.appState, 'The app state').slectedLanguge = code;
     await this.saveAppState();
   }
 
   async setSelectedTour(tourId: number | null): Promise<void> {
-    this.late(this.appState, 'appState').selectedTourId = tourId;
+    this.late(this.appState, 'The app state').selectedTourId = tourId;
     await this.saveAppState();
   }
 
   async setCustomDeviceID(id: string | null): Promise<void> {
     if (this.statsManager !== null) this.statsManager.deviceId = id;
-    this.late(this.appState, 'appState').customDeviceID = id;
+    this.late(this.appState, 'The app state').customDeviceID = id;
     await this.saveAppState();
   }
 
   saveAppState(): Promise<boolean> {
-    return this.persistentStateManager.updateSavedAppState(this.late(this.appState, 'appState'));
+    return this.persistentStateManager.updateSavedAppState(this.late(this.appState, 'The app state'));
   }
 
   justWait(): Promise<void> {
@@ -438,7 +432,7 @@ export class GlobalAppManager {
   handleAppStateChanged(state: AppLifecycleState): void {
     this.lifecycleController.add(state);
     if (state === 'resumed') {
-      this.resume().catch((e: unknown) => this.logger.severe('resume failed', e, stackOf(e)));
+      this.resume().catch((e: unknown) => this.logger.severe('resume failed', e));
     } else if (state === 'paused') {
       this.pause();
     }

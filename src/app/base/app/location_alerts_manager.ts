@@ -1,4 +1,4 @@
-import { Logger, stackOf } from '../../toolkit/logging.ts';
+import { Logger } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream, type Subscription } from '../../toolkit/streams.ts';
 import type { MapLocation } from '../repository/models/map_location.ts';
 import { RepositoryManager } from '../repository/repository_manager.ts';
@@ -326,7 +326,7 @@ export class LocationAlertsManager {
         try {
           this.checkGeoLocations(position);
         } catch (e) {
-          this.logger.severe('location check failed', e, stackOf(e));
+          this.logger.severe('location check failed', e);
         }
       }) ?? null;
   }
@@ -478,7 +478,7 @@ export class LocationAlertsManager {
   private writeState(): void {
     this.context.persistentStateManager
       .updatePersistentState(this.persistentState, LOCATION_ALERTS_STATE_KEY)
-      .catch((e: unknown) => this.logger.severe('saving the location alerts state failed', e, stackOf(e)));
+      .catch((e: unknown) => this.logger.severe('saving the location alerts state failed', e));
   }
 
   _triggerLocationAlert(location: ActiveGeoLocation): void {
@@ -487,7 +487,7 @@ export class LocationAlertsManager {
     this.context
       .appInterfaceOrNull()
       ?.onLocationAlertTrigger(location)
-      .catch((e: unknown) => this.logger.severe('showing the location alert failed', e, stackOf(e)));
+      .catch((e: unknown) => this.logger.severe('showing the location alert failed', e));
   }
 
   pause(): void {

@@ -95,6 +95,6 @@ describe('OptionalModulesManager', () => {
     }
     await r.registerModule(new Registering());
     await r.registerModule(new Recorder('After', []));
-    await expect(r.init()).rejects.toThrow(/Concurrent modification/);
+    await expect(r.init()).rejects.toThrow(/module list changed while a call went through it/);
   });
 });

@@ -29,17 +29,17 @@ export class OptionalModulesManager {
     this.modules.push(module);
   }
 
-  /** Iterates the live list and fails like a concurrent modification when it changes meanwhile. */
+  /** Iterates the live list and fails when the list changes meanwhile. */
   private async fanOut(call: (m: OptionalAppModule) => Promise<void> | void): Promise<void> {
     const length = this.modules.length;
     for (let i = 0; i < this.modules.length; i++) {
       if (this.modules.length !== length) {
-        throw new Error('Concurrent modification during iteration of the module list');
+        throw new Error('The module list changed while a call went through it.');
       }
       await call(this.modules[i] as OptionalAppModule);
     }
     if (this.modules.length !== length) {
-      throw new Error('Concurrent modification during iteration of the module list');
+      throw new Error('The module list changed while a call went through it.');
     }
   }
 

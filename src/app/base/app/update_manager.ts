@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/index.ts';
-import { Logger, stringify, stackOf } from '../../toolkit/logging.ts';
+import { Logger, stringify } from '../../toolkit/logging.ts';
 import { removeAllRoutes } from '../../toolkit/navigator.tsx';
 import { HttpUtilsNew } from '../utils/http_utils_new.ts';
 import { isJsonObject } from './app_config.ts';
@@ -110,7 +110,7 @@ export class UpdateManager {
       this.logger.info(`updateRequired ${String(required)}`);
       return required;
     } catch (e) {
-      this.logger.severe(`update check failed: ${String(e)}`, e, stackOf(e));
+      this.logger.severe(`update check failed: ${String(e)}`, e);
       return false;
     }
   }
@@ -157,7 +157,7 @@ export class UpdateManager {
       const saved = this.requiredVersionResult;
       return saved !== null && acceptedResult(saved) ? minVersionOf(saved) : '';
     } catch (e) {
-      this.logger.severe(`fetchRequiredVersion failed: ${String(e)}`, e, stackOf(e));
+      this.logger.severe(`fetchRequiredVersion failed: ${String(e)}`, e);
       return '';
     }
   }
@@ -172,7 +172,7 @@ export class UpdateManager {
       // The push settles only when the start screen is popped, which it never is.
       void nav.pushNamedAndRemoveUntil('/', removeAllRoutes);
     } catch (e) {
-      this.logger.severe('return to the start screen failed', e, stackOf(e));
+      this.logger.severe('return to the start screen failed', e);
     }
   }
 }

@@ -19,7 +19,7 @@ export class CaptureLocalStorageManager {
 
   async init(): Promise<boolean> {
     const code = this.langCode();
-    if (code === null) throw new Error('Null check operator used on a null value: langCode');
+    if (code === null) throw new Error('The captures need the selected language, and none is selected.');
     if (!/^[A-Za-z0-9_-]{1,32}$/.test(code))
       throw new Error(`invalid language code: ${JSON.stringify(code)}`);
     const localised = `${FAVOURITES_ROOT}/${code}`;

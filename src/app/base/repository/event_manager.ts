@@ -107,7 +107,7 @@ export class EventManager {
       try {
         this.generateCurrentEventsList(id);
       } catch (e) {
-        this.logger.severe(`generating the events of topic ${id} failed`, e, stackOf(e));
+        this.logger.severe(`generating the events of topic ${id} failed`, e);
       }
     }
   }
@@ -242,7 +242,7 @@ export class EventManager {
         .updateAlerts(this.favouriteStartingAlerts, 'favourite_event_starting_soon', 1);
       this.controller.add('updated');
     } catch (e) {
-      this.logger.severe('favourite events check failed', e, stackOf(e));
+      this.logger.severe('favourite events check failed', e);
     }
   }
 

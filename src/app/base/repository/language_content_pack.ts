@@ -159,7 +159,7 @@ export class LanguageContentPack {
   }
 
   get _localStorageManager(): LanguageContentPackLocalStorageManager {
-    if (this._storage === null) throw new Error("Field '_localStorageManager' has not been initialized.");
+    if (this._storage === null) throw new Error(`Language pack ${this.langCode} was used before its init.`);
     return this._storage;
   }
 
@@ -233,7 +233,8 @@ export class LanguageContentPack {
         if (this.autoDownload) {
           if (!(await checkIsOnline())) throw new PresentableException('ERROR_MESSAGE_OFFLINE');
           const info = await this.getLangugeContentPackServerInfo();
-          if (info.url === null) throw new Error('Null check operator used on a null value: url');
+          if (info.url === null)
+            throw new Error(`The backend gave no download address for language pack ${this.langCode}.`);
           this.downloadedPackFile = null;
           this.downloadedPackFile = await this.downloadFullPack(info.url);
         }
@@ -256,14 +257,15 @@ export class LanguageContentPack {
         if (this._contentPackInfo.lmd === null) {
           this.logger.info('getting new package');
           const info = await this.getLangugeContentPackServerInfo();
-          if (info.url === null) throw new Error('Null check operator used on a null value: url');
+          if (info.url === null)
+            throw new Error(`The backend gave no download address for language pack ${this.langCode}.`);
           await this._localStorageManager.installFromUrl(info.url, this.serverAPI.config, progress);
           await this.readInfo();
         } else {
           this.logger.info('skipped checking package for updates on start-up');
         }
       } catch (e) {
-        this.logger.severe('content update failed, trying to init offline', e, stackOf(e));
+        this.logger.severe('content update failed, trying to init offline', e);
         this.offlineFallback();
       }
     } else {
@@ -388,14 +390,16 @@ export class LanguageContentPack {
     const info = await this.getLangugeContentPackServerInfo({ isJsonOnlyPack: true });
     const serverLmd = info.lmd;
     const localLmd = this._contentPackInfo.lmd;
-    if (serverLmd === null) throw new Error('Null check operator used on a null value: server lmd');
-    if (localLmd === null) throw new Error('Null check operator used on a null value: local lmd');
+    if (serverLmd === null) throw new Error(`The backend gave no stamp for language pack ${this.langCode}.`);
+    if (localLmd === null)
+      throw new Error(`Language pack ${this.langCode} has no installed stamp to compare.`);
     if (!(localLmd < serverLmd)) {
       this.logger.info('cached data is up to date');
       return;
     }
     this.logger.info('server package was modified, updating cache...');
-    if (info.url === null) throw new Error('Null check operator used on a null value: url');
+    if (info.url === null)
+      throw new Error(`The backend gave no download address for language pack ${this.langCode}.`);
     const zipPath = await this.serverAPI.getFileToScratch(info.url, { followsMetaRefresh: true });
     try {
       await storage.installUpdateFromZipFile(zipPath);
@@ -499,7 +503,7 @@ export class LanguageContentPack {
   ): Promise<string | null> {
     this.logger.info(`getRepositoryFile owner_id: ${ownerId}`);
     this.logger.info(` filename: ${String(fileName)}`);
-    if (fileName === null) throw new Error('Null check operator used on a null value: fileName');
+    if (fileName === null) throw new Error(`A file of ${ownerId} was asked for without a file name.`);
     const storage = this._localStorageManager;
     const mode = this.operationMode;
     if (await storage.hasFile(entity, ownerId, fileName)) {

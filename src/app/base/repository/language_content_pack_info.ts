@@ -29,7 +29,7 @@ export function modeFromConfig<T extends string>(
       if (`${typeName}.${m}` === `${typeName}.${value}`) return m;
     }
   }
-  throw new Error(`Bad state: No element (${typeName} ${JSON.stringify(value)})`);
+  throw new Error(`${typeName} has no member ${JSON.stringify(value)}.`);
 }
 
 /** The installed pack's information: its stamp and whether it was prepared in this run. */
@@ -72,7 +72,7 @@ export class LangugeContentPackServerSideInfo {
 
   /** Megabytes, rounded half away from zero, as whole-number text. */
   get sizeMB(): string {
-    if (this.size === null) throw new Error('Null check operator used on a null value: size');
+    if (this.size === null) throw new Error('The content-pack information has no size.');
     return String(roundHalfAwayFromZero(this.size / 1_048_576));
   }
 }

@@ -147,10 +147,9 @@ export class LanguageContentPackLocalStorageManager {
       this.logger.info(`${this.langCode} getInfo: file exists`);
       const decoded = JSON.parse(await files.readText(infoPath)) as unknown;
       if (!isObject(decoded)) throw new Error('pack information is not a JSON object');
-      for (const name of ['items.json', 'topics.json', 'map_locations.json']) {
-        if (!(await files.exists(this.pathInPack(name))))
-          throw new Error('Missing data files, cache repair required');
-      }
+      const names = ['items.json', 'topics.json', 'map_locations.json'];
+      const present = await Promise.all(names.map((name) => files.exists(this.pathInPack(name))));
+      if (present.includes(false)) throw new Error('Missing data files, cache repair required');
       this.logger.info('data cache is valid');
       const lmd = decoded.lmd;
       if (lmd != null && !(typeof lmd === 'number' && Number.isInteger(lmd)))

@@ -224,7 +224,7 @@ export class MapContentPack {
     if (local === null) {
       this.logger.info('getting new package');
       if (info.dataFilesZipUrl === null)
-        throw new Error('Null check operator used on a null value: dataFilesZipUrl');
+        throw new Error(`The backend gave no data address for map pack ${String(this.id)}.`);
       const zipFile = await this.fetchDataZip(info.dataFilesZipUrl);
       if (zipFile !== null) {
         this.logger.info('installing map data');
@@ -233,12 +233,12 @@ export class MapContentPack {
     } else {
       debugPrint(`info._lmd: ${String(info.lmd)}`);
       debugPrint(`_contentPackInfo._lmd: ${local}`);
-      if (info.lmd === null) throw new Error('Null check operator used on a null value: server lmd');
+      if (info.lmd === null) throw new Error(`The backend gave no stamp for map pack ${String(this.id)}.`);
       if (local < info.lmd) {
         this.logger.info('updating data');
         this.logger.info(`info.downloadURL: ${String(info.dataFilesZipUrl)}`);
         if (info.dataFilesZipUrl === null)
-          throw new Error('Null check operator used on a null value: dataFilesZipUrl');
+          throw new Error(`The backend gave no data address for map pack ${String(this.id)}.`);
         const zipFile = await this.fetchDataZip(info.dataFilesZipUrl);
         if (zipFile !== null) {
           this.logger.info('installing map data');

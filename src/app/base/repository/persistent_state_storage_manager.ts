@@ -68,7 +68,7 @@ export class PersistentStateStorageManager {
     } catch (e) {
       debugPrint(String(e));
       debugPrint(String(stackOf(e)));
-      this.logger.severe(`${key} failed to update state`, e, stackOf(e));
+      this.logger.severe(`${key} failed to update state`, e);
       return false;
     }
   }
@@ -84,7 +84,7 @@ export class PersistentStateStorageManager {
       this.logger.info(`${key} state does not exists`);
       return null;
     } catch (e) {
-      this.logger.severe(`${key} failed to get state`, e, stackOf(e));
+      this.logger.severe(`${key} failed to get state`, e);
       return null;
     }
   }
@@ -94,7 +94,7 @@ export class PersistentStateStorageManager {
       const path = this.pathOf(key);
       await StateFileWriter.delete(path);
     } catch (e) {
-      this.logger.severe(`${key} failed to delete state`, e, stackOf(e));
+      this.logger.severe(`${key} failed to delete state`, e);
       return;
     }
     this.logger.info(`${key} deleted state `);
@@ -133,7 +133,7 @@ export class PersistentStateStorageManager {
     } catch (e) {
       // A state file of the wrong shape must not fail every start-up: start again from a new state.
       if (!(e instanceof AppStateFormatError)) throw e;
-      this.logger.severe(`app state discarded: ${e.message}`, e, stackOf(e));
+      this.logger.severe(`app state discarded: ${e.message}`, e);
       return new AppState();
     }
   }

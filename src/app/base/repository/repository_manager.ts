@@ -172,10 +172,10 @@ export class RepositoryManager implements RepositoryLookup {
         // Started a turn later, so that the stream's listeners hear of the update first.
         void Promise.resolve()
           .then(() => OptionalModulesManager.instance.onAppContentPackUpdated())
-          .catch((e: unknown) => this.logger.severe('onAppContentPackUpdated failed', e, stackOf(e)));
+          .catch((e: unknown) => this.logger.severe('onAppContentPackUpdated failed', e));
       }
     } catch (e) {
-      this.logger.severe('content update failed', e, stackOf(e));
+      this.logger.severe('content update failed', e);
     } finally {
       this.isUpdating = false;
       void this.processImageUpdateQueue();
@@ -240,7 +240,7 @@ export class RepositoryManager implements RepositoryLookup {
         }
       }
     } catch (e) {
-      this.logger.severe('image  queue update failed', e, stackOf(e));
+      this.logger.severe('image  queue update failed', e);
     } finally {
       if (changed) {
         this.itemFilesGeneration += 1;
@@ -266,7 +266,7 @@ export class RepositoryManager implements RepositoryLookup {
 
   getRepositoryData(kind: 'items' | 'topics' | 'map_locations' | 'beacons'): Map<number | null, unknown> {
     const pack = this.activeLanguagePack;
-    if (pack === null) throw new Error('Null check operator used on a null value: activeLanguagePack');
+    if (pack === null) throw new Error('No language pack is active yet.');
     const data = pack.getFromMemoryCache(kind);
     if (!(data instanceof Map)) throw new Error(`no ${kind} data loaded`);
     return data as Map<number | null, unknown>;
@@ -277,7 +277,7 @@ export class RepositoryManager implements RepositoryLookup {
       return read();
     } catch (e) {
       if (level === 'info') this.logger.info(message, e, stackOf(e));
-      else this.logger.severe(message, e, stackOf(e));
+      else this.logger.severe(message, e);
       return fallback;
     }
   }
@@ -370,7 +370,8 @@ export class RepositoryManager implements RepositoryLookup {
 
   getRepositoryDataForMap(): StaticMarkersData {
     const source = this._appConfig.skipMapPackInit === true ? this.activeLanguagePack : this.mapContentPack;
-    if (source === null) throw new Error('Null check operator used on a null value: map data source');
+    if (source === null)
+      throw new Error('No map data: neither the map pack nor the active language pack is there.');
     const data = source.getFromMemoryCache('static_markers_json');
     if (data === null) throw new Error('no static marker data loaded');
     return data as StaticMarkersData;
@@ -404,7 +405,7 @@ export class RepositoryManager implements RepositoryLookup {
 
   private requirePack(): LanguageContentPack {
     const pack = this.activeLanguagePack;
-    if (pack === null) throw new Error('Null check operator used on a null value: activeLanguagePack');
+    if (pack === null) throw new Error('No language pack is active yet.');
     return pack;
   }
 

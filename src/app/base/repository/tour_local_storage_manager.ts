@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/index.ts';
-import { Logger, stackOf } from '../../toolkit/logging.ts';
+import { Logger } from '../../toolkit/logging.ts';
 import { AppSeams } from '../utils/app_seams.ts';
 import { TourUtils } from '../utils/tour_utils.ts';
 import type { Item } from './models/item.ts';
@@ -36,11 +36,7 @@ export class TourLocalStorageManager {
       this.currentTourProgress = await this.loadTourFile(selected);
     } catch (e) {
       // A damaged file must not stop every start-up: the kiosk goes on without tour progress.
-      this.logger.severe(
-        `tour progress file of tour ${selected} is damaged, starting without it`,
-        e,
-        stackOf(e),
-      );
+      this.logger.severe(`tour progress file of tour ${selected} is damaged, starting without it`, e);
       this.currentTourProgress = null;
     }
   }
@@ -60,7 +56,7 @@ export class TourLocalStorageManager {
     const id = tourItem.id;
     this.selection
       .setSelectedTour(id)
-      .catch((e: unknown) => this.logger.severe('saving the selected tour failed', e, stackOf(e)));
+      .catch((e: unknown) => this.logger.severe('saving the selected tour failed', e));
     this.logger.info(`Setting current tour to: ${id}`);
     if (await platform().files.exists(this.getTourJsonFile(id))) {
       this.logger.info('Tour previously selected, loading from file');
@@ -69,7 +65,7 @@ export class TourLocalStorageManager {
         this.currentTourProgress.tourItem ??= tourItem;
         return;
       } catch (e) {
-        this.logger.severe(`tour progress file of tour ${id} is damaged, starting it again`, e, stackOf(e));
+        this.logger.severe(`tour progress file of tour ${id} is damaged, starting it again`, e);
       }
     } else {
       this.logger.info('Tour not yet started, creating new');

@@ -1,7 +1,7 @@
 import { platform } from '../../../platform/index.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
-import { Logger, stackOf } from '../../toolkit/logging.ts';
+import { Logger } from '../../toolkit/logging.ts';
 import { type AppConfig, isJsonObject, readConfigValue } from '../app/app_config.ts';
 import type { AppState } from '../repository/models/app_state.ts';
 import type { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager.ts';
@@ -110,7 +110,7 @@ export class StatsManager {
       info = await device.getDeviceInfo();
     } catch (e) {
       // Records still carry a device: start-up must not fail on it.
-      this.logger.severe('device information unavailable, using "unknown"', e, stackOf(e));
+      this.logger.severe('device information unavailable, using "unknown"', e);
     }
     this.countryCode = this.countryCodeFrom(info);
     this._activeComponentUsageStats.clear();
@@ -128,16 +128,14 @@ export class StatsManager {
         try {
           this.uncommitted.push(new StatsRecord().fromJSON(element));
         } catch (e) {
-          this.logger.severe(`skipped a damaged saved statistics record: ${String(e)}`, e, stackOf(e));
+          this.logger.severe(`skipped a damaged saved statistics record: ${String(e)}`, e);
         }
       }
     }
     this.scheduleBackgroundTimers();
     this.startComponentUsageRecord('app');
     this.active = true;
-    this.tryToCommitStats().catch((e: unknown) =>
-      this.logger.severe('tryToCommitStats failed', e, stackOf(e)),
-    );
+    this.tryToCommitStats().catch((e: unknown) => this.logger.severe('tryToCommitStats failed', e));
   }
 
   private countryCodeFrom(info: { simCountryCode: string | null; locale: string } | null): string | null {
@@ -167,9 +165,7 @@ export class StatsManager {
     this.timers = new DisposableStore();
     const s = this.settings;
     this.timers.setInterval(() => {
-      this.tryToCommitStats().catch((e: unknown) =>
-        this.logger.severe('tryToCommitStats failed', e, stackOf(e)),
-      );
+      this.tryToCommitStats().catch((e: unknown) => this.logger.severe('tryToCommitStats failed', e));
     }, s.backgroundStatsCommitTimerSeconds * 1000);
     this.timers.setInterval(
       () => this.updateComponentUsageDuration(),
@@ -217,7 +213,7 @@ export class StatsManager {
       this.uncommitted.push(record);
       this._uncommitedStatsLastChanged = Date.now();
     } catch (e) {
-      this.logger.severe('add statistic failed', e, stackOf(e));
+      this.logger.severe('add statistic failed', e);
     }
   }
 
@@ -262,7 +258,7 @@ export class StatsManager {
         }
       }
     } catch (e) {
-      this.logger.severe('tryToCommitStats failed', e, stackOf(e));
+      this.logger.severe('tryToCommitStats failed', e);
     } finally {
       this.inFlight = false;
     }
@@ -300,9 +296,7 @@ export class StatsManager {
     this.updateComponentUsageDuration();
     this.recordCurrentUsageDuration();
     void this.updateSavedUncomitedAppStats(true);
-    this.tryToCommitStats().catch((e: unknown) =>
-      this.logger.severe('tryToCommitStats failed', e, stackOf(e)),
-    );
+    this.tryToCommitStats().catch((e: unknown) => this.logger.severe('tryToCommitStats failed', e));
     this.active = false;
   }
 

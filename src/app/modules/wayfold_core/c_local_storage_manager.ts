@@ -1,7 +1,7 @@
 import { platform } from '../../../platform/index.ts';
 import { FileUtils } from '../../base/utils/file_utils.ts';
 import { StateFileWriter } from '../../base/utils/state_file_writer.ts';
-import { Logger, stackOf } from '../../toolkit/logging.ts';
+import { Logger } from '../../toolkit/logging.ts';
 import type { BackendInterface } from './backend/backend_interface.ts';
 import type { CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
@@ -44,7 +44,7 @@ async function readStateFile(path: string, key: string): Promise<JsonMap | null>
     if (!isJsonMap(decoded)) throw new TypeError(`${path} is not a JSON object`);
     return decoded;
   } catch (e) {
-    log.severe(`${key} failed to get state`, e, stackOf(e));
+    log.severe(`${key} failed to get state`, e);
     return null;
   }
 }
@@ -54,20 +54,30 @@ async function writeStateFile(path: string, key: string, state: JsonMap): Promis
     await StateFileWriter.writeJson(path, state, { createParents: true });
     return true;
   } catch (e) {
-    logger().severe(`${key} failed to update state`, e, stackOf(e));
+    logger().severe(`${key} failed to update state`, e);
     return false;
   }
 }
 
 async function ensureDir(path: string, found: string, create: string): Promise<void> {
-  const stat = await platform().files.stat(path);
-  if (stat?.kind === 'directory') {
-    logger().info(found);
-    return;
-  }
-  logger().info(create);
-  await platform().files.mkdir(path, { recursive: true });
+  await ensureDirs([[path, found, create]]);
 }
+
+/** Folders looked at all at once (each look is a round trip), logged and made in order. */
+async function ensureDirs(dirs: [path: string, found: string, create: string][]): Promise<void> {
+  const stats = await Promise.all(dirs.map(([path]) => platform().files.stat(path)));
+  for (const [i, [path, found, create]] of dirs.entries()) {
+    if (stats[i]?.kind === 'directory') {
+      logger().info(found);
+      continue;
+    }
+    logger().info(create);
+    await platform().files.mkdir(path, { recursive: true });
+  }
+}
+
+const PACK_ROOT_FOUND = 'found  content pack cache root';
+const PACK_ROOT_CREATE = 'create content pack cache root';
 
 async function isFile(path: string): Promise<boolean> {
   return (await platform().files.stat(path))?.kind === 'file';
@@ -111,7 +121,8 @@ export class CLocalStorageManager {
     readonly languageCode: string,
   ) {
     const org = context.orgId();
-    if (org === null) throw new Error('Null check operator used on a null value: orgId');
+    if (org === null)
+      throw new Error('The content-builder cache needs an organisation id, and none is configured.');
     this.orgId = requireSafePathSegment(org, 'organisation id');
     requireSafePathSegment(languageCode, 'language code');
     this.packRoot = `${C_CACHE_ROOT}/${languageCode}`;
@@ -120,13 +131,11 @@ export class CLocalStorageManager {
   }
 
   async init(): Promise<void> {
-    await ensureDir(C_CACHE_ROOT, 'found cache root', 'create cache root');
-    await this.initContentPackDir();
-    await ensureDir(
-      this.updateDir,
-      'found  content pack update cache root',
-      'create content pack update cache root',
-    );
+    await ensureDirs([
+      [C_CACHE_ROOT, 'found cache root', 'create cache root'],
+      [this.packRoot, PACK_ROOT_FOUND, PACK_ROOT_CREATE],
+      [this.updateDir, 'found  content pack update cache root', 'create content pack update cache root'],
+    ]);
     if (this.context.contentPackSplitByLanguage() && !this.context.isDefaultPack()) {
       this.remoteStoragePath = `1_split_language/${this.languageCode}/${this.orgId}_full_pack/package.zip`;
     }
@@ -134,7 +143,7 @@ export class CLocalStorageManager {
   }
 
   private initContentPackDir(): Promise<void> {
-    return ensureDir(this.packRoot, 'found  content pack cache root', 'create content pack cache root');
+    return ensureDir(this.packRoot, PACK_ROOT_FOUND, PACK_ROOT_CREATE);
   }
 
   /** Puts back an old item folder whose replacement never arrived, and drops finished leftovers. */
@@ -270,7 +279,10 @@ export class CLocalStorageManager {
       await files.mkdir(work, { recursive: true });
       if (fromAssets) {
         this.log.info('preloadContentInBulk from assets');
-        if (assetName === null) throw new Error('Null check operator used on a null value: assetName');
+        if (assetName === null)
+          throw new Error(
+            'The content-builder cache is to load from the asset bundle, but no asset is named.',
+          );
         await FileUtils.unzipFromBundleAsync(assetName, work);
       } else {
         this.log.info('preloadContentInBulk from server');
@@ -311,7 +323,7 @@ export class CLocalStorageManager {
       await files.delete(work, { recursive: true });
       return packageInfo;
     } catch (e) {
-      this.log.severe(e, e, stackOf(e));
+      this.log.severe(e, e);
       throw e;
     }
   }

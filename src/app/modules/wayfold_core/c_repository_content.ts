@@ -1,7 +1,7 @@
 import { readBool, readObject, readText } from '../../base/app/app_config.ts';
 import { AppInitStatus, GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
-import { Logger, stackOf } from '../../toolkit/logging.ts';
+import { Logger } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
 import type { ApprovedContentMap, BackendInterface } from './backend/backend_interface.ts';
 import type { BackendSubmissionsMonitor } from './backend/backend_submissions_monitor.ts';
@@ -74,7 +74,8 @@ export class CRepositoryContentPack {
   ) {}
 
   get cLocalStorageManager(): CLocalStorageManager {
-    if (this._storage === null) throw new Error("Field 'cLocalStorageManager' has not been initialized.");
+    if (this._storage === null)
+      throw new Error(`The ${this.option.code} content-builder pack was used before it was opened.`);
     return this._storage;
   }
 
@@ -268,7 +269,7 @@ export class CRepositoryContentPack {
         this.log.info(`added cache itemList  ${list.length}`);
       }
     } catch (e) {
-      this.log.severe(e, e, stackOf(e));
+      this.log.severe(e, e);
       throw e;
     }
   }
@@ -305,7 +306,7 @@ export class CRepositoryContentPack {
       if (publishedTimestamp === undefined || publishedTimestamp === null) return true;
       return local === publishedTimestamp;
     } catch (e) {
-      this.log.severe(e, e, stackOf(e));
+      this.log.severe(e, e);
       return false;
     }
   }
@@ -338,7 +339,7 @@ export class CRepositoryContentPack {
           : await storage.installedTimestamp(collection, itemId);
       return tour;
     } catch (e) {
-      this.log.severe(e, e, stackOf(e));
+      this.log.severe(e, e);
       throw e;
     }
   }
@@ -360,7 +361,7 @@ export class CRepositoryContentPack {
       }
       return await storage.hasFile(collection, itemId);
     } catch (e) {
-      this.log.severe(e, e, stackOf(e));
+      this.log.severe(e, e);
       return hadCopy;
     }
   }
@@ -370,7 +371,7 @@ export class CRepositoryContentPack {
     try {
       await this.cLocalStorageManager.deleteFiles(collection, itemId);
     } catch (e) {
-      this.log.severe(e, e, stackOf(e));
+      this.log.severe(e, e);
     }
   }
 
@@ -429,7 +430,7 @@ export class CRepositoryContentPack {
 
   async getResourceFilePathLocal(collection: string, itemId: string, relativePath: string): Promise<string> {
     const path = await this.getResourceFileLocal(collection, itemId, relativePath);
-    if (path === null) throw new Error(`Null check operator used on a null value: ${itemId}/${relativePath}`);
+    if (path === null) throw new Error(`No local file ${relativePath} of content-builder item ${itemId}.`);
     return path;
   }
 }
@@ -502,7 +503,7 @@ export class CRepositoryContent {
   /** A full update that nobody waits for: its failure is logged here rather than lost. */
   private startCacheUpdateCheck(): void {
     this.scheduleCacheUpdateCheck().catch((e: unknown) =>
-      this.log.severe(`full content update failed: ${String(e)}`, e, stackOf(e)),
+      this.log.severe(`full content update failed: ${String(e)}`, e),
     );
   }
 
@@ -521,7 +522,7 @@ export class CRepositoryContent {
         this.updateFlags.set(entity, true);
         this.disposables.setTimeout(() => {
           this.updateSpec(specId, entity).catch((e: unknown) =>
-            this.log.severe(`update of ${entity} failed: ${String(e)}`, e, stackOf(e)),
+            this.log.severe(`update of ${entity} failed: ${String(e)}`, e),
           );
         }, 10_000);
       });

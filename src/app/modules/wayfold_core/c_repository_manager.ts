@@ -110,19 +110,20 @@ export class CRepositoryManager {
 
   get backendInterface(): BackendInterface {
     if (this._backendInterface === null)
-      throw new Error("Field 'backendInterface' has not been initialized.");
+      throw new Error('The content-builder repository has no backend before it is started.');
     return this._backendInterface;
   }
 
   get cRepositoryContent(): CRepositoryContent {
     if (this._cRepositoryContent === null) {
-      throw new Error("Field 'cRepositoryContent' has not been initialized.");
+      throw new Error('The content-builder repository has no content before it is started.');
     }
     return this._cRepositoryContent;
   }
 
   get specManager(): CSpecManager {
-    if (this._specManager === null) throw new Error("Field 'specManager' has not been initialized.");
+    if (this._specManager === null)
+      throw new Error('The content-builder repository has no item specs before it is started.');
     return this._specManager;
   }
 

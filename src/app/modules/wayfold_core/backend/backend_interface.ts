@@ -3,7 +3,7 @@ import { isJsonObject } from '../../../base/app/app_config.ts';
 import { HttpUtils, HTTP_REQUEST_TIMEOUT_MS } from '../../../base/utils/http_utils.ts';
 import { FileUtils } from '../../../base/utils/file_utils.ts';
 import { OutboundUrlGuard, OUTBOUND_ALLOW_LIST_KEY } from '../../../base/utils/outbound_url_guard.ts';
-import { Logger, stackOf } from '../../../toolkit/logging.ts';
+import { Logger } from '../../../toolkit/logging.ts';
 import { isJsonMap, type JsonMap } from '../models/c_property.ts';
 import { isSafePathSegment } from '../utils/wf_path_segment.ts';
 
@@ -149,7 +149,7 @@ export class FirebaseWorkaroundBackendInterface extends BackendInterface {
       });
       return { status: response.status, text: response.body };
     } catch (e) {
-      this.logger.severe(e, e, stackOf(e));
+      this.logger.severe(e, e);
       throw e;
     }
   }
@@ -233,7 +233,7 @@ export class FirebaseWorkaroundBackendInterface extends BackendInterface {
       }
       return true;
     } catch (e) {
-      this.logger.severe(`package download failed: ${String(e)}`, e, stackOf(e));
+      this.logger.severe(`package download failed: ${String(e)}`, e);
       return false;
     }
   }

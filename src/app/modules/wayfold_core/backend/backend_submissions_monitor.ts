@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
 import { DisposableStore } from '../../../toolkit/disposables.ts';
-import { Logger, stackOf } from '../../../toolkit/logging.ts';
+import { Logger } from '../../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../../toolkit/streams.ts';
 import type { ApprovedContentMap, BackendInterface } from './backend_interface.ts';
 
@@ -52,7 +52,7 @@ export class FirebaseWorkaroundBackendSubmissionsMonitor extends BackendSubmissi
 
   init(): Promise<void> {
     this.disposables.setInterval(() => {
-      this.tick().catch((e: unknown) => this.logger.severe('submissions check failed', e, stackOf(e)));
+      this.tick().catch((e: unknown) => this.logger.severe('submissions check failed', e));
     }, this.checkIntervalSeconds * 1000);
     return Promise.resolve();
   }
@@ -67,7 +67,7 @@ export class FirebaseWorkaroundBackendSubmissionsMonitor extends BackendSubmissi
       map = await source.backendInterface().getTourPreviewsApprovedMap(specIds);
       if (map === null) throw new Error('the approved-content answer has no result');
     } catch (e) {
-      this.logger.severe(e, e, stackOf(e));
+      this.logger.severe(e, e);
     }
     let added = false;
     try {
@@ -82,7 +82,7 @@ export class FirebaseWorkaroundBackendSubmissionsMonitor extends BackendSubmissi
         }
       }
     } catch (e) {
-      this.logger.severe('submissions comparison failed', e, stackOf(e));
+      this.logger.severe('submissions comparison failed', e);
     }
     if (added) this.notifyListeners();
   }
