@@ -123,6 +123,11 @@ describe.each(ORIENTATIONS)('alert feeds in %s', (orientation, viewport) => {
     const before = page.url();
     await description.getByText('Latest warning').click();
     expect(page.url()).toBe(before);
+    // It is offered as a QR code over the dialog instead.
+    const qr = page.locator('.qr-dialog');
+    await qr.waitFor();
+    await qr.getByRole('button', { name: 'Close' }).click();
+    await qr.waitFor({ state: 'detached' });
     if ((await dialog.count()) === 0) await page.locator('.emergency-alert-ticker').click();
     await dialog.getByText('Close').click();
     await dialog.waitFor({ state: 'detached' });

@@ -57,8 +57,8 @@ const ROUTES: [string, string, unknown?][] = [
   ['/init', '_InitState'],
   ['/home', '_HomeState'],
   ['/tours', '_ToursListViewState'],
-  // No tour is selected: nothing to show rather than a crash.
-  ['/tour', '_NotAvailableScreenState'],
+  // The sample pack's default tour is selected at every start.
+  ['/tour', '_TourDetailsState'],
   ['/search', '_OfflineMapViewListTaxonomyState'],
   ['/language', '_SelectLanguagePackState'],
   ['/about-our-towns', '_AboutOurTownsState', { topicId: 40 }],

@@ -99,7 +99,7 @@ export function useAlertFeedsWorld(): (options?: { settings?: JsonMap }) => Prom
         return;
       }
       const tour = Tour.fromMap('demo-kiosk-01', settings, 'kiosk_config', 'demo_kiosk_config_approved');
-      kiosk.kioskConfigItem = { properties: tour.properties };
+      kiosk.kioskConfigItem = tour;
       kiosk.deviceId = 'demo-kiosk-01';
     };
     const settings = { ...base, ...options.settings };

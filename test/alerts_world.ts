@@ -194,13 +194,13 @@ export async function startAlertsWorld(
 }
 
 /**
- * For a test file: starts worlds as `startAlertsWorld` does and, after each case, puts the clock
- * back and closes every world the case opened.
+ * For a test file: a starter of worlds that, after each case, puts the clock back and closes
+ * every world the case opened.
  */
-export function useAlertsWorlds(): (
-  options?: Parameters<typeof startAlertsWorld>[0],
-) => Promise<AlertsWorld> {
-  let open: AlertsWorld[] = [];
+export function useClosingWorlds<O, W extends { close(): Promise<void> }>(
+  start: (options?: O) => Promise<W>,
+): (options?: O) => Promise<W> {
+  let open: W[] = [];
   afterEach(async () => {
     vi.useRealTimers();
     const closing = open;
@@ -208,8 +208,15 @@ export function useAlertsWorlds(): (
     for (const w of closing) await w.close();
   });
   return async (options) => {
-    const w = await startAlertsWorld(options);
+    const w = await start(options);
     open.push(w);
     return w;
   };
+}
+
+/** Starts worlds as `startAlertsWorld` does, each closed after its case. */
+export function useAlertsWorlds(): (
+  options?: Parameters<typeof startAlertsWorld>[0],
+) => Promise<AlertsWorld> {
+  return useClosingWorlds(startAlertsWorld);
 }

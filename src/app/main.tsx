@@ -17,6 +17,8 @@ import {
 import { buildDarkTheme, ThemeRoot } from './toolkit/theme.ts';
 import { ToastOverlay } from './toolkit/toast.tsx';
 import { NotAvailableScreen } from './views/placeholder_screen.tsx';
+import { QRLinkLauncher } from './views/qr_link_launcher.tsx';
+import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
 import './views/views.css';
 
 export const APP_TITLE = 'Yorrin Kiosk';
@@ -50,11 +52,13 @@ function MyAppState(props: { app: MyApp }): ReactNode {
     logger.info('_MyAppState init');
     setRootScaffoldMessenger(messenger);
     refreshRoot = rebuild;
+    gam.appInterface.refreshTheme = rebuild;
     const stop = platform().lifecycle.onChange((state) => gam.handleAppStateChanged(state));
     return () => {
       logger.info('app dispose');
       stop();
       refreshRoot = null;
+      gam.appInterface.refreshTheme = null;
       setRootScaffoldMessenger(null);
     };
   }, [gam, messenger]);
@@ -78,6 +82,7 @@ export async function main(): Promise<void> {
   document.title = APP_TITLE;
   setPlatform(await createBrowserPlatform());
   const app = new MyApp();
+  ExternalLinksUtils.setLauncher(new QRLinkLauncher(app.navigatorKey));
   if (__KIOSK_TEST_HOOKS__) {
     const { installTestHooksIfAsked } = await import('./test_hooks.ts');
     installTestHooksIfAsked();

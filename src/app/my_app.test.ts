@@ -82,6 +82,9 @@ describe('pointer handlers', () => {
     const lines = GlobalAppManager.instance.logLines;
     fire();
     expect(timer).toHaveBeenCalledTimes(restarts ? 1 : 0);
-    expect(lines.toArray().at(-1)).toMatch(/Ignoring Shelly switching as app not ready yet$/);
+    // The idle timer's restart logs after the relays (its eco-mode check).
+    expect(lines.toArray()).toContainEqual(
+      expect.stringMatching(/Ignoring Shelly switching as app not ready yet$/),
+    );
   });
 });

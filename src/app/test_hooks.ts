@@ -3,6 +3,7 @@ import type { AppLifecycleState } from '../platform/types.ts';
 import { AudioManager } from './base/app/audio_manager.ts';
 import { GenericAudioManager } from './base/app/audio_manager_generic.ts';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
+import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
 import { RepositoryManager } from './base/repository/repository_manager.ts';
 import type { Item } from './base/repository/models/item.ts';
 import { UNCOMMITTED_STATS_KEY } from './base/stats/stats_manager.ts';
@@ -32,6 +33,8 @@ export interface KioskTestHooks {
   audioState(): string | null;
   audio(command: 'play' | 'pause' | 'stop'): Promise<void>;
   initStatus(): string;
+  /** Opens a link as a visitor's tap would; the error message when it is refused, else "opened". */
+  openURL(link: string): Promise<string>;
   alertFeeds: AlertFeedsTestHooks;
   /** Opens the page that shows every piece of the weather service's views. */
   showWeatherPieces(): void;
@@ -99,6 +102,11 @@ export function installTestHooksIfAsked(): void {
       await audio[command]();
     },
     initStatus: () => GlobalAppManager.instance.initStatus,
+    openURL: (link) =>
+      ExternalLinksUtils.openURL(link).then(
+        () => 'opened',
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      ),
     alertFeeds: alertFeedsTestHooks(),
     showWeatherPieces: () =>
       void nav().push(new PageRoute({ builder: () => createElement(WeatherPiecesPage) })),

@@ -79,6 +79,22 @@ describe('channel client', () => {
     expect((e as { code: string }).code).toBe(code);
   });
 
+  it('sets volume and brightness on the device side, refusing a brightness outside 0 to 1', async () => {
+    await client.volume.setVolume(0.4);
+    expect(await client.volume.getVolume()).toBe(0.4);
+    expect(await client.brightness.current()).toBe(fx.platform.brightness.systemBrightness);
+    await client.brightness.setScreenBrightness(0.3);
+    for (const bad of [1.5, -0.1, Number.NaN]) {
+      const e = await failure(client.brightness.setScreenBrightness(bad));
+      expect(isPlatformError(e, 'bad_request')).toBe(true);
+    }
+    expect(await client.brightness.current()).toBe(0.3);
+    await client.brightness.resetScreenBrightness();
+    expect(await client.brightness.current()).toBe(fx.platform.brightness.systemBrightness);
+    expect(fx.platform.brightness.calls).toEqual(['set 0.3', 'reset']);
+    expect((await client.device.getPackageInfo()).version).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
   it('reports an unexpected failure as unknown without its absolute paths', async () => {
     fx.platform.device.getDeviceInfo = () => Promise.reject(new Error(`EACCES: open '${fx.tmp}/x'`));
     const e = await failure(client.device.getDeviceInfo());

@@ -37,6 +37,12 @@ export class CallArgs {
     return v;
   }
 
+  num(i: number): number {
+    const v = this.params[i];
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw this.bad(i, 'a finite number');
+    return v;
+  }
+
   optStr(i: number): string | undefined {
     const v = this.params[i];
     if (v === undefined || v === null) return undefined;
@@ -221,6 +227,11 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'connectivity.checkConnectivity': (p) => p.connectivity.checkConnectivity(),
   'device.getDeviceInfo': (p) => p.device.getDeviceInfo(),
   'device.getPackageInfo': (p) => p.device.getPackageInfo(),
+  'volume.getVolume': (p) => p.volume.getVolume(),
+  'volume.setVolume': (p, a) => p.volume.setVolume(a.num(0)),
+  'brightness.current': (p) => p.brightness.current(),
+  'brightness.setScreenBrightness': (p, a) => p.brightness.setScreenBrightness(a.num(0)),
+  'brightness.resetScreenBrightness': (p) => p.brightness.resetScreenBrightness(),
   'zip.extract': (p, a, progress) => p.zip.extract(a.str(0), a.str(1), progress(a.optStr(2))),
   'zip.extractAsset': (p, a, progress) => p.zip.extractAsset(a.str(0), a.str(1), progress(a.optStr(2))),
   'zip.extractDownload': (p, a, progress) =>

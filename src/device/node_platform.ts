@@ -5,6 +5,8 @@ import { NodeDocumentsFiles } from './facilities/files.ts';
 import { NodeFtpClient, type NodeFtpClientOptions } from './facilities/ftp.ts';
 import { NodeHttpClient, type NodeHttpClientOptions } from './facilities/http_client.ts';
 import {
+  InMemoryMediaVolume,
+  InMemoryScreenBrightness,
   ManualLifecycle,
   NodeConnectivity,
   NodeDevice,
@@ -67,6 +69,8 @@ export interface NodePlatform extends Platform {
   wakeLock: RecordingWakeLock;
   lifecycle: ManualLifecycle;
   device: NodeDevice;
+  volume: InMemoryMediaVolume;
+  brightness: InMemoryScreenBrightness;
   zip: NodeZip;
   ftp: NodeFtpClient;
   credentials: NodeCredentials;
@@ -90,6 +94,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     wakeLock: new RecordingWakeLock(),
     lifecycle: new ManualLifecycle(),
     device: new NodeDevice({ packageJsonPath: path.join(PROJECT_ROOT, 'package.json'), ...options.device }),
+    volume: new InMemoryMediaVolume(),
+    brightness: new InMemoryScreenBrightness(),
     zip: new NodeZip(files, assets, http, { maxTotalBytes: DEFAULT_ZIP_MAX_TOTAL_BYTES, ...options.zip }),
     http,
     ftp: new NodeFtpClient(files, options.ftp),

@@ -406,6 +406,15 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       getDeviceInfo: () => call('device.getDeviceInfo', []),
       getPackageInfo: () => call('device.getPackageInfo', []),
     },
+    volume: {
+      getVolume: () => call('volume.getVolume', []),
+      setVolume: (v) => call('volume.setVolume', [v]),
+    },
+    brightness: {
+      current: () => call('brightness.current', []),
+      setScreenBrightness: (b) => call('brightness.setScreenBrightness', [b]),
+      resetScreenBrightness: () => call('brightness.resetScreenBrightness', []),
+    },
     zip: {
       extract: extract('zip.extract'),
       extractAsset: extract('zip.extractAsset'),

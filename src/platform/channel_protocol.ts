@@ -88,6 +88,11 @@ export interface ChannelMethods {
   'connectivity.checkConnectivity': { params: []; result: ConnectivityKind[] };
   'device.getDeviceInfo': { params: []; result: DeviceInfo };
   'device.getPackageInfo': { params: []; result: PackageInfo };
+  'volume.getVolume': { params: []; result: number };
+  'volume.setVolume': { params: [volume: number]; result: void };
+  'brightness.current': { params: []; result: number };
+  'brightness.setScreenBrightness': { params: [brightness: number]; result: void };
+  'brightness.resetScreenBrightness': { params: []; result: void };
   'zip.extract': {
     params: [zipPath: string, targetDir: string, progressId: string | null];
     result: ZipResult;
@@ -264,6 +269,11 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
       buildNumber: t('buildNumber'),
     };
   },
+  'volume.getVolume': (v) => numberOf(v, 'the volume'),
+  'volume.setVolume': nothing,
+  'brightness.current': (v) => numberOf(v, 'the brightness'),
+  'brightness.setScreenBrightness': nothing,
+  'brightness.resetScreenBrightness': nothing,
   'zip.extract': zipResult,
   'zip.extractAsset': zipResult,
   'zip.extractDownload': (v) => {

@@ -104,6 +104,23 @@ export interface Device {
   getPackageInfo(): Promise<PackageInfo>;
 }
 
+/** The device's media (music and video) volume, 0 to 1. */
+export interface MediaVolume {
+  getVolume(): Promise<number>;
+  /** Sets the media volume; values outside 0 to 1 are clamped, a non-number is refused. */
+  setVolume(volume: number): Promise<void>;
+}
+
+/** The screen's brightness as the app sets it, 0 to 1, over the system's own setting. */
+export interface ScreenBrightness {
+  /** The brightness in force: the app's value when it set one, else the system's. */
+  current(): Promise<number>;
+  /** Sets the app's brightness; a value outside 0 to 1 is refused ("bad_request") and changes nothing. */
+  setScreenBrightness(brightness: number): Promise<void>;
+  /** Drops the app's value, so the system's brightness applies again. */
+  resetScreenBrightness(): Promise<void>;
+}
+
 export interface ZipProgress {
   entriesDone: number;
   entriesTotal: number;
@@ -273,6 +290,8 @@ export interface Platform {
   wakeLock: WakeLock;
   lifecycle: AppLifecycle;
   device: Device;
+  volume: MediaVolume;
+  brightness: ScreenBrightness;
   zip: Zip;
   http: HttpClient;
   ftp: FtpClient;

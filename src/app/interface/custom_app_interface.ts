@@ -22,7 +22,7 @@ export class CustomAppInterface extends AppInterface {
   }
 
   /** The reset-to-idle action: stops the home video, the attract sound and the assistant. */
-  async handleActionAsync(): Promise<void> {
+  override async handleActionAsync(): Promise<void> {
     const home = homeRegistry.live;
     if (home !== null) await home.stopVideoIfPlaying();
     await OptionalModulesManager.instance.handleActionAsync('VicinityDetectionManager_stopSound');

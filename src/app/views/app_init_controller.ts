@@ -81,7 +81,10 @@ export class AppInitController {
         const kiosk = WayfoldKioskManager.instance;
         if (!kiosk.deviceIsInitialised) void nav?.pushReplacementNamed('/movara-id-select');
         else if (gam.onboardingRequired()) void nav?.pushReplacementNamed('/onboarding');
-        else if (nav !== null) kiosk.handleNavigation(nav);
+        else
+          kiosk
+            .handleNavigation()
+            .catch((e: unknown) => this.logger.severe('navigation after start-up failed', e));
         return;
       }
       case AppInitStatus.NOT_INITIALISED:

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { promises as fsp } from 'node:fs';
+import { PlatformError } from '../../platform/errors.ts';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -7,7 +8,9 @@ import type {
   ConnectivityKind,
   Device,
   DeviceInfo,
+  MediaVolume,
   PackageInfo,
+  ScreenBrightness,
   WakeLock,
 } from '../../platform/types.ts';
 
@@ -54,6 +57,61 @@ export class RecordingWakeLock implements WakeLock {
   }
   async isEnabled(): Promise<boolean> {
     return this.enabled;
+  }
+}
+
+function finite(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new PlatformError('bad_request', `${what} must be a finite number`);
+  }
+  return value;
+}
+
+/**
+ * The media volume, kept in memory: this machine's sound belongs to its own user, so the kiosk
+ * never changes the host's mixer. Every set is recorded for tests.
+ */
+export class InMemoryMediaVolume implements MediaVolume {
+  readonly sets: number[] = [];
+  constructor(private volume = 1) {}
+
+  async getVolume(): Promise<number> {
+    return this.volume;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    const v = finite(volume, 'volume');
+    this.volume = Math.min(1, Math.max(0, v));
+    this.sets.push(this.volume);
+  }
+}
+
+/**
+ * The screen brightness, kept in memory over a fixed system value; the host's display is left
+ * alone. Calls are recorded for tests.
+ */
+export class InMemoryScreenBrightness implements ScreenBrightness {
+  /** The app's brightness; null while the system's applies. */
+  appBrightness: number | null = null;
+  readonly calls: string[] = [];
+  constructor(readonly systemBrightness = 0.5) {}
+
+  async current(): Promise<number> {
+    return this.appBrightness ?? this.systemBrightness;
+  }
+
+  async setScreenBrightness(brightness: number): Promise<void> {
+    const b = finite(brightness, 'brightness');
+    if (b < 0 || b > 1) {
+      throw new PlatformError('bad_request', `brightness ${b} is outside 0 to 1`);
+    }
+    this.appBrightness = b;
+    this.calls.push(`set ${b}`);
+  }
+
+  async resetScreenBrightness(): Promise<void> {
+    this.appBrightness = null;
+    this.calls.push('reset');
   }
 }
 

@@ -201,7 +201,10 @@ describe('limits of what an archive may unpack', () => {
 
 describe('extraction while downloading', () => {
   let emu: RunningEmulator;
-  const served = new Map<string, { body: Buffer; cutAt?: number; status?: number }>();
+  const served = new Map<
+    string,
+    { body: Buffer; cutAt?: number; status?: number; headers?: Record<string, string> }
+  >();
 
   beforeEach(async () => {
     served.clear();
@@ -216,7 +219,7 @@ describe('extraction while downloading', () => {
                 res.end('none');
                 return;
               }
-              res.writeHead(z.status ?? 200, { 'content-length': String(z.body.length) });
+              res.writeHead(z.status ?? 200, { 'content-length': String(z.body.length), ...z.headers });
               if (z.cutAt === undefined) res.end(z.body);
               else res.write(z.body.subarray(0, z.cutAt), () => res.destroy());
             },
@@ -281,7 +284,16 @@ describe('extraction while downloading', () => {
   it('answers without unpacking when the answer is not an archive', async () => {
     const missing = await platform.zip.extractDownload(`${emu.url}/z/none.zip`, 'pack');
     expect(missing).toMatchObject({ status: 404, extracted: null });
+    // A "Refresh" answer is the caller's to follow, even when its body is an archive.
+    served.set('refresh.zip', { body: goodZip(), headers: { refresh: '0; url=/z/good.zip' } });
+    const refresh = await platform.zip.extractDownload(`${emu.url}/z/refresh.zip`, 'pack');
+    expect(refresh).toMatchObject({
+      status: 200,
+      extracted: null,
+      headers: { refresh: '0; url=/z/good.zip' },
+    });
     expect((await fsp.readdir(docs)).sort()).toEqual(['pack']);
+    expect((await fsp.readdir(path.join(docs, 'pack'))).sort()).toEqual(['keep.txt', 'same.txt']);
   });
 
   const lying: [string, () => Buffer, string][] = [

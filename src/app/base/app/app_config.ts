@@ -4,6 +4,8 @@
  * another type fails the reader.
  */
 
+import { isJsonObject } from '../utils/json_checks.ts';
+
 export type AppConfig = Record<string, unknown>;
 
 export type ConfigType = 'boolean' | 'text' | 'integer' | 'number' | 'object' | 'list' | 'any';
@@ -15,9 +17,7 @@ export class AppConfigError extends Error {
   }
 }
 
-export function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isJsonObject };
 
 function hasType(v: unknown, type: ConfigType): boolean {
   switch (type) {

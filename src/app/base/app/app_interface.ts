@@ -23,6 +23,8 @@ export interface MapLocationLike {
  */
 export abstract class AppInterface {
   currentView: CurrentView | null = null;
+  /** Filled by the root application: rebuilds it so that every screen re-reads its theme. */
+  refreshTheme: (() => void) | null = null;
 
   constructor(readonly navigatorKey: NavigatorKey) {}
 
@@ -36,4 +38,7 @@ export abstract class AppInterface {
 
   /** The tour gate of a location alert. */
   abstract locationTriggerIsActivated(mapLocation: MapLocationLike): boolean;
+
+  /** The reset-to-idle action: stops the home video, the attract sound and the assistant. */
+  abstract handleActionAsync(): Promise<void>;
 }

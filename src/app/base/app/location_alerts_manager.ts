@@ -5,6 +5,7 @@ import { RepositoryManager } from '../repository/repository_manager.ts';
 import { StatsRecord } from '../stats/stats_record.ts';
 import { distanceMetres, type LatLng } from '../utils/geodesy.ts';
 import { isJsonObject } from './app_config.ts';
+import { optIntegerSetting } from '../utils/json_checks.ts';
 import { AppInitStatus } from './app_init_status.ts';
 import type { AppInterface } from './app_interface.ts';
 import type { LocationService, UserLocation } from './location_service.ts';
@@ -46,13 +47,6 @@ export interface LocationAlertsState {
   inRangeStableTimeStamp: Record<string, number>;
 }
 
-function optInteger(section: Record<string, unknown>, key: string, dflt: number, where: string): number {
-  const v = section[key];
-  if (v === undefined || v === null) return dflt;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`${where}"${key}" must be an integer`);
-  return v;
-}
-
 function readRegion(
   regions: Record<string, unknown>,
   member: keyof ActivationRegions,
@@ -63,8 +57,13 @@ function readRegion(
   if (!isJsonObject(v)) throw new Error(`location_alerts.activationRegions."${member}" must be an object`);
   const where = `location_alerts.activationRegions.${member}.`;
   return {
-    inRangeDistanceMeters: optInteger(v, 'inRangeDistanceMeters', dflt.inRangeDistanceMeters, where),
-    outOfRangeDistanceMeters: optInteger(v, 'outOfRangeDistanceMeters', dflt.outOfRangeDistanceMeters, where),
+    inRangeDistanceMeters: optIntegerSetting(v, 'inRangeDistanceMeters', dflt.inRangeDistanceMeters, where),
+    outOfRangeDistanceMeters: optIntegerSetting(
+      v,
+      'outOfRangeDistanceMeters',
+      dflt.outOfRangeDistanceMeters,
+      where,
+    ),
   };
 }
 
@@ -79,10 +78,10 @@ export function readLocationAlertsSettings(section: Record<string, unknown>): Lo
   if (disable !== undefined && disable !== null && typeof disable !== 'boolean')
     throw new Error('location_alerts."disable_update_alerts" must be a boolean');
   return {
-    minDistanceMoved: optInteger(section, 'minDistanceMoved', 0, w),
-    reTriggerDelaySeconds: optInteger(section, 'reTriggerDelaySeconds', 30, w),
-    inRangeStableTimeSeconds: optInteger(section, 'inRangeStableTimeSeconds', 0, w),
-    lockOnClosestLocation: optInteger(section, 'lockOnClosestLocation', 1, w),
+    minDistanceMoved: optIntegerSetting(section, 'minDistanceMoved', 0, w),
+    reTriggerDelaySeconds: optIntegerSetting(section, 'reTriggerDelaySeconds', 30, w),
+    inRangeStableTimeSeconds: optIntegerSetting(section, 'inRangeStableTimeSeconds', 0, w),
+    lockOnClosestLocation: optIntegerSetting(section, 'lockOnClosestLocation', 1, w),
     // These switches are on only for the number 1 (true, "1" and 1.5 leave them off).
     sendLocationsNearbyAlerts: section.sendLocationsNearbyAlerts === 1,
     sendPopupAlerts: section.sendPopupAlerts === 1,

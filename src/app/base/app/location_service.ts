@@ -2,6 +2,7 @@ import { BroadcastStreamController, type Stream, type Subscription } from '../..
 import { DisposableStore } from '../../toolkit/disposables.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import { distanceMetres, type LatLng } from '../utils/geodesy.ts';
+import { isJsonObject } from '../utils/json_checks.ts';
 
 /** One position sample. */
 export class UserLocation {
@@ -128,7 +129,7 @@ export class LocationService {
   locationAccessGranted = false;
 
   constructor(section: unknown, source?: LocationSource) {
-    if (typeof section !== 'object' || section === null || Array.isArray(section)) {
+    if (!isJsonObject(section)) {
       throw new Error('the "location" section must be an object');
     }
     const s = section as Record<string, unknown>;

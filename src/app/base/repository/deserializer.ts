@@ -3,7 +3,7 @@ import { MapLabel } from './models/map_label.ts';
 import { MapLocation } from './models/map_location.ts';
 import { MapMarker } from './models/map_marker.ts';
 import { Topic } from './models/topic.ts';
-import { asObject, isJsonObject, type JsonObject } from './models/json_checks.ts';
+import { asObject, isJsonObject, type JsonObject } from '../utils/json_checks.ts';
 
 export interface StaticMarkersData {
   markersByLocationIDMap: Map<number | null, MapMarker>;

@@ -28,6 +28,7 @@ export {
   OperationMode,
   PersistentCacheInitMode,
 } from './language_content_pack_info.ts';
+import { isJsonObject } from '../utils/json_checks.ts';
 
 /** The kinds of item files, in the order the changed-file search and the queue handle them. */
 export const IMAGE_QUEUE_KINDS = ['file', 'banner', 'preview', 'thumbnail', 'track'] as const;
@@ -63,7 +64,7 @@ export const DOWNLOADED_PACKS_DIR = 'content_cache/downloads';
 const DATA_NAMES = ['items', 'topics', 'map_locations', 'beacons'] as const;
 
 function readQueue(v: unknown): ImageUpdateQueue | null {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  if (!isJsonObject(v)) return null;
   const out: ImageUpdateQueue = {};
   for (const [k, list] of Object.entries(v as Record<string, unknown>)) {
     if (!Array.isArray(list)) return null;

@@ -1,4 +1,5 @@
 import { roundHalfAwayFromZero } from '../utils/numbers.ts';
+import { isJsonObject } from '../utils/json_checks.ts';
 
 /** How readiness of a pack's disk cache is judged and whether missing files are fetched. */
 export enum OperationMode {
@@ -48,10 +49,6 @@ function intOrNull(v: unknown, key: string): number | null {
   return v;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The backend's answer about the current pack of a language. */
 export class LangugeContentPackServerSideInfo {
   lmd: number | null = null;
@@ -60,8 +57,8 @@ export class LangugeContentPackServerSideInfo {
 
   static fromJSON(json: unknown): LangugeContentPackServerSideInfo {
     const info = new LangugeContentPackServerSideInfo();
-    const data = isObject(json) ? json.data : undefined;
-    if (!isObject(data) || data.error_code != null) return info;
+    const data = isJsonObject(json) ? json.data : undefined;
+    if (!isJsonObject(data) || data.error_code != null) return info;
     info.lmd = intOrNull(data.lmd, 'lmd');
     info.size = intOrNull(data.size, 'size');
     const url = data.url;

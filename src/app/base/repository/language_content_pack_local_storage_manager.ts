@@ -4,6 +4,7 @@ import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { downloadAndExtractZip, FileUtils, type UnzipProgressCallback } from '../utils/file_utils.ts';
 import { safeCacheFileName, safeEntity, safeOwnerId } from './content_file_names.ts';
 import { LangugeContentPackInfo } from './language_content_pack_info.ts';
+import { isJsonObject } from '../utils/json_checks.ts';
 
 export const CONTENT_CACHE_ROOT = 'content_cache';
 
@@ -65,16 +66,14 @@ export function jsonTextFromScript(script: string): string {
   return text.endsWith(';') ? text.slice(0, -1) : text;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function parseJournal(text: string): CachedFileRef[] {
   const v = JSON.parse(text) as unknown;
-  if (!isObject(v) || !Array.isArray(v.deletions)) throw new Error('update journal is damaged');
+  if (!isJsonObject(v) || !Array.isArray(v.deletions)) throw new Error('update journal is damaged');
   return v.deletions.filter(
     (d): d is CachedFileRef =>
-      isObject(d) && typeof d.ownerId === 'string' && (d.fileName === null || typeof d.fileName === 'string'),
+      isJsonObject(d) &&
+      typeof d.ownerId === 'string' &&
+      (d.fileName === null || typeof d.fileName === 'string'),
   );
 }
 
@@ -146,7 +145,7 @@ export class LanguageContentPackLocalStorageManager {
     try {
       this.logger.info(`${this.langCode} getInfo: file exists`);
       const decoded = JSON.parse(await files.readText(infoPath)) as unknown;
-      if (!isObject(decoded)) throw new Error('pack information is not a JSON object');
+      if (!isJsonObject(decoded)) throw new Error('pack information is not a JSON object');
       const names = ['items.json', 'topics.json', 'map_locations.json'];
       const present = await Promise.all(names.map((name) => files.exists(this.pathInPack(name))));
       if (present.includes(false)) throw new Error('Missing data files, cache repair required');

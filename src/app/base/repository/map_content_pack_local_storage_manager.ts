@@ -6,6 +6,7 @@ import {
   ensureCacheDir,
   jsonTextFromScript,
 } from './language_content_pack_local_storage_manager.ts';
+import { isJsonObject } from '../utils/json_checks.ts';
 
 export const MAP_PACKAGE_ROOT = `${CONTENT_CACHE_ROOT}/map`;
 export const MAP_DATA_ROOT = `${CONTENT_CACHE_ROOT}/data`;
@@ -28,10 +29,6 @@ export class MapContentPackInfo {
   toJsonString(): string {
     return JSON.stringify(this.toJson());
   }
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Where a new set of map data comes from: a zip of the asset bundle or zip bytes. */
@@ -101,7 +98,7 @@ export class MapContentPackLocalStorageManager {
     } catch {
       return new MapContentPackInfo(null);
     }
-    const lmd = isObject(decoded) ? decoded.lmd : null;
+    const lmd = isJsonObject(decoded) ? decoded.lmd : null;
     if (lmd != null && !(typeof lmd === 'number' && Number.isInteger(lmd)))
       throw new Error('map data "lmd" is not an integer');
     return new MapContentPackInfo(lmd ?? null);
@@ -150,7 +147,7 @@ export class MapContentPackLocalStorageManager {
       const v = JSON.parse(
         await this.files.readText(`${this._dataFilesCacheRoot}/${BUNDLE_IDENTITY_FILE}`),
       ) as unknown;
-      return isObject(v) && typeof v.identity === 'string' ? v.identity : null;
+      return isJsonObject(v) && typeof v.identity === 'string' ? v.identity : null;
     } catch {
       return null;
     }
@@ -177,7 +174,7 @@ export class MapContentPackLocalStorageManager {
   async mapPackageVersion(): Promise<string> {
     try {
       const v = JSON.parse(await this.files.readText(`${this._mapPackageCacheRoot}/version.json`)) as unknown;
-      return isObject(v) && typeof v.version === 'string' ? v.version : 'unknown';
+      return isJsonObject(v) && typeof v.version === 'string' ? v.version : 'unknown';
     } catch {
       return 'unknown';
     }

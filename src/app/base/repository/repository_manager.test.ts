@@ -336,7 +336,8 @@ describe('at start-up', () => {
     expect(repo.activeLanguagePack?.packIsReady).toBe(true);
     expect(repo.getItemForID(1001)?.getFieldValuewithMeaning('title')).toBe('Yorrin Visitor Centre');
     await ioUntil(() => world.messages().includes('cached data is up to date'));
-    expect(gam.tourLocalStorageManager.currentTourProgress).toBeNull();
+    // The sample pack's tours topic marks its tour as the default one.
+    expect(gam.tourLocalStorageManager.currentTourProgress?.tourId).toBe(1003);
   });
 
   it('finishes a start-up that waited for the language choice with the chosen pack', async () => {

@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ioUntil } from '../../../../test/content_pack_world.ts';
-import { makeWorld, type World } from '../../../../test/app_world.ts';
+import { makeWorld, shippedConfig, type World } from '../../../../test/app_world.ts';
 import { MyApp } from '../../my_app.ts';
 import { AppInitStatus, GlobalAppManager } from '../app/global_app_manager.ts';
 import { RepositoryManager } from './repository_manager.ts';
@@ -14,9 +14,12 @@ afterEach(async () => {
   world = null;
 });
 
-/** A start-up on the shipped configuration (the bundled sample pack), offline. */
+/**
+ * A start-up on the shipped configuration (the bundled sample pack), offline, without a tours
+ * topic, so that no default tour is selected behind the test's back.
+ */
 async function startUp(): Promise<GlobalAppManager> {
-  world ??= await makeWorld({ connectivity: ['none'] });
+  world ??= await makeWorld({ connectivity: ['none'], config: { ...(await shippedConfig()), content: {} } });
   new MyApp();
   const gam = GlobalAppManager.instance;
   await gam.fullInit();

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../utils/json_checks.ts';
+
 type Json = Record<string, unknown>;
 
 /** The device details a record carries: the statistics manager's, or none before it runs. */
@@ -135,10 +137,10 @@ export class StatsRecord {
 
   /** Fills the record from a saved object; a value of the wrong type throws. */
   fromJSON(json: unknown): this {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    if (!isJsonObject(json)) {
       throw new StatsRecordFormatError('statistics record is not an object');
     }
-    const o = json as Json;
+    const o = json;
     const int = (k: string): number | null => {
       const v = o[k];
       if (v === undefined || v === null) return null;

@@ -1,6 +1,6 @@
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import type { Item } from '../repository/models/item.ts';
-import { isJsonObject } from '../repository/models/json_checks.ts';
+import { isJsonObject } from './json_checks.ts';
 import type { LatLng } from './geodesy.ts';
 import { parseDecimal } from './numbers.ts';
 

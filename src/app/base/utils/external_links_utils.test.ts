@@ -1,18 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ExternalLinksUtils, type UrlLauncher } from './external_links_utils.ts';
-
-class RecordingLauncher implements UrlLauncher {
-  readonly asked: string[] = [];
-  readonly opened: string[] = [];
-  constructor(private readonly can = true) {}
-  async canLaunch(url: string): Promise<boolean> {
-    this.asked.push(url);
-    return this.can;
-  }
-  async launch(url: string): Promise<void> {
-    this.opened.push(url);
-  }
-}
+import { RecordingUrlLauncher as RecordingLauncher } from '../../../../test/fakes/recording_url_launcher.ts';
+import { ExternalLinksUtils } from './external_links_utils.ts';
 
 let launcher: RecordingLauncher;
 beforeEach(() => {

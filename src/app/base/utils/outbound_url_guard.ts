@@ -1,5 +1,5 @@
 import { allowListAdmits, isLocalAddress } from '../../../platform/local_address.ts';
-import { isJsonObject } from '../repository/models/json_checks.ts';
+import { isJsonObject } from './json_checks.ts';
 
 /** Configuration key: host names (or "host:port") that content may point at although they are local. */
 export const OUTBOUND_ALLOW_LIST_KEY = 'outboundHostAllowList';

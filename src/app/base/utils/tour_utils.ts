@@ -1,6 +1,6 @@
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import type { Item } from '../repository/models/item.ts';
-import { isJsonObject, parseIntText } from '../repository/models/json_checks.ts';
+import { isJsonObject, parseIntText } from './json_checks.ts';
 import { AppSeams } from './app_seams.ts';
 import { ListSortingUtils } from './list_sorting_utils.ts';
 

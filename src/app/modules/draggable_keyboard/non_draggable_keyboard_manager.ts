@@ -10,4 +10,7 @@ export class NonDraggableKeyboardManager extends OptionalAppModule {
   static get instance(): NonDraggableKeyboardManager {
     return holder.get();
   }
+
+  /** Gives the keyboard a fresh empty text target and hides it (the idle tick's reset). */
+  resetState(_flag = false): void {}
 }

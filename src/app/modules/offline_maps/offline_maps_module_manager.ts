@@ -51,9 +51,15 @@ export class TourController {
   }
 }
 
+/** The map search state that the kiosk's idle navigation resets. */
+export interface SearchControllerTaxonomy {
+  resetAll(): void;
+}
+
 export class LayerController {
   readonly markerController = new MarkerController();
   readonly tourController = new TourController();
+  searchControllerTaxonomy: SearchControllerTaxonomy | null = null;
 
   /** Whether the visitor's position is known. */
   hasMyLocation(): boolean {

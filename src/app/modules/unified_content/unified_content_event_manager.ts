@@ -1,6 +1,6 @@
 import { requireObject } from '../../base/app/app_config.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
-import { isJsonObject } from '../../base/repository/models/json_checks.ts';
+import { isJsonObject } from '../../base/utils/json_checks.ts';
 import type { Item } from '../../base/repository/models/item.ts';
 import { RepositoryManager } from '../../base/repository/repository_manager.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
@@ -13,6 +13,7 @@ import type { ContentItem, ContentItemOccurrence } from './models/content_item.t
 import { ContentItemCV } from './models/content_item_cv.ts';
 import { ContentItemWF } from './models/content_item_wf.ts';
 import { EventOccurrenceInstance } from './models/event_occurrence_instance.ts';
+import { optIntegerSetting } from '../../base/utils/json_checks.ts';
 
 const holder = lazySingleton(
   () => new UnifiedContentEventManager(),
@@ -21,13 +22,6 @@ const holder = lazySingleton(
 
 /** The feed of the current alerts that lists favourite events starting soon. */
 export const FAVOURITE_STARTING_FEED = 'favourite_event_starting_soon_uc';
-
-function optInteger(section: Record<string, unknown>, key: string, dflt: number): number {
-  const v = section[key];
-  if (v == null) return dflt;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`events."${key}" must be an integer`);
-  return v;
-}
 
 /** The text form of a field value, as the duplicate test compares it. */
 function fieldText(item: Item, meaning: string): string {
@@ -62,11 +56,17 @@ export class UnifiedContentEventManager extends ChangeNotifier {
     this.disposables = new DisposableStore();
     const gam = GlobalAppManager.instance;
     const events = requireObject(gam.appConfig ?? {}, 'events');
-    this.minutesBeforeAlert = optInteger(events, 'minutesBeforeAlert', this.minutesBeforeAlert);
-    const period = optInteger(
+    this.minutesBeforeAlert = optIntegerSetting(
+      events,
+      'minutesBeforeAlert',
+      this.minutesBeforeAlert,
+      'events.',
+    );
+    const period = optIntegerSetting(
       events,
       'checkUpcomingEventsIntervalSeconds',
       this.checkUpcomingEventsIntervalSeconds,
+      'events.',
     );
     if (period < 1) {
       // A period of 0 or less would fire without pause.

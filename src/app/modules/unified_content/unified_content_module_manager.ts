@@ -3,7 +3,7 @@ import { readObject, requireObject } from '../../base/app/app_config.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
 import { OptionalModulesManager } from '../../base/app/optional_app_modules_manager.ts';
-import { isJsonObject } from '../../base/repository/models/json_checks.ts';
+import { isJsonObject } from '../../base/utils/json_checks.ts';
 import type { Item } from '../../base/repository/models/item.ts';
 import { RepositoryManager } from '../../base/repository/repository_manager.ts';
 import { StatsRecord } from '../../base/stats/stats_record.ts';

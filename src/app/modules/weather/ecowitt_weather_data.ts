@@ -7,7 +7,7 @@ import {
   reqObject,
   reqText,
   type JsonObject,
-} from '../../base/repository/models/json_checks.ts';
+} from '../../base/utils/json_checks.ts';
 import { formatPercent, uvIndexUIMap, type UVIndexUIMap } from './weather_formats.ts';
 import { parseDecimal } from '../../base/utils/numbers.ts';
 

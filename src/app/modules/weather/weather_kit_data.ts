@@ -9,7 +9,7 @@ import {
   reqNumber,
   reqText,
   type JsonObject,
-} from '../../base/repository/models/json_checks.ts';
+} from '../../base/utils/json_checks.ts';
 import { uvIndexUIMap, type UVIndexUIMap } from './weather_formats.ts';
 
 /**

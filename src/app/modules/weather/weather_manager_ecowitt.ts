@@ -2,7 +2,7 @@ import { platform } from '../../../platform/index.ts';
 import type { HttpRequest, HttpResponse, InstallationSecretName } from '../../../platform/index.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
-import { isJsonObject } from '../../base/repository/models/json_checks.ts';
+import { isJsonObject } from '../../base/utils/json_checks.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger } from '../../toolkit/logging.ts';

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../utils/json_checks.ts';
 /** The saved app state, one JSON object of exactly ten keys (see `toJson`). */
 
 export class AppStateFormatError extends Error {
@@ -19,7 +20,6 @@ function typed<T>(json: Json, key: string, check: (v: unknown) => v is T): T | n
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class RegisteredUser {
   constructor(
@@ -56,7 +56,7 @@ export class AppState {
 
   /** Builds the state from decoded JSON; a non-object or a key of the wrong type throws. */
   static fromJson(json: unknown): AppState {
-    if (!isObject(json)) throw new AppStateFormatError('app state is not a JSON object');
+    if (!isJsonObject(json)) throw new AppStateFormatError('app state is not a JSON object');
     const s = new AppState();
     s.signInCompleted = typed(json, 'signInCompleted', isBool);
     s.activationCompleted = typed(json, 'activationCompleted', isBool);
@@ -64,9 +64,9 @@ export class AppState {
     typed(json, 'languageSelected', isBool);
     s.languageSelected = false;
     s.slectedLanguge = typed(json, 'slectedLanguge', isString);
-    s.tourProgressData = typed(json, 'tourProgressData', isObject);
+    s.tourProgressData = typed(json, 'tourProgressData', isJsonObject);
     s.selectedTourId = typed(json, 'selectedTourId', isInt);
-    s.registeredUser = typed(json, 'registeredUser', isObject);
+    s.registeredUser = typed(json, 'registeredUser', isJsonObject);
     s.customDeviceID = typed(json, 'customDeviceID', isString);
     s.kioskWebViewRotation = typed(json, 'kioskWebViewRotation', isInt);
     return s;

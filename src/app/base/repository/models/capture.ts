@@ -1,11 +1,8 @@
 import { AppSeams } from '../../utils/app_seams.ts';
 import type { Item } from './item.ts';
+import { isJsonObject } from '../../utils/json_checks.ts';
 
 const VISITOR_CAPTURE_TYPES = new Set(['photo', 'video', 'audio', 'text']);
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function optOf<T>(
   o: Record<string, unknown>,
@@ -42,7 +39,7 @@ export class Capture {
   ) {}
 
   static fromJSON(json: unknown): Capture {
-    if (!isObject(json)) throw new Error('capture: expected a JSON object');
+    if (!isJsonObject(json)) throw new Error('capture: expected a JSON object');
     const type = json.captureType;
     if (typeof type !== 'string') throw new Error('capture "captureType": expected text');
     return new Capture(

@@ -16,7 +16,7 @@ import {
   reqInt,
   reqObject,
   type JsonObject,
-} from './json_checks.ts';
+} from '../../utils/json_checks.ts';
 import { OpeningTimes } from './opening_times.ts';
 import type { MapLocation } from './map_location.ts';
 

@@ -1,5 +1,12 @@
 import { Color } from '../../utils/color_utils.ts';
-import { asObject, optObject, optText, parseIntText, reqText, type JsonObject } from './json_checks.ts';
+import {
+  asObject,
+  optObject,
+  optText,
+  parseIntText,
+  reqText,
+  type JsonObject,
+} from '../../utils/json_checks.ts';
 
 /** Collects the [lon, lat] entries of a (possibly nested) coordinate array, in order. */
 function flatten(coord: unknown[]): unknown[][] {

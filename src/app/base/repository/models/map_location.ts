@@ -1,5 +1,5 @@
 import { AppSeams } from '../../utils/app_seams.ts';
-import { asObject, optInt, optIntArray, optText, type JsonObject } from './json_checks.ts';
+import { asObject, optInt, optIntArray, optText, type JsonObject } from '../../utils/json_checks.ts';
 import type { Item } from './item.ts';
 import type { MapMarker } from './map_marker.ts';
 import { pinnedItemsOf } from './topic.ts';

@@ -7,7 +7,7 @@ import {
   reqArray,
   reqText,
   type JsonObject,
-} from './json_checks.ts';
+} from '../../utils/json_checks.ts';
 import type { Item } from './item.ts';
 
 /** A static map marker: the coordinates of a map location. */

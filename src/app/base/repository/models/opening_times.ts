@@ -1,4 +1,4 @@
-import { asObject, optArray, optText, type JsonObject } from './json_checks.ts';
+import { asObject, optArray, optText, type JsonObject } from '../../utils/json_checks.ts';
 
 const DAY_NAMES: Record<string, string> = {
   MON: 'Monday',

@@ -1,5 +1,12 @@
 import { AppSeams } from '../../utils/app_seams.ts';
-import { asObject, optInt, optIntArray, optObject, optText, type JsonObject } from './json_checks.ts';
+import {
+  asObject,
+  optInt,
+  optIntArray,
+  optObject,
+  optText,
+  type JsonObject,
+} from '../../utils/json_checks.ts';
 import type { Item } from './item.ts';
 
 /** A curated list of items, such as "what's on" or the stops of a tour. */

@@ -1,6 +1,7 @@
 import { StateFileWriter } from '../../utils/state_file_writer.ts';
 import { TourUtils } from '../../utils/tour_utils.ts';
 import type { Item } from './item.ts';
+import { isJsonObject } from '../../utils/json_checks.ts';
 
 export const TOUR_ROOT = 'tour_content_cache';
 
@@ -28,8 +29,7 @@ export class TourProgress {
   }
 
   static fromJson(json: unknown): TourProgress {
-    if (typeof json !== 'object' || json === null || Array.isArray(json))
-      throw new Error('tour progress: expected a JSON object');
+    if (!isJsonObject(json)) throw new Error('tour progress: expected a JSON object');
     const o = json as Record<string, unknown>;
     const id = o.tourId;
     if (typeof id !== 'number' || !Number.isInteger(id))

@@ -1,13 +1,10 @@
 import { parseIsoDateTime } from './iso_date_time.ts';
+import { isJsonObject } from '../../../base/utils/json_checks.ts';
 
 type JsonMap = Record<string, unknown>;
 
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function requireMap(v: unknown, what: string): JsonMap {
-  if (!isMap(v)) throw new TypeError(`${what} is not an object`);
+  if (!isJsonObject(v)) throw new TypeError(`${what} is not an object`);
   return v;
 }
 

@@ -1,8 +1,5 @@
 import type { Item } from '../../../base/repository/models/item.ts';
-import {
-  isJsonObject as isJsonMap,
-  type JsonObject as JsonMap,
-} from '../../../base/repository/models/json_checks.ts';
+import { isJsonObject as isJsonMap, type JsonObject as JsonMap } from '../../../base/utils/json_checks.ts';
 import { parseDecimalInt, parseTimeOfDay, type TimeOfDay } from '../../wayfold_core/models/time_of_day.ts';
 import type { ContentItem } from './content_item.ts';
 import { EventOccurrenceInstance } from './event_occurrence_instance.ts';

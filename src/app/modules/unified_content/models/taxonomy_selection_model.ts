@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../../base/repository/models/json_checks.ts';
+import { isJsonObject, type JsonObject } from '../../../base/utils/json_checks.ts';
 import type { ContentItem } from './content_item.ts';
 
 function fail(id: unknown, message: string): never {

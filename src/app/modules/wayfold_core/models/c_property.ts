@@ -2,12 +2,12 @@ import { Logger } from '../../../toolkit/logging.ts';
 import { registerSingletonReset } from '../../../toolkit/singletons.ts';
 import { wayfoldCoreContext } from '../wayfold_core_context.ts';
 import { formatTimeOfDay, parseDecimalInt, parseTimeOfDay, type TimeOfDay } from './time_of_day.ts';
+import { isJsonObject } from '../../../base/utils/json_checks.ts';
 
 export type JsonMap = Record<string, unknown>;
 
-export function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+/** The content-builder model's name for the one plain-object predicate. */
+export const isJsonMap: (v: unknown) => v is JsonMap = isJsonObject;
 
 /** The common base of items and resources: whatever owns a property collection. */
 export abstract class CPropertyOwner {

@@ -1,6 +1,8 @@
 /**
- * Strict readers for the records of content-pack files: a key of the wrong JSON type, or a
- * required key that is missing, fails the record (and with it the file).
+ * The one place where JSON from outside (content packs, state files, backends, the configuration)
+ * is told apart: the plain-object predicate, and strict readers for the records of content-pack
+ * files, where a key of the wrong JSON type, or a required key that is missing, fails the record
+ * (and with it the file).
  */
 export type JsonObject = Record<string, unknown>;
 
@@ -11,6 +13,7 @@ export class ContentFormatError extends Error {
   }
 }
 
+/** A plain JSON object: not null, not a list. */
 export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -123,5 +126,16 @@ export function optNumber(o: JsonObject, key: string, record: string): number | 
   const v = o[key];
   if (v == null) return null;
   if (typeof v !== 'number' || !Number.isFinite(v)) fail(record, key, 'number or null', v);
+  return v;
+}
+
+/**
+ * An optional integer setting of a configuration section: its default when absent or null; any
+ * other value fails, named as `<where>"<key>"`.
+ */
+export function optIntegerSetting(section: JsonObject, key: string, dflt: number, where: string): number {
+  const v = section[key];
+  if (v === undefined || v === null) return dflt;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`${where}"${key}" must be an integer`);
   return v;
 }

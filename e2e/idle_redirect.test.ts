@@ -1,0 +1,59 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+
+let kiosk: LaunchedKiosk | null = null;
+afterEach(async () => {
+  await kiosk?.close();
+  kiosk = null;
+});
+
+const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'idle_redirect');
+
+const current = (page: Page): Promise<string | null> => page.evaluate(() => window.__kiosk!.currentScreen());
+
+/** A tap on an empty corner of the screen. */
+const tap = (page: Page): Promise<void> => page.mouse.click(40, 40);
+
+describe('idle return to the attract video', () => {
+  it('leaves a browsing screen for "/video-splash" 60 s after the last touch, not at 59 s', async () => {
+    kiosk = await launchKiosk({
+      open: false,
+      documents: { 'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }) },
+    });
+    const { page } = kiosk;
+    await page.clock.install();
+    await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
+    // An initialised kiosk goes from start-up straight to its attract video.
+    await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+    await page.evaluate(() => window.__kiosk!.pushNamed('/search'));
+    await page.waitForSelector('[data-screen-type="_OfflineMapViewListTaxonomyState"]');
+    await expect.poll(() => current(page)).toBe('_OfflineMapViewListTaxonomyState');
+
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await tap(page);
+    await page.clock.runFor(59_000);
+    await tap(page);
+    await page.clock.runFor(59_000);
+    expect(await current(page)).toBe('_OfflineMapViewListTaxonomyState');
+    expect(await page.locator('.placeholder-screen[data-route="/search"]').count()).toBe(1);
+
+    await page.clock.runFor(1_000);
+    await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+    await expect.poll(() => current(page)).toBe('_VideoSplashState');
+    // The whole stack was replaced: the browsing screen is gone, nothing to go back to.
+    expect(await page.locator('.placeholder-screen[data-route="/search"]').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    const fired = kiosk.consoleLines.filter((l) => l.includes('Redirect timer firing ...'));
+    expect(fired).toHaveLength(1);
+    expect(kiosk.consoleLines.filter((l) => /^pageerror|WayfoldKioskManager:SEVERE/.test(l))).toEqual([]);
+
+    await mkdir(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'after-idle-return-1920x1080.png') });
+    await page.setViewportSize({ width: 1080, height: 1920 });
+    await page.screenshot({ path: path.join(SHOTS, 'after-idle-return-1080x1920.png') });
+  });
+});
