@@ -83,6 +83,15 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/class-literal-property-style': 'off',
       eqeqeq: ['error', 'always', { null: 'ignore' }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          // At SEVERE the logger takes the error's own stack; a copy of it adds nothing.
+          selector:
+            "CallExpression[callee.property.name=/^(severe|shout)$/][arguments.length=3] > CallExpression.arguments:last-child[callee.name='stackOf']",
+          message: "severe() and shout() take the error's stack themselves: drop the stackOf() argument.",
+        },
+      ],
       'no-console': 'error',
     },
   },

@@ -66,4 +66,12 @@ describe('links from the kiosk', () => {
     expect(await dialog.count()).toBe(0);
     expect(page.url()).toBe(address);
   });
+
+  it('ships the font family that the kiosk settings default to', async () => {
+    kiosk = await launchKiosk();
+    const faces = await kiosk.page.evaluate(async () =>
+      (await document.fonts.load('700 20px RedHatText')).map((f) => `${f.family} ${f.weight} ${f.status}`),
+    );
+    expect(faces).toEqual(['RedHatText 700 loaded']);
+  });
 });

@@ -16,6 +16,7 @@ import {
 } from './toolkit/snack_bar.tsx';
 import { buildDarkTheme, ThemeRoot } from './toolkit/theme.ts';
 import { ToastOverlay } from './toolkit/toast.tsx';
+import { registerShippedFonts } from './toolkit/fonts.ts';
 import { NotAvailableScreen } from './views/placeholder_screen.tsx';
 import { QRLinkLauncher } from './views/qr_link_launcher.tsx';
 import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
@@ -80,6 +81,7 @@ function MyAppState(props: { app: MyApp }): ReactNode {
 /** Entry point: connects to the device side, builds the root application and runs it. */
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
+  registerShippedFonts();
   setPlatform(await createBrowserPlatform());
   const app = new MyApp();
   ExternalLinksUtils.setLauncher(new QRLinkLauncher(app.navigatorKey));

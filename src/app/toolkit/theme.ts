@@ -185,7 +185,7 @@ export function buildDarkTheme(): ThemeData {
   });
 }
 
-/** CSS font stack for a family: no fonts ship yet, so every family falls back to Arial. */
+/** CSS font stack for a family; a family the app does not ship (`fonts.ts`) falls back to Arial. */
 export function fontStack(family: string): string {
   const quoted = `"${family.replace(/["\\]/g, '')}"`;
   return family === DEFAULT_FONT_FAMILY ? `${quoted}, sans-serif` : `${quoted}, "Arial", sans-serif`;

@@ -12,6 +12,7 @@ import { Tour } from './models/c_item.ts';
 import type { CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { isSafePathSegment } from './utils/wf_path_segment.ts';
+import { checkIsOnline } from '../../base/utils/connectivity.ts';
 
 /** Item spec id -> {item id -> published timestamp of the installed copy, or null}. */
 export type InstalledRegister = Record<string, Record<string, number | null>>;
@@ -351,7 +352,7 @@ export class CRepositoryContentPack {
     try {
       hadCopy = (await storage.getFileDataString(collection, itemId, 'info.json')) !== null;
       const local = hadCopy ? await storage.installedTimestamp(collection, itemId) : null;
-      if (!(await GlobalAppManager.instance.checkIsOnline())) return hadCopy;
+      if (!(await checkIsOnline())) return hadCopy;
       if (hadCopy && local !== null && local >= required) return storage.hasFile(collection, itemId);
       if (hadCopy) this.log.info(`tour cache expired: ${itemId}`);
       await storage.downloadAndInstall(collection, itemId, required);

@@ -24,6 +24,7 @@ import { setCItemSpecLookup, type CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { SiteTimeZone } from './utils/time_zone_utils.ts';
 import { setWayfoldCoreContext } from './wayfold_core_context.ts';
+import { checkIsOnline } from '../../base/utils/connectivity.ts';
 
 /** A change notifier that the resource fields of published content screens listen to. */
 export class CLocationMonitor extends ChangeNotifier {}
@@ -186,7 +187,7 @@ export class CRepositoryManager {
     const specManager = new CSpecManager(specs, {
       repositoryConfig: config,
       serversideSpecsEnabled: this.serversideSpecsEnabled,
-      isOnline: () => GlobalAppManager.instance.checkIsOnline(),
+      isOnline: checkIsOnline,
       getCollectionRecords: () => this.backendInterface.getCollectionRecords(),
       storage,
     });

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
-import { Logger, stackOf } from '../../toolkit/logging.ts';
+import { Logger } from '../../toolkit/logging.ts';
 import type { Tour } from '../wayfold_core/models/c_item.ts';
 
 /** What the alerts manager needs of the kiosk manager. */
@@ -29,7 +29,7 @@ export class WayfoldEmergencyAlertsManager extends ChangeNotifier {
     this.currentAlerts = [];
     this.kiosk
       .handleNavigation()
-      .catch((e: unknown) => this.logger.severe('navigation after the alert check failed', e, stackOf(e)));
+      .catch((e: unknown) => this.logger.severe('navigation after the alert check failed', e));
     this.notifyListeners();
   }
 

@@ -5,7 +5,7 @@ import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
-import { Logger, stackOf } from '../../toolkit/logging.ts';
+import { Logger } from '../../toolkit/logging.ts';
 import { removeAllRoutes } from '../../toolkit/navigator.tsx';
 import { BroadcastStreamController, type Stream, type Subscription } from '../../toolkit/streams.ts';
 import { NonDraggableKeyboardManager } from '../draggable_keyboard/non_draggable_keyboard_manager.ts';
@@ -190,7 +190,7 @@ export class WayfoldKioskManager extends OptionalAppModule {
       await this.initializeVideoManagers();
       if (this.kioskConfigItem !== null) this.initCompleted = true;
     } catch (e) {
-      this.logger.severe('WayfoldKioskManager init failed', e, stackOf(e));
+      this.logger.severe('WayfoldKioskManager init failed', e);
     } finally {
       if (this.releaseMode() && this.deviceId !== null && !this.initCompleted) this.sendErrorLogViaFirebase();
     }
@@ -322,7 +322,7 @@ export class WayfoldKioskManager extends OptionalAppModule {
       if (item !== null && item.requiredPublishedTimestamp === published) return;
       this.logger.info('config  changed, reload required...');
     } catch (e) {
-      this.logger.severe('config change check failed', e, stackOf(e));
+      this.logger.severe('config change check failed', e);
       return;
     }
     if (this.reloadInProgress) return;
@@ -332,7 +332,7 @@ export class WayfoldKioskManager extends OptionalAppModule {
       this.notifyListeners();
       this.configChangeController.add('config_reloaded');
     } catch (e) {
-      this.logger.severe('config reload failed', e, stackOf(e));
+      this.logger.severe('config reload failed', e);
     } finally {
       this.reloadInProgress = false;
     }
@@ -519,9 +519,7 @@ export class WayfoldKioskManager extends OptionalAppModule {
   private onRedirectTick(): void {
     this.logger.info('Redirect timer firing ...');
     NonDraggableKeyboardManager.instance.resetState(true);
-    this.handleNavigation().catch((e: unknown) =>
-      this.logger.severe('idle navigation failed', e, stackOf(e)),
-    );
+    this.handleNavigation().catch((e: unknown) => this.logger.severe('idle navigation failed', e));
     if (!this.accessibilityModeOn) this.accessibilityActive = false;
   }
 
