@@ -15,15 +15,47 @@ const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'idle_redirect');
 
 const current = (page: Page): Promise<string | null> => page.evaluate(() => window.__kiosk!.currentScreen());
 
+/** The kiosk of the sample device: registered, with its configuration item on the emulator. */
+const launchRegisteredKiosk = (): Promise<LaunchedKiosk> =>
+  launchKiosk({
+    open: false,
+    documents: { 'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }) },
+  });
+
 /** A tap on an empty corner of the screen. */
 const tap = (page: Page): Promise<void> => page.mouse.click(40, 40);
 
+describe('attract videos', () => {
+  it("an initialised kiosk loads its own promo and splash clips in the page; the app's clip decodes too", async () => {
+    kiosk = await launchRegisteredKiosk();
+    const { page } = kiosk;
+    await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
+    await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+    const videos = () => page.evaluate(() => window.__kiosk!.attractVideos());
+    await expect.poll(async () => (await videos()).splash?.value.isInitialized).toBe(true);
+    await expect.poll(async () => (await videos()).promo?.value.isInitialized).toBe(true);
+    const v = await videos();
+    expect(v.splash?.url).toMatch(/\/files\/.*demo-kiosk-01\/splash_video\/splash01\.mp4$/);
+    expect(v.promo?.url).toMatch(/\/files\/.*demo-kiosk-01\/promo_video\/promo01\.mp4$/);
+    // The clips are four seconds long.
+    expect(Math.round((v.splash?.value.durationMs ?? 0) / 1000)).toBe(4);
+    expect(Math.round((v.promo?.value.durationMs ?? 0) / 1000)).toBe(4);
+    const appClip = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const el = document.createElement('video');
+          el.onloadedmetadata = () => resolve(el.duration);
+          el.onerror = () => reject(new Error(el.error?.message ?? 'refused'));
+          el.src = '/assets/assets/videos/kiosk-splash.mp4';
+        }),
+    );
+    expect(Math.round(appClip)).toBe(4);
+  });
+});
+
 describe('idle return to the attract video', () => {
   it('leaves a browsing screen for "/video-splash" 60 s after the last touch, not at 59 s', async () => {
-    kiosk = await launchKiosk({
-      open: false,
-      documents: { 'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }) },
-    });
+    kiosk = await launchRegisteredKiosk();
     const { page } = kiosk;
     await page.clock.install();
     await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);

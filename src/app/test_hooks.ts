@@ -4,6 +4,9 @@ import { AudioManager } from './base/app/audio_manager.ts';
 import { GenericAudioManager } from './base/app/audio_manager_generic.ts';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
 import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
+import type { VideoManager } from './modules/wayfold_kiosk/video_manager.ts';
+import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
+import type { VideoPlayerValue } from './toolkit/video_player.ts';
 import { RepositoryManager } from './base/repository/repository_manager.ts';
 import type { Item } from './base/repository/models/item.ts';
 import { UNCOMMITTED_STATS_KEY } from './base/stats/stats_manager.ts';
@@ -36,6 +39,8 @@ export interface KioskTestHooks {
   /** Opens a link as a visitor's tap would; the error message when it is refused, else "opened". */
   openURL(link: string): Promise<string>;
   alertFeeds: AlertFeedsTestHooks;
+  /** The kiosk's attract videos as their players report them (null: no such video). */
+  attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
   showWeatherPieces(): void;
 }
@@ -108,6 +113,14 @@ export function installTestHooksIfAsked(): void {
         (e: unknown) => (e instanceof Error ? e.message : String(e)),
       ),
     alertFeeds: alertFeedsTestHooks(),
+    attractVideos() {
+      const k = WayfoldKioskManager.instance;
+      const of = (m: VideoManager | null) => {
+        const p = m?.playerController ?? null;
+        return p === null ? null : { url: p.url, value: p.value };
+      };
+      return { promo: of(k.promoVideoManager), splash: of(k.splashVideoManager) };
+    },
     showWeatherPieces: () =>
       void nav().push(new PageRoute({ builder: () => createElement(WeatherPiecesPage) })),
   };

@@ -117,6 +117,23 @@ describe('kiosk identity', () => {
   });
 });
 
+describe('ready hook', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('custom_theme %s: the app root is rebuilt %i time(s)', async (custom, rebuilds) => {
+    const w = await start({
+      movaraState: movaraState(SAMPLE_DEVICE_ID),
+      before: (b) => void b.publish('kiosk_config', SAMPLE_DEVICE_ID, { data: { custom_theme: custom } }),
+    });
+    const refresh = vi.fn();
+    w.gam.appInterface.refreshTheme = refresh;
+    await w.kiosk.onAppInitStatusIsReady();
+    expect(refresh).toHaveBeenCalledTimes(rebuilds);
+    expect(w.kiosk.redirectTimer).not.toBeNull();
+  });
+});
+
 describe('kiosk files', () => {
   it('has no asset when the first resource has no local file, even when a later one has', async () => {
     const promo = { id: 'promo01', ext: 'mp4', r_type: 'video' };

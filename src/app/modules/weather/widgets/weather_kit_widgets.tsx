@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useScreenMetrics } from '../../../toolkit/screen_metrics.ts';
 import { argbToCss, buildDarkTheme } from '../../../toolkit/theme.ts';
-import { getKioskSetting } from '../../wayfold_kiosk/kiosk_settings.ts';
 import { WayfoldKioskManager } from '../../wayfold_kiosk/wayfold_kiosk_manager.ts';
 import {
   chartHours,
@@ -59,12 +58,6 @@ function Card(props: {
   );
 }
 
-/** The kiosk's welcome line, "" until the kiosk is initialised or when it has none. */
-function homeWelcomeText(): string {
-  if (!WayfoldKioskManager.instance.deviceIsInitialised) return '';
-  return getKioskSetting('home_welcome_text', 'text', '');
-}
-
 /** The home screen's card: the kiosk's welcome, the temperature and the conditions. */
 export function CurrentWeatherPreview({ manager }: Props): ReactNode {
   useNotifier(manager.changes);
@@ -72,7 +65,9 @@ export function CurrentWeatherPreview({ manager }: Props): ReactNode {
   if (manager.weatherData === null) return <div className="weather-card-empty" data-weather-card="empty" />;
   return (
     <Card manager={manager} kind="home" u={u}>
-      <div style={textStyle('headlineLarge', 20 * u)}>{homeWelcomeText().toUpperCase()}</div>
+      <div style={textStyle('headlineLarge', 20 * u)}>
+        {WayfoldKioskManager.instance.getTextValue('home_welcome_text').toUpperCase()}
+      </div>
       <div style={{ fontSize: 13 * u }}>{manager.getTempAndDescription()}</div>
       <div style={{ fontSize: 9 * u }}>Tap to see more...</div>
     </Card>
