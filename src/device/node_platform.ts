@@ -15,6 +15,7 @@ import {
 } from './facilities/simple.ts';
 import { DEFAULT_ZIP_MAX_TOTAL_BYTES, NodeZip, type ZipLimits } from './facilities/zip.ts';
 import { NodeCredentials } from './facilities/credentials.ts';
+import { NodeSpeechOutput, type NodeSpeechOptions } from './facilities/speech.ts';
 
 import { PROJECT_ROOT } from './project_root.ts';
 
@@ -35,6 +36,7 @@ export interface NodePlatformOptions {
   /** What one archive may unpack; default a total of DEFAULT_ZIP_MAX_TOTAL_BYTES. */
   zip?: Partial<ZipLimits>;
   ftp?: NodeFtpClientOptions;
+  speech?: NodeSpeechOptions;
   /**
    * Hosts ("host" or "host:port") that requests may reach although they are local, besides those
    * of the configuration asset's allow-list. False turns the outbound rule off (tests of the
@@ -74,6 +76,7 @@ export interface NodePlatform extends Platform {
   zip: NodeZip;
   ftp: NodeFtpClient;
   credentials: NodeCredentials;
+  speech: NodeSpeechOutput;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -100,5 +103,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http,
     ftp: new NodeFtpClient(files, options.ftp),
     credentials: new NodeCredentials(assets, http),
+    speech: new NodeSpeechOutput(files, options.speech),
   };
 }
