@@ -25,6 +25,7 @@ function config(url: string): Record<string, unknown> {
     ...shipped,
     ...contentPackConfig(url),
     ...weatherConfig(url),
+    outboundHostAllowList: [new URL(url).host],
     c_repository_config: {
       ...shipped.c_repository_config,
       ...devicePlatformConfig(url),
