@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ConnectivityKind, Platform } from '../platform/types.ts';
 import { NodeAssetBundle } from './facilities/assets.ts';
@@ -58,7 +59,10 @@ const ALLOW_LIST_KEY = 'outboundHostAllowList';
  */
 async function configAllowList(assets: NodeAssetBundle): Promise<string[]> {
   try {
-    const text = (await assets.loadString(CONFIG_ASSET_KEY)).replace(/^\uFEFF/, '');
+    // Read beside the bundle's own loads, which callers may count.
+    const file = await assets.locate(CONFIG_ASSET_KEY);
+    if (file === null) return [];
+    const text = (await readFile(file, 'utf8')).replace(/^\uFEFF/, '');
     const list = (JSON.parse(text) as Record<string, unknown> | null)?.[ALLOW_LIST_KEY];
     return Array.isArray(list) ? list.filter((e): e is string => typeof e === 'string') : [];
   } catch {

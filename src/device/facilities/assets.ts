@@ -66,7 +66,7 @@ export class NodeAssetBundle implements AssetBundle {
   }
 
   async loadString(key: string, maxBytes?: number): Promise<string> {
-    return Buffer.from(await this.loadBytes(key, maxBytes)).toString('utf8');
+    return Buffer.from(await readBounded(await this.must(key), `asset ${key}`, maxBytes)).toString('utf8');
   }
 
   /** The asset's bytes; with `maxBytes` a larger asset is refused by its size, before it is read. */

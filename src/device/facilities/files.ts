@@ -47,7 +47,7 @@ export class NodeDocumentsFiles implements DocumentsFiles {
   }
 
   async readText(p: string, maxBytes?: number): Promise<string> {
-    return Buffer.from(await this.readBytes(p, maxBytes)).toString('utf8');
+    return Buffer.from(await readBounded(await this.resolve(p), `read ${p}`, maxBytes)).toString('utf8');
   }
 
   /** The whole file; with `maxBytes` a larger file is refused by its size, before anything is read. */
