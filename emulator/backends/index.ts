@@ -3,6 +3,7 @@ import { contentPack } from './content_pack.ts';
 import { alertFeeds } from './alert_feeds.ts';
 import { devicePlatform } from './device_platform.ts';
 import { weather } from './weather.ts';
+import { siteDevices } from './site_devices.ts';
 
 /** Every backend the demo runs; each later backend adds itself here. */
-export const ALL_BACKENDS: EmulatorBackend[] = [contentPack, devicePlatform, alertFeeds, weather];
+export const ALL_BACKENDS: EmulatorBackend[] = [contentPack, devicePlatform, alertFeeds, weather, siteDevices];

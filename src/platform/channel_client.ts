@@ -353,6 +353,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     credentials: {
       signWeatherKitToken: (issuedAt) => call('credentials.signWeatherKitToken', [issuedAt]),
       requestWithSecrets: (req, query) => call('credentials.requestWithSecrets', [req, query]),
+      relayRequest: (req) => call('credentials.relayRequest', [req]),
     },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,

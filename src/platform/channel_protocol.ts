@@ -16,6 +16,7 @@ import type {
   HttpRequest,
   HttpResponse,
   InstallationSecretName,
+  RelayCloudRequest,
   PackageInfo,
   WriteOptions,
   ZipDownloadResult,
@@ -113,6 +114,7 @@ export interface ChannelMethods {
     params: [request: HttpRequest, query: Record<string, InstallationSecretName>];
     result: HttpResponse;
   };
+  'credentials.relayRequest': { params: [request: RelayCloudRequest]; result: HttpResponse };
 }
 
 export type ChannelMethod = keyof ChannelMethods;
@@ -295,6 +297,7 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   },
   'credentials.signWeatherKitToken': text,
   'credentials.requestWithSecrets': httpResponse,
+  'credentials.relayRequest': httpResponse,
 };
 
 /** Whether a name from the wire is one of the channel's methods (the keys of the method map). */

@@ -280,6 +280,24 @@ export interface Credentials {
    * `url` and any error never show it.
    */
   requestWithSecrets(req: HttpRequest, query: Record<string, InstallationSecretName>): Promise<HttpResponse>;
+  /**
+   * One request to the smart-relay cloud, whose server address and account key the installation
+   * holds: "switch" posts the relay control form, "status" reads the device's status; the device
+   * side adds the key. Fails "not_found" when the installation has no relay cloud; errors and the
+   * response's `url` never show the key.
+   */
+  relayRequest(req: RelayCloudRequest): Promise<HttpResponse>;
+}
+
+/** A smart-relay cloud request in plain values. */
+export interface RelayCloudRequest {
+  action: 'switch' | 'status';
+  deviceId: string;
+  /** "on" or "off" (switching only). */
+  turn?: string;
+  /** The relay channel (switching only). */
+  channel?: number;
+  timeoutMs: number;
 }
 
 /** Everything the app gets from its device. */
