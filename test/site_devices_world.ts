@@ -47,6 +47,8 @@ export interface SiteDevicesWorld {
   victronSettings: JsonMap;
   messages(logger: string): string[];
   lines: string[];
+  /** Relay cloud requests sent and not yet answered. */
+  inFlight(): number;
   /** Makes the kiosk initialised with these settings; `kinds` overrides a setting's property kind. */
   initialiseKiosk(settings?: JsonMap, kinds?: Record<string, string>): void;
   ready(): void;
@@ -81,6 +83,16 @@ export async function startSiteDevicesWorld(): Promise<SiteDevicesWorld> {
       },
     },
   });
+  let inFlight = 0;
+  const relayRequest = platform.credentials.relayRequest.bind(platform.credentials);
+  platform.credentials.relayRequest = async (req) => {
+    inFlight++;
+    try {
+      return await relayRequest(req);
+    } finally {
+      inFlight--;
+    }
+  };
   setPlatform(platform);
 
   const lines: string[] = [];
@@ -96,6 +108,7 @@ export async function startSiteDevicesWorld(): Promise<SiteDevicesWorld> {
     devices: controls as unknown as SiteDeviceControls,
     platform,
     lines,
+    inFlight: () => inFlight,
     victronSettings: {
       enable_victron_monitoring: true,
       victron_base_url: `${emulator.url}${BATTERY_MONITOR_PREFIX}`,
