@@ -2,8 +2,16 @@ import type { EmulatorBackend } from '../server.ts';
 import { contentPack } from './content_pack.ts';
 import { alertFeeds } from './alert_feeds.ts';
 import { devicePlatform } from './device_platform.ts';
+import { gemini } from './gemini.ts';
 import { weather } from './weather.ts';
 import { siteDevices } from './site_devices.ts';
 
 /** Every backend the demo runs; each later backend adds itself here. */
-export const ALL_BACKENDS: EmulatorBackend[] = [contentPack, devicePlatform, alertFeeds, weather, siteDevices];
+export const ALL_BACKENDS: EmulatorBackend[] = [
+  contentPack,
+  devicePlatform,
+  alertFeeds,
+  weather,
+  gemini,
+  siteDevices,
+];

@@ -15,6 +15,7 @@ import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
 import { WeatherPiecesPage } from './modules/weather/views/weather_pieces_page.tsx';
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
 import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
+import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assistant.ts';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -39,6 +40,7 @@ export interface KioskTestHooks {
   /** Opens a link as a visitor's tap would; the error message when it is refused, else "opened". */
   openURL(link: string): Promise<string>;
   alertFeeds: AlertFeedsTestHooks;
+  assistant: AssistantTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
@@ -113,6 +115,7 @@ export function installTestHooksIfAsked(): void {
         (e: unknown) => (e instanceof Error ? e.message : String(e)),
       ),
     alertFeeds: alertFeedsTestHooks(),
+    assistant: assistantTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {

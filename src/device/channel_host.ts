@@ -112,7 +112,8 @@ export class CallArgs {
 
   relayRequest(i: number): RelayCloudRequest {
     const o = this.optObj(i);
-    if (o.action !== 'switch' && o.action !== 'status') throw this.bad(i, 'a relay request with a known action');
+    if (o.action !== 'switch' && o.action !== 'status')
+      throw this.bad(i, 'a relay request with a known action');
     if (typeof o.deviceId !== 'string') throw this.bad(i, 'a relay request with a device id');
     const timeoutMs = this.optFinite(o.timeoutMs, i);
     if (timeoutMs === undefined) throw this.bad(i, 'a relay request with a time-out');
@@ -236,6 +237,11 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'brightness.current': (p) => p.brightness.current(),
   'brightness.setScreenBrightness': (p, a) => p.brightness.setScreenBrightness(a.num(0)),
   'brightness.resetScreenBrightness': (p) => p.brightness.resetScreenBrightness(),
+  'management.rebootDevice': (p) => p.management.rebootDevice(),
+  'management.getInstalledApp': (p, a) => p.management.getInstalledApp(a.str(0)),
+  'management.storageInfo': (p) => p.management.storageInfo(),
+  'management.wifiIpv4': (p) => p.management.wifiIpv4(),
+  'management.viewIntent': (p, a) => p.management.viewIntent(a.str(0)),
   'zip.extract': (p, a, progress) => p.zip.extract(a.str(0), a.str(1), progress(a.optStr(2))),
   'zip.extractAsset': (p, a, progress) => p.zip.extractAsset(a.str(0), a.str(1), progress(a.optStr(2))),
   'zip.extractDownload': (p, a, progress) =>
@@ -244,7 +250,10 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'ftp.downloadFiles': (p, a) => p.ftp.downloadFiles(a.ftpLogin(0), a.ftpFiles(1)),
   'credentials.signWeatherKitToken': (p, a) => p.credentials.signWeatherKitToken(a.int(0)),
   'credentials.requestWithSecrets': (p, a) =>
-    p.credentials.requestWithSecrets(a.httpRequest(0), a.secretQuery(1)),
+    p.credentials.requestWithSecrets(a.httpRequest(0), a.secretQuery(1), a.secretQuery(2)),
+  'credentials.hasSecret': (p, a) => p.credentials.hasSecret(a.str(0) as InstallationSecretName),
+  'speech.voices': (p) => p.speech.voices(),
+  'speech.synthesize': (p, a) => p.speech.synthesize(a.str(0), a.str(1)),
   'credentials.relayRequest': (p, a) => p.credentials.relayRequest(a.relayRequest(0)),
   'http.download': (p, a, progress) => p.http.download(a.str(0), a.str(1), downloadOptions(a, progress)),
 };

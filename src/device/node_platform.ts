@@ -15,6 +15,8 @@ import {
 } from './facilities/simple.ts';
 import { DEFAULT_ZIP_MAX_TOTAL_BYTES, NodeZip, type ZipLimits } from './facilities/zip.ts';
 import { NodeCredentials } from './facilities/credentials.ts';
+import { NodeDeviceManagement, type NodeDeviceManagementOptions } from './facilities/management.ts';
+import { NodeSpeechOutput, type NodeSpeechOptions } from './facilities/speech.ts';
 
 import { PROJECT_ROOT } from './project_root.ts';
 
@@ -35,6 +37,9 @@ export interface NodePlatformOptions {
   /** What one archive may unpack; default a total of DEFAULT_ZIP_MAX_TOTAL_BYTES. */
   zip?: Partial<ZipLimits>;
   ftp?: NodeFtpClientOptions;
+  /** Restart command and app list of the remote-management facility (storage: the documents' disk). */
+  management?: Omit<NodeDeviceManagementOptions, 'storageDir'>;
+  speech?: NodeSpeechOptions;
 }
 
 /** The Node implementation of the platform, with the handles tests use to drive it. */
@@ -47,9 +52,11 @@ export interface NodePlatform extends Platform {
   device: NodeDevice;
   volume: InMemoryMediaVolume;
   brightness: InMemoryScreenBrightness;
+  management: NodeDeviceManagement;
   zip: NodeZip;
   ftp: NodeFtpClient;
   credentials: NodeCredentials;
+  speech: NodeSpeechOutput;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -65,9 +72,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     device: new NodeDevice({ packageJsonPath: path.join(PROJECT_ROOT, 'package.json'), ...options.device }),
     volume: new InMemoryMediaVolume(),
     brightness: new InMemoryScreenBrightness(),
+    management: new NodeDeviceManagement({ storageDir: options.dataDir, ...options.management }),
     zip: new NodeZip(files, assets, http, { maxTotalBytes: DEFAULT_ZIP_MAX_TOTAL_BYTES, ...options.zip }),
     http,
     ftp: new NodeFtpClient(files, options.ftp),
     credentials: new NodeCredentials(assets, http),
+    speech: new NodeSpeechOutput(files, options.speech),
   };
 }

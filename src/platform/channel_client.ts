@@ -340,6 +340,13 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       setScreenBrightness: (b) => call('brightness.setScreenBrightness', [b]),
       resetScreenBrightness: () => call('brightness.resetScreenBrightness', []),
     },
+    management: {
+      rebootDevice: () => call('management.rebootDevice', []),
+      getInstalledApp: (name) => call('management.getInstalledApp', [name]),
+      storageInfo: () => call('management.storageInfo', []),
+      wifiIpv4: () => call('management.wifiIpv4', []),
+      viewIntent: (uri) => call('management.viewIntent', [uri]),
+    },
     zip: {
       extract: extract('zip.extract'),
       extractAsset: extract('zip.extractAsset'),
@@ -352,8 +359,14 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     ftp: { downloadFiles: (login, files) => call('ftp.downloadFiles', [login, files]) },
     credentials: {
       signWeatherKitToken: (issuedAt) => call('credentials.signWeatherKitToken', [issuedAt]),
-      requestWithSecrets: (req, query) => call('credentials.requestWithSecrets', [req, query]),
+      requestWithSecrets: (req, query, headers = {}) =>
+        call('credentials.requestWithSecrets', [req, query, headers]),
+      hasSecret: (name) => call('credentials.hasSecret', [name]),
       relayRequest: (req) => call('credentials.relayRequest', [req]),
+    },
+    speech: {
+      voices: () => call('speech.voices', []),
+      synthesize: (text, voice) => call('speech.synthesize', [text, voice]),
     },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,

@@ -17,7 +17,9 @@ import type {
   HttpResponse,
   InstallationSecretName,
   RelayCloudRequest,
+  InstalledApp,
   PackageInfo,
+  StorageInfo,
   WriteOptions,
   ZipDownloadResult,
   ZipResult,
@@ -91,6 +93,11 @@ export interface ChannelMethods {
   'brightness.current': { params: []; result: number };
   'brightness.setScreenBrightness': { params: [brightness: number]; result: void };
   'brightness.resetScreenBrightness': { params: []; result: void };
+  'management.rebootDevice': { params: []; result: void };
+  'management.getInstalledApp': { params: [packageName: string]; result: InstalledApp | null };
+  'management.storageInfo': { params: []; result: StorageInfo };
+  'management.wifiIpv4': { params: []; result: string | null };
+  'management.viewIntent': { params: [uri: string]; result: void };
   'zip.extract': {
     params: [zipPath: string, targetDir: string, progressId: string | null];
     result: ZipResult;
@@ -111,10 +118,17 @@ export interface ChannelMethods {
   'ftp.downloadFiles': { params: [login: FtpLogin, files: FtpFile[]]; result: FtpFileResult[] };
   'credentials.signWeatherKitToken': { params: [issuedAt: number]; result: string };
   'credentials.requestWithSecrets': {
-    params: [request: HttpRequest, query: Record<string, InstallationSecretName>];
+    params: [
+      request: HttpRequest,
+      query: Record<string, InstallationSecretName>,
+      headers: Record<string, InstallationSecretName>,
+    ];
     result: HttpResponse;
   };
   'credentials.relayRequest': { params: [request: RelayCloudRequest]; result: HttpResponse };
+  'credentials.hasSecret': { params: [name: InstallationSecretName]; result: boolean };
+  'speech.voices': { params: []; result: string[] };
+  'speech.synthesize': { params: [text: string, voice: string]; result: string };
 }
 
 export type ChannelMethod = keyof ChannelMethods;
@@ -273,6 +287,23 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   'brightness.current': (v) => numberOf(v, 'the brightness'),
   'brightness.setScreenBrightness': nothing,
   'brightness.resetScreenBrightness': nothing,
+  'management.rebootDevice': nothing,
+  'management.getInstalledApp': (v) => {
+    if (v === null) return null;
+    const o = objectOf(v, 'an installed app');
+    return {
+      packageName: textOf(o.packageName, 'an installed app'),
+      versionName: o.versionName === null ? null : textOf(o.versionName, 'an installed app'),
+      versionCode: o.versionCode === null ? null : numberOf(o.versionCode, 'an installed app'),
+    };
+  },
+  'management.storageInfo': (v) => {
+    const o = objectOf(v, 'the storage sizes');
+    const n = (k: string): number | null => (o[k] === null ? null : numberOf(o[k], 'the storage sizes'));
+    return { totalBytes: n('totalBytes'), usedBytes: n('usedBytes'), freeBytes: n('freeBytes') };
+  },
+  'management.wifiIpv4': (v) => (v === null ? null : text(v)),
+  'management.viewIntent': nothing,
   'zip.extract': zipResult,
   'zip.extractAsset': zipResult,
   'zip.extractDownload': (v) => {
@@ -298,6 +329,12 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   'credentials.signWeatherKitToken': text,
   'credentials.requestWithSecrets': httpResponse,
   'credentials.relayRequest': httpResponse,
+  'credentials.hasSecret': bool,
+  'speech.voices': (v) => {
+    if (!Array.isArray(v)) throw badResult('the voices');
+    return v.map((x) => textOf(x, 'the voices'));
+  },
+  'speech.synthesize': text,
 };
 
 /** Whether a name from the wire is one of the channel's methods (the keys of the method map). */

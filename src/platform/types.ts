@@ -260,7 +260,7 @@ export interface FtpClient {
 }
 
 /** Installation secrets that the device side may write into a request's query for the page. */
-export type InstallationSecretName = 'ecowitt_application_key' | 'ecowitt_api_key';
+export type InstallationSecretName = 'ecowitt_application_key' | 'ecowitt_api_key' | 'gemini_api_key';
 
 /**
  * The installation's credentials for outside services. They stay on the device side: the page
@@ -279,7 +279,13 @@ export interface Credentials {
    * to the host that the installation's configuration names for its service; the response's
    * `url` and any error never show it.
    */
-  requestWithSecrets(req: HttpRequest, query: Record<string, InstallationSecretName>): Promise<HttpResponse>;
+  requestWithSecrets(
+    req: HttpRequest,
+    query: Record<string, InstallationSecretName>,
+    headers?: Record<string, InstallationSecretName>,
+  ): Promise<HttpResponse>;
+  /** Whether the installation holds the named secret (its value never leaves the device side). */
+  hasSecret(name: InstallationSecretName): Promise<boolean>;
   /**
    * One request to the smart-relay cloud, whose server address and account key the installation
    * holds: "switch" posts the relay control form, "status" reads the device's status; the device
@@ -287,6 +293,41 @@ export interface Credentials {
    * response's `url` never show the key.
    */
   relayRequest(req: RelayCloudRequest): Promise<HttpResponse>;
+}
+
+/** Speech output: the device side speaks a text into a WAV file that the page plays. */
+export interface SpeechOutput {
+  /** The voices the device can speak, as locale tags ("en-GB", "zh-HK"), best of each language first. */
+  voices(): Promise<string[]>;
+  /** Speaks `text` with one of `voices()` into a WAV file; resolves its documents path. */
+  synthesize(text: string, voice: string): Promise<string>;
+}
+
+/** An installed app as the device's app list reports it; a missing part is null. */
+export interface InstalledApp {
+  packageName: string;
+  versionName: string | null;
+  versionCode: number | null;
+}
+
+/** Sizes of the device's storage in bytes; null where the device reports none. */
+export interface StorageInfo {
+  totalBytes: number | null;
+  usedBytes: number | null;
+  freeBytes: number | null;
+}
+
+/** What the operators' remote management asks of the device itself. */
+export interface DeviceManagement {
+  /** Restarts the device; refused ("unsupported") where the deployment allows no restart. */
+  rebootDevice(): Promise<void>;
+  /** The installed app of that package name, or null when none is installed. */
+  getInstalledApp(packageName: string): Promise<InstalledApp | null>;
+  storageInfo(): Promise<StorageInfo>;
+  /** The device's IPv4 address on its wireless (else first outward) interface, or null. */
+  wifiIpv4(): Promise<string | null>;
+  /** Hands an address (a deep link) to the app that opens it; refused where nothing can. */
+  viewIntent(uri: string): Promise<void>;
 }
 
 /** A smart-relay cloud request in plain values. */
@@ -310,8 +351,10 @@ export interface Platform {
   device: Device;
   volume: MediaVolume;
   brightness: ScreenBrightness;
+  management: DeviceManagement;
   zip: Zip;
   http: HttpClient;
   ftp: FtpClient;
   credentials: Credentials;
+  speech: SpeechOutput;
 }
