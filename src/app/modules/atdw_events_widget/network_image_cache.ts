@@ -28,14 +28,27 @@ function cacheName(url: string): string {
   return `${hex(h1)}${hex(h2)}${url.length.toString(16)}${ext}`;
 }
 
+const inflight = new Map<string, Promise<string>>();
+
 /** Pictures downloaded by the device side and served from its files, keyed by their address. */
 export class NetworkImageCache {
   static pathOf(url: string): string {
     return `${NETWORK_IMAGE_CACHE_DIR}/${cacheName(url)}`;
   }
 
-  /** The page address of the cached copy; a picture not cached yet is downloaded first. */
-  static async download(url: string): Promise<string> {
+  /**
+   * The page address of the cached copy; a picture not cached yet is downloaded first. The feed's
+   * precaching and the cards ask for the same pictures at once: they share one download.
+   */
+  static download(url: string): Promise<string> {
+    const running = inflight.get(url);
+    if (running !== undefined) return running;
+    const job = NetworkImageCache.fetchOnce(url).finally(() => inflight.delete(url));
+    inflight.set(url, job);
+    return job;
+  }
+
+  private static async fetchOnce(url: string): Promise<string> {
     const path = NetworkImageCache.pathOf(url);
     const files = platform().files;
     if (!(await files.exists(path))) {
