@@ -76,6 +76,7 @@ export class MyApp {
     this.navigatorKey = new NavigatorKey();
     gam.appInterface = new CustomAppInterface(this.navigatorKey);
     registerItemTemplatePages();
+    OfflineMapsModuleManager.instance.mapContent = UnifiedContentModuleManager.instance;
     const registry = OptionalModulesManager.instance;
     for (const accessor of MODULE_ACCESSORS) void registry.registerModule(accessor());
   }
