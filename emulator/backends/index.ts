@@ -4,6 +4,7 @@ import { alertFeeds } from './alert_feeds.ts';
 import { devicePlatform } from './device_platform.ts';
 import { gemini } from './gemini.ts';
 import { weather } from './weather.ts';
+import { atdwWidget } from './atdw_widget.ts';
 import { siteDevices } from './site_devices.ts';
 
 /** Every backend the demo runs; each later backend adds itself here. */
@@ -13,5 +14,6 @@ export const ALL_BACKENDS: EmulatorBackend[] = [
   alertFeeds,
   weather,
   gemini,
+  atdwWidget,
   siteDevices,
 ];
