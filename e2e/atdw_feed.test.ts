@@ -38,7 +38,7 @@ async function open(
   expect(res.status).toBe(200);
   const page = kiosk.page;
   if (options.clock === true) await page.clock.install();
-  await page.goto(`${kiosk.kiosk.tokenUrl}#testHooks`);
+  await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
   await page.waitForSelector(
     (options.initialised ?? true)
       ? '[data-screen-type="_VideoSplashState"]'
