@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { DEMO_EMULATOR_PORT } from '../demo.ts';
 import type { EmulatorApp, EmulatorBackend, EmulatorRequest, EmulatorResponse } from '../server.ts';
 import { buildZip } from './content_pack.ts';
 import { PROJECT_ROOT } from '../../src/device/project_root.ts';
@@ -126,6 +127,13 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
     if (edit !== undefined && files['tour.json'] !== undefined) {
       const data = { ...(JSON.parse(Buffer.from(files['tour.json']).toString('utf8')) as object), ...edit };
       files['tour.json'] = Buffer.from(JSON.stringify(data));
+    }
+    // The sample items name the demo emulator's address; an emulator on another port names its own.
+    const tour = files['tour.json'];
+    const demoHost = `http://127.0.0.1:${DEMO_EMULATOR_PORT}`;
+    if (tour !== undefined && app.baseUrl() !== demoHost) {
+      const text = Buffer.from(tour).toString('utf8');
+      if (text.includes(demoHost)) files['tour.json'] = Buffer.from(text.split(demoHost).join(app.baseUrl()));
     }
     return files;
   };
