@@ -9,6 +9,8 @@ import { ContentItemWF } from './modules/unified_content/models/content_item_wf.
 import { TourDetails } from './views/item_pages.tsx';
 import { NotAvailableScreen, PlaceholderScreen } from './views/placeholder_screen.tsx';
 import { WeatherEcowittView } from './modules/weather/views/weather_ecowitt_view.tsx';
+import { WayfoldEmergencyAlertView } from './modules/wayfold_kiosk/views/wayfold_emergency_alert_view.tsx';
+import { ALERT_VIEW_ROUTE } from './modules/wayfold_kiosk/wayfold_emergency_alerts_manager.ts';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -120,6 +122,7 @@ export function buildRouteTable(): RouteTable {
     '/shelly-config-view': placeholder('/shelly-config-view', 'Smart relays', '_ShellyConfigViewState'),
     '/init': initScreen,
     '/home': placeholder('/home', 'Home', '_HomeState'),
+    [ALERT_VIEW_ROUTE]: () => <WayfoldEmergencyAlertView />,
     '/tours': placeholder('/tours', 'Tours', '_ToursListViewState'),
     '/tour': tourScreen,
     '/search': placeholder('/search', 'Search', '_OfflineMapViewListTaxonomyState'),
