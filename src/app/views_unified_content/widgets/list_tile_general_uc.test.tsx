@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppSeams } from '../../base/utils/app_seams.ts';
+import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import type { LocationService } from '../../base/app/location_service.ts';
-import { useSpecs } from '../../../../test/wayfold_fixture.ts';
+import { useSpecs, useTempPlatform } from '../../../../test/wayfold_fixture.ts';
 import { EventOccurrenceInstance } from '../../modules/unified_content/models/event_occurrence_instance.ts';
 import type { ContentItem } from '../../modules/unified_content/models/content_item.ts';
 import { ContentItemWF } from '../../modules/unified_content/models/content_item_wf.ts';
@@ -71,6 +72,8 @@ describe('the general tile', () => {
 
 describe('a tile tap', () => {
   it('inside the map panel rebuilds the map, selects the item and moves the map without anchoring', async () => {
+    await useTempPlatform();
+    GlobalAppManager.instance.appConfig = { map: {} };
     await OfflineMapsModuleManager.instance.onAppInitStatusIsReady();
     const lc = OfflineMapsModuleManager.instance.layerController!;
     const steps: string[] = [];
@@ -92,6 +95,8 @@ describe('a tile tap', () => {
   it("anywhere else opens the item's page", async () => {
     const opened: number[] = [];
     registerContentPackItemOpener((item) => opened.push(item.id));
+    await useTempPlatform();
+    GlobalAppManager.instance.appConfig = { map: {} };
     await OfflineMapsModuleManager.instance.onAppInitStatusIsReady();
     const lc = OfflineMapsModuleManager.instance.layerController!;
     const nav = new NavigatorController({ routes: { '/': () => null }, initialRoute: '/' });
