@@ -19,12 +19,23 @@ const SCREENS = [
   ['landscape', { width: 1920, height: 1080 }],
 ] as const;
 
-async function open(viewport: { width: number; height: number }): Promise<Page> {
-  kiosk = await launchKiosk({ open: false, context: { viewport } });
+/** The sample kiosk's device id: its configuration item has the welcome text and enables the station. */
+const INITIALISED = { 'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }) };
+
+/** Opens the kiosk and waits for the end of start-up: the attract video, or registration when it has no device id. */
+async function open(viewport: { width: number; height: number }, initialised: boolean): Promise<Page> {
+  kiosk = await launchKiosk({
+    open: false,
+    context: { viewport },
+    ...(initialised ? { documents: INITIALISED } : {}),
+  });
   const page = kiosk.page;
   await page.goto(`${kiosk.kiosk.tokenUrl}#testHooks`);
-  // Start-up is over once the registration screen shows; the weather query of start-up runs then.
-  await page.waitForSelector('[data-screen-type="_DeviceInitViewMovaraState"]');
+  await page.waitForSelector(
+    initialised
+      ? '[data-screen-type="_VideoSplashState"]'
+      : '[data-screen-type="_DeviceInitViewMovaraState"]',
+  );
   return page;
 }
 
@@ -54,7 +65,7 @@ async function boxes(
 
 describe('the weather service views on the emulator data', () => {
   it.each(SCREENS)('%s: cards, tiles, coming days and the bar', async (name, viewport) => {
-    const page = await open(viewport);
+    const page = await open(viewport, true);
     await page.evaluate(() => window.__kiosk!.showWeatherPieces());
     await page.waitForSelector(`${top} [data-screen-type="_WeatherPiecesPageState"][data-ready="true"]`, {
       timeout: 30_000,
@@ -62,7 +73,9 @@ describe('the weather service views on the emulator data', () => {
     await imagesLoaded(page);
 
     const home = page.locator(`${top} [data-weather-card="home"]`);
-    await expect.poll(() => home.innerText()).toMatch(/°C, Partly cloudy\s+Tap to see more\.\.\./);
+    await expect
+      .poll(() => home.innerText())
+      .toMatch(/^WELCOME TO YORRIN BAY\s+\d+°C, Partly cloudy\s+Tap to see more\.\.\.$/);
     const large = await page.locator(`${top} [data-weather-card="large"]`).innerText();
     expect(large).toMatch(/°C, Partly cloudy\s+High: \d+°C\s+Low: \d+°C\s+Rainfall: 0\.0mm/);
 
@@ -107,7 +120,7 @@ describe('the weather service views on the emulator data', () => {
 
 describe('the weather station page', () => {
   it.each(SCREENS)('%s without the station says it has not reported', async (name, viewport) => {
-    const page = await open(viewport);
+    const page = await open(viewport, false);
     await page.evaluate(() => window.__kiosk!.pushNamed('/weather-ecowitt'));
     await page.waitForSelector(`${top} [data-screen-type="_WeatherEcowittViewState"]`);
     expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_WeatherEcowittViewState');
@@ -118,5 +131,33 @@ describe('the weather station page', () => {
     await imagesLoaded(page);
     await mkdir(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, `station-none-${name}.png`) });
+  });
+});
+
+describe('the weather station page of an initialised kiosk', () => {
+  it.each(SCREENS)('%s shows the station tiles and its bar', async (name, viewport) => {
+    const page = await open(viewport, true);
+    await page.evaluate(() => window.__kiosk!.pushNamed('/weather-ecowitt'));
+    await page.waitForSelector(`${top} [data-weather-tiles="station"]`, { timeout: 30_000 });
+    await imagesLoaded(page);
+
+    const tile = (kind: string): Promise<string> => page.locator(`${top} [data-tile="${kind}"]`).innerText();
+    expect(await tile('temperature')).toMatch(/^Temperature\s+18°\s+Feels like 17°\s+\d+°\s+\d+°$/);
+    expect(await tile('precipitation')).toMatch(/^Precipitation\s+3\.1mm\s+0\.2mm\s+2\.4mm$/);
+    expect(await tile('uv')).toMatch(/^UV Index\s+6\s+High$/);
+    expect(await tile('humidity')).toMatch(/^Humidity\s+61%$/);
+    expect(await tile('wind')).toMatch(/SW\s*Wind\s+13 km\/h\s+20 km\/h gust/);
+    expect(await page.locator(`${top} [data-last-updated="station"]`).innerText()).toMatch(
+      /^Last updated at \d{2}:\d{2} \d{2}-\d{2}-\d{4}$/,
+    );
+    // Landscape's short screen scrolls the tiles sideways; portrait wraps them.
+    expect(await page.locator(`${top} [data-weather-tiles]`).getAttribute('data-scrolling')).toBe(
+      name === 'landscape' ? 'true' : 'false',
+    );
+    for (const b of await boxes(page, `${top} [data-weather-tiles]`))
+      expect(b.right).toBeLessThanOrEqual(viewport.width);
+    expect(kiosk!.consoleLines.filter((l) => /^pageerror|WeatherManagerEcowitt:SEVERE/.test(l))).toEqual([]);
+    await mkdir(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `station-${name}.png`) });
   });
 });

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { Window } from 'happy-dom';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ECOWITT_MAC, ecowittSample } from '../../../../emulator/backends/weather.ts';
 import { startWeatherWorld, type WeatherWorld } from '../../../../test/weather_world.ts';
 import { EcowittWeatherData, TemperatureUnit, unitText } from './ecowitt_weather_data.ts';
@@ -126,11 +126,15 @@ describe('the station query', () => {
     );
   });
 
-  it('a network failure logs the failure line without the keys', async () => {
+  it('a network failure logs the failure line without the keys; the request has a time-out', async () => {
     world.initialiseKiosk({ ...STATION, ecowitt_api_key: 'my-own-key' });
+    const send = vi.spyOn(world.platform.credentials, 'requestWithSecrets');
     await world.emulator.close();
     const m = await startStation();
     expect(m.stationData).toBeNull();
+    // Only the missing application key is the installation's; the kiosk's own API key is not.
+    expect(send.mock.calls[0]?.[1]).toEqual({ application_key: 'ecowitt_application_key' });
+    expect(send.mock.calls[0]?.[0].timeoutMs).toBe(30_000);
     const line = world.lines.find((l) => l.includes('1 - Failed to fetch weather data: '));
     expect(line).toBeDefined();
     expect(line).not.toMatch(/my-own-key|0669EA83/);

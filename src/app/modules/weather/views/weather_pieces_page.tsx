@@ -38,14 +38,11 @@ export function WeatherPiecesPage(): ReactNode {
         >
           <div
             className="weather-pieces-card"
-            style={{ height: (landscape ? 70 : 60) * m, flex: landscape ? 1 : 'none' }}
+            style={{ height: (landscape ? 80 : 60) * m, flex: landscape ? 1 : 'none' }}
           >
             {WeatherKitViews.getCurrentWeatherPreview()}
           </div>
-          <div
-            className="weather-pieces-card"
-            style={{ height: (landscape ? 70 : 80) * m, flex: landscape ? 1 : 'none' }}
-          >
+          <div className="weather-pieces-card" style={{ height: 80 * m, flex: landscape ? 1 : 'none' }}>
             {WeatherKitViews.getCurrentWeatherPreviewLarge()}
           </div>
         </div>

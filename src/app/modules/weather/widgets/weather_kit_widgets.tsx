@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useScreenMetrics } from '../../../toolkit/screen_metrics.ts';
 import { argbToCss, buildDarkTheme } from '../../../toolkit/theme.ts';
-import { getKioskSetting } from '../../wayfold_kiosk/kiosk_settings.ts';
 import { WayfoldKioskManager } from '../../wayfold_kiosk/wayfold_kiosk_manager.ts';
 import {
   chartHours,
@@ -59,12 +58,6 @@ function Card(props: {
   );
 }
 
-/** The kiosk's welcome line, "" until the kiosk is initialised or when it has none. */
-function homeWelcomeText(): string {
-  if (!WayfoldKioskManager.instance.deviceIsInitialised) return '';
-  return getKioskSetting('home_welcome_text', 'text', '');
-}
-
 /** The home screen's card: the kiosk's welcome, the temperature and the conditions. */
 export function CurrentWeatherPreview({ manager }: Props): ReactNode {
   useNotifier(manager.changes);
@@ -73,7 +66,7 @@ export function CurrentWeatherPreview({ manager }: Props): ReactNode {
   return (
     <Card manager={manager} kind="home" u={u}>
       <div style={textStyle('headlineLarge', 20 * u)}>
-        {homeWelcomeText().toUpperCase()}
+        {WayfoldKioskManager.instance.getTextValue('home_welcome_text').toUpperCase()}
       </div>
       <div style={{ fontSize: 13 * u }}>{manager.getTempAndDescription()}</div>
       <div style={{ fontSize: 9 * u }}>Tap to see more...</div>
