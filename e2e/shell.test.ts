@@ -337,7 +337,8 @@ describe('update check in the browser', () => {
 
   async function expectUpdateRequired(page: Page): Promise<void> {
     await page.waitForSelector('[data-init-status="UPDATE_REQUIRED"]');
-    const bar = page.getByTestId('snack-bar');
+    // The speech manager's "Microphone unavailable" bar of the first start may stand before it.
+    const bar = page.getByTestId('snack-bar').filter({ hasText: en.ERROR_MESSAGE_RESTART_APP });
     await bar.waitFor();
     expect(await bar.innerText()).toBe(en.ERROR_MESSAGE_RESTART_APP);
     expect(await page.locator('.toolkit-route').count()).toBe(1);

@@ -2,7 +2,8 @@ import type { EmulatorBackend } from '../server.ts';
 import { contentPack } from './content_pack.ts';
 import { alertFeeds } from './alert_feeds.ts';
 import { devicePlatform } from './device_platform.ts';
+import { gemini } from './gemini.ts';
 import { weather } from './weather.ts';
 
 /** Every backend the demo runs; each later backend adds itself here. */
-export const ALL_BACKENDS: EmulatorBackend[] = [contentPack, devicePlatform, alertFeeds, weather];
+export const ALL_BACKENDS: EmulatorBackend[] = [contentPack, devicePlatform, alertFeeds, weather, gemini];

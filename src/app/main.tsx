@@ -2,6 +2,8 @@ import { useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform, setPlatform } from '../platform/index.ts';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
+import { pageSpeechFacilities } from './modules/tts/device_tts_engine.ts';
+import { useSpeechFacilities } from './modules/tts/speech_facilities.ts';
 import { MyApp, onAppPointerDown, onAppPointerSignal } from './my_app.ts';
 import { buildRouteTable } from './routes.tsx';
 import { createBrowserPlatform } from './toolkit/browser_platform.ts';
@@ -83,6 +85,7 @@ export async function main(): Promise<void> {
   document.title = APP_TITLE;
   registerShippedFonts();
   setPlatform(await createBrowserPlatform());
+  useSpeechFacilities(pageSpeechFacilities);
   const app = new MyApp();
   ExternalLinksUtils.setLauncher(new QRLinkLauncher(app.navigatorKey));
   if (__KIOSK_TEST_HOOKS__) {

@@ -16,6 +16,7 @@ import { WeatherPiecesPage } from './modules/weather/views/weather_pieces_page.t
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
 import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
 import { startRoadTestHooks, type StartRoadTestHooks } from './test_hooks_keyboard.tsx';
+import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assistant.ts';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -41,6 +42,7 @@ export interface KioskTestHooks {
   openURL(link: string): Promise<string>;
   alertFeeds: AlertFeedsTestHooks;
   startRoad: StartRoadTestHooks;
+  assistant: AssistantTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
@@ -116,6 +118,7 @@ export function installTestHooksIfAsked(): void {
       ),
     alertFeeds: alertFeedsTestHooks(),
     startRoad: startRoadTestHooks(),
+    assistant: assistantTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {

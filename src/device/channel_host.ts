@@ -231,7 +231,10 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'ftp.downloadFiles': (p, a) => p.ftp.downloadFiles(a.ftpLogin(0), a.ftpFiles(1)),
   'credentials.signWeatherKitToken': (p, a) => p.credentials.signWeatherKitToken(a.int(0)),
   'credentials.requestWithSecrets': (p, a) =>
-    p.credentials.requestWithSecrets(a.httpRequest(0), a.secretQuery(1)),
+    p.credentials.requestWithSecrets(a.httpRequest(0), a.secretQuery(1), a.secretQuery(2)),
+  'credentials.hasSecret': (p, a) => p.credentials.hasSecret(a.str(0) as InstallationSecretName),
+  'speech.voices': (p) => p.speech.voices(),
+  'speech.synthesize': (p, a) => p.speech.synthesize(a.str(0), a.str(1)),
   'http.download': (p, a, progress) => p.http.download(a.str(0), a.str(1), downloadOptions(a, progress)),
 };
 

@@ -15,6 +15,7 @@ import {
 } from './facilities/simple.ts';
 import { DEFAULT_ZIP_MAX_TOTAL_BYTES, NodeZip, type ZipLimits } from './facilities/zip.ts';
 import { NodeCredentials } from './facilities/credentials.ts';
+import { NodeSpeechOutput, type NodeSpeechOptions } from './facilities/speech.ts';
 
 import { PROJECT_ROOT } from './project_root.ts';
 
@@ -35,6 +36,7 @@ export interface NodePlatformOptions {
   /** What one archive may unpack; default a total of DEFAULT_ZIP_MAX_TOTAL_BYTES. */
   zip?: Partial<ZipLimits>;
   ftp?: NodeFtpClientOptions;
+  speech?: NodeSpeechOptions;
 }
 
 /** The Node implementation of the platform, with the handles tests use to drive it. */
@@ -50,6 +52,7 @@ export interface NodePlatform extends Platform {
   zip: NodeZip;
   ftp: NodeFtpClient;
   credentials: NodeCredentials;
+  speech: NodeSpeechOutput;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -69,5 +72,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http,
     ftp: new NodeFtpClient(files, options.ftp),
     credentials: new NodeCredentials(assets, http),
+    speech: new NodeSpeechOutput(files, options.speech),
   };
 }

@@ -352,7 +352,13 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     ftp: { downloadFiles: (login, files) => call('ftp.downloadFiles', [login, files]) },
     credentials: {
       signWeatherKitToken: (issuedAt) => call('credentials.signWeatherKitToken', [issuedAt]),
-      requestWithSecrets: (req, query) => call('credentials.requestWithSecrets', [req, query]),
+      requestWithSecrets: (req, query, headers = {}) =>
+        call('credentials.requestWithSecrets', [req, query, headers]),
+      hasSecret: (name) => call('credentials.hasSecret', [name]),
+    },
+    speech: {
+      voices: () => call('speech.voices', []),
+      synthesize: (text, voice) => call('speech.synthesize', [text, voice]),
     },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,

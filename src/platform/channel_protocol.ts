@@ -110,9 +110,16 @@ export interface ChannelMethods {
   'ftp.downloadFiles': { params: [login: FtpLogin, files: FtpFile[]]; result: FtpFileResult[] };
   'credentials.signWeatherKitToken': { params: [issuedAt: number]; result: string };
   'credentials.requestWithSecrets': {
-    params: [request: HttpRequest, query: Record<string, InstallationSecretName>];
+    params: [
+      request: HttpRequest,
+      query: Record<string, InstallationSecretName>,
+      headers: Record<string, InstallationSecretName>,
+    ];
     result: HttpResponse;
   };
+  'credentials.hasSecret': { params: [name: InstallationSecretName]; result: boolean };
+  'speech.voices': { params: []; result: string[] };
+  'speech.synthesize': { params: [text: string, voice: string]; result: string };
 }
 
 export type ChannelMethod = keyof ChannelMethods;
@@ -295,6 +302,12 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   },
   'credentials.signWeatherKitToken': text,
   'credentials.requestWithSecrets': httpResponse,
+  'credentials.hasSecret': bool,
+  'speech.voices': (v) => {
+    if (!Array.isArray(v)) throw badResult('the voices');
+    return v.map((x) => textOf(x, 'the voices'));
+  },
+  'speech.synthesize': text,
 };
 
 /** Whether a name from the wire is one of the channel's methods (the keys of the method map). */

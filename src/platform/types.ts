@@ -260,7 +260,7 @@ export interface FtpClient {
 }
 
 /** Installation secrets that the device side may write into a request's query for the page. */
-export type InstallationSecretName = 'ecowitt_application_key' | 'ecowitt_api_key';
+export type InstallationSecretName = 'ecowitt_application_key' | 'ecowitt_api_key' | 'gemini_api_key';
 
 /**
  * The installation's credentials for outside services. They stay on the device side: the page
@@ -279,7 +279,21 @@ export interface Credentials {
    * to the host that the installation's configuration names for its service; the response's
    * `url` and any error never show it.
    */
-  requestWithSecrets(req: HttpRequest, query: Record<string, InstallationSecretName>): Promise<HttpResponse>;
+  requestWithSecrets(
+    req: HttpRequest,
+    query: Record<string, InstallationSecretName>,
+    headers?: Record<string, InstallationSecretName>,
+  ): Promise<HttpResponse>;
+  /** Whether the installation holds the named secret (its value never leaves the device side). */
+  hasSecret(name: InstallationSecretName): Promise<boolean>;
+}
+
+/** Speech output: the device side speaks a text into a WAV file that the page plays. */
+export interface SpeechOutput {
+  /** The voices the device can speak, as locale tags ("en-GB", "zh-HK"), best of each language first. */
+  voices(): Promise<string[]>;
+  /** Speaks `text` with one of `voices()` into a WAV file; resolves its documents path. */
+  synthesize(text: string, voice: string): Promise<string>;
 }
 
 /** Everything the app gets from its device. */
@@ -296,4 +310,5 @@ export interface Platform {
   http: HttpClient;
   ftp: FtpClient;
   credentials: Credentials;
+  speech: SpeechOutput;
 }

@@ -126,3 +126,43 @@ describe('secrets written into a query', () => {
     await expect(failure).rejects.not.toThrow(/QUJD/);
   });
 });
+
+describe('the chat service key', () => {
+  const files = {
+    'assets/.env': 'GEMINI_API_KEY=install-key\n',
+    'assets/config/app_config_release.json': JSON.stringify({ assistant: { geminiHost: 'EMU/gemini' } }),
+  };
+  const req = (url: string) => ({
+    method: 'POST' as const,
+    url,
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+
+  it('goes in its header to its own host only, and its presence is all the page learns', async () => {
+    const { platform, emulator } = await platformWith(files);
+    expect(await platform.credentials.hasSecret('gemini_api_key')).toBe(true);
+    expect(await platform.credentials.hasSecret('ecowitt_api_key')).toBe(false);
+    const url = `${emulator.url}/gemini/v1beta/models/m:generateContent`;
+    await platform.credentials.requestWithSecrets(req(url), {}, { 'x-goog-api-key': 'gemini_api_key' });
+    const sent = emulator.app.recorded.at(-1);
+    expect([sent?.headers['x-goog-api-key'], sent?.path, sent?.query]).toEqual([
+      'install-key',
+      '/gemini/v1beta/models/m:generateContent',
+      {},
+    ]);
+    await expect(
+      platform.credentials.requestWithSecrets(
+        req(`${emulator.url}/elsewhere/x`),
+        {},
+        { 'x-goog-api-key': 'gemini_api_key' },
+      ),
+    ).rejects.toMatchObject({ code: 'forbidden' });
+    expect(emulator.app.recorded).toHaveLength(1);
+  });
+
+  it('is absent without a secrets file', async () => {
+    const { platform } = await platformWith({});
+    expect(await platform.credentials.hasSecret('gemini_api_key')).toBe(false);
+  });
+});

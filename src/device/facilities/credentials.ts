@@ -26,10 +26,25 @@ export const WEATHERKIT_ENV = {
   signingKey: 'WEATHERKIT_SIGNING_KEY',
 } as const;
 
-/** Each query secret: its line in the secrets file and the configuration key of its host. */
-const QUERY_SECRETS: Record<InstallationSecretName, { env: string; hostKey: string }> = {
-  ecowitt_application_key: { env: 'ECOWITT_APPLICATION_KEY', hostKey: 'ecowittHost' },
-  ecowitt_api_key: { env: 'ECOWITT_API_KEY', hostKey: 'ecowittHost' },
+/** The chat service's host when the configuration names none. */
+export const DEFAULT_GEMINI_HOST = 'https://generativelanguage.googleapis.com';
+
+/**
+ * Each secret: its line in the secrets file and where the configuration names the only host it
+ * may go to (section and key), with the host used when the configuration names none.
+ */
+const QUERY_SECRETS: Record<
+  InstallationSecretName,
+  { env: string; section: string; hostKey: string; defaultHost?: string }
+> = {
+  ecowitt_application_key: { env: 'ECOWITT_APPLICATION_KEY', section: 'weather', hostKey: 'ecowittHost' },
+  ecowitt_api_key: { env: 'ECOWITT_API_KEY', section: 'weather', hostKey: 'ecowittHost' },
+  gemini_api_key: {
+    env: 'GEMINI_API_KEY',
+    section: 'assistant',
+    hostKey: 'geminiHost',
+    defaultHost: DEFAULT_GEMINI_HOST,
+  },
 };
 
 /**
@@ -133,24 +148,44 @@ export class NodeCredentials implements Credentials {
       .sign(key);
   }
 
-  private async hostOf(hostKey: string): Promise<string> {
+  private async hostOf(sectionKey: string, hostKey: string, defaultHost?: string): Promise<string> {
     let config: unknown;
     try {
       config = JSON.parse(await this.assets.loadString(CONFIG_ASSET_KEY));
     } catch {
       throw new PlatformError('not_found', 'no configuration names the host of this secret');
     }
-    const section = (config as { weather?: unknown } | null)?.weather;
-    const host = (section as Record<string, unknown> | null | undefined)?.[hostKey];
-    if (typeof host !== 'string' || host === '') {
-      throw new PlatformError('not_found', `the configuration has no weather.${hostKey}`);
+    const section = (config as Record<string, unknown> | null)?.[sectionKey];
+    const named = (section as Record<string, unknown> | null | undefined)?.[hostKey];
+    const host = typeof named === 'string' && named !== '' ? named : defaultHost;
+    if (host === undefined) {
+      throw new PlatformError('not_found', `the configuration has no ${sectionKey}.${hostKey}`);
     }
     return trimSlash(host);
+  }
+
+  /** A secret's value, once the request's address is checked against the only host it may go to. */
+  private async secretFor(name: InstallationSecretName, url: URL): Promise<string> {
+    const spec = Object.hasOwn(QUERY_SECRETS, name) ? QUERY_SECRETS[name] : undefined;
+    if (spec === undefined) throw new PlatformError('bad_request', `unknown secret ${String(name)}`);
+    const host = trimSlash(await this.hostOf(spec.section, spec.hostKey, spec.defaultHost));
+    if (!`${url.origin}${url.pathname}`.startsWith(`${host}/`)) {
+      throw new PlatformError('forbidden', `${name} goes only to its own service`);
+    }
+    return this.secret(spec.env);
+  }
+
+  async hasSecret(name: InstallationSecretName): Promise<boolean> {
+    const spec = Object.hasOwn(QUERY_SECRETS, name) ? QUERY_SECRETS[name] : undefined;
+    if (spec === undefined) return false;
+    const v = (await this.loadSecrets()).get(spec.env);
+    return v !== undefined && v !== '';
   }
 
   async requestWithSecrets(
     req: HttpRequest,
     query: Record<string, InstallationSecretName>,
+    headers: Record<string, InstallationSecretName> = {},
   ): Promise<HttpResponse> {
     let url: URL;
     try {
@@ -161,15 +196,15 @@ export class NodeCredentials implements Credentials {
     const values: string[] = [];
     const fills = new Map<string, string>();
     for (const [param, name] of Object.entries(query)) {
-      const spec = QUERY_SECRETS[name];
-      if (spec === undefined) throw new PlatformError('bad_request', `unknown secret ${String(name)}`);
-      const host = await this.hostOf(spec.hostKey);
-      if (!`${url.origin}${url.pathname}`.startsWith(`${host}/`)) {
-        throw new PlatformError('forbidden', `${name} goes only to its own service`);
-      }
-      const value = await this.secret(spec.env);
+      const value = await this.secretFor(name, url);
       values.push(value, encodeURIComponent(value));
       fills.set(param, encodeURIComponent(value));
+    }
+    const headerValues: Record<string, string> = {};
+    for (const [header, name] of Object.entries(headers)) {
+      const value = await this.secretFor(name, url);
+      values.push(value, encodeURIComponent(value));
+      headerValues[header] = value;
     }
     // The other parameters keep their own order and encoding: only the empty slots are filled.
     const pairs = url.search.replace(/^\?/, '').split('&');
@@ -192,7 +227,13 @@ export class NodeCredentials implements Credentials {
     try {
       const response = await this.http.request({
         ...req,
-        url: `${url.origin}${url.pathname}?${search}${url.hash}`,
+        url:
+          search === ''
+            ? `${url.origin}${url.pathname}${url.hash}`
+            : `${url.origin}${url.pathname}?${search}${url.hash}`,
+        headers: { ...req.headers, ...headerValues },
+        // A redirect could carry a secret's header to another host.
+        ...(Object.keys(headerValues).length > 0 ? { followRedirects: false } : {}),
       });
       return { ...response, url: redact(response.url) };
     } catch (e) {

@@ -1,0 +1,97 @@
+import type {
+  ListenOptions,
+  RecognitionError,
+  RecognitionResult,
+  Recognizer,
+  SpeechFacilities,
+  TtsEngine,
+  TtsEngineHandlers,
+} from '../../src/app/modules/tts/speech_facilities.ts';
+
+/** A speech engine that "speaks" each text for `delayMs` and then reports completion (or an error). */
+export class FakeTtsEngine implements TtsEngine {
+  languages: unknown[] = ['en-AU', 'en-US', 'de-DE'];
+  spoken: string[] = [];
+  languageSet: string[] = [];
+  delayMs = 100;
+  /** The next texts fail with this message instead of completing. */
+  failWith: string | null = null;
+  private handlers: TtsEngineHandlers | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  async getLanguages(): Promise<unknown[]> {
+    return this.languages;
+  }
+  async setLanguage(tag: string): Promise<void> {
+    this.languageSet.push(tag);
+  }
+  setHandlers(handlers: TtsEngineHandlers): void {
+    this.handlers = handlers;
+  }
+  async speak(text: string): Promise<void> {
+    this.spoken.push(text);
+    const h = this.handlers;
+    const fail = this.failWith;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (fail !== null) h?.onError(fail);
+      else h?.onComplete();
+    }, this.delayMs);
+  }
+  async stop(): Promise<void> {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** A recogniser that hears what the test says, through the listeners it was given first. */
+export class ScriptedRecognizer implements Recognizer {
+  available = true;
+  /** Listening fails to start with this error. */
+  refuse: Error | null = null;
+  isListening = false;
+  listens: ListenOptions[] = [];
+  private onError: ((e: RecognitionError) => void) | null = null;
+  private onStatus: ((s: string) => void) | null = null;
+  private onResult: ((r: RecognitionResult) => void) | null = null;
+
+  async initialize(onError: (e: RecognitionError) => void, onStatus: (s: string) => void): Promise<boolean> {
+    if (!this.available) return false;
+    this.onError ??= onError;
+    this.onStatus ??= onStatus;
+    return true;
+  }
+  async listen(options: ListenOptions, onResult: (r: RecognitionResult) => void): Promise<void> {
+    if (this.refuse !== null) throw this.refuse;
+    this.listens.push(options);
+    this.onResult = onResult;
+    this.isListening = true;
+    this.onStatus?.('listening');
+  }
+  async stop(): Promise<void> {
+    this.isListening = false;
+    this.onStatus?.('notListening');
+  }
+  /** The visitor says `words`: a final result, then the recogniser is done. */
+  hear(words: string): void {
+    this.isListening = false;
+    this.onResult?.({ finalResult: true, alternates: words === '' ? [] : [{ recognizedWords: words }] });
+    this.onStatus?.('done');
+  }
+  status(s: string): void {
+    this.onStatus?.(s);
+  }
+  error(e: RecognitionError): void {
+    this.onError?.(e);
+  }
+}
+
+export function fakeSpeech(): {
+  engine: FakeTtsEngine;
+  recognizer: ScriptedRecognizer;
+  facilities: () => SpeechFacilities;
+} {
+  const engine = new FakeTtsEngine();
+  const recognizer = new ScriptedRecognizer();
+  return { engine, recognizer, facilities: () => ({ engine, recognizer }) };
+}
