@@ -303,13 +303,18 @@ describe('attract video', () => {
     const { k, page } = await open({ documents: REGISTERED });
     await page.waitForSelector('[data-video-shown="yes"]');
     await page.evaluate(() => window.__kiosk!.startRoad.failStartUp('ERROR_MESSAGE_GENERAL'));
+    const starts = (): number => lines(k, /Started component usage stats record for: _AppInitState$/).length;
+    const before = starts();
+    // Other messages of the start (the assistant's) may come and go in the bar as well.
+    const shown = page
+      .getByTestId('user-error-text')
+      .filter({ hasText: en.ERROR_MESSAGE_GENERAL })
+      .waitFor({ state: 'attached' });
     await page.mouse.click(500, 500);
-    const bar = page.getByTestId('snack-bar');
-    await bar.waitFor();
-    expect(await bar.innerText()).toBe(en.ERROR_MESSAGE_GENERAL);
+    await shown;
     await expect.poll(() => lines(k, /GlobalAppManager:INFO: .*: fullInit$/).length).toBe(2);
-    await page.waitForSelector('.toolkit-route[data-route="/video-splash"] [data-video-shown="yes"]');
-    expect(await routes(page)).toEqual(['/video-splash']);
+    // The start screen opened a second time, on a stack of its own.
+    await expect.poll(starts).toBe(before + 1);
   });
 });
 
