@@ -21,7 +21,9 @@ type Json = Record<string, unknown>;
 export const SAMPLE_DEVICE_ID = 'demo-kiosk-01';
 
 const ROUTES: RouteTable = Object.fromEntries(
-  ['/', '/home', '/video-splash', '/movara-id-select', '/search'].map((r) => [r, () => r]),
+  ['/', '/home', '/video-splash', '/movara-id-select', '/search', '/download-view', '/emergency-alert'].map(
+    (r) => [r, () => r],
+  ),
 );
 
 export interface KioskWorld {
@@ -126,3 +128,13 @@ export async function startKioskWorld(
 export function useKioskWorlds(): (options?: Parameters<typeof startKioskWorld>[0]) => Promise<KioskWorld> {
   return useClosingWorlds(startKioskWorld);
 }
+
+/** The kiosk's in-memory log lines that match `pattern`. */
+export function kioskLogLines(w: KioskWorld, pattern: RegExp): string[] {
+  return w.gam.logLines.toArray().filter((l) => pattern.test(l));
+}
+
+/** A configuration change that turns on release mode (log uploads, device-state reports). */
+export const releaseMode = (c: Record<string, unknown>): void => {
+  c.releaseMode = true;
+};

@@ -28,6 +28,15 @@ describe('the device platform emulator', () => {
     });
   });
 
+  it("points the demo kiosk's assistant at this emulator, whatever its port", async () => {
+    await withBackend(async (b, url) => {
+      const tour = JSON.parse(
+        text(unzipSync(b.itemPackageZip('kiosk_config', 'demo-kiosk-01'))['tour.json']),
+      ) as { ai_gemini_base_url: string };
+      expect(tour.ai_gemini_base_url).toBe(`${url}/gemini/v1beta/models/`);
+    });
+  });
+
   it('packs every published item into the bulk package with its info', async () => {
     await withBackend(async (b) => {
       b.withdraw('event', 'farmers-market');

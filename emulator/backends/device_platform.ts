@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { DEMO_EMULATOR_PORT } from '../demo.ts';
 import type { EmulatorApp, EmulatorBackend, EmulatorRequest, EmulatorResponse } from '../server.ts';
 import { buildZip } from './content_pack.ts';
 import { PROJECT_ROOT } from '../../src/device/project_root.ts';
@@ -14,6 +15,11 @@ export const DEVICE_PLATFORM_PREFIX = '/movara';
 
 /** Where tests running the kiosk in-process set the update-information answer (a PUT of its JSON). */
 export const UPDATE_INFO_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/update_info`;
+/**
+ * End-to-end tests publish or withdraw an item with a PUT of
+ * `{"spec_id": ..., "item_id": ..., "action": "publish" | "withdraw"}` here.
+ */
+export const ITEMS_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/items`;
 
 /**
  * Where end-to-end tests publish an item again with changed data (a PUT of {"spec_id", "item_id",
@@ -44,8 +50,13 @@ export interface DevicePlatformControls {
   ): number;
   /** Withdraws an item; the kind leaves the map when its last item goes. */
   withdraw(specId: string, itemId: string): void;
-  /** The answer of the next command polls of this device ("code" "ok" with this result). */
+  /** Queues the answer of a command poll of this device: "code" "ok" with this result. */
   queueCommand(deviceId: string, result: Record<string, unknown>): void;
+  /**
+   * Queues a whole answer of a command poll of this device: JSON (`{"code":"error"}`, a null
+   * result) or, with `text`, a body that is no JSON. Polls past the queue get an empty result.
+   */
+  queueCommandReply(deviceId: string, reply: { json: unknown } | { text: string }): void;
   /** The minimum app version that the update information names. */
   setMinVersion(version: string | null): void;
   /**
@@ -111,7 +122,12 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
   );
   const approved = readJson<ApprovedMap>(path.join(WAYFOLD_DATA_DIR, 'approved.json'));
   const edits = new Map<string, Record<string, unknown>>();
-  const commands = new Map<string, Record<string, unknown>>();
+  const commands = new Map<string, ({ json: unknown } | { text: string })[]>();
+  const enqueue = (deviceId: string, reply: { json: unknown } | { text: string }): void => {
+    const queue = commands.get(deviceId) ?? [];
+    queue.push(reply);
+    commands.set(deviceId, queue);
+  };
   const failures = new Map<string, number>();
   let withheld: string | null = null;
   let minVersion: string | null = '1.0.0';
@@ -133,6 +149,13 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
       const data = { ...(JSON.parse(Buffer.from(files['tour.json']).toString('utf8')) as object), ...edit };
       files['tour.json'] = Buffer.from(JSON.stringify(data));
     }
+    // The sample items name the demo emulator's address; an emulator on another port names its own.
+    const tour = files['tour.json'];
+    const demoHost = `http://127.0.0.1:${DEMO_EMULATOR_PORT}`;
+    if (tour !== undefined && app.baseUrl() !== demoHost) {
+      const text = Buffer.from(tour).toString('utf8');
+      if (text.includes(demoHost)) files['tour.json'] = Buffer.from(text.split(demoHost).join(app.baseUrl()));
+    }
     return files;
   };
 
@@ -152,7 +175,8 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
       delete items[itemId];
       if (Object.keys(items).length === 0) delete approved[specId];
     },
-    queueCommand: (deviceId, result) => commands.set(deviceId, result),
+    queueCommand: (deviceId, result) => enqueue(deviceId, { json: { code: 'ok', result } }),
+    queueCommandReply: enqueue,
     setMinVersion: (v) => {
       minVersion = v;
       updateInfoAnswer = undefined;
@@ -292,9 +316,10 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
   post('/api/check_for_device_command', (body) => {
     controls.commandChecks.push(body);
     if (typeof body.device_id !== 'string') return { json: { code: 'error' } };
-    const command = commands.get(body.device_id);
-    commands.delete(body.device_id);
-    return { json: { code: 'ok', result: command ?? {} } };
+    const reply = commands.get(body.device_id)?.shift();
+    if (reply === undefined) return { json: { code: 'ok', result: {} } };
+    if ('text' in reply) return { headers: { 'content-type': 'text/plain' }, body: reply.text };
+    return { json: reply.json };
   });
 
   post('/api/get_app_update_info', (body) => {
@@ -302,6 +327,15 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
     if (typeof body.app_id !== 'string') return { json: { code: 'error', message: 'no app_id' } };
     if (minVersion === null) return { json: { code: 'ok', result: {} } };
     return { json: { code: 'ok', result: { min_version: minVersion, ios_app_store_id: '0' } } };
+  });
+
+  app.route('PUT', ITEMS_CONTROL_PATH, (req) => {
+    const body = req.json<{ spec_id?: unknown; item_id?: unknown; action?: unknown }>();
+    if (!isSafe(body.spec_id) || !isSafe(body.item_id)) return { status: 400, json: { ok: false } };
+    if (body.action === 'publish') controls.publish(body.spec_id, body.item_id);
+    else if (body.action === 'withdraw') controls.withdraw(body.spec_id, body.item_id);
+    else return { status: 400, json: { ok: false } };
+    return { json: { ok: true } };
   });
 
   app.route('PUT', UPDATE_INFO_CONTROL_PATH, (req) => {

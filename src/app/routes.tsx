@@ -9,7 +9,10 @@ import { ContentItemCV } from './modules/unified_content/models/content_item_cv.
 import { ContentItemWF } from './modules/unified_content/models/content_item_wf.ts';
 import { TourDetails } from './views/item_pages.tsx';
 import { NotAvailableScreen, PlaceholderScreen } from './views/placeholder_screen.tsx';
+import { WhatsOnAllUpcomingCombined } from './views_unified_content/whats_on_all_upcoming_combined.tsx';
 import { WeatherEcowittView } from './modules/weather/views/weather_ecowitt_view.tsx';
+import { WayfoldEmergencyAlertView } from './modules/wayfold_kiosk/views/wayfold_emergency_alert_view.tsx';
+import { ALERT_VIEW_ROUTE } from './modules/wayfold_kiosk/wayfold_emergency_alerts_manager.ts';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -121,6 +124,7 @@ export function buildRouteTable(): RouteTable {
     '/shelly-config-view': placeholder('/shelly-config-view', 'Smart relays', '_ShellyConfigViewState'),
     '/init': initScreen,
     '/home': placeholder('/home', 'Home', '_HomeState'),
+    [ALERT_VIEW_ROUTE]: () => <WayfoldEmergencyAlertView />,
     '/tours': placeholder('/tours', 'Tours', '_ToursListViewState'),
     '/tour': tourScreen,
     '/search': placeholder('/search', 'Search', '_OfflineMapViewListTaxonomyState'),
@@ -161,11 +165,7 @@ export function buildRouteTable(): RouteTable {
     '/drives': tourList('/drives'),
     '/map-tour': placeholder('/map-tour', 'Tour map', '_OfflineMapViewTourState'),
     '/other-businesses': placeholder('/other-businesses', 'Other Businesses', '_OtherBusinessesState'),
-    '/whats-on-all-upcoming': placeholder(
-      '/whats-on-all-upcoming',
-      'Events',
-      '_WhatsOnAllUpcomingCombinedState',
-    ),
+    '/whats-on-all-upcoming': () => <WhatsOnAllUpcomingCombined />,
     '/atdw-events-widget': placeholder('/atdw-events-widget', 'Events', '_AtdwEventsWidgetViewState'),
     '/installer-view': placeholder('/installer-view', 'Installer', '_InstallerViewState'),
     '/download-view': placeholder('/download-view', 'Download', '_DownloadViewState'),

@@ -15,6 +15,7 @@ import {
 } from './facilities/simple.ts';
 import { DEFAULT_ZIP_MAX_TOTAL_BYTES, NodeZip, type ZipLimits } from './facilities/zip.ts';
 import { NodeCredentials } from './facilities/credentials.ts';
+import { NodeDeviceManagement, type NodeDeviceManagementOptions } from './facilities/management.ts';
 import { NodeSpeechOutput, type NodeSpeechOptions } from './facilities/speech.ts';
 
 import { PROJECT_ROOT } from './project_root.ts';
@@ -36,6 +37,8 @@ export interface NodePlatformOptions {
   /** What one archive may unpack; default a total of DEFAULT_ZIP_MAX_TOTAL_BYTES. */
   zip?: Partial<ZipLimits>;
   ftp?: NodeFtpClientOptions;
+  /** Restart command and app list of the remote-management facility (storage: the documents' disk). */
+  management?: Omit<NodeDeviceManagementOptions, 'storageDir'>;
   speech?: NodeSpeechOptions;
 }
 
@@ -49,6 +52,7 @@ export interface NodePlatform extends Platform {
   device: NodeDevice;
   volume: InMemoryMediaVolume;
   brightness: InMemoryScreenBrightness;
+  management: NodeDeviceManagement;
   zip: NodeZip;
   ftp: NodeFtpClient;
   credentials: NodeCredentials;
@@ -68,6 +72,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     device: new NodeDevice({ packageJsonPath: path.join(PROJECT_ROOT, 'package.json'), ...options.device }),
     volume: new InMemoryMediaVolume(),
     brightness: new InMemoryScreenBrightness(),
+    management: new NodeDeviceManagement({ storageDir: options.dataDir, ...options.management }),
     zip: new NodeZip(files, assets, http, { maxTotalBytes: DEFAULT_ZIP_MAX_TOTAL_BYTES, ...options.zip }),
     http,
     ftp: new NodeFtpClient(files, options.ftp),

@@ -87,6 +87,11 @@ describe('startKiosk', () => {
       'KIOSK_ZIP_MAX_BYTES is not a positive number of bytes: "2GB"',
     ],
     [
+      'a restart command that is no argument list',
+      { KIOSK_PORT: '0', KIOSK_REBOOT_COMMAND: 'sudo reboot' },
+      'KIOSK_REBOOT_COMMAND is not a JSON array of the program and its arguments: "sudo reboot"',
+    ],
+    [
       'a missing overlay folder',
       { KIOSK_PORT: '0', KIOSK_ASSETS_OVERLAY: 'no/such/overlay' },
       'KIOSK_ASSETS_OVERLAY names no folder: no/such/overlay',

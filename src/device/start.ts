@@ -73,6 +73,31 @@ function zipLimitSetting(env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+/**
+ * The program that restarts this machine (KIOSK_REBOOT_COMMAND, a JSON array of the program and
+ * its arguments); unset, the kiosk never restarts the machine it runs on.
+ */
+function rebootCommandSetting(env: NodeJS.ProcessEnv): string[] | null {
+  const value = env.KIOSK_REBOOT_COMMAND;
+  if (value === undefined || value === '') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    parsed = null;
+  }
+  if (
+    !Array.isArray(parsed) ||
+    parsed.length === 0 ||
+    !parsed.every((a) => typeof a === 'string' && a !== '')
+  ) {
+    throw new StartupError(
+      `KIOSK_REBOOT_COMMAND is not a JSON array of the program and its arguments: ${JSON.stringify(value)}`,
+    );
+  }
+  return parsed as string[];
+}
+
 /** Runs `listen`, turning a taken or forbidden port into a one-line start-up error. */
 export async function listenOn<T>(port: number, setting: string, listen: () => Promise<T>): Promise<T> {
   try {
@@ -138,6 +163,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
   const port = options.port ?? portSetting(env, 'KIOSK_PORT', DEFAULT_KIOSK_PORT);
   const overlays = overlayFolders(options, env);
   const zipMaxTotalBytes = zipLimitSetting(env);
+  const rebootCommand = rebootCommandSetting(env);
 
   if ((options.build ?? true) && !existsSync(path.join(pageDir, 'index.html'))) await buildPage(log);
   await fsp.mkdir(dataDir, { recursive: true });
@@ -146,6 +172,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
     dataDir,
     assetsDirs: [...overlays, PROJECT_ROOT],
     zip: { maxTotalBytes: zipMaxTotalBytes },
+    management: { rebootCommand },
   });
   const server = await listenOn(port, 'KIOSK_PORT', () =>
     createDeviceServer({

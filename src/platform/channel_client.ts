@@ -340,6 +340,13 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       setScreenBrightness: (b) => call('brightness.setScreenBrightness', [b]),
       resetScreenBrightness: () => call('brightness.resetScreenBrightness', []),
     },
+    management: {
+      rebootDevice: () => call('management.rebootDevice', []),
+      getInstalledApp: (name) => call('management.getInstalledApp', [name]),
+      storageInfo: () => call('management.storageInfo', []),
+      wifiIpv4: () => call('management.wifiIpv4', []),
+      viewIntent: (uri) => call('management.viewIntent', [uri]),
+    },
     zip: {
       extract: extract('zip.extract'),
       extractAsset: extract('zip.extractAsset'),

@@ -16,7 +16,9 @@ import type {
   HttpRequest,
   HttpResponse,
   InstallationSecretName,
+  InstalledApp,
   PackageInfo,
+  StorageInfo,
   WriteOptions,
   ZipDownloadResult,
   ZipResult,
@@ -90,6 +92,11 @@ export interface ChannelMethods {
   'brightness.current': { params: []; result: number };
   'brightness.setScreenBrightness': { params: [brightness: number]; result: void };
   'brightness.resetScreenBrightness': { params: []; result: void };
+  'management.rebootDevice': { params: []; result: void };
+  'management.getInstalledApp': { params: [packageName: string]; result: InstalledApp | null };
+  'management.storageInfo': { params: []; result: StorageInfo };
+  'management.wifiIpv4': { params: []; result: string | null };
+  'management.viewIntent': { params: [uri: string]; result: void };
   'zip.extract': {
     params: [zipPath: string, targetDir: string, progressId: string | null];
     result: ZipResult;
@@ -278,6 +285,23 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   'brightness.current': (v) => numberOf(v, 'the brightness'),
   'brightness.setScreenBrightness': nothing,
   'brightness.resetScreenBrightness': nothing,
+  'management.rebootDevice': nothing,
+  'management.getInstalledApp': (v) => {
+    if (v === null) return null;
+    const o = objectOf(v, 'an installed app');
+    return {
+      packageName: textOf(o.packageName, 'an installed app'),
+      versionName: o.versionName === null ? null : textOf(o.versionName, 'an installed app'),
+      versionCode: o.versionCode === null ? null : numberOf(o.versionCode, 'an installed app'),
+    };
+  },
+  'management.storageInfo': (v) => {
+    const o = objectOf(v, 'the storage sizes');
+    const n = (k: string): number | null => (o[k] === null ? null : numberOf(o[k], 'the storage sizes'));
+    return { totalBytes: n('totalBytes'), usedBytes: n('usedBytes'), freeBytes: n('freeBytes') };
+  },
+  'management.wifiIpv4': (v) => (v === null ? null : text(v)),
+  'management.viewIntent': nothing,
   'zip.extract': zipResult,
   'zip.extractAsset': zipResult,
   'zip.extractDownload': (v) => {

@@ -296,6 +296,33 @@ export interface SpeechOutput {
   synthesize(text: string, voice: string): Promise<string>;
 }
 
+/** An installed app as the device's app list reports it; a missing part is null. */
+export interface InstalledApp {
+  packageName: string;
+  versionName: string | null;
+  versionCode: number | null;
+}
+
+/** Sizes of the device's storage in bytes; null where the device reports none. */
+export interface StorageInfo {
+  totalBytes: number | null;
+  usedBytes: number | null;
+  freeBytes: number | null;
+}
+
+/** What the operators' remote management asks of the device itself. */
+export interface DeviceManagement {
+  /** Restarts the device; refused ("unsupported") where the deployment allows no restart. */
+  rebootDevice(): Promise<void>;
+  /** The installed app of that package name, or null when none is installed. */
+  getInstalledApp(packageName: string): Promise<InstalledApp | null>;
+  storageInfo(): Promise<StorageInfo>;
+  /** The device's IPv4 address on its wireless (else first outward) interface, or null. */
+  wifiIpv4(): Promise<string | null>;
+  /** Hands an address (a deep link) to the app that opens it; refused where nothing can. */
+  viewIntent(uri: string): Promise<void>;
+}
+
 /** Everything the app gets from its device. */
 export interface Platform {
   assets: AssetBundle;
@@ -306,6 +333,7 @@ export interface Platform {
   device: Device;
   volume: MediaVolume;
   brightness: ScreenBrightness;
+  management: DeviceManagement;
   zip: Zip;
   http: HttpClient;
   ftp: FtpClient;

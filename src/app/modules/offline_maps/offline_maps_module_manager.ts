@@ -56,10 +56,28 @@ export interface SearchControllerTaxonomy {
   resetAll(): void;
 }
 
+/** The map screen on top, as the hub sees it. */
+export interface GoogleMapViewHandler {
+  rebuildMapView(): void;
+}
+
 export class LayerController {
   readonly markerController = new MarkerController();
   readonly tourController = new TourController();
   searchControllerTaxonomy: SearchControllerTaxonomy | null = null;
+  mapViewHandler: GoogleMapViewHandler | null = null;
+
+  /** Redraws the map screen on top, when there is one. */
+  rebuildMap(): void {
+    this.mapViewHandler?.rebuildMapView();
+  }
+
+  /** Moves the map on top to the item; `anchor` false keeps the camera from pinning it to the marker. */
+  async showOnMap(item: ContentItem, options: { anchor?: boolean } = {}): Promise<void> {
+    void item;
+    void options;
+    this.rebuildMap();
+  }
 
   /** Whether the visitor's position is known. */
   hasMyLocation(): boolean {

@@ -6,6 +6,8 @@ import { settle } from '../../../../test/alerts_world.ts';
 import {
   movaraState,
   SAMPLE_DEVICE_ID,
+  kioskLogLines,
+  releaseMode,
   useKioskWorlds,
   type KioskWorld,
 } from '../../../../test/kiosk_world.ts';
@@ -16,13 +18,7 @@ import { removeAllRoutes } from '../../toolkit/navigator.tsx';
 
 const start = useKioskWorlds();
 
-function lines(w: KioskWorld, pattern: RegExp): string[] {
-  return w.gam.logLines.toArray().filter((l) => pattern.test(l));
-}
-
-const releaseMode = (c: Record<string, unknown>): void => {
-  c.releaseMode = true;
-};
+const lines = kioskLogLines;
 
 /** Lets the monitor's stream deliver, then waits for the reload it started. */
 async function monitorAnnounces(w: KioskWorld, entity?: string): Promise<void> {

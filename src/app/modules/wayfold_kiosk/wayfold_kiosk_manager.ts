@@ -6,17 +6,22 @@ import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger } from '../../toolkit/logging.ts';
-import { removeAllRoutes, type NavigatorController } from '../../toolkit/navigator.tsx';
+import { removeAllRoutes, type NavigatorController, type NavigatorKey } from '../../toolkit/navigator.tsx';
 import { BroadcastStreamController, type Stream, type Subscription } from '../../toolkit/streams.ts';
 import { NonDraggableKeyboardManager } from '../draggable_keyboard/non_draggable_keyboard_manager.ts';
 import { OfflineMapsModuleManager } from '../offline_maps/offline_maps_module_manager.ts';
+import { ContentItemWF } from '../unified_content/models/content_item_wf.ts';
 import { CRepositoryManager } from '../wayfold_core/c_repository_manager.ts';
 import type { CRepositoryContentPack } from '../wayfold_core/c_repository_content.ts';
 import type { Tour } from '../wayfold_core/models/c_item.ts';
 import type { CItemSpec } from '../wayfold_core/models/c_item_spec.ts';
 import { CPropertyLocation } from '../wayfold_core/models/c_property.ts';
+import { CPropertySchedule } from '../wayfold_core/models/c_property_schedule.ts';
 import type { CPropertyCollection } from '../wayfold_core/models/c_property_collection.ts';
 import { CResourceCollection, type CResource } from '../wayfold_core/models/c_resource.ts';
+import { DeviceInfo } from './device_info.ts';
+import { COMPANION_UPDATER_PACKAGE } from './installer/silent_installer.ts';
+import { MovaraCommandHandler, type CommandedKiosk } from './movara_command_handler.ts';
 import { ThemeManager } from './theme_manager.ts';
 import { VideoManager } from './video_manager.ts';
 import { WayfoldEmergencyAlertsManager } from './wayfold_emergency_alerts_manager.ts';
@@ -40,7 +45,29 @@ export const REDIRECT_INTERVAL_MS = 60_000;
 export const MAX_CONFIG_LOAD_RETRIES = 10;
 
 export const DEVICE_STATE_INTERVAL_MS = 300_000;
+export const INITIAL_COMMAND_CHECK_DELAY_MS = 60_000;
+/** The longest delay a timer keeps; longer ones fire at once. */
+const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+/** Occurrences passed over while looking for a start after now (one per day of a daily schedule). */
+const MAX_OCCURRENCES_PASSED = 400;
 export const DEFAULT_COMMAND_CHECK_INTERVAL_MINUTES = 60;
+
+/**
+ * The first start of `schedule` after `now`. The schedule's own next occurrence may be one that
+ * already began today, which would reboot the kiosk at once and again after every restart.
+ */
+function nextStartAfter(schedule: CPropertySchedule, item: Tour, now: Date): Date | null {
+  const wrapped = new ContentItemWF(item);
+  let from = now;
+  for (let i = 0; i < MAX_OCCURRENCES_PASSED; i++) {
+    const next = schedule.nextOccurence(wrapped, from);
+    if (next === null) return null;
+    const start = next.eventStartDateTime;
+    if (start.getTime() > now.getTime()) return start;
+    from = new Date(Math.max(start.getTime(), from.getTime()) + 1);
+  }
+  return null;
+}
 
 /** Screens during which the navigation decision does nothing at all. */
 const DEFERRING_SCREENS = new Set(['_DeviceInitViewState', '_DownloadViewState', '_InstallerViewState']);
@@ -85,7 +112,7 @@ class CachedConfigReadError extends Error {
  * applies the settings that act on the device, answers every other subsystem's questions about
  * kiosk settings, texts and files, and runs the idle return to the attract video.
  */
-export class WayfoldKioskManager extends OptionalAppModule {
+export class WayfoldKioskManager extends OptionalAppModule implements CommandedKiosk {
   readonly className = 'WayfoldKioskManager';
   private readonly logger = Logger.named('WayfoldKioskManager');
   private readonly notifier = new ChangeNotifier();
@@ -183,9 +210,7 @@ export class WayfoldKioskManager extends OptionalAppModule {
       this.logger.info(`kiosk_config_spec_id   is ${specId}`);
       this.themeManager = new ThemeManager(() => this.settings);
       this.wayfoldEmergencyAlertsManager?.dispose();
-      this.wayfoldEmergencyAlertsManager = new WayfoldEmergencyAlertsManager({
-        handleNavigation: () => this.handleNavigation(),
-      });
+      this.wayfoldEmergencyAlertsManager = new WayfoldEmergencyAlertsManager(this);
       this.kioskSpec = CRepositoryManager.instance.getSpec(specId);
       await this.getPackageInfo();
       const state =
@@ -632,17 +657,164 @@ export class WayfoldKioskManager extends OptionalAppModule {
 
   // ---------------------------------------------------------------- remote management
 
-  /** The remote command checks (remote management); none are armed yet. */
-  startMovaraCommandCheckTimer(): void {}
+  get navigatorKey(): NavigatorKey {
+    return this.appInterface.navigatorKey;
+  }
 
-  /** One device-state report (remote management); none is sent yet. */
-  async checkDeviceAndLogInfo(): Promise<void> {}
+  /** The remote command checks: the first a minute from now, then one per interval. */
+  startMovaraCommandCheckTimer(): void {
+    this.cancelCommandCheckTimer();
+    this.logger.info('Starting initial MOVARA command check timer with 1-minute delay');
+    this.movaraCommandCheckTimer = setTimeout(() => {
+      this.logger.info('Initial 1 minute delay passed, running first command check');
+      this.startCommandCheck();
+      this._scheduleNextMovaraCommandCheck();
+    }, INITIAL_COMMAND_CHECK_DELAY_MS);
+  }
 
-  /** The periodic device-state report (remote management); nothing is armed yet. */
-  private restartDeviceStateTimer(): void {}
+  /** The interval is read at every scheduling, so a changed setting applies from the next check. */
+  _scheduleNextMovaraCommandCheck(): void {
+    this.cancelCommandCheckTimer();
+    const minutes = this.movaraCommandCheckInterval;
+    this.movaraCommandCheckTimer = setTimeout(() => {
+      this.logger.info(`Running scheduled MOVARA command check at interval: ${minutes} minutes`);
+      this.startCommandCheck();
+      this._scheduleNextMovaraCommandCheck();
+    }, minutes * 60_000);
+    this.logger.info(`Next MOVARA command check scheduled in ${minutes} minutes`);
+  }
 
-  /** The scheduled reboot of `restart_schedule` (remote management); nothing is armed yet. */
-  scheduleReboot(): void {}
+  /** Minutes between command checks; below one minute counts as one, so polls never run back to back. */
+  get movaraCommandCheckInterval(): number {
+    const v = this.setting('movara_command_check_interval');
+    if (typeof v !== 'number' || !Number.isFinite(v)) {
+      this.logger.info(
+        `movara_command_check_interval not found, using default: ${this.defaultCommandCheckInterval}`,
+      );
+      return this.defaultCommandCheckInterval;
+    }
+    this.logger.info(`Fetched movara_command_check_interval: ${v}`);
+    if (v < 1) {
+      this.logger.warning(`movara_command_check_interval ${v} is below one minute, using 1`);
+      return 1;
+    }
+    return v;
+  }
+
+  private cancelCommandCheckTimer(): void {
+    if (this.movaraCommandCheckTimer !== null) clearTimeout(this.movaraCommandCheckTimer);
+    this.movaraCommandCheckTimer = null;
+  }
+
+  /** Nobody waits for a check; its failure is only logged. */
+  private startCommandCheck(): void {
+    MovaraCommandHandler.checkForDeviceCommands(this).catch((e: unknown) =>
+      this.logger.warning(`MOVARA command check failed: ${String(e)}`),
+    );
+  }
+
+  /** One device-state report, skipped outside release mode and while one is running. */
+  async checkDeviceAndLogInfo(): Promise<void> {
+    this.logger.info('checkDeviceAndLogInfo');
+    if (!this.releaseMode()) {
+      this.logger.info('skipping device info logging');
+      return;
+    }
+    if (this.hardwareCheckRunning) {
+      this.logger.info('device hardware check in progress, not checking again');
+      return;
+    }
+    this.logger.info('Device hardware check running');
+    this.hardwareCheckRunning = true;
+    try {
+      await this.checkDeviceHardware();
+    } catch (e) {
+      this.logger.warning(`Something went wrong with device hardware check ${String(e)}`);
+    } finally {
+      this.hardwareCheckRunning = false;
+    }
+  }
+
+  /** Gathers the device state and sends it to the device platform. */
+  async checkDeviceHardware(): Promise<void> {
+    const item = this.kioskConfigItem;
+    const id = this.deviceId;
+    if (item === null || id === null) throw new Error('the kiosk has no configuration item');
+    const info = new DeviceInfo(id, item.getName());
+    this.logger.info(`checkedDevice result ${info.toString()}`);
+    const pkg = await this.getPackageInfo();
+    info.appVersionNumber = pkg.version;
+    info.appBuildNumber = pkg.buildNumber;
+    const management = platform().management;
+    const updater = await management.getInstalledApp(COMPANION_UPDATER_PACKAGE);
+    if (updater !== null) {
+      info.installerAppVersionNumber = updater.versionName;
+      info.installerAppBuildNumber = updater.versionCode;
+    }
+    try {
+      const storage = await management.storageInfo();
+      info.totalStorageBytes = storage.totalBytes ?? 0;
+      info.usedStorageBytes = storage.usedBytes ?? 0;
+      info.availableStorageBytes = storage.freeBytes ?? 0;
+    } catch (e) {
+      this.logger.severe('Could not capture storage info', e);
+    }
+    try {
+      this.logger.info('NetworkInfo result wifi IPv4');
+      info.ip = await management.wifiIpv4();
+    } catch (e) {
+      this.logger.severe('Could not read the Wi-Fi address', e);
+    }
+    await CRepositoryManager.instance.backendInterface.updateDeviceStateRecord(info.toJson());
+    this.logger.info('updateDeviceStateRecord');
+  }
+
+  /** The periodic device-state report, restarted at every configuration load. */
+  private restartDeviceStateTimer(): void {
+    if (this.deviceStateTimer !== null) clearInterval(this.deviceStateTimer);
+    this.deviceStateTimer = setInterval(() => void this.checkDeviceAndLogInfo(), this.deviceStateInterval);
+  }
+
+  /**
+   * Arms the reboot for the next start of `restart_schedule` that lies after now. A load that
+   * finds no schedule or no later start cancels an armed reboot, so a removed schedule takes effect.
+   */
+  scheduleReboot(): void {
+    this.logger.info('scheduleReboot');
+    if (!this.deviceIsInitialised) return;
+    const item = this.kioskConfigItem!;
+    const now = new Date();
+    const schedule = item.properties.getCPropertyWithID('restart_schedule');
+    const next = schedule instanceof CPropertySchedule ? nextStartAfter(schedule, item, now) : null;
+    this.cancelRebootTimer();
+    if (next === null) return;
+    this.armRebootAt(next);
+    this.logger.info(`Scheduled  reboot at ${next.toString()}`);
+  }
+
+  /** Timers hold at most about 24.8 days; a later reboot is reached in steps. */
+  private armRebootAt(at: Date): void {
+    const delay = at.getTime() - Date.now();
+    if (delay > MAX_TIMER_DELAY_MS) {
+      this.rebootTimer = setTimeout(() => this.armRebootAt(at), MAX_TIMER_DELAY_MS);
+      return;
+    }
+    this.rebootTimer = setTimeout(
+      () => {
+        this.rebootTimer = null;
+        this.logger.info('Reboot timer firing ...');
+        platform()
+          .management.rebootDevice()
+          .catch((e: unknown) => this.logger.warning(`the device did not restart: ${String(e)}`));
+      },
+      Math.max(0, delay),
+    );
+  }
+
+  private cancelRebootTimer(): void {
+    if (this.rebootTimer !== null) clearTimeout(this.rebootTimer);
+    this.rebootTimer = null;
+  }
 
   /** Releases the manager's timers, subscriptions and players (a replacing start-up, tests). */
   dispose(): void {

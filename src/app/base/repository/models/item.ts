@@ -20,7 +20,8 @@ import {
 import { OpeningTimes } from './opening_times.ts';
 import type { MapLocation } from './map_location.ts';
 
-const MONTHS = [
+/** The English month names, January first. */
+export const MONTHS = [
   'January',
   'February',
   'March',

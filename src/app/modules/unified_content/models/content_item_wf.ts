@@ -84,7 +84,8 @@ export class ContentItemWF extends ContentItem {
     return type;
   }
 
-  private scheduleProperty(): CPropertySchedule {
+  /** The builder item's schedule; asking an item without one is an error. */
+  scheduleProperty(): CPropertySchedule {
     const p = this.cItem.properties.getCPropertyWithID(this.scheduleId);
     if (!(p instanceof CPropertySchedule)) {
       throw new Error(`${this.id}: property "${this.scheduleId}" is not a schedule`);

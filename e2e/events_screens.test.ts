@@ -1,0 +1,83 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+
+let kiosk: LaunchedKiosk | null = null;
+afterEach(async () => {
+  await kiosk?.close();
+  kiosk = null;
+});
+
+const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'events');
+const top = '.toolkit-navigator > .toolkit-route:last-child';
+
+const SCREENS = [
+  ['portrait', { width: 1080, height: 1920 }],
+  ['landscape', { width: 1920, height: 1080 }],
+] as const;
+
+const INITIALISED = { 'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }) };
+
+/** Opens the initialised sample kiosk with the page's clock fixed at `now`, up to the attract video. */
+async function open(viewport: { width: number; height: number }, now: Date): Promise<Page> {
+  kiosk = await launchKiosk({ open: false, context: { viewport }, documents: INITIALISED });
+  const page = kiosk.page;
+  await page.clock.setFixedTime(now);
+  await page.goto(`${kiosk.kiosk.tokenUrl}#testHooks`);
+  await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await mkdir(SHOTS, { recursive: true });
+  await page.waitForFunction(
+    (sel) =>
+      [...document.querySelectorAll(`${sel} img`)].every(
+        (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+      ),
+    top,
+  );
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+describe('the combined upcoming-events screen', () => {
+  it.each(SCREENS)('%s: one tile per coming event, in columns by orientation', async (name, viewport) => {
+    const page = await open(viewport, new Date('2026-03-02T09:00:00+11:00'));
+    await page.evaluate(() => window.__kiosk!.pushNamed('/whats-on-all-upcoming'));
+    const screen = page.locator(`${top} [data-screen-type="_WhatsOnAllUpcomingCombinedState"]`);
+    await screen.waitFor();
+    const grid = screen.locator('.events-grid');
+    await grid.waitFor();
+    expect(await grid.getAttribute('data-columns')).toBe(name === 'portrait' ? '2' : '3');
+    const tiles = screen.locator('[data-tile="general"]');
+    expect(await tiles.count()).toBeGreaterThan(0);
+    // Each tile names one occurrence and never the grouped dates of its event.
+    expect(await screen.locator('[data-band="dates"]').count()).toBe(0);
+    expect(await screen.locator('[data-band="occurrence"]').count()).toBe(await tiles.count());
+    expect(await screen.locator('nav.nav-bar').count()).toBe(name === 'portrait' ? 1 : 0);
+    // A tile's bands stay inside it.
+    const inside = await tiles.evaluateAll((els) =>
+      els.every((t) => {
+        const r = t.getBoundingClientRect();
+        return [...t.querySelectorAll('[data-band]')].every((b) => {
+          const q = b.getBoundingClientRect();
+          return q.left >= r.left - 0.5 && q.right <= r.right + 0.5 && q.bottom <= r.bottom + 0.5;
+        });
+      }),
+    );
+    expect(inside).toBe(true);
+    await shot(page, `whats-on-all-upcoming-${name}`);
+  });
+
+  it('says "no upcoming events found" when no event has a next occurrence', async () => {
+    const page = await open({ width: 1080, height: 1920 }, new Date('2031-06-01T09:00:00+10:00'));
+    await page.evaluate(() => window.__kiosk!.pushNamed('/whats-on-all-upcoming'));
+    const screen = page.locator(`${top} [data-screen-type="_WhatsOnAllUpcomingCombinedState"]`);
+    await expect.poll(() => screen.locator('.events-empty').innerText()).toBe('no upcoming events found');
+    expect(await screen.locator('[data-tile]').count()).toBe(0);
+    await shot(page, 'whats-on-all-upcoming-empty');
+  });
+});
