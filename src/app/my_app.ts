@@ -81,6 +81,7 @@ export class MyApp {
       stateChangeStream: kiosk.wfChangeBroadcaster.stateChangeStream,
       themeManager: () => kiosk.themeManager,
     });
+    OfflineMapsModuleManager.instance.mapContent = UnifiedContentModuleManager.instance;
     const registry = OptionalModulesManager.instance;
     for (const accessor of MODULE_ACCESSORS) void registry.registerModule(accessor());
   }

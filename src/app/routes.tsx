@@ -104,7 +104,7 @@ function initScreen(): ReactNode {
 }
 
 function mapScreen(route: string): ReactNode {
-  return OfflineMapsModuleManager.instance.isTourMode ? (
+  return OfflineMapsModuleManager.instance.tourMode ? (
     <PlaceholderScreen route={route} title="Tour map" typeName="_OfflineMapViewTourState" />
   ) : (
     <PlaceholderScreen route={route} title="Map" typeName="_OfflineMapViewTaxonomyState" />

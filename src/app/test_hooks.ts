@@ -3,6 +3,7 @@ import type { AppLifecycleState } from '../platform/types.ts';
 import { AudioManager } from './base/app/audio_manager.ts';
 import { GenericAudioManager } from './base/app/audio_manager_generic.ts';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
+import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
 import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
 import type { VideoManager } from './modules/wayfold_kiosk/video_manager.ts';
 import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
@@ -38,6 +39,12 @@ export interface KioskTestHooks {
   audioState(): string | null;
   audio(command: 'play' | 'pause' | 'stop'): Promise<void>;
   initStatus(): string;
+  /** Draws the offline map over the page at a zoom (centred on the map's start when no centre is given) and waits until it is idle. */
+  showMap(zoom: number, center?: [number, number]): Promise<void>;
+  /** Whether the map module has built its hub (it does so after start-up reports READY). */
+  mapReady(): boolean;
+  /** How many features of a style layer the map draws now. */
+  mapFeatureCount(layerId: string): number;
   /** Opens a link as a visitor's tap would; the error message when it is refused, else "opened". */
   openURL(link: string): Promise<string>;
   alertFeeds: AlertFeedsTestHooks;
@@ -77,6 +84,7 @@ function currentScreenState(): AppStatefulWidgetState {
 export function installTestHooksIfAsked(): void {
   if (window.location.hash !== TEST_HOOKS_FRAGMENT) return;
   let audio: GenericAudioManager | AudioManager | null = null;
+  let testMap: { map: { queryRenderedFeatures(o: { layers: string[] }): unknown[] } } | null = null;
   window.__kiosk = {
     pushNamed: (name) => void nav().pushNamed(name),
     pop: () => nav().pop(),
@@ -111,6 +119,15 @@ export function installTestHooksIfAsked(): void {
       await audio[command]();
     },
     initStatus: () => GlobalAppManager.instance.initStatus,
+    async showMap(zoom, center) {
+      const { showTestMap } = await import('./modules/offline_maps/offline_map_test_view.ts');
+      testMap = await showTestMap(zoom, center);
+    },
+    mapReady: () => OfflineMapsModuleManager.instance.isReady,
+    mapFeatureCount: (layerId) => {
+      if (testMap === null) throw new Error('no map shown');
+      return testMap.map.queryRenderedFeatures({ layers: [layerId] }).length;
+    },
     openURL: (link) =>
       ExternalLinksUtils.openURL(link).then(
         () => 'opened',

@@ -3,6 +3,7 @@ import { existsSync, promises as fsp, statSync } from 'node:fs';
 import path from 'node:path';
 import { createNodePlatform, PROJECT_ROOT, type NodePlatform } from './node_platform.ts';
 import { createDeviceServer, type DeviceServer } from './server.ts';
+import { registerMapRoutes } from './map_routes.ts';
 import { findChromium, hasDisplay, kioskBrowserArgs } from './chromium.ts';
 import { scrubPaths } from './channel_host.ts';
 import { DEFAULT_ZIP_MAX_TOTAL_BYTES } from './facilities/zip.ts';
@@ -183,6 +184,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
       log,
     }),
   );
+  const mapRoutes = registerMapRoutes(server, platform);
 
   let browser: ChildProcess | null = null;
   if (options.openBrowser === true) {
@@ -216,6 +218,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
     browser,
     close: async () => {
       if (started !== null && started.exitCode === null) started.kill('SIGTERM');
+      await mapRoutes.close();
       await server.close();
     },
   };

@@ -221,7 +221,7 @@ describe('showing items', () => {
     await m().showOnMap(new ContentItemWF(pier), nav);
     expect(routeNames(nav)).toEqual(['/', '/map-tour']);
     const tour = lc.tourController;
-    expect([tour.isTourMode, tour.tourTitle, ids(tour.tourItems), tour.startItem?.id]).toEqual([
+    expect([tour.tourMode, tour.tourTitle, ids(tour.tourItems), tour.startItem?.id]).toEqual([
       true,
       'Heritage walk',
       [
@@ -244,7 +244,7 @@ describe('showing items', () => {
     const other = navigator();
     await m().showOnMap(new ContentItemWF(bare), other);
     expect(routeNames(other)).toEqual(['/', '/map']);
-    expect([tour.isTourMode, lc.markerController.selectedMarker?.id]).toEqual([
+    expect([tour.tourMode, lc.markerController.selectedMarker?.id]).toEqual([
       false,
       'wfci::tour::empty-walk',
     ]);

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppSeams } from '../../base/utils/app_seams.ts';
 import type { LocationService } from '../../base/app/location_service.ts';
-import { useSpecs } from '../../../../test/wayfold_fixture.ts';
+import { useSpecs, useTempPlatform } from '../../../../test/wayfold_fixture.ts';
+import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { EventOccurrenceInstance } from '../../modules/unified_content/models/event_occurrence_instance.ts';
 import type { ContentItem } from '../../modules/unified_content/models/content_item.ts';
 import { ContentItemWF } from '../../modules/unified_content/models/content_item_wf.ts';
@@ -69,9 +70,16 @@ describe('the general tile', () => {
   });
 });
 
+/** The map module with its hub built from the shipped map configuration. */
+async function readyMap(): Promise<void> {
+  await useTempPlatform();
+  GlobalAppManager.instance.appConfig = { map: {} };
+  await OfflineMapsModuleManager.instance.onAppInitStatusIsReady();
+}
+
 describe('a tile tap', () => {
   it('inside the map panel rebuilds the map, selects the item and moves the map without anchoring', async () => {
-    await OfflineMapsModuleManager.instance.onAppInitStatusIsReady();
+    await readyMap();
     const lc = OfflineMapsModuleManager.instance.layerController!;
     const steps: string[] = [];
     vi.spyOn(lc, 'rebuildMap').mockImplementation(() => {
@@ -92,7 +100,7 @@ describe('a tile tap', () => {
   it("anywhere else opens the item's page", async () => {
     const opened: number[] = [];
     registerContentPackItemOpener((item) => opened.push(item.id));
-    await OfflineMapsModuleManager.instance.onAppInitStatusIsReady();
+    await readyMap();
     const lc = OfflineMapsModuleManager.instance.layerController!;
     const nav = new NavigatorController({ routes: { '/': () => null }, initialRoute: '/' });
     await tapListTileGeneralUC(packItem(9, { title: 'Gallery' }), false, nav);

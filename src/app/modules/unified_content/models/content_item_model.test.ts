@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SampleRepository } from '../../../../../test/sample_repository.ts';
 import { useSpecs, useTempPlatform } from '../../../../../test/wayfold_fixture.ts';
 import { OfflineMapsModuleManager } from '../../offline_maps/offline_maps_module_manager.ts';
+import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import { Item } from '../../../base/repository/models/item.ts';
 import { MapLocation } from '../../../base/repository/models/map_location.ts';
 import { AppSeams } from '../../../base/utils/app_seams.ts';
@@ -285,11 +286,13 @@ describe('preview image of a builder item without a hero image file', () => {
     expect(await item.hasPreviewImage()).toBe(false);
     const before = await item.getPreviewImage();
     expect(before?.source).toMatchObject({ kind: 'asset', key: 'assets/images/app-icon.png' });
+    // The map's hub reads the app configuration's "map" object and the shipped map configuration.
+    GlobalAppManager.instance.appConfig = { map: {} };
     await OfflineMapsModuleManager.instance.onAppInitStatusIsReady();
     const after = await item.getPreviewImage();
     expect(after?.source).toMatchObject({
       kind: 'asset',
-      key: 'assets/offlinemap/marker_icons/preview/food.png',
+      key: 'assets/offlinemap/marker_icons/preview/food.jpg',
     });
   });
 });

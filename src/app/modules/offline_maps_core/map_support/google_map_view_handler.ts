@@ -1,0 +1,72 @@
+import type { LatLng } from '../../../base/utils/geodesy.ts';
+import type { Stream } from '../../../toolkit/streams.ts';
+
+/** A point of the map in screen pixels from the map's top left corner. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/** What the map view reports; camera moves reach the info window, taps the layer controller. */
+export type MapEvent =
+  { kind: 'move'; center: LatLng; zoom: number } | { kind: 'tap'; point: LatLng } | { kind: 'idle' };
+
+/** Options of fitting the camera to points. */
+export interface FitCameraOptions {
+  /** Pixels kept free around the points; none by default. */
+  padding?: number;
+  minZoom?: number;
+  /** No limit when absent. */
+  maxZoom?: number;
+  /** Whether the zoom is rounded to a whole level. */
+  forceIntegerZoomLevel?: boolean;
+}
+
+/** The camera of a map screen: where it looks, and the map events it reports. */
+export interface MapCameraController {
+  move(center: LatLng, zoom: number): boolean;
+  fitCamera(points: readonly LatLng[], options?: FitCameraOptions): void;
+  readonly zoom: number;
+  readonly center: LatLng;
+  /** Screen position of a map point. */
+  project(point: LatLng): ScreenPoint;
+  readonly mapEventStream: Stream<MapEvent>;
+}
+
+/** The sliding panel of a map screen. */
+export interface MapPanelController {
+  anchor(): void;
+  expand(): void;
+  collapse(): void;
+}
+
+/** Builds the content of an info window; the map screen renders what it returns. */
+export type InfoWindowBuilder = () => unknown;
+
+/** The info window overlay of a map screen: one window pinned above a map point. */
+export interface MapInfoWindowController {
+  addInfoWindow(builder: InfoWindowBuilder, point: LatLng): void;
+  hideInfoWindow(): void;
+  onCameraMove(): void;
+}
+
+/** The tour map's pager of stops. */
+export interface MapPageController {
+  jumpToPage(index: number): void;
+}
+
+/**
+ * A map screen as the layer controller sees it. The taxonomy, tour and you-are-here maps
+ * register themselves when their route is pushed or uncovered; the hub's camera, panel and info
+ * window work goes to the screen that registered last.
+ */
+export interface GoogleMapViewHandler {
+  /** Redraws the screen, after the screen's own step (such as hiding an info window). */
+  rebuildMapView(): void;
+  /** The screen's rebuild with a change applied first (the toolkit's set-state). */
+  setState(change: () => void): void;
+  readonly mapController: MapCameraController;
+  readonly panelController: MapPanelController;
+  readonly infoWindowController: MapInfoWindowController;
+  readonly pageController: MapPageController | null;
+}

@@ -1,0 +1,251 @@
+import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
+import { isJsonObject } from '../../../base/app/app_config.ts';
+import { ExternalLinksUtils } from '../../../base/utils/external_links_utils.ts';
+import type { LatLng } from '../../../base/utils/geodesy.ts';
+import { debugPrint } from '../../../toolkit/console_sink.ts';
+import { Logger } from '../../../toolkit/logging.ts';
+import type { ContentItem } from '../../unified_content/models/content_item.ts';
+import { Tour } from '../../wayfold_core/models/c_item.ts';
+import type { GoogleMapViewHandler } from './google_map_view_handler.ts';
+import { MapConfig } from './map_config.ts';
+import { MarkerController } from './marker_controller.ts';
+import { MyLocationController } from './my_location_controller.ts';
+import { SearchController } from './search_controller.ts';
+import { SearchControllerTaxonomy } from './search_controller_taxonomy.ts';
+import { TourController } from './tour_controller.ts';
+
+/** Kept for its start-up line; the style is built by the map view. */
+export class StyleManager {
+  private readonly logger = Logger.named('StyleManager');
+  async init(): Promise<void> {
+    this.logger.info('initializing StyleManager ');
+  }
+}
+
+/** Kept for its start-up line; labels come with the map style. */
+export class LabelController {
+  private readonly logger = Logger.named('LabelController');
+  async init(): Promise<void> {
+    this.logger.info('initializing LabelController ');
+  }
+}
+
+/** What an info window shows: the item card of a marker. */
+export interface InfoWindowContent {
+  kind: 'marker';
+  item: ContentItem;
+}
+
+/** The builder tour a content item wraps, if it wraps one. */
+function builderTour(item: ContentItem): Tour | null {
+  const wrapped = (item as { cItem?: unknown }).cItem;
+  return wrapped instanceof Tour ? wrapped : null;
+}
+
+/** The content the map draws: the unified content's map items and searchable items. */
+export interface MapContentSource {
+  getDefinedMarkers(): Map<string | number, ContentItem>;
+  getSearchableItems(): ContentItem[];
+}
+
+/** Zoom at which an item without a route is shown. */
+export const ITEM_ZOOM = 17;
+const DEFAULT_DIRECTIONS_BASE = 'https://www.google.com';
+
+/**
+ * The map hub, one per process: the map configuration and every map controller, shared by all
+ * map screens, and the map screen on top, on which it moves the camera and opens info windows.
+ */
+export class LayerController {
+  private readonly logger = Logger.named('LayerController');
+  mapViewHandler: GoogleMapViewHandler | null = null;
+  firstTourMapOpen = true;
+  private _styleManager: StyleManager | null = null;
+  private _labelController: LabelController | null = null;
+  private _markerController: MarkerController | null = null;
+  private _searchController: SearchController | null = null;
+  searchControllerTaxonomy: SearchControllerTaxonomy | null = null;
+  private _tourController: TourController | null = null;
+  myLocationController: MyLocationController | null = null;
+  private _mapConfig: MapConfig | null = null;
+
+  constructor(readonly content: MapContentSource) {}
+
+  private late<T>(v: T | null, name: string): T {
+    if (v === null) throw new Error(`LateInitializationError: Field '${name}' has not been initialized.`);
+    return v;
+  }
+
+  get styleManager(): StyleManager {
+    return this.late(this._styleManager, 'styleManager');
+  }
+  get labelController(): LabelController {
+    return this.late(this._labelController, 'labelController');
+  }
+  get markerController(): MarkerController {
+    return this.late(this._markerController, 'markerController');
+  }
+  get searchController(): SearchController {
+    return this.late(this._searchController, 'searchController');
+  }
+  get tourController(): TourController {
+    return this.late(this._tourController, 'tourController');
+  }
+  get mapConfig(): MapConfig {
+    return this.late(this._mapConfig, 'mapConfig');
+  }
+
+  /** Whether the tour controller exists yet (the routes ask before the hub is built). */
+  get hasTourController(): boolean {
+    return this._tourController !== null;
+  }
+
+  /** Builds the controllers one after the other, each stored before the next is made. */
+  async init(): Promise<void> {
+    this.logger.info('initializing LayerController ');
+    this._mapConfig = new MapConfig();
+    await this._mapConfig.init();
+    this._styleManager = new StyleManager();
+    await this._styleManager.init();
+    this._searchController = new SearchController(this);
+    await this._searchController.init();
+    this.searchControllerTaxonomy = new SearchControllerTaxonomy(this);
+    await this.searchControllerTaxonomy.init();
+    this._labelController = new LabelController();
+    await this._labelController.init();
+    this._markerController = new MarkerController(this);
+    await this._markerController.init();
+    this.myLocationController = new MyLocationController(this);
+    await this.myLocationController.init();
+    this._tourController = new TourController(this);
+    await this._tourController.init();
+  }
+
+  /** Clears the per-visit state: the selection, the search option and tour mode. */
+  resetMap(): void {
+    this.markerController.selectedMarker = null;
+    this.searchController.currentSearchOption = null;
+    this.searchController.resetSearchOptionsToDefault();
+    this.tourController.reset();
+  }
+
+  /** A map screen that is pushed or uncovered takes the camera work. */
+  registerMapViewHandler(handler: GoogleMapViewHandler): void {
+    this.mapViewHandler = handler;
+  }
+
+  /** A closing screen lets go, so later camera calls do not act on a map that is gone. */
+  clearMapViewHandler(handler: GoogleMapViewHandler): void {
+    if (this.mapViewHandler === handler) this.mapViewHandler = null;
+  }
+
+  /**
+   * The route points of an item, or null when it has none to frame: a builder tour's loaded
+   * route, else a content-pack item's journey route.
+   */
+  private routeOf(item: ContentItem): LatLng[] | null {
+    const tour = builderTour(item);
+    if (tour !== null) return tour.routePoints !== null ? [...tour.routePoints] : null;
+    return item.hasRouteDataPoints() ? item.getRouteDataPoints() : null;
+  }
+
+  /** Frames an item on the map on top (its whole route, else its location at zoom 17) and opens its info window. */
+  async showOnMap(item: ContentItem, options: { anchor?: boolean } = {}): Promise<void> {
+    const tour = builderTour(item);
+    if (tour !== null && (await tour.hasRouteDataFile())) await item.loadRouteData();
+    const handler = this.mapViewHandler;
+    if (handler === null) return;
+    const location = item.getLocation();
+    const route = this.routeOf(item);
+    if (route !== null && route.length > 0) {
+      handler.mapController.fitCamera(route, { padding: 0, minZoom: 0, forceIntegerZoomLevel: false });
+    } else if (location !== null) {
+      handler.mapController.move(location, ITEM_ZOOM);
+    } else {
+      return;
+    }
+    if (location !== null) {
+      handler.setState(() =>
+        handler.infoWindowController.addInfoWindow(
+          (): InfoWindowContent => ({ kind: 'marker', item }),
+          location,
+        ),
+      );
+    }
+    if (options.anchor ?? true) handler.panelController.anchor();
+  }
+
+  /** A marker's tap: its item card above its point on the map on top. */
+  showMarkerInfoWindow(item: ContentItem): void {
+    const location = item.getLocation();
+    const handler = this.mapViewHandler;
+    if (handler === null || location === null) return;
+    handler.infoWindowController.addInfoWindow((): InfoWindowContent => ({ kind: 'marker', item }), location);
+  }
+
+  rebuildMap(): void {
+    debugPrint('rebuilding map ');
+    this.mapViewHandler?.rebuildMapView();
+  }
+
+  static hasMyLocation(): boolean {
+    return GlobalAppManager.instance.locationService?.currentLocation != null;
+  }
+
+  hasMyLocation(): boolean {
+    return LayerController.hasMyLocation();
+  }
+
+  myLocation(): LatLng {
+    const here = GlobalAppManager.instance.locationService?.currentLocation ?? null;
+    if (here === null) throw new Error('Null check operator used on a null value: currentLocation');
+    return { latitude: here.lat, longitude: here.lng };
+  }
+
+  moveToUserLocation(): void {
+    const handler = this.mapViewHandler;
+    if (handler === null) return;
+    handler.mapController.move(this.myLocation(), handler.mapController.zoom);
+  }
+
+  onTap(point: LatLng): void {
+    debugPrint(`ontap ${point.latitude}, ${point.longitude}`);
+    const config = this.mapConfig;
+    if (config.testPositioning && config.testModeLocationChangeAllowed) {
+      GlobalAppManager.instance.locationService?.updateTestLocation(point.latitude, point.longitude);
+      this.rebuildMap();
+    }
+    this.mapViewHandler?.infoWindowController.hideInfoWindow();
+  }
+
+  canGetGoogleMapsDirections(): boolean {
+    const c = this.mapConfig;
+    return c.showGetDirections && !c.kioskMode && LayerController.hasMyLocation();
+  }
+
+  async getGoogleMapsDirections(item: ContentItem, travelMode: string): Promise<void> {
+    const to = item.getLocation();
+    if (to === null) return;
+    await ExternalLinksUtils.openURL(this.getDirectionsUrl(this.myLocation(), to, travelMode));
+  }
+
+  getDirectionsUrl(origin: LatLng, destination: LatLng, travelMode: string): string {
+    const map = GlobalAppManager.instance.appConfig?.map;
+    const base =
+      isJsonObject(map) && typeof map.directionsBaseUrl === 'string'
+        ? map.directionsBaseUrl
+        : DEFAULT_DIRECTIONS_BASE;
+    const q = new URLSearchParams({
+      api: '1',
+      origin: `${origin.latitude},${origin.longitude}`,
+      destination: `${destination.latitude},${destination.longitude}`,
+      travelmode: travelMode,
+      dir_action: 'navigate',
+    });
+    return `${base}/maps/dir/?${q.toString()}`;
+  }
+
+  dispose(): void {
+    this._tourController?.dispose();
+  }
+}
