@@ -10,6 +10,7 @@ import { ContentItemWF } from './modules/unified_content/models/content_item_wf.
 import { TourDetails } from './views/item_pages.tsx';
 import { NotAvailableScreen, PlaceholderScreen } from './views/placeholder_screen.tsx';
 import { WhatsOnAllUpcomingCombined } from './views_unified_content/whats_on_all_upcoming_combined.tsx';
+import { AtdwEventsWidgetView } from './modules/atdw_events_widget/views/atdw_events_widget_view.tsx';
 import { WeatherEcowittView } from './modules/weather/views/weather_ecowitt_view.tsx';
 import { WayfoldEmergencyAlertView } from './modules/wayfold_kiosk/views/wayfold_emergency_alert_view.tsx';
 import { ALERT_VIEW_ROUTE } from './modules/wayfold_kiosk/wayfold_emergency_alerts_manager.ts';
@@ -166,7 +167,7 @@ export function buildRouteTable(): RouteTable {
     '/map-tour': placeholder('/map-tour', 'Tour map', '_OfflineMapViewTourState'),
     '/other-businesses': placeholder('/other-businesses', 'Other Businesses', '_OtherBusinessesState'),
     '/whats-on-all-upcoming': () => <WhatsOnAllUpcomingCombined />,
-    '/atdw-events-widget': placeholder('/atdw-events-widget', 'Events', '_AtdwEventsWidgetViewState'),
+    '/atdw-events-widget': () => <AtdwEventsWidgetView />,
     '/installer-view': placeholder('/installer-view', 'Installer', '_InstallerViewState'),
     '/download-view': placeholder('/download-view', 'Download', '_DownloadViewState'),
   };

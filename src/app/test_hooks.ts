@@ -18,6 +18,8 @@ import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx'
 import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
 import { startRoadTestHooks, type StartRoadTestHooks } from './test_hooks_keyboard.tsx';
 import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assistant.ts';
+import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_events_widget_manager.ts';
+import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -54,6 +56,8 @@ export interface KioskTestHooks {
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
   showWeatherPieces(): void;
+  /** The tourism-events feed: its events, its loading state, and a fetch as its timer would start it. */
+  atdw: { events(): AtdwEvent[]; loading(): boolean; fetch(force: boolean): void };
 }
 
 declare global {
@@ -146,5 +150,10 @@ export function installTestHooksIfAsked(): void {
     },
     showWeatherPieces: () =>
       void nav().push(new PageRoute({ builder: () => createElement(WeatherPiecesPage) })),
+    atdw: {
+      events: () => AtdwEventsWidgetManager.instance.events.map((e) => ({ ...e })),
+      loading: () => AtdwEventsWidgetManager.instance.loadingNotifier.value,
+      fetch: (force) => void AtdwEventsWidgetManager.instance.fetchEvents({ force }),
+    },
   };
 }

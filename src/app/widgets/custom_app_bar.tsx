@@ -88,3 +88,24 @@ export function NavBar(props: {
     </nav>
   );
 }
+
+/** The header and side menu of both "Events" screens. */
+export function EventsAppBar(props: { height: number; s: number }): ReactNode {
+  return (
+    <>
+      <CustomAppBar
+        height={props.height}
+        assetImage="assets/images/header-events.jpg"
+        title={
+          <AppBarIconTitle
+            title="Events"
+            heroTag="Events"
+            iconAsset="assets/images/kiosk-header-events.png"
+            s={props.s}
+          />
+        }
+      />
+      <AppMenu />
+    </>
+  );
+}
