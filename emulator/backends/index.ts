@@ -5,6 +5,7 @@ import { devicePlatform } from './device_platform.ts';
 import { gemini } from './gemini.ts';
 import { weather } from './weather.ts';
 import { atdwWidget } from './atdw_widget.ts';
+import { siteDevices } from './site_devices.ts';
 
 /** Every backend the demo runs; each later backend adds itself here. */
 export const ALL_BACKENDS: EmulatorBackend[] = [
@@ -14,4 +15,5 @@ export const ALL_BACKENDS: EmulatorBackend[] = [
   weather,
   gemini,
   atdwWidget,
+  siteDevices,
 ];

@@ -14,6 +14,7 @@ import { AtdwEventsWidgetView } from './modules/atdw_events_widget/views/atdw_ev
 import { WeatherEcowittView } from './modules/weather/views/weather_ecowitt_view.tsx';
 import { WayfoldEmergencyAlertView } from './modules/wayfold_kiosk/views/wayfold_emergency_alert_view.tsx';
 import { ALERT_VIEW_ROUTE } from './modules/wayfold_kiosk/wayfold_emergency_alerts_manager.ts';
+import { ShellyConfigView } from './modules/shelly/views/shelly_config_view.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -122,7 +123,7 @@ export function buildRouteTable(): RouteTable {
       'Device registration',
       '_DeviceInitViewMovaraState',
     ),
-    '/shelly-config-view': placeholder('/shelly-config-view', 'Smart relays', '_ShellyConfigViewState'),
+    '/shelly-config-view': () => <ShellyConfigView />,
     '/init': initScreen,
     '/home': placeholder('/home', 'Home', '_HomeState'),
     [ALERT_VIEW_ROUTE]: () => <WayfoldEmergencyAlertView />,

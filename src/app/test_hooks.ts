@@ -20,6 +20,7 @@ import { startRoadTestHooks, type StartRoadTestHooks } from './test_hooks_keyboa
 import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assistant.ts';
 import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_events_widget_manager.ts';
 import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
+import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -52,6 +53,7 @@ export interface KioskTestHooks {
   alertFeeds: AlertFeedsTestHooks;
   startRoad: StartRoadTestHooks;
   assistant: AssistantTestHooks;
+  relays: RelayTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
@@ -140,6 +142,7 @@ export function installTestHooksIfAsked(): void {
     alertFeeds: alertFeedsTestHooks(),
     startRoad: startRoadTestHooks(),
     assistant: assistantTestHooks(),
+    relays: relayTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {

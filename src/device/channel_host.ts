@@ -5,6 +5,7 @@ import type {
   HttpDownloadOptions,
   HttpRequest,
   InstallationSecretName,
+  RelayCloudRequest,
   WriteOptions,
 } from '../platform/types.ts';
 import { PlatformError } from '../platform/errors.ts';
@@ -107,6 +108,19 @@ export class CallArgs {
     if (value === undefined || value === null) return undefined;
     if (typeof value !== 'number' || !Number.isFinite(value)) throw this.bad(i, 'with finite numbers');
     return value;
+  }
+
+  relayRequest(i: number): RelayCloudRequest {
+    const o = this.optObj(i);
+    if (o.action !== 'switch' && o.action !== 'status')
+      throw this.bad(i, 'a relay request with a known action');
+    if (typeof o.deviceId !== 'string') throw this.bad(i, 'a relay request with a device id');
+    const timeoutMs = this.optFinite(o.timeoutMs, i);
+    if (timeoutMs === undefined) throw this.bad(i, 'a relay request with a time-out');
+    const req: RelayCloudRequest = { action: o.action, deviceId: o.deviceId, timeoutMs };
+    if (typeof o.turn === 'string') req.turn = o.turn;
+    if (typeof o.channel === 'number' && Number.isSafeInteger(o.channel)) req.channel = o.channel;
+    return req;
   }
 
   httpRequest(i: number): HttpRequest {
@@ -240,6 +254,7 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'credentials.hasSecret': (p, a) => p.credentials.hasSecret(a.str(0) as InstallationSecretName),
   'speech.voices': (p) => p.speech.voices(),
   'speech.synthesize': (p, a) => p.speech.synthesize(a.str(0), a.str(1)),
+  'credentials.relayRequest': (p, a) => p.credentials.relayRequest(a.relayRequest(0)),
   'http.download': (p, a, progress) => p.http.download(a.str(0), a.str(1), downloadOptions(a, progress)),
 };
 

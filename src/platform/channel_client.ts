@@ -362,6 +362,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       requestWithSecrets: (req, query, headers = {}) =>
         call('credentials.requestWithSecrets', [req, query, headers]),
       hasSecret: (name) => call('credentials.hasSecret', [name]),
+      relayRequest: (req) => call('credentials.relayRequest', [req]),
     },
     speech: {
       voices: () => call('speech.voices', []),

@@ -16,6 +16,7 @@ import type {
   HttpRequest,
   HttpResponse,
   InstallationSecretName,
+  RelayCloudRequest,
   InstalledApp,
   PackageInfo,
   StorageInfo,
@@ -124,6 +125,7 @@ export interface ChannelMethods {
     ];
     result: HttpResponse;
   };
+  'credentials.relayRequest': { params: [request: RelayCloudRequest]; result: HttpResponse };
   'credentials.hasSecret': { params: [name: InstallationSecretName]; result: boolean };
   'speech.voices': { params: []; result: string[] };
   'speech.synthesize': { params: [text: string, voice: string]; result: string };
@@ -326,6 +328,7 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   },
   'credentials.signWeatherKitToken': text,
   'credentials.requestWithSecrets': httpResponse,
+  'credentials.relayRequest': httpResponse,
   'credentials.hasSecret': bool,
   'speech.voices': (v) => {
     if (!Array.isArray(v)) throw badResult('the voices');
