@@ -59,7 +59,7 @@ async function open(
   await k.page.clock.install({ time });
   // Held still from the start, so that every wait is the test's to run.
   if (options.time !== undefined) await k.page.clock.pauseAt(new Date(time.getTime() + 100));
-  await k.page.goto(`${k.kiosk.tokenUrl}#testHooks`);
+  await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   return { k, page: k.page };
 }
 
@@ -109,7 +109,7 @@ describe('waiting page', () => {
       server.onMessage((m) => (hold ? held.push(() => ws.send(m)) : ws.send(m)));
     });
     await page.clock.install({ time: new Date(2025, 11, 31, 23, 59, 58) });
-    await page.goto(`${k.kiosk.tokenUrl}#testHooks`);
+    await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
     await page.getByText('Synchronising System Clock...').waitFor();
     hold = true;
     await page.clock.setSystemTime(new Date(2026, 0, 1, 0, 0, 1));
