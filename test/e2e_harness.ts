@@ -108,3 +108,14 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
     throw e;
   }
 }
+
+/** The two kiosk screens every screen is checked on: portrait and landscape. */
+export const KIOSK_SCREENS = [
+  ['portrait', { width: 1080, height: 1920 }],
+  ['landscape', { width: 1920, height: 1080 }],
+] as const;
+
+/** Documents of an initialised sample kiosk: the emulator's demo device id. */
+export const INITIALISED_KIOSK_DOCUMENTS = {
+  'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }),
+};
