@@ -26,7 +26,7 @@ afterEach(async () => {
 async function open(): Promise<Page> {
   const k = await launchKiosk({ open: false, documents: REGISTERED });
   kiosk = k;
-  await k.page.goto(`${k.kiosk.tokenUrl}#testHooks`);
+  await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]');
   return k.page;
 }

@@ -59,7 +59,7 @@ async function open(
   await k.page.clock.install({ time });
   // Held still from the start, so that every wait is the test's to run.
   if (options.time !== undefined) await k.page.clock.pauseAt(new Date(time.getTime() + 100));
-  await k.page.goto(`${k.kiosk.tokenUrl}#testHooks`);
+  await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   return { k, page: k.page };
 }
 
@@ -109,7 +109,7 @@ describe('waiting page', () => {
       server.onMessage((m) => (hold ? held.push(() => ws.send(m)) : ws.send(m)));
     });
     await page.clock.install({ time: new Date(2025, 11, 31, 23, 59, 58) });
-    await page.goto(`${k.kiosk.tokenUrl}#testHooks`);
+    await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
     await page.getByText('Synchronising System Clock...').waitFor();
     hold = true;
     await page.clock.setSystemTime(new Date(2026, 0, 1, 0, 0, 1));
@@ -303,14 +303,18 @@ describe('attract video', () => {
     const { k, page } = await open({ documents: REGISTERED });
     await page.waitForSelector('[data-video-shown="yes"]');
     await page.evaluate(() => window.__kiosk!.startRoad.failStartUp('ERROR_MESSAGE_GENERAL'));
+    const starts = (): number => lines(k, /Started component usage stats record for: _AppInitState$/).length;
+    const before = starts();
+    // Other messages of the start (the assistant's) may come and go in the bar as well.
+    const shown = page
+      .getByTestId('user-error-text')
+      .filter({ hasText: en.ERROR_MESSAGE_GENERAL })
+      .waitFor({ state: 'attached' });
     await page.mouse.click(500, 500);
-    // Other snack bars (the assistant's microphone notice) may come first; ours must show.
-    const bar = page.getByTestId('snack-bar').filter({ hasText: en.ERROR_MESSAGE_GENERAL });
-    await bar.waitFor();
-    expect(await bar.innerText()).toBe(en.ERROR_MESSAGE_GENERAL);
+    await shown;
     await expect.poll(() => lines(k, /GlobalAppManager:INFO: .*: fullInit$/).length).toBe(2);
-    await page.waitForSelector('.toolkit-route[data-route="/video-splash"] [data-video-shown="yes"]');
-    expect(await routes(page)).toEqual(['/video-splash']);
+    // The start screen opened a second time, on a stack of its own.
+    await expect.poll(starts).toBe(before + 1);
   });
 });
 

@@ -4,6 +4,16 @@ import { alertFeeds } from './alert_feeds.ts';
 import { devicePlatform } from './device_platform.ts';
 import { gemini } from './gemini.ts';
 import { weather } from './weather.ts';
+import { atdwWidget } from './atdw_widget.ts';
+import { siteDevices } from './site_devices.ts';
 
 /** Every backend the demo runs; each later backend adds itself here. */
-export const ALL_BACKENDS: EmulatorBackend[] = [contentPack, devicePlatform, alertFeeds, weather, gemini];
+export const ALL_BACKENDS: EmulatorBackend[] = [
+  contentPack,
+  devicePlatform,
+  alertFeeds,
+  weather,
+  gemini,
+  atdwWidget,
+  siteDevices,
+];

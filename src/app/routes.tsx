@@ -10,9 +10,11 @@ import { ContentItemWF } from './modules/unified_content/models/content_item_wf.
 import { TourDetails } from './views/item_pages.tsx';
 import { NotAvailableScreen, PlaceholderScreen } from './views/placeholder_screen.tsx';
 import { WhatsOnAllUpcomingCombined } from './views_unified_content/whats_on_all_upcoming_combined.tsx';
+import { AtdwEventsWidgetView } from './modules/atdw_events_widget/views/atdw_events_widget_view.tsx';
 import { WeatherEcowittView } from './modules/weather/views/weather_ecowitt_view.tsx';
 import { WayfoldEmergencyAlertView } from './modules/wayfold_kiosk/views/wayfold_emergency_alert_view.tsx';
 import { ALERT_VIEW_ROUTE } from './modules/wayfold_kiosk/wayfold_emergency_alerts_manager.ts';
+import { ShellyConfigView } from './modules/shelly/views/shelly_config_view.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -121,7 +123,7 @@ export function buildRouteTable(): RouteTable {
       'Device registration',
       '_DeviceInitViewMovaraState',
     ),
-    '/shelly-config-view': placeholder('/shelly-config-view', 'Smart relays', '_ShellyConfigViewState'),
+    '/shelly-config-view': () => <ShellyConfigView />,
     '/init': initScreen,
     '/home': placeholder('/home', 'Home', '_HomeState'),
     [ALERT_VIEW_ROUTE]: () => <WayfoldEmergencyAlertView />,
@@ -166,7 +168,7 @@ export function buildRouteTable(): RouteTable {
     '/map-tour': placeholder('/map-tour', 'Tour map', '_OfflineMapViewTourState'),
     '/other-businesses': placeholder('/other-businesses', 'Other Businesses', '_OtherBusinessesState'),
     '/whats-on-all-upcoming': () => <WhatsOnAllUpcomingCombined />,
-    '/atdw-events-widget': placeholder('/atdw-events-widget', 'Events', '_AtdwEventsWidgetViewState'),
+    '/atdw-events-widget': () => <AtdwEventsWidgetView />,
     '/installer-view': placeholder('/installer-view', 'Installer', '_InstallerViewState'),
     '/download-view': placeholder('/download-view', 'Download', '_DownloadViewState'),
   };

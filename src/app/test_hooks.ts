@@ -19,6 +19,9 @@ import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_aler
 import { startRoadTestHooks, type StartRoadTestHooks } from './test_hooks_keyboard.tsx';
 import { chromeTestHooks, type ChromeTestHooks } from './test_hooks_chrome.tsx';
 import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assistant.ts';
+import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_events_widget_manager.ts';
+import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
+import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -52,10 +55,13 @@ export interface KioskTestHooks {
   startRoad: StartRoadTestHooks;
   chrome: ChromeTestHooks;
   assistant: AssistantTestHooks;
+  relays: RelayTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
   showWeatherPieces(): void;
+  /** The tourism-events feed: its events, its loading state, and a fetch as its timer would start it. */
+  atdw: { events(): AtdwEvent[]; loading(): boolean; fetch(force: boolean): void };
 }
 
 declare global {
@@ -139,6 +145,7 @@ export function installTestHooksIfAsked(): void {
     startRoad: startRoadTestHooks(),
     chrome: chromeTestHooks(),
     assistant: assistantTestHooks(),
+    relays: relayTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {
@@ -149,5 +156,10 @@ export function installTestHooksIfAsked(): void {
     },
     showWeatherPieces: () =>
       void nav().push(new PageRoute({ builder: () => createElement(WeatherPiecesPage) })),
+    atdw: {
+      events: () => AtdwEventsWidgetManager.instance.events.map((e) => ({ ...e })),
+      loading: () => AtdwEventsWidgetManager.instance.loadingNotifier.value,
+      fetch: (force) => void AtdwEventsWidgetManager.instance.fetchEvents({ force }),
+    },
   };
 }

@@ -2,6 +2,7 @@ import type { Platform } from './types.ts';
 
 export type * from './types.ts';
 export { PlatformError, isPlatformError, type PlatformErrorCode } from './errors.ts';
+export { redactSecrets } from './redact.ts';
 
 let current: Platform | null = null;
 

@@ -286,6 +286,13 @@ export interface Credentials {
   ): Promise<HttpResponse>;
   /** Whether the installation holds the named secret (its value never leaves the device side). */
   hasSecret(name: InstallationSecretName): Promise<boolean>;
+  /**
+   * One request to the smart-relay cloud, whose server address and account key the installation
+   * holds: "switch" posts the relay control form, "status" reads the device's status; the device
+   * side adds the key. Fails "not_found" when the installation has no relay cloud; errors and the
+   * response's `url` never show the key.
+   */
+  relayRequest(req: RelayCloudRequest): Promise<HttpResponse>;
 }
 
 /** Speech output: the device side speaks a text into a WAV file that the page plays. */
@@ -321,6 +328,17 @@ export interface DeviceManagement {
   wifiIpv4(): Promise<string | null>;
   /** Hands an address (a deep link) to the app that opens it; refused where nothing can. */
   viewIntent(uri: string): Promise<void>;
+}
+
+/** A smart-relay cloud request in plain values. */
+export interface RelayCloudRequest {
+  action: 'switch' | 'status';
+  deviceId: string;
+  /** "on" or "off" (switching only). */
+  turn?: string;
+  /** The relay channel (switching only). */
+  channel?: number;
+  timeoutMs: number;
 }
 
 /** Everything the app gets from its device. */

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { UnifiedContentEventManager } from '../modules/unified_content/unified_content_event_manager.ts';
-import { AppBarIconTitle, AppMenu, CustomAppBar, NavBar } from '../widgets/custom_app_bar.tsx';
+import { EventsAppBar, NavBar } from '../widgets/custom_app_bar.tsx';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { ListTileGeneralUC } from './widgets/list_tile_general_uc.tsx';
 
@@ -33,18 +33,7 @@ export function WhatsOnAllUpcomingCombined(): ReactNode {
       data-route="/whats-on-all-upcoming"
       style={{ background: '#000000' }}
     >
-      <CustomAppBar
-        size={{ width: '100%', height: state.oneThirdScreenHeight }}
-        assetImage="assets/images/header-events.jpg"
-        title={
-          <AppBarIconTitle
-            title="Events"
-            heroTag="Events"
-            iconAsset="assets/images/kiosk-header-events.png"
-          />
-        }
-      />
-      <AppMenu />
+      <EventsAppBar height={state.oneThirdScreenHeight} s={s} />
       <div className="events-screen-body" style={{ marginTop: 2 }}>
         {upcoming.length > 0 ? (
           <div

@@ -430,3 +430,23 @@ export function AppMenu(): ReactNode {
 }
 
 export { NavBar };
+
+/** The header and side menu of both "Events" screens. */
+export function EventsAppBar(props: { height: number; s: number }): ReactNode {
+  return (
+    <>
+      <CustomAppBar
+        size={{ width: '100%', height: props.height }}
+        assetImage="assets/images/header-events.jpg"
+        title={
+          <AppBarIconTitle
+            title="Events"
+            heroTag="Events"
+            iconAsset="assets/images/kiosk-header-events.png"
+          />
+        }
+      />
+      <AppMenu />
+    </>
+  );
+}

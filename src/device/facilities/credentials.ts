@@ -7,8 +7,10 @@ import type {
   HttpRequest,
   HttpResponse,
   InstallationSecretName,
+  RelayCloudRequest,
 } from '../../platform/types.ts';
 import { PlatformError } from '../../platform/errors.ts';
+import { redactSecrets } from '../../platform/redact.ts';
 import type { NodeAssetBundle } from './assets.ts';
 
 /** The installation's secrets file in the asset bundle (never served, see `isSecretAssetKey`). */
@@ -25,6 +27,9 @@ export const WEATHERKIT_ENV = {
   serviceId: 'WEATHERKIT_SERVICE_ID',
   signingKey: 'WEATHERKIT_SIGNING_KEY',
 } as const;
+
+/** The smart-relay cloud: its regional server's address and the account's key. */
+export const RELAY_CLOUD_ENV = { serverUrl: 'SHELLY_SERVER_URL', authKey: 'SHELLY_AUTH_KEY' } as const;
 
 /** The chat service's host when the configuration names none. */
 export const DEFAULT_GEMINI_HOST = 'https://generativelanguage.googleapis.com';
@@ -239,6 +244,41 @@ export class NodeCredentials implements Credentials {
     } catch (e) {
       if (e instanceof PlatformError) throw new PlatformError(e.code, redact(e.message));
       throw new PlatformError('transport', redact(e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  async relayRequest(req: RelayCloudRequest): Promise<HttpResponse> {
+    const server = trimSlash(await this.secret(RELAY_CLOUD_ENV.serverUrl));
+    const key = await this.secret(RELAY_CLOUD_ENV.authKey);
+    // Every value is percent-encoded: a device id is outside input and must not add form fields.
+    const enc = encodeURIComponent;
+    let request: HttpRequest;
+    if (req.action === 'switch') {
+      request = {
+        method: 'POST',
+        url: `${server}/device/relay/control`,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `channel=${req.channel ?? 0}&turn=${enc(req.turn ?? '')}&id=${enc(req.deviceId)}&auth_key=${enc(key)}`,
+        timeoutMs: req.timeoutMs,
+      };
+    } else {
+      request = {
+        method: 'GET',
+        url: `${server}/device/status?id=${enc(req.deviceId)}&auth_key=${enc(key)}`,
+        timeoutMs: req.timeoutMs,
+      };
+    }
+    try {
+      const response = await this.http.request(request);
+      return {
+        ...response,
+        url: redactSecrets(response.url, [key]),
+        body: redactSecrets(response.body, [key]),
+      };
+    } catch (e) {
+      const message = redactSecrets(e instanceof Error ? e.message : String(e), [key]);
+      if (e instanceof PlatformError) throw new PlatformError(e.code, message);
+      throw new PlatformError('transport', message);
     }
   }
 }

@@ -1,3 +1,4 @@
+import type { TimeOfDay } from '../wayfold_core/models/time_of_day.ts';
 import { WayfoldKioskManager } from './wayfold_kiosk_manager.ts';
 
 /** The kinds of kiosk setting the readers ask for, by the property kinds that may hold them. */
@@ -6,6 +7,7 @@ const KIND_TYPES = {
   bool: ['bool'],
   int: ['int'],
   double: ['double'],
+  time: ['time'],
 } as const;
 
 export type KioskSettingKind = keyof typeof KIND_TYPES;
@@ -15,6 +17,7 @@ interface KindValue {
   bool: boolean;
   int: number;
   double: number;
+  time: TimeOfDay;
 }
 
 /** What a reader needs of the configuration item's property collection. */
@@ -33,6 +36,8 @@ function valueHasKind(kind: KioskSettingKind, v: unknown): boolean {
       return typeof v === 'number' && Number.isInteger(v);
     case 'double':
       return typeof v === 'number' && Number.isFinite(v);
+    case 'time':
+      return typeof v === 'object' && v !== null && 'hour' in v && 'minute' in v;
   }
 }
 
@@ -59,4 +64,12 @@ export function getKioskSetting<K extends KioskSettingKind, D extends KindValue[
   if (value === null || value === undefined) return defaultValue;
   if (!valueHasKind(kind, value)) throw new TypeError(`kiosk setting "${id}" does not hold a ${kind}`);
   return value as KindValue[K];
+}
+
+/**
+ * A kiosk setting's value whatever its kind, for readers that take any kind (a number or its text,
+ * a flag that counts only when exactly true); null while the item is not loaded or has no value.
+ */
+export function getKioskSettingValue(id: string): unknown {
+  return WayfoldKioskManager.instance.kioskConfigItem?.properties.getPropertyValue(id) ?? null;
 }

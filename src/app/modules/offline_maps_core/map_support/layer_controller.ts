@@ -5,6 +5,7 @@ import type { LatLng } from '../../../base/utils/geodesy.ts';
 import { debugPrint } from '../../../toolkit/console_sink.ts';
 import { Logger } from '../../../toolkit/logging.ts';
 import type { ContentItem } from '../../unified_content/models/content_item.ts';
+import type { TaxonomySelectionModel } from '../../unified_content/models/taxonomy_selection_model.ts';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
 import type { GoogleMapViewHandler } from './google_map_view_handler.ts';
 import { MapConfig } from './map_config.ts';
@@ -46,6 +47,8 @@ function builderTour(item: ContentItem): Tour | null {
 export interface MapContentSource {
   getDefinedMarkers(): Map<string | number, ContentItem>;
   getSearchableItems(): ContentItem[];
+  /** The map search's categories and selection, when the content has built them. */
+  readonly taxonomySelectionModel?: TaxonomySelectionModel | null;
 }
 
 /** Zoom at which an item without a route is shown. */
