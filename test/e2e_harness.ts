@@ -119,3 +119,20 @@ export const KIOSK_SCREENS = [
 export const INITIALISED_KIOSK_DOCUMENTS = {
   'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }),
 };
+
+/** Screenshots the page once every picture inside `scope` (the route on top) has loaded. */
+export async function screenshotWhenLoaded(
+  page: Page,
+  file: string,
+  scope = '.toolkit-navigator > .toolkit-route:last-child',
+): Promise<void> {
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await page.waitForFunction(
+    (sel) =>
+      [...document.querySelectorAll(`${sel} img`)].every(
+        (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+      ),
+    scope,
+  );
+  await page.screenshot({ path: file });
+}

@@ -4,6 +4,7 @@ import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_mo
 import type { RouteTable } from './toolkit/navigator.tsx';
 import { AppInit } from './views/app_init.tsx';
 import { VideoSplash } from './views/video_splash.tsx';
+import { AudioTour } from './views/audio_tour.tsx';
 import type { ContentItem } from './modules/unified_content/models/content_item.ts';
 import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from './modules/unified_content/models/content_item_wf.ts';
@@ -132,7 +133,7 @@ export function buildRouteTable(): RouteTable {
     '/search': placeholder('/search', 'Search', '_OfflineMapViewListTaxonomyState'),
     '/language': placeholder('/language', 'Language', '_SelectLanguagePackState'),
     '/about-our-towns': topicScreen('/about-our-towns', 'About our towns', '_AboutOurTownsState', 40),
-    '/audio-tour': placeholder('/audio-tour', 'Audio tour', '_AudioTourState'),
+    '/audio-tour': () => <AudioTour />,
     '/photo-view': placeholder('/photo-view', 'Photo', '_ViewPhotoState', { item: null, fill: false }),
     '/video-view': placeholder('/video-view', 'Video', '_VideoViewState'),
     '/whats-on-list': placeholder('/whats-on-list', "What's on", '_WhatsOnListState'),
