@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildZip, languagePackEntries } from '../emulator/backends/content_pack.ts';
+import { buildZip, languagePackEntries, sampleItemFileEntries } from '../emulator/backends/content_pack.ts';
 import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import {
@@ -67,6 +67,8 @@ function packZip(base: string, v: Variant): Uint8Array {
   topics.push({ id: ALERTS_TOPIC, name: 'Alerts', pinnedItems: [ALERT_ITEM] });
   if (v.withoutAudioTourLocation === true) locations = locations.filter((l) => l.id !== 275);
   return buildZip({
+    // The item files too, as the shipped pack carries them.
+    ...sampleItemFileEntries(entries['items.json'] as string),
     ...entries,
     'items.json': JSON.stringify(items),
     'topics.json': JSON.stringify(topics),
