@@ -25,6 +25,19 @@ function readSource(...segments: string[]): string {
   return readFileSync(path.join(CONTENT_PACK_DATA_DIR, ...segments), 'utf8');
 }
 
+/**
+ * The sample picture of an item file ("files/<id>/preview.jpg" of the sample data), or null
+ * where the sample has none and the tiny PNG stands in.
+ */
+export function samplePicture(id: number, cachedName: string): Uint8Array | null {
+  if (!Number.isInteger(id) || !/^[a-z]+\.jpg$/.test(cachedName)) return null;
+  try {
+    return readFileSync(path.join(CONTENT_PACK_DATA_DIR, 'files', String(id), cachedName));
+  } catch {
+    return null;
+  }
+}
+
 function fill(text: string, base: string): string {
   return text.split('{{base}}').join(base);
 }
@@ -199,7 +212,11 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
         z = buildZip(
           jsonOnly
             ? { ...entries, ...extra }
-            : { ...entries, ...itemFileEntries(entries['items.json'] ?? '[]', SAMPLE_PNG), ...extra },
+            : {
+                ...entries,
+                ...itemFileEntries(entries['items.json'] ?? '[]', SAMPLE_PNG, samplePicture),
+                ...extra,
+              },
         );
         zipCache.set(key, z);
       }
@@ -350,6 +367,14 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
       return {
         headers: { 'content-type': 'audio/mpeg', 'content-length': '417' },
         body: Buffer.alloc(417, 0),
+      };
+    }
+    const segments = (req.params['*'] ?? '').split('/');
+    const picture = segments.length === 2 ? samplePicture(Number(segments[0]), name) : null;
+    if (picture !== null) {
+      return {
+        headers: { 'content-type': 'image/jpeg', 'content-length': String(picture.byteLength) },
+        body: Buffer.from(picture),
       };
     }
     return {

@@ -50,7 +50,11 @@ const CACHED_NAMES: Record<string, string> = {
  * The item files of a full pack, under the names the kiosk caches them as: the main file of every
  * item that is not fetched on demand, and every image and track the item names.
  */
-export function itemFileEntries(itemsJson: string, bytes: Uint8Array): Record<string, Uint8Array> {
+export function itemFileEntries(
+  itemsJson: string,
+  bytes: Uint8Array,
+  picture: (id: number, cachedName: string) => Uint8Array | null = () => null,
+): Record<string, Uint8Array> {
   const out: Record<string, Uint8Array> = {};
   for (const item of JSON.parse(itemsJson) as Record<string, unknown>[]) {
     const id = item.id;
@@ -61,7 +65,7 @@ export function itemFileEntries(itemsJson: string, bytes: Uint8Array): Record<st
       out[`files/item/${id}/orig_file${extensionOf(item.fileName)}`] = bytes;
     }
     for (const [kind, name] of Object.entries(CACHED_NAMES)) {
-      if (f[kind] != null) out[`files/item/${id}/${name}`] = bytes;
+      if (f[kind] != null) out[`files/item/${id}/${name}`] = picture(id, name) ?? bytes;
     }
   }
   return out;
