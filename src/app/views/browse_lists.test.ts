@@ -59,13 +59,11 @@ function withTopic(items: Item[], ranks: Record<number, number>): TopicLookup {
     pinnedItemsData: Object.fromEntries(Object.entries(ranks).map(([id, rank]) => [id, { rank }])),
   });
   const byId = new Map(items.map((i) => [i.id, i]));
-  AppSeams.install({
-    repository: () => ({
-      ...repo,
-      getTopic: (id) => (id === 99 ? topic : repo.getTopic(id)),
-      getItemsForIDs: (list) => list?.flatMap((id) => byId.get(id) ?? []) ?? null,
-    }),
+  const lookup = Object.assign(Object.create(repo) as SampleRepository, {
+    getTopic: (id: number) => (id === 99 ? topic : repo.getTopic(id)),
+    getItemsForIDs: (list: number[] | null) => list?.flatMap((id) => byId.get(id) ?? []) ?? null,
   });
+  AppSeams.install({ repository: () => lookup });
   return { getTopic: (id) => (id === 99 ? topic : null) };
 }
 
@@ -272,7 +270,7 @@ describe("what's-on screens", () => {
     m.dispose();
   });
 
-  it('refresh one second after each content change, on the what\'s-on topic, and never after closing', async () => {
+  it("refresh one second after each content change, on the what's-on topic, and never after closing", async () => {
     vi.useFakeTimers();
     const updates = new BroadcastStreamController<string>();
     const m = eventManager();

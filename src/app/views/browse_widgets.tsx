@@ -64,6 +64,7 @@ export interface PictureCardProps {
   /** A second shade under the texts, darkest at the bottom. */
   bottomShade?: boolean;
   titleStyle?: CSSProperties;
+  addressFontSize?: number;
   onTap: (item: Item) => void;
   onPin: (item: Item) => void;
 }
@@ -94,7 +95,11 @@ export function PictureCard(props: PictureCardProps): ReactNode {
         >
           {item.getFieldValuewithMeaning('title')}
         </div>
-        {address !== null ? <div className="browse-card-address">{address}</div> : null}
+        {address !== null ? (
+          <div className="browse-card-address" style={{ fontSize: props.addressFontSize ?? 14 }}>
+            {address}
+          </div>
+        ) : null}
       </div>
       <TileDistanceIndicator item={item} />
       <button

@@ -79,7 +79,10 @@ export function TripPlanner(props: { topicId?: number } = {}): ReactNode {
               <img alt="" src={platform().assets.url(TRIP_PLANNER_BANNERS.get(row.topicId) ?? '')} />
               <div className="browse-card-shade-top" />
               <div className="browse-card-shade-bottom" />
-              <div className="trip-planner-row-title">{langString(row.key)}</div>
+              {/* The rows span the screen: their title grows with it. */}
+              <div className="trip-planner-row-title" style={{ fontSize: 21 * state.scaleMultiplier }}>
+                {langString(row.key)}
+              </div>
             </div>
           ))}
         </div>
@@ -143,7 +146,12 @@ export function TripPlannerList(props: { topicId: number }): ReactNode {
                   item={item}
                   aspectRatio={2}
                   bottomShade
-                  titleStyle={{ color: '#ffffff', fontSize: 18, fontFamily: fontStack('Stag') }}
+                  titleStyle={{
+                    color: '#ffffff',
+                    fontSize: 18 * state.scaleMultiplier,
+                    fontFamily: fontStack('Stag'),
+                  }}
+                  addressFontSize={14 * state.scaleMultiplier}
                   onTap={(it) => state.onTapped(it)}
                   onPin={(it) => void state.showOnMap(it)}
                 />

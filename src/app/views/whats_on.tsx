@@ -127,10 +127,12 @@ function EventGridTile(props: { state: WhatsOnState; event: EventItem }): ReactN
         <div className="whats-on-title" style={TITLE_BOX}>
           {item.getFieldValuewithMeaning('title')}
         </div>
-        <SimpleDistanceIndicator
-          textStyle={{ ...theme.textTheme.bodyMedium, fontSize: 14, height: 1.2 }}
-          item={item}
-        />
+        <div className="whats-on-distance">
+          <SimpleDistanceIndicator
+            textStyle={{ ...theme.textTheme.bodyMedium, fontSize: 14, height: 1.2 }}
+            item={item}
+          />
+        </div>{' '}
       </div>
       <div
         className="whats-on-next"
