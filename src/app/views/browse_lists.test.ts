@@ -91,6 +91,17 @@ describe('rank order of a topic list', () => {
       { 2: 5, 4: 5 },
       [4, 2, 3, 5, 1],
     ],
+    [
+      'titles differing only in case keep their pinned order',
+      [
+        [1, 'mill'],
+        [2, 'Mill'],
+        [3, 'MILL'],
+        [4, 'Lake'],
+      ],
+      {},
+      [4, 1, 2, 3],
+    ],
     ['a topic without pinned items', [], {}, []],
   ])('%s', (_name, fixture, ranks, expected) => {
     const items = fixture.map(([id, title]) => item(id, title));

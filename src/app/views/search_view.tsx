@@ -58,9 +58,12 @@ export class SearchViewState extends AppStatefulWidgetState {
     this.lists = generateFilterLists(this.items);
   }
 
-  /** What the grid shows now; null for a group that is none of the four. */
-  filteredList(): Item[] | null {
-    return searchViewList(this.lists, this.selectedGroup, this.distance, this.searchText);
+  /** What the grid shows, worked out at every build; null for a group that is none of the four. */
+  filteredList: Item[] | null = null;
+
+  updateFilteredList(): Item[] | null {
+    this.filteredList = searchViewList(this.lists, this.selectedGroup, this.distance, this.searchText);
+    return this.filteredList;
   }
 
   selectGroup(group: string): void {
@@ -139,7 +142,7 @@ export function SearchView(props: { group: string }): ReactNode {
         {controls}
         <div className="browse-grid-area">
           <ItemGrid
-            items={state.filteredList()}
+            items={state.updateFilteredList()}
             columns={landscape ? 4 : 2}
             aspectRatio={16 / 9}
             bottomShade

@@ -273,6 +273,7 @@ function TopicListScreen(props: { spec: TopicListScreenSpec; topicId?: number })
       data-screen-type={spec.typeName}
       data-route={spec.route}
       data-topic-id={state.topicId}
+      data-args={JSON.stringify({ topicId: state.topicId })}
     >
       <CustomAppBar
         size={{ width: '100%', height: state.oneThirdScreenHeight }}

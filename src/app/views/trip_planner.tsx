@@ -56,6 +56,7 @@ export function TripPlanner(props: { topicId?: number } = {}): ReactNode {
       data-screen-type={TRIP_PLANNER_TYPE_NAME}
       data-route="/trip-planner"
       data-topic-id={props.topicId}
+      data-args={props.topicId === undefined ? undefined : JSON.stringify({ topicId: props.topicId })}
     >
       <div className="browse-scroll">
         <div className="browse-scroll-content">
@@ -76,7 +77,7 @@ export function TripPlanner(props: { topicId?: number } = {}): ReactNode {
                 )
               }
             >
-              <img alt="" src={platform().assets.url(TRIP_PLANNER_BANNERS.get(row.topicId) ?? '')} />
+              <img alt="" src={platform().assets.url(TripPlanner.banners.get(row.topicId) ?? '')} />
               <div className="browse-card-shade-top" />
               <div className="browse-card-shade-bottom" />
               {/* The rows span the screen: their title grows with it. */}
@@ -91,6 +92,9 @@ export function TripPlanner(props: { topicId?: number } = {}): ReactNode {
     </div>
   );
 }
+
+/** The banner table, where the planner's callers look it up. */
+TripPlanner.banners = TRIP_PLANNER_BANNERS;
 
 const listSpec = (topicId: number): TopicListStateSpec => ({
   typeName: TRIP_PLANNER_LIST_TYPE_NAME,
@@ -112,12 +116,13 @@ export function TripPlannerList(props: { topicId: number }): ReactNode {
       className="browse-screen trip-planner-list"
       data-screen-type={TRIP_PLANNER_LIST_TYPE_NAME}
       data-topic-id={props.topicId}
+      data-args={JSON.stringify({ topicId: props.topicId })}
     >
       <div className="browse-scroll">
         <div className="browse-scroll-content">
           <PinnedSliverBar
             titleText={state.topic?.name ?? ''}
-            assetImage={TRIP_PLANNER_BANNERS.get(props.topicId) ?? null}
+            assetImage={TripPlanner.banners.get(props.topicId) ?? null}
           />
           <div
             className="trip-planner-pinned trip-planner-label"
