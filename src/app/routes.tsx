@@ -19,6 +19,8 @@ import { AboutOurTowns, WhatToDo, WhereToEat, WhereToStay } from './views/topic_
 import { EventsList } from './views/events_list.tsx';
 import { WhatsOnList, WhatsOnView } from './views/whats_on.tsx';
 import { TripPlanner, TripPlannerList } from './views/trip_planner.tsx';
+import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
+import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -168,7 +170,7 @@ export function buildRouteTable(): RouteTable {
     '/other-businesses': placeholder('/other-businesses', 'Other Businesses', '_OtherBusinessesState'),
     '/whats-on-all-upcoming': () => <WhatsOnAllUpcomingCombined />,
     '/atdw-events-widget': () => <AtdwEventsWidgetView />,
-    '/installer-view': placeholder('/installer-view', 'Installer', '_InstallerViewState'),
-    '/download-view': placeholder('/download-view', 'Download', '_DownloadViewState'),
+    '/installer-view': () => <InstallerView />,
+    '/download-view': () => <DownloadView />,
   };
 }
