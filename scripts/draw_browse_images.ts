@@ -139,6 +139,10 @@ const ITEM_PICTURES: [number, keyof typeof PALETTES, Glyph][] = [
   [3051, 'night', 'music'],
   [3052, 'day', 'event'],
   [3053, 'coast', 'walk'],
+  [3060, 'dawn', 'walk'],
+  [3061, 'night', 'event'],
+  [3062, 'sand', 'info'],
+  [3064, 'dusk', 'music'],
 ];
 
 async function main(): Promise<void> {
