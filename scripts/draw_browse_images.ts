@@ -171,7 +171,8 @@ async function main(): Promise<void> {
   }
   for (const [id, palette, glyph] of ITEM_PICTURES) {
     const file = path.join(SAMPLE_FILES, String(id), 'preview.jpg');
-    await draw(scene(640, 360, palette, glyph, id), file, 640, 360, true);
+    // The size of every sample item's preview.
+    await draw(scene(800, 533, palette, glyph, id), file, 800, 533, true);
   }
   await browser.close();
 }
