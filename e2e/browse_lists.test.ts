@@ -70,11 +70,7 @@ async function open(options: OpenOptions = {}): Promise<{ page: Page; controls: 
   await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
   // A kiosk without its device id stays at its registration screen, at its fixed position.
   await page.waitForSelector('[data-screen-type="_DeviceInitViewMovaraState"]', { timeout: 30_000 });
-  const c = controls as unknown as ContentPackControls;
-  // The bundled pack names the demo emulator's port in its picture addresses; an update from this
-  // emulator brings addresses that reach it.
-  await publishAndResume(page, c, () => {});
-  return { page, controls: c };
+  return { page, controls: controls as unknown as ContentPackControls };
 }
 
 const lines = (pattern: RegExp): string[] => kiosk!.consoleLines.filter((l) => pattern.test(l));
