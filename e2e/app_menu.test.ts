@@ -12,7 +12,7 @@ import {
   INITIALISED_KIOSK_DOCUMENTS,
   KIOSK_SCREENS,
   launchKiosk,
-  screenshotWhenLoaded,
+  saveScreenshot,
   type LaunchedKiosk,
 } from '../test/e2e_harness.ts';
 
@@ -161,7 +161,7 @@ async function shot(page: Page, name: string): Promise<void> {
   // The start-up's passing notices (a missing microphone) leave first; the slide finishes.
   await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
   await page.waitForTimeout(400);
-  await screenshotWhenLoaded(page, path.join(SHOTS, `${name}.png`));
+  await saveScreenshot(page, SHOTS, name);
 }
 
 async function walkToCentre(page: Page, offsetDeg = 0): Promise<void> {
