@@ -33,7 +33,7 @@ export class LabelController {
 
 /** What an info window shows: the item card of a marker. */
 export interface InfoWindowContent {
-  kind: 'marker';
+  kind: 'marker' | 'tourStop';
   item: ContentItem;
 }
 
