@@ -24,7 +24,7 @@ const TICKER_ALERTS = ['IDV21037', 'IDN21036', 'IDV21900'].map(
 
 async function open(k: LaunchedKiosk): Promise<Page> {
   await k.page.clock.install();
-  await k.page.goto(`${k.kiosk.tokenUrl}#testHooks`);
+  await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   // Start-up ends on the registration screen (no device id); the test screen goes over it.
   await k.page.waitForSelector('[data-screen-type="_DeviceInitViewMovaraState"]');
   return k.page;

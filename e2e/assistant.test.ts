@@ -6,7 +6,7 @@ describe('the assistant in the page', () => {
   let k: LaunchedKiosk;
   beforeAll(async () => {
     k = await launchKiosk({ context: { viewport: { width: 1080, height: 1920 }, locale: 'en-US' } });
-    await k.page.goto(`${k.kiosk.tokenUrl}#testHooks`);
+    await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
     await k.page.waitForFunction(() => window.__kiosk?.initStatus() === 'READY');
   });
   afterAll(async () => {

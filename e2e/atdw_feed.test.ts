@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { launchKiosk, type LaunchedKiosk, INITIALISED_KIOSK_DOCUMENTS } from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import { ATDW_PREFIX, type AtdwWidgetVariant } from '../emulator/backends/atdw_widget.ts';
 
@@ -15,7 +15,7 @@ afterEach(async () => {
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'events');
 const top = '.toolkit-navigator > .toolkit-route:last-child';
 const SYNC = 'Headless Sync complete. Collected 3 objects from JS instance.';
-const INITIALISED = { 'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }) };
+const INITIALISED = INITIALISED_KIOSK_DOCUMENTS;
 
 /** Opens the sample kiosk (initialised or not) with the widget stand-in answering `variant`. */
 async function open(
@@ -38,7 +38,7 @@ async function open(
   expect(res.status).toBe(200);
   const page = kiosk.page;
   if (options.clock === true) await page.clock.install();
-  await page.goto(`${kiosk.kiosk.tokenUrl}#testHooks`);
+  await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
   await page.waitForSelector(
     (options.initialised ?? true)
       ? '[data-screen-type="_VideoSplashState"]'

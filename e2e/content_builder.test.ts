@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { weatherConfig } from '../emulator/backends/weather.ts';
 import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { freePort } from '../test/spawned_kiosk.ts';
 import { devicePlatformConfig } from '../emulator/backends/device_platform.ts';
 import { contentPackConfig } from '../emulator/backends/content_pack.ts';
 import shipped from '../assets/config/app_config_release.json' with { type: 'json' };
@@ -21,15 +22,16 @@ function lines(k: LaunchedKiosk, pattern: RegExp): string[] {
  * The shipped configuration with cached content-builder kinds, its platform at `movara` when given;
  * the content-pack backend is always the emulator at `emulator`, whose pack check runs at start-up.
  */
-function configWith(movara: string | null, emulator: string): Record<string, unknown> {
+function configWith(movara: string, emulator: string): Record<string, unknown> {
   return {
     ...shipped,
     ...contentPackConfig(emulator),
+    outboundHostAllowList: [new URL(emulator).host, new URL(movara).host],
     ...weatherConfig(emulator),
     org_id: 'demo',
     c_repository_config: {
       ...shipped.c_repository_config,
-      ...(movara === null ? {} : devicePlatformConfig(movara)),
+      ...devicePlatformConfig(movara),
       cached_content_specs: CACHED,
     },
   };
@@ -64,8 +66,9 @@ describe('content-builder content at start-up', () => {
   });
 
   it('reaches READY when the platform cannot be reached', async () => {
-    // The shipped address names the demo emulator's port, where nothing listens in this test.
-    kiosk = await launchKiosk({ config: (url) => configWith(null, url) });
+    // A port this test has just closed: nothing listens there, whatever else runs on the machine.
+    const dead = `http://127.0.0.1:${await freePort()}`;
+    kiosk = await launchKiosk({ config: (url) => configWith(dead, url) });
     await waitForReady(kiosk);
     expect(lines(kiosk, /full update failed, loading the installed items/)).toHaveLength(1);
     expect(lines(kiosk, /^pageerror/)).toEqual([]);

@@ -25,6 +25,7 @@ function config(url: string): Record<string, unknown> {
     ...shipped,
     ...contentPackConfig(url),
     ...weatherConfig(url),
+    outboundHostAllowList: [new URL(url).host],
     c_repository_config: {
       ...shipped.c_repository_config,
       ...devicePlatformConfig(url),
@@ -62,7 +63,7 @@ describe('emergency alert view', () => {
     const k = kiosk;
     const { page } = k;
     await page.clock.install();
-    await page.goto(`${k.kiosk.tokenUrl}#testHooks`);
+    await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
     await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
     await page.evaluate(() => window.__kiosk!.pushNamed('/search'));
     await page.waitForSelector('[data-screen-type="_OfflineMapViewListTaxonomyState"]');

@@ -2,7 +2,12 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import {
+  launchKiosk,
+  type LaunchedKiosk,
+  KIOSK_SCREENS,
+  INITIALISED_KIOSK_DOCUMENTS,
+} from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
 let kiosk: LaunchedKiosk | null = null;
@@ -14,19 +19,16 @@ afterEach(async () => {
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'events');
 const top = '.toolkit-navigator > .toolkit-route:last-child';
 
-const SCREENS = [
-  ['portrait', { width: 1080, height: 1920 }],
-  ['landscape', { width: 1920, height: 1080 }],
-] as const;
+const SCREENS = KIOSK_SCREENS;
 
-const INITIALISED = { 'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }) };
+const INITIALISED = INITIALISED_KIOSK_DOCUMENTS;
 
 /** Opens the initialised sample kiosk with the page's clock fixed at `now`, up to the attract video. */
 async function open(viewport: { width: number; height: number }, now: Date): Promise<Page> {
   kiosk = await launchKiosk({ open: false, context: { viewport }, documents: INITIALISED });
   const page = kiosk.page;
   await page.clock.setFixedTime(now);
-  await page.goto(`${kiosk.kiosk.tokenUrl}#testHooks`);
+  await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
   await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
   return page;
 }
@@ -57,7 +59,11 @@ describe('the combined upcoming-events screen', () => {
     // Each tile names one occurrence and never the grouped dates of its event.
     expect(await screen.locator('[data-band="dates"]').count()).toBe(0);
     expect(await screen.locator('[data-band="occurrence"]').count()).toBe(await tiles.count());
-    expect(await screen.locator('nav.nav-bar').count()).toBe(name === 'portrait' ? 1 : 0);
+    // The screen's own bottom strip; the image header carries one of its own at its foot.
+    const bottomBar = page.locator(
+      `${top} [data-screen-type="_WhatsOnAllUpcomingCombinedState"] > nav.nav-bar`,
+    );
+    expect(await bottomBar.count()).toBe(name === 'portrait' ? 1 : 0);
     // A tile's bands stay inside it.
     const inside = await tiles.evaluateAll((els) =>
       els.every((t) => {

@@ -29,7 +29,7 @@ describe('attract videos', () => {
   it("an initialised kiosk loads its own promo and splash clips in the page; the app's clip decodes too", async () => {
     kiosk = await launchRegisteredKiosk();
     const { page } = kiosk;
-    await page.goto(`${kiosk.kiosk.tokenUrl}#testHooks`);
+    await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
     await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
     const videos = () => page.evaluate(() => window.__kiosk!.attractVideos());
     await expect.poll(async () => (await videos()).splash?.value.isInitialized).toBe(true);
@@ -58,7 +58,7 @@ describe('idle return to the attract video', () => {
     kiosk = await launchRegisteredKiosk();
     const { page } = kiosk;
     await page.clock.install();
-    await page.goto(`${kiosk.kiosk.tokenUrl}#testHooks`);
+    await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
     // An initialised kiosk goes from start-up straight to its attract video.
     await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
     await page.evaluate(() => window.__kiosk!.pushNamed('/search'));

@@ -16,7 +16,7 @@ describe('links from the kiosk', () => {
   it('shows a web, telephone or mail link as a QR code dialog and never leaves the page', async () => {
     kiosk = await launchKiosk({ open: false });
     const { page } = kiosk;
-    await page.goto(`${kiosk.kiosk.tokenUrl}#testHooks`);
+    await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
     await page.waitForSelector('[data-screen-type="_DeviceInitViewMovaraState"]');
     const address = page.url();
     const dialog = page.getByTestId('qr-dialog');

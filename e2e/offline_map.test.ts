@@ -14,7 +14,7 @@ afterEach(async () => {
 
 async function readyKiosk(viewport: { width: number; height: number }): Promise<LaunchedKiosk> {
   const k = await launchKiosk({ open: false, context: { viewport } });
-  await k.page.goto(`${k.kiosk.tokenUrl}#testHooks`);
+  await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   await k.page.waitForFunction(() => window.__kiosk?.initStatus() === 'READY');
   // The modules build their parts after READY is reported.
   await k.page.waitForFunction(() => window.__kiosk?.mapReady() === true);

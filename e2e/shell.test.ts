@@ -25,7 +25,7 @@ const REGISTRATION = '_DeviceInitViewMovaraState';
  */
 async function openWithHooks(k: LaunchedKiosk, options: { offline?: boolean } = {}): Promise<Page> {
   if (options.offline === true) k.kiosk.platform.connectivity.setKinds(['none']);
-  await k.page.goto(`${k.kiosk.tokenUrl}#testHooks`);
+  await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   await k.page.waitForSelector(`[data-screen-type="${REGISTRATION}"]`);
   return k.page;
 }
@@ -349,7 +349,7 @@ describe('update check in the browser', () => {
     scratch.push(dataDir);
     kiosk = await launchKiosk({ open: false, dataDir, config: updateConfig });
     await setAnswer(kiosk, { code: 'ok', result: { min_version: '2.5.0', ios_app_store_id: '0' } });
-    await kiosk.page.goto(kiosk.kiosk.tokenUrl);
+    await kiosk.page.goto(kiosk.kiosk.launchUrl());
     await expectUpdateRequired(kiosk.page);
     expect(kiosk.consoleLines).toContainEqual(
       expect.stringMatching(
@@ -362,7 +362,7 @@ describe('update check in the browser', () => {
     kiosk = await launchKiosk({ open: false, dataDir, config: updateConfig });
     await setAnswer(kiosk, { code: 'ok', result: {} });
     kiosk.kiosk.platform.connectivity.setKinds(['none']);
-    await kiosk.page.goto(kiosk.kiosk.tokenUrl);
+    await kiosk.page.goto(kiosk.kiosk.launchUrl());
     await expectUpdateRequired(kiosk.page);
     expect(kiosk.emulator!.app.recorded.filter((r) => r.path.endsWith('get_app_update_info'))).toEqual([]);
   });

@@ -17,7 +17,7 @@ const top = '.toolkit-navigator > .toolkit-route:last-child';
 async function open(viewport: { width: number; height: number }, refusal: string | null): Promise<Page> {
   kiosk = await launchKiosk({ open: false, context: { viewport } });
   const page = kiosk.page;
-  await page.goto(`${kiosk.kiosk.tokenUrl}#testHooks`);
+  await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
   await page.waitForSelector('[data-screen-type="_DeviceInitViewMovaraState"]');
   await page.evaluate((r) => window.__kiosk!.relays.useFakeScanner(r), refusal);
   await page.evaluate(() => window.__kiosk!.pushNamed('/shelly-config-view'));

@@ -58,7 +58,7 @@ describe('start-up in the browser', () => {
     expect(await bar.innerText()).toBe(en.ERROR_MESSAGE_RESTART_APP);
   });
 
-  it('refuses the asset and file routes without the launch token', async () => {
+  it('refuses the asset and file routes without the token', async () => {
     kiosk = await launchKiosk({ open: false });
     const base = kiosk.kiosk.url;
     for (const path of [
@@ -68,7 +68,9 @@ describe('start-up in the browser', () => {
       const res = await fetch(base + path);
       expect([403, 404]).toContain(res.status);
     }
-    const ok = await fetch(`${base}/assets/assets/lang/en.json?token=${kiosk.kiosk.server.token}`);
+    const ok = await fetch(`${base}/assets/assets/lang/en.json`, {
+      headers: { 'x-kiosk-token': kiosk.kiosk.server.token },
+    });
     expect(ok.status).toBe(200);
   });
 });

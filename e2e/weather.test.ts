@@ -2,7 +2,12 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import {
+  launchKiosk,
+  type LaunchedKiosk,
+  KIOSK_SCREENS,
+  INITIALISED_KIOSK_DOCUMENTS,
+} from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
 let kiosk: LaunchedKiosk | null = null;
@@ -14,13 +19,10 @@ afterEach(async () => {
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'weather');
 const top = '.toolkit-navigator > .toolkit-route:last-child';
 
-const SCREENS = [
-  ['portrait', { width: 1080, height: 1920 }],
-  ['landscape', { width: 1920, height: 1080 }],
-] as const;
+const SCREENS = KIOSK_SCREENS;
 
 /** The sample kiosk's device id: its configuration item has the welcome text and enables the station. */
-const INITIALISED = { 'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }) };
+const INITIALISED = INITIALISED_KIOSK_DOCUMENTS;
 
 /** Opens the kiosk and waits for the end of start-up: the attract video, or registration when it has no device id. */
 async function open(viewport: { width: number; height: number }, initialised: boolean): Promise<Page> {
@@ -30,7 +32,7 @@ async function open(viewport: { width: number; height: number }, initialised: bo
     ...(initialised ? { documents: INITIALISED } : {}),
   });
   const page = kiosk.page;
-  await page.goto(`${kiosk.kiosk.tokenUrl}#testHooks`);
+  await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
   await page.waitForSelector(
     initialised
       ? '[data-screen-type="_VideoSplashState"]'

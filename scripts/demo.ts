@@ -71,7 +71,13 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
     overlays.push(DEMO_INSTALLATION_DIR);
   }
   try {
-    const kiosk = await startKiosk({ ...options, dataDir, assetsOverlay: overlays });
+    const kiosk = await startKiosk({
+      ...options,
+      dataDir,
+      assetsOverlay: overlays,
+      // The emulator this demo runs may be reached on whatever port it got.
+      ...(emulator !== null ? { outboundAllow: [new URL(emulator.url).host] } : {}),
+    });
     const emu = emulator;
     return {
       kiosk,

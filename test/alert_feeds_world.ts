@@ -70,7 +70,11 @@ export function useAlertFeedsWorld(): (options?: { settings?: JsonMap }) => Prom
     cleanups.push(() => ftp.close());
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'alert-feeds-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const platform = createNodePlatform({ dataDir, http: { timers: testTimers } });
+    const platform = createNodePlatform({
+      dataDir,
+      http: { timers: testTimers },
+      outboundAllow: [new URL(emulator.url).host],
+    });
     setPlatform(platform);
     useLanguages(['en'], 'en');
     useSpecs({ kiosk_config: await kioskConfigSpec() }, 'demo');

@@ -46,6 +46,9 @@ export async function makeWorld(
     assetsDirs: [overlayDir, PROJECT_ROOT],
     connectivity: options.connectivity ?? ['wifi'],
     ...(options.device !== undefined ? { device: options.device } : {}),
+    // The cases' emulators run on loopback ports of their own; the page's own check of the
+    // configuration's allow-list still applies.
+    outboundAllow: ['127.0.0.1'],
   });
   const world: World = {
     platform,

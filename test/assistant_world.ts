@@ -106,6 +106,7 @@ export function useAssistantWorld(): (options?: {
         dataDir: path.join(overlay, 'documents'),
         assetsDirs: [overlay, PROJECT_ROOT],
         http: { timers: testTimers },
+        outboundAllow: [new URL(emulator.url).host],
       }),
     );
     useLanguages(['en'], 'en');

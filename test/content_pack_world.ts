@@ -25,6 +25,9 @@ export interface ContentPackWorld {
   close(): Promise<void>;
 }
 
+/** What test worlds let their platform reach: the emulator and the cases' own peers. */
+export const LOOPBACK_FOR_TESTS = ['127.0.0.1', 'localhost'];
+
 export async function startContentPackWorld(
   options: { http?: NodePlatformOptions['http'] } = {},
 ): Promise<ContentPackWorld> {
@@ -37,7 +40,8 @@ export async function startContentPackWorld(
     ],
   });
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'cp-world-'));
-  const platform = createNodePlatform({ dataDir, http: options.http });
+  // Loopback under both of its names: cases move between them as two origins, and reach dead ports.
+  const platform = createNodePlatform({ dataDir, http: options.http, outboundAllow: LOOPBACK_FOR_TESTS });
   setPlatform(platform);
   return {
     emulator,

@@ -17,7 +17,7 @@ export interface DeviceFixture {
 export const SECRET = 'TOP SECRET';
 export const MEDIA = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
 
-export async function startDeviceFixture(): Promise<DeviceFixture> {
+export async function startDeviceFixture(options: { now?: () => number } = {}): Promise<DeviceFixture> {
   const tmp = await fsp.mkdtemp(path.join(os.tmpdir(), 'kiosk-device-'));
   const docs = path.join(tmp, 'documents');
   const bundle = path.join(tmp, 'bundle');
@@ -43,8 +43,8 @@ export async function startDeviceFixture(): Promise<DeviceFixture> {
     await fsp.writeFile(abs, content);
   }
   await fsp.symlink(path.join(tmp, 'secret.txt'), path.join(docs, 'link.txt'));
-  const platform = createNodePlatform({ dataDir: docs, assetsDirs: [bundle] });
-  const server = await createDeviceServer({ platform, pageDir: page });
+  const platform = createNodePlatform({ dataDir: docs, assetsDirs: [bundle], outboundAllow: ['127.0.0.1'] });
+  const server = await createDeviceServer({ platform, pageDir: page, ...options });
   return {
     tmp,
     docs,

@@ -44,7 +44,11 @@ export async function startDevicePlatformWorld(
   const ownsDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'dp-world-')));
   const makePlatform = (): NodePlatform => {
-    const p = createNodePlatform({ dataDir, connectivity: ['wifi'] });
+    const p = createNodePlatform({
+      dataDir,
+      connectivity: ['wifi'],
+      outboundAllow: [new URL(emulator.url).host],
+    });
     setPlatform(p);
     return p;
   };

@@ -101,10 +101,21 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
-    if (options.open ?? true) await page.goto(kiosk.tokenUrl);
+    if (options.open ?? true) await page.goto(kiosk.launchUrl());
     return { page, browser, kiosk, emulator, consoleLines, dataDir, close: cleanUp };
   } catch (e) {
     await cleanUp();
     throw e;
   }
 }
+
+/** The two kiosk screens every screen is checked on: portrait and landscape. */
+export const KIOSK_SCREENS = [
+  ['portrait', { width: 1080, height: 1920 }],
+  ['landscape', { width: 1920, height: 1080 }],
+] as const;
+
+/** Documents of an initialised sample kiosk: the emulator's demo device id. */
+export const INITIALISED_KIOSK_DOCUMENTS = {
+  'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }),
+};

@@ -70,6 +70,7 @@ export async function startKioskWorld(
   const config: Json = {
     ...shipped,
     ...contentPackConfig(emulator.url),
+    outboundHostAllowList: [new URL(emulator.url).host],
     c_repository_config: {
       ...(shipped.c_repository_config as Json),
       ...devicePlatformConfig(emulator.url),

@@ -8,7 +8,7 @@ import { createNodePlatform, PROJECT_ROOT } from '../src/device/node_platform.ts
 import { setPlatform } from '../src/platform/index.ts';
 import { Level, Logger, type LogRecord } from '../src/app/toolkit/logging.ts';
 import type { ConnectivityKind } from '../src/platform/types.ts';
-import { startContentPackWorld, type ContentPackWorld } from './content_pack_world.ts';
+import { LOOPBACK_FOR_TESTS, startContentPackWorld, type ContentPackWorld } from './content_pack_world.ts';
 
 /** The sample pack's asset in the shipped bundle. */
 export const BUNDLED_PACK_ASSET = 'assets/content_packs/packs/en.zip';
@@ -43,7 +43,11 @@ export async function startRepositoryWorld(
 ): Promise<RepositoryWorld> {
   const base = await startContentPackWorld();
   const overlay = await mkdtemp(path.join(os.tmpdir(), 'repo-assets-'));
-  const platform = createNodePlatform({ dataDir: base.dataDir, assetsDirs: [overlay, PROJECT_ROOT] });
+  const platform = createNodePlatform({
+    dataDir: base.dataDir,
+    assetsDirs: [overlay, PROJECT_ROOT],
+    outboundAllow: LOOPBACK_FOR_TESTS,
+  });
   setPlatform(platform);
   const world: ContentPackWorld = { ...base, platform };
   world.platform.connectivity.setKinds(options.connectivity ?? ['wifi']);

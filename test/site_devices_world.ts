@@ -76,6 +76,8 @@ export async function startSiteDevicesWorld(): Promise<SiteDevicesWorld> {
     dataDir: path.join(root, 'documents'),
     assetsDirs: [overlay, PROJECT_ROOT],
     connectivity: ['wifi'],
+    // The relay cloud and the battery monitor stand in on loopback.
+    outboundAllow: ['127.0.0.1'],
     http: {
       timers: {
         setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),

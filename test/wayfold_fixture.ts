@@ -26,6 +26,8 @@ export async function useTempPlatform(
   const platform = createNodePlatform({
     dataDir,
     connectivity: options.online === false ? ['none'] : ['wifi'],
+    // Cases run their own loopback peers on ports of their own.
+    outboundAllow: ['127.0.0.1'],
   });
   setPlatform(platform);
   return { platform, dataDir };

@@ -60,6 +60,7 @@ export async function startWeatherWorld(options: { secrets?: boolean } = {}): Pr
     dataDir: path.join(root, 'documents'),
     assetsDirs: [overlay, PROJECT_ROOT],
     connectivity: ['wifi'],
+    outboundAllow: [new URL(emulator.url).host],
   });
   setPlatform(platform);
   GlobalAppManager.instance.appConfig = config;

@@ -98,6 +98,18 @@ const backend = await spawnKiosk(
   /serving at (\S+)/,
 );
 
+/** An asset overlay whose configuration lets the device side reach this loopback backend. */
+async function allowBackendOverlay(): Promise<string> {
+  const dir = path.join(scratch, 'overlay');
+  const file = path.join(dir, 'assets/config/app_config_release.json');
+  const shipped = JSON.parse(
+    await readFile(path.join(PROJECT_ROOT, 'assets/config/app_config_release.json'), 'utf8'),
+  ) as Record<string, unknown>;
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, JSON.stringify({ ...shipped, outboundHostAllowList: [`127.0.0.1:${backendPort}`] }));
+  return dir;
+}
+
 interface World {
   dataDir: string;
   device: SpawnedKiosk;
@@ -110,12 +122,14 @@ interface World {
  */
 async function deviceAndChannel(): Promise<World> {
   const dataDir = await mkdtemp(path.join(scratch, 'documents-'));
-  const device = await spawnKiosk({ KIOSK_PORT: '0', KIOSK_DATA_DIR: dataDir }, [
-    path.join(PROJECT_ROOT, 'dist', 'node', 'device.js'),
-  ]);
-  const launch = new URL(device.tokenUrl);
-  const origin = launch.origin;
-  const token = launch.searchParams.get('token') ?? '';
+  const device = await spawnKiosk(
+    { KIOSK_PORT: '0', KIOSK_DATA_DIR: dataDir, KIOSK_ASSETS_OVERLAY: await allowBackendOverlay() },
+    [path.join(PROJECT_ROOT, 'dist', 'node', 'device.js')],
+  );
+  const origin = new URL(device.tokenUrl).origin;
+  // The printed address carries a one-time code; the token comes back as the cookie it is traded for.
+  const answer = await fetch(device.tokenUrl, { redirect: 'manual' });
+  const token = /kiosk_token=([^;]+)/.exec(answer.headers.get('set-cookie') ?? '')?.[1] ?? '';
   class AuthedSocket extends WebSocket {
     constructor(url: string) {
       super(url, { origin, headers: { 'x-kiosk-token': token } });
@@ -126,6 +140,8 @@ async function deviceAndChannel(): Promise<World> {
     WebSocket: AuthedSocket as unknown as WebSocketConstructor,
     baseUrl: origin,
     reconnectDelayMs: 0,
+    // As in the page: whole files are read over HTTP, not inside channel messages.
+    httpReads: { headers: { 'x-kiosk-token': token } },
   });
   await channel.connect();
   return { dataDir, device, channel };

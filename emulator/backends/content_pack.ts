@@ -109,6 +109,8 @@ export interface ContentPackControls {
    * locations, beacons) from now on, and the stamp is raised. Answers the new stamp.
    */
   publishPack(lang: string, edit: PackEdit, by?: number): number;
+  /** Adds files to every zip of a language pack from now on (large media of a pack, say). */
+  addPackFiles(lang: string, files: Record<string, Uint8Array>): void;
   mapDataZip(mapId: string, withInfo: boolean): Uint8Array;
 }
 
@@ -155,6 +157,7 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
   const refreshes = new Map<string, RefreshRule>();
   const zipCache = new Map<string, Uint8Array>();
   const packEdits = new Map<string, PackEdit[]>();
+  const packFiles = new Map<string, Record<string, Uint8Array>>();
   const analytics: unknown[] = [];
   const base = (): string => app.baseUrl();
 
@@ -192,12 +195,19 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
       let z = zipCache.get(key);
       if (z === undefined) {
         const entries = applyPackEdits(languagePackEntries(lang, base(), lmd), packEdits.get(lang) ?? []);
+        const extra = packFiles.get(lang) ?? {};
         z = buildZip(
-          jsonOnly ? entries : { ...entries, ...itemFileEntries(entries['items.json'] ?? '[]', SAMPLE_PNG) },
+          jsonOnly
+            ? { ...entries, ...extra }
+            : { ...entries, ...itemFileEntries(entries['items.json'] ?? '[]', SAMPLE_PNG), ...extra },
         );
         zipCache.set(key, z);
       }
       return z;
+    },
+    addPackFiles: (lang, files) => {
+      packFiles.set(lang, { ...(packFiles.get(lang) ?? {}), ...files });
+      zipCache.clear();
     },
     publishPack: (lang, edit, by) => {
       packEdits.set(lang, [...(packEdits.get(lang) ?? []), edit]);

@@ -21,6 +21,12 @@ export const UPDATE_INFO_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/upd
  */
 export const ITEMS_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/items`;
 
+/**
+ * Where end-to-end tests publish an item again with changed data (a PUT of {"spec_id", "item_id",
+ * "data"}), as `publish` does in-process.
+ */
+export const PUBLISH_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/publish`;
+
 export type ApprovedMap = Record<string, Record<string, number>>;
 
 /** A request the kiosk sent, with its JSON body decoded. */
@@ -335,6 +341,20 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
   app.route('PUT', UPDATE_INFO_CONTROL_PATH, (req) => {
     controls.setUpdateInfoAnswer(req.json());
     return { json: { ok: true } };
+  });
+
+  app.route('PUT', PUBLISH_CONTROL_PATH, (req) => {
+    const body = req.json<{ spec_id?: unknown; item_id?: unknown; data?: unknown }>();
+    const { spec_id: specId, item_id: itemId, data } = body;
+    if (!isSafe(specId) || !isSafe(itemId) || typeof data !== 'object' || data === null) {
+      return { status: 400, json: { ok: false } };
+    }
+    return {
+      json: {
+        ok: true,
+        timestamp: controls.publish(specId, itemId, { data: data as Record<string, unknown> }),
+      },
+    };
   });
 
   const zip = (bytes: Uint8Array): EmulatorResponse => ({

@@ -76,6 +76,11 @@ export class MyApp {
     this.navigatorKey = new NavigatorKey();
     gam.appInterface = new CustomAppInterface(this.navigatorKey);
     registerItemTemplatePages();
+    const kiosk = WayfoldKioskManager.instance;
+    NonDraggableKeyboardManager.instance.attachKiosk({
+      stateChangeStream: kiosk.wfChangeBroadcaster.stateChangeStream,
+      themeManager: () => kiosk.themeManager,
+    });
     OfflineMapsModuleManager.instance.mapContent = UnifiedContentModuleManager.instance;
     const registry = OptionalModulesManager.instance;
     for (const accessor of MODULE_ACCESSORS) void registry.registerModule(accessor());

@@ -3,6 +3,7 @@ import { AppInitStatus, GlobalAppManager } from './base/app/global_app_manager.t
 import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
 import type { RouteTable } from './toolkit/navigator.tsx';
 import { AppInit } from './views/app_init.tsx';
+import { VideoSplash } from './views/video_splash.tsx';
 import type { ContentItem } from './modules/unified_content/models/content_item.ts';
 import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from './modules/unified_content/models/content_item_wf.ts';
@@ -116,7 +117,7 @@ function mapScreen(route: string): ReactNode {
 export function buildRouteTable(): RouteTable {
   return {
     '/': () => <AppInit />,
-    '/video-splash': placeholder('/video-splash', 'Attract video', '_VideoSplashState'),
+    '/video-splash': () => <VideoSplash />,
     '/movara-id-select': placeholder(
       '/movara-id-select',
       'Device registration',

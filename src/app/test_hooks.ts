@@ -16,6 +16,8 @@ import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
 import { WeatherPiecesPage } from './modules/weather/views/weather_pieces_page.tsx';
 import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
 import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
+import { startRoadTestHooks, type StartRoadTestHooks } from './test_hooks_keyboard.tsx';
+import { chromeTestHooks, type ChromeTestHooks } from './test_hooks_chrome.tsx';
 import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assistant.ts';
 import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_events_widget_manager.ts';
 import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
@@ -50,6 +52,8 @@ export interface KioskTestHooks {
   /** Opens a link as a visitor's tap would; the error message when it is refused, else "opened". */
   openURL(link: string): Promise<string>;
   alertFeeds: AlertFeedsTestHooks;
+  startRoad: StartRoadTestHooks;
+  chrome: ChromeTestHooks;
   assistant: AssistantTestHooks;
   relays: RelayTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
@@ -138,6 +142,8 @@ export function installTestHooksIfAsked(): void {
         (e: unknown) => (e instanceof Error ? e.message : String(e)),
       ),
     alertFeeds: alertFeedsTestHooks(),
+    startRoad: startRoadTestHooks(),
+    chrome: chromeTestHooks(),
     assistant: assistantTestHooks(),
     relays: relayTestHooks(),
     attractVideos() {

@@ -40,6 +40,7 @@ beforeEach(async () => {
     url: `ws://127.0.0.1:${fx.server.port}${CHANNEL_PATH}`,
     WebSocket: pageSocket(fx.server),
     reconnectDelayMs: 0,
+    httpReads: { origin: fx.server.url, headers: { 'x-kiosk-token': fx.server.token } },
   });
   await client.connect();
 });
@@ -225,6 +226,80 @@ describe('channel host', () => {
   ])('closes the socket on %s', async (_what, text, code) => {
     const ws = await bareSocket();
     expect(await closeCodeAfter(ws, text)).toBe(code);
+  });
+
+  const call = async (ws: WebSocket, method: string, params: unknown[]): Promise<Record<string, unknown>> =>
+    (await answerTo(ws, JSON.stringify({ id: 1, method, params }))) as Record<string, unknown>;
+
+  it('refuses a whole read by the file size before reading it, and the page reads it over HTTP instead', async () => {
+    const ws = await bareSocket();
+    // A sparse file costs no disk; reading it whole would cost 700 MB of memory.
+    const huge = await fsp.open(path.join(fx.docs, 'huge.bin'), 'w');
+    await huge.truncate(700 * 1024 * 1024);
+    await huge.close();
+    const items = JSON.stringify(Array.from({ length: 300_000 }, (_, i) => ({ id: i, title: `Place ${i}` })));
+    await fsp.writeFile(path.join(fx.docs, 'items.json'), items);
+    expect(items.length).toBeGreaterThan(CHANNEL_MAX_MESSAGE_BYTES);
+    for (const method of ['files.readText', 'files.readBytes']) {
+      for (const file of ['huge.bin', 'items.json']) {
+        const started = Date.now();
+        const answer = await call(ws, method, [file]);
+        expect(answer).toMatchObject({ ok: false, error: { code: 'bad_request' } });
+        expect((answer.error as { message: string }).message).toMatch(/bytes is more than/);
+        expect(Date.now() - started).toBeLessThan(2000);
+      }
+    }
+    ws.close();
+    expect(await client.files.readText('items.json')).toBe(items);
+    expect((await client.files.readBytes('items.json')).byteLength).toBe(items.length);
+  });
+
+  it('refuses every file operation through a link planted in the documents', async () => {
+    const outside = path.join(fx.tmp, 'outside');
+    await fsp.mkdir(outside);
+    await fsp.writeFile(path.join(outside, 'passwd'), 'root:x:0:0');
+    await fsp.symlink(outside, path.join(fx.docs, 'etc'));
+    await fsp.symlink(path.join(outside, 'nothing-yet'), path.join(fx.docs, 'dangling'));
+    const zip = zipSync({ 'a.txt': strToU8('from the zip') });
+    await fsp.writeFile(path.join(fx.docs, 'pack.zip'), zip);
+    const ws = await bareSocket();
+    const cases: [string, unknown[]][] = [
+      ['files.exists', ['etc/passwd']],
+      ['files.stat', ['etc/passwd']],
+      ['files.readText', ['etc/passwd']],
+      ['files.readBytes', ['etc/passwd']],
+      ['files.readText', ['link.txt']],
+      ['files.writeText', ['etc/passwd', 'owned']],
+      ['files.writeText', ['etc/new.txt', 'owned', { createParents: true }]],
+      ['files.writeText', ['dangling', 'owned']],
+      ['files.writeText', ['link.txt', 'owned', { atomic: true }]],
+      ['files.writeBytes', ['etc/new.bin', { $bytes: 'AAEC' }]],
+      ['files.mkdir', ['etc/made', { recursive: true }]],
+      ['files.delete', ['etc/passwd']],
+      ['files.list', ['etc']],
+      ['files.rename', ['etc/passwd', 'stolen.txt']],
+      ['files.rename', ['photo.jpg', 'etc/photo.jpg']],
+      ['files.copy', ['etc/passwd', 'stolen.txt']],
+      ['files.copy', ['photo.jpg', 'etc/photo.jpg']],
+      ['zip.extract', ['pack.zip', 'etc']],
+      ['zip.extract', ['pack.zip', 'etc/sub']],
+      ['http.download', ['http://127.0.0.1:1/x', 'etc/x.bin']],
+    ];
+    for (const [method, params] of cases) {
+      const answer = await call(ws, method, params);
+      expect(answer, `${method} ${JSON.stringify(params)}`).toMatchObject({
+        ok: false,
+        error: { code: 'forbidden' },
+      });
+      expect(JSON.stringify(answer)).not.toContain('root:x');
+    }
+    ws.close();
+    expect((await fsp.readdir(outside)).sort()).toEqual(['passwd']);
+    expect(await fsp.readFile(path.join(outside, 'passwd'), 'utf8')).toBe('root:x:0:0');
+    expect(await fsp.readFile(path.join(fx.tmp, 'secret.txt'), 'utf8')).toBe('TOP SECRET');
+    await expect(fsp.access(path.join(fx.docs, 'stolen.txt'))).rejects.toThrow();
+    // Over HTTP the page gets nothing either.
+    await expect(client.files.readText('etc/passwd')).rejects.toMatchObject({ code: 'forbidden' });
   });
 
   it('pushes events to every connected page', async () => {

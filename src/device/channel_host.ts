@@ -10,6 +10,7 @@ import type {
 } from '../platform/types.ts';
 import { PlatformError } from '../platform/errors.ts';
 import {
+  CHANNEL_MAX_MESSAGE_BYTES,
   PROGRESS_EVENT,
   isChannelMethod,
   bytesFromWire,
@@ -213,15 +214,23 @@ type Handler<M extends ChannelMethod> = (
   progress: ProgressFactory,
 ) => Promise<ChannelResult<M>>;
 
+/**
+ * Whole reads over the channel are refused by the file's size before it is read: an answer over
+ * the message limit could never be sent, and reading a huge file first would only cost memory
+ * and time. Text may grow when it is escaped, and bytes travel as base64 (4 characters per 3).
+ */
+export const CHANNEL_MAX_TEXT_READ_BYTES = CHANNEL_MAX_MESSAGE_BYTES - 1024;
+export const CHANNEL_MAX_BYTES_READ = Math.floor((CHANNEL_MAX_MESSAGE_BYTES - 1024) / 4) * 3;
+
 /** The only calls the page can make, each mapped to its facility; its results are the method map's. */
 export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
-  'assets.loadString': (p, a) => p.assets.loadString(a.str(0)),
-  'assets.loadBytes': (p, a) => p.assets.loadBytes(a.str(0)),
+  'assets.loadString': (p, a) => p.assets.loadString(a.str(0), CHANNEL_MAX_TEXT_READ_BYTES),
+  'assets.loadBytes': (p, a) => p.assets.loadBytes(a.str(0), CHANNEL_MAX_BYTES_READ),
   'assets.exists': (p, a) => p.assets.exists(a.str(0)),
   'files.exists': (p, a) => p.files.exists(a.str(0)),
   'files.stat': (p, a) => p.files.stat(a.str(0)),
-  'files.readText': (p, a) => p.files.readText(a.str(0)),
-  'files.readBytes': (p, a) => p.files.readBytes(a.str(0)),
+  'files.readText': (p, a) => p.files.readText(a.str(0), CHANNEL_MAX_TEXT_READ_BYTES),
+  'files.readBytes': (p, a) => p.files.readBytes(a.str(0), CHANNEL_MAX_BYTES_READ),
   'files.writeText': (p, a) => p.files.writeText(a.str(0), a.str(1), a.writeOptions(2)),
   'files.writeBytes': (p, a) => p.files.writeBytes(a.str(0), a.bytes(1), a.writeOptions(2)),
   'files.mkdir': (p, a) => p.files.mkdir(a.str(0), a.flags(1, ['recursive'] as const)),

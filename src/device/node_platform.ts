@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ConnectivityKind, Platform } from '../platform/types.ts';
 import { NodeAssetBundle } from './facilities/assets.ts';
@@ -33,13 +34,40 @@ export interface NodePlatformOptions {
   filesUrlPrefix?: string;
   assetsUrlPrefix?: string;
   /** Time-out defaults and timers of the HTTP client (tests drive time-outs with fake timers). */
-  http?: Omit<NodeHttpClientOptions, 'resolvePath'>;
+  http?: Omit<NodeHttpClientOptions, 'resolvePath' | 'outboundAllowList'>;
   /** What one archive may unpack; default a total of DEFAULT_ZIP_MAX_TOTAL_BYTES. */
   zip?: Partial<ZipLimits>;
   ftp?: NodeFtpClientOptions;
   /** Restart command and app list of the remote-management facility (storage: the documents' disk). */
   management?: Omit<NodeDeviceManagementOptions, 'storageDir'>;
   speech?: NodeSpeechOptions;
+  /**
+   * Hosts ("host" or "host:port") that requests may reach although they are local, besides those
+   * of the configuration asset's allow-list. False turns the outbound rule off (tests of the
+   * HTTP client itself).
+   */
+  outboundAllow?: string[] | false;
+}
+
+/** The configuration asset, whose allow-list the outbound rule reads. */
+export const CONFIG_ASSET_KEY = 'assets/config/app_config_release.json';
+const ALLOW_LIST_KEY = 'outboundHostAllowList';
+
+/**
+ * The allow-list of the configuration asset, read at each request so that an installation's
+ * overlay is honoured as it stands. A missing or broken configuration allows nothing.
+ */
+async function configAllowList(assets: NodeAssetBundle): Promise<string[]> {
+  try {
+    // Read beside the bundle's own loads, which callers may count.
+    const file = await assets.locate(CONFIG_ASSET_KEY);
+    if (file === null) return [];
+    const text = (await readFile(file, 'utf8')).replace(/^\uFEFF/, '');
+    const list = (JSON.parse(text) as Record<string, unknown> | null)?.[ALLOW_LIST_KEY];
+    return Array.isArray(list) ? list.filter((e): e is string => typeof e === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 /** The Node implementation of the platform, with the handles tests use to drive it. */
@@ -62,7 +90,14 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const assets = new NodeAssetBundle(options.assetsDirs ?? [PROJECT_ROOT], options.assetsUrlPrefix);
   const files = new NodeDocumentsFiles(options.dataDir, options.filesUrlPrefix);
-  const http = new NodeHttpClient({ resolvePath: (p) => files.resolve(p), ...options.http });
+  const extra = options.outboundAllow;
+  const http = new NodeHttpClient({
+    resolvePath: (p) => files.resolve(p),
+    ...(extra === false
+      ? {}
+      : { outboundAllowList: async () => [...(extra ?? []), ...(await configAllowList(assets))] }),
+    ...options.http,
+  });
   return {
     assets,
     files,

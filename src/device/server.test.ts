@@ -25,6 +25,8 @@ afterAll(() => fx.close());
 const get = (p: string, headers: Record<string, string> = cookie, method = 'GET') =>
   rawRequest(fx.server.port, p, { headers, method });
 
+const guarded = ['/files/photo.jpg', '/assets/assets/img/a%20b.png', '/tiles/1/2/3'];
+
 describe('device server: token', () => {
   it('hands the token over as an HttpOnly, SameSite=Strict cookie and takes it out of the URL', async () => {
     const res = await get(`/?token=${fx.server.token}`, {});
@@ -35,6 +37,33 @@ describe('device server: token', () => {
     expect(setCookie).toMatch(/HttpOnly/);
     expect(setCookie).toMatch(/SameSite=Strict/);
     expect((await get('/?token=wrong', {})).status).toBe(403);
+  });
+
+  it('takes a launch code once, and only within a minute of making it', async () => {
+    let clock = 1_000_000;
+    const fx2 = await startDeviceFixture({ now: () => clock });
+    try {
+      const launch = (url: string, headers: Record<string, string> = {}) =>
+        rawRequest(fx2.server.port, `/${new URL(url).search}`, { headers });
+      const first = fx2.server.launchUrl();
+      expect(first).not.toContain(fx2.server.token);
+      const used = await launch(first);
+      expect(used.status).toBe(302);
+      expect(used.headers['set-cookie']?.[0]).toContain(`${TOKEN_COOKIE}=${fx2.server.token}`);
+      const again = await launch(first);
+      expect(again.status).toBe(403);
+      expect(again.headers['set-cookie']).toBeUndefined();
+      const late = fx2.server.launchUrl();
+      clock += 60_001;
+      expect((await launch(late)).status).toBe(403);
+      expect((await launch(fx2.server.launchUrl())).status).toBe(302);
+      // Another page of this host cannot trade a code it got hold of for the cookie.
+      const cross = await launch(fx2.server.launchUrl(), { 'sec-fetch-site': 'same-site' });
+      expect(cross.status).toBe(403);
+      expect((await launch(`${fx2.server.url}/?code=made-up`)).status).toBe(403);
+    } finally {
+      await fx2.close();
+    }
   });
 
   it('refuses requests for another host name, even with the token', async () => {
@@ -64,14 +93,50 @@ describe('device server: token', () => {
     expect((await get(p)).headers['cache-control']).toBe(cacheControl);
   });
 
-  const guarded = ['/files/photo.jpg', '/assets/assets/img/a%20b.png', '/tiles/1/2/3'];
   it.each(guarded)('requires the token for %s', async (p) => {
     expect((await get(p, {})).status).toBe(403);
     expect((await get(p, { cookie: `${TOKEN_COOKIE}=nope` })).status).toBe(403);
     expect((await get(p, { 'x-kiosk-token': 'nope' })).status).toBe(403);
     expect((await get(p)).status).toBe(200);
     expect((await get(p, { 'x-kiosk-token': fx.server.token })).status).toBe(200);
-    expect((await get(`${p}?token=${fx.server.token}`, {})).status).toBe(200);
+    // A token in the query would end up in history and logs: only the launch address takes one.
+    expect((await get(`${p}?token=${fx.server.token}`, {})).status).toBe(403);
+  });
+});
+
+describe('device server: requests of other pages', () => {
+  // Cookies do not tell ports apart, so another server on 127.0.0.1 gets the cookie sent along.
+  const other = 'http://127.0.0.1:1';
+  it.each(guarded)('refuses %s to a page of another origin and sends it nothing', async (p) => {
+    const refusedHeaders: Record<string, string>[] = [
+      { 'sec-fetch-site': 'same-site' },
+      { 'sec-fetch-site': 'cross-site' },
+      { origin: other },
+      { origin: 'null' },
+      { 'sec-fetch-site': 'same-origin', origin: other },
+    ];
+    for (const headers of refusedHeaders) {
+      const res = await get(p, { ...cookie, ...headers });
+      expect(res.status, JSON.stringify(headers)).toBe(403);
+      expect(res.body.toString()).toBe('forbidden');
+    }
+    const allowed: Record<string, string>[] = [
+      { 'sec-fetch-site': 'same-origin' },
+      { origin: fx.server.url },
+      {},
+    ];
+    for (const headers of allowed) {
+      const res = await get(p, { ...cookie, ...headers });
+      expect(res.status, JSON.stringify(headers)).toBe(200);
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+    }
+  });
+
+  it('keeps the page out of frames', async () => {
+    const res = await get('/', {});
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 });
 
@@ -123,7 +188,7 @@ describe('device server: paths', () => {
   it('sandboxes documents that could run script in the page origin, but not the page', async () => {
     const res = await get('/files/page.html');
     expect(res.headers['content-security-policy']).toBe('sandbox');
-    expect((await get('/', {})).headers['content-security-policy']).toBeUndefined();
+    expect((await get('/', {})).headers['content-security-policy']).not.toContain('sandbox');
   });
 });
 

@@ -6,10 +6,18 @@ import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 import { PlatformError } from '../platform/errors.ts';
-import { CHANNEL_MAX_MESSAGE_BYTES, CHANNEL_PATH, TOKEN_COOKIE } from '../platform/channel_protocol.ts';
+import {
+  CHANNEL_MAX_MESSAGE_BYTES,
+  CHANNEL_PATH,
+  LAUNCH_CODE_PARAM,
+  TOKEN_COOKIE,
+} from '../platform/channel_protocol.ts';
 import { ChannelHost } from './channel_host.ts';
 import { PROJECT_ROOT, type NodePlatform } from './node_platform.ts';
 import { confine } from './paths.ts';
+
+/** A launch code is good for one exchange, within this long of being made. */
+export const LAUNCH_CODE_TTL_MS = 60_000;
 
 /** What a later route gets besides the raw request and response. */
 export interface RouteContext {
@@ -35,13 +43,18 @@ export interface DeviceServerOptions {
   token?: string;
   /** Where the server reports what goes wrong on its side (never tokens). */
   log?: (line: string) => void;
+  /** The clock of launch-code expiry; tests hand in a fake one. */
+  now?: () => number;
 }
 
 export interface DeviceServer {
   /** http://127.0.0.1:PORT */
   url: string;
-  /** The URL that hands the token to the browser (it answers with the cookie and a redirect). */
-  tokenUrl: string;
+  /**
+   * A fresh launch address: it carries a one-time code, which the browser exchanges once, within
+   * a minute, for the token cookie. The token itself never appears on a command line or a screen.
+   */
+  launchUrl(): string;
   port: number;
   token: string;
   host: ChannelHost;
@@ -248,21 +261,43 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
   const ownHost = (req: http.IncomingMessage): boolean =>
     [`127.0.0.1:${port}`, `localhost:${port}`].includes(req.headers.host ?? '');
 
-  const hasToken = (req: http.IncomingMessage, url: URL): boolean => {
+  // The token travels in the cookie (the page) or a header (tools and tests). A token in a query
+  // would end up in history and logs, so the query carries only a one-time launch code.
+  const hasToken = (req: http.IncomingMessage): boolean => {
     const header = req.headers['x-kiosk-token'];
     return (
       sameSecret(readCookie(req.headers.cookie, TOKEN_COOKIE), token) ||
-      sameSecret(url.searchParams.get('token') ?? undefined, token) ||
       sameSecret(typeof header === 'string' ? header : undefined, token)
     );
   };
 
-  const documentsFile = async (segments: string[]): Promise<string | null> => {
-    const root = path.resolve(platform.files.root);
-    const abs = confine(root, segments.join('/'));
-    // A link inside the documents must not lead the page out of them.
-    const [real, realRoot] = await Promise.all([fsp.realpath(abs), fsp.realpath(root)]);
-    return real.startsWith(realRoot + path.sep) ? real : null;
+  const now = options.now ?? Date.now;
+  const launchCodes = new Map<string, number>();
+  const mintLaunchCode = (): string => {
+    const t = now();
+    for (const [c, expires] of launchCodes) if (expires <= t) launchCodes.delete(c);
+    const code = randomBytes(24).toString('base64url');
+    launchCodes.set(code, t + LAUNCH_CODE_TTL_MS);
+    return code;
+  };
+  /** Whether `given` is a live launch code; a good one is used up by the asking. */
+  const redeemLaunchCode = (given: string | null): boolean => {
+    if (given === null) return false;
+    for (const [c, expires] of launchCodes) {
+      if (!sameSecret(given, c)) continue;
+      launchCodes.delete(c);
+      return expires > now();
+    }
+    return false;
+  };
+
+  // SameSite cookies do not tell ports apart: a page on another port of this host gets the cookie
+  // sent along. What the fetch metadata and the Origin say about the requester does.
+  const fromOwnPage = (req: http.IncomingMessage): boolean => {
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+    const origin = req.headers.origin;
+    return origin === undefined || origins().includes(origin);
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -271,10 +306,12 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
     const method = req.method ?? 'GET';
     const isRead = method === 'GET' || method === 'HEAD';
     if (!ownHost(req)) return plain(res, 403, 'forbidden');
+    // Nothing of the kiosk is for another origin to embed or read.
+    res.setHeader('cross-origin-resource-policy', 'same-origin');
 
     const extra = routes.find((r) => r.method === method && rawPath.startsWith(r.prefix));
     if (extra !== undefined) {
-      if (!hasToken(req, url)) return plain(res, 403, 'forbidden');
+      if (!hasToken(req) || !fromOwnPage(req)) return plain(res, 403, 'forbidden');
       const segments = safeSegments(rawPath, extra.prefix);
       if (segments === null) return plain(res, 404, 'not found');
       await extra.handler(req, res, { url, segments });
@@ -282,8 +319,11 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
     }
     if (!isRead) return plain(res, 405, 'method not allowed');
 
-    if (rawPath === '/' && url.searchParams.has('token')) {
-      if (!hasToken(req, url)) return plain(res, 403, 'forbidden');
+    if (rawPath === '/' && (url.searchParams.has(LAUNCH_CODE_PARAM) || url.searchParams.has('token'))) {
+      const ok =
+        redeemLaunchCode(url.searchParams.get(LAUNCH_CODE_PARAM)) ||
+        sameSecret(url.searchParams.get('token') ?? undefined, token);
+      if (!ok || !fromOwnPage(req)) return plain(res, 403, 'forbidden');
       res.writeHead(302, {
         'set-cookie': `${TOKEN_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`,
         location: '/',
@@ -296,13 +336,17 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
     const bundleKey = safeSegments(rawPath, '/assets/');
     const isBundle = bundleKey !== null && (bundleKey[0] === 'assets' || bundleKey[0] === 'lib');
     if (rawPath.startsWith('/files/') || isBundle) {
-      if (!hasToken(req, url)) return plain(res, 403, 'forbidden');
+      if (!hasToken(req) || !fromOwnPage(req)) return plain(res, 403, 'forbidden');
       let abs: string | null;
       try {
         if (isBundle) abs = await platform.assets.locate(bundleKey.join('/'));
         else {
           const segments = safeSegments(rawPath, '/files/');
-          abs = segments === null || segments.length === 0 ? null : await documentsFile(segments);
+          // The documents' own resolver follows every link and refuses one that leads out of them.
+          abs =
+            segments === null || segments.length === 0
+              ? null
+              : await platform.files.resolve(segments.join('/'));
         }
       } catch {
         abs = null;
@@ -329,6 +373,9 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
     }
     // The bundler names its files by their content (vite's assetsDir), so they never change.
     const hashed = segments[0] === PAGE_HASHED_DIR && segments.length > 1;
+    // The kiosk page is never shown inside another page.
+    res.setHeader('content-security-policy', "frame-ancestors 'none'");
+    res.setHeader('x-frame-options', 'DENY');
     return sendFile(req, res, abs, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', false);
   };
 
@@ -345,9 +392,8 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
   };
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
     if ((req.url ?? '').split('?')[0] !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
-    if (!ownHost(req) || !hasToken(req, url) || !origins().includes(req.headers.origin ?? '')) {
+    if (!ownHost(req) || !hasToken(req) || !origins().includes(req.headers.origin ?? '')) {
       return refuse(socket, 403, 'Forbidden');
     }
     wss.handleUpgrade(req, socket, head, (ws) => host.attach(ws));
@@ -365,7 +411,7 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
 
   return {
     url: base,
-    tokenUrl: `${base}/?token=${encodeURIComponent(token)}`,
+    launchUrl: () => `${base}/?${LAUNCH_CODE_PARAM}=${mintLaunchCode()}`,
     port,
     token,
     host,

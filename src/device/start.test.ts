@@ -64,10 +64,10 @@ describe('startKiosk', () => {
       log: () => {},
     });
     try {
-      expect(kiosk.tokenUrl).toBe(`${kiosk.url}/?token=${kiosk.server.token}`);
-      expect((await rawRequest(kiosk.port, new URL(kiosk.tokenUrl).search.replace(/^/, '/'))).status).toBe(
-        302,
-      );
+      const launch = new URL(kiosk.launchUrl());
+      expect(launch.origin).toBe(kiosk.url);
+      expect(launch.href).not.toContain(kiosk.server.token);
+      expect((await rawRequest(kiosk.port, `/${launch.search}`)).status).toBe(302);
       expect(await kiosk.platform.assets.loadString('assets/config/app_config_release.json')).toBe(
         '{"mine":true}',
       );
@@ -116,5 +116,44 @@ describe('startKiosk', () => {
     } finally {
       taken.close();
     }
+  });
+});
+
+describe('start-up sweep', () => {
+  it('removes what interrupted writes, downloads and extractions left, and nothing else', async () => {
+    const docs = path.join(tmp, 'data/documents');
+    const leftovers = [
+      'peristent_state/app_state.json.0f1e2d3c4b5a.tmp',
+      'c_cache/yorrin/poi_approved/a/tour.json.a1b2c3d4e5f6.tmp',
+      'content_cache/en/files/item/1001/orig_file.mp3.00aa11bb22cc.part',
+      'tmp/http/1766700000000_12.part',
+      'content_cache/.en_update.unzip-5a4b3c2d1e0f/items.json',
+      '.unzip-abcdef012345/big.bin',
+    ];
+    const kept = [
+      'peristent_state/app_state.json',
+      'content_cache/en/items.json',
+      'content_cache/en/files/item/1001/notes.tmp',
+      'content_cache/en/files/item/1001/chapter.part',
+      'content_cache/en/unzip-abcdef012345/keep.txt',
+    ];
+    for (const rel of [...leftovers, ...kept]) await put(`data/documents/${rel}`, 'x');
+    // A link is not followed: what lies behind it is not the kiosk's to sweep.
+    await put('elsewhere/.x.unzip-abcdef012345/keep.txt', 'x');
+    await fsp.symlink(path.join(tmp, 'elsewhere'), path.join(docs, 'linked'));
+    const lines: string[] = [];
+    const kiosk = await startKiosk({
+      port: 0,
+      dataDir: docs,
+      pageDir: path.dirname(await put('page/index.html', '<title>k</title>')),
+      build: false,
+      env: {},
+      log: (l) => lines.push(l),
+    });
+    await kiosk.close();
+    for (const rel of leftovers) await expect(fsp.access(path.join(docs, rel)), rel).rejects.toThrow();
+    for (const rel of kept) await fsp.access(path.join(docs, rel));
+    await fsp.access(path.join(tmp, 'elsewhere/.x.unzip-abcdef012345/keep.txt'));
+    expect(lines).toContain('removed what an interrupted run left: 4 files, 2 folders');
   });
 });

@@ -7,6 +7,7 @@ import { registerMapRoutes } from './map_routes.ts';
 import { findChromium, hasDisplay, kioskBrowserArgs } from './chromium.ts';
 import { scrubPaths } from './channel_host.ts';
 import { DEFAULT_ZIP_MAX_TOTAL_BYTES } from './facilities/zip.ts';
+import { sweepLeftovers } from './leftovers.ts';
 
 export const DEFAULT_KIOSK_PORT = 7400;
 
@@ -30,6 +31,11 @@ export interface StartKioskOptions {
   openBrowser?: boolean;
   /** The per-launch token; random by default. */
   token?: string;
+  /**
+   * Local hosts ("host:port") that requests may reach besides the configuration's allow-list:
+   * the emulator a demo or a test runs beside the kiosk, on whatever port it got.
+   */
+  outboundAllow?: string[];
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
 }
@@ -37,8 +43,8 @@ export interface StartKioskOptions {
 export interface RunningKiosk {
   /** The device server's origin, http://127.0.0.1:PORT. */
   url: string;
-  /** The URL that hands the token to a browser; open this one. */
-  tokenUrl: string;
+  /** A fresh launch address (a one-time code for the token cookie); open this one. */
+  launchUrl(): string;
   port: number;
   server: DeviceServer;
   platform: NodePlatform;
@@ -168,12 +174,16 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
 
   if ((options.build ?? true) && !existsSync(path.join(pageDir, 'index.html'))) await buildPage(log);
   await fsp.mkdir(dataDir, { recursive: true });
+  const swept = await sweepLeftovers(dataDir);
+  if (swept.files + swept.folders > 0)
+    log(`removed what an interrupted run left: ${swept.files} files, ${swept.folders} folders`);
 
   const platform = createNodePlatform({
     dataDir,
     assetsDirs: [...overlays, PROJECT_ROOT],
     zip: { maxTotalBytes: zipMaxTotalBytes },
     management: { rebootCommand },
+    ...(options.outboundAllow !== undefined ? { outboundAllow: options.outboundAllow } : {}),
   });
   const server = await listenOn(port, 'KIOSK_PORT', () =>
     createDeviceServer({
@@ -192,7 +202,9 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
     if (chromium !== null && hasDisplay(env)) {
       const profile = path.join(path.dirname(dataDir), 'chromium-profile');
       const isRoot = process.getuid?.() === 0;
-      const child = spawn(chromium, kioskBrowserArgs(server.tokenUrl, profile, isRoot), {
+      // The command line is readable by every user of the machine: it carries a one-time code
+      // that is used up as the browser starts, never the token.
+      const child = spawn(chromium, kioskBrowserArgs(server.launchUrl(), profile, isRoot), {
         stdio: 'ignore',
         env,
       });
@@ -205,13 +217,13 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
           ? 'no Chromium found (set KIOSK_CHROMIUM)'
           : 'no display (DISPLAY / WAYLAND_DISPLAY)',
       );
-      log(`open the kiosk at ${server.tokenUrl}`);
+      log(`open the kiosk at ${server.launchUrl()} (the address works once, within a minute)`);
     }
   }
   const started = browser;
   return {
     url: server.url,
-    tokenUrl: server.tokenUrl,
+    launchUrl: () => server.launchUrl(),
     port: server.port,
     server,
     platform,

@@ -49,6 +49,34 @@ export interface ChannelPlatformOptions {
   reconnectDelayMs?: number;
   wakeLock?: WakeLock;
   lifecycle?: AppLifecycle;
+  /**
+   * How whole files and assets are read: over HTTP from `baseUrl` (the default in a page, where
+   * the token cookie goes along), or, with false, inside channel messages, whose size limit a
+   * pack's items file can pass. Outside a page, give `headers` with the token.
+   */
+  httpReads?: { origin?: string; fetch?: FetchLike; headers?: Record<string, string> } | false;
+}
+
+/** What the client needs of `fetch`. */
+export type FetchLike = (
+  url: string,
+  init: { headers: Record<string, string>; cache: 'no-store'; credentials: 'same-origin' },
+) => Promise<{ status: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+
+/** The page's `fetch`, called as a plain function (a browser refuses it on another receiver). */
+function pageFetch(): FetchLike | undefined {
+  const f = (globalThis as { fetch?: FetchLike }).fetch;
+  return f === undefined ? undefined : (url, init) => f.call(globalThis, url, init);
+}
+
+/** Whether a path can be put into a URL as it is; anything odd goes to the device side, which refuses it properly. */
+function plainPath(p: string): boolean {
+  return (
+    typeof p === 'string' &&
+    p !== '' &&
+    !/[\\\0?#]/.test(p) &&
+    p.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..')
+  );
 }
 
 const KNOWN_CODES: readonly PlatformErrorCode[] = [
@@ -281,6 +309,47 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
   const urlOf = (prefix: string, p: string): string =>
     `${baseUrl}${prefix}${p.split('/').map(encodeURIComponent).join('/')}`;
 
+  const inPage = (globalThis as { location?: unknown }).location !== undefined;
+  const fetchFn =
+    options.httpReads === false || (options.httpReads === undefined && !inPage)
+      ? undefined
+      : (options.httpReads?.fetch ?? pageFetch());
+  const http =
+    fetchFn === undefined
+      ? null
+      : {
+          origin: (options.httpReads || undefined)?.origin ?? baseUrl,
+          fetch: fetchFn,
+          headers: (options.httpReads || undefined)?.headers ?? {},
+        };
+  /** The body of a GET, or null for a 404, whose precise reason (missing, refused) the channel gives. */
+  const httpGet = async (prefix: string, p: string): Promise<Uint8Array | null> => {
+    if (http === null) throw new PlatformError('unsupported', 'no HTTP reads');
+    let res: Awaited<ReturnType<FetchLike>>;
+    try {
+      res = await http.fetch(http.origin + urlOf(prefix, p).slice(baseUrl.length), {
+        headers: http.headers,
+        cache: 'no-store',
+        credentials: 'same-origin',
+      });
+    } catch {
+      throw new PlatformError('transport', `read ${p}: device side not reachable`);
+    }
+    if (res.status === 404) return null;
+    if (res.status === 403) throw new PlatformError('forbidden', `read ${p}: refused`);
+    if (res.status !== 200) throw new PlatformError('io', `read ${p}: status ${res.status}`);
+    return new Uint8Array(await res.arrayBuffer());
+  };
+  // The BOM stays, as in a read on the device side.
+  const utf8 = (b: Uint8Array): string => new TextDecoder('utf-8', { ignoreBOM: true }).decode(b);
+  const overHttp = (p: string): boolean => http !== null && plainPath(p);
+  const isBundleKey = (key: string): boolean => key.startsWith('assets/') || key.startsWith('lib/');
+  const readFile = async (p: string): Promise<Uint8Array> =>
+    (overHttp(p) ? await httpGet('/files/', p) : null) ?? call('files.readBytes', [p]);
+  const readAsset = async (key: string): Promise<Uint8Array> =>
+    (overHttp(key) && isBundleKey(key) ? await httpGet('/assets/', key) : null) ??
+    call('assets.loadBytes', [key]);
+
   const extract =
     (method: 'zip.extract' | 'zip.extractAsset') =>
     (source: string, targetDir: string, onProgress?: (p: ZipProgress) => void): Promise<ZipResult> => {
@@ -307,16 +376,22 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
 
   return {
     assets: {
-      loadString: (key) => call('assets.loadString', [key]),
-      loadBytes: (key) => call('assets.loadBytes', [key]),
+      loadString: async (key) => {
+        const got = overHttp(key) && isBundleKey(key) ? await httpGet('/assets/', key) : null;
+        return got !== null ? utf8(got) : call('assets.loadString', [key]);
+      },
+      loadBytes: readAsset,
       exists: (key) => call('assets.exists', [key]),
       url: (key) => urlOf('/assets/', key),
     },
     files: {
       exists: (p) => call('files.exists', [p]),
       stat: (p) => call('files.stat', [p]),
-      readText: (p) => call('files.readText', [p]),
-      readBytes: (p) => call('files.readBytes', [p]),
+      readText: async (p) => {
+        const got = overHttp(p) ? await httpGet('/files/', p) : null;
+        return got !== null ? utf8(got) : call('files.readText', [p]);
+      },
+      readBytes: readFile,
       writeText: (p, text, o) => call('files.writeText', [p, text, o ?? null]),
       writeBytes: (p, bytes, o) => call('files.writeBytes', [p, bytesToWire(bytes), o ?? null]),
       mkdir: (p, o) => call('files.mkdir', [p, o ?? null]),

@@ -49,8 +49,11 @@ export const CHANNEL_MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 /** Path of the channel's WebSocket on the device side's server. */
 export const CHANNEL_PATH = '/channel';
 
-/** Name of the cookie (and query parameter) that carries the per-launch token. */
+/** Name of the cookie that carries the per-launch token. */
 export const TOKEN_COOKIE = 'kiosk_token';
+
+/** Query parameter of the launch address: a one-time code that is exchanged for the cookie. */
+export const LAUNCH_CODE_PARAM = 'code';
 
 /** The options of a download as they travel: a progress id in place of the callback. */
 export interface WireDownloadOptions {

@@ -74,6 +74,16 @@ export abstract class Route<T = unknown> {
     return this._navigator !== null && this._navigator.history[0] === this;
   }
 
+  /** Whether popping this route would leave a route to go back to. */
+  get canPop(): boolean {
+    return this._navigator !== null && !this.isFirst;
+  }
+
+  /** A page that stands for a dialog over the whole screen: its bars offer a close cross. */
+  get fullscreenDialog(): boolean {
+    return false;
+  }
+
   /** The screen built when the route was pushed. */
   get content(): ReactNode {
     return this.builtContent;
@@ -104,15 +114,22 @@ export abstract class Route<T = unknown> {
 export interface PageRouteOptions {
   builder: () => ReactNode;
   settings?: RouteSettings;
+  fullscreenDialog?: boolean;
 }
 
 /** A full-screen route; the screens of the app live in these. */
 export class PageRoute<T = unknown> extends Route<T> {
   readonly isPageRoute = true;
   readonly opaque = true;
+  private readonly _fullscreenDialog: boolean;
 
   constructor(options: PageRouteOptions) {
     super(options.builder, options.settings);
+    this._fullscreenDialog = options.fullscreenDialog ?? false;
+  }
+
+  override get fullscreenDialog(): boolean {
+    return this._fullscreenDialog;
   }
 }
 
@@ -369,6 +386,14 @@ export function useRoute(): Route {
   const route = useContext(RouteContext);
   if (route === null) throw new Error('useRoute used outside a route of a NavigatorView');
   return route;
+}
+
+/** Whether this screen's route can be popped; re-renders when the stack changes. */
+export function useRouteCanPop(): boolean {
+  const route = useRoute();
+  const navigator = useNavigator();
+  const read = (): boolean => route.canPop;
+  return useSyncExternalStore(navigator.subscribe, read, read);
 }
 
 /** Whether this screen's route is the top of its navigator; re-renders when that changes. */

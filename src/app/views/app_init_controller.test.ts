@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeWorld, shippedConfig, type World } from '../../../test/app_world.ts';
 import { MyApp } from '../my_app.ts';
 import type { NavigatorHandle } from '../toolkit/navigator_key.ts';
+import { WayfoldKioskManager } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { AppInitController } from './app_init_controller.ts';
 
 let world: World | null = null;
@@ -20,13 +21,14 @@ function recordingNavigator(log: string[]): NavigatorHandle {
   };
 }
 
-async function controller(config?: Record<string, unknown>) {
+async function controller(config?: Record<string, unknown>, clock?: () => Date) {
   world = await makeWorld({ config });
   new MyApp();
   const log: string[] = [];
   const c = new AppInitController(
     () => recordingNavigator(log),
     () => log.push('error shown'),
+    { clock, pinDialog: async () => null },
   );
   return { c, log };
 }
@@ -58,6 +60,21 @@ describe('start screen', () => {
     await run;
     expect(c.phase).toBe('clock-failed');
     expect(log).toEqual([]);
+  });
+
+  it('reads the year through the injected clock and registers the admin dialog at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let year = 2025;
+    const { c } = await controller(undefined, () => new Date(year, 5, 1));
+    const run = c.run();
+    expect(WayfoldKioskManager.instance.pinDialogOverride).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(58_000);
+    year = 2026;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(c.phase).not.toBe('checking-clock');
+    await vi.waitFor(() => expect(c.phase).toBe('started'), { timeout: 10_000 });
+    await vi.advanceTimersByTimeAsync(100);
+    await run;
   });
 
   it.each<[string, (c: Record<string, unknown>) => void, string[]]>([

@@ -53,7 +53,7 @@ export function WhatsOnAllUpcomingCombined(): ReactNode {
           </div>
         )}
       </div>
-      {state.isLandscape ? null : <NavBar s={s} />}
+      {state.isLandscape ? null : <NavBar />}
     </div>
   );
 }

@@ -1,62 +1,425 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { platform } from '../../platform/index.ts';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import type { ImageSource } from '../base/repository/models/item.ts';
 import { WayfoldKioskManager } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { kioskColorToCss } from '../modules/wayfold_kiosk/theme_manager.ts';
-import { useNavigator } from '../toolkit/navigator.tsx';
-import { argbToCss, buildDarkTheme } from '../toolkit/theme.ts';
-import type { ContentItem } from '../modules/unified_content/models/content_item.ts';
-import './custom_app_bar.css';
+import { AutoSizeText } from '../toolkit/auto_size_text.tsx';
+import { Hero } from '../toolkit/hero.tsx';
+import { useNavigator, useRoute, useRouteCanPop } from '../toolkit/navigator.tsx';
+import { useScreenMetrics } from '../toolkit/screen_metrics.ts';
+import { textStyleToCss, useThemeOrDefault } from '../toolkit/theme.ts';
+import { chromeScale } from './chrome_scale.ts';
+import { HomeBannerWidget } from './home_banner_widget.tsx';
+import { Icon } from './material_icons.tsx';
+import { NavBar } from './nav_bar.tsx';
 
-/**
- * The image app bar of the screens: a picture covering the bar under a dark shade, with the title
- * over it. The picture is the first given of an image address and an asset.
- */
-export function CustomAppBar(props: {
-  height: number;
-  title: ReactNode;
-  assetImage?: string;
-  imageProviderImage?: string | null;
-}): ReactNode {
-  const src =
-    props.imageProviderImage ?? platform().assets.url(props.assetImage ?? 'assets/images/header-events.jpg');
+const SHADE_26 = 'rgba(0, 0, 0, 0.26)';
+
+/** The image values of the image headers. */
+export interface AppBarImages {
+  /** An asset key of the app. */
+  assetImage?: string | null;
+  /** A file in the device's documents. */
+  fileImage?: string | null;
+  /** Any image source, such as an item's preview. */
+  imageProviderImage?: ImageSource | null;
+}
+
+/** The provider image beats the file, the file beats the asset; the bar's default otherwise. */
+export function appBarImageUrl(images: AppBarImages, defaultAsset: string): string {
+  if (images.imageProviderImage != null) return images.imageProviderImage.url;
+  if (images.fileImage != null) return platform().files.url(images.fileImage);
+  return platform().assets.url(images.assetImage ?? defaultAsset);
+}
+
+const ELLIPSIS_LINES = (lines: number): CSSProperties => ({
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: lines,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+});
+
+export interface CustomAppBarProps extends AppBarImages {
+  size: { width: number | string; height: number | string };
+  backgroundWidget?: ReactNode;
+  elevation?: number | null;
+  showDefaultMapButton?: boolean;
+  title?: ReactNode;
+  titleText?: string;
+}
+
+/** The tall image header: picture, title, banner and the navigation strip at its foot. */
+export function CustomAppBar(props: CustomAppBarProps): ReactNode {
+  const theme = useThemeOrDefault();
+  const navigator = useNavigator();
+  const m = chromeScale();
+  const image = appBarImageUrl(props, 'assets/images/home-bg-top.jpg');
+  const elevation = props.elevation ?? 4;
   return (
-    <header className="custom-app-bar" style={{ height: props.height }}>
-      <img className="custom-app-bar-picture" src={src} alt="" draggable={false} />
-      <div className="custom-app-bar-shade" />
-      <div className="custom-app-bar-title">{props.title}</div>
+    <header
+      className="custom-app-bar"
+      style={{
+        position: 'relative',
+        width: props.size.width,
+        height: props.size.height,
+        overflow: 'hidden',
+        flex: '0 0 auto',
+        boxShadow: elevation > 0 ? `0 ${elevation / 2}px ${elevation}px rgba(0,0,0,0.3)` : 'none',
+      }}
+    >
+      <img
+        className="custom-app-bar-image"
+        alt=""
+        src={image}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      {props.backgroundWidget != null ? (
+        <div style={{ position: 'absolute', inset: 0 }}>{props.backgroundWidget}</div>
+      ) : null}
+      <div style={{ position: 'absolute', inset: 0, background: SHADE_26, pointerEvents: 'none' }} />
+      <div
+        className="custom-app-bar-title"
+        style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', padding: 10 * m }}
+      >
+        {props.title ?? (
+          <div
+            style={{
+              ...textStyleToCss(theme.textTheme.headlineMedium),
+              fontSize: 20 * m,
+              textAlign: 'center',
+              width: '100%',
+              ...ELLIPSIS_LINES(2),
+            }}
+          >
+            {props.titleText ?? ''}
+          </div>
+        )}
+      </div>
+      <HomeBannerWidget />
+      {props.showDefaultMapButton === true ? (
+        <button
+          type="button"
+          className="custom-app-bar-map"
+          onClick={() => void navigator.pushReplacementNamed('/map')}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            border: 'none',
+            background: 'transparent',
+            display: 'flex',
+            alignItems: 'flex-end',
+            justifyContent: 'flex-end',
+            padding: 0,
+            cursor: 'pointer',
+          }}
+        >
+          <span
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              height: 30 * m,
+              padding: `0 ${10 * m}px`,
+              color: '#ffffff',
+              fontSize: 14 * m,
+              fontWeight: 600,
+            }}
+          >
+            <img alt="" src={platform().assets.url('assets/images/nav-map.png')} style={{ height: 20 * m }} />
+            <span style={{ marginLeft: 10 * m }}>
+              {GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn('map_show')}
+            </span>
+          </span>
+        </button>
+      ) : null}
+      <div style={{ position: 'absolute', left: 0, bottom: 0 }}>
+        <NavBar clearBackground />
+      </div>
     </header>
   );
 }
 
-/** The title row of an image app bar: the tinted icon and a title of at most two lines. */
-export function AppBarIconTitle(props: {
-  title: string;
-  heroTag: string;
-  iconAsset: string;
-  s: number;
+/** The back or close control of the plain bars, in a 26 % black box; nothing on the first route. */
+function BackBox(props: {
+  size: number;
+  iconSize: number;
+  closeColor: string;
+  arrowColor?: string;
+  alwaysArrow?: boolean;
 }): ReactNode {
-  const tm = WayfoldKioskManager.instance.themeManager;
-  const custom = tm?.useCustomTheme() === true ? tm.getColorProperty() : null;
-  // Over the dark shade of the picture the icon is white unless the kiosk names its app bar colour.
-  const tint = custom !== null && custom !== undefined ? kioskColorToCss(custom) : '#ffffff';
-  const size = 28 * props.s;
-  const url = platform().assets.url(props.iconAsset);
+  const route = useRoute();
+  const canPop = useRouteCanPop();
+  const navigator = useNavigator();
+  if (!canPop) return null;
+  const close = props.alwaysArrow !== true && route.fullscreenDialog;
   return (
-    <div className="app-bar-icon-title" data-hero-tag={props.heroTag}>
-      <span
-        className="app-bar-icon"
-        aria-hidden="true"
+    <div
+      className="app-bar-back-box"
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: props.size,
+        height: props.size,
+        background: SHADE_26,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 2,
+      }}
+    >
+      <button
+        type="button"
+        className={close ? 'app-bar-close' : 'app-bar-back'}
+        aria-label={close ? 'Close' : 'Back'}
+        onClick={() => {
+          if (navigator.canPop()) navigator.pop();
+        }}
+        style={{ border: 'none', background: 'transparent', padding: 0, display: 'flex', cursor: 'pointer' }}
+      >
+        {close ? (
+          <Icon name="close" size={props.iconSize} color={props.closeColor} />
+        ) : (
+          <Icon name="arrow_back" size={props.iconSize} color={props.arrowColor ?? '#ffffff'} />
+        )}
+      </button>
+    </div>
+  );
+}
+
+/** The default icon colour of the platform's close button. */
+const DEFAULT_ICON_COLOR = 'rgba(0, 0, 0, 0.87)';
+
+/** A plain bar with a centred one-line title. */
+export function CustomAppBarSimple(props: { title: string }): ReactNode {
+  const theme = useThemeOrDefault();
+  return (
+    <header
+      className="custom-app-bar-simple"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: 56,
+        flex: '0 0 auto',
+        background: `var(--color-primary, #202e22)`,
+      }}
+    >
+      <BackBox size={60} iconSize={24} closeColor={DEFAULT_ICON_COLOR} />
+      <div
         style={{
-          width: size * 1.3,
-          height: size * 1.3,
-          background: tint,
-          maskImage: `url("${url}")`,
-          WebkitMaskImage: `url("${url}")`,
+          ...textStyleToCss(theme.textTheme.titleLarge),
+          position: 'absolute',
+          inset: '0 72px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {props.title}
+        </span>
+      </div>
+    </header>
+  );
+}
+
+export interface CustomSliverAppBarProps extends AppBarImages {
+  expandedHeight?: number;
+  title?: ReactNode;
+  titleText?: string;
+}
+
+/**
+ * A collapsing header pinned at the top of its scroll view: `scrolled` is how far the view has
+ * scrolled; a negative value (pulled beyond the top) zooms the picture.
+ */
+export function CustomSliverAppBar(props: CustomSliverAppBarProps & { scrolled?: number }): ReactNode {
+  const theme = useThemeOrDefault();
+  const metrics = useScreenMetrics();
+  const expanded = props.expandedHeight ?? 200;
+  const scrolled = props.scrolled ?? 0;
+  const height = Math.max(56, expanded - Math.max(0, scrolled));
+  const zoom = scrolled < 0 ? 1 + -scrolled / expanded : 1;
+  const image = appBarImageUrl(props, 'assets/images/home/tolvik-home-header.jpg');
+  return (
+    <header
+      className="custom-sliver-app-bar"
+      style={{ position: 'sticky', top: 0, height, overflow: 'hidden', zIndex: 1 }}
+    >
+      <img
+        alt=""
+        src={image}
+        className="custom-sliver-app-bar-image"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          transform: `scale(${zoom})`,
         }}
       />
-      <span className="app-bar-title-text" style={{ fontSize: Math.max(12, size) }}>
-        {props.title}
-      </span>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(to top, rgba(0,0,0,0.8) 0%, rgba(0,0,0,0) 50%)',
+        }}
+      />
+      <BackBox size={60} iconSize={24} closeColor="#ffffff" />
+      <div
+        className="custom-sliver-app-bar-title"
+        style={{
+          position: 'absolute',
+          bottom: 0,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          height: 56,
+          width: metrics.width * 0.6,
+          padding: '0 10px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {props.title ?? (
+          <div
+            style={{
+              ...textStyleToCss(theme.textTheme.displayMedium),
+              textAlign: 'center',
+              ...ELLIPSIS_LINES(2),
+            }}
+          >
+            {props.titleText ?? ''}
+          </div>
+        )}
+      </div>
+    </header>
+  );
+}
+
+/** A short pinned header with a centred one-line title. */
+export function CustomSliverAppBarSimple(props: { title: string }): ReactNode {
+  const theme = useThemeOrDefault();
+  return (
+    <header
+      className="custom-sliver-app-bar-simple"
+      style={{
+        position: 'sticky',
+        top: 0,
+        height: 56,
+        zIndex: 1,
+        background: 'var(--color-primary, #202e22)',
+      }}
+    >
+      <BackBox size={60} iconSize={24} closeColor="#ffffff" />
+      <div
+        style={{
+          ...textStyleToCss(theme.textTheme.titleLarge),
+          position: 'absolute',
+          inset: '0 72px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {props.title}
+        </span>
+      </div>
+    </header>
+  );
+}
+
+/**
+ * The back arrow alone, laid over full-screen media. Always the plain arrow: the chevron is an
+ * iOS form, and no icon at all would leave an invisible button.
+ */
+export function MinimalAppBar(props: { sizeFactor?: number | null }): ReactNode {
+  const factor = props.sizeFactor ?? 1.0;
+  return (
+    <div
+      className="minimal-app-bar"
+      style={{
+        position: 'absolute',
+        top: 'env(safe-area-inset-top, 0)',
+        left: 'env(safe-area-inset-left, 0)',
+        zIndex: 2,
+      }}
+    >
+      <div style={{ position: 'relative', width: 75 * factor, height: 75 * factor }}>
+        <BackBox size={75 * factor} iconSize={50 * factor} closeColor="#ffffff" alwaysArrow />
+      </div>
+    </div>
+  );
+}
+
+/** The icon-and-title block that screens pass as the image header's title. */
+export function AppBarIconTitle(props: { title: string; heroTag: string; iconAsset: string }): ReactNode {
+  const theme = useThemeOrDefault();
+  const metrics = useScreenMetrics();
+  const scale = metrics.shortSide / 400;
+  const kioskColor = WayfoldKioskManager.instance.themeManager?.getColorProperty() ?? null;
+  const color = kioskColor !== null ? kioskColorToCss(kioskColor) : null;
+  const iconUrl = platform().assets.url(props.iconAsset);
+  const icon =
+    color === null ? (
+      <img className="app-bar-icon" alt="" src={iconUrl} style={{ height: '100%', display: 'block' }} />
+    ) : (
+      <span
+        className="app-bar-icon app-bar-icon-tinted"
+        style={{
+          display: 'block',
+          height: '100%',
+          aspectRatio: '1',
+          background: color,
+          WebkitMaskImage: `url("${iconUrl}")`,
+          maskImage: `url("${iconUrl}")`,
+          maskSize: 'contain',
+          maskRepeat: 'no-repeat',
+          maskPosition: 'center',
+        }}
+      />
+    );
+  const style = textStyleToCss(theme.textTheme.headlineMedium);
+  return (
+    <div
+      className="app-bar-icon-title"
+      style={{
+        padding: 10,
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div style={{ flex: 2 }} />
+      <div style={{ flex: 3, display: 'flex', alignItems: 'center', minHeight: 0 }}>
+        <Hero tag={props.heroTag} style={{ height: '100%' }}>
+          {icon}
+        </Hero>
+        <AutoSizeText
+          text={props.title}
+          fontSize={28 * scale}
+          minFontSize={12}
+          maxLines={2}
+          className="app-bar-icon-title-text"
+          style={{
+            ...style,
+            ...(color !== null ? { color } : {}),
+            flex: 1,
+            minWidth: 0,
+            maxHeight: '100%',
+            margin: `0 ${20 * scale}px`,
+            overflowWrap: 'normal',
+            wordBreak: 'normal',
+          }}
+        />
+      </div>
+      <div style={{ flex: 1 }} />
     </div>
   );
 }
@@ -66,42 +429,20 @@ export function AppMenu(): ReactNode {
   return null;
 }
 
-/** The bottom navigation strip: back (when the screen can close) and home. */
-export function NavBar(props: {
-  item?: ContentItem | null;
-  showMap?: boolean;
-  showKeyboard?: boolean;
-  noBackground?: boolean;
-  s: number;
-}): ReactNode {
-  const nav = useNavigator();
-  const s = props.s;
-  const background = props.noBackground === true ? 'transparent' : argbToCss(buildDarkTheme().primaryColor);
-  return (
-    <nav className="nav-bar" style={{ height: 30 * s, background, fontSize: 11 * s }}>
-      <button type="button" className="nav-bar-button" onClick={() => void nav.maybePop()}>
-        Back
-      </button>
-      <button type="button" className="nav-bar-button" onClick={() => void nav.pushNamed('/home')}>
-        Home
-      </button>
-    </nav>
-  );
-}
+export { NavBar };
 
 /** The header and side menu of both "Events" screens. */
 export function EventsAppBar(props: { height: number; s: number }): ReactNode {
   return (
     <>
       <CustomAppBar
-        height={props.height}
+        size={{ width: '100%', height: props.height }}
         assetImage="assets/images/header-events.jpg"
         title={
           <AppBarIconTitle
             title="Events"
             heroTag="Events"
             iconAsset="assets/images/kiosk-header-events.png"
-            s={props.s}
           />
         }
       />

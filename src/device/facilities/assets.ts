@@ -1,8 +1,8 @@
 import { promises as fsp } from 'node:fs';
 import type { AssetBundle } from '../../platform/types.ts';
 import { PlatformError } from '../../platform/errors.ts';
-import { confine } from '../paths.ts';
-import { toPlatformError } from './fs_errors.ts';
+import { confineReal } from '../paths.ts';
+import { readBounded } from './files.ts';
 
 /** Bundle keys start with one of these folders; nothing else of a bundle root is an asset. */
 const ASSET_PREFIXES = ['assets/', 'lib/'];
@@ -28,7 +28,14 @@ export class NodeAssetBundle implements AssetBundle {
       throw new PlatformError('forbidden', `not an asset key: ${key}`);
     }
     for (const root of this.roots) {
-      const abs = confine(root, key);
+      let abs: string;
+      try {
+        abs = await confineReal(root, key);
+      } catch (e) {
+        // A link out of the bundle is refused outright; a root that is missing is simply skipped.
+        if (e instanceof PlatformError && e.code === 'forbidden') throw e;
+        continue;
+      }
       try {
         const s = await fsp.stat(abs);
         if (s.isFile()) return abs;
@@ -42,8 +49,8 @@ export class NodeAssetBundle implements AssetBundle {
   /** The installation's secrets file: the first root's "assets/.env", for the device side alone. */
   async locateSecretsFile(): Promise<string | null> {
     for (const root of this.roots) {
-      const abs = confine(root, 'assets/.env');
       try {
+        const abs = await confineReal(root, 'assets/.env');
         if ((await fsp.stat(abs)).isFile()) return abs;
       } catch {
         // try the next root
@@ -58,23 +65,13 @@ export class NodeAssetBundle implements AssetBundle {
     return abs;
   }
 
-  async loadString(key: string): Promise<string> {
-    const abs = await this.must(key);
-    try {
-      return await fsp.readFile(abs, 'utf8');
-    } catch (e) {
-      throw toPlatformError(e, `asset ${key}`);
-    }
+  async loadString(key: string, maxBytes?: number): Promise<string> {
+    return Buffer.from(await readBounded(await this.must(key), `asset ${key}`, maxBytes)).toString('utf8');
   }
 
-  async loadBytes(key: string): Promise<Uint8Array> {
-    const abs = await this.must(key);
-    try {
-      const b = await fsp.readFile(abs);
-      return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
-    } catch (e) {
-      throw toPlatformError(e, `asset ${key}`);
-    }
+  /** The asset's bytes; with `maxBytes` a larger asset is refused by its size, before it is read. */
+  async loadBytes(key: string, maxBytes?: number): Promise<Uint8Array> {
+    return readBounded(await this.must(key), `asset ${key}`, maxBytes);
   }
 
   async exists(key: string): Promise<boolean> {

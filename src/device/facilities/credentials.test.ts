@@ -57,6 +57,7 @@ async function platformWith(
     platform: createNodePlatform({
       dataDir: path.join(root, 'docs'),
       assetsDirs: [path.join(root, 'bundle')],
+      outboundAllow: [new URL(emulator.url).host],
     }),
     emulator,
   };

@@ -2,7 +2,8 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, DocumentsFiles, FileStat, WriteOptions } from '../../platform/types.ts';
-import { confine } from '../paths.ts';
+import { PlatformError } from '../../platform/errors.ts';
+import { confineReal } from '../paths.ts';
 import { toPlatformError } from './fs_errors.ts';
 
 async function wrap<T>(what: string, fn: () => Promise<T>): Promise<T> {
@@ -20,12 +21,13 @@ export class NodeDocumentsFiles implements DocumentsFiles {
     private readonly urlPrefix = '/files/',
   ) {}
 
-  resolve(p: string): string {
-    return confine(this.root, p);
+  /** The real path of `p` under the documents folder; links that lead out of it are refused. */
+  resolve(p: string): Promise<string> {
+    return confineReal(this.root, p);
   }
 
   async exists(p: string): Promise<boolean> {
-    const abs = this.resolve(p);
+    const abs = await this.resolve(p);
     try {
       await fsp.lstat(abs);
       return true;
@@ -35,7 +37,7 @@ export class NodeDocumentsFiles implements DocumentsFiles {
   }
 
   async stat(p: string): Promise<FileStat | null> {
-    const abs = this.resolve(p);
+    const abs = await this.resolve(p);
     try {
       const s = await fsp.stat(abs);
       return { kind: s.isDirectory() ? 'directory' : 'file', size: s.size, modifiedMs: s.mtimeMs };
@@ -44,13 +46,13 @@ export class NodeDocumentsFiles implements DocumentsFiles {
     }
   }
 
-  readText(p: string): Promise<string> {
-    return wrap(`read ${p}`, () => fsp.readFile(this.resolve(p), 'utf8'));
+  async readText(p: string, maxBytes?: number): Promise<string> {
+    return Buffer.from(await readBounded(await this.resolve(p), `read ${p}`, maxBytes)).toString('utf8');
   }
 
-  async readBytes(p: string): Promise<Uint8Array> {
-    const b = await wrap(`read ${p}`, () => fsp.readFile(this.resolve(p)));
-    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  /** The whole file; with `maxBytes` a larger file is refused by its size, before anything is read. */
+  async readBytes(p: string, maxBytes?: number): Promise<Uint8Array> {
+    return readBounded(await this.resolve(p), `read ${p}`, maxBytes);
   }
 
   writeText(p: string, text: string, options?: WriteOptions): Promise<void> {
@@ -62,7 +64,7 @@ export class NodeDocumentsFiles implements DocumentsFiles {
   }
 
   private async write(p: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
-    const abs = this.resolve(p);
+    const abs = await this.resolve(p);
     await wrap(`write ${p}`, async () => {
       if (options.createParents === true) await fsp.mkdir(path.dirname(abs), { recursive: true });
       if (options.atomic === true) {
@@ -88,20 +90,19 @@ export class NodeDocumentsFiles implements DocumentsFiles {
 
   mkdir(p: string, options: { recursive?: boolean } = {}): Promise<void> {
     return wrap(`mkdir ${p}`, async () => {
-      await fsp.mkdir(this.resolve(p), { recursive: options.recursive === true });
+      await fsp.mkdir(await this.resolve(p), { recursive: options.recursive === true });
     });
   }
 
-  delete(p: string, options: { recursive?: boolean } = {}): Promise<void> {
-    const abs = this.resolve(p);
-    if (abs === path.resolve(this.root))
-      return Promise.reject(toPlatformError({ code: 'EPERM' }, 'delete root'));
+  async delete(p: string, options: { recursive?: boolean } = {}): Promise<void> {
+    const abs = await this.resolve(p);
+    if (abs === (await fsp.realpath(this.root))) throw toPlatformError({ code: 'EPERM' }, 'delete root');
     return wrap(`delete ${p}`, () => fsp.rm(abs, { recursive: options.recursive === true, force: true }));
   }
 
   list(p: string): Promise<DirEntry[]> {
     return wrap(`list ${p}`, async () => {
-      const entries = await fsp.readdir(this.resolve(p), { withFileTypes: true });
+      const entries = await fsp.readdir(await this.resolve(p), { withFileTypes: true });
       return entries
         .filter((e) => e.isFile() || e.isDirectory())
         .map((e) => ({ name: e.name, kind: e.isDirectory() ? ('directory' as const) : ('file' as const) }))
@@ -110,14 +111,48 @@ export class NodeDocumentsFiles implements DocumentsFiles {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return wrap(`rename ${from}`, () => fsp.rename(this.resolve(from), this.resolve(to)));
+    return wrap(`rename ${from}`, async () => fsp.rename(await this.resolve(from), await this.resolve(to)));
   }
 
   copy(from: string, to: string): Promise<void> {
-    return wrap(`copy ${from}`, () => fsp.cp(this.resolve(from), this.resolve(to), { recursive: true }));
+    return wrap(`copy ${from}`, async () =>
+      fsp.cp(await this.resolve(from), await this.resolve(to), { recursive: true }),
+    );
   }
 
   url(p: string): string {
     return this.urlPrefix + p.split('/').map(encodeURIComponent).join('/');
+  }
+}
+
+/**
+ * Reads a whole file through one handle, so the size that is checked is the size of the file that
+ * is read. A file over `maxBytes` is refused before its bytes are touched.
+ */
+export async function readBounded(abs: string, what: string, maxBytes?: number): Promise<Uint8Array> {
+  let fh: fsp.FileHandle;
+  try {
+    fh = await fsp.open(abs, 'r');
+  } catch (e) {
+    throw toPlatformError(e, what);
+  }
+  try {
+    const s = await fh.stat();
+    if (s.isDirectory()) throw toPlatformError({ code: 'EISDIR' }, what);
+    if (maxBytes !== undefined && s.size > maxBytes) {
+      throw new PlatformError(
+        'bad_request',
+        `${what}: ${s.size} bytes is more than ${maxBytes} allowed here`,
+      );
+    }
+    const b = await fh.readFile();
+    if (maxBytes !== undefined && b.byteLength > maxBytes) {
+      throw new PlatformError('bad_request', `${what}: more than ${maxBytes} bytes allowed here`);
+    }
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  } catch (e) {
+    throw toPlatformError(e, what);
+  } finally {
+    await fh.close();
   }
 }

@@ -6,7 +6,7 @@ import { startEmulator, type RunningEmulator } from '../../../emulator/server.ts
 import { ioUntil } from '../../../test/content_pack_world.ts';
 import { startTlsPeer, TEST_CA } from '../../../test/tls_peer.ts';
 import { isPlatformError } from '../../platform/errors.ts';
-import { confine } from '../paths.ts';
+import { confineReal } from '../paths.ts';
 import { decodeBody, NodeHttpClient } from './http_client.ts';
 
 let emu: RunningEmulator;
@@ -50,7 +50,7 @@ beforeEach(async () => {
   });
   dir = await mkdtemp(path.join(os.tmpdir(), 'http-client-'));
   client = new NodeHttpClient({
-    resolvePath: (p) => confine(dir, p),
+    resolvePath: (p) => confineReal(dir, p),
     timers: pageTimers,
     defaultTimeoutMs: 5000,
   });
@@ -129,6 +129,81 @@ describe('redirects', () => {
   });
 });
 
+describe('the outbound rule', () => {
+  let guarded: NodeHttpClient;
+  let elsewhere: RunningEmulator;
+  beforeEach(async () => {
+    elsewhere = await startEmulator({
+      backends: [
+        (app) =>
+          app.route('GET', '/pack.zip', () => {
+            arrived.push('elsewhere');
+            return { body: 'PK' };
+          }),
+      ],
+    });
+    const emuHost = new URL(emu.url).host;
+    guarded = new NodeHttpClient({
+      resolvePath: (p) => confineReal(dir, p),
+      outboundAllowList: async () => [emuHost],
+      // A public-looking name that an attacker's DNS points at this machine.
+      dnsLookup: ((host: string, options: object, cb: (...a: unknown[]) => void) => {
+        if (host === 'rebound.example') cb(null, [{ address: '127.0.0.1', family: 4 }]);
+        else cb(Object.assign(new Error('ENOTFOUND'), { code: 'ENOTFOUND' }));
+      }) as never,
+    });
+    emu.app.route('GET', '/to/:where', (req) => {
+      const where = req.params.where ?? '';
+      return { status: 302, headers: { location: `http://${decodeURIComponent(where)}/pack.zip` } };
+    });
+  });
+  afterEach(() => elsewhere.close());
+
+  const port = (): string => new URL(elsewhere.url).port;
+  const forms = (): string[] => [
+    `localhost:${port()}`,
+    `127.0.0.1:${port()}`,
+    `127.1:${port()}`,
+    `0x7f.0.0.1:${port()}`,
+    `2130706433:${port()}`,
+    `0.0.0.0:${port()}`,
+    `[::1]:${port()}`,
+    `[::ffff:0:0]:${port()}`,
+    `[::ffff:127.0.0.1]:${port()}`,
+    `[::ffff:a9fe:a9fe]`,
+    `169.254.169.254`,
+    `[fe80::1]:${port()}`,
+    `rebound.example:${port()}`,
+  ];
+
+  it('refuses every spelling of a local address, first hop or redirect, request or download', async () => {
+    for (const form of forms()) {
+      const direct = `http://${form}/pack.zip`;
+      const viaRedirect = `${emu.url}/to/${encodeURIComponent(form)}`;
+      for (const url of [direct, viaRedirect]) {
+        const answers = [
+          await guarded.request({ method: 'GET', url }).catch((e: unknown) => e),
+          await guarded.download(url, 'in/pack.zip').catch((e: unknown) => e),
+        ];
+        for (const e of answers) {
+          expect(isPlatformError(e, 'forbidden'), `${url}: ${String(e)}`).toBe(true);
+          expect((e as Error).message).toMatch(/^local address refused/);
+        }
+      }
+    }
+    expect(arrived).not.toContain('elsewhere');
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('lets the allow-listed host and port through, and public addresses', async () => {
+    expect((await guarded.request({ method: 'GET', url: `${emu.url}/hops/0` })).status).toBe(200);
+    const publicHost = await guarded
+      .request({ method: 'GET', url: 'http://no-such-host.example/' })
+      .catch((e: unknown) => e);
+    expect(isPlatformError(publicHost, 'transport')).toBe(true);
+  });
+});
+
 describe('answers and failures', () => {
   it('reports a refused connection as a transport error', async () => {
     const error = await client
@@ -181,7 +256,7 @@ describe('https', () => {
       else res.writeHead(200, { 'content-type': 'text/plain' }).end('secure');
     });
     try {
-      const tlsClient = new NodeHttpClient({ resolvePath: (p) => confine(dir, p), ca: TEST_CA });
+      const tlsClient = new NodeHttpClient({ resolvePath: (p) => confineReal(dir, p), ca: TEST_CA });
       const ok = await tlsClient.request({ method: 'GET', url: `${peer.url}/to-https` });
       expect(ok).toMatchObject({ status: 200, body: 'secure', url: `${peer.url}/ok` });
       const refused = await tlsClient

@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
+import dns from 'node:dns';
+import type { LookupFunction } from 'node:net';
 import { setTimeout as nodeSetTimeout, clearTimeout as nodeClearTimeout } from 'node:timers';
 import type {
   HttpClient,
@@ -13,6 +15,7 @@ import type {
   HttpResponse,
 } from '../../platform/types.ts';
 import { PlatformError } from '../../platform/errors.ts';
+import { allowListAdmits, isLocalAddress } from '../../platform/local_address.ts';
 
 /** Downloaded bytes are written to disk in pieces of about this size. */
 const WRITE_BATCH_BYTES = 1024 * 1024;
@@ -31,12 +34,54 @@ export interface HttpClientTimers {
 
 export interface NodeHttpClientOptions {
   /** Resolves a documents path to an absolute one, refusing paths that leave the documents folder. */
-  resolvePath: (p: string) => string;
+  resolvePath: (p: string) => Promise<string>;
   defaultTimeoutMs?: number;
   defaultIdleTimeoutMs?: number;
   timers?: HttpClientTimers;
   /** Extra certificate authorities to trust (an installation's private CA; tests' loopback peer). */
   ca?: string | Buffer;
+  /**
+   * The outbound rule: with it, no hop of any request (redirects included) reaches this device or
+   * a link-local neighbour, by name or by the address a name resolves to, unless the allow-list
+   * names the host (or "host:port").
+   */
+  outboundAllowList?: () => Promise<readonly string[]>;
+  /** Name resolution (the system's by default; tests hand in a name that resolves to loopback). */
+  dnsLookup?: typeof dns.lookup;
+}
+
+function defaultPort(u: URL): string {
+  return u.port !== '' ? u.port : u.protocol === 'https:' ? '443' : '80';
+}
+
+function localRefusal(host: string): PlatformError {
+  return new PlatformError('forbidden', `local address refused: ${host}`);
+}
+
+/**
+ * A DNS lookup that refuses local answers for a host the allow-list does not name: a public name
+ * that resolves to 127.0.0.1 must not reach the kiosk's own ports.
+ */
+function guardedLookup(target: URL, allow: readonly string[], lookup: typeof dns.lookup): LookupFunction {
+  const port = defaultPort(target);
+  const admitted = (address: string): boolean =>
+    !isLocalAddress(address) || allowListAdmits(allow, address, port);
+  return (hostname, options, callback) => {
+    lookup(hostname, { ...options, all: true }, (err, addresses) => {
+      if (err !== null) {
+        callback(err, '', 0);
+        return;
+      }
+      const refused = addresses.find((a) => !admitted(a.address));
+      if (refused !== undefined) {
+        callback(localRefusal(`${hostname} (${refused.address})`), '', 0);
+        return;
+      }
+      if (options.all === true)
+        (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, addresses);
+      else callback(null, addresses[0]?.address ?? '', addresses[0]?.family ?? 4);
+    });
+  };
 }
 
 const nodeTimers: HttpClientTimers = {
@@ -138,17 +183,19 @@ function exchange(
   body: string | undefined,
   signal: AbortSignal,
   ca: string | Buffer | undefined,
+  lookup: LookupFunction | undefined,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
+    const common = { method, headers, signal, ...(lookup === undefined ? {} : { lookup }) };
     const req =
       target.protocol === 'https:'
         ? https.request(
             target,
             // Passing `ca` alone would drop the system's roots; the extra authority is added to them.
-            { method, headers, signal, ...(ca === undefined ? {} : { ca: [...tls.rootCertificates, ca] }) },
+            { ...common, ...(ca === undefined ? {} : { ca: [...tls.rootCertificates, ca] }) },
             resolve,
           )
-        : http.request(target, { method, headers, signal }, resolve);
+        : http.request(target, common, resolve);
     req.on('error', reject);
     req.end(body);
   });
@@ -195,6 +242,8 @@ export class NodeHttpClient implements HttpClient {
     let currentMethod = method;
     let currentBody = body;
     let currentHeaders = headers;
+    const allow =
+      this.options.outboundAllowList === undefined ? null : await this.options.outboundAllowList();
     for (let hop = 0; ; hop++) {
       let target: URL;
       try {
@@ -205,6 +254,14 @@ export class NodeHttpClient implements HttpClient {
       if (target.protocol !== 'http:' && target.protocol !== 'https:') {
         throw new PlatformError('bad_request', `unsupported scheme ${target.protocol}`);
       }
+      // Every hop is checked: a redirect to a local address is refused like a first request to it.
+      if (allow !== null && isLocalAddress(target.hostname)) {
+        if (!allowListAdmits(allow, target.hostname, defaultPort(target))) throw localRefusal(target.host);
+      }
+      const lookup =
+        allow === null || allowListAdmits(allow, target.hostname, defaultPort(target))
+          ? undefined
+          : guardedLookup(target, allow, this.options.dnsLookup ?? dns.lookup);
       const response = await exchange(
         currentMethod,
         target,
@@ -212,6 +269,7 @@ export class NodeHttpClient implements HttpClient {
         currentBody,
         signal,
         this.options.ca,
+        lookup,
       );
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
@@ -290,7 +348,7 @@ export class NodeHttpClient implements HttpClient {
     options: HttpDownloadOptions = {},
     tap?: DownloadTap,
   ): Promise<HttpDownloadResult> {
-    const dest = this.options.resolvePath(destPath);
+    const dest = await this.options.resolvePath(destPath);
     const idleMs = NodeHttpClient.positive(options.idleTimeoutMs, this.defaultIdleTimeoutMs);
     const controller = new AbortController();
     let timedOut: string | null = null;

@@ -86,7 +86,7 @@ export class NodeSpeechOutput implements SpeechOutput {
     }
     this.counter += 1;
     const rel = `${SPEECH_DIR}/utterance-${this.counter}.wav`;
-    const abs = this.files.resolve(rel);
+    const abs = await this.files.resolve(rel);
     await fsp.mkdir(path.dirname(abs), { recursive: true });
     // The text goes in on standard input, so no text is ever read as an option of the program.
     await new Promise<void>((resolve, reject) => {
@@ -110,7 +110,7 @@ export class NodeSpeechOutput implements SpeechOutput {
     this.written.push(rel);
     while (this.written.length > KEEP_UTTERANCES) {
       const old = this.written.shift() as string;
-      await fsp.rm(this.files.resolve(old), { force: true });
+      await fsp.rm(await this.files.resolve(old), { force: true });
     }
     return rel;
   }

@@ -43,7 +43,12 @@ beforeEach(async () => {
   await fsp.mkdir(path.join(docs, 'pack'), { recursive: true });
   await fsp.writeFile(path.join(docs, 'pack', 'keep.txt'), 'kept');
   await fsp.writeFile(path.join(docs, 'pack', 'same.txt'), 'old');
-  platform = createNodePlatform({ dataDir: docs, assetsDirs: [path.join(tmp, 'bundle')] });
+  // The downloads come from this test's own loopback peers.
+  platform = createNodePlatform({
+    dataDir: docs,
+    assetsDirs: [path.join(tmp, 'bundle')],
+    outboundAllow: ['127.0.0.1'],
+  });
 });
 
 afterEach(async () => {

@@ -879,9 +879,9 @@ export class NodeZip implements Zip {
     private readonly limits: ZipLimits = { maxTotalBytes: DEFAULT_ZIP_MAX_TOTAL_BYTES },
   ) {}
 
-  private target(targetDir: string): { abs: string; stagingParent?: string } {
-    const abs = this.files.resolve(targetDir);
-    const root = path.resolve(this.files.root);
+  private async target(targetDir: string): Promise<{ abs: string; stagingParent?: string }> {
+    const abs = await this.files.resolve(targetDir);
+    const root = await fsp.realpath(this.files.root);
     return abs === root ? { abs, stagingParent: root } : { abs };
   }
 
@@ -890,8 +890,8 @@ export class NodeZip implements Zip {
     targetDir: string,
     onProgress?: (p: ZipProgress) => void,
   ): Promise<ZipResult> {
-    const zipAbs = this.files.resolve(zipPath);
-    const t = this.target(targetDir);
+    const zipAbs = await this.files.resolve(zipPath);
+    const t = await this.target(targetDir);
     return extractZipFile(zipAbs, t.abs, onProgress, t.stagingParent, this.limits);
   }
 
@@ -900,7 +900,7 @@ export class NodeZip implements Zip {
     targetDir: string,
     onProgress?: (p: ZipProgress) => void,
   ): Promise<ZipResult> {
-    const t = this.target(targetDir);
+    const t = await this.target(targetDir);
     const zipAbs = await this.assets.locate(assetKey);
     if (zipAbs === null) throw new PlatformError('not_found', `Unable to load asset: "${assetKey}".`);
     return extractZipFile(zipAbs, t.abs, onProgress, t.stagingParent, this.limits);
@@ -911,7 +911,7 @@ export class NodeZip implements Zip {
     targetDir: string,
     options: ZipDownloadOptions = {},
   ): Promise<ZipDownloadResult> {
-    const t = this.target(targetDir);
+    const t = await this.target(targetDir);
     const rel = normalName(targetDir);
     // The archive itself lands beside the target, under a staging name that start-up sweeps.
     const slash = rel.lastIndexOf('/');
@@ -927,7 +927,7 @@ export class NodeZip implements Zip {
       });
       const running = extractor as StreamingZipExtractor | null;
       extractor = null;
-      const extracted = running === null ? null : await running.finish(this.files.resolve(zipRel));
+      const extracted = running === null ? null : await running.finish(await this.files.resolve(zipRel));
       return { ...downloaded, extracted };
     } finally {
       await (extractor as StreamingZipExtractor | null)?.abandon();

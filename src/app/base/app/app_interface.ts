@@ -5,6 +5,8 @@ export interface CurrentView {
   /** The screen's stable type name (for example "_HomeState"). */
   readonly typeName: string;
   showModalDialog(args: Record<string, unknown>): Promise<unknown>;
+  /** Rebuilds the screen (services refresh what is on screen through it). */
+  requestRebuild?: () => void;
 }
 
 /** A watched location as the relays read it. */

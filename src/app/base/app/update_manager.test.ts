@@ -40,6 +40,7 @@ async function kioskConfig(
   c.check_for_update = true;
   c.app_id_for_update_check = 'com.yorrin.kiosk';
   c.c_repository_config = { ...(c.c_repository_config as object), movara_domain_url: `${url}/movara` };
+  c.outboundHostAllowList = [new URL(url).host];
   change(c);
   return c;
 }

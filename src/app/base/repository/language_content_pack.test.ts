@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startRepositoryWorld, type RepositoryWorld } from '../../../../test/repository_world.ts';
 import { PresentableException } from '../app/presentable_exception.ts';
-import { LanguageContentPack, LangugeContentPackServerSideInfo } from './language_content_pack.ts';
+import {
+  downloadedPackPath,
+  LanguageContentPack,
+  LangugeContentPackServerSideInfo,
+} from './language_content_pack.ts';
 
 let world: RepositoryWorld;
 beforeEach(async () => {
@@ -113,12 +117,16 @@ describe('preparing a language pack for use', () => {
     },
   );
 
-  it('installs bytes handed over without "autoDownload", and nothing without them', async () => {
+  it('installs a downloaded zip handed over without "autoDownload", and nothing without it', async () => {
     const pack = new LanguageContentPack(world.packConfig(OFF, 'PRELOAD_ZIP_FROM_REMOTE_API'), world.api);
     await pack.init();
     await pack.prepareLanguagePackForUse();
     expect(pack.packIsReady).toBe(false);
-    pack.downloadedPackBytes = world.backend.languagePackZip('en');
+    const downloaded = downloadedPackPath('en');
+    await world.platform.files.writeBytes(downloaded, world.backend.languagePackZip('en'), {
+      createParents: true,
+    });
+    pack.downloadedPackFile = downloaded;
     const progress: number[] = [];
     await pack.prepareLanguagePackForUse({ progressCallback: (done) => progress.push(done) });
     expect(pack.packIsReady).toBe(true);

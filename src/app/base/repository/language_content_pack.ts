@@ -5,8 +5,6 @@ import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { PresentableException } from '../app/presentable_exception.ts';
 import { checkIsOnline } from '../utils/connectivity.ts';
 import type { UnzipProgressCallback } from '../utils/file_utils.ts';
-import { HttpResponseException, HttpUtils } from '../utils/http_utils.ts';
-import { OutboundUrlGuard } from '../utils/outbound_url_guard.ts';
 import { safeExtension } from './content_file_names.ts';
 import { Deserializer } from './deserializer.ts';
 import {
@@ -59,6 +57,9 @@ export function cacheFileNameFor(kind: ImageQueueKind, item: Item): string {
 
 export type ImageUpdateQueue = Record<string, number[]>;
 
+/** Documents folder of full pack zips fetched for installing. */
+export const DOWNLOADED_PACKS_DIR = 'content_cache/downloads';
+
 /** The four data names every pack must have, in load order. */
 const DATA_NAMES = ['items', 'topics', 'map_locations', 'beacons'] as const;
 
@@ -82,21 +83,16 @@ export interface ContentPackContext {
   readonly fetchRemoteImages?: () => boolean;
 }
 
-/** Downloads an address from content or the backend into a scratch file and answers its path. */
-export async function downloadZipToScratch(
-  url: string,
-  config: Record<string, unknown>,
-  progress?: (received: number, total: number) => void,
-): Promise<string> {
-  OutboundUrlGuard.check(url, config);
-  const response = await HttpUtils.getFinalResponse(url, {}, true, progress);
-  if (response.status < 200 || response.status > 299) {
-    await platform()
-      .files.delete(response.path)
-      .catch(() => undefined);
-    throw new HttpResponseException(response.status);
-  }
-  return response.path;
+/** Deletes a scratch download once it has been installed or has failed to install. */
+export async function discardScratch(path: string): Promise<void> {
+  await platform()
+    .files.delete(path)
+    .catch(() => undefined);
+}
+
+/** Where a pack zip fetched for PRELOAD_ZIP_FROM_REMOTE_API waits (and stays) for its install. */
+export function downloadedPackPath(langCode: string): string {
+  return `${DOWNLOADED_PACKS_DIR}/${encodeURIComponent(langCode)}.zip`;
 }
 
 /** Without the backend a pack goes on with what is installed; with nothing installed it cannot. */
@@ -120,7 +116,12 @@ export class LanguageContentPack {
   private _storage: LanguageContentPackLocalStorageManager | null = null;
   persistentCacheReady = false;
   packIsReady = false;
-  downloadedPackBytes: Uint8Array | null = null;
+  /**
+   * A full pack zip waiting to be installed in PRELOAD_ZIP_FROM_REMOTE_API: the path of the
+   * downloaded file in the documents directory (the language choice screen downloads it there;
+   * the zip itself never enters the page). Kept after the install.
+   */
+  downloadedPackFile: string | null = null;
   readonly autoDownload: boolean;
   imageUpdateQueue: ImageUpdateQueue = { file: [], banner: [], preview: [], thumbnail: [] };
   readonly preloadFilesOnUpdate: string[];
@@ -235,12 +236,11 @@ export class LanguageContentPack {
           const info = await this.getLangugeContentPackServerInfo();
           if (info.url === null)
             throw new Error(`The backend gave no download address for language pack ${this.langCode}.`);
-          this.downloadedPackBytes = await this.serverAPI.getFileBytes(info.url, {
-            followsMetaRefresh: true,
-          });
+          this.downloadedPackFile = null;
+          this.downloadedPackFile = await this.downloadFullPack(info.url);
         }
-        if (this.downloadedPackBytes !== null)
-          await storage.installFromBytes(this.downloadedPackBytes, progress);
+        if (this.downloadedPackFile !== null)
+          await storage.installFromZipFile(this.downloadedPackFile, progress);
         await this.readInfo();
         break;
       }
@@ -274,6 +274,26 @@ export class LanguageContentPack {
       this.offlineFallback();
     }
     this._contentPackInfo.preparedThisSession = true;
+  }
+
+  /**
+   * Fetches the full pack of PRELOAD_ZIP_FROM_REMOTE_API into its waiting place, replacing an
+   * earlier one only once the new download is complete. Answers the path.
+   */
+  async downloadFullPack(url: string, progress?: (received: number, total: number) => void): Promise<string> {
+    const scratch = await this.serverAPI.getFileToScratch(url, {
+      followsMetaRefresh: true,
+      progressCallback: progress,
+    });
+    const target = downloadedPackPath(this.langCode);
+    try {
+      await platform().files.mkdir(DOWNLOADED_PACKS_DIR, { recursive: true });
+      await platform().files.rename(scratch, target);
+    } catch (e) {
+      await discardScratch(scratch);
+      throw e;
+    }
+    return target;
   }
 
   private offlineFallback(): void {
@@ -381,9 +401,12 @@ export class LanguageContentPack {
     this.logger.info('server package was modified, updating cache...');
     if (info.url === null)
       throw new Error(`The backend gave no download address for language pack ${this.langCode}.`);
-    await storage.installUpdateFromBytes(
-      await this.serverAPI.getFileBytes(info.url, { followsMetaRefresh: true }),
-    );
+    const zipPath = await this.serverAPI.getFileToScratch(info.url, { followsMetaRefresh: true });
+    try {
+      await storage.installUpdateFromZipFile(zipPath);
+    } finally {
+      await discardScratch(zipPath);
+    }
     const packInfo = await storage.getUpdatedJSONFileContents();
     this.logger.info(`pack_info: ${JSON.stringify(packInfo)}`);
     const deletions = await this.findAndUpdateModifiedFiles();
@@ -500,8 +523,7 @@ export class LanguageContentPack {
     this.logger.info(
       `ONLINE_PERSISTENT_CACHE: getting file from server and adding to persistent cache: ${fileName}`,
     );
-    const bytes = await this.serverAPI.getFileBytes(url);
-    return storage.saveFile(entity, ownerId, fileName, bytes);
+    return storage.saveDownloadedFile(entity, ownerId, fileName, await this.serverAPI.getFileToScratch(url));
   }
 
   // The pack reaches its disk store only through these.
@@ -552,8 +574,8 @@ export class LanguageContentPack {
 
   async updateRepositoryFile(ownerId: string, fileName: string, url: string): Promise<string | null> {
     try {
-      const bytes = await this.serverAPI.getFileBytes(url);
-      return await this._localStorageManager.saveFile('item', ownerId, fileName, bytes);
+      const scratch = await this.serverAPI.getFileToScratch(url);
+      return await this._localStorageManager.saveDownloadedFile('item', ownerId, fileName, scratch);
     } catch (e) {
       debugPrint(`${String(e)}\n${String(stackOf(e))}`);
       return null;

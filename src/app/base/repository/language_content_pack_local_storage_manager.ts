@@ -1,12 +1,7 @@
 import { platform } from '../../../platform/index.ts';
 import type { DirEntry } from '../../../platform/index.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
-import {
-  downloadAndExtractZip,
-  FileUtils,
-  type UnzipProgressCallback,
-  zipProgressPercent,
-} from '../utils/file_utils.ts';
+import { downloadAndExtractZip, FileUtils, type UnzipProgressCallback } from '../utils/file_utils.ts';
 import { safeCacheFileName, safeEntity, safeOwnerId } from './content_file_names.ts';
 import { LangugeContentPackInfo } from './language_content_pack_info.ts';
 import { isJsonObject } from '../utils/json_checks.ts';
@@ -202,18 +197,11 @@ export class LanguageContentPackLocalStorageManager {
     await this.rebuildFileIndex();
   }
 
-  async installFromBytes(bytes: Uint8Array, progressCallback?: UnzipProgressCallback): Promise<void> {
-    await FileUtils.unzipFromBytesAsync(bytes, this._contentPackCacheRoot, { progressCallback });
-    await this.rebuildFileIndex();
-  }
-
   /** Installs a zip that already lies in the documents directory (a download), without reading it in. */
   async installFromZipFile(zipPath: string, progressCallback?: UnzipProgressCallback): Promise<void> {
-    const result = await platform().zip.extract(
-      zipPath,
-      this._contentPackCacheRoot,
-      progressCallback === undefined ? undefined : (p) => progressCallback(zipProgressPercent(p), 100),
-    );
+    const result = await FileUtils.unzipFromFileAsync(zipPath, this._contentPackCacheRoot, {
+      progressCallback,
+    });
     this.indexInstalledEntries(result.entries);
   }
 
@@ -246,8 +234,9 @@ export class LanguageContentPackLocalStorageManager {
     }
   }
 
-  async installUpdateFromBytes(bytes: Uint8Array): Promise<void> {
-    await FileUtils.unzipFromBytesAsync(bytes, this._contentPackUpdateCacheRoot);
+  /** Unzips a downloaded update into the staging folder. */
+  async installUpdateFromZipFile(zipPath: string): Promise<void> {
+    await FileUtils.unzipFromFileAsync(zipPath, this._contentPackUpdateCacheRoot);
   }
 
   async getItemsUpdateJSONFile(): Promise<string> {
@@ -309,6 +298,19 @@ export class LanguageContentPackLocalStorageManager {
   async saveFile(entity: string, ownerId: string, fileName: string, bytes: Uint8Array): Promise<string> {
     const p = this.filePath(entity, ownerId, fileName);
     await this.files.writeBytes(p, bytes, { atomic: true, createParents: true });
+    this.cachedFiles.add(p);
+    return p;
+  }
+
+  /** Moves a downloaded file (a scratch file of the documents directory) into the file cache. */
+  async saveDownloadedFile(
+    entity: string,
+    ownerId: string,
+    fileName: string,
+    downloaded: string,
+  ): Promise<string> {
+    const p = this.filePath(entity, ownerId, fileName);
+    await FileUtils.moveIntoPlace(downloaded, p);
     this.cachedFiles.add(p);
     return p;
   }

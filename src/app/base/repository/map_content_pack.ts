@@ -7,7 +7,8 @@ import { checkIsOnline } from '../utils/connectivity.ts';
 import { sha256 } from '../utils/sha256.ts';
 import { hex } from './content_file_names.ts';
 import { Deserializer } from './deserializer.ts';
-import { useCachedPackOrFail } from './language_content_pack.ts';
+import { FileUtils } from '../utils/file_utils.ts';
+import { DOWNLOADED_PACKS_DIR, discardScratch, useCachedPackOrFail } from './language_content_pack.ts';
 import { modeFromConfig, OperationMode, PersistentCacheInitMode } from './language_content_pack_info.ts';
 import {
   MapContentPackInfo,
@@ -54,7 +55,8 @@ export class MapContentPack {
   readonly _localStorageManager: MapContentPackLocalStorageManager;
   persistentCacheReady = false;
   packIsReady = false;
-  downloadedPackBytes: Uint8Array | null = null;
+  /** The last map data zip fetched: its file in the documents directory, or null. */
+  downloadedPackFile: string | null = null;
   readonly bundleAssetVersionMapPackage: string;
 
   constructor(
@@ -174,8 +176,12 @@ export class MapContentPack {
       case PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_URL: {
         const p = readText(this.config, 'bundleAssetPath');
         if (p === null) throw new Error('"bundleAssetPath" is required to install from the bundle cache');
-        const bytes = await this.serverAPI.getBundleCacheFileBytes(p);
-        await storage.installMapData({ bytes }, null, null);
+        const zipFile = await this.serverAPI.getBundleCacheFileToScratch(p);
+        try {
+          await storage.installMapData({ zipFile }, null, null);
+        } finally {
+          await discardScratch(zipFile);
+        }
         await this.readInfo();
         break;
       }
@@ -219,16 +225,10 @@ export class MapContentPack {
       this.logger.info('getting new package');
       if (info.dataFilesZipUrl === null)
         throw new Error(`The backend gave no data address for map pack ${String(this.id)}.`);
-      this.downloadedPackBytes = await this.serverAPI.getFileBytes(info.dataFilesZipUrl, {
-        followsMetaRefresh: true,
-      });
-      if (this.downloadedPackBytes.byteLength > 0) {
+      const zipFile = await this.fetchDataZip(info.dataFilesZipUrl);
+      if (zipFile !== null) {
         this.logger.info('installing map data');
-        await storage.installMapData(
-          { bytes: this.downloadedPackBytes },
-          JSON.stringify({ lmd: info.lmd }),
-          null,
-        );
+        await storage.installMapData({ zipFile }, JSON.stringify({ lmd: info.lmd }), null);
       }
     } else {
       debugPrint(`info._lmd: ${String(info.lmd)}`);
@@ -239,20 +239,38 @@ export class MapContentPack {
         this.logger.info(`info.downloadURL: ${String(info.dataFilesZipUrl)}`);
         if (info.dataFilesZipUrl === null)
           throw new Error(`The backend gave no data address for map pack ${String(this.id)}.`);
-        const bytes = await this.serverAPI.getFileBytes(info.dataFilesZipUrl, { followsMetaRefresh: true });
-        this.downloadedPackBytes = bytes;
-        if (bytes.byteLength > 0) {
+        const zipFile = await this.fetchDataZip(info.dataFilesZipUrl);
+        if (zipFile !== null) {
           this.logger.info('installing map data');
           // Unzipped aside and swapped in: the installed data stays until the new data is complete.
           this._memoryCache = new Map();
           this.packIsReady = false;
-          await storage.installMapData({ bytes }, JSON.stringify({ lmd: info.lmd }), null);
+          await storage.installMapData({ zipFile }, JSON.stringify({ lmd: info.lmd }), null);
         }
       } else {
         this.logger.info('data up to date');
       }
     }
     this._contentPackInfo = await storage.getContentPackInfo();
+  }
+
+  /**
+   * Downloads the map data zip (through a refresh page) into its own file, replacing the last one;
+   * answers its path, or null when the download is empty, which installs nothing.
+   */
+  private async fetchDataZip(url: string): Promise<string | null> {
+    const scratch = await this.serverAPI.getFileToScratch(url, { followsMetaRefresh: true });
+    const files = platform().files;
+    const size = (await files.stat(scratch))?.size ?? 0;
+    if (size === 0) {
+      await discardScratch(scratch);
+      this.downloadedPackFile = null;
+      return null;
+    }
+    const kept = `${DOWNLOADED_PACKS_DIR}/map_data.zip`;
+    await FileUtils.moveIntoPlace(scratch, kept);
+    this.downloadedPackFile = kept;
+    return kept;
   }
 
   async getMapContentPackServerInfo(): Promise<MapContentPackServerSideInfo | null> {

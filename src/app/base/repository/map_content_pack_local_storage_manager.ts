@@ -32,7 +32,8 @@ export class MapContentPackInfo {
 }
 
 /** Where a new set of map data comes from: a zip of the asset bundle or zip bytes. */
-export type MapDataSource = { assetName: string } | { bytes: Uint8Array };
+/** Map data comes from an asset of the bundle or from a zip downloaded into the documents directory. */
+export type MapDataSource = { assetName: string } | { zipFile: string };
 
 /**
  * The disk side of the map pack: the map package folder "map" and the map data folder "data". New
@@ -124,7 +125,7 @@ export class MapContentPackLocalStorageManager {
     await files.mkdir(MAP_DATA_INCOMING, { recursive: true });
     try {
       if ('assetName' in source) await FileUtils.unzipFromBundleAsync(source.assetName, MAP_DATA_INCOMING);
-      else await FileUtils.unzipFromBytesAsync(source.bytes, MAP_DATA_INCOMING);
+      else await FileUtils.unzipFromFileAsync(source.zipFile, MAP_DATA_INCOMING);
       if (info !== null) await files.writeText(`${MAP_DATA_INCOMING}/info.json`, info, { atomic: true });
       if (identity !== null)
         await files.writeText(`${MAP_DATA_INCOMING}/${BUNDLE_IDENTITY_FILE}`, JSON.stringify({ identity }), {

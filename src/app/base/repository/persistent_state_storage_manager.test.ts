@@ -77,6 +77,20 @@ describe('persistent state', () => {
     expect(await readdir(path.join(w.dataDir, 'peristent_state'))).toEqual(['files', 'k.json']);
   });
 
+  it('keeps writes of one key from two stores in the order they were started', async () => {
+    const { s: first, w } = await store();
+    const second = new PersistentStateStorageManager();
+    await second.init();
+    // Larger values first: a write that starts later but finishes sooner must not be overtaken.
+    const values = Array.from({ length: 8 }, (_, i) => ({ n: i, fill: 'y'.repeat((8 - i) * 1_000_000) }));
+    const writes = values.map((v, i) => (i % 2 === 0 ? first : second).updatePersistentState(v, 'shared'));
+    expect(await Promise.all(writes)).toEqual(values.map(() => true));
+    const saved = JSON.parse(await readFile(stateFile(w, 'shared'), 'utf8')) as { n: number; fill: string };
+    expect(saved.n).toBe(7);
+    expect(saved.fill).toBe(values[7]?.fill);
+    expect(await readdir(path.join(w.dataDir, 'peristent_state'))).toEqual(['files', 'shared.json']);
+  });
+
   it('refuses keys that would become paths', async () => {
     const { s, logs } = await store();
     for (const key of ['../escape', 'a/b', '']) {

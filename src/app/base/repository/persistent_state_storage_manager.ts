@@ -1,10 +1,13 @@
 import { platform } from '../../../platform/index.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
+import { StateFileWriter } from '../utils/state_file_writer.ts';
 import { AppState, AppStateFormatError } from './models/app_state.ts';
 
 const ROOT = 'peristent_state';
 const FILES = `${ROOT}/files`;
+/** The store's files area (documents directory), where scratch zips wait to be extracted. */
+export const STATE_FILES_DIR = FILES;
 const APP_STATE = `${ROOT}/app_state.json`;
 
 /** Keys become file names: letters, digits, "_", "-" and "." only, never a path. */
@@ -17,12 +20,12 @@ function checkKey(key: string): string {
 
 /**
  * Small state that must survive a restart: one JSON file per key plus the saved app state. Every
- * write goes to a temporary file that is renamed over the old one, and writes of one key run one
- * after the other, so the file always holds one whole value (the latest written).
+ * write goes through the one state file writer (a temporary file renamed over the old one, writes
+ * of one file in order whichever store started them), so the file always holds one whole value,
+ * the latest written.
  */
 export class PersistentStateStorageManager {
   private readonly logger = Logger.named('PersistentStateStorageManager');
-  private readonly writeQueues = new Map<string, Promise<unknown>>();
   private initialised = false;
 
   /** Folder of the store, relative to the documents directory. */
@@ -56,24 +59,11 @@ export class PersistentStateStorageManager {
     return `${ROOT}/${checkKey(key)}.json`;
   }
 
-  /** Runs `write` after every earlier write of the same file has settled. */
-  private serialised<T>(file: string, write: () => Promise<T>): Promise<T> {
-    const previous = this.writeQueues.get(file) ?? Promise.resolve();
-    const next = previous.then(write, write);
-    const tail = next.catch(() => undefined);
-    this.writeQueues.set(file, tail);
-    void tail.then(() => {
-      if (this.writeQueues.get(file) === tail) this.writeQueues.delete(file);
-    });
-    return next;
-  }
-
   /** Writes the whole value of `key` (value first, key second). */
   async updatePersistentState(value: unknown, key: string): Promise<boolean> {
     try {
       const path = this.pathOf(key);
-      const text = JSON.stringify(value);
-      await this.serialised(path, () => platform().files.writeText(path, text, { atomic: true }));
+      await StateFileWriter.writeJson(path, value);
       return true;
     } catch (e) {
       debugPrint(String(e));
@@ -102,7 +92,7 @@ export class PersistentStateStorageManager {
   async deletePersistentState(key: string): Promise<void> {
     try {
       const path = this.pathOf(key);
-      await this.serialised(path, () => platform().files.delete(path));
+      await StateFileWriter.delete(path);
     } catch (e) {
       this.logger.severe(`${key} failed to delete state`, e);
       return;
@@ -114,7 +104,12 @@ export class PersistentStateStorageManager {
    * Writes scratch bytes to `files/tempzip/temp/<name>` and returns that path (relative to the
    * documents directory).
    */
-  async saveFile(name: string, bytes: Uint8Array): Promise<string> {
+  saveFile(name: string, bytes: Uint8Array): Promise<string> {
+    return PersistentStateStorageManager.saveScratchFile(name, bytes);
+  }
+
+  /** `saveFile` without a store: a scratch file needs none of its state. */
+  static async saveScratchFile(name: string, bytes: Uint8Array): Promise<string> {
     const path = `${FILES}/tempzip/temp/${checkKey(name)}`;
     await platform().files.writeBytes(path, bytes, { createParents: true, atomic: true });
     return path;
@@ -145,8 +140,7 @@ export class PersistentStateStorageManager {
 
   async updateSavedAppState(appState: AppState): Promise<boolean> {
     try {
-      const text = JSON.stringify(appState.toJson());
-      await this.serialised(APP_STATE, () => platform().files.writeText(APP_STATE, text, { atomic: true }));
+      await StateFileWriter.writeJson(APP_STATE, appState.toJson());
       return true;
     } catch {
       return false;

@@ -96,6 +96,37 @@ export class ServerAPI {
     );
   }
 
+  /**
+   * Downloads a file whose address came from content or from the backend into a scratch file of
+   * the documents directory and answers its path: a pack or a media file never passes through the
+   * page, it is installed or moved on the device side. The caller deletes or moves the file.
+   */
+  async getFileToScratch(
+    url: string,
+    options: { followsMetaRefresh?: boolean; progressCallback?: DownloadProgressCallback } = {},
+  ): Promise<string> {
+    OutboundUrlGuard.check(url, this.appConfig());
+    const response = await HttpUtils.getToScratchFile(
+      url,
+      {},
+      {
+        followsMetaRefresh: options.followsMetaRefresh ?? false,
+        onDownloadProgress: options.progressCallback,
+      },
+    );
+    return response.path;
+  }
+
+  /** The bundle-cache file of `path`, downloaded into a scratch file whose path is answered. */
+  async getBundleCacheFileToScratch(path: string): Promise<string> {
+    if (this.bundleCacheBaseURL === null) throw new Error('bundleCacheBaseURL is not set');
+    const response = await HttpUtils.getToScratchFile(
+      HttpUtils.addQueryParameterToUrl(`${this.bundleCacheBaseURL}${path}`, { lang: null }),
+      { Accept: 'application/json' },
+    );
+    return response.path;
+  }
+
   async getBundleCacheFileBytes(path: string): Promise<Uint8Array> {
     if (this.bundleCacheBaseURL === null) throw new Error('bundleCacheBaseURL is not set');
     return HttpUtils.getForFullResponse(

@@ -33,7 +33,12 @@ afterEach(async () => {
 
 /** A started app on the shipped configuration, pointed at the emulator, with its own stats section. */
 async function app(stats: Record<string, unknown> = {}, before?: (w: World) => Promise<void>) {
-  const config = { ...(await shippedConfig()), ...contentPackConfig(emulator!.url), stats };
+  const config = {
+    ...(await shippedConfig()),
+    ...contentPackConfig(emulator!.url),
+    outboundHostAllowList: [new URL(emulator!.url).host],
+    stats,
+  };
   world = await makeWorld({ config });
   await before?.(world);
   new MyApp();
@@ -225,13 +230,18 @@ describe('tracking pixels after an upload', () => {
     ['a content-builder item (compound id)', 'view item', 'wfci::poi::poi-town-hall', {}, []],
     ['an item whose pixel is blank', 'view item', '1004', {}, []],
     ['an action that names no viewed item', 'select language', '1001', {}, []],
-    ['loopback not named by the allow list', 'view item', '1001', { outboundHostAllowList: [] }, []],
-  ])('%s', async (_name, actionName, details1, config, fetched) => {
+    // The backend itself is named by the allow-list; the same host spelt as IPv4-mapped IPv6 is not.
+    ['loopback not named by the allow list', 'view item', '1001', { spelling: '[::ffff:127.0.0.1]' }, []],
+  ])('%s', async (_name, actionName, details1, variant, fetched) => {
     const pixelWorld = await openWorld({
-      config,
       edit: (d) => {
         const fields = d.items.find((i) => i.id === 1004)?.templateFields as unknown[];
         fields.push({ label: 'Pixel', meaning: 'atdw_pixel_url', value: '   ' });
+        const spelling = variant.spelling;
+        if (typeof spelling !== 'string') return;
+        for (const f of d.items.find((i) => i.id === 1001)?.templateFields as { value?: unknown }[]) {
+          if (typeof f.value === 'string') f.value = f.value.replace('127.0.0.1', spelling);
+        }
       },
     });
     const stats = pixelWorld.gam.statsManager as StatsManager;

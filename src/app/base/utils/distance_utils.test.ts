@@ -31,6 +31,8 @@ describe('Vincenty distances on WGS-84', () => {
 
 describe('displayDistanceFromMetresRounded', () => {
   it.each([
+    [999, '1000 m'],
+    [12_000, '12.0 km'],
     [1049, '1050 m'],
     [1050, '1.1 km'],
     [1000, '1000 m'],

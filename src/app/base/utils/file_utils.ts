@@ -1,12 +1,15 @@
 import { platform } from '../../../platform/index.ts';
 import type { ZipProgress, ZipResult } from '../../../platform/index.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
-import { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager.ts';
+import {
+  PersistentStateStorageManager,
+  STATE_FILES_DIR,
+} from '../repository/persistent_state_storage_manager.ts';
 import { HTTP_DOWNLOAD_IDLE_TIMEOUT_MS, HttpResponseException, HttpUtils } from './http_utils.ts';
 import { OutboundUrlGuard } from './outbound_url_guard.ts';
 
 /** Scratch folder of zips waiting to be extracted: the persistent state store's scratch files. */
-export const TEMP_ZIP_DIR = `${new PersistentStateStorageManager().filesPath}/tempzip/temp`;
+export const TEMP_ZIP_DIR = `${STATE_FILES_DIR}/tempzip/temp`;
 
 export type UnzipProgressCallback = (done: number, total: number) => void;
 
@@ -15,6 +18,10 @@ export function zipProgressPercent(p: ZipProgress): number {
   if (p.bytesTotal > 0) return Math.trunc((p.bytesDone / p.bytesTotal) * 100);
   if (p.entriesTotal > 0) return Math.trunc((p.entriesDone / p.entriesTotal) * 100);
   return 100;
+}
+
+function percentOf(cb: UnzipProgressCallback | undefined): ((p: ZipProgress) => void) | undefined {
+  return cb === undefined ? undefined : (p) => cb(zipProgressPercent(p), 100);
 }
 
 /**
@@ -60,14 +67,8 @@ export class FileUtils {
     const zipPath = `${TEMP_ZIP_DIR}/${name}`;
     const files = platform().files;
     try {
-      // Writing a scratch file needs no state of the store, so a fresh handle serves.
-      await new PersistentStateStorageManager().saveFile(name, bytes);
-      const cb = options.progressCallback;
-      await platform().zip.extract(
-        zipPath,
-        targetDir,
-        cb === undefined ? undefined : (p) => cb(zipProgressPercent(p), 100),
-      );
+      await PersistentStateStorageManager.saveScratchFile(name, bytes);
+      await platform().zip.extract(zipPath, targetDir, percentOf(options.progressCallback));
     } finally {
       await files.delete(zipPath).catch(() => undefined);
     }
@@ -80,12 +81,33 @@ export class FileUtils {
     options: { progressCallback?: UnzipProgressCallback } = {},
   ): Promise<void> {
     debugPrint('unzip start');
-    const cb = options.progressCallback;
-    await platform().zip.extractAsset(
-      assetName,
-      targetDir,
-      cb === undefined ? undefined : (p) => cb(zipProgressPercent(p), 100),
-    );
+    await platform().zip.extractAsset(assetName, targetDir, percentOf(options.progressCallback));
+  }
+
+  /** Extracts a zip that lies in the documents directory (a download); its bytes stay on the device side. */
+  static async unzipFromFileAsync(
+    zipPath: string,
+    targetDir: string,
+    options: { progressCallback?: UnzipProgressCallback } = {},
+  ): Promise<ZipResult> {
+    debugPrint('unzip start');
+    return platform().zip.extract(zipPath, targetDir, percentOf(options.progressCallback));
+  }
+
+  /**
+   * Moves a finished download over `target` (documents directory) in one rename, so the target
+   * is the old file or the new one; the download is deleted if the move fails.
+   */
+  static async moveIntoPlace(downloaded: string, target: string): Promise<void> {
+    const files = platform().files;
+    try {
+      const parent = target.slice(0, Math.max(0, target.lastIndexOf('/')));
+      if (parent !== '') await files.mkdir(parent, { recursive: true });
+      await files.rename(downloaded, target);
+    } catch (e) {
+      await files.delete(downloaded).catch(() => undefined);
+      throw e;
+    }
   }
 
   static getJSONStringFromBundle(assetName: string): Promise<string> {

@@ -139,6 +139,29 @@ export class HttpUtils {
   }
 
   /**
+   * The GET of `getForFullResponse`, its body left in a scratch file of the documents directory
+   * instead of read into the page: for packs and media, which are installed or moved there. A
+   * status outside 200..299 deletes the file and throws. The caller deletes or moves the file.
+   */
+  static async getToScratchFile(
+    url: string,
+    headers: HeaderMap = {},
+    options: { followsMetaRefresh?: boolean; onDownloadProgress?: DownloadProgressCallback } = {},
+  ): Promise<DownloadedResponse> {
+    const response = await HttpUtils.getFinalResponse(
+      url,
+      headers,
+      options.followsMetaRefresh ?? false,
+      options.onDownloadProgress,
+    );
+    if (!isSuccess(response.status)) {
+      await discard(response);
+      throw new HttpResponseException(response.status);
+    }
+    return response;
+  }
+
+  /**
    * POSTs to the backend's analytics endpoint. The endpoint comes from the installation's
    * configuration; there is no built-in address.
    */

@@ -1,5 +1,6 @@
 import { platform } from '../../../platform/index.ts';
 import { FileUtils } from '../../base/utils/file_utils.ts';
+import { StateFileWriter } from '../../base/utils/state_file_writer.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import type { BackendInterface } from './backend/backend_interface.ts';
 import type { CItemSpec } from './models/c_item_spec.ts';
@@ -25,12 +26,9 @@ export interface CLocalStorageContext {
   contentPackSplitByLanguage(): boolean;
 }
 
-// Writes of one state file are chained so that the last change always lands last.
-const stateWrites = new Map<string, Promise<unknown>>();
-
 /** Resolves once every state write started so far has landed (for callers that must see the disk settle). */
-export async function stateWritesSettled(): Promise<void> {
-  while (stateWrites.size > 0) await Promise.all([...stateWrites.values()]);
+export function stateWritesSettled(): Promise<void> {
+  return StateFileWriter.settled();
 }
 
 async function readStateFile(path: string, key: string): Promise<JsonMap | null> {
@@ -51,23 +49,14 @@ async function readStateFile(path: string, key: string): Promise<JsonMap | null>
   }
 }
 
-function writeStateFile(path: string, key: string, state: JsonMap): Promise<boolean> {
-  const text = JSON.stringify(state);
-  const previous = stateWrites.get(path) ?? Promise.resolve();
-  const next = previous.then(async () => {
-    try {
-      await platform().files.writeText(path, text, { atomic: true, createParents: true });
-      return true;
-    } catch (e) {
-      logger().severe(`${key} failed to update state`, e);
-      return false;
-    }
-  });
-  stateWrites.set(path, next);
-  void next.finally(() => {
-    if (stateWrites.get(path) === next) stateWrites.delete(path);
-  });
-  return next;
+async function writeStateFile(path: string, key: string, state: JsonMap): Promise<boolean> {
+  try {
+    await StateFileWriter.writeJson(path, state, { createParents: true });
+    return true;
+  } catch (e) {
+    logger().severe(`${key} failed to update state`, e);
+    return false;
+  }
 }
 
 async function ensureDir(path: string, found: string, create: string): Promise<void> {
@@ -245,16 +234,23 @@ export class CLocalStorageManager {
     const itemDir = this.itemDir(collection, itemId);
     const tempDir = `${itemDir}_temp`;
     this.log.info(`downloadAndInstall ${itemDir}`);
-    const packageFile = `${tempDir}/${itemId}.zip`;
+    // Beside the folder it is unpacked into, so no entry of the package can meet it there.
+    const packageFile = `${itemDir}_package.zip`;
     // A package left by an earlier attempt must never pass for this one.
     await files.delete(tempDir, { recursive: true });
-    const downloaded = await this.context.backendInterface().downloadToFile(itemId, collection, packageFile);
-    const stat = await files.stat(packageFile);
-    if (!downloaded || stat === null || stat.size < 1) throw new Error('Failed to download');
-    const bytes = await files.readBytes(packageFile);
-    await files.delete(tempDir, { recursive: true });
-    await files.mkdir(tempDir, { recursive: true });
-    await FileUtils.unzipFromBytesAsync(bytes, tempDir);
+    await files.delete(packageFile);
+    try {
+      const downloaded = await this.context
+        .backendInterface()
+        .downloadToFile(itemId, collection, packageFile);
+      const stat = await files.stat(packageFile);
+      if (!downloaded || stat === null || stat.size < 1) throw new Error('Failed to download');
+      await files.mkdir(tempDir, { recursive: true });
+      // The package is unpacked where it lies: its bytes never pass through the page.
+      await FileUtils.unzipFromFileAsync(packageFile, tempDir);
+    } finally {
+      await files.delete(packageFile).catch(() => undefined);
+    }
     const tourFile = `${tempDir}/tour.json`;
     if (!(await isFile(tourFile))) {
       this.log.info(`tour data file not found: ${tourFile}`);
@@ -264,7 +260,6 @@ export class CLocalStorageManager {
       `${tempDir}/info.json`,
       JSON.stringify({ published_timestamp: publishedTimestamp }),
     );
-    await files.delete(packageFile);
     await swapIntoPlace(tempDir, itemDir);
   }
 

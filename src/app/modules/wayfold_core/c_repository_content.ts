@@ -333,9 +333,7 @@ export class CRepositoryContentPack {
       }
       const text = await storage.getFileDataString(collection, itemId, 'tour.json');
       if (text === null) return null;
-      const data: unknown = JSON.parse(text);
-      if (!isJsonMap(data)) throw new TypeError(`item ${itemId}: tour.json is not a JSON object`);
-      const tour = Tour.fromMap(itemId, data, specId, collection);
+      const tour = Tour.fromJSONText(itemId, text, specId, collection);
       tour.requiredPublishedTimestamp =
         required === undefined || required === null
           ? null

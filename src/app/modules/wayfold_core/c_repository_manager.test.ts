@@ -205,6 +205,20 @@ describe('configuration of the repository', () => {
     expect(repo.orgPrefix).toBe('demo_');
   });
 
+  it('follows a daylight-saving change after start-up', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // Melbourne leaves daylight saving at 03:00 local time on the first Sunday of April.
+    vi.setSystemTime(new Date('2026-04-04T15:59:00Z'));
+    const repo = await start(
+      world.config({ site_timezone: 'Australia/Melbourne', cached_content_specs: [] }),
+    );
+    expect(repo.time_zone_offset_hours).toBe(11);
+    vi.setSystemTime(new Date('2026-04-04T16:01:00Z'));
+    expect(repo.time_zone_offset_hours).toBe(10);
+    vi.setSystemTime(new Date('2026-10-03T16:01:00Z'));
+    expect(repo.time_zone_offset_hours).toBe(11);
+  });
+
   it('split by language, loads and updates only the pack of the chosen language', async () => {
     const config = {
       ...world.config({

@@ -22,7 +22,7 @@ import { CSpecManager } from './c_spec_manager.ts';
 import type { Tour } from './models/c_item.ts';
 import { setCItemSpecLookup, type CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
-import { SiteTimeZone, timeZoneOffsetHours } from './utils/time_zone_utils.ts';
+import { SiteTimeZone } from './utils/time_zone_utils.ts';
 import { setWayfoldCoreContext } from './wayfold_core_context.ts';
 import { checkIsOnline } from '../../base/utils/connectivity.ts';
 
@@ -76,8 +76,16 @@ export class CRepositoryManager {
   orgId: string | null = null;
   orgPrefix = '';
   siteLocation: SiteTimeZone | null = null;
-  time_zone_offset_hours = 0;
   private _cRepositoryContent: CRepositoryContent | null = null;
+
+  /**
+   * The site's offset from UTC now, in whole hours truncated toward zero; 0 before `initForOrg`.
+   * Computed at each read: a value kept from start-up would be an hour off after the next
+   * daylight-saving change of a kiosk that runs for months.
+   */
+  get time_zone_offset_hours(): number {
+    return this.siteLocation?.time_zone_offset_hours ?? 0;
+  }
   repositoryConfig: JsonMap = {};
   appConfig: JsonMap = {};
   submissionsMonitor: BackendSubmissionsMonitor | null = null;
@@ -156,7 +164,6 @@ export class CRepositoryManager {
     this.submissionsMonitor = monitor;
     this.logger.info(`using time zone: ${this.siteTimeZoneName}`);
     this.siteLocation = new SiteTimeZone(this.siteTimeZoneName);
-    this.time_zone_offset_hours = timeZoneOffsetHours(this.siteTimeZoneName, new Date());
     this.logger.info(`time_zone_offset_hours: ${this.time_zone_offset_hours}`);
     const org = appConfig['org_id'];
     this.orgId = typeof org === 'string' ? org : null;

@@ -18,7 +18,7 @@ function publishAlerts(b: DevicePlatformControls, alerts: Record<string, Record<
   for (const [id, data] of Object.entries(alerts)) b.publish('emergency_alert', id, { data });
 }
 
-/** The alert specification among the cached kinds, as an installation that shows alerts lists it. */
+/** The alert kind among the cached kinds, as an installation that shows alerts lists it. */
 const cachingAlerts = (c: Record<string, unknown>): void => {
   (c.c_repository_config as Record<string, unknown>).cached_content_specs = ['emergency_alert'];
 };

@@ -6,7 +6,7 @@ import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger } from '../../toolkit/logging.ts';
-import { removeAllRoutes, type NavigatorKey } from '../../toolkit/navigator.tsx';
+import { removeAllRoutes, type NavigatorController, type NavigatorKey } from '../../toolkit/navigator.tsx';
 import { BroadcastStreamController, type Stream, type Subscription } from '../../toolkit/streams.ts';
 import { NonDraggableKeyboardManager } from '../draggable_keyboard/non_draggable_keyboard_manager.ts';
 import { OfflineMapsModuleManager } from '../offline_maps/offline_maps_module_manager.ts';
@@ -80,8 +80,20 @@ export interface KioskPackageInfo {
   buildNumber: string;
 }
 
+/** Seconds a recognised long press is held before the admin dialog opens. */
+export const ADMIN_LONG_PRESS_SECONDS = 3;
+
+/** The screen that a long press started on, as the admin long press checks it. */
+export interface AdminDialogContext {
+  readonly mounted: boolean;
+  /** Whether the screen's route is the top of its navigator; null without a route. */
+  readonly routeIsCurrent: boolean | null;
+  /** The navigator of the screen's route, on which the dialog opens. */
+  readonly navigator: NavigatorController | null;
+}
+
 /** Opens the admin dialog for a screen (the start screen registers the extended one). */
-export type PinDialogOverride = (context: unknown) => Promise<void> | void;
+export type PinDialogOverride = (context: AdminDialogContext) => Promise<boolean | null | undefined>;
 
 /**
  * Reading the cached configuration item itself failed (a damaged copy): only then is the copy
@@ -471,6 +483,39 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
     } catch (e) {
       this.logger.warning(`sending the error log failed: ${String(e)}`);
     }
+  }
+
+  /** Arms the admin long press for the screen of `context`: the dialog opens after 3 s. */
+  startLongPressTimer(context: AdminDialogContext): void {
+    this.cancelLongPressTimer();
+    this.logger.info(`Admin long press .. waiting ${ADMIN_LONG_PRESS_SECONDS} seconds`);
+    this.adminLongPressTimer = setTimeout(() => {
+      this.adminLongPressTimer = null;
+      void this.handleLongPress(context);
+    }, ADMIN_LONG_PRESS_SECONDS * 1000);
+  }
+
+  async handleLongPress(context: AdminDialogContext): Promise<void> {
+    if (!context.mounted) {
+      this.logger.warning('Context no longer mounted, aborting long press');
+      return;
+    }
+    this.cancelLongPressTimer();
+    await this.pinDialog(context);
+  }
+
+  /** The registered admin dialog for the screen, when its route is still on top. */
+  async pinDialog(context: AdminDialogContext): Promise<boolean | null> {
+    if (context.routeIsCurrent !== true) {
+      this.logger.warning('Route not current, skipping dialog');
+      return null;
+    }
+    const open = this.pinDialogOverride;
+    if (open === null) {
+      this.logger.info('no admin dialog registered');
+      return null;
+    }
+    return (await open(context)) ?? null;
   }
 
   cancelLongPressTimer(): void {

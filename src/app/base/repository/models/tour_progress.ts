@@ -1,4 +1,4 @@
-import { platform } from '../../../../platform/index.ts';
+import { StateFileWriter } from '../../utils/state_file_writer.ts';
 import { TourUtils } from '../../utils/tour_utils.ts';
 import type { Item } from './item.ts';
 import { isJsonObject } from '../../utils/json_checks.ts';
@@ -46,10 +46,7 @@ export class TourProgress {
   }
 
   async saveTourFile(): Promise<void> {
-    await platform().files.writeText(tourJsonPath(this.tourId), JSON.stringify(this.toJson()), {
-      atomic: true,
-      createParents: true,
-    });
+    await StateFileWriter.writeJson(tourJsonPath(this.tourId), this.toJson(), { createParents: true });
   }
 
   private contents(): Map<number, Item> | null {

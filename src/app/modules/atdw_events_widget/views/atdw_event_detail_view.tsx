@@ -60,15 +60,16 @@ export function AtdwEventDetailView(props: { event: AtdwEvent }): ReactNode {
   return (
     <div className="atdw-screen" data-screen-type={ATDW_EVENT_DETAIL_TYPE_NAME}>
       <CustomAppBar
-        height={state.oneThirdScreenHeight}
+        size={{ width: '100%', height: state.oneThirdScreenHeight }}
         assetImage="assets/images/header-events.jpg"
-        imageProviderImage={present(e.productPict) ? picture : null}
+        imageProviderImage={
+          present(e.productPict) && picture !== null ? { kind: 'network', url: picture, scale: 1 } : null
+        }
         title={
           <AppBarIconTitle
             title={name}
             heroTag="Events Details"
             iconAsset="assets/images/kiosk-header-events.png"
-            s={s}
           />
         }
       />
@@ -108,7 +109,7 @@ export function AtdwEventDetailView(props: { event: AtdwEvent }): ReactNode {
           </div>
         ) : null}
       </div>
-      {state.isLandscape ? null : <NavBar s={s} />}
+      {state.isLandscape ? null : <NavBar />}
     </div>
   );
 }

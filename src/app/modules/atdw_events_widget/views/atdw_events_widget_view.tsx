@@ -202,7 +202,7 @@ export function AtdwEventsWidgetView(): ReactNode {
       <div className="atdw-body" style={{ marginTop: 2 * s }}>
         {body}
       </div>
-      {state.isLandscape ? null : <NavBar s={s} />}
+      {state.isLandscape ? null : <NavBar />}
     </div>
   );
 }

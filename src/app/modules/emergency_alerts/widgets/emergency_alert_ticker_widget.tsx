@@ -5,7 +5,7 @@ import { useNavigator, type NavigatorController } from '../../../toolkit/navigat
 import { useScreenMetrics } from '../../../toolkit/screen_metrics.ts';
 import { EmergencyAlertsManagerBOM } from '../emergency_alerts_manager_bom.ts';
 import type { CAPAlertBOM } from '../models/cap_alert_bom.ts';
-import { SanitizedHtmlView } from './sanitized_html_view.tsx';
+import { SanitizedHtmlView } from '../../../widgets/sanitized_html_view.tsx';
 import { getSeverityIconWidget } from './severity_icon.tsx';
 
 /** The ticker moves on to the next alert this often. */

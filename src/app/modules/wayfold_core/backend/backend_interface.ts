@@ -1,6 +1,7 @@
 import { platform } from '../../../../platform/index.ts';
 import { isJsonObject } from '../../../base/app/app_config.ts';
 import { HttpUtils, HTTP_REQUEST_TIMEOUT_MS } from '../../../base/utils/http_utils.ts';
+import { FileUtils } from '../../../base/utils/file_utils.ts';
 import { OutboundUrlGuard, OUTBOUND_ALLOW_LIST_KEY } from '../../../base/utils/outbound_url_guard.ts';
 import { Logger } from '../../../toolkit/logging.ts';
 import { isJsonMap, type JsonMap } from '../models/c_property.ts';
@@ -221,9 +222,15 @@ export class FirebaseWorkaroundBackendInterface extends BackendInterface {
       const url = decoded['url'];
       if (typeof url !== 'string' || url === '') throw new Error('package answer has no "url"');
       OutboundUrlGuard.check(url, this.options.appConfig);
-      const bytes = await HttpUtils.getForFullResponse(url);
-      if (bytes.byteLength === 0) throw new Error('package download is empty');
-      await platform().files.writeBytes(targetFile, bytes, { atomic: true, createParents: true });
+      // Streamed to a scratch file on the device side and renamed over the target when whole.
+      const response = await HttpUtils.getToScratchFile(url);
+      const files = platform().files;
+      try {
+        if (response.bytes === 0) throw new Error('package download is empty');
+        await FileUtils.moveIntoPlace(response.path, targetFile);
+      } finally {
+        await files.delete(response.path).catch(() => undefined);
+      }
       return true;
     } catch (e) {
       this.logger.severe(`package download failed: ${String(e)}`, e);

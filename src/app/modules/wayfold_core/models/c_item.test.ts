@@ -88,6 +88,14 @@ describe('tour stops', () => {
     expect(stopIds(t)).toEqual(['c', 'b', 'a']);
   });
 
+  it('keeps the order of an installed file whose stop ids look like numbers', async () => {
+    useSpecs({ ...SPECS, tour: { ...SPECS['tour'], content_template: [] } }, 'acme');
+    const text = '{"title":"W","tour_stops":{"10":{},"2":{},"b":{}}}';
+    const t = Tour.fromJSONText('t9', text, 'tour', 'acme_tour_approved');
+    await t.loadTourStops();
+    expect(stopIds(t)).toEqual(['10', '2', 'b']);
+  });
+
   it('keeps the file order without a position property', async () => {
     useSpecs({ ...SPECS, tour: { ...SPECS['tour'], content_template: [] } }, 'acme');
     const t = tour({ position: ['b', 'a'], tour_stops: { a: {}, b: {}, c: {} } });

@@ -1,6 +1,7 @@
 import { debugPrint } from '../../../toolkit/console_sink.ts';
 import { Logger } from '../../../toolkit/logging.ts';
 import { platform } from '../../../../platform/index.ts';
+import { objectKeysInFileOrder } from '../utils/json_key_order.ts';
 import { isSafePathSegment, requireSafePathSegment } from '../utils/wf_path_segment.ts';
 import { UnimplementedError, wayfoldCoreContext } from '../wayfold_core_context.ts';
 import { CPropertyOwner, isJsonMap, type JsonMap } from './c_property.ts';
@@ -92,13 +93,22 @@ export class Tour extends CItem {
   readonly parent = null;
   private readonly _id: string;
   readonly tourStopsData: JsonMap | null;
+  /** The stop ids in the order of the item's file, when it was read from one (see `fromMap`). */
+  private readonly tourStopsOrder: readonly string[] | null;
   stopsLoaded = false;
   routeData: unknown[] | null = null;
   routePoints: RoutePoint[] | null = null;
 
-  private constructor(id: string, data: JsonMap, spec: CItemSpec, collectionName: string) {
+  private constructor(
+    id: string,
+    data: JsonMap,
+    spec: CItemSpec,
+    collectionName: string,
+    tourStopsOrder: readonly string[] | null,
+  ) {
     super(spec, collectionName, null);
     this._id = id;
+    this.tourStopsOrder = tourStopsOrder;
     const stops = data['tour_stops'];
     if (stops != null && !isJsonMap(stops)) log.warning(`${id}: "tour_stops" is not an object; ignored`);
     this.tourStopsData = isJsonMap(stops) ? stops : null;
@@ -107,13 +117,35 @@ export class Tour extends CItem {
 
   /**
    * Raises for an unknown spec id, an id or collection name that cannot name a folder, and a
-   * malformed item spec.
+   * malformed item spec. `tourStopsOrder` is the order of the "tour_stops" keys in the file the
+   * data was parsed from, which the parsed object loses for ids like "10" and "2".
    */
-  static fromMap(id: string, data: JsonMap, specId: string, collectionName: string): Tour {
+  static fromMap(
+    id: string,
+    data: JsonMap,
+    specId: string,
+    collectionName: string,
+    tourStopsOrder: readonly string[] | null = null,
+  ): Tour {
     requireSafePathSegment(id, 'item id');
     requireSafePathSegment(collectionName, 'collection name');
     if (!isJsonMap(data)) throw new TypeError(`item ${id}: data is not a JSON object`);
-    return new Tour(id, data, specOrFail(specId), collectionName);
+    return new Tour(id, data, specOrFail(specId), collectionName, tourStopsOrder);
+  }
+
+  /** Read from the item's file: the data, with the stops' order as the file writes it. */
+  static fromJSONText(id: string, text: string, specId: string, collectionName: string): Tour {
+    const data: unknown = JSON.parse(text);
+    if (!isJsonMap(data)) throw new TypeError(`item ${id}: tour.json is not a JSON object`);
+    return Tour.fromMap(id, data, specId, collectionName, objectKeysInFileOrder(text, ['tour_stops']));
+  }
+
+  /** The stops' entries in the file's order (any the order misses follow in the object's). */
+  private stopEntries(data: JsonMap): [string, unknown][] {
+    const order = this.tourStopsOrder ?? [];
+    const listed = order.filter((k) => Object.hasOwn(data, k));
+    const rest = Object.keys(data).filter((k) => !listed.includes(k));
+    return [...listed, ...rest].map((k) => [k, data[k]]);
   }
 
   get id(): string {
@@ -127,7 +159,7 @@ export class Tour extends CItem {
     const data = this.tourStopsData;
     if (data === null) throw new UnimplementedError(`tour ${this.id} has no stop data`);
     const kept: TourStop[] = [];
-    for (const [stopId, stopData] of Object.entries(data)) {
+    for (const [stopId, stopData] of this.stopEntries(data)) {
       if (!isSafePathSegment(stopId) || !isJsonMap(stopData)) {
         log.warning(`${this.compoundID}: stop ${JSON.stringify(stopId).slice(0, 80)} skipped: invalid`);
         continue;

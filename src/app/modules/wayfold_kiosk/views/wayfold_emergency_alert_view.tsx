@@ -6,7 +6,7 @@ import {
   AppStatefulWidgetState,
   useAppStatefulWidgetState,
 } from '../../../widgets/app_stateful_widget_state.tsx';
-import { SanitizedHtmlView } from '../../emergency_alerts/widgets/sanitized_html_view.tsx';
+import { SanitizedHtmlView } from '../../../widgets/sanitized_html_view.tsx';
 import { QrCodeView } from '../../wayfold_app/tour_display/views/qr_dialog.tsx';
 import { CPropertyChoiceMultiple, CPropertyChoiceSingle } from '../../wayfold_core/models/c_property.ts';
 import type { Tour } from '../../wayfold_core/models/c_item.ts';

@@ -1,6 +1,5 @@
 import DOMPurify from 'dompurify';
 import { useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { ExternalLinksUtils } from '../../../base/utils/external_links_utils.ts';
 
 /**
  * The one policy for HTML from outside: common markup only; no script, style, frame, form or
@@ -30,19 +29,29 @@ export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, POLICY);
 }
 
-/** Shows outside HTML after sanitising it; a tapped link goes to the link opener, never the page. */
-export function SanitizedHtmlView(props: {
+/** Answers whether the tap on a link was handled; an unhandled link goes on to `onUnhandledLink`. */
+export type LinkTapHook = (href: string) => boolean;
+
+export interface HtmlViewProps {
   html: string;
+  onLinkTap?: LinkTapHook;
+  /** Where links go that the hook left alone. The page itself never follows a link. */
+  onUnhandledLink?: (href: string) => void;
   style?: CSSProperties;
   className?: string;
-}): ReactNode {
+}
+
+/** Shows outside HTML, sanitised before it reaches the DOM. */
+export function HtmlView(props: HtmlViewProps): ReactNode {
   const clean = useMemo(() => sanitizeHtml(props.html), [props.html]);
   const onClick = (e: MouseEvent<HTMLDivElement>): void => {
     const anchor = (e.target as Element).closest('a');
     if (anchor === null) return;
     e.preventDefault();
     const href = anchor.getAttribute('href');
-    if (href !== null && href !== '') void ExternalLinksUtils.openURL(href).catch(() => undefined);
+    if (href === null || href === '') return;
+    if (props.onLinkTap?.(href) === true) return;
+    props.onUnhandledLink?.(href);
   };
   return (
     <div

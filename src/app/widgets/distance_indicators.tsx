@@ -1,0 +1,95 @@
+import type { CSSProperties, ReactNode } from 'react';
+import type { Item } from '../base/repository/models/item.ts';
+import { DistanceUtils } from '../base/utils/distance_utils.ts';
+import { WayfoldKioskManager } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
+import type { ThemeManager } from '../modules/wayfold_kiosk/theme_manager.ts';
+import { argbToCss, textStyleToCss, withOpacity, Colors, type TextStyle } from '../toolkit/theme.ts';
+
+/** The distance text of an item, or null when there is nothing to measure. */
+export function distanceTextOf(item: Item): string | null {
+  if (!DistanceUtils.canGetDistance(item)) return null;
+  return DistanceUtils.displayDistanceFromMetresRounded(DistanceUtils.distanceToDirect(item));
+}
+
+function scaleOf(theme: ThemeManager | null): number {
+  return theme?.scaleMultiplier ?? 1;
+}
+
+const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** The badge at the bottom left of a list tile. */
+export function TileDistanceIndicator(props: { item: Item }): ReactNode {
+  const theme = WayfoldKioskManager.instance.themeManager;
+  const text = distanceTextOf(props.item);
+  if (text === null) return null;
+  const m = scaleOf(theme);
+  return (
+    <div
+      className="tile-distance-indicator"
+      style={{
+        position: 'absolute',
+        left: 0,
+        bottom: 0,
+        margin: 5 * m,
+        maxWidth: `calc(100% - ${10 * m}px)`,
+      }}
+    >
+      <div
+        style={{
+          ...ONE_LINE,
+          background: argbToCss(withOpacity(Colors.black, 0.38)),
+          borderRadius: 5 * m,
+          padding: 5 * m,
+          color: argbToCss(Colors.white),
+          fontSize: 6 * m,
+        }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}
+
+/** The distance as one plain line, for grids. */
+export function SimpleDistanceIndicator(props: { textStyle: TextStyle; item: Item }): ReactNode {
+  const text = distanceTextOf(props.item);
+  if (text === null) return null;
+  return (
+    <div
+      className="simple-distance-indicator"
+      style={{
+        ...textStyleToCss(props.textStyle),
+        ...ONE_LINE,
+        paddingLeft: 5,
+        paddingTop: 5,
+        paddingBottom: 5,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** "<distance> from your location" under the title of a detail page. */
+export function DetailViewDistanceIndicator(props: { item: Item }): ReactNode {
+  const theme = WayfoldKioskManager.instance.themeManager;
+  const text = distanceTextOf(props.item);
+  if (text === null) return null;
+  return (
+    <div
+      className="detail-view-distance-indicator"
+      style={{
+        color: argbToCss(withOpacity(Colors.black, 0.54)),
+        fontWeight: 400,
+        fontStyle: 'italic',
+        fontSize: 10 * scaleOf(theme),
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 2,
+        overflow: 'hidden',
+      }}
+    >
+      {`${text} from your location`}
+    </div>
+  );
+}
