@@ -13,11 +13,11 @@ import type { JsonMap } from '../../wayfold_core/models/c_property.ts';
 import type { GoogleMapViewHandler, MapEvent } from './google_map_view_handler.ts';
 import { LayerController, type InfoWindowContent } from './layer_controller.ts';
 import { MAP_CONFIG_ASSET } from './map_config.ts';
-import { TourController, TOUR_VISITED_STATE_KEY, useDisclaimerPresenter } from './tour_controller.ts';
+import { TourController, TOUR_VISITED_STATE_KEY, setDisclaimerPresenter } from './tour_controller.ts';
 
 let world: World | null = null;
 afterEach(async () => {
-  useDisclaimerPresenter(null);
+  setDisclaimerPresenter(null);
   vi.restoreAllMocks();
   await world?.cleanup();
   world = null;
@@ -71,12 +71,13 @@ function recordingHandler(zoom = 13): { handler: GoogleMapViewHandler; log: stri
     },
     panelController: { anchor: () => log.push('anchor'), expand: () => {}, collapse: () => {} },
     infoWindowController: {
-      addInfoWindow: (builder, p) => {
+      addInfoWindowWithBuilder: (builder, p) => {
         const c = builder() as InfoWindowContent;
         log.push(`window ${c.kind} ${c.item.getName()} ${at(p)}`);
       },
       hideInfoWindow: () => log.push('hide'),
       onCameraMove: () => {},
+      mapController: null,
     },
     pageController: { jumpToPage: (i) => log.push(`page ${i}`) },
   };
@@ -163,10 +164,11 @@ describe('tour state', () => {
   it('shows a disclaimer each time its stop is presented, never two at once', async () => {
     const lc = await hub();
     const t = lc.tourController;
-    const items = tour(2, { 1: { disclaimer: '<p>Steep path<img src=x onerror="alert(1)"></p>' } });
+    const disclaimer = '<p>Steep path<img src=x onerror="alert(1)"></p>';
+    const items = tour(3, { 1: { disclaimer }, 3: { disclaimer: '' } });
     const shown: string[] = [];
     const closers: (() => void)[] = [];
-    useDisclaimerPresenter((html, title) => {
+    setDisclaimerPresenter((html, title) => {
       shown.push(`${title} ${html}`);
       return new Promise((resolve) => closers.push(() => resolve(undefined)));
     });
@@ -174,13 +176,25 @@ describe('tour state', () => {
     t.onTourStopViewPresented(items[1]!);
     t.onTourStopViewPresented(items[1]!);
     t.onTourStopViewPresented(items[2]!);
-    expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatch(/^Warning! /);
-    expect(shown[0]).toContain('Steep path');
+    t.onTourStopViewPresented(items[3]!);
+    // The dialog gets the content as it stands and sanitises it where it renders it.
+    expect(shown).toEqual([`Warning! ${disclaimer}`]);
     closers[0]!();
     await new Promise((r) => setImmediate(r));
+    t.onTourStopViewPresented(items[2]!);
     t.onTourStopViewPresented(items[1]!);
     expect(shown).toHaveLength(2);
+    // A dialog that fails to open does not block the next one.
+    setDisclaimerPresenter(() => {
+      throw new Error('no navigator');
+    });
+    closers[1]!();
+    await new Promise((r) => setImmediate(r));
+    t.onTourStopViewPresented(items[1]!);
+    await new Promise((r) => setImmediate(r));
+    setDisclaimerPresenter(async () => shown.push('again'));
+    t.onTourStopViewPresented(items[1]!);
+    expect(shown).toHaveLength(3);
   });
 
   it('keeps visited marks across a restart as one object', async () => {

@@ -1,7 +1,7 @@
-import DOMPurify from 'dompurify';
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import { Item } from '../../../base/repository/models/item.ts';
 import { isJsonObject } from '../../../base/app/app_config.ts';
+import { debugPrint } from '../../../toolkit/console_sink.ts';
 import { Logger } from '../../../toolkit/logging.ts';
 import type { ContentItem } from '../../unified_content/models/content_item.ts';
 import type { InfoWindowContent, LayerController } from './layer_controller.ts';
@@ -23,13 +23,17 @@ export interface StopAudioManager {
   stopAndDispose(): void;
 }
 
-/** Shows a stop's disclaimer; resolves when the visitor has closed it. */
+/**
+ * Shows a stop's disclaimer dialog over the current screen, one that only its own button closes;
+ * resolves when it is closed. The text is the stop's content HTML as it stands: the dialog shows
+ * it through the app's sanitising HTML view, never as raw markup.
+ */
 export type DisclaimerPresenter = (html: string, title: string) => Promise<unknown>;
 
 let presentDisclaimer: DisclaimerPresenter | null = null;
 
-/** The map views hand over how a disclaimer dialog is shown (they own the dialog's look). */
-export function useDisclaimerPresenter(presenter: DisclaimerPresenter | null): void {
+/** The page installs how a disclaimer dialog is shown; the map's state knows no screens. */
+export function setDisclaimerPresenter(presenter: DisclaimerPresenter | null): void {
   presentDisclaimer = presenter;
 }
 
@@ -125,7 +129,7 @@ export class TourController {
     this.layerController.rebuildMap();
     const point = stop.getLocation();
     if (handler !== null && point !== null) {
-      handler.infoWindowController.addInfoWindow(
+      handler.infoWindowController.addInfoWindowWithBuilder(
         (): InfoWindowContent => ({ kind: 'tourStop', item: stop }),
         point,
       );
@@ -136,13 +140,23 @@ export class TourController {
 
   /** Shows the stop's disclaimer each time it is presented, but never over one still open. */
   onTourStopViewPresented(stop: ContentItem): void {
-    if (this.disclaimerShown.get(String(stop.id)) === true) return;
-    if (this.disclaimerOpen || presentDisclaimer === null) return;
+    const shown = this.disclaimerShown.get(String(stop.id)) === true;
     const text = disclaimerOf(stop);
-    if (text === null) return;
+    debugPrint(`disclaimer state ${shown}`);
+    debugPrint(`disclaimer text ${String(text)}`);
+    if (shown || text === null || this.disclaimerOpen) return;
+    if (presentDisclaimer === null) {
+      this.logger.warning('no dialog to show a disclaimer on');
+      return;
+    }
     this.disclaimerOpen = true;
-    // The disclaimer is content HTML: only common markup reaches the dialog.
-    presentDisclaimer(DOMPurify.sanitize(text, { USE_PROFILES: { html: true } }), 'Warning!')
+    let closed: Promise<unknown>;
+    try {
+      closed = presentDisclaimer(text, 'Warning!');
+    } catch (e) {
+      closed = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    closed
       .catch((e: unknown) => this.logger.severe(`disclaimer: ${String(e)}`))
       .finally(() => {
         this.disclaimerOpen = false;
