@@ -31,6 +31,12 @@ async function readyKiosk(viewport: { width: number; height: number }): Promise<
   kiosk = k;
   await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+  // Once its video plays, the attract video stops when covered; pushed earlier, its first start
+  // could still end under the map and replace it with the home screen.
+  await k.page.waitForFunction(() => {
+    const v = window.__kiosk!.attractVideos();
+    return v.splash?.value.isPlaying === true || v.promo?.value.isPlaying === true;
+  });
   await k.page.waitForFunction(() => window.__kiosk?.mapReady() === true);
   await mkdir(SHOTS, { recursive: true });
   return k.page;

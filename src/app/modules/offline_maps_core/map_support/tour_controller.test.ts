@@ -142,6 +142,27 @@ describe('tour state', () => {
     expect(t.generalIconData).not.toBeNull();
   });
 
+  it('draws the general picture for "general" and for no custom icon, each at its own key\'s size', async () => {
+    const lc = await hub({ markerIconsSizeMap: { general: 28, tour_stop: 36 }, markerIconsSize: 20 });
+    const t = lc.tourController;
+    const items = tour(5, { 1: { custom_icon: 'general' }, 2: { custom_icon: 'tour_stop' } });
+    t.initForTour('Walk', items, null);
+    await t.loadMarkers();
+    const markers = [...t.stopMarkers.values()];
+    expect(markers.map((m) => m.item)).toEqual(items.slice(1));
+    const [general, own, plain] = markers;
+    expect(general!.iconData).toEqual(t.generalIconData);
+    expect(own!.iconData).not.toEqual(t.generalIconData);
+    expect(plain!.iconData).toBe(t.generalIconData);
+    expect(markers.map((m) => [m.width, m.height])).toEqual([
+      [28, 28],
+      [36, 36],
+      [28, 28],
+      [28, 28],
+      [28, 28],
+    ]);
+  });
+
   it("a stop marker's tap moves the pager, opens the stop's card and centres at the current zoom", async () => {
     const lc = await hub();
     const t = lc.tourController;
