@@ -174,6 +174,9 @@ describe('the side menu and its alert pager', () => {
     '%s: pages through message, conditional and location alerts',
     async (name, viewport) => {
       const page = await open(viewport);
+      // Far from every watched location (the kiosk's own place may be near one): no alerts.
+      await walkToCentre(page, 1);
+      await expect.poll(() => page.evaluate(() => window.__kiosk!.menu.alertCount())).toBe(0);
       await openMenu(page);
       // No alerts: the menu ends with its list.
       expect(await page.locator(`${menu} .app-menu-row`).count()).toBe(9);
