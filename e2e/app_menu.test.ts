@@ -174,9 +174,12 @@ describe('the side menu and its alert pager', () => {
     '%s: pages through message, conditional and location alerts',
     async (name, viewport) => {
       const page = await open(viewport);
-      // Far from every watched location (the kiosk's own place may be near one): no alerts.
+      // Far from every watched location (the kiosk's own place may be near one), and the sample
+      // events' daily updates put away: no alerts.
       await walkToCentre(page, 1);
-      await expect.poll(() => page.evaluate(() => window.__kiosk!.menu.alertCount())).toBe(0);
+      await expect.poll(() => page.evaluate(() => window.__kiosk!.menu.feeds().location_alerts ?? 0)).toBe(0);
+      await page.evaluate(() => window.__kiosk!.menu.clearFeeds());
+      expect(await page.evaluate(() => window.__kiosk!.menu.alertCount())).toBe(0);
       await openMenu(page);
       // No alerts: the menu ends with its list.
       expect(await page.locator(`${menu} .app-menu-row`).count()).toBe(9);

@@ -12,6 +12,10 @@ export interface MenuTestHooks {
   /** Puts the alert of a watched map location in a feed of its own (its content as the pack has it). */
   setLocationAlerts(locationIds: number[]): void;
   alertCount(): number;
+  /** Each feed's number of alerts. */
+  feeds(): Record<string, number>;
+  /** Empties every feed, as their managers would when nothing is current. */
+  clearFeeds(): void;
   /** Moves the test position, as the map's test tap would. */
   walk(lat: number, lng: number): void;
   /** The map's selected item id, or null. */
@@ -52,6 +56,14 @@ export function menuTestHooks(): MenuTestHooks {
       gam().currentActiveAlertsManager.updateAlerts(alerts, 'test_locations', 6);
     },
     alertCount: () => gam().currentActiveAlertsManager.totalAlerts,
+    clearFeeds() {
+      const m = gam().currentActiveAlertsManager;
+      for (const f of [...m.feeds]) m.updateAlerts([], f.key, f.rank);
+    },
+    feeds: () =>
+      Object.fromEntries(
+        [...gam().currentActiveAlertsManager.combinedAlerts].map(([k, list]) => [k, list.length]),
+      ),
     walk(lat, lng) {
       const service = gam().locationService;
       if (service === null) throw new Error('no location service');
