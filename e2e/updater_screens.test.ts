@@ -3,10 +3,16 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import shipped from '../assets/config/app_config_release.json' with { type: 'json' };
+import { contentPackConfig } from '../emulator/backends/content_pack.ts';
+import { devicePlatformConfig } from '../emulator/backends/device_platform.ts';
+import { weatherConfig } from '../emulator/backends/weather.ts';
 import {
   UPDATER_CONTROL_PATH,
   UPDATER_PACKAGE_BYTES,
+  UPDATER_PACKAGE_SHA256,
   UPDATER_RELEASE_PATH,
+  updaterDownloadConfig,
   type UpdaterDownloadMode,
 } from '../emulator/backends/updater_download.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
@@ -27,8 +33,16 @@ const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'updater_screens');
 const top = '.toolkit-navigator > .toolkit-route:last-child';
 
 /** The initialised sample kiosk on its attract video, the page's clock under the test's hand. */
-async function open(viewport = { width: 1920, height: 1080 }): Promise<{ k: LaunchedKiosk; page: Page }> {
-  kiosk = await launchKiosk({ open: false, context: { viewport }, documents: INITIALISED_KIOSK_DOCUMENTS });
+async function open(
+  viewport = { width: 1920, height: 1080 },
+  config?: (url: string) => unknown,
+): Promise<{ k: LaunchedKiosk; page: Page }> {
+  kiosk = await launchKiosk({
+    open: false,
+    context: { viewport },
+    documents: INITIALISED_KIOSK_DOCUMENTS,
+    ...(config !== undefined ? { config } : {}),
+  });
   const page = kiosk.page;
   await page.clock.install();
   await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
@@ -106,6 +120,32 @@ describe('the updater download screen', () => {
       expect(await page.locator('.toolkit-navigator > .toolkit-route').count()).toBe(1);
     },
   );
+
+  it('a package of the configured digest installs silently, and the kiosk goes home saying so', async () => {
+    const { k, page } = await open({ width: 1080, height: 1920 }, (url) => ({
+      ...shipped,
+      ...contentPackConfig(url),
+      ...weatherConfig(url),
+      outboundHostAllowList: [new URL(url).host],
+      c_repository_config: { ...shipped.c_repository_config, ...devicePlatformConfig(url) },
+      kiosk_updater: { ...updaterDownloadConfig(url).kiosk_updater, package_sha256: UPDATER_PACKAGE_SHA256 },
+    }));
+    // A superuser shell that takes a moment and reports what Android's package manager does.
+    k.kiosk.platform.management.superuserCommand = [
+      process.execPath,
+      '-e',
+      'setTimeout(() => console.log("Performing Streamed Install\\nSuccess"), 1500)',
+    ];
+    await push(page, '/download-view');
+    await expect.poll(() => body(page)).toBe('installing');
+    expect(await page.locator(`${top} [data-body="installing"]`).textContent()).toBe('Installing Update...');
+    await shot(page, 'download-installing-portrait');
+    await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe('_HomeState');
+    await snackShows(page, 'Update Installed Successfully');
+    expect(k.kiosk.platform.management.calls.filter((c) => c.startsWith('runAsSuperuser'))).toEqual([
+      `runAsSuperuser ${JSON.stringify(['pm', 'install', '-r', '-d', '/storage/emulated/0/Download/app-release.apk'])}`,
+    ]);
+  });
 
   it('a byte count without a length; Cancel goes home and says so', async () => {
     const { k, page } = await open({ width: 1080, height: 1920 });
