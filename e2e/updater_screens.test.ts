@@ -20,6 +20,7 @@ import {
   INITIALISED_KIOSK_DOCUMENTS,
   KIOSK_SCREENS,
   launchKiosk,
+  putEmulatorControl,
   type LaunchedKiosk,
 } from '../test/e2e_harness.ts';
 
@@ -50,17 +51,9 @@ async function open(
   return { k: kiosk, page };
 }
 
-async function updaterMode(k: LaunchedKiosk, mode: UpdaterDownloadMode): Promise<void> {
-  const res = await fetch(k.emulator!.url + UPDATER_CONTROL_PATH, {
-    method: 'PUT',
-    body: JSON.stringify(mode),
-  });
-  expect(res.status).toBe(200);
-}
-
-async function release(k: LaunchedKiosk): Promise<void> {
-  expect((await fetch(k.emulator!.url + UPDATER_RELEASE_PATH, { method: 'PUT' })).status).toBe(200);
-}
+const updaterMode = (k: LaunchedKiosk, mode: UpdaterDownloadMode): Promise<void> =>
+  putEmulatorControl(k, UPDATER_CONTROL_PATH, mode);
+const release = (k: LaunchedKiosk): Promise<void> => putEmulatorControl(k, UPDATER_RELEASE_PATH);
 
 const push = (page: Page, route: string): Promise<void> =>
   page.evaluate((r) => window.__kiosk!.pushNamed(r), route);
