@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -21,6 +20,8 @@ import {
   KIOSK_SCREENS,
   launchKiosk,
   putEmulatorControl,
+  saveScreenshot,
+  TOP_ROUTE,
   type LaunchedKiosk,
 } from '../test/e2e_harness.ts';
 
@@ -31,7 +32,7 @@ afterEach(async () => {
 });
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'updater_screens');
-const top = '.toolkit-navigator > .toolkit-route:last-child';
+const top = TOP_ROUTE;
 
 /** The initialised sample kiosk on its attract video, the page's clock under the test's hand. */
 async function open(
@@ -73,10 +74,7 @@ async function snackShows(page: Page, text: string): Promise<void> {
 const topScreen = (page: Page): Promise<string | null> =>
   page.locator(`${top} [data-screen-type]`).first().getAttribute('data-screen-type');
 
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = (page: Page, name: string): Promise<void> => saveScreenshot(page, SHOTS, name);
 
 describe('the updater download screen', () => {
   it.each(KIOSK_SCREENS)(
