@@ -22,10 +22,10 @@ describe('the sample pack', () => {
       'tour_backbone_json',
     );
     expect([...items.keys()]).toEqual([
-      1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008, 1010, 1011, 1012, 1013, 1014,
+      1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008, 1010, 1011, 1012, 1013, 1014, 1020, 1021, 1022, 1023,
     ]);
     expect([...topics.keys()]).toEqual([2001, 2002, 2003, 2004, 2005, 2006]);
-    expect([...locations.keys()]).toEqual([501, 502, 503, 504, 505]);
+    expect([...locations.keys()]).toEqual([501, 502, 503, 504, 505, 521, 522, 523]);
     expect(beacons.get(601)).toMatchObject({
       regionUuid: '0e5f3b2a-1c44-4e7a-9d1b-5a6b7c8d9e01',
       majorId: 1,
