@@ -22,6 +22,11 @@ const SAMPLE_PNG = Buffer.from(
   'base64',
 );
 
+/** An item's file in a sample zip: its preview a picture of its own, any other file the tiny PNG. */
+function sampleItemFile(ownerId: string, name: string): Uint8Array {
+  return name === 'preview.jpg' ? samplePreview(ownerId) : SAMPLE_PNG;
+}
+
 function readSource(...segments: string[]): string {
   return readFileSync(path.join(CONTENT_PACK_DATA_DIR, ...segments), 'utf8');
 }
@@ -57,6 +62,22 @@ export function languagePackEntries(lang: string, base: string, lmd: number): Re
     'beacons.json': src('beacons.json'),
     'static_markers_json.js': `var static_markers_json = ${src('static_markers.json').trim()};`,
   };
+}
+
+/**
+ * The files of a language pack as an app bundle ships it: the pack's data and its items' previews,
+ * so that the lists show pictures from the first start.
+ */
+export function bundledLanguagePackEntries(
+  lang: string,
+  base: string,
+  lmd: number,
+): Record<string, string | Uint8Array> {
+  const entries = languagePackEntries(lang, base, lmd);
+  const previews = Object.entries(itemFileEntries(entries['items.json'] ?? '[]', sampleItemFile)).filter(
+    ([name]) => name.endsWith('/preview.jpg'),
+  );
+  return { ...entries, ...Object.fromEntries(previews) };
 }
 
 /** The files of a map pack's data zip. */
@@ -208,7 +229,7 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
         z = buildZip(
           jsonOnly
             ? { ...entries, ...extra }
-            : { ...entries, ...itemFileEntries(entries['items.json'] ?? '[]', SAMPLE_PNG), ...extra },
+            : { ...entries, ...itemFileEntries(entries['items.json'] ?? '[]', sampleItemFile), ...extra },
         );
         zipCache.set(key, z);
       }
@@ -421,7 +442,7 @@ export async function writeSampleZips(outDir: string, base: string): Promise<str
   for (const lang of sampleLanguages()) {
     const file = path.join(outDir, 'packs', `${lang}.zip`);
     await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, buildZip(languagePackEntries(lang, base, startStamp('packs', lang))));
+    await writeFile(file, buildZip(bundledLanguagePackEntries(lang, base, startStamp('packs', lang))));
     written.push(file);
   }
   for (const id of readdirSync(path.join(CONTENT_PACK_DATA_DIR, 'maps')).sort()) {

@@ -131,7 +131,10 @@ function HeyAIButton(props: { state: HomeState }): ReactNode {
         </span>
       ) : (
         <span className="home-button-column">
-          <span className="home-swirl-box" style={{ flex: 3, minHeight: 0, width: 40 * s, maxHeight: 40 * s }}>
+          <span
+            className="home-swirl-box"
+            style={{ flex: 3, minHeight: 0, width: 40 * s, maxHeight: 40 * s }}
+          >
             {swirl}
           </span>
           <span className="home-button-label" style={{ flex: 2, display: 'flex', justifyContent: 'center' }}>
@@ -156,7 +159,13 @@ function ButtonBar(props: { state: HomeState; height: number }): ReactNode {
         style={{ height: props.height, background: state.secondaryHeaderColor }}
       >
         <HeyAIButton state={state} />
-        <MinimalButton state={state} label="Find" icon="assets/images/kiosk-home-find.png" color={primary} onTap={find} />
+        <MinimalButton
+          state={state}
+          label="Find"
+          icon="assets/images/kiosk-home-find.png"
+          color={primary}
+          onTap={find}
+        />
         <MinimalButton
           state={state}
           label="You Are Here"
@@ -220,7 +229,11 @@ function WarningsTicker(props: { state: HomeState }): ReactNode {
       <div className="home-ticker-band">
         <div
           className="home-ticker-panel touch-highlight"
-          style={{ ...props.state.roundedCorners, border: `${s}px solid #ffffff`, margin: `${4 * s}px ${6 * s}px` }}
+          style={{
+            ...props.state.roundedCorners,
+            border: `${s}px solid #ffffff`,
+            margin: `${4 * s}px ${6 * s}px`,
+          }}
         >
           <EmergencyAlertTickerWidget />
         </div>

@@ -26,7 +26,13 @@ export function oneLine(text: string): string {
   return lines.length > 1 ? `${lines[0] ?? ''}…` : text;
 }
 
-function TileLabel(props: { text: string; s: number; size: number; background: string; color: string }): ReactNode {
+function TileLabel(props: {
+  text: string;
+  s: number;
+  size: number;
+  background: string;
+  color: string;
+}): ReactNode {
   const { s } = props;
   return (
     <div
@@ -62,9 +68,19 @@ function ItemTile(props: { state: HomeState; item: Item; width: number; primary:
       onClick={() => state.onItemTap(item)}
     >
       {preview !== null ? (
-        <NetworkImage url={preview.url} className="home-tile-picture" placeholder={loading} errorImage={loading} />
+        <NetworkImage
+          url={preview.url}
+          className="home-tile-picture"
+          placeholder={loading}
+          errorImage={loading}
+        />
       ) : (
-        <img className="home-tile-picture" src={platform().assets.url(PATTERN_IMAGE)} alt="" draggable={false} />
+        <img
+          className="home-tile-picture"
+          src={platform().assets.url(PATTERN_IMAGE)}
+          alt=""
+          draggable={false}
+        />
       )}
       <TileLabel text={title} s={s} size={8} background="rgba(234,235,233,0.9)" color={props.primary} />
     </div>
@@ -86,7 +102,10 @@ function EventTile(props: { state: HomeState; event: AtdwEvent; width: number; p
       style={{ width: props.width }}
       onClick={
         tappable
-          ? () => void state.navigator?.push(new PageRoute({ builder: () => <AtdwEventDetailView event={event} /> }))
+          ? () =>
+              void state.navigator?.push(
+                new PageRoute({ builder: () => <AtdwEventDetailView event={event} /> }),
+              )
           : undefined
       }
     >
@@ -99,7 +118,12 @@ function EventTile(props: { state: HomeState; event: AtdwEvent; width: number; p
           resolve={cachedNetworkImage}
         />
       ) : (
-        <img className="home-tile-picture" src={platform().assets.url(PATTERN_IMAGE)} alt="" draggable={false} />
+        <img
+          className="home-tile-picture"
+          src={platform().assets.url(PATTERN_IMAGE)}
+          alt=""
+          draggable={false}
+        />
       )}
       <TileLabel text={name} s={s} size={7} background={props.primary} color="#ffffff" />
     </div>

@@ -109,7 +109,8 @@ export class HomeState extends AppStatefulWidgetState implements LiveHome {
     const file = kiosk.hasAsset('home_background_image_top')
       ? kiosk.getAssetFile('home_background_image_top')
       : null;
-    this.topImage = file !== null ? { kind: 'file', path: file } : { kind: 'asset', path: HOME_TOP_IMAGE_ASSET };
+    this.topImage =
+      file !== null ? { kind: 'file', path: file } : { kind: 'asset', path: HOME_TOP_IMAGE_ASSET };
   }
 
   /** Kiosk setting "filter_distance_km": the strip's radius. */

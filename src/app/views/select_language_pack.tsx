@@ -1,5 +1,5 @@
 import './start_screens.css';
-import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../../platform/index.ts';
 import { ErrorDisplay, type SnackBarHost } from '../base/app/error_display.tsx';
 import { AppInitStatus, appInitStatusText, GlobalAppManager } from '../base/app/global_app_manager.ts';
@@ -20,6 +20,7 @@ import { useScaffoldMessenger } from '../toolkit/snack_bar.tsx';
 import { SpinKitFadingCircle } from '../toolkit/spinner.tsx';
 import { argbToCss, buildDarkTheme, Colors, textStyleToCss } from '../toolkit/theme.ts';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
+import { chromeScale } from '../widgets/chrome_scale.ts';
 
 export const SELECT_LANGUAGE_PACK_TYPE_NAME = '_SelectLanguagePackState';
 export const DOWNLOAD_SNACK_BAR_MS = 10 * 60 * 1000;
@@ -29,6 +30,16 @@ export const INSTALL_DEFAULT_TOTAL = 10;
 
 function text(key: string): string {
   return GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn(key);
+}
+
+/** How much the theme's text sizes grow on a screen of this scale (1 on a 400-point phone). */
+export function textFactor(scale: number): number {
+  return Math.max(1, scale * 0.6);
+}
+
+function scaled(style: CSSProperties, f: number): CSSProperties {
+  const size = Number.parseFloat(String(style.fontSize));
+  return Number.isFinite(size) ? { ...style, fontSize: size * f } : style;
 }
 
 /** The pack's icon asset and name from its configuration entry. */
@@ -58,22 +69,30 @@ function ProgressSnack(props: { progress: Progress; textKey: string }): ReactNod
     progress.addListener(rebuild);
     return () => progress.removeListener(rebuild);
   }, [progress]);
+  const f = textFactor(chromeScale());
   return (
-    <div className="language-progress" data-progress-kind={props.textKey} style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+    <div
+      className="language-progress"
+      data-progress-kind={props.textKey}
+      style={{ display: 'flex', alignItems: 'center', gap: 16 * f }}
+    >
       <CircularPercentIndicator
-        radius={28}
-        lineWidth={5}
+        radius={28 * f}
+        lineWidth={5 * f}
         percent={progress.progress}
         indeterminate={progress.indeterminate}
         progressColor="#ffffff"
         backgroundColor="rgba(255,255,255,0.25)"
         center={
-          <span className="language-progress-label" style={{ color: '#fff', fontSize: 12, fontWeight: 700 }}>
+          <span
+            className="language-progress-label"
+            style={{ color: '#fff', fontSize: 12 * f, fontWeight: 700 }}
+          >
             {progress.getProgressLabelPercent()}
           </span>
         }
       />
-      <span style={{ fontSize: 18 }}>{text(props.textKey)}</span>
+      <span style={{ fontSize: 18 * f }}>{text(props.textKey)}</span>
     </div>
   );
 }
@@ -103,7 +122,9 @@ export class SelectLanguagePackState extends AppStatefulWidgetState {
     return [...RepositoryManager.instance.languagePacks.values()];
   }
 
-  private async showConfirmDialog(pack: LanguageContentPack): Promise<LangugeContentPackServerSideInfo | null> {
+  private async showConfirmDialog(
+    pack: LanguageContentPack,
+  ): Promise<LangugeContentPackServerSideInfo | null> {
     const nav = this.navigator;
     if (nav === null) return null;
     const info = await nav.showDialog<LangugeContentPackServerSideInfo | null>(
@@ -131,7 +152,10 @@ export class SelectLanguagePackState extends AppStatefulWidgetState {
     if (this.busy) return;
     gam.setPrefferedLanguge(pack.langCode);
     this.requestRebuild();
-    if (!pack.persistentCacheReady && pack.persistentCacheInitMode === PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_API) {
+    if (
+      !pack.persistentCacheReady &&
+      pack.persistentCacheInitMode === PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_API
+    ) {
       const info = await this.confirmDownload(pack);
       if (info === null) return;
       if (!(await this.downloadPack(pack, info))) return;
@@ -233,7 +257,9 @@ export function ConfirmLangugePackDownloadModal(props: {
     r.catch(() => undefined);
     return r;
   }, [pack]);
-  const [outcome, setOutcome] = useState<{ info: LangugeContentPackServerSideInfo } | { error: unknown } | null>(null);
+  const [outcome, setOutcome] = useState<
+    { info: LangugeContentPackServerSideInfo } | { error: unknown } | null
+  >(null);
   useEffect(() => {
     let live = true;
     request.then(
@@ -248,13 +274,19 @@ export function ConfirmLangugePackDownloadModal(props: {
   const primary = argbToCss(theme.primaryColor);
   const icon = packIcon(pack);
   const info = outcome !== null && 'info' in outcome ? outcome.info : null;
+  const f = textFactor(chromeScale());
   return (
-    <div className="language-download-dialog" role="alertdialog" aria-label={text('download_package')}>
-      <div className="language-download-title" style={{ color: primary }}>
+    <div
+      className="language-download-dialog"
+      role="alertdialog"
+      aria-label={text('download_package')}
+      style={{ width: `min(${440 * f}px, calc(100vw - 80px))`, fontSize: 18 * f }}
+    >
+      <div className="language-download-title" style={{ color: primary, fontSize: 22 * f }}>
         {text('download_package')}
       </div>
-      <div className="language-download-content">
-        {icon !== null ? <img src={platform().assets.url(icon)} alt="" style={{ height: 100 }} /> : null}
+      <div className="language-download-content" style={{ height: 300 * f }}>
+        {icon !== null ? <img src={platform().assets.url(icon)} alt="" style={{ height: 100 * f }} /> : null}
         <div className="language-download-state">
           {outcome === null ? (
             <>
@@ -272,14 +304,14 @@ export function ConfirmLangugePackDownloadModal(props: {
             </div>
           )}
         </div>
-        <div className="language-download-buttons">
+        <div className="language-download-buttons" style={{ fontSize: 16 * f }}>
           <button type="button" className="language-download-cancel" onClick={() => props.onClose(null)}>
             {text('cancel')}
           </button>
           <button
             type="button"
             className="language-download-ok"
-            style={{ background: primary }}
+            style={{ background: primary, width: 80 * f }}
             onClick={() => props.onClose(info)}
           >
             {text('ok')}
@@ -296,8 +328,10 @@ export function SelectLanguagePack(): ReactNode {
   const state = useAppStatefulWidgetState(() => new SelectLanguagePackState());
   state.messenger = messenger;
   const theme = buildDarkTheme();
-  const displayMedium = textStyleToCss(theme.textTheme.displayMedium);
-  const displayLarge = textStyleToCss(theme.textTheme.displayLarge);
+  // The theme's sizes are a phone's; a kiosk screen is read from a step away.
+  const f = textFactor(state.scaleMultiplier);
+  const displayMedium = scaled(textStyleToCss(theme.textTheme.displayMedium), f);
+  const displayLarge = scaled(textStyleToCss(theme.textTheme.displayLarge), f);
   return (
     <div className="language-screen" data-screen-type={SELECT_LANGUAGE_PACK_TYPE_NAME} data-busy={state.busy}>
       <img className="language-background" src={platform().assets.url('assets/images/lang-bg.jpg')} alt="" />
@@ -317,18 +351,34 @@ export function SelectLanguagePack(): ReactNode {
                 type="button"
                 key={pack.langCode}
                 className="language-card"
+                style={{ padding: `${14 * f}px ${20 * f}px`, gap: 24 * f }}
                 data-lang={pack.langCode}
                 data-subtitle={subtitle}
                 onClick={() => void state.choosePack(pack)}
               >
-                {icon !== null ? <img className="language-card-icon" src={platform().assets.url(icon)} alt="" /> : null}
+                {icon !== null ? (
+                  <img
+                    className="language-card-icon"
+                    src={platform().assets.url(icon)}
+                    alt=""
+                    style={{ height: 70 * f }}
+                  />
+                ) : null}
                 <span className="language-card-text">
                   <span className="language-card-title" style={{ ...displayLarge, color: '#111' }}>
                     {packName(pack)}
                   </span>
-                  <span className="language-card-subtitle">{text(subtitle)}</span>
+                  <span className="language-card-subtitle" style={{ fontSize: 15 * f }}>
+                    {text(subtitle)}
+                  </span>
                 </span>
-                <svg className="language-card-arrow" width={36} height={36} viewBox="0 0 24 24" aria-hidden="true">
+                <svg
+                  className="language-card-arrow"
+                  width={36 * f}
+                  height={36 * f}
+                  viewBox="0 0 24 24"
+                  aria-hidden="true"
+                >
                   <path fill="#555" d="M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z" />
                 </svg>
               </button>

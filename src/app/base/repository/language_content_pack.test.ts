@@ -252,7 +252,7 @@ describe('the bundled sample pack', () => {
   it('holds the emulator sample pack for the demo address', async () => {
     const { readFile } = await import('node:fs/promises');
     const { strFromU8, unzipSync } = await import('fflate');
-    const { languagePackEntries, CONTENT_PACK_DATA_DIR } =
+    const { bundledLanguagePackEntries, CONTENT_PACK_DATA_DIR } =
       await import('../../../../emulator/backends/content_pack.ts');
     const { DEMO_EMULATOR_PORT } = await import('../../../../emulator/demo.ts');
     const { PROJECT_ROOT } = await import('../../../device/node_platform.ts');
@@ -260,8 +260,19 @@ describe('the bundled sample pack', () => {
       lmd: number;
     };
     const shipped = unzipSync(await readFile(`${PROJECT_ROOT}/assets/content_packs/packs/en.zip`));
-    const texts = Object.fromEntries(Object.entries(shipped).map(([k, v]) => [k, strFromU8(v)]));
-    expect(texts).toEqual(languagePackEntries('en', `http://127.0.0.1:${DEMO_EMULATOR_PORT}`, lmd));
+    // The data files compared as texts, the previews byte for byte.
+    const shown = (entries: Record<string, string | Uint8Array>): Record<string, string> =>
+      Object.fromEntries(
+        Object.entries(entries).map(([k, v]) => [
+          k,
+          typeof v === 'string' ? v : k.endsWith('.jpg') ? Buffer.from(v).toString('base64') : strFromU8(v),
+        ]),
+      );
+    const expected = bundledLanguagePackEntries('en', `http://127.0.0.1:${DEMO_EMULATOR_PORT}`, lmd);
+    expect(shown(shipped)).toEqual(shown(expected));
+    expect(Object.keys(shipped).filter((k) => k.endsWith('/preview.jpg'))).toContain(
+      'files/item/1020/preview.jpg',
+    );
   });
 });
 

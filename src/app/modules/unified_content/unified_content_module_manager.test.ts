@@ -95,7 +95,9 @@ describe('the searchable list and the markers', () => {
     // Markers: content-pack items by integer id, builder items of the map specs by their own id.
     const markers = m().getDefinedMarkers();
     const keys = [...markers.keys()];
-    expect(keys.filter((k) => typeof k === 'number')).toEqual([1001, 1004, 1005, 1010, 1011, 1020, 1021, 1023]);
+    expect(keys.filter((k) => typeof k === 'number')).toEqual([
+      1001, 1004, 1005, 1010, 1011, 1020, 1021, 1023,
+    ]);
     expect(keys.filter((k) => typeof k === 'string').sort()).toEqual([
       'farmers-market',
       'heritage-walk',

@@ -86,7 +86,8 @@ export class VicinityDetectionManager extends OptionalAppModule {
     this.setTrigger(true);
     const kiosk = WayfoldKioskManager.instance;
     const file = kiosk.hasAsset('detected_video') ? kiosk.getAssetFile('detected_video') : null;
-    const video = file !== null ? new VideoManager(file, null) : new VideoManager(null, DEFAULT_DETECTED_VIDEO_ASSET);
+    const video =
+      file !== null ? new VideoManager(file, null) : new VideoManager(null, DEFAULT_DETECTED_VIDEO_ASSET);
     this.detectedVideoManager?.dispose();
     this.detectedVideoManager = video;
     await video.initializeVideo();

@@ -31,7 +31,6 @@ async function monitorAnnounces(w: KioskWorld, entity?: string): Promise<void> {
   await w.kiosk.whenReloadSettled();
 }
 
-
 /** The URLs of the attract videos' players, without the greeting's detection clip. */
 const attractPlayers = (w: KioskWorld): string[] =>
   w.players.map((p) => p.url).filter((u) => !u.includes(DEFAULT_DETECTED_VIDEO_ASSET));
@@ -113,9 +112,7 @@ describe('kiosk identity', () => {
     });
     expect(w.kiosk.promoVideoManager).toBeNull();
     expect(w.kiosk.hasAsset('splash_video')).toBe(false);
-    expect(attractPlayers(w)).toEqual([
-      w.world.platform.assets.url('assets/videos/kiosk-splash.mp4'),
-    ]);
+    expect(attractPlayers(w)).toEqual([w.world.platform.assets.url('assets/videos/kiosk-splash.mp4')]);
   });
 });
 

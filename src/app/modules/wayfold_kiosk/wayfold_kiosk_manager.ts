@@ -524,10 +524,13 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
    * installation's default hash (configuration "default_pin_hash"; without one no PIN passes).
    */
   pinCorrect(text: string): boolean {
-    if (this.hasTextValue('pin_hash')) return this.getTextValue('pin_hash') === PasswordUtils.quickPasswordHash(text);
+    if (this.hasTextValue('pin_hash'))
+      return this.getTextValue('pin_hash') === PasswordUtils.quickPasswordHash(text);
     if (this.hasTextValue('pin')) return this.getTextValue('pin') === text;
     const fallback = GlobalAppManager.instance.appConfig?.default_pin_hash;
-    return typeof fallback === 'string' && fallback !== '' && PasswordUtils.quickPasswordHash(text) === fallback;
+    return (
+      typeof fallback === 'string' && fallback !== '' && PasswordUtils.quickPasswordHash(text) === fallback
+    );
   }
 
   cancelLongPressTimer(): void {
