@@ -69,6 +69,8 @@ const tileIds = (page: Page): Promise<string[]> =>
 async function shot(page: Page, name: string): Promise<void> {
   await mkdir(SHOTS, { recursive: true });
   await page.waitForFunction(() => document.fonts.ready.then(() => true));
+  // The notices of the start (a missing microphone, say) leave after their few seconds.
+  await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 15_000 });
   await page.waitForFunction(
     (sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every((i) => i.complete),
     home,

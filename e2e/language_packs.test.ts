@@ -72,9 +72,12 @@ const routes = (page: Page): Promise<(string | null)[]> =>
 const subtitles = (page: Page): Promise<(string | null)[]> =>
   page.locator(`${top} .language-card`).evaluateAll((c) => c.map((e) => e.getAttribute('data-subtitle')));
 
-async function shot(page: Page, name: string): Promise<void> {
+async function shot(page: Page, name: string, options: { withBars?: boolean } = {}): Promise<void> {
   await mkdir(SHOTS, { recursive: true });
   await page.waitForFunction(() => document.fonts.ready.then(() => true));
+  // The notices of the start (a missing microphone, say) leave after their few seconds.
+  if (options.withBars !== true)
+    await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 15_000 });
   await page.waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete));
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
@@ -187,6 +190,6 @@ describe('the init screen', () => {
       .first()
       .waitFor();
     expect(await routes(page)).toEqual(['/', '/init']);
-    await shot(page, 'init-failed-landscape');
+    await shot(page, 'init-failed-landscape', { withBars: true });
   });
 });

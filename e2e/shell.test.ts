@@ -120,6 +120,9 @@ describe('route table in the browser', () => {
       expect({ name, ...shown }).toEqual({ name, route: name, type, args: args ?? null });
       expect(await current(page)).toBe(type);
       if (name !== '/') await pop(page);
+      // "/init" runs the start-up again; the routes after it need it to have ended.
+      if (name === '/init')
+        await expect.poll(() => page.evaluate(() => window.__kiosk!.initStatus())).toBe('READY');
     }
     await page.waitForSelector(`${top} [data-screen-type="${REGISTRATION}"]`);
 

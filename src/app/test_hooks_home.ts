@@ -29,6 +29,8 @@ export interface HomeTestHooks {
   setFireRatings(ratings: (string | null)[]): void;
   /** Weather warnings, one per headline. */
   setWarnings(headlines: string[]): void;
+  /** How many lines the in-memory log holds, and how many it keeps at most. */
+  logLines(): { length: number; capacity: number };
   /** The kiosk's admin PIN check. */
   pinCorrect(pin: string): boolean;
 }
@@ -62,6 +64,10 @@ export function homeTestHooks(): HomeTestHooks {
       EmergencyAlertsManagerBOM.instance.capAlerts = headlines.map(
         (h) => new CAPAlertBOM(new Date(), [new CAPInfo('Severe', h, `<p>${h}</p>`)]),
       );
+    },
+    logLines: () => {
+      const lines = GlobalAppManager.instance.logLines;
+      return { length: lines.length, capacity: lines.capacity };
     },
     pinCorrect: (pin) => WayfoldKioskManager.instance.pinCorrect(pin),
   };

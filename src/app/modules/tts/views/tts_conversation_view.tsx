@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { WayfoldKioskManager } from '../../wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { TTSManager } from '../tts_manager.ts';
 
 /**
@@ -6,6 +7,7 @@ import { TTSManager } from '../tts_manager.ts';
  * hosts rely on: a close button that silences all speech and then calls `onClose`.
  */
 export function TTSConversationView(props: { onClose: () => void }): ReactNode {
+  const s = WayfoldKioskManager.instance.themeManager?.scaleMultiplier ?? 1;
   const close = (): void => {
     TTSManager.instance
       .stopEverything()
@@ -25,14 +27,14 @@ export function TTSConversationView(props: { onClose: () => void }): ReactNode {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 16,
+        gap: 8 * s,
         color: '#333',
         fontFamily: 'Arial, sans-serif',
         textAlign: 'center',
       }}
     >
-      <div style={{ fontSize: 28, fontWeight: 700 }}>Hey AI</div>
-      <div style={{ fontSize: 18, maxWidth: 520 }}>
+      <div style={{ fontSize: 14 * s, fontWeight: 700 }}>Hey AI</div>
+      <div style={{ fontSize: 9 * s, maxWidth: 260 * s }}>
         The spoken conversation is not available on this kiosk yet.
       </div>
       <button
@@ -42,14 +44,14 @@ export function TTSConversationView(props: { onClose: () => void }): ReactNode {
         onClick={close}
         style={{
           position: 'absolute',
-          top: 12,
-          right: 12,
-          width: 48,
-          height: 48,
-          borderRadius: 24,
+          top: 6 * s,
+          right: 6 * s,
+          width: 24 * s,
+          height: 24 * s,
+          borderRadius: 12 * s,
           border: 'none',
           background: 'rgba(0,0,0,0.08)',
-          fontSize: 26,
+          fontSize: 14 * s,
           color: '#333',
         }}
       >
