@@ -48,7 +48,8 @@ export class HomeState extends AppStatefulWidgetState implements LiveHome {
   ttsSubscription: Subscription | null = null;
   /** The route's argument map. */
   routeArguments: unknown = undefined;
-  mounted = false;
+  /** The state is made by the screen's first build, so it counts as mounted until disposed. */
+  mounted = true;
   private watchedVideo: VideoManager | null = null;
   private readonly videoEndListener = (): void => this.onDetectedVideoEnd();
   private readonly eventsListener = (): void => {
@@ -64,7 +65,6 @@ export class HomeState extends AppStatefulWidgetState implements LiveHome {
 
   /** Runs once when the screen is created. */
   start(): void {
-    this.mounted = true;
     const events = AtdwEventsWidgetManager.instance;
     this.atdwEvents = events.events;
     events.eventsNotifier.addListener(this.eventsListener);
