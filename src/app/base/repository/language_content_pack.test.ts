@@ -249,10 +249,10 @@ describe('files of the pack', () => {
 
 describe('the bundled sample pack', () => {
   // Entry contents, not bytes: zip entry times are written in local time.
-  it('holds the emulator sample pack for the demo address', async () => {
+  it('holds the emulator sample pack for the demo address, with its pictures', async () => {
     const { readFile } = await import('node:fs/promises');
-    const { strFromU8, unzipSync } = await import('fflate');
-    const { bundledLanguagePackEntries, CONTENT_PACK_DATA_DIR } =
+    const { strToU8, unzipSync } = await import('fflate');
+    const { languagePackEntries, sampleItemFileEntries, CONTENT_PACK_DATA_DIR } =
       await import('../../../../emulator/backends/content_pack.ts');
     const { DEMO_EMULATOR_PORT } = await import('../../../../emulator/demo.ts');
     const { PROJECT_ROOT } = await import('../../../device/node_platform.ts');
@@ -260,19 +260,17 @@ describe('the bundled sample pack', () => {
       lmd: number;
     };
     const shipped = unzipSync(await readFile(`${PROJECT_ROOT}/assets/content_packs/packs/en.zip`));
-    // The data files compared as texts, the previews byte for byte.
-    const shown = (entries: Record<string, string | Uint8Array>): Record<string, string> =>
-      Object.fromEntries(
-        Object.entries(entries).map(([k, v]) => [
-          k,
-          typeof v === 'string' ? v : k.endsWith('.jpg') ? Buffer.from(v).toString('base64') : strFromU8(v),
-        ]),
-      );
-    const expected = bundledLanguagePackEntries('en', `http://127.0.0.1:${DEMO_EMULATOR_PORT}`, lmd);
-    expect(shown(shipped)).toEqual(shown(expected));
-    expect(Object.keys(shipped).filter((k) => k.endsWith('/preview.jpg'))).toContain(
-      'files/item/1020/preview.jpg',
-    );
+    const entries = languagePackEntries('en', `http://127.0.0.1:${DEMO_EMULATOR_PORT}`, lmd);
+    const pictures = sampleItemFileEntries(entries['items.json'] ?? '[]');
+    expect(Object.keys(pictures)).toContain('files/item/1001/preview.jpg');
+    const expected = {
+      ...Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strToU8(v)])),
+      ...Object.fromEntries(Object.entries(pictures).map(([k, v]) => [k, new Uint8Array(v)])),
+    };
+    expect(Object.keys(shipped).sort()).toEqual(Object.keys(expected).sort());
+    for (const [name, bytes] of Object.entries(expected)) {
+      expect(Buffer.from(shipped[name] ?? []).equals(Buffer.from(bytes)), name).toBe(true);
+    }
   });
 });
 
