@@ -101,7 +101,8 @@ async function main(): Promise<void> {
   for (const [picture, names] of [
     [search, ['kiosk-menu-icons_search.png', 'kiosk-home-find.png']],
     [youAreHere, ['kiosk-menu-icons_yah.png', 'kiosk-home-you-are-here.png']],
-    [events, ['kiosk-menu-icons_events.png', 'kiosk-home-events.png']],
+    // The standard bar's events icon is the browse lists' own (scripts/draw_browse_images.ts).
+    [events, ['kiosk-home-events.png']],
   ] as const) {
     for (const name of names) await draw(picture, name, 128, 128);
   }

@@ -59,11 +59,12 @@ describe('nearby strip', () => {
     ['an unknown search topic', { content: { searchTopicID: 9999 } }, []],
     ['no search topic configured', { content: {} }, []],
     // The first pinned item of every marker, in the markers' order: markers without one are
-    // skipped, and the tour stops (1004, 1005) and the mill (1023) carry no tag list.
+    // skipped, and the tour stops (1004, 1005), the mill (1023) and the places of 704 to 706
+    // carry no tag list.
     [
       'the map markers',
       { content: { searchTopicID: 2004, use_search_topic: false } },
-      [1001, 1010, 1011, 1020, 1021],
+      [1001, 1010, 1011, 3001, 3002, 3003, 1020, 1021],
     ],
   ])('source: %s', (_name, config, expected) => {
     expect(ids(nearbySourceItems(config, source))).toEqual(expected);

@@ -96,7 +96,7 @@ describe('the searchable list and the markers', () => {
     const markers = m().getDefinedMarkers();
     const keys = [...markers.keys()];
     expect(keys.filter((k) => typeof k === 'number')).toEqual([
-      1001, 1004, 1005, 1010, 1011, 1020, 1021, 1023,
+      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1020, 1021, 1023,
     ]);
     expect(keys.filter((k) => typeof k === 'string').sort()).toEqual([
       'farmers-market',
@@ -132,7 +132,9 @@ describe('the searchable list and the markers', () => {
       .getSearchableItems()
       .filter((i) => typeof i.id === 'number');
     // The toilets are hidden and their marker has no location; tour stops are of type "general_tour".
-    expect(ids(cv)).toEqual([1001, 1004, 1005, 1010, 1011, 1020, 1021, 1023, 1001]);
+    expect(ids(cv)).toEqual([
+      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1020, 1021, 1023, 1001,
+    ]);
     expect(
       m()
         .taxonomySelectionModel!.categoryForSlug('events')!
