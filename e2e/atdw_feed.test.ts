@@ -186,7 +186,7 @@ describe('the tourism-events screens', () => {
     await page.locator(`${top} .atdw-card`).nth(1).click();
     const second = page.locator(`${top} [data-screen-type="_AtdwEventDetailViewState"]`);
     await second.waitFor();
-    expect(await second.locator('.app-bar-title-text').innerText()).toBe('Bay Food &AMP; Wine Day');
+    expect(await second.locator('.app-bar-icon-title-text').innerText()).toBe('Bay Food &AMP; Wine Day');
     expect([
       await second.locator('[data-qr-block]').count(),
       await second.locator('[data-row]').count(),

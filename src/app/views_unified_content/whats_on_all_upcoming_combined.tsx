@@ -3,6 +3,7 @@ import { UnifiedContentEventManager } from '../modules/unified_content/unified_c
 import { EventsAppBar, NavBar } from '../widgets/custom_app_bar.tsx';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { ListTileGeneralUC } from './widgets/list_tile_general_uc.tsx';
+import './whats_on_all_upcoming_combined.css';
 
 export const WHATS_ON_ALL_UPCOMING_TYPE_NAME = '_WhatsOnAllUpcomingCombinedState';
 

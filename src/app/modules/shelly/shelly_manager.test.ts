@@ -173,7 +173,8 @@ describe('the 57 s screen-off check', () => {
     world.ready();
     await m.onAppInitStatusIsReady();
     await advance(57_000);
-    expect(switches()).toEqual(['screen-01 off @57000', 'fans-01 off @57000']);
+    // The two switch requests run side by side; either may reach its relay first.
+    expect(switches().sort()).toEqual(['fans-01 off @57000', 'screen-01 off @57000']);
     expect(world.messages('ShellyManager')).toContain(
       'Victron in screenOffOperationMode (OperationMode.unknown), and no auto off timer triggered by motion, turning SCREEN off',
     );
