@@ -95,6 +95,10 @@ async function open(viewport = { width: 1080, height: 1920 }): Promise<Page> {
   });
   await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+  // The start-up says that there is no microphone here; its notice would cover the screens' foot.
+  await k.page.waitForSelector('.toolkit-snack-bar', { timeout: 15_000 });
+  await k.page.evaluate(() => window.__kiosk!.media.clearNotices());
+  await k.page.waitForSelector('.toolkit-snack-bar', { state: 'detached' });
   return k.page;
 }
 
