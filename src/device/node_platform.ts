@@ -18,6 +18,8 @@ import { DEFAULT_ZIP_MAX_TOTAL_BYTES, NodeZip, type ZipLimits } from './faciliti
 import { NodeCredentials } from './facilities/credentials.ts';
 import { NodeDeviceManagement, type NodeDeviceManagementOptions } from './facilities/management.ts';
 import { NodeSpeechOutput, type NodeSpeechOptions } from './facilities/speech.ts';
+import { NodeSharedStorage } from './facilities/shared_storage.ts';
+import { NodeLocalServer, type LocalServerSettings } from './facilities/local_server.ts';
 
 import { PROJECT_ROOT } from './project_root.ts';
 
@@ -41,6 +43,12 @@ export interface NodePlatformOptions {
   /** Restart command and app list of the remote-management facility (storage: the documents' disk). */
   management?: Omit<NodeDeviceManagementOptions, 'storageDir'>;
   speech?: NodeSpeechOptions;
+  /** The folder that stands for the device's shared storage; default "shared-storage" beside the documents. */
+  sharedStorageDir?: string;
+  /** The local network listener; by default on a free loopback port, with no token and no allow-lists. */
+  localServer?: Partial<LocalServerSettings>;
+  /** Where facilities report what goes wrong on their side (never secrets). */
+  log?: (line: string) => void;
   /**
    * Hosts ("host" or "host:port") that requests may reach although they are local, besides those
    * of the configuration asset's allow-list. False turns the outbound rule off (tests of the
@@ -81,6 +89,8 @@ export interface NodePlatform extends Platform {
   volume: InMemoryMediaVolume;
   brightness: InMemoryScreenBrightness;
   management: NodeDeviceManagement;
+  sharedStorage: NodeSharedStorage;
+  localServer: NodeLocalServer;
   zip: NodeZip;
   ftp: NodeFtpClient;
   credentials: NodeCredentials;
@@ -108,6 +118,21 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     volume: new InMemoryMediaVolume(),
     brightness: new InMemoryScreenBrightness(),
     management: new NodeDeviceManagement({ storageDir: options.dataDir, ...options.management }),
+    sharedStorage: new NodeSharedStorage(
+      options.sharedStorageDir ?? path.join(path.dirname(options.dataDir), 'shared-storage'),
+      http,
+    ),
+    localServer: new NodeLocalServer(
+      {
+        port: 0,
+        host: '127.0.0.1',
+        token: null,
+        allowedOrigins: [],
+        allowedHosts: [],
+        ...options.localServer,
+      },
+      options.log,
+    ),
     zip: new NodeZip(files, assets, http, { maxTotalBytes: DEFAULT_ZIP_MAX_TOTAL_BYTES, ...options.zip }),
     http,
     ftp: new NodeFtpClient(files, options.ftp),
