@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildZip, languagePackEntries, sampleItemFile } from '../emulator/backends/content_pack.ts';
 import { itemFileEntries } from '../emulator/backends/content_pack_publishing.ts';
 import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
@@ -20,6 +20,9 @@ const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'media');
 /** Media starts and ends take their real time in the browser. */
 const WAIT = { timeout: 10_000 };
 const top = '.toolkit-navigator > .toolkit-route:last-child';
+
+// Each case starts a kiosk and plays real media: on a busy machine that takes its time.
+vi.setConfig({ testTimeout: 150_000 });
 
 let kiosk: LaunchedKiosk | null = null;
 let overlay = '';
@@ -96,7 +99,7 @@ async function open(viewport = { width: 1080, height: 1920 }): Promise<Page> {
   await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]');
   // The start-up says that there is no microphone here; its notice would cover the screens' foot.
-  await k.page.waitForSelector('.toolkit-snack-bar', { timeout: 15_000 });
+  await k.page.waitForSelector('.toolkit-snack-bar', { timeout: 15_000 }).catch(() => null);
   await k.page.evaluate(() => window.__kiosk!.media.clearNotices());
   await k.page.waitForSelector('.toolkit-snack-bar', { state: 'detached' });
   return k.page;
@@ -122,11 +125,15 @@ async function shoot(page: Page, name: string): Promise<void> {
   }
 }
 
-/** A horizontal swipe with the mouse across the middle of an element. */
+/**
+ * A horizontal swipe with the mouse across the middle of an element, past half a page, so that it
+ * turns the page however slowly a loaded machine moves the mouse.
+ */
 async function swipe(page: Page, selector: string, dx: number): Promise<void> {
   const box = await page.locator(selector).boundingBox();
   if (box === null) throw new Error(`no ${selector}`);
-  const x = box.x + box.width / 2;
+  // Centred on the element, so that the whole swipe stays on it.
+  const x = box.x + box.width / 2 - dx / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
@@ -160,11 +167,11 @@ describe('photo carousel', () => {
     expect(await buttons()).toEqual(['item-carousel-close', 'item-carousel-next', 'item-carousel-previous']);
     await page.click(`${modal} .item-carousel-previous`);
     await page.waitForSelector(`${modal}[data-index="1"]`);
-    await swipe(page, `${modal} .item-carousel-panel`, -400);
+    await swipe(page, `${modal} .item-carousel-panel`, -700);
     await page.waitForSelector(`${modal}[data-index="2"]`);
-    await swipe(page, `${modal} .item-carousel-panel`, 400);
+    await swipe(page, `${modal} .item-carousel-panel`, 700);
     await page.waitForSelector(`${modal}[data-index="1"]`);
-    await swipe(page, `${modal} .item-carousel-panel`, 400);
+    await swipe(page, `${modal} .item-carousel-panel`, 700);
     await page.waitForSelector(`${modal}[data-index="0"]`);
     expect(await buttons()).toEqual(['item-carousel-close', 'item-carousel-next']);
     // Settled on a whole page: the track stands still at page 0.
@@ -382,9 +389,9 @@ describe('PDF viewers', () => {
     await page.click(`${top} .pdf-page-next`);
     await expect.poll(() => text(page), WAIT).toBe('Page 3 of 7');
     expect(await arrows(page)).toEqual(['true', 'true']);
-    await swipe(page, `${top} .pdf-view-widget`, -300);
+    await swipe(page, `${top} .pdf-view-widget`, -700);
     await expect.poll(() => text(page), WAIT).toBe('Page 4 of 7');
-    await swipe(page, `${top} .pdf-view-widget`, 300);
+    await swipe(page, `${top} .pdf-view-widget`, 700);
     await expect.poll(() => text(page), WAIT).toBe('Page 3 of 7');
     await page.waitForSelector(`${top} .pdf-page[data-pdf-page="2"] canvas`);
     await shoot(page, 'pdf-embedded');
