@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildZip, languagePackEntries, sampleItemFile } from '../emulator/backends/content_pack.ts';
-import { itemFileEntries } from '../emulator/backends/content_pack_publishing.ts';
+import { buildZip, languagePackEntries, sampleItemFileEntries } from '../emulator/backends/content_pack.ts';
 import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
@@ -43,10 +42,7 @@ beforeAll(async () => {
   const json = JSON.stringify(items);
   const file = path.join(overlay, 'assets/content_packs/packs/en.zip');
   await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(
-    file,
-    buildZip({ ...entries, 'items.json': json, ...itemFileEntries(json, sampleItemFile) }),
-  );
+  await writeFile(file, buildZip({ ...entries, 'items.json': json, ...sampleItemFileEntries(json) }));
 });
 afterAll(async () => {
   await rm(overlay, { recursive: true, force: true });
@@ -191,6 +187,7 @@ describe('photo carousel', () => {
 
 describe('photo page', () => {
   it('opens covering the screen, toggles to fitted and back, and closes on a system back', async () => {
+    const COVER = 1920 / 533;
     const page = await open();
     const photo = `${top} .view-photo`;
     const view = `${photo} .toolkit-photo-view`;
@@ -205,11 +202,11 @@ describe('photo page', () => {
     const icon = (): Promise<string | null> =>
       page.locator(`${photo} .view-photo-toggle img`).getAttribute('src');
 
-    // The portrait picture (800 x 1200) covers a portrait screen of 1080 x 1920 at 1.6.
+    // The picture (800 x 533) fits a portrait screen of 1080 x 1920 at 1.35 and covers it at 1920 / 533.
     expect(await page.locator(photo).getAttribute('data-covering')).toBe('true');
     expect(await icon()).toMatch(/image-rotate-l-p\.png$/);
     let s = await scales();
-    expect(s.scale).toBeCloseTo(1.6, 5);
+    expect(s.scale).toBeCloseTo(COVER, 5);
     expect(s.min).toBeCloseTo(1.35, 5);
     expect(s.max).toBeCloseTo(4.05, 5);
     await shoot(page, 'photo-covering');
@@ -225,7 +222,7 @@ describe('photo page', () => {
     await page.click(`${photo} .view-photo-toggle`);
     await expect.poll(icon, WAIT).toMatch(/image-rotate-l-p\.png$/);
     await page.waitForSelector(`${view}[data-scale]`);
-    expect((await scales()).scale).toBeCloseTo(1.6, 5);
+    expect((await scales()).scale).toBeCloseTo(COVER, 5);
 
     // The wheel zooms, never past three times the fitted scale.
     await page.mouse.move(540, 960);
