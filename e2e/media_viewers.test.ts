@@ -413,7 +413,7 @@ describe('PDF viewers', () => {
     await page.waitForSelector(`${top} .pdf-page[data-pdf-page="2"] canvas`);
     await shoot(page, 'pdf-full-page');
     await page.setViewportSize({ width: 1080, height: 1920 });
-    await page.evaluate(() => history.back());
+    await page.keyboard.press('Escape');
     await page.waitForSelector(`${top} .pdf-view-widget`);
     expect(await text(page)).toBe('Page 2 of 7');
   });
