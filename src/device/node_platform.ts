@@ -18,6 +18,7 @@ import { DEFAULT_ZIP_MAX_TOTAL_BYTES, NodeZip, type ZipLimits } from './faciliti
 import { NodeCredentials } from './facilities/credentials.ts';
 import { NodeDeviceManagement, type NodeDeviceManagementOptions } from './facilities/management.ts';
 import { NodeSpeechOutput, type NodeSpeechOptions } from './facilities/speech.ts';
+import { NodeSpeechInput, type NodeSpeechInputOptions } from './facilities/speech_input.ts';
 
 import { PROJECT_ROOT } from './project_root.ts';
 
@@ -41,6 +42,7 @@ export interface NodePlatformOptions {
   /** Restart command and app list of the remote-management facility (storage: the documents' disk). */
   management?: Omit<NodeDeviceManagementOptions, 'storageDir'>;
   speech?: NodeSpeechOptions;
+  speechInput?: NodeSpeechInputOptions;
   /**
    * Hosts ("host" or "host:port") that requests may reach although they are local, besides those
    * of the configuration asset's allow-list. False turns the outbound rule off (tests of the
@@ -85,6 +87,7 @@ export interface NodePlatform extends Platform {
   ftp: NodeFtpClient;
   credentials: NodeCredentials;
   speech: NodeSpeechOutput;
+  speechInput: NodeSpeechInput;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -113,5 +116,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     ftp: new NodeFtpClient(files, options.ftp),
     credentials: new NodeCredentials(assets, http),
     speech: new NodeSpeechOutput(files, options.speech),
+    speechInput: new NodeSpeechInput(options.speechInput),
   };
 }

@@ -183,6 +183,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
     assetsDirs: [...overlays, PROJECT_ROOT],
     zip: { maxTotalBytes: zipMaxTotalBytes },
     management: { rebootCommand },
+    speechInput: { log },
     ...(options.outboundAllow !== undefined ? { outboundAllow: options.outboundAllow } : {}),
   });
   const server = await listenOn(port, 'KIOSK_PORT', () =>
@@ -232,6 +233,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
       if (started !== null && started.exitCode === null) started.kill('SIGTERM');
       await mapRoutes.close();
       await server.close();
+      await platform.speechInput.close();
     },
   };
 }

@@ -1,7 +1,8 @@
 import { platform } from '../../../platform/index.ts';
 import { createAudioPlayer, type AudioPlayer } from '../../toolkit/audio_player.ts';
+import { BrowserMicrophone } from '../../toolkit/microphone.ts';
+import { DeviceRecognizer } from './device_recognizer.ts';
 import {
-  unavailableSpeech,
   type SpeechFacilities,
   type TtsEngine,
   type TtsEngineHandlers,
@@ -69,7 +70,10 @@ export class DeviceTtsEngine implements TtsEngine {
   }
 }
 
-/** What the page speaks and hears with: the device side's voice; no recogniser of its own yet. */
+/** What the page speaks and hears with: the device side's voice and its recogniser, fed by the page's microphone. */
 export function pageSpeechFacilities(): SpeechFacilities {
-  return { engine: new DeviceTtsEngine(), recognizer: unavailableSpeech().recognizer };
+  return {
+    engine: new DeviceTtsEngine(),
+    recognizer: new DeviceRecognizer(() => platform().speechInput, new BrowserMicrophone()),
+  };
 }
