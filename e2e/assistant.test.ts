@@ -1,13 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GEMINI_MODELS_PATH } from '../emulator/backends/gemini.ts';
 import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
-
-const execFileAsync = promisify(execFile);
+import { spokenQuestion } from '../test/spoken_question.ts';
 
 describe('the assistant in the page', () => {
   let k: LaunchedKiosk;
@@ -59,22 +56,21 @@ describe('the assistant in the page', () => {
   });
 });
 
-/** A visitor's question as the browser's microphone hears it: a second of quiet, the words, quiet. */
-async function spokenQuestion(dir: string, words: string): Promise<string> {
-  const voice = path.join(dir, 'voice.wav');
-  const wav = path.join(dir, 'question.wav');
-  await execFileAsync('espeak-ng', ['-v', 'en-us', '-w', voice, words]);
-  await execFileAsync('sox', [voice, '-r', '16000', '-c', '1', '-b', '16', '-e', 'signed-integer', wav, 'pad', '1', '2']);
-  return wav;
-}
-
 describe('the assistant hears a spoken question', () => {
   let k: LaunchedKiosk;
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'kiosk-question-'));
-    const microphone = await spokenQuestion(dir, 'What events are on this weekend?');
-    k = await launchKiosk({ microphone, context: { viewport: { width: 1080, height: 1920 }, locale: 'en-US' } });
+    const microphone = await spokenQuestion(
+      path.join(dir, 'question.wav'),
+      'What events are on this weekend?',
+      1,
+      2,
+    );
+    k = await launchKiosk({
+      microphone,
+      context: { viewport: { width: 1080, height: 1920 }, locale: 'en-US' },
+    });
     await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
     await k.page.waitForFunction(() => window.__kiosk?.initStatus() === 'READY');
   });
@@ -87,14 +83,23 @@ describe('the assistant hears a spoken question', () => {
     await k.page.waitForFunction(() => window.__kiosk!.assistant.sttAvailable());
     const base = `${k.emulator?.url ?? ''}${GEMINI_MODELS_PATH}`;
     await k.page.evaluate(
-      (b) => window.__kiosk!.assistant.enable({ enable_ai: true, ai_gemini_base_url: b, ai_local_region: 'Yorrin Bay' }),
+      (b) =>
+        window.__kiosk!.assistant.enable({
+          enable_ai: true,
+          ai_gemini_base_url: b,
+          ai_local_region: 'Yorrin Bay',
+        }),
       base,
     );
     await k.page.evaluate(() => window.__kiosk!.assistant.welcome());
     await k.page.waitForFunction(
       () => {
         const s = window.__kiosk!.assistant.states();
-        return s.includes('processing') && s.lastIndexOf('playing') > s.indexOf('processing') && s.at(-1) === 'stopped';
+        return (
+          s.includes('processing') &&
+          s.lastIndexOf('playing') > s.indexOf('processing') &&
+          s.at(-1) === 'stopped'
+        );
       },
       undefined,
       { timeout: 45_000 },

@@ -102,7 +102,10 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
     const microphone =
       options.microphone === undefined
         ? []
-        : ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.microphone}%noloop`];
+        : [
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-audio-capture=${options.microphone}%noloop`,
+          ];
     const browser = await chromium.launch({ executablePath, args: [...QUIET_BROWSER_FLAGS, ...microphone] });
     cleanups.push(() => browser.close());
     const context = await browser.newContext({

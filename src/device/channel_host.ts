@@ -69,7 +69,7 @@ export class CallArgs {
   texts(i: number): string[] {
     const v = this.params[i];
     if (!Array.isArray(v) || !v.every((t) => typeof t === 'string')) throw this.bad(i, 'a list of texts');
-    return v as string[];
+    return v;
   }
 
   bytes(i: number): Uint8Array {

@@ -64,7 +64,7 @@ export class BrowserMicrophone implements Microphone {
     const media = globalThis.navigator?.mediaDevices;
     if (media === undefined || typeof AudioWorkletNode === 'undefined') return false;
     try {
-      const state = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+      const state = await navigator.permissions.query({ name: 'microphone' });
       if (state.state === 'denied') return false;
     } catch {
       // A browser that cannot tell is asked when the microphone opens.

@@ -77,7 +77,7 @@ function countNgrams(sentences: readonly (readonly string[])[]): Counts[] {
         const history = s.slice(i - n + 1, i).join(' ');
         const byHistory = (orders[n - 1] as Counts).next;
         let m = byHistory.get(history);
-        if (m === undefined) byHistory.set(history, (m = new Map()));
+        if (m === undefined) byHistory.set(history, (m = new Map<string, number>()));
         m.set(s[i] as string, (m.get(s[i] as string) ?? 0) + 1);
       }
     }
@@ -93,8 +93,8 @@ export function buildArpaModel(sentences: readonly (readonly string[])[]): strin
   const orders = countNgrams(sentences);
   const unigramCounts = (orders[0] as Counts).next.get('') ?? new Map<string, number>();
   const total = [...unigramCounts.values()].reduce((a, b) => a + b, 0);
-  /** log-free probabilities of seen n-grams by order: "h w" -> p. */
-  const prob: Map<string, number>[] = [new Map()];
+  /** The probabilities of the seen n-grams by order: "h w" -> p. */
+  const prob: Map<string, number>[] = [new Map<string, number>()];
   const unigrams = prob[0] as Map<string, number>;
   for (const [w, c] of unigramCounts) unigrams.set(w, c / total);
   const backoff = new Map<string, number>();
@@ -131,10 +131,15 @@ export function buildArpaModel(sentences: readonly (readonly string[])[]): strin
   const sizes = [unigrams.size + 1, ...prob.slice(1).map((m) => m.size)];
   sizes.forEach((size, i) => lines.push(`ngram ${i + 1}=${size}`));
   const bow = (key: string, order: number): string =>
-    order < ORDER && backoff.has(key) ? ` ${log10(backoff.get(key) as number)}` : order < ORDER ? ' 0.0000' : '';
+    order < ORDER && backoff.has(key)
+      ? ` ${log10(backoff.get(key) as number)}`
+      : order < ORDER
+        ? ' 0.0000'
+        : '';
   lines.push('', '\\1-grams:');
   lines.push(`-99 ${SENTENCE_START}${bow(SENTENCE_START, 1)}`);
-  for (const w of [...unigrams.keys()].sort()) lines.push(`${log10(unigrams.get(w) as number)} ${w}${bow(w, 1)}`);
+  for (const w of [...unigrams.keys()].sort())
+    lines.push(`${log10(unigrams.get(w) as number)} ${w}${bow(w, 1)}`);
   for (let n = 2; n <= ORDER; n++) {
     lines.push('', `\\${n}-grams:`);
     const m = prob[n - 1] as Map<string, number>;

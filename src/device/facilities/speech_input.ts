@@ -12,6 +12,9 @@ export const RECOGNISER_PROGRAM = 'pocketsphinx_continuous';
 export const RECOGNISER_MODEL_DIR = '/usr/share/pocketsphinx/model/en-us';
 const ACOUSTIC_MODEL = 'en-us';
 const GENERAL_DICTIONARY = 'cmudict-en-us.dict';
+const GENERAL_MODEL = 'en-us.lm.bin';
+/** The general pronunciation dictionary, from which the kiosk's model takes its words. */
+export const RECOGNISER_GENERAL_DICTIONARY = path.join(RECOGNISER_MODEL_DIR, GENERAL_DICTIONARY);
 
 /** 16 kHz, 16-bit mono. */
 export const BYTES_PER_SECOND = 32_000;
@@ -37,7 +40,10 @@ export interface NodeSpeechInputOptions {
 function onPath(program: string): boolean {
   const candidates = program.includes('/')
     ? [program]
-    : (process.env.PATH ?? '').split(path.delimiter).filter((d) => d !== '').map((d) => path.join(d, program));
+    : (process.env.PATH ?? '')
+        .split(path.delimiter)
+        .filter((d) => d !== '')
+        .map((d) => path.join(d, program));
   return candidates.some((c) => {
     try {
       accessSync(c, constants.X_OK);
@@ -61,7 +67,9 @@ function run(program: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { stdio: 'ignore' });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${program} exited with ${code}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${program} exited with ${code}`)),
+    );
   });
 }
 
@@ -83,6 +91,8 @@ interface Recogniser {
   /** The write end of the recogniser's input, once it has opened it. */
   input: net.Socket | null;
   generalModel: boolean;
+  /** Stopped on purpose (a restart or the end), not by a failure of its own. */
+  stopped: boolean;
 }
 
 /**
@@ -100,6 +110,7 @@ export class NodeSpeechInput implements SpeechInput {
   private dir: Promise<string> | null = null;
   private dictionary: Promise<PronunciationDictionary> | null = null;
   private recogniser: Recogniser | null = null;
+  private starting: Promise<void> | null = null;
   /** The kiosk's own model, when it has one that the recogniser could load. */
   private kioskModel: { lm: string; dict: string } | null = null;
   private phrasesKey = '';
@@ -110,6 +121,7 @@ export class NodeSpeechInput implements SpeechInput {
   private waiting: Utterance | null = null;
   private closed = false;
   private stdoutRest = '';
+  private pipes = 0;
 
   constructor(options: NodeSpeechInputOptions = {}) {
     this.program = options.program ?? RECOGNISER_PROGRAM;
@@ -134,7 +146,10 @@ export class NodeSpeechInput implements SpeechInput {
     this.phrasesKey = key;
     if (!(await this.available())) return;
     const model = buildLanguageModel(kept, await this.generalDictionary());
+    this.log(`speech input: language model of ${model.words} words from ${kept.length} phrases`);
     if (model.words === 0) {
+      // Nothing to listen for but what the general model knows.
+      if (this.kioskModel === null) return;
       this.kioskModel = null;
     } else {
       const dir = await this.privateDir();
@@ -146,14 +161,14 @@ export class NodeSpeechInput implements SpeechInput {
       await fsp.rename(`${dict}.tmp`, dict);
       this.kioskModel = { lm, dict };
     }
-    this.log(`speech input: language model of ${model.words} words from ${kept.length} phrases`);
     this.restartWanted = true;
     this.restartWhenIdle();
   }
 
   async openUtterance(): Promise<number> {
     if (this.closed) throw new PlatformError('unsupported', 'speech input is closed');
-    if (!(await this.available())) throw new PlatformError('unsupported', 'no speech recogniser on this device');
+    if (!(await this.available()))
+      throw new PlatformError('unsupported', 'no speech recogniser on this device');
     const u = this.makeUtterance();
     // An utterance still being heard is cut short; one that waited is dropped unheard.
     if (this.waiting !== null) {
@@ -169,8 +184,10 @@ export class NodeSpeechInput implements SpeechInput {
 
   async sendAudio(utterance: number, samples: Uint8Array): Promise<void> {
     // Written before anything is awaited, so that chunks reach the recogniser in their order.
-    const u = this.current?.id === utterance ? this.current : this.waiting?.id === utterance ? this.waiting : null;
-    if (samples.byteLength % 2 !== 0) throw new PlatformError('bad_request', 'audio must be whole 16-bit samples');
+    const u =
+      this.current?.id === utterance ? this.current : this.waiting?.id === utterance ? this.waiting : null;
+    if (samples.byteLength % 2 !== 0)
+      throw new PlatformError('bad_request', 'audio must be whole 16-bit samples');
     if (u === null || u.ending) return;
     const room = this.maxUtteranceBytes - u.bytes;
     const chunk = Buffer.from(samples.buffer, samples.byteOffset, Math.min(samples.byteLength, room));
@@ -200,7 +217,7 @@ export class NodeSpeechInput implements SpeechInput {
     this.waiting?.settle(null);
     this.waiting = null;
     this.finishCurrent(null);
-    this.stopRecogniser();
+    await this.stopRecogniser();
     const dir = this.dir;
     this.dir = null;
     if (dir !== null) await fsp.rm(await dir, { recursive: true, force: true }).catch(() => {});
@@ -227,7 +244,9 @@ export class NodeSpeechInput implements SpeechInput {
   }
 
   private generalDictionary(): Promise<PronunciationDictionary> {
-    this.dictionary ??= fsp.readFile(path.join(this.modelDir, GENERAL_DICTIONARY), 'utf8').then(parseDictionary);
+    this.dictionary ??= fsp
+      .readFile(path.join(this.modelDir, GENERAL_DICTIONARY), 'utf8')
+      .then(parseDictionary);
     return this.dictionary;
   }
 
@@ -269,54 +288,81 @@ export class NodeSpeechInput implements SpeechInput {
   }
 
   private onLine(line: string): void {
+    const words = line.trim();
     if (this.current === null) {
-      this.log('speech input: words heard outside an utterance are dropped');
+      if (words !== '') this.log('speech input: words heard outside an utterance are dropped');
       return;
     }
-    this.finishCurrent(line.trim());
+    // A noise that the recogniser took for speech (a cough, a door) is no utterance: it listens on.
+    if (words === '' && !this.current.ending) return;
+    this.finishCurrent(words);
   }
 
   private restartWhenIdle(): void {
     if (!this.restartWanted || this.current !== null || this.closed) return;
     this.restartWanted = false;
-    this.stopRecogniser();
+    void this.stopRecogniser();
     this.ensureRecogniser();
   }
 
-  private stopRecogniser(): void {
+  /** Stops the recogniser; resolves once it has exited. */
+  private stopRecogniser(): Promise<void> {
     const r = this.recogniser;
     this.recogniser = null;
-    if (r === null) return;
+    if (r === null) return Promise.resolve();
+    r.stopped = true;
     r.input?.destroy();
     r.child.removeAllListeners('exit');
-    r.child.kill('SIGTERM');
-  }
-
-  private ensureRecogniser(): void {
-    if (this.recogniser !== null || this.closed) return;
-    const model = this.kioskModel;
-    const args = ['-hmm', path.join(this.modelDir, ACOUSTIC_MODEL), '-logfn', '/dev/null'];
-    if (model !== null) args.push('-lm', model.lm, '-dict', model.dict);
-    else args.push('-lm', path.join(this.modelDir, 'en-us.lm.bin'), '-dict', path.join(this.modelDir, GENERAL_DICTIONARY));
-    const starting = (async (): Promise<void> => {
-      const dir = await this.privateDir();
-      const fifo = path.join(dir, 'audio.pipe');
-      if (!exists(fifo)) await run('mkfifo', ['-m', '600', fifo]);
-      return this.startRecogniser(fifo, args, model === null);
-    })();
-    starting.catch((e: unknown) => {
-      this.log(`speech input: the recogniser did not start: ${e instanceof Error ? e.message : String(e)}`);
-      this.stopRecogniser();
-      this.waiting?.settle(null);
-      this.waiting = null;
-      this.finishCurrent(null);
+    const child = r.child;
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const killer = setTimeout(() => child.kill('SIGKILL'), 2000);
+      child.once('close', () => {
+        clearTimeout(killer);
+        resolve();
+      });
+      child.kill('SIGTERM');
     });
   }
 
-  private async startRecogniser(fifo: string, args: string[], generalModel: boolean): Promise<void> {
-    if (this.closed) return;
-    const child = spawn(this.program, ['-infile', fifo, ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
-    const r: Recogniser = { child, input: null, generalModel };
+  private ensureRecogniser(): void {
+    if (this.recogniser !== null || this.starting !== null || this.closed) return;
+    const starting = this.startRecogniser().then(
+      (overtaken) => {
+        if (this.starting === starting) this.starting = null;
+        // A restart stopped it while it was loading: the next one takes its place.
+        if (overtaken) this.ensureRecogniser();
+      },
+      (e: unknown) => {
+        if (this.starting === starting) this.starting = null;
+        this.log(`speech input: the recogniser did not start: ${e instanceof Error ? e.message : String(e)}`);
+        void this.stopRecogniser();
+        this.waiting?.settle(null);
+        this.waiting = null;
+        this.finishCurrent(null);
+      },
+    );
+    this.starting = starting;
+  }
+
+  /** Starts the recogniser on the model in use when it is spawned; true when it was stopped before it could listen. */
+  private async startRecogniser(): Promise<boolean> {
+    // A pipe of its own: while an earlier recogniser is still exiting it could take a shared one's audio.
+    const fifo = path.join(await this.privateDir(), `audio-${++this.pipes}.pipe`);
+    await run('mkfifo', ['-m', '600', fifo]);
+    if (this.closed) return false;
+    const model = this.kioskModel;
+    const args = ['-infile', fifo, '-hmm', path.join(this.modelDir, ACOUSTIC_MODEL), '-logfn', '/dev/null'];
+    if (model !== null) args.push('-lm', model.lm, '-dict', model.dict);
+    else
+      args.push(
+        '-lm',
+        path.join(this.modelDir, GENERAL_MODEL),
+        '-dict',
+        path.join(this.modelDir, GENERAL_DICTIONARY),
+      );
+    const child = spawn(this.program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    const r: Recogniser = { child, input: null, generalModel: model === null, stopped: false };
     this.recogniser = r;
     this.stdoutRest = '';
     child.stdout?.setEncoding('utf8');
@@ -327,6 +373,7 @@ export class NodeSpeechInput implements SpeechInput {
       for (const line of lines) this.onLine(line);
     });
     child.on('error', (e) => this.log(`speech input: the recogniser failed: ${e.message}`));
+    child.on('close', () => void fsp.rm(fifo, { force: true }).catch(() => {}));
     child.on('exit', (code, signal) => {
       if (this.recogniser !== r) return;
       this.recogniser = null;
@@ -341,26 +388,30 @@ export class NodeSpeechInput implements SpeechInput {
       this.waiting = null;
       this.finishCurrent(null);
     });
-    r.input = await this.openInput(fifo, r);
-    if (this.recogniser !== r) {
-      r.input.destroy();
-      return;
+    const input = await this.openInput(fifo, r);
+    if (input === null || this.recogniser !== r) {
+      input?.destroy();
+      return r.stopped && !this.closed;
     }
-    r.input.on('error', (e) => this.log(`speech input: the audio pipe failed: ${e.message}`));
+    r.input = input;
+    input.on('error', (e) => this.log(`speech input: the audio pipe failed: ${e.message}`));
     if (this.current !== null) this.feedQueued(this.current);
+    return false;
   }
 
   /**
    * The pipe's write end, opened without blocking once the recogniser has opened the read end
    * (it does so after loading its models); until then the audio waits in memory.
    */
-  private async openInput(fifo: string, r: Recogniser): Promise<net.Socket> {
+  private async openInput(fifo: string, r: Recogniser): Promise<net.Socket | null> {
     const deadline = Date.now() + START_TIMEOUT_MS;
     for (;;) {
-      if (this.recogniser !== r) throw new Error('the recogniser stopped while starting');
+      if (this.recogniser !== r) return null;
       try {
         const fd = await new Promise<number>((resolve, reject) =>
-          openFd(fifo, constants.O_WRONLY | constants.O_NONBLOCK, (e, n) => (e === null ? resolve(n) : reject(e))),
+          openFd(fifo, constants.O_WRONLY | constants.O_NONBLOCK, (e, n) =>
+            e === null ? resolve(n) : reject(e),
+          ),
         );
         return new net.Socket({ fd, readable: false, writable: true });
       } catch (e) {

@@ -111,7 +111,9 @@ export class DeviceRecognizer implements Recognizer {
     s.timer = null;
     if (this.session === s) this.session = null;
     this.isListening = false;
-    await s.capture?.stop().catch((e: unknown) => this.logger.warning(`The microphone did not close: ${String(e)}`));
+    await s.capture
+      ?.stop()
+      .catch((e: unknown) => this.logger.warning(`The microphone did not close: ${String(e)}`));
   }
 
   private heard(s: Session, words: string | null, onResult: (r: RecognitionResult) => void): void {

@@ -2,11 +2,7 @@ import { platform } from '../../../platform/index.ts';
 import { createAudioPlayer, type AudioPlayer } from '../../toolkit/audio_player.ts';
 import { BrowserMicrophone } from '../../toolkit/microphone.ts';
 import { DeviceRecognizer } from './device_recognizer.ts';
-import {
-  type SpeechFacilities,
-  type TtsEngine,
-  type TtsEngineHandlers,
-} from './speech_facilities.ts';
+import { type SpeechFacilities, type TtsEngine, type TtsEngineHandlers } from './speech_facilities.ts';
 
 /**
  * The kiosk's speech engine: the device side speaks the text into a WAV file and the page plays

@@ -7,7 +7,16 @@ import { getKioskSetting } from '../wayfold_kiosk/kiosk_settings.ts';
  * How visitors ask about what is on: the times are those the answering prompt tells the model to
  * resolve against today's date, so a question about them can be answered.
  */
-const TIMES = ['today', 'tonight', 'tomorrow', 'this weekend', 'next weekend', 'this week', 'next week', 'next month'];
+const TIMES = [
+  'today',
+  'tonight',
+  'tomorrow',
+  'this weekend',
+  'next weekend',
+  'this week',
+  'next week',
+  'next month',
+];
 const TIME_QUESTIONS = [
   'what events are on',
   "what's on",
