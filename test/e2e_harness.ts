@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import type { RunningKiosk } from '../src/device/start.ts';
+import type { LocalServerSettings } from '../src/device/facilities/local_server.ts';
 import type { RunningEmulator } from '../emulator/server.ts';
 import { CONFIG_ASSET_KEY, startDemo } from '../scripts/demo.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
@@ -38,6 +39,8 @@ export interface LaunchKioskOptions {
    * microphone use is granted). Without it the browser has no microphone at all.
    */
   microphone?: string;
+  /** Settings of the local network listener (default: a free loopback port, no token). */
+  localServer?: Partial<LocalServerSettings>;
 }
 
 export interface LaunchedKiosk {
@@ -79,6 +82,8 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
       assetsOverlay: overlays,
       build: false,
       pageDir: options.pageDir ?? E2E_PAGE_DIR,
+      // Other test runs share this machine: the local network listener takes a free loopback port.
+      localServer: { port: 0, host: '127.0.0.1', ...options.localServer },
       log: () => {},
     });
     cleanups.push(() => demo.close());

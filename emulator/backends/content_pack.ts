@@ -15,11 +15,36 @@ export const CONTENT_PACK_PREFIX = '/cassivo';
 /** Fixed entry time of every zip entry, so that a build is the same byte for byte. */
 const ZIP_MTIME = new Date('2026-01-01T00:00:00Z');
 
-/** A tiny PNG that stands in for every image of the sample content. */
+/** Where the sample items' own pictures lie: `files/<item id>/<file name of its address>`. */
+const ITEM_FILES_DIR = path.join(CONTENT_PACK_DATA_DIR, 'files');
+
+/**
+ * A tiny PNG that stands in for a file no sample picture exists for: the files of items that
+ * tests publish, and names the sample items do not use.
+ */
 const SAMPLE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+const SAFE_FILE_NAME = /^[A-Za-z0-9_-]{1,64}\.[A-Za-z0-9]{1,8}$/;
+
+/** The drawn picture of a sample item's file, or null when the sample has none of that name. */
+export function sampleItemFile(itemId: string, name: string): Buffer | null {
+  if (!/^[0-9]{1,12}$/.test(itemId) || !SAFE_FILE_NAME.test(name)) return null;
+  try {
+    return readFileSync(path.join(ITEM_FILES_DIR, itemId, name));
+  } catch {
+    return null;
+  }
+}
+
+/** The bytes a pack zip carries for a file an item names: its picture, else the stand-in. */
+function itemFileBytes(itemId: number, url: string): Uint8Array {
+  return sampleItemFile(String(itemId), url.slice(url.lastIndexOf('/') + 1)) ?? SAMPLE_PNG;
+}
+
+const IMAGE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
 
 function readSource(...segments: string[]): string {
   return readFileSync(path.join(CONTENT_PACK_DATA_DIR, ...segments), 'utf8');
@@ -56,6 +81,11 @@ export function languagePackEntries(lang: string, base: string, lmd: number): Re
     'beacons.json': src('beacons.json'),
     'static_markers_json.js': `var static_markers_json = ${src('static_markers.json').trim()};`,
   };
+}
+
+/** The item files a full pack carries beside its JSON files: each item's own pictures. */
+export function sampleItemFileEntries(itemsJson: string): Record<string, Uint8Array> {
+  return itemFileEntries(itemsJson, itemFileBytes);
 }
 
 /** The files of a map pack's data zip. */
@@ -199,7 +229,7 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
         z = buildZip(
           jsonOnly
             ? { ...entries, ...extra }
-            : { ...entries, ...itemFileEntries(entries['items.json'] ?? '[]', SAMPLE_PNG), ...extra },
+            : { ...entries, ...sampleItemFileEntries(entries['items.json'] ?? '[]'), ...extra },
         );
         zipCache.set(key, z);
       }
@@ -344,7 +374,17 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
   });
 
   route('GET', '/files/*', (req) => {
-    const name = (req.params['*'] ?? '').split('/').pop() ?? '';
+    const segments = (req.params['*'] ?? '').split('/');
+    const name = segments.pop() ?? '';
+    const picture = segments.length === 1 ? sampleItemFile(segments[0] ?? '', name) : null;
+    if (picture !== null) {
+      const type =
+        IMAGE_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+      return {
+        headers: { 'content-type': type, 'content-length': String(picture.byteLength) },
+        body: picture,
+      };
+    }
     if (name.endsWith('.mp3')) {
       // A few bytes of silence-like data; the kiosk only caches and plays it.
       return {
@@ -387,7 +427,8 @@ export function contentPackConfig(base: string): Record<string, string> {
 
 /**
  * Writes every sample pack as the zips the kiosk expects, for installations that ship packs in
- * their asset bundle: `<outDir>/packs/<lang>.zip` and `<outDir>/maps/<id>.zip` (with its stamp).
+ * their asset bundle: `<outDir>/packs/<lang>.zip` (the full pack, so that the kiosk shows the
+ * items' pictures without reaching the backend) and `<outDir>/maps/<id>.zip` (with its stamp).
  * `base` is the address the item files should point at.
  */
 export async function writeSampleZips(outDir: string, base: string): Promise<string[]> {
@@ -395,7 +436,8 @@ export async function writeSampleZips(outDir: string, base: string): Promise<str
   for (const lang of sampleLanguages()) {
     const file = path.join(outDir, 'packs', `${lang}.zip`);
     await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, buildZip(languagePackEntries(lang, base, startStamp('packs', lang))));
+    const entries = languagePackEntries(lang, base, startStamp('packs', lang));
+    await writeFile(file, buildZip({ ...entries, ...sampleItemFileEntries(entries['items.json'] ?? '[]') }));
     written.push(file);
   }
   for (const id of readdirSync(path.join(CONTENT_PACK_DATA_DIR, 'maps')).sort()) {

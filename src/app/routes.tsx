@@ -15,6 +15,8 @@ import { WeatherEcowittView } from './modules/weather/views/weather_ecowitt_view
 import { WayfoldEmergencyAlertView } from './modules/wayfold_kiosk/views/wayfold_emergency_alert_view.tsx';
 import { ALERT_VIEW_ROUTE } from './modules/wayfold_kiosk/wayfold_emergency_alerts_manager.ts';
 import { ShellyConfigView } from './modules/shelly/views/shelly_config_view.tsx';
+import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
+import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -169,7 +171,7 @@ export function buildRouteTable(): RouteTable {
     '/other-businesses': placeholder('/other-businesses', 'Other Businesses', '_OtherBusinessesState'),
     '/whats-on-all-upcoming': () => <WhatsOnAllUpcomingCombined />,
     '/atdw-events-widget': () => <AtdwEventsWidgetView />,
-    '/installer-view': placeholder('/installer-view', 'Installer', '_InstallerViewState'),
-    '/download-view': placeholder('/download-view', 'Download', '_DownloadViewState'),
+    '/installer-view': () => <InstallerView />,
+    '/download-view': () => <DownloadView />,
   };
 }

@@ -168,8 +168,8 @@ describe('the sample language pack, end to end', () => {
     expect(markers.markersByIDMap.size).toBe(6);
     const preview = items.get(1001)?.previewURL ?? '';
     expect(preview.startsWith(world.emulator.url)).toBe(true);
-    const png = await api.getFileBytes(preview);
-    expect(Buffer.from(png.subarray(1, 4)).toString()).toBe('PNG');
+    const picture = await api.getFileBytes(preview);
+    expect([...picture.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 });
 

@@ -20,7 +20,7 @@ import { CPropertySchedule } from '../wayfold_core/models/c_property_schedule.ts
 import type { CPropertyCollection } from '../wayfold_core/models/c_property_collection.ts';
 import { CResourceCollection, type CResource } from '../wayfold_core/models/c_resource.ts';
 import { DeviceInfo } from './device_info.ts';
-import { COMPANION_UPDATER_PACKAGE } from './installer/silent_installer.ts';
+import { companionAppInfo } from './installer/models/updater_settings.ts';
 import { MovaraCommandHandler, type CommandedKiosk } from './movara_command_handler.ts';
 import { ThemeManager } from './theme_manager.ts';
 import { VideoManager } from './video_manager.ts';
@@ -746,7 +746,7 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
     info.appVersionNumber = pkg.version;
     info.appBuildNumber = pkg.buildNumber;
     const management = platform().management;
-    const updater = await management.getInstalledApp(COMPANION_UPDATER_PACKAGE);
+    const updater = await companionAppInfo();
     if (updater !== null) {
       info.installerAppVersionNumber = updater.versionName;
       info.installerAppBuildNumber = updater.versionCode;
