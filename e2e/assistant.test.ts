@@ -63,7 +63,7 @@ describe('the assistant hears a spoken question', () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'kiosk-question-'));
     const microphone = await spokenQuestion(
       path.join(dir, 'question.wav'),
-      'What events are on this weekend?',
+      'Show me some restaurants in the area',
       1,
       2,
     );
@@ -107,7 +107,7 @@ describe('the assistant hears a spoken question', () => {
     const lines = await k.page.evaluate(() => window.__kiosk!.assistant.lines());
     expect(lines.map((l) => l.sender)).toEqual(['ai', 'user', 'ai']);
     expect(lines[0]?.text).toContain('Yorrin Bay');
-    expect(lines[1]).toEqual({ sender: 'user', text: 'what events are on this weekend', items: [] });
+    expect(lines[1]).toEqual({ sender: 'user', text: 'show me some restaurants in the area', items: [] });
     expect(lines[2]?.text).toMatch(/^You could visit .+\.$/);
     expect(lines[2]?.items).toHaveLength(1);
     expect(await k.page.evaluate(() => window.__kiosk!.assistant.states())).toEqual([
@@ -120,6 +120,6 @@ describe('the assistant hears a spoken question', () => {
     ]);
     // The question reached the chat service as the recogniser heard it.
     const answer = k.emulator!.app.recorded.filter((r) => r.path.endsWith(':generateContent')).at(-1);
-    expect(answer?.body).toContain("User's New Query: what events are on this weekend");
+    expect(answer?.body).toContain("User's New Query: show me some restaurants in the area");
   });
 });

@@ -17,7 +17,7 @@ export async function spokenQuestion(
   quietAfter = 1,
 ): Promise<string> {
   const voice = path.join(path.dirname(file), `${path.basename(file)}.voice.wav`);
-  await execFileAsync('espeak-ng', ['-v', 'en-us', '-w', voice, words]);
+  await execFileAsync('espeak-ng', ['-v', 'en-gb', '-w', voice, words]);
   await execFileAsync('sox', [
     voice,
     '-D',

@@ -15,12 +15,12 @@ const KIOSK_PHRASES = [
 ];
 
 let dir: string;
-/** "What events are on this weekend?" in the recogniser's format, between a second of quiet before and after. */
+/** "Show me some restaurants in the area" in the recogniser's format, between a second of quiet before and after. */
 let question: Uint8Array;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'speech-input-'));
-  const raw = await spokenQuestion(path.join(dir, 'question.raw'), 'What events are on this weekend?');
+  const raw = await spokenQuestion(path.join(dir, 'question.raw'), 'Show me some restaurants in the area');
   question = new Uint8Array(await readFile(raw));
 });
 afterAll(async () => {
@@ -55,7 +55,7 @@ describe('speech input through the device recogniser', () => {
 
     const first = await input.openUtterance();
     await say(input, first, question);
-    expect(await input.utteranceResult(first)).toBe('what events are on this weekend');
+    expect(await input.utteranceResult(first)).toBe('show me some restaurants in the area');
     // Late audio of an utterance that has ended goes nowhere.
     await say(input, first, question.subarray(0, 6400));
 
@@ -68,14 +68,14 @@ describe('speech input through the device recogniser', () => {
     // Opened while the cut one is still ending: it waits, and is heard whole.
     const next = await input.openUtterance();
     await say(input, next, question);
-    expect(await input.utteranceResult(next)).toBe('what events are on this weekend');
+    expect(await input.utteranceResult(next)).toBe('show me some restaurants in the area');
 
     // New content: the recogniser starts again on a model that knows it.
     await input.usePhrases([...KIOSK_PHRASES, 'Jazz on the Pier']);
     expect(log.at(-1)).toBe('speech input: language model of 28 words from 7 phrases');
     const after = await input.openUtterance();
     await say(input, after, question);
-    expect(await input.utteranceResult(after)).toBe('what events are on this weekend');
+    expect(await input.utteranceResult(after)).toBe('show me some restaurants in the area');
   });
 
   it('closes an utterance when a newer one opens, and ends a silent one at its length limit without words', async () => {
