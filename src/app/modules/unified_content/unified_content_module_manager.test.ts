@@ -93,7 +93,9 @@ describe('the searchable list and the markers', () => {
     // Markers: content-pack items by integer id, builder items of the map specs by their own id.
     const markers = m().getDefinedMarkers();
     const keys = [...markers.keys()];
-    expect(keys.filter((k) => typeof k === 'number')).toEqual([1001, 1004, 1005, 1010, 1011]);
+    expect(keys.filter((k) => typeof k === 'number')).toEqual([
+      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007,
+    ]);
     expect(keys.filter((k) => typeof k === 'string').sort()).toEqual([
       'farmers-market',
       'heritage-walk',
@@ -128,7 +130,7 @@ describe('the searchable list and the markers', () => {
       .getSearchableItems()
       .filter((i) => typeof i.id === 'number');
     // The toilets are hidden and their marker has no location; tour stops are of type "general_tour".
-    expect(ids(cv)).toEqual([1001, 1004, 1005, 1010, 1011, 1001]);
+    expect(ids(cv)).toEqual([1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1001]);
     expect(
       m()
         .taxonomySelectionModel!.categoryForSlug('events')!
