@@ -1,7 +1,7 @@
 /**
  * Draws the pictures of the side menu, the audio tour page and the diagnostic screens: the nine
- * menu icons (one-colour shapes on transparent ground, which the menu tints), the English pack's
- * icon, the audio tour's background and the diagnostic screens' header.
+ * menu icons (one-colour shapes on transparent ground, which the menu tints), the audio tour's
+ * background and the diagnostic screens' header.
  * Run with `node --import tsx test/draw_menu_pictures.ts`; the files are committed.
  */
 import path from 'node:path';
@@ -35,14 +35,6 @@ const ICONS: Record<string, string> = {
 function iconSvg(body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 24 24">${body}</svg>`;
 }
-
-/** The English pack's badge: a ring with "EN" and the word "English". */
-const LANG_ICON = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
-  <circle cx="120" cy="120" r="112" fill="#1f5d7a" stroke="#ffffff" stroke-width="10"/>
-  <path d="M40 150 Q120 110 200 150 L200 175 Q120 140 40 175Z" fill="#3f8f6b"/>
-  <text x="120" y="122" font-family="Arial, sans-serif" font-size="78" font-weight="700" fill="#ffffff" text-anchor="middle">EN</text>
-  <text x="120" y="165" font-family="Arial, sans-serif" font-size="26" fill="#ffffff" text-anchor="middle">English</text>
-</svg>`;
 
 /** Dusk over the hills, dark enough for white text anywhere on it. */
 const TOUR_BACKGROUND = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="1600" viewBox="0 0 1200 1600">
@@ -88,7 +80,6 @@ async function draw(svg: string, file: string, type: 'png' | 'jpeg'): Promise<vo
   else await shot.screenshot({ path: file, type: 'jpeg', quality: 82 });
 }
 for (const [name, body] of Object.entries(ICONS)) await draw(iconSvg(body), path.join(IMAGES, name), 'png');
-await draw(LANG_ICON, path.join(IMAGES, 'lang-en.png'), 'png');
 await draw(TOUR_BACKGROUND, path.join(IMAGES, 'experience-overview/background.jpg'), 'jpeg');
 await draw(DATA_HEADER, path.join(IMAGES, 'home/cirrowen-home-header.jpg'), 'jpeg');
 await browser.close();
