@@ -141,6 +141,20 @@ export const INITIALISED_KIOSK_DOCUMENTS = {
   'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }),
 };
 
+/** A PUT of a JSON body to one of the running emulator's test controls; it must answer 200. */
+export async function putEmulatorControl(
+  k: LaunchedKiosk,
+  controlPath: string,
+  body?: unknown,
+): Promise<void> {
+  const res = await fetch(k.emulator!.url + controlPath, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  if (res.status !== 200) throw new Error(`the emulator's ${controlPath} answered ${res.status}`);
+}
+
 /** The selector of the route on top of the kiosk's navigator. */
 export const TOP_ROUTE = '.toolkit-navigator > .toolkit-route:last-child';
 

@@ -89,6 +89,8 @@ export class TTSManager extends OptionalAppModule {
   private readonly recognizer: Recognizer;
   private readonly engine: TtsEngine;
   sttAvailable = false;
+  /** The missing microphone has been told since it went missing. */
+  microphoneNoticeShown = false;
   finalResultsSubscription: Subscription | null = null;
   sttLanguage: string | null = null;
   ttsLanguage: string | null = null;
@@ -130,10 +132,17 @@ export class TTSManager extends OptionalAppModule {
     this.sttAvailable = available;
     this.logger.info(`Speech to text available: ${available}`);
     if (available) {
+      this.microphoneNoticeShown = false;
       this.sttLanguage = lookup(sttLanguageMap, aiLang);
       this.logger.info(`STT language set to: ${String(this.sttLanguage)}`);
       this.useKioskPhrases();
-    } else if (GlobalAppManager.instance.appInterfaceOrNull()?.currentView != null) {
+    } else if (
+      !this.microphoneNoticeShown &&
+      GlobalAppManager.instance.appInterfaceOrNull()?.currentView != null
+    ) {
+      // Told once while the microphone stays missing: every idle reset sets the languages again,
+      // and the bar would otherwise cover the foot of the home screen each time a visitor arrives.
+      this.microphoneNoticeShown = true;
       rootScaffoldMessenger()?.showSnackBar({ content: MICROPHONE_UNAVAILABLE_TEXT, duration: 5000 });
     }
     const listed = await this.engine.getLanguages();
