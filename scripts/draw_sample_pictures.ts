@@ -4,6 +4,7 @@
  *
  * - content-pack items: every image file an item of `emulator/data/content_pack/packs/<lang>/`
  *   names, as `emulator/data/content_pack/files/<item id>/<file name of its address>`;
+ * - the tourism-events feed stand-in: its events' pictures, in `emulator/data/atdw/pictures/`;
  * - content-builder items: every image resource of `emulator/data/wayfold/items/`, at the path its
  *   package gives it, with its cover image; the record's size, cover size and dimensions are
  *   rewritten to match the drawn files.
@@ -46,7 +47,46 @@ const PACK_SCENES: Record<number, string> = {
   1012: 'lanternParade',
   1013: 'marketProduce',
   1014: 'gardenShow',
+  1120: 'gallery',
+  1121: 'boatHire',
+  1122: 'memorialPark',
+  1123: 'millMuseum',
+  1130: 'millStreetBakery',
+  1131: 'lakesideCafe',
+  1132: 'hotelBistro',
+  1133: 'thaiKitchen',
+  1134: 'wattleCoffee',
+  1140: 'lakeCottages',
+  1141: 'commercialHotel',
+  1142: 'caravanPark',
+  1143: 'orchardBnb',
+  1144: 'farmStay',
+  1150: 'townYorrin',
+  1151: 'townNorthYorrin',
+  1152: 'townAlderFlat',
+  1153: 'townLakeside',
+  1160: 'lakeLoop',
+  1161: 'birdHide',
+  1162: 'riverWalk',
+  1163: 'riverLookout',
+  1164: 'alderRide',
+  1170: 'agShow',
+  1171: 'funRun',
+  1172: 'heritageOpenDay',
+  1173: 'twilightCinema',
 };
+
+/** The tourism-events feed's pictures (`emulator/data/atdw/pictures/`), by file name. */
+const FEED_SCENES: Record<string, string> = {
+  'harbour_lights.jpg': 'harbourLights',
+  'food_wine_day.jpg': 'foodWineDay',
+  'lighthouse.jpg': 'lighthouse',
+  'art_trail.jpg': 'artTrail',
+  'surf_carnival.jpg': 'surfCarnival',
+  'car_rally.jpg': 'carRally',
+};
+const FEED_DIR = path.join(PROJECT_ROOT, 'emulator/data/atdw/pictures');
+const FEED_SIZE: [number, number] = [1200, 800];
 
 /** The scene of each content-builder image resource, by resource id. */
 const RESOURCE_SCENES: Record<string, string> = {
@@ -162,6 +202,8 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await drawPackPictures(page);
+    for (const [name, scene] of Object.entries(FEED_SCENES))
+      await draw(page, scene, path.join(FEED_DIR, name), FEED_SIZE);
     for (const file of await drawWayfoldPictures(page)) process.stdout.write(`rewrote ${file}\n`);
   } finally {
     await browser.close();

@@ -5,6 +5,7 @@ import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startContentPackWorld, type ContentPackWorld } from '../../test/content_pack_world.ts';
 import { jpegSize } from '../../test/jpeg_size.ts';
+import { PROJECT_ROOT } from '../../src/device/project_root.ts';
 import { buildZip, CONTENT_PACK_DATA_DIR, languagePackEntries, writeSampleZips } from './content_pack.ts';
 
 let world: ContentPackWorld;
@@ -109,5 +110,54 @@ describe("the sample items' pictures", () => {
       }
     }
     expect(pictures).toBeGreaterThanOrEqual(items.filter((i) => /\.jpe?g$/.test(i.fileName ?? '')).length);
+  });
+});
+
+describe('the sample town', () => {
+  it('fills each browse list with four to eight items, each with a picture, a summary and a place on the map', async () => {
+    const read = async <T>(file: string): Promise<T> =>
+      JSON.parse(await readFile(path.join(CONTENT_PACK_DATA_DIR, 'packs/en', file), 'utf8')) as T;
+    const items = await read<
+      {
+        id: number;
+        files?: Record<string, unknown>;
+        map_locations?: number[] | null;
+        templateFields: { meaning: string | null; value: string }[];
+      }[]
+    >('items.json');
+    const topics = await read<{ id: number; pinnedItems: number[] }[]>('topics.json');
+    const markers =
+      await read<Record<string, { location_id: string | null; lonLat: [number, number] }>>(
+        'static_markers.json',
+      );
+    const map = JSON.parse(
+      await readFile(path.join(PROJECT_ROOT, 'assets/offlinemap/map_config.json'), 'utf8'),
+    ) as { southwest: [number, number]; northeast: [number, number] };
+    const byId = new Map(items.map((i) => [i.id, i]));
+    const where = new Map(Object.values(markers).map((m) => [m.location_id, m.lonLat]));
+    // What to do, where to eat, where to stay, the towns, the events list, the tours and what's on.
+    for (const topicId of [12, 14, 11, 40, 203, 2001, 2005]) {
+      const pinned = topics.find((t) => t.id === topicId)?.pinnedItems ?? [];
+      expect(new Set(pinned).size, `topic ${topicId}`).toBeGreaterThanOrEqual(4);
+      expect(new Set(pinned).size, `topic ${topicId}`).toBeLessThanOrEqual(8);
+      for (const id of pinned) {
+        const item = byId.get(id);
+        expect(item?.files?.preview, `item ${id}`).toBeDefined();
+        const lonLat = where.get(String(item?.map_locations?.[0]));
+        if (lonLat === undefined) continue; // the older events without a place
+        expect(lonLat[0], `item ${id}`).toBeGreaterThan(map.southwest[0]);
+        expect(lonLat[0], `item ${id}`).toBeLessThan(map.northeast[0]);
+        expect(lonLat[1], `item ${id}`).toBeGreaterThan(map.southwest[1]);
+        expect(lonLat[1], `item ${id}`).toBeLessThan(map.northeast[1]);
+      }
+    }
+    const added = items.filter((i) => i.id >= 1100);
+    expect(added.length).toBeGreaterThan(20);
+    for (const item of added) {
+      const meanings = item.templateFields.map((f) => f.meaning);
+      expect(meanings, `item ${item.id}`).toContain('title');
+      expect(meanings, `item ${item.id}`).toContain('summary');
+      expect(where.has(String(item.map_locations?.[0])), `item ${item.id}`).toBe(true);
+    }
   });
 });

@@ -76,22 +76,39 @@ describe('combined events', () => {
     expect(ids(events().combinedEvents)).toEqual([
       1011,
       1010,
+      1170,
+      1171,
+      1172,
+      1173,
       1020,
       1021,
       1022,
       'wfci::event::farmers-market',
     ]);
     await events().init();
-    expect([...events().seenEvents.keys()]).toEqual(['Jazz on the Pier', "Harbour Farmers' Market", 'T']);
+    expect([...events().seenEvents.keys()]).toEqual([
+      'Jazz on the Pier',
+      "Harbour Farmers' Market",
+      'Yorrin Agricultural Show',
+      'Lake Yorrin Fun Run',
+      'Heritage Open Day',
+      'Twilight Cinema in Memorial Park',
+      'T',
+    ]);
 
-    // One occurrence per event, earliest first: Friday's jazz, Saturday's market, April, then next year.
+    // One occurrence per event, earliest first: Friday's jazz, Saturday's market and cinema, April,
+    // May, November, then next year.
     const upcoming = events().upcomingEvents();
     expect(upcoming.map((o) => [o.contentItem.id, o.getEventDateTimeStringWithMonthName()])).toEqual([
       [1011, '13 Mar 6:00 PM'],
       ['wfci::event::farmers-market', '14 Mar 8:00 AM'],
+      [1173, '14 Mar 8:00 PM'],
       [1020, '1 Apr 10:00 AM'],
       [1022, '1 Apr 10:00 AM'],
       [1021, '2 Apr 10:00 AM'],
+      [1171, '19 Apr 7:30 AM'],
+      [1172, '17 May 10:00 AM'],
+      [1170, '21 Nov 9:00 AM'],
       [1010, '10 Jan 8:00 AM'],
     ]);
   });
