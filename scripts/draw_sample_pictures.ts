@@ -3,7 +3,8 @@
  * Chromium and puts them where the emulator serves them from:
  *
  * - content-pack items: every image file an item of `emulator/data/content_pack/packs/<lang>/`
- *   names, as `emulator/data/content_pack/files/<item id>/<file name of its address>`;
+ *   names, as `emulator/data/content_pack/files/<item id>/<file name of its address>` (the browse
+ *   lists' own sample items excepted: `scripts/draw_browse_images.ts` draws those);
  * - the tourism-events feed stand-in: its events' pictures, in `emulator/data/atdw/pictures/`;
  * - content-builder items: every image resource of `emulator/data/wayfold/items/`, at the path its
  *   package gives it, with its cover image; the record's size, cover size and dimensions are
@@ -61,10 +62,7 @@ const PACK_SCENES: Record<number, string> = {
   1142: 'caravanPark',
   1143: 'orchardBnb',
   1144: 'farmStay',
-  1150: 'townYorrin',
-  1151: 'townNorthYorrin',
   1152: 'townAlderFlat',
-  1153: 'townLakeside',
   1160: 'lakeLoop',
   1161: 'birdHide',
   1162: 'riverWalk',
@@ -118,6 +116,13 @@ async function draw(page: Page, sceneName: string, file: string, [w, h]: [number
   if (size > 150_000) throw new Error(`${file} is ${size} bytes`);
 }
 
+async function exists(file: string): Promise<boolean> {
+  return stat(file).then(
+    () => true,
+    () => false,
+  );
+}
+
 async function drawPackPictures(page: Page): Promise<void> {
   for (const lang of await readdir(path.join(PACK_DIR, 'packs'))) {
     const items = JSON.parse(await readFile(path.join(PACK_DIR, 'packs', lang, 'items.json'), 'utf8')) as {
@@ -131,10 +136,12 @@ async function drawPackPictures(page: Page): Promise<void> {
         if (file === null || size === undefined) continue;
         const name = file.url.slice(file.url.lastIndexOf('/') + 1);
         if (!IMAGE_EXT.test(name)) continue;
+        const picture = path.join(PACK_DIR, 'files', String(item.id), name);
         const scene = PACK_SCENES[item.id];
-        if (scene === undefined)
-          throw new Error(`content-pack item ${item.id} names ${name} but has no scene`);
-        await draw(page, scene, path.join(PACK_DIR, 'files', String(item.id), name), size);
+        if (scene !== undefined) await draw(page, scene, picture, size);
+        // The browse lists' own sample items are drawn by scripts/draw_browse_images.ts.
+        else if (!(await exists(picture)))
+          throw new Error(`content-pack item ${item.id} names ${name}: no picture`);
       }
     }
   }

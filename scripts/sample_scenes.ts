@@ -1372,102 +1372,6 @@ export const SCENES: Record<string, () => string> = {
       cow(1200, 990, 1.0, '#a0522d', '#f4efe6') +
       gum(1480, 700, 1.1),
   ),
-  townYorrin: scene(
-    () =>
-      sky('#9bd1f0', '#f3f7f0', 720) +
-      cloud(380, 140, 1.2) +
-      cloud(1200, 110, 0.9) +
-      hills(520, 40, '#8fb583', 107, 760) +
-      building({
-        x: -20,
-        base: 780,
-        w: 300,
-        h: 300,
-        wall: '#d98e73',
-        roof: 'parapet',
-        rows: 2,
-        cols: 2,
-        awning: ['#3d405b', '#f4efe6'],
-      }) +
-      building({
-        x: 290,
-        base: 780,
-        w: 260,
-        h: 340,
-        wall: '#f2cc8f',
-        roof: 'flat',
-        rows: 2,
-        cols: 2,
-        awning: ['#81b29a', '#f4efe6'],
-      }) +
-      building({
-        x: 560,
-        base: 780,
-        w: 300,
-        h: 280,
-        wall: '#81b29a',
-        roof: 'gable',
-        roofColour: '#3d405b',
-        rows: 1,
-        cols: 3,
-      }) +
-      building({
-        x: 870,
-        base: 780,
-        w: 330,
-        h: 360,
-        wall: '#e07a5f',
-        roof: 'parapet',
-        rows: 2,
-        cols: 3,
-        awning: ['#f2cc8f', '#3d405b'],
-      }) +
-      building({
-        x: 1210,
-        base: 780,
-        w: 410,
-        h: 300,
-        wall: '#cdb4db',
-        roof: 'flat',
-        rows: 2,
-        cols: 3,
-        awning: ['#6d597a', '#f4efe6'],
-      }) +
-      road(800) +
-      rect(0, 780, W, 24, '#cfc6b8') +
-      rect(560, 880, 480, 110, '#2e5e4e', 'rx="14"') +
-      '<text x="800" y="950" font-family="DejaVu Serif, serif" font-weight="bold" font-size="48" fill="#fdf6e3" text-anchor="middle">Welcome to Yorrin</text>' +
-      tree(1520, 800, 0.8),
-  ),
-  townNorthYorrin: scene(
-    () =>
-      sky('#a9d6f5', '#f2f6ef', 700) +
-      cloud(1250, 150, 1) +
-      hills(540, 40, '#8fb583', 108, 720) +
-      building({
-        x: 200,
-        base: 720,
-        w: 560,
-        h: 240,
-        wall: '#e8c07d',
-        roof: 'hip',
-        roofColour: '#7a3b2e',
-        rows: 1,
-        cols: 4,
-        door: '#7a3b2e',
-        sign: 'NORTH YORRIN',
-        signColour: '#7a3b2e',
-      }) +
-      verandah(180, 560, 600, 160, '#7a3b2e') +
-      rect(0, 720, W, 60, '#c2b8a8') +
-      rect(0, 780, W, 20, '#6b6b6b') +
-      rect(0, 830, W, 12, '#8d8d8d') +
-      rect(0, 870, W, 12, '#8d8d8d') +
-      Array.from({ length: 24 }, (_, i) => rect(i * 70, 842, 40, 28, '#6b4a32')).join('') +
-      `<g><rect x="820" y="700" width="760" height="150" rx="24" fill="#1d3557"/>${[0, 1, 2, 3, 4, 5].map((k) => rect(860 + k * 115, 730, 80, 50, '#a8dadc', 'rx="6"')).join('')}${rect(820, 800, 760, 16, '#e63946')}${[900, 1060, 1340, 1500].map((x) => `<circle cx="${x}" cy="858" r="20" fill="#222"/>`).join('')}</g>` +
-      rect(0, 890, W, H - 890, '#9cc47e') +
-      gum(100, 720, 1.0),
-  ),
   townAlderFlat: scene(
     () =>
       sky('#b5e0f7', '#f8f4e8', 640) +
@@ -1497,20 +1401,6 @@ export const SCENES: Record<string, () => string> = {
       gum(120, 820, 1.3) +
       gum(1350, 820, 1.2, '#6f8f6a') +
       bike(560, 900, 0.9, '#e63946', '#264653'),
-  ),
-  townLakeside: scene(
-    () =>
-      sky('#c1e3f5', '#f8f6ee', 600) +
-      hills(380, 50, '#8db37f', 111, 620) +
-      cottage(180, 520, 0.7, '#fffaf0', '#c0392b') +
-      cottage(520, 470, 0.6, '#f2cc8f', '#3d5a80') +
-      cottage(900, 500, 0.7, '#cfe1d8', '#8c5a3c') +
-      cottage(1250, 480, 0.6, '#fffaf0', '#3d5a80') +
-      water(600, '#6fb3d8', '#2f6b8c', 111) +
-      rowboat(500, 800, 1.1, '#e63946') +
-      boat(1100, 760, 0.9, '#1d3557') +
-      reeds(0, 360, 1067, 111) +
-      reeds(1300, 1600, 1067, 112),
   ),
   lakeLoop: scene(
     () =>

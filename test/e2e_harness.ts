@@ -124,3 +124,19 @@ export const KIOSK_SCREENS = [
 export const INITIALISED_KIOSK_DOCUMENTS = {
   'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }),
 };
+
+/** The selector of the route on top of the kiosk's navigator. */
+export const TOP_ROUTE = '.toolkit-navigator > .toolkit-route:last-child';
+
+/** Saves a screenshot of the page once every picture of the top route has loaded. */
+export async function saveScreenshot(page: Page, folder: string, name: string): Promise<void> {
+  await fsp.mkdir(folder, { recursive: true });
+  await page.waitForFunction(
+    (sel) =>
+      [...document.querySelectorAll(`${sel} img`)].every(
+        (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+      ),
+    TOP_ROUTE,
+  );
+  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+}

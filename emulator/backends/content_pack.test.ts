@@ -6,7 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startContentPackWorld, type ContentPackWorld } from '../../test/content_pack_world.ts';
 import { jpegSize } from '../../test/jpeg_size.ts';
 import { PROJECT_ROOT } from '../../src/device/project_root.ts';
-import { buildZip, CONTENT_PACK_DATA_DIR, languagePackEntries, writeSampleZips } from './content_pack.ts';
+import {
+  buildZip,
+  CONTENT_PACK_DATA_DIR,
+  languagePackEntries,
+  sampleItemFile,
+  writeSampleZips,
+} from './content_pack.ts';
 
 let world: ContentPackWorld;
 
@@ -114,13 +120,13 @@ describe("the sample items' pictures", () => {
 });
 
 describe('the sample town', () => {
-  it('fills each browse list with four to eight items, each with a picture, a summary and a place on the map', async () => {
+  it('fills each browse list with four to eight items, and gives each added place a picture, a summary and a spot on the map', async () => {
     const read = async <T>(file: string): Promise<T> =>
       JSON.parse(await readFile(path.join(CONTENT_PACK_DATA_DIR, 'packs/en', file), 'utf8')) as T;
     const items = await read<
       {
         id: number;
-        files?: Record<string, unknown>;
+        files?: Record<string, { url: string } | null>;
         map_locations?: number[] | null;
         templateFields: { meaning: string | null; value: string }[];
       }[]
@@ -132,32 +138,27 @@ describe('the sample town', () => {
       );
     const map = JSON.parse(
       await readFile(path.join(PROJECT_ROOT, 'assets/offlinemap/map_config.json'), 'utf8'),
-    ) as { southwest: [number, number]; northeast: [number, number] };
-    const byId = new Map(items.map((i) => [i.id, i]));
-    const where = new Map(Object.values(markers).map((m) => [m.location_id, m.lonLat]));
-    // What to do, where to eat, where to stay, the towns, the events list, the tours and what's on.
-    for (const topicId of [12, 14, 11, 40, 203, 2001, 2005]) {
-      const pinned = topics.find((t) => t.id === topicId)?.pinnedItems ?? [];
-      expect(new Set(pinned).size, `topic ${topicId}`).toBeGreaterThanOrEqual(4);
-      expect(new Set(pinned).size, `topic ${topicId}`).toBeLessThanOrEqual(8);
-      for (const id of pinned) {
-        const item = byId.get(id);
-        expect(item?.files?.preview, `item ${id}`).toBeDefined();
-        const lonLat = where.get(String(item?.map_locations?.[0]));
-        if (lonLat === undefined) continue; // the older events without a place
-        expect(lonLat[0], `item ${id}`).toBeGreaterThan(map.southwest[0]);
-        expect(lonLat[0], `item ${id}`).toBeLessThan(map.northeast[0]);
-        expect(lonLat[1], `item ${id}`).toBeGreaterThan(map.southwest[1]);
-        expect(lonLat[1], `item ${id}`).toBeLessThan(map.northeast[1]);
-      }
+    ) as {
+      southwest: [number, number];
+      northeast: [number, number];
+    };
+    // What to do, where to eat, where to stay, the towns, the events list and the tours.
+    for (const topicId of [12, 14, 11, 40, 203, 2001]) {
+      const pinned = new Set(topics.find((t) => t.id === topicId)?.pinnedItems ?? []);
+      expect(pinned.size, `topic ${topicId}`).toBeGreaterThanOrEqual(4);
+      expect(pinned.size, `topic ${topicId}`).toBeLessThanOrEqual(8);
     }
-    const added = items.filter((i) => i.id >= 1100);
+    const where = new Map(Object.values(markers).map((m) => [m.location_id, m.lonLat]));
+    const added = items.filter((i) => i.id >= 1100 && i.id < 1200);
     expect(added.length).toBeGreaterThan(20);
     for (const item of added) {
       const meanings = item.templateFields.map((f) => f.meaning);
-      expect(meanings, `item ${item.id}`).toContain('title');
-      expect(meanings, `item ${item.id}`).toContain('summary');
-      expect(where.has(String(item.map_locations?.[0])), `item ${item.id}`).toBe(true);
+      expect(meanings, `item ${item.id}`).toEqual(expect.arrayContaining(['title', 'summary']));
+      const name = item.files?.preview?.url.split('/').pop() ?? '';
+      expect(sampleItemFile(String(item.id), name), `item ${item.id}`).not.toBeNull();
+      const [lon, lat] = where.get(String(item.map_locations?.[0])) ?? [NaN, NaN];
+      expect(lon > map.southwest[0] && lon < map.northeast[0], `item ${item.id}`).toBe(true);
+      expect(lat > map.southwest[1] && lat < map.northeast[1], `item ${item.id}`).toBe(true);
     }
   });
 });

@@ -15,6 +15,10 @@ import { WeatherEcowittView } from './modules/weather/views/weather_ecowitt_view
 import { WayfoldEmergencyAlertView } from './modules/wayfold_kiosk/views/wayfold_emergency_alert_view.tsx';
 import { ALERT_VIEW_ROUTE } from './modules/wayfold_kiosk/wayfold_emergency_alerts_manager.ts';
 import { ShellyConfigView } from './modules/shelly/views/shelly_config_view.tsx';
+import { AboutOurTowns, WhatToDo, WhereToEat, WhereToStay } from './views/topic_lists.tsx';
+import { EventsList } from './views/events_list.tsx';
+import { WhatsOnList, WhatsOnView } from './views/whats_on.tsx';
+import { TripPlanner, TripPlannerList } from './views/trip_planner.tsx';
 import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
 import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
 
@@ -26,11 +30,6 @@ function placeholder(
   args?: Record<string, unknown>,
 ): () => ReactNode {
   return () => <PlaceholderScreen route={route} title={title} typeName={typeName} args={args} />;
-}
-
-/** The topic list screens show the pinned items of one content-pack topic. */
-function topicScreen(route: string, title: string, typeName: string, topicId: number): () => ReactNode {
-  return placeholder(route, title, typeName, { topicId });
 }
 
 /** The tour type as the item's backend stores it: a builder property, a content-pack field. */
@@ -133,17 +132,17 @@ export function buildRouteTable(): RouteTable {
     '/tour': tourScreen,
     '/search': placeholder('/search', 'Search', '_OfflineMapViewListTaxonomyState'),
     '/language': placeholder('/language', 'Language', '_SelectLanguagePackState'),
-    '/about-our-towns': topicScreen('/about-our-towns', 'About our towns', '_AboutOurTownsState', 40),
+    '/about-our-towns': () => <AboutOurTowns topicId={40} />,
     '/audio-tour': placeholder('/audio-tour', 'Audio tour', '_AudioTourState'),
     '/photo-view': placeholder('/photo-view', 'Photo', '_ViewPhotoState', { item: null, fill: false }),
     '/video-view': placeholder('/video-view', 'Video', '_VideoViewState'),
-    '/whats-on-list': placeholder('/whats-on-list', "What's on", '_WhatsOnListState'),
-    '/whats-on': placeholder('/whats-on', "What's on", '_WhatsOnViewState'),
-    '/trip-planner': topicScreen('/trip-planner', 'Trip planner', '_TripPlannerState', 9),
-    '/trip-planner-list': topicScreen('/trip-planner-list', 'Trip planner', '_TripPlannerListState', 32),
-    '/where-to-eat': topicScreen('/where-to-eat', 'Where to eat', '_WhereToEatState', 14),
-    '/what-to-do': topicScreen('/what-to-do', 'What to do', '_WhatToDoState', 12),
-    '/where-to-stay': topicScreen('/where-to-stay', 'Where to stay', '_WhereToStayState', 11),
+    '/whats-on-list': () => <WhatsOnList />,
+    '/whats-on': () => <WhatsOnView />,
+    '/trip-planner': () => <TripPlanner topicId={9} />,
+    '/trip-planner-list': () => <TripPlannerList topicId={32} />,
+    '/where-to-eat': () => <WhereToEat />,
+    '/what-to-do': () => <WhatToDo />,
+    '/where-to-stay': () => <WhereToStay />,
     '/you-are-here': placeholder('/you-are-here', 'You are here', '_YouAreHereState'),
     '/you-are-here-feed': placeholder('/you-are-here-feed', 'You are here', '_YouAreHereFeedState'),
     '/community-noticeboard': placeholder(
@@ -160,7 +159,7 @@ export function buildRouteTable(): RouteTable {
     '/weather': placeholder('/weather', 'Weather', '_WeatherState'),
     '/weather-ecowitt': () => <WeatherEcowittView />,
     '/pellux-id-select': placeholder('/pellux-id-select', 'Device registration', '_DeviceInitViewState'),
-    '/events': placeholder('/events', 'Events', '_EventsListState'),
+    '/events': () => <EventsList />,
     '/offlineMap': () => mapScreen('/offlineMap'),
     '/map': () => mapScreen('/map'),
     '/latest_updates': placeholder('/latest_updates', 'Latest Updates', '_PublishedUpdatesState'),

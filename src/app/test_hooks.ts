@@ -22,6 +22,7 @@ import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assist
 import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_events_widget_manager.ts';
 import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
 import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
+import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -56,6 +57,7 @@ export interface KioskTestHooks {
   chrome: ChromeTestHooks;
   assistant: AssistantTestHooks;
   relays: RelayTestHooks;
+  browse: BrowseTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
@@ -146,6 +148,7 @@ export function installTestHooksIfAsked(): void {
     chrome: chromeTestHooks(),
     assistant: assistantTestHooks(),
     relays: relayTestHooks(),
+    browse: browseTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {

@@ -76,10 +76,10 @@ describe('combined events', () => {
     expect(ids(events().combinedEvents)).toEqual([
       1011,
       1010,
-      1170,
-      1171,
-      1172,
-      1173,
+      3060,
+      3062,
+      3063,
+      3064,
       1020,
       1021,
       1022,
@@ -89,26 +89,26 @@ describe('combined events', () => {
     expect([...events().seenEvents.keys()]).toEqual([
       'Jazz on the Pier',
       "Harbour Farmers' Market",
-      'Yorrin Agricultural Show',
-      'Lake Yorrin Fun Run',
-      'Heritage Open Day',
-      'Twilight Cinema in Memorial Park',
+      'Morning Yoga on the Foreshore',
+      'Story Time at the Library',
+      'Road works on the Esplanade',
+      'Sunset Sessions',
       'T',
     ]);
 
-    // One occurrence per event, earliest first: Friday's jazz, Saturday's market and cinema, April,
-    // May, November, then next year.
+    // One occurrence per event, earliest first: the daily events of that day, Friday's jazz,
+    // Saturday's market, April, then next year.
     const upcoming = events().upcomingEvents();
     expect(upcoming.map((o) => [o.contentItem.id, o.getEventDateTimeStringWithMonthName()])).toEqual([
+      [3063, '10 Mar 8:00 AM'],
+      [3060, '10 Mar 9:30 AM'],
+      [3062, '10 Mar 10:00 AM'],
+      [3064, '10 Mar 5:00 PM'],
       [1011, '13 Mar 6:00 PM'],
       ['wfci::event::farmers-market', '14 Mar 8:00 AM'],
-      [1173, '14 Mar 8:00 PM'],
       [1020, '1 Apr 10:00 AM'],
       [1022, '1 Apr 10:00 AM'],
       [1021, '2 Apr 10:00 AM'],
-      [1171, '19 Apr 7:30 AM'],
-      [1172, '17 May 10:00 AM'],
-      [1170, '21 Nov 9:00 AM'],
       [1010, '10 Jan 8:00 AM'],
     ]);
   });
