@@ -216,6 +216,8 @@ describe('the installer screen', () => {
 describe('the local network server in the running kiosk', () => {
   it('answers tools on the network through the page, and refuses what a browser page sends', async () => {
     const { k, page } = await open();
+    // The listener starts in its module's start-up hook, which may come after the first screen.
+    await expect.poll(() => k.kiosk.platform.localServer.port).not.toBeNull();
     const port = k.kiosk.platform.localServer.port!;
     const base = `http://127.0.0.1:${port}`;
 

@@ -34,6 +34,11 @@ export interface LaunchKioskOptions {
   context?: BrowserContextOptions;
   /** Go to the token URL at once; default true. */
   open?: boolean;
+  /**
+   * A WAV file the browser's only microphone plays, once, from each time it is opened (the
+   * microphone use is granted). Without it the browser has no microphone at all.
+   */
+  microphone?: string;
   /** Settings of the local network listener (default: a free loopback port, no token). */
   localServer?: Partial<LocalServerSettings>;
 }
@@ -99,9 +104,20 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
       );
     }
 
-    const browser = await chromium.launch({ executablePath, args: QUIET_BROWSER_FLAGS });
+    const microphone =
+      options.microphone === undefined
+        ? []
+        : [
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-audio-capture=${options.microphone}%noloop`,
+          ];
+    const browser = await chromium.launch({ executablePath, args: [...QUIET_BROWSER_FLAGS, ...microphone] });
     cleanups.push(() => browser.close());
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, ...options.context });
+    const context = await browser.newContext({
+      viewport: { width: 1920, height: 1080 },
+      ...(options.microphone === undefined ? {} : { permissions: ['microphone'] }),
+      ...options.context,
+    });
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
