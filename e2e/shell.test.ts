@@ -126,6 +126,9 @@ describe('route table in the browser', () => {
       if (name === '/video-view') expect(await current(page)).not.toBe(type);
       else expect(await current(page)).toBe(NEVER_CURRENT.has(name) ? below : type);
       if (name !== '/') await pop(page);
+      // "/init" runs the start-up again; the routes after it need it to have ended.
+      if (name === '/init')
+        await expect.poll(() => page.evaluate(() => window.__kiosk!.initStatus())).toBe('READY');
     }
     await page.waitForSelector(`${top} [data-screen-type="${REGISTRATION}"]`);
 

@@ -4,6 +4,9 @@ import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_mo
 import type { RouteTable } from './toolkit/navigator.tsx';
 import { AppInit } from './views/app_init.tsx';
 import { VideoSplash } from './views/video_splash.tsx';
+import { Home } from './views/home.tsx';
+import { Init } from './views/init.tsx';
+import { SelectLanguagePack } from './views/select_language_pack.tsx';
 import type { ContentItem } from './modules/unified_content/models/content_item.ts';
 import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from './modules/unified_content/models/content_item_wf.ts';
@@ -105,7 +108,7 @@ function tourScreen(): ReactNode {
 }
 
 function initScreen(): ReactNode {
-  return <PlaceholderScreen route="/init" title="Init" typeName="_InitState" />;
+  return <Init />;
 }
 
 function mapScreen(route: string): ReactNode {
@@ -128,12 +131,12 @@ export function buildRouteTable(): RouteTable {
     ),
     '/shelly-config-view': () => <ShellyConfigView />,
     '/init': initScreen,
-    '/home': placeholder('/home', 'Home', '_HomeState'),
+    '/home': () => <Home />,
     [ALERT_VIEW_ROUTE]: () => <WayfoldEmergencyAlertView />,
     '/tours': placeholder('/tours', 'Tours', '_ToursListViewState'),
     '/tour': tourScreen,
     '/search': placeholder('/search', 'Search', '_OfflineMapViewListTaxonomyState'),
-    '/language': placeholder('/language', 'Language', '_SelectLanguagePackState'),
+    '/language': () => <SelectLanguagePack />,
     '/about-our-towns': () => <AboutOurTowns topicId={40} />,
     '/audio-tour': placeholder('/audio-tour', 'Audio tour', '_AudioTourState'),
     '/photo-view': () => <ViewPhoto item={null} flag={false} />,

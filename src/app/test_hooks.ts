@@ -24,6 +24,7 @@ import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_event
 import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
 import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
+import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
@@ -61,6 +62,7 @@ export interface KioskTestHooks {
   assistant: AssistantTestHooks;
   relays: RelayTestHooks;
   mapCards: MapCardsTestHooks;
+  home: HomeTestHooks;
   browse: BrowseTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
@@ -154,6 +156,7 @@ export function installTestHooksIfAsked(): void {
     assistant: assistantTestHooks(),
     relays: relayTestHooks(),
     mapCards: mapCardsTestHooks(),
+    home: homeTestHooks(),
     browse: browseTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;

@@ -3,6 +3,7 @@ import { isJsonObject } from '../../base/app/app_config.ts';
 import type { AppInterface } from '../../base/app/app_interface.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
+import { PasswordUtils } from '../../base/utils/password_utils.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger } from '../../toolkit/logging.ts';
@@ -516,6 +517,20 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
       return null;
     }
     return (await open(context)) ?? null;
+  }
+
+  /**
+   * The admin PIN check: the kiosk's PIN hash decides alone when set, else its plain PIN, else the
+   * installation's default hash (configuration "default_pin_hash"; without one no PIN passes).
+   */
+  pinCorrect(text: string): boolean {
+    if (this.hasTextValue('pin_hash'))
+      return this.getTextValue('pin_hash') === PasswordUtils.quickPasswordHash(text);
+    if (this.hasTextValue('pin')) return this.getTextValue('pin') === text;
+    const fallback = GlobalAppManager.instance.appConfig?.default_pin_hash;
+    return (
+      typeof fallback === 'string' && fallback !== '' && PasswordUtils.quickPasswordHash(text) === fallback
+    );
   }
 
   cancelLongPressTimer(): void {
