@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildZip, languagePackEntries } from '../emulator/backends/content_pack.ts';
 import { UPDATE_INFO_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { UPDATER_CONTROL_PATH } from '../emulator/backends/updater_download.ts';
+import { launchKiosk, putEmulatorControl, type LaunchedKiosk } from '../test/e2e_harness.ts';
 import en from '../assets/lang/en.json' with { type: 'json' };
 import shipped from '../assets/config/app_config_release.json' with { type: 'json' };
 
@@ -115,6 +116,8 @@ describe('route table in the browser', () => {
   it('shows every named route by its screen type and arguments; unknown names show "not available"', async () => {
     expect(ROUTES).toHaveLength(42);
     kiosk = await launchKiosk({ open: false });
+    // The download screen's download waits, so that it does not finish and go home meanwhile.
+    await putEmulatorControl(kiosk, UPDATER_CONTROL_PATH, { pace: 'hold' });
     const page = await openWithHooks(kiosk);
     for (const [name, type, args] of ROUTES) {
       const below = await current(page);
