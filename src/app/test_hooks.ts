@@ -23,6 +23,7 @@ import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_event
 import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
 import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
+import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
@@ -59,6 +60,7 @@ export interface KioskTestHooks {
   assistant: AssistantTestHooks;
   relays: RelayTestHooks;
   home: HomeTestHooks;
+  mapCards: MapCardsTestHooks;
   browse: BrowseTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
@@ -151,6 +153,7 @@ export function installTestHooksIfAsked(): void {
     assistant: assistantTestHooks(),
     relays: relayTestHooks(),
     home: homeTestHooks(),
+    mapCards: mapCardsTestHooks(),
     browse: browseTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
