@@ -123,10 +123,9 @@ describe('route table in the browser', () => {
       expect({ name, ...shown }).toEqual({ name, route: name, type, args: args ?? null });
       // The updater's screens never become current: the kiosk keeps seeing the screen below.
       expect(await current(page)).toBe(NEVER_CURRENT.has(name) ? below : type);
+      // "/init" runs the start-up again and then replaces itself with the home screen.
+      if (name === '/init') await page.waitForSelector(`${top}[data-route="/home"]`, { timeout: 30_000 });
       if (name !== '/') await pop(page);
-      // "/init" runs the start-up again; the routes after it need it to have ended.
-      if (name === '/init')
-        await expect.poll(() => page.evaluate(() => window.__kiosk!.initStatus())).toBe('READY');
     }
     await page.waitForSelector(`${top} [data-screen-type="${REGISTRATION}"]`);
 
