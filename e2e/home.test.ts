@@ -242,6 +242,8 @@ describe('greeting a visitor seen by the camera', () => {
     await expect.poll(() => page.evaluate(() => window.__kiosk!.home.detectionVideo()?.isPlaying)).toBe(true);
     await page.clock.resume();
     await page.locator(`${home} .home-detection-video`).waitFor();
+    // Held where it is, so that the clip does not end before the picture and the "Skip" below.
+    await page.locator(`${home} .home-detection-video`).evaluate((v) => (v as HTMLVideoElement).pause());
     await shot(page, 'home-detection-video-landscape');
     await page.locator(`${home} .home-skip`).click();
     await expect.poll(() => headerForm(page)).toBe('standard');
