@@ -44,7 +44,13 @@ function itemFileBytes(itemId: number, url: string): Uint8Array {
   return sampleItemFile(String(itemId), url.slice(url.lastIndexOf('/') + 1)) ?? SAMPLE_PNG;
 }
 
-const IMAGE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  // The spoken welcome clip.
+  mp3: 'audio/mpeg',
+};
 
 function readSource(...segments: string[]): string {
   return readFileSync(path.join(CONTENT_PACK_DATA_DIR, ...segments), 'utf8');

@@ -18,6 +18,8 @@ import { WeatherEcowittView } from './modules/weather/views/weather_ecowitt_view
 import { WayfoldEmergencyAlertView } from './modules/wayfold_kiosk/views/wayfold_emergency_alert_view.tsx';
 import { ALERT_VIEW_ROUTE } from './modules/wayfold_kiosk/wayfold_emergency_alerts_manager.ts';
 import { ShellyConfigView } from './modules/shelly/views/shelly_config_view.tsx';
+import { ViewPhoto } from './views/view_photo.tsx';
+import { VideoView } from './views/video_view.tsx';
 import { AboutOurTowns, WhatToDo, WhereToEat, WhereToStay } from './views/topic_lists.tsx';
 import { EventsList } from './views/events_list.tsx';
 import { WhatsOnList, WhatsOnView } from './views/whats_on.tsx';
@@ -137,8 +139,8 @@ export function buildRouteTable(): RouteTable {
     '/language': () => <SelectLanguagePack />,
     '/about-our-towns': () => <AboutOurTowns topicId={40} />,
     '/audio-tour': placeholder('/audio-tour', 'Audio tour', '_AudioTourState'),
-    '/photo-view': placeholder('/photo-view', 'Photo', '_ViewPhotoState', { item: null, fill: false }),
-    '/video-view': placeholder('/video-view', 'Video', '_VideoViewState'),
+    '/photo-view': () => <ViewPhoto item={null} flag={false} />,
+    '/video-view': () => <VideoView />,
     '/whats-on-list': () => <WhatsOnList />,
     '/whats-on': () => <WhatsOnView />,
     '/trip-planner': () => <TripPlanner topicId={9} />,
