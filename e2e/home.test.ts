@@ -211,7 +211,7 @@ describe('the home screen of the sample kiosk', () => {
     // The unlocated place stays where it is when tapped.
     await page.locator(`${home} [data-item-id="1022"]`).click();
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.__kiosk!.startRoad.routes())).toEqual(['/video-splash', '/home']);
+    expect(await page.evaluate(() => window.__kiosk!.startRoad.routes())).toEqual(['/home']);
   });
 });
 
