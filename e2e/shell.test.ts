@@ -128,10 +128,9 @@ describe('route table in the browser', () => {
       // The video test page is a plain page that never registers itself either.
       if (name === '/video-view') expect(await current(page)).not.toBe(type);
       else expect(await current(page)).toBe(NEVER_CURRENT.has(name) ? below : type);
+      // "/init" runs the start-up again and then replaces itself with the home screen.
+      if (name === '/init') await page.waitForSelector(`${top}[data-route="/home"]`, { timeout: 30_000 });
       if (name !== '/') await pop(page);
-      // "/init" runs the start-up again; the routes after it need it to have ended.
-      if (name === '/init')
-        await expect.poll(() => page.evaluate(() => window.__kiosk!.initStatus())).toBe('READY');
     }
     await page.waitForSelector(`${top} [data-screen-type="${REGISTRATION}"]`);
 
