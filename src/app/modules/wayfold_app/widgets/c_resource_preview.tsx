@@ -1,0 +1,478 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { platform } from '../../../../platform/index.ts';
+import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
+import { ExternalLinksUtils } from '../../../base/utils/external_links_utils.ts';
+import { CustomAppInterface } from '../../../interface/custom_app_interface.ts';
+import { debugPrint } from '../../../toolkit/console_sink.ts';
+import { useNavigator, type NavigatorController } from '../../../toolkit/navigator.tsx';
+import { SpinKitFadingCircle } from '../../../toolkit/spinner.tsx';
+import { textStyleToCss, useThemeOrDefault } from '../../../toolkit/theme.ts';
+import { Icon, type IconName } from '../../../widgets/material_icons.tsx';
+import { CRepositoryManager } from '../../wayfold_core/c_repository_manager.ts';
+import type { Tour } from '../../wayfold_core/models/c_item.ts';
+import type { CResource, PreviewData } from '../../wayfold_core/models/c_resource.ts';
+import { CustomViewHandler } from '../../wayfold_app_custom/custom_handlers/custom_view_handler.ts';
+import { TourDisplayHelper } from '../tour_display/tour_display_helper.tsx';
+
+const LIGHT_GREY = '#e0e0e0';
+const ICON_TILE_GROUND = 'rgba(125, 167, 217, 0.75)';
+const TITLE_SHADE = 'linear-gradient(to bottom, rgba(0, 0, 0, 0.4) 0%, rgba(0, 0, 0, 0) 50%)';
+
+/** What a tap on a web link does, by its "link_type". */
+export type WebLinkAction = 'launch' | 'youtube' | 'nothing';
+
+const WEB_LINK_TYPES: Readonly<Record<string, { icon: IconName; action: WebLinkAction }>> = {
+  page_link: { icon: 'link', action: 'launch' },
+  youtube_link: { icon: 'video_file', action: 'youtube' },
+  video_link: { icon: 'video_file', action: 'launch' },
+  audio_link: { icon: 'play_circle', action: 'launch' },
+  pdf_link: { icon: 'picture_as_pdf', action: 'launch' },
+};
+
+export function webLinkKind(linkType: string | null): { icon: IconName; action: WebLinkAction } {
+  return (
+    (linkType !== null && Object.hasOwn(WEB_LINK_TYPES, linkType) ? WEB_LINK_TYPES[linkType] : undefined) ?? {
+      icon: 'link',
+      action: 'nothing',
+    }
+  );
+}
+
+function ownText(resource: CResource, id: string): string | null {
+  const v = resource.properties?.getPropertyValue(id);
+  return typeof v === 'string' ? v : null;
+}
+
+/** The resource's own title, when its type declares one and it is set. */
+export function resourceTitle(resource: CResource): string | null {
+  return resource.hasPropertyWithID('title') ? ownText(resource, 'title') : null;
+}
+
+/** The cached published item an item link names: the last match of its spec and id. */
+export function linkedItem(resource: CResource): Tour | null {
+  const m = resource.json_map;
+  const specId = m?.['spec_id'];
+  const itemId = m?.['item_id'];
+  if (typeof specId !== 'string' || typeof itemId !== 'string') return null;
+  const found = CRepositoryManager.instance.getCachedContentForSpec(specId).filter((t) => t.id === itemId);
+  return found.at(-1) ?? null;
+}
+
+function customAppInterface(): CustomAppInterface | null {
+  const ai = GlobalAppManager.instance.appInterfaceOrNull();
+  return ai instanceof CustomAppInterface ? ai : null;
+}
+
+/** The title, picture address and cached picture of a content-pack product link. */
+export function productProperties(resource: CResource): Record<string, unknown> {
+  return customAppInterface()?.getCassivoProductProperties(resource.json_map ?? {}) ?? { title: 'unknown' };
+}
+
+/** A pending answer of `getPreviewData`, as the previews wait for it. */
+function usePreviewData(
+  resource: CResource,
+): { state: 'waiting' } | { state: 'failed' } | { state: 'done'; data: PreviewData } {
+  const [result, setResult] = useState<
+    { state: 'waiting' } | { state: 'failed' } | { state: 'done'; data: PreviewData }
+  >({ state: 'waiting' });
+  useEffect(() => {
+    let live = true;
+    setResult({ state: 'waiting' });
+    resource.getPreviewData().then(
+      (data) => live && setResult({ state: 'done', data }),
+      () => live && setResult({ state: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [resource]);
+  return result;
+}
+
+function useLocalFile(load: () => Promise<string | null>, key: unknown): string | null {
+  const [file, setFile] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    setFile(null);
+    load().then(
+      (f) => live && setFile(f),
+      () => live && setFile(null),
+    );
+    return () => {
+      live = false;
+    };
+    // The loader is recreated on every build; the resource it reads is the key.
+  }, [key]);
+  return file;
+}
+
+const TILE: CSSProperties = {
+  position: 'relative',
+  height: '100%',
+  minHeight: 130,
+  aspectRatio: '4 / 3',
+  width: '100%',
+  borderRadius: 5,
+  overflow: 'hidden',
+  cursor: 'pointer',
+};
+
+function TileTitle(props: { title: string | null; padding?: string }): ReactNode {
+  const theme = useThemeOrDefault();
+  if (props.title === null) return null;
+  return (
+    <div
+      className="c-resource-title"
+      style={{
+        ...textStyleToCss(theme.textTheme.bodySmall),
+        color: '#ffffff',
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        padding: props.padding ?? 5,
+        textAlign: 'left',
+      }}
+    >
+      {props.title}
+    </div>
+  );
+}
+
+function PictureTile(props: {
+  kind: string;
+  title: string | null;
+  picture: ReactNode;
+  onTap: (() => void) | null;
+}): ReactNode {
+  return (
+    <div
+      className="c-resource-tile"
+      data-resource-kind={props.kind}
+      style={{ ...TILE, background: LIGHT_GREY }}
+      onClick={props.onTap ?? undefined}
+    >
+      <div style={{ position: 'absolute', inset: 0 }}>{props.picture}</div>
+      <div style={{ position: 'absolute', inset: 0, background: TITLE_SHADE }} />
+      <TileTitle title={props.title} />
+    </div>
+  );
+}
+
+/** The tile of a video, document or web link: an icon, on the cover picture when there is one. */
+function IconTile(props: {
+  kind: string;
+  resource: CResource;
+  icon: IconName;
+  coverIcon: IconName;
+  onTap: (() => void) | null;
+}): ReactNode {
+  const { resource } = props;
+  const cover = useLocalFile(
+    () =>
+      resource.cover_mage_size_bytes !== null && resource.id !== null
+        ? resource.getCoverImageFileLocal()
+        : Promise.resolve(null),
+    resource,
+  );
+  const title = resourceTitle(resource);
+  return (
+    <div
+      className="c-resource-tile"
+      data-resource-kind={props.kind}
+      data-cover={cover !== null ? 'yes' : 'no'}
+      style={{ ...TILE, background: ICON_TILE_GROUND }}
+      onClick={props.onTap ?? undefined}
+    >
+      {cover === null ? null : (
+        <>
+          <img
+            src={platform().files.url(cover)}
+            alt=""
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+          <div style={{ position: 'absolute', inset: 0, background: TITLE_SHADE }} />
+        </>
+      )}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon name={cover === null ? props.icon : props.coverIcon} size={50} color="#ffffff" />
+      </div>
+      <TileTitle title={title} padding={cover === null ? '5px' : '5px 10px 0 10px'} />
+    </div>
+  );
+}
+
+function Waiting(): ReactNode {
+  const theme = useThemeOrDefault();
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        minHeight: 130,
+      }}
+    >
+      <SpinKitFadingCircle color={theme.primaryColor} size={32} />
+    </div>
+  );
+}
+
+function Failed(props: { text?: string }): ReactNode {
+  const theme = useThemeOrDefault();
+  return (
+    <div
+      className="c-resource-failed"
+      style={{
+        ...textStyleToCss(theme.textTheme.bodyLarge),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        height: '100%',
+        minHeight: 130,
+      }}
+    >
+      {props.text ?? GlobalAppManager.instance.languageDictionaryManager.langString('error_getting_data')}
+    </div>
+  );
+}
+
+/** Seams for the players and viewers the previews open; the media screens fill them in. */
+export interface ResourceViewers {
+  audioPlayer(source: string): ReactNode;
+  videoPlayer(options: { url: string | null; filePath: string | null }): ReactNode;
+  pdfInPlace(file: string | null): ReactNode;
+  pushPdfPage(navigator: NavigatorController, file: string | null): void;
+  pushImagePage(navigator: NavigatorController, resource: CResource): void;
+  pushYoutubePage(navigator: NavigatorController, link: string): void;
+  showVideoDialog(navigator: NavigatorController, resource: CResource): void;
+}
+
+let viewers: ResourceViewers | null = null;
+
+export function registerResourceViewers(v: ResourceViewers): void {
+  viewers = v;
+}
+
+function requireViewers(): ResourceViewers {
+  if (viewers === null) throw new Error('the resource viewers are not registered');
+  return viewers;
+}
+
+function ItemLinkPreview(props: { resource: CResource }): ReactNode {
+  const item = linkedItem(props.resource);
+  const open = (): void => {
+    const nav = GlobalAppManager.instance.appInterfaceOrNull()?.navigatorKey.currentState ?? null;
+    if (item !== null && nav !== null) CustomViewHandler.openViewBasedOnTemplateWF(item, nav);
+  };
+  return (
+    <PictureTile
+      kind="wf_item_link"
+      title={resourceTitle(props.resource)}
+      picture={item === null ? null : TourDisplayHelper.getTourPreviewImage(item)}
+      onTap={item === null ? null : open}
+    />
+  );
+}
+
+function ProductLinkPreview(props: { resource: CResource }): ReactNode {
+  const p = productProperties(props.resource);
+  const path = typeof p['path'] === 'string' && p['path'] !== '' ? p['path'] : null;
+  const url = typeof p['url'] === 'string' && p['url'] !== '' ? p['url'] : null;
+  const picture =
+    path !== null ? (
+      <img
+        src={platform().files.url(path)}
+        alt=""
+        style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    ) : url !== null ? (
+      // Shown whole and never enlarged.
+      <img
+        src={url}
+        alt=""
+        style={{
+          maxWidth: '100%',
+          maxHeight: '100%',
+          objectFit: 'scale-down',
+          display: 'block',
+          margin: 'auto',
+        }}
+      />
+    ) : null;
+  return (
+    <PictureTile
+      kind="cv_product_link"
+      title={resourceTitle(props.resource)}
+      picture={picture}
+      onTap={() => customAppInterface()?.openCassivoProductItemView(props.resource.json_map ?? {})}
+    />
+  );
+}
+
+function ImagePreview(props: { resource: CResource }): ReactNode {
+  const nav = useNavigator();
+  const { resource } = props;
+  const file = useLocalFile(
+    () => (resource.id !== null && resource.ext !== null ? resource.getFileLocal() : Promise.resolve(null)),
+    resource,
+  );
+  return (
+    <PictureTile
+      kind="image"
+      title={resourceTitle(resource)}
+      picture={
+        file === null ? null : (
+          <img
+            src={platform().files.url(file)}
+            alt=""
+            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        )
+      }
+      onTap={() => requireViewers().pushImagePage(nav, resource)}
+    />
+  );
+}
+
+function AudioPreview(props: { resource: CResource }): ReactNode {
+  const data = usePreviewData(props.resource);
+  useEffect(
+    () => () => {
+      // Leaving the page, or a rebuild without this preview, silences whatever audio still plays.
+      GlobalAppManager.instance.appStateChangeEventsBroadcaster?.addStateChangeEvent();
+    },
+    [],
+  );
+  if (data.state === 'waiting') return <Waiting />;
+  if (data.state === 'failed') return <Failed />;
+  const source = data.data.filePath ?? data.data.url ?? null;
+  if (source === null || source === '') return <Failed text="Failed to load" />;
+  return (
+    <div className="c-resource-audio" data-resource-kind="audio">
+      {requireViewers().audioPlayer(
+        data.data.filePath !== undefined ? platform().files.url(data.data.filePath) : source,
+      )}
+    </div>
+  );
+}
+
+function VideoPreview(props: { resource: CResource; opened: boolean }): ReactNode {
+  const nav = useNavigator();
+  const data = usePreviewData(props.resource);
+  if (data.state === 'waiting') return <Waiting />;
+  if (data.state === 'failed') return <Failed />;
+  if (props.opened) {
+    return (
+      <div className="c-resource-video-player" data-resource-kind="video">
+        {requireViewers().videoPlayer({
+          url: data.data.filePath !== undefined ? null : (data.data.url ?? null),
+          filePath: data.data.filePath ?? null,
+        })}
+      </div>
+    );
+  }
+  return (
+    <IconTile
+      kind="video"
+      resource={props.resource}
+      icon="video_file"
+      coverIcon="play_circle"
+      onTap={() => requireViewers().showVideoDialog(nav, props.resource)}
+    />
+  );
+}
+
+function PdfPreview(props: { resource: CResource; opened: boolean }): ReactNode {
+  const nav = useNavigator();
+  const data = usePreviewData(props.resource);
+  if (data.state === 'waiting') return <Waiting />;
+  if (data.state === 'failed') return <Failed />;
+  const file = data.data.filePath ?? null;
+  if (props.opened) {
+    return (
+      <div className="c-resource-pdf" data-resource-kind="pdf_document">
+        {requireViewers().pdfInPlace(file)}
+      </div>
+    );
+  }
+  return (
+    <IconTile
+      kind="pdf_document"
+      resource={props.resource}
+      icon="picture_as_pdf"
+      coverIcon="picture_as_pdf"
+      onTap={() => requireViewers().pushPdfPage(nav, file)}
+    />
+  );
+}
+
+/** What a tap on a web link does; exported for the table of link types. */
+export function tapWebLink(resource: CResource, nav: NavigatorController): void {
+  const url = ownText(resource, 'url');
+  const kind = webLinkKind(ownText(resource, 'link_type'));
+  if (url === null || url === '') return;
+  if (kind.action === 'youtube') {
+    debugPrint('youtube_link');
+    requireViewers().pushYoutubePage(nav, url);
+  } else if (kind.action === 'launch') {
+    void ExternalLinksUtils.openURL(url).catch(() => undefined);
+  }
+}
+
+function WebLinkPreview(props: { resource: CResource }): ReactNode {
+  const nav = useNavigator();
+  const kind = webLinkKind(ownText(props.resource, 'link_type'));
+  return (
+    <IconTile
+      kind="web_link"
+      resource={props.resource}
+      icon={kind.icon}
+      coverIcon={kind.icon}
+      onTap={() => tapWebLink(props.resource, nav)}
+    />
+  );
+}
+
+function UnknownPreview(): ReactNode {
+  return (
+    <div
+      className="c-resource-unknown"
+      data-resource-kind="unknown"
+      style={{
+        background: LIGHT_GREY,
+        borderRadius: 10,
+        aspectRatio: '4 / 3',
+        height: 150,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      preview na
+    </div>
+  );
+}
+
+/** The preview of one resource by its kind, and what a tap on it opens. */
+export function CResourcePreview(props: { resource: CResource; opened: boolean }): ReactNode {
+  const r = props.resource;
+  if (r.isWFPItemLink()) return <ItemLinkPreview resource={r} />;
+  if (r.isCVProductLink()) return <ProductLinkPreview resource={r} />;
+  if (r.isImage()) return <ImagePreview resource={r} />;
+  if (r.isAudio()) return <AudioPreview resource={r} />;
+  if (r.isVideo()) return <VideoPreview resource={r} opened={props.opened} />;
+  if (r.isPDF()) return <PdfPreview resource={r} opened={props.opened} />;
+  if (r.isWebLink()) return <WebLinkPreview resource={r} />;
+  return <UnknownPreview />;
+}
