@@ -63,7 +63,7 @@ const ROUTES: [string, string, unknown?][] = [
   ['/language', '_SelectLanguagePackState'],
   ['/about-our-towns', '_AboutOurTownsState', { topicId: 40 }],
   ['/audio-tour', '_AudioTourState'],
-  ['/photo-view', '_ViewPhotoState', { item: null, fill: false }],
+  ['/photo-view', '_ViewPhotoState'],
   ['/video-view', '_VideoViewState'],
   ['/whats-on-list', '_WhatsOnListState'],
   ['/whats-on', '_WhatsOnViewState'],
@@ -118,7 +118,8 @@ describe('route table in the browser', () => {
       await push(page, name);
       const shown = await topScreen(page);
       expect({ name, ...shown }).toEqual({ name, route: name, type, args: args ?? null });
-      expect(await current(page)).toBe(type);
+      // The video test page is a plain page: the screen below stays the current one.
+      expect(await current(page)).toBe(name === '/video-view' ? REGISTRATION : type);
       if (name !== '/') await pop(page);
     }
     await page.waitForSelector(`${top} [data-screen-type="${REGISTRATION}"]`);

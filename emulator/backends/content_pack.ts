@@ -21,6 +21,28 @@ const SAMPLE_PNG = Buffer.from(
   'base64',
 );
 
+/** Real pictures and sounds of some sample items: media/<item id>/<file name>. */
+const MEDIA_DIR = path.join(CONTENT_PACK_DATA_DIR, 'media');
+
+/**
+ * The bytes of a sample item file: its own picture or clip when the sample town has one
+ * (made by emulator/build_sample_media.ts), else null.
+ */
+export function sampleMediaFile(id: number | string, name: string): Buffer | null {
+  if (!/^\d{1,9}$/.test(String(id)) || !/^[A-Za-z0-9_.-]{1,64}$/.test(name) || name.startsWith('.'))
+    return null;
+  try {
+    return readFileSync(path.join(MEDIA_DIR, String(id), name));
+  } catch {
+    return null;
+  }
+}
+
+/** A sample item file as the backend serves it: its own media, else the stand-in picture. */
+export function sampleItemFile(id: number, name: string): Uint8Array {
+  return sampleMediaFile(id, name) ?? SAMPLE_PNG;
+}
+
 function readSource(...segments: string[]): string {
   return readFileSync(path.join(CONTENT_PACK_DATA_DIR, ...segments), 'utf8');
 }
@@ -199,7 +221,7 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
         z = buildZip(
           jsonOnly
             ? { ...entries, ...extra }
-            : { ...entries, ...itemFileEntries(entries['items.json'] ?? '[]', SAMPLE_PNG), ...extra },
+            : { ...entries, ...itemFileEntries(entries['items.json'] ?? '[]', sampleItemFile), ...extra },
         );
         zipCache.set(key, z);
       }
@@ -344,7 +366,13 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
   });
 
   route('GET', '/files/*', (req) => {
-    const name = (req.params['*'] ?? '').split('/').pop() ?? '';
+    const segments = (req.params['*'] ?? '').split('/');
+    const name = segments.pop() ?? '';
+    const media = sampleMediaFile(segments.pop() ?? '', name);
+    if (media !== null) {
+      const type = name.endsWith('.mp3') ? 'audio/mpeg' : 'image/jpeg';
+      return { headers: { 'content-type': type, 'content-length': String(media.byteLength) }, body: media };
+    }
     if (name.endsWith('.mp3')) {
       // A few bytes of silence-like data; the kiosk only caches and plays it.
       return {

@@ -15,6 +15,8 @@ import { WeatherEcowittView } from './modules/weather/views/weather_ecowitt_view
 import { WayfoldEmergencyAlertView } from './modules/wayfold_kiosk/views/wayfold_emergency_alert_view.tsx';
 import { ALERT_VIEW_ROUTE } from './modules/wayfold_kiosk/wayfold_emergency_alerts_manager.ts';
 import { ShellyConfigView } from './modules/shelly/views/shelly_config_view.tsx';
+import { ViewPhoto } from './views/view_photo.tsx';
+import { VideoView } from './views/video_view.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -133,8 +135,8 @@ export function buildRouteTable(): RouteTable {
     '/language': placeholder('/language', 'Language', '_SelectLanguagePackState'),
     '/about-our-towns': topicScreen('/about-our-towns', 'About our towns', '_AboutOurTownsState', 40),
     '/audio-tour': placeholder('/audio-tour', 'Audio tour', '_AudioTourState'),
-    '/photo-view': placeholder('/photo-view', 'Photo', '_ViewPhotoState', { item: null, fill: false }),
-    '/video-view': placeholder('/video-view', 'Video', '_VideoViewState'),
+    '/photo-view': () => <ViewPhoto item={null} flag={false} />,
+    '/video-view': () => <VideoView />,
     '/whats-on-list': placeholder('/whats-on-list', "What's on", '_WhatsOnListState'),
     '/whats-on': placeholder('/whats-on', "What's on", '_WhatsOnViewState'),
     '/trip-planner': topicScreen('/trip-planner', 'Trip planner', '_TripPlannerState', 9),

@@ -18,6 +18,7 @@ import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx'
 import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
 import { startRoadTestHooks, type StartRoadTestHooks } from './test_hooks_keyboard.tsx';
 import { chromeTestHooks, type ChromeTestHooks } from './test_hooks_chrome.tsx';
+import { mediaTestHooks, type MediaTestHooks } from './test_hooks_media.tsx';
 import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assistant.ts';
 import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_events_widget_manager.ts';
 import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
@@ -54,6 +55,7 @@ export interface KioskTestHooks {
   alertFeeds: AlertFeedsTestHooks;
   startRoad: StartRoadTestHooks;
   chrome: ChromeTestHooks;
+  media: MediaTestHooks;
   assistant: AssistantTestHooks;
   relays: RelayTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
@@ -144,6 +146,7 @@ export function installTestHooksIfAsked(): void {
     alertFeeds: alertFeedsTestHooks(),
     startRoad: startRoadTestHooks(),
     chrome: chromeTestHooks(),
+    media: mediaTestHooks(),
     assistant: assistantTestHooks(),
     relays: relayTestHooks(),
     attractVideos() {
