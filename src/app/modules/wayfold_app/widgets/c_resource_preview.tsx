@@ -4,15 +4,22 @@ import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import { ExternalLinksUtils } from '../../../base/utils/external_links_utils.ts';
 import { CustomAppInterface } from '../../../interface/custom_app_interface.ts';
 import { debugPrint } from '../../../toolkit/console_sink.ts';
-import { useNavigator, type NavigatorController } from '../../../toolkit/navigator.tsx';
+import { PageRoute, useNavigator, type NavigatorController } from '../../../toolkit/navigator.tsx';
 import { SpinKitFadingCircle } from '../../../toolkit/spinner.tsx';
-import { textStyleToCss, useThemeOrDefault } from '../../../toolkit/theme.ts';
+import { argbToCss, textStyleToCss, useThemeOrDefault } from '../../../toolkit/theme.ts';
+import { useScreenMetrics } from '../../../toolkit/screen_metrics.ts';
 import { Icon, type IconName } from '../../../widgets/material_icons.tsx';
 import { CRepositoryManager } from '../../wayfold_core/c_repository_manager.ts';
 import type { Tour } from '../../wayfold_core/models/c_item.ts';
 import type { CResource, PreviewData } from '../../wayfold_core/models/c_resource.ts';
 import { CustomViewHandler } from '../../wayfold_app_custom/custom_handlers/custom_view_handler.ts';
+import { GenericPlayerWidget } from '../../../widgets/generic_player_widget.tsx';
+import { VideoPlayerChewie } from '../../../widgets/video_player_chewie.tsx';
 import { TourDisplayHelper } from '../tour_display/tour_display_helper.tsx';
+import { WayfoldPdfView } from '../tour_display/views/pdf_view.tsx';
+import { WayfoldPdfViewWidget } from '../tour_display/widgets/pdf_view_widget.tsx';
+import { YoutubePlayerView } from '../views/youtube_player_vew.tsx';
+import { CResourceImageDialogContent } from './c_resource_image_content_dialog.tsx';
 
 const LIGHT_GREY = '#e0e0e0';
 const ICON_TILE_GROUND = 'rgba(125, 167, 217, 0.75)';
@@ -247,28 +254,6 @@ function Failed(props: { text?: string }): ReactNode {
   );
 }
 
-/** Seams for the players and viewers the previews open; the media screens fill them in. */
-export interface ResourceViewers {
-  audioPlayer(source: string): ReactNode;
-  videoPlayer(options: { url: string | null; filePath: string | null }): ReactNode;
-  pdfInPlace(file: string | null): ReactNode;
-  pushPdfPage(navigator: NavigatorController, file: string | null): void;
-  pushImagePage(navigator: NavigatorController, resource: CResource): void;
-  pushYoutubePage(navigator: NavigatorController, link: string): void;
-  showVideoDialog(navigator: NavigatorController, resource: CResource): void;
-}
-
-let viewers: ResourceViewers | null = null;
-
-export function registerResourceViewers(v: ResourceViewers): void {
-  viewers = v;
-}
-
-function requireViewers(): ResourceViewers {
-  if (viewers === null) throw new Error('the resource viewers are not registered');
-  return viewers;
-}
-
 function ItemLinkPreview(props: { resource: CResource }): ReactNode {
   const item = linkedItem(props.resource);
   const open = (): void => {
@@ -340,7 +325,13 @@ function ImagePreview(props: { resource: CResource }): ReactNode {
           />
         )
       }
-      onTap={() => requireViewers().pushImagePage(nav, resource)}
+      onTap={() =>
+        void nav.push(
+          new PageRoute({
+            builder: () => <CResourceImageDialogContent resource={resource} showRotateButton />,
+          }),
+        )
+      }
     />
   );
 }
@@ -360,9 +351,9 @@ function AudioPreview(props: { resource: CResource }): ReactNode {
   if (source === null || source === '') return <Failed text="Failed to load" />;
   return (
     <div className="c-resource-audio" data-resource-kind="audio">
-      {requireViewers().audioPlayer(
-        data.data.filePath !== undefined ? platform().files.url(data.data.filePath) : source,
-      )}
+      <GenericPlayerWidget
+        url={data.data.filePath !== undefined ? platform().files.url(data.data.filePath) : source}
+      />
     </div>
   );
 }
@@ -375,10 +366,11 @@ function VideoPreview(props: { resource: CResource; opened: boolean }): ReactNod
   if (props.opened) {
     return (
       <div className="c-resource-video-player" data-resource-kind="video">
-        {requireViewers().videoPlayer({
-          url: data.data.filePath !== undefined ? null : (data.data.url ?? null),
-          filePath: data.data.filePath ?? null,
-        })}
+        <VideoPlayerChewie
+          url={data.data.filePath !== undefined ? null : (data.data.url ?? null)}
+          filePath={data.data.filePath ?? null}
+          autoPlay={false}
+        />
       </div>
     );
   }
@@ -388,7 +380,11 @@ function VideoPreview(props: { resource: CResource; opened: boolean }): ReactNod
       resource={props.resource}
       icon="video_file"
       coverIcon="play_circle"
-      onTap={() => requireViewers().showVideoDialog(nav, props.resource)}
+      onTap={() =>
+        void nav.showDialog(() => <CResourceVideoDialogContent resource={props.resource} />, {
+          barrierDismissible: true,
+        })
+      }
     />
   );
 }
@@ -402,7 +398,7 @@ function PdfPreview(props: { resource: CResource; opened: boolean }): ReactNode 
   if (props.opened) {
     return (
       <div className="c-resource-pdf" data-resource-kind="pdf_document">
-        {requireViewers().pdfInPlace(file)}
+        <WayfoldPdfViewWidget file={file} fullScreen />
       </div>
     );
   }
@@ -412,7 +408,7 @@ function PdfPreview(props: { resource: CResource; opened: boolean }): ReactNode 
       resource={props.resource}
       icon="picture_as_pdf"
       coverIcon="picture_as_pdf"
-      onTap={() => requireViewers().pushPdfPage(nav, file)}
+      onTap={() => void nav.push(new PageRoute({ builder: () => <WayfoldPdfView file={file} /> }))}
     />
   );
 }
@@ -424,7 +420,7 @@ export function tapWebLink(resource: CResource, nav: NavigatorController): void 
   if (url === null || url === '') return;
   if (kind.action === 'youtube') {
     debugPrint('youtube_link');
-    requireViewers().pushYoutubePage(nav, url);
+    void nav.push(new PageRoute({ builder: () => <YoutubePlayerView link={url} /> }));
   } else if (kind.action === 'launch') {
     void ExternalLinksUtils.openURL(url).catch(() => undefined);
   }
@@ -475,4 +471,61 @@ export function CResourcePreview(props: { resource: CResource; opened: boolean }
   if (r.isPDF()) return <PdfPreview resource={r} opened={props.opened} />;
   if (r.isWebLink()) return <WebLinkPreview resource={r} />;
   return <UnknownPreview />;
+}
+
+/** The dialog's title: the value of the resource's first own property when set, else "Video". */
+export function videoDialogTitle(resource: CResource): string {
+  const spec = resource.resourceTypeSpec?.['properties_spec'];
+  const first: unknown = Array.isArray(spec) ? spec[0] : undefined;
+  const id =
+    typeof first === 'object' && first !== null ? (first as Record<string, unknown>)['id'] : undefined;
+  if (resource.properties === null || typeof id !== 'string') return 'Video';
+  const value = resource.properties.getPropertyValue(id);
+  if (typeof value === 'string') return value === '' ? 'Video' : value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return 'Video';
+}
+
+/** The video of a resource played in a dialog over its page. */
+export function CResourceVideoDialogContent(props: { resource: CResource }): ReactNode {
+  const theme = useThemeOrDefault();
+  const nav = useNavigator();
+  const metrics = useScreenMetrics();
+  return (
+    <div
+      className="c-resource-video-dialog"
+      style={{ background: '#ffffff', borderRadius: 12, margin: 10, overflow: 'hidden' }}
+      onClick={(e) => e.stopPropagation()}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '8px 12px',
+        }}
+      >
+        <div className="c-resource-video-dialog-title" style={textStyleToCss(theme.textTheme.bodyLarge)}>
+          {videoDialogTitle(props.resource)}
+        </div>
+        <button
+          type="button"
+          title="Close"
+          aria-label="Close"
+          className="c-resource-video-dialog-close"
+          onClick={() => nav.pop()}
+          style={{ background: 'none', border: 0, padding: 8, cursor: 'pointer' }}
+        >
+          <Icon name="close" size={32} color={argbToCss(theme.primaryColor)} />
+        </button>
+      </div>
+      <div style={{ width: metrics.width - 10, height: metrics.height * 0.9, maxWidth: '100%' }}>
+        {_buildUploadDialogContent(props.resource)}
+      </div>
+    </div>
+  );
+}
+
+function _buildUploadDialogContent(resource: CResource): ReactNode {
+  return <CResourcePreview resource={resource} opened />;
 }
