@@ -23,6 +23,7 @@ import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assist
 import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_events_widget_manager.ts';
 import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
 import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
+import { publishedTestHooks, type PublishedTestHooks } from './test_hooks_published.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -58,6 +59,7 @@ export interface KioskTestHooks {
   media: MediaTestHooks;
   assistant: AssistantTestHooks;
   relays: RelayTestHooks;
+  published: PublishedTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
@@ -149,6 +151,7 @@ export function installTestHooksIfAsked(): void {
     media: mediaTestHooks(),
     assistant: assistantTestHooks(),
     relays: relayTestHooks(),
+    published: publishedTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {

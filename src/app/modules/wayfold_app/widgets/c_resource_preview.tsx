@@ -365,7 +365,12 @@ function VideoPreview(props: { resource: CResource; opened: boolean }): ReactNod
   if (data.state === 'failed') return <Failed />;
   if (props.opened) {
     return (
-      <div className="c-resource-video-player" data-resource-kind="video">
+      // Shown in place in a column of the page, the player takes the width at the video's usual shape.
+      <div
+        className="c-resource-video-player"
+        data-resource-kind="video"
+        style={{ width: '100%', maxHeight: '100%', aspectRatio: '16 / 9' }}
+      >
         <VideoPlayerChewie
           url={data.data.filePath !== undefined ? null : (data.data.url ?? null)}
           filePath={data.data.filePath ?? null}
@@ -397,7 +402,12 @@ function PdfPreview(props: { resource: CResource; opened: boolean }): ReactNode 
   const file = data.data.filePath ?? null;
   if (props.opened) {
     return (
-      <div className="c-resource-pdf" data-resource-kind="pdf_document">
+      // Shown in place in a column of the page, a document page is taller than wide.
+      <div
+        className="c-resource-pdf"
+        data-resource-kind="pdf_document"
+        style={{ position: 'relative', width: '100%', aspectRatio: '5 / 6' }}
+      >
         <WayfoldPdfViewWidget file={file} fullScreen />
       </div>
     );
