@@ -41,8 +41,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-const bar = (page: Page) => page.locator(`${top} .pdf-page-navigation`).last();
-
 describe('a published item body on the sample gallery', () => {
   it('lays out the grid, the lock, the unknown kind and the opened guide; never runs content script', async () => {
     const page = await open();

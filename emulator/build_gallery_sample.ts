@@ -69,10 +69,7 @@ copyFileSync(path.join(ITEM, 'gallery/img01.jpg'), path.join(ITEM, 'gallery/img0
 
 // The records name the files' true sizes.
 const tourFile = path.join(ITEM, 'tour.json');
-const tour = JSON.parse(readFileSync(tourFile, 'utf8')) as Record<
-  string,
-  { id: string; ext?: string }[] | unknown
->;
+const tour = JSON.parse(readFileSync(tourFile, 'utf8')) as Record<string, unknown>;
 for (const property of ['gallery', 'brochure']) {
   const list = tour[property] as Record<string, unknown>[];
   for (const r of list) {
