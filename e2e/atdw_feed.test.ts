@@ -1,8 +1,12 @@
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchKiosk, type LaunchedKiosk, INITIALISED_KIOSK_DOCUMENTS } from '../test/e2e_harness.ts';
+import {
+  saveScreenshot,
+  launchKiosk,
+  type LaunchedKiosk,
+  INITIALISED_KIOSK_DOCUMENTS,
+} from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import { ATDW_PREFIX, type AtdwWidgetVariant } from '../emulator/backends/atdw_widget.ts';
 
@@ -52,17 +56,7 @@ const lines = (needle: string): string[] => kiosk!.consoleLines.filter((l) => l.
 const frames = (page: Page): Promise<number> => page.locator('iframe[data-atdw-extraction]').count();
 const names = (page: Page): Promise<string[]> => page.locator(`${top} .atdw-card-name`).allInnerTexts();
 
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.waitForFunction(
-    (sel) =>
-      [...document.querySelectorAll(`${sel} img`)].every(
-        (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
-      ),
-    top,
-  );
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = (page: Page, name: string): Promise<void> => saveScreenshot(page, SHOTS, name);
 
 describe('the tourism-events feed', () => {
   it('collects the three events in order in a sandboxed page that cannot reach the kiosk', async () => {

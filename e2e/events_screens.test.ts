@@ -1,8 +1,8 @@
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  saveScreenshot,
   launchKiosk,
   type LaunchedKiosk,
   KIOSK_SCREENS,
@@ -33,17 +33,7 @@ async function open(viewport: { width: number; height: number }, now: Date): Pro
   return page;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.waitForFunction(
-    (sel) =>
-      [...document.querySelectorAll(`${sel} img`)].every(
-        (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
-      ),
-    top,
-  );
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = (page: Page, name: string): Promise<void> => saveScreenshot(page, SHOTS, name);
 
 describe('the combined upcoming-events screen', () => {
   it.each(SCREENS)('%s: one tile per coming event, in columns by orientation', async (name, viewport) => {

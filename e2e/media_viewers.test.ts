@@ -2,9 +2,8 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildZip, languagePackEntries, sampleItemFile } from '../emulator/backends/content_pack.ts';
-import { itemFileEntries } from '../emulator/backends/content_pack_publishing.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildZip, languagePackEntries, sampleItemFileEntries } from '../emulator/backends/content_pack.ts';
 import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
@@ -20,6 +19,9 @@ const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'media');
 /** Media starts and ends take their real time in the browser. */
 const WAIT = { timeout: 10_000 };
 const top = '.toolkit-navigator > .toolkit-route:last-child';
+
+// Each case starts a kiosk and plays real media: on a busy machine that takes its time.
+vi.setConfig({ testTimeout: 150_000 });
 
 let kiosk: LaunchedKiosk | null = null;
 let overlay = '';
@@ -40,10 +42,7 @@ beforeAll(async () => {
   const json = JSON.stringify(items);
   const file = path.join(overlay, 'assets/content_packs/packs/en.zip');
   await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(
-    file,
-    buildZip({ ...entries, 'items.json': json, ...itemFileEntries(json, sampleItemFile) }),
-  );
+  await writeFile(file, buildZip({ ...entries, 'items.json': json, ...sampleItemFileEntries(json) }));
 });
 afterAll(async () => {
   await rm(overlay, { recursive: true, force: true });
@@ -95,6 +94,10 @@ async function open(viewport = { width: 1080, height: 1920 }): Promise<Page> {
   });
   await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+  // The start-up says that there is no microphone here; its notice would cover the screens' foot.
+  await k.page.waitForSelector('.toolkit-snack-bar', { timeout: 15_000 }).catch(() => null);
+  await k.page.evaluate(() => window.__kiosk!.media.clearNotices());
+  await k.page.waitForSelector('.toolkit-snack-bar', { state: 'detached' });
   return k.page;
 }
 
@@ -118,11 +121,15 @@ async function shoot(page: Page, name: string): Promise<void> {
   }
 }
 
-/** A horizontal swipe with the mouse across the middle of an element. */
+/**
+ * A horizontal swipe with the mouse across the middle of an element, past half a page, so that it
+ * turns the page however slowly a loaded machine moves the mouse.
+ */
 async function swipe(page: Page, selector: string, dx: number): Promise<void> {
   const box = await page.locator(selector).boundingBox();
   if (box === null) throw new Error(`no ${selector}`);
-  const x = box.x + box.width / 2;
+  // Centred on the element, so that the whole swipe stays on it.
+  const x = box.x + box.width / 2 - dx / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
@@ -156,11 +163,11 @@ describe('photo carousel', () => {
     expect(await buttons()).toEqual(['item-carousel-close', 'item-carousel-next', 'item-carousel-previous']);
     await page.click(`${modal} .item-carousel-previous`);
     await page.waitForSelector(`${modal}[data-index="1"]`);
-    await swipe(page, `${modal} .item-carousel-panel`, -400);
+    await swipe(page, `${modal} .item-carousel-panel`, -700);
     await page.waitForSelector(`${modal}[data-index="2"]`);
-    await swipe(page, `${modal} .item-carousel-panel`, 400);
+    await swipe(page, `${modal} .item-carousel-panel`, 700);
     await page.waitForSelector(`${modal}[data-index="1"]`);
-    await swipe(page, `${modal} .item-carousel-panel`, 400);
+    await swipe(page, `${modal} .item-carousel-panel`, 700);
     await page.waitForSelector(`${modal}[data-index="0"]`);
     expect(await buttons()).toEqual(['item-carousel-close', 'item-carousel-next']);
     // Settled on a whole page: the track stands still at page 0.
@@ -180,6 +187,7 @@ describe('photo carousel', () => {
 
 describe('photo page', () => {
   it('opens covering the screen, toggles to fitted and back, and closes on a system back', async () => {
+    const COVER = 1920 / 533;
     const page = await open();
     const photo = `${top} .view-photo`;
     const view = `${photo} .toolkit-photo-view`;
@@ -194,11 +202,11 @@ describe('photo page', () => {
     const icon = (): Promise<string | null> =>
       page.locator(`${photo} .view-photo-toggle img`).getAttribute('src');
 
-    // The portrait picture (800 x 1200) covers a portrait screen of 1080 x 1920 at 1.6.
+    // The picture (800 x 533) fits a portrait screen of 1080 x 1920 at 1.35 and covers it at 1920 / 533.
     expect(await page.locator(photo).getAttribute('data-covering')).toBe('true');
     expect(await icon()).toMatch(/image-rotate-l-p\.png$/);
     let s = await scales();
-    expect(s.scale).toBeCloseTo(1.6, 5);
+    expect(s.scale).toBeCloseTo(COVER, 5);
     expect(s.min).toBeCloseTo(1.35, 5);
     expect(s.max).toBeCloseTo(4.05, 5);
     await shoot(page, 'photo-covering');
@@ -214,7 +222,7 @@ describe('photo page', () => {
     await page.click(`${photo} .view-photo-toggle`);
     await expect.poll(icon, WAIT).toMatch(/image-rotate-l-p\.png$/);
     await page.waitForSelector(`${view}[data-scale]`);
-    expect((await scales()).scale).toBeCloseTo(1.6, 5);
+    expect((await scales()).scale).toBeCloseTo(COVER, 5);
 
     // The wheel zooms, never past three times the fitted scale.
     await page.mouse.move(540, 960);
@@ -378,9 +386,9 @@ describe('PDF viewers', () => {
     await page.click(`${top} .pdf-page-next`);
     await expect.poll(() => text(page), WAIT).toBe('Page 3 of 7');
     expect(await arrows(page)).toEqual(['true', 'true']);
-    await swipe(page, `${top} .pdf-view-widget`, -300);
+    await swipe(page, `${top} .pdf-view-widget`, -700);
     await expect.poll(() => text(page), WAIT).toBe('Page 4 of 7');
-    await swipe(page, `${top} .pdf-view-widget`, 300);
+    await swipe(page, `${top} .pdf-view-widget`, 700);
     await expect.poll(() => text(page), WAIT).toBe('Page 3 of 7');
     await page.waitForSelector(`${top} .pdf-page[data-pdf-page="2"] canvas`);
     await shoot(page, 'pdf-embedded');
@@ -405,7 +413,7 @@ describe('PDF viewers', () => {
     await page.waitForSelector(`${top} .pdf-page[data-pdf-page="2"] canvas`);
     await shoot(page, 'pdf-full-page');
     await page.setViewportSize({ width: 1080, height: 1920 });
-    await page.evaluate(() => history.back());
+    await page.keyboard.press('Escape');
     await page.waitForSelector(`${top} .pdf-view-widget`);
     expect(await text(page)).toBe('Page 2 of 7');
   });

@@ -109,18 +109,25 @@ const ROUTES: [string, string, unknown?][] = [
   ['/', '_AppInitState'],
 ];
 
+const NEVER_CURRENT = new Set(['/installer-view', '/download-view', '/video-view']);
+
 describe('route table in the browser', () => {
   it('shows every named route by its screen type and arguments; unknown names show "not available"', async () => {
     expect(ROUTES).toHaveLength(42);
     kiosk = await launchKiosk({ open: false });
     const page = await openWithHooks(kiosk);
     for (const [name, type, args] of ROUTES) {
+      const below = await current(page);
       await push(page, name);
       const shown = await topScreen(page);
       expect({ name, ...shown }).toEqual({ name, route: name, type, args: args ?? null });
-      // The video test page is a plain page: the screen below stays the current one.
-      expect(await current(page)).toBe(name === '/video-view' ? REGISTRATION : type);
+      // The updater's screens and the video test page never become current: the kiosk keeps
+      // seeing the screen below.
+      expect(await current(page)).toBe(NEVER_CURRENT.has(name) ? below : type);
       if (name !== '/') await pop(page);
+      // "/init" runs the start-up again; the routes after it need it to have ended.
+      if (name === '/init')
+        await expect.poll(() => page.evaluate(() => window.__kiosk!.initStatus())).toBe('READY');
     }
     await page.waitForSelector(`${top} [data-screen-type="${REGISTRATION}"]`);
 

@@ -1,8 +1,14 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createNodePlatform, PROJECT_ROOT, type NodePlatform } from '../src/device/node_platform.ts';
+import {
+  createNodePlatform,
+  PROJECT_ROOT,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from '../src/device/node_platform.ts';
 import type { NodeDeviceOptions } from '../src/device/facilities/simple.ts';
+import type { LocalServerSettings } from '../src/device/facilities/local_server.ts';
 import type { ConnectivityKind } from '../src/platform/types.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { GlobalAppManager } from '../src/app/base/app/global_app_manager.ts';
@@ -34,6 +40,9 @@ export async function makeWorld(
     config?: Record<string, unknown> | string;
     connectivity?: ConnectivityKind[];
     device?: NodeDeviceOptions;
+    /** Time-outs and timers of the HTTP client (tests drive time-outs with fake timers). */
+    http?: NodePlatformOptions['http'];
+    localServer?: Partial<LocalServerSettings>;
   } = {},
 ): Promise<World> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'kiosk-test-'));
@@ -46,6 +55,8 @@ export async function makeWorld(
     assetsDirs: [overlayDir, PROJECT_ROOT],
     connectivity: options.connectivity ?? ['wifi'],
     ...(options.device !== undefined ? { device: options.device } : {}),
+    ...(options.http !== undefined ? { http: options.http } : {}),
+    ...(options.localServer !== undefined ? { localServer: options.localServer } : {}),
     // The cases' emulators run on loopback ports of their own; the page's own check of the
     // configuration's allow-list still applies.
     outboundAllow: ['127.0.0.1'],
@@ -62,6 +73,7 @@ export async function makeWorld(
     cleanup: async () => {
       // Start-up leaves work running (capture store, pack update check); it must end before the folder goes.
       await GlobalAppManager.instance.whenBackgroundWorkSettled();
+      await platform.localServer.close();
       // A write the test started may still be settling: retry until the folder is gone.
       await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },

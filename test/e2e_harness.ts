@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import type { RunningKiosk } from '../src/device/start.ts';
+import type { LocalServerSettings } from '../src/device/facilities/local_server.ts';
 import type { RunningEmulator } from '../emulator/server.ts';
 import { CONFIG_ASSET_KEY, startDemo } from '../scripts/demo.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
@@ -33,6 +34,13 @@ export interface LaunchKioskOptions {
   context?: BrowserContextOptions;
   /** Go to the token URL at once; default true. */
   open?: boolean;
+  /**
+   * A WAV file the browser's only microphone plays, once, from each time it is opened (the
+   * microphone use is granted). Without it the browser has no microphone at all.
+   */
+  microphone?: string;
+  /** Settings of the local network listener (default: a free loopback port, no token). */
+  localServer?: Partial<LocalServerSettings>;
 }
 
 export interface LaunchedKiosk {
@@ -74,6 +82,8 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
       assetsOverlay: overlays,
       build: false,
       pageDir: options.pageDir ?? E2E_PAGE_DIR,
+      // Other test runs share this machine: the local network listener takes a free loopback port.
+      localServer: { port: 0, host: '127.0.0.1', ...options.localServer },
       log: () => {},
     });
     cleanups.push(() => demo.close());
@@ -94,9 +104,20 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
       );
     }
 
-    const browser = await chromium.launch({ executablePath, args: QUIET_BROWSER_FLAGS });
+    const microphone =
+      options.microphone === undefined
+        ? []
+        : [
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-audio-capture=${options.microphone}%noloop`,
+          ];
+    const browser = await chromium.launch({ executablePath, args: [...QUIET_BROWSER_FLAGS, ...microphone] });
     cleanups.push(() => browser.close());
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, ...options.context });
+    const context = await browser.newContext({
+      viewport: { width: 1920, height: 1080 },
+      ...(options.microphone === undefined ? {} : { permissions: ['microphone'] }),
+      ...options.context,
+    });
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
@@ -119,3 +140,33 @@ export const KIOSK_SCREENS = [
 export const INITIALISED_KIOSK_DOCUMENTS = {
   'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }),
 };
+
+/** A PUT of a JSON body to one of the running emulator's test controls; it must answer 200. */
+export async function putEmulatorControl(
+  k: LaunchedKiosk,
+  controlPath: string,
+  body?: unknown,
+): Promise<void> {
+  const res = await fetch(k.emulator!.url + controlPath, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  if (res.status !== 200) throw new Error(`the emulator's ${controlPath} answered ${res.status}`);
+}
+
+/** The selector of the route on top of the kiosk's navigator. */
+export const TOP_ROUTE = '.toolkit-navigator > .toolkit-route:last-child';
+
+/** Saves a screenshot of the page once every picture of the top route has loaded. */
+export async function saveScreenshot(page: Page, folder: string, name: string): Promise<void> {
+  await fsp.mkdir(folder, { recursive: true });
+  await page.waitForFunction(
+    (sel) =>
+      [...document.querySelectorAll(`${sel} img`)].every(
+        (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+      ),
+    TOP_ROUTE,
+  );
+  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+}

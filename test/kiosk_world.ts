@@ -12,6 +12,7 @@ import { WayfoldKioskManager } from '../src/app/modules/wayfold_kiosk/wayfold_ki
 import { NavigatorController, type RouteTable } from '../src/app/toolkit/navigator.tsx';
 import { resetAllSingletons } from '../src/app/toolkit/singletons.ts';
 import { useClosingWorlds } from './alerts_world.ts';
+import type { LocalServerSettings } from '../src/device/facilities/local_server.ts';
 import { makeWorld, shippedConfig, type World } from './app_world.ts';
 import { useFakeVideoPlayers, type FakeVideoPlayer } from './fakes/fake_video_player.ts';
 
@@ -58,6 +59,7 @@ export async function startKioskWorld(
     config?: (c: Json) => void;
     /** Runs after the emulator started and before the kiosk starts. */
     before?: (backend: DevicePlatformControls) => void;
+    localServer?: Partial<LocalServerSettings>;
   } = {},
 ): Promise<KioskWorld> {
   let backend: DevicePlatformControls | null = null;
@@ -78,7 +80,10 @@ export async function startKioskWorld(
     location: { testMode: true },
   };
   options.config?.(config);
-  const world = await makeWorld({ config });
+  const world = await makeWorld({
+    config,
+    ...(options.localServer !== undefined ? { localServer: options.localServer } : {}),
+  });
   if (options.movaraState !== undefined && options.movaraState !== null) {
     await world.platform.files.writeText('peristent_state/movara_state.json', options.movaraState, {
       createParents: true,

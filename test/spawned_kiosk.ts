@@ -43,7 +43,11 @@ export function spawnKiosk(
   urlLine = /open the kiosk at (\S+)/,
 ): Promise<SpawnedKiosk> {
   const { DISPLAY: _d, WAYLAND_DISPLAY: _w, ...rest } = process.env;
-  const child = spawn(process.execPath, args, { cwd: PROJECT_ROOT, env: { ...rest, ...env } });
+  // The local network listener takes a free port unless the case names one.
+  const child = spawn(process.execPath, args, {
+    cwd: PROJECT_ROOT,
+    env: { ...rest, KIOSK_LOCAL_SERVER_PORT: '0', ...env },
+  });
   const output: string[] = [];
   const stop = (): Promise<void> =>
     new Promise((resolve) => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startContentPackWorld, type ContentPackWorld } from '../../test/content_pack_world.ts';
-import { buildZip, languagePackEntries, writeSampleZips } from './content_pack.ts';
+import { jpegSize } from '../../test/jpeg_size.ts';
+import { buildZip, CONTENT_PACK_DATA_DIR, languagePackEntries, writeSampleZips } from './content_pack.ts';
 
 let world: ContentPackWorld;
 
@@ -60,11 +61,57 @@ describe('building the zips', () => {
     const out = await mkdtemp(path.join(os.tmpdir(), 'cp-zips-'));
     try {
       const written = await writeSampleZips(out, 'http://127.0.0.1:7480');
-      expect(written.map((f) => path.relative(out, f))).toEqual(['packs/en.zip', 'maps/7.zip']);
+      expect(written.map((f) => path.relative(out, f))).toEqual([
+        'packs/de.zip',
+        'packs/en.zip',
+        'maps/7.zip',
+      ]);
       const map = unzipSync(new Uint8Array(await readFile(path.join(out, 'maps/7.zip'))));
       expect(Object.keys(map)).toContain('info.json');
     } finally {
       await rm(out, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the sample items' pictures", () => {
+  const SIZES: Record<string, [number, number]> = {
+    orig_file: [1600, 1067],
+    banner: [1600, 533],
+    preview: [800, 533],
+    thumbnail: [400, 267],
+  };
+  const CACHED: Record<string, (fileName: string) => string> = {
+    orig_file: (fileName) => `orig_file${fileName.slice(fileName.lastIndexOf('.'))}`,
+    banner: () => 'banner.jpg',
+    preview: () => 'preview.jpg',
+    thumbnail: () => 'thumbnail.jpg',
+  };
+
+  it('serves every image a sample item names as its own picture, and packs the same bytes', async () => {
+    const items = JSON.parse(
+      await readFile(path.join(CONTENT_PACK_DATA_DIR, 'packs/en/items.json'), 'utf8'),
+    ) as { id: number; fileName?: string; files?: Record<string, { url: string } | null> }[];
+    const zip = unzipSync(world.backend.languagePackZip('en'));
+    const seen = new Set<string>();
+    let pictures = 0;
+    for (const item of items) {
+      for (const [kind, file] of Object.entries(item.files ?? {})) {
+        if (file === null || SIZES[kind] === undefined || !/\.jpe?g$/.test(file.url)) continue;
+        const res = await fetch(file.url.replace('{{base}}', world.emulator.url));
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        expect(res.headers.get('content-type'), file.url).toBe('image/jpeg');
+        const [width, height] = SIZES[kind];
+        expect(jpegSize(bytes), file.url).toEqual({ width, height });
+        expect(bytes.byteLength).toBeLessThan(150_000);
+        const digest = Buffer.from(bytes).toString('base64');
+        expect(seen.has(digest), `${file.url} repeats another picture`).toBe(false);
+        seen.add(digest);
+        const packed = zip[`files/item/${item.id}/${CACHED[kind]?.(item.fileName ?? '')}`];
+        expect(packed && Buffer.from(packed).equals(Buffer.from(bytes)), file.url).toBe(true);
+        pictures++;
+      }
+    }
+    expect(pictures).toBeGreaterThanOrEqual(items.filter((i) => /\.jpe?g$/.test(i.fileName ?? '')).length);
   });
 });

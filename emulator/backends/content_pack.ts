@@ -15,33 +15,42 @@ export const CONTENT_PACK_PREFIX = '/cassivo';
 /** Fixed entry time of every zip entry, so that a build is the same byte for byte. */
 const ZIP_MTIME = new Date('2026-01-01T00:00:00Z');
 
-/** A tiny PNG that stands in for every image of the sample content. */
+/** Where the sample items' own pictures lie: `files/<item id>/<file name of its address>`. */
+const ITEM_FILES_DIR = path.join(CONTENT_PACK_DATA_DIR, 'files');
+
+/**
+ * A tiny PNG that stands in for a file no sample picture exists for: the files of items that
+ * tests publish, and names the sample items do not use.
+ */
 const SAMPLE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
 
-/** Real pictures and sounds of some sample items: media/<item id>/<file name>. */
-const MEDIA_DIR = path.join(CONTENT_PACK_DATA_DIR, 'media');
+const SAFE_FILE_NAME = /^[A-Za-z0-9_-]{1,64}\.[A-Za-z0-9]{1,8}$/;
 
-/**
- * The bytes of a sample item file: its own picture or clip when the sample town has one
- * (made by emulator/build_sample_media.ts), else null.
- */
-export function sampleMediaFile(id: number | string, name: string): Buffer | null {
-  if (!/^\d{1,9}$/.test(String(id)) || !/^[A-Za-z0-9_.-]{1,64}$/.test(name) || name.startsWith('.'))
-    return null;
+/** The drawn picture of a sample item's file, or null when the sample has none of that name. */
+export function sampleItemFile(itemId: string, name: string): Buffer | null {
+  if (!/^[0-9]{1,12}$/.test(itemId) || !SAFE_FILE_NAME.test(name)) return null;
   try {
-    return readFileSync(path.join(MEDIA_DIR, String(id), name));
+    return readFileSync(path.join(ITEM_FILES_DIR, itemId, name));
   } catch {
     return null;
   }
 }
 
-/** A sample item file as the backend serves it: its own media, else the stand-in picture. */
-export function sampleItemFile(id: number, name: string): Uint8Array {
-  return sampleMediaFile(id, name) ?? SAMPLE_PNG;
+/** The bytes a pack zip carries for a file an item names: its picture, else the stand-in. */
+function itemFileBytes(itemId: number, url: string): Uint8Array {
+  return sampleItemFile(String(itemId), url.slice(url.lastIndexOf('/') + 1)) ?? SAMPLE_PNG;
 }
+
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  // The spoken welcome clip.
+  mp3: 'audio/mpeg',
+};
 
 function readSource(...segments: string[]): string {
   return readFileSync(path.join(CONTENT_PACK_DATA_DIR, ...segments), 'utf8');
@@ -80,6 +89,11 @@ export function languagePackEntries(lang: string, base: string, lmd: number): Re
   };
 }
 
+/** The item files a full pack carries beside its JSON files: each item's own pictures. */
+export function sampleItemFileEntries(itemsJson: string): Record<string, Uint8Array> {
+  return itemFileEntries(itemsJson, itemFileBytes);
+}
+
 /** The files of a map pack's data zip. */
 export function mapDataEntries(mapId: string, base: string, lmd: number | null): Record<string, string> {
   const src = (f: string): string => fill(readSource('maps', mapId, f), base).trim();
@@ -115,6 +129,11 @@ export interface ContentPackControls {
   chunked(pathPrefix: string): void;
   /** Requests whose path starts with this prefix answer with this status and a short body. */
   failWith(pathPrefix: string, status: number): void;
+  /**
+   * Requests whose path starts with this prefix announce their whole length, send the first half
+   * of the body and then drop the connection.
+   */
+  cutShort(pathPrefix: string): void;
   /**
    * The first request to exactly this path answers 200 with a "Refresh" header (and optionally a
    * cookie) instead of its content; later requests are served normally.
@@ -176,6 +195,7 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
   const stalls = new Set<string>();
   const failures = new Map<string, number>();
   const chunkedPrefixes = new Set<string>();
+  const cutPrefixes = new Set<string>();
   const refreshes = new Map<string, RefreshRule>();
   const zipCache = new Map<string, Uint8Array>();
   const packEdits = new Map<string, PackEdit[]>();
@@ -203,11 +223,13 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
     stall: (prefix) => stalls.add(prefix),
     failWith: (prefix, status) => failures.set(prefix, status),
     chunked: (prefix) => chunkedPrefixes.add(prefix),
+    cutShort: (prefix) => cutPrefixes.add(prefix),
     serveRefresh: (p, rule) => refreshes.set(p, rule),
     clearFaults: () => {
       stalls.clear();
       failures.clear();
       chunkedPrefixes.clear();
+      cutPrefixes.clear();
       refreshes.clear();
     },
     analytics,
@@ -221,7 +243,7 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
         z = buildZip(
           jsonOnly
             ? { ...entries, ...extra }
-            : { ...entries, ...itemFileEntries(entries['items.json'] ?? '[]', sampleItemFile), ...extra },
+            : { ...entries, ...sampleItemFileEntries(entries['items.json'] ?? '[]'), ...extra },
         );
         zipCache.set(key, z);
       }
@@ -286,6 +308,15 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
   ): void => {
     app.route(method, `${CONTENT_PACK_PREFIX}${pattern}`, (req) => {
       const out = fault(req) ?? handler(req);
+      if ([...cutPrefixes].some((p) => req.url.pathname.startsWith(p)) && out.raw === undefined) {
+        const whole = Buffer.from(out.json !== undefined ? JSON.stringify(out.json) : (out.body ?? ''));
+        return {
+          raw: (res: http.ServerResponse) => {
+            res.writeHead(out.status ?? 200, { ...out.headers, 'content-length': String(whole.byteLength) });
+            res.write(whole.subarray(0, Math.floor(whole.byteLength / 2)), () => res.destroy());
+          },
+        };
+      }
       if (![...chunkedPrefixes].some((p) => req.url.pathname.startsWith(p)) || out.raw !== undefined)
         return out;
       const body = Buffer.from(out.json !== undefined ? JSON.stringify(out.json) : (out.body ?? ''));
@@ -368,10 +399,14 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
   route('GET', '/files/*', (req) => {
     const segments = (req.params['*'] ?? '').split('/');
     const name = segments.pop() ?? '';
-    const media = sampleMediaFile(segments.pop() ?? '', name);
-    if (media !== null) {
-      const type = name.endsWith('.mp3') ? 'audio/mpeg' : 'image/jpeg';
-      return { headers: { 'content-type': type, 'content-length': String(media.byteLength) }, body: media };
+    const picture = segments.length === 1 ? sampleItemFile(segments[0] ?? '', name) : null;
+    if (picture !== null) {
+      const type =
+        IMAGE_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+      return {
+        headers: { 'content-type': type, 'content-length': String(picture.byteLength) },
+        body: picture,
+      };
     }
     if (name.endsWith('.mp3')) {
       // A few bytes of silence-like data; the kiosk only caches and plays it.
@@ -415,7 +450,8 @@ export function contentPackConfig(base: string): Record<string, string> {
 
 /**
  * Writes every sample pack as the zips the kiosk expects, for installations that ship packs in
- * their asset bundle: `<outDir>/packs/<lang>.zip` and `<outDir>/maps/<id>.zip` (with its stamp).
+ * their asset bundle: `<outDir>/packs/<lang>.zip` (the full pack, so that the kiosk shows the
+ * items' pictures without reaching the backend) and `<outDir>/maps/<id>.zip` (with its stamp).
  * `base` is the address the item files should point at.
  */
 export async function writeSampleZips(outDir: string, base: string): Promise<string[]> {
@@ -423,7 +459,8 @@ export async function writeSampleZips(outDir: string, base: string): Promise<str
   for (const lang of sampleLanguages()) {
     const file = path.join(outDir, 'packs', `${lang}.zip`);
     await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, buildZip(languagePackEntries(lang, base, startStamp('packs', lang))));
+    const entries = languagePackEntries(lang, base, startStamp('packs', lang));
+    await writeFile(file, buildZip({ ...entries, ...sampleItemFileEntries(entries['items.json'] ?? '[]') }));
     written.push(file);
   }
   for (const id of readdirSync(path.join(CONTENT_PACK_DATA_DIR, 'maps')).sort()) {

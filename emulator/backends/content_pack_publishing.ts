@@ -46,19 +46,19 @@ const CACHED_NAMES: Record<string, string> = {
   track: 'track.gpx',
 };
 
+/** The bytes of one file an item names, given the item's id and the file's address. */
+export type ItemFileBytes = (itemId: number, url: string) => Uint8Array;
+
+function urlOf(file: unknown): string {
+  const url = typeof file === 'object' && file !== null ? (file as { url?: unknown }).url : undefined;
+  return typeof url === 'string' ? url : '';
+}
+
 /**
  * The item files of a full pack, under the names the kiosk caches them as: the main file of every
  * item that is not fetched on demand, and every image and track the item names.
  */
-/** The bytes of one item file: the item's id and the last segment of the file's address. */
-export type ItemFileBytes = (id: number, name: string) => Uint8Array;
-
-function urlName(file: unknown): string {
-  const url = (file as { url?: unknown } | null)?.url;
-  return typeof url === 'string' ? url.slice(url.lastIndexOf('/') + 1) : '';
-}
-
-export function itemFileEntries(itemsJson: string, bytes: ItemFileBytes): Record<string, Uint8Array> {
+export function itemFileEntries(itemsJson: string, bytesOf: ItemFileBytes): Record<string, Uint8Array> {
   const out: Record<string, Uint8Array> = {};
   for (const item of JSON.parse(itemsJson) as Record<string, unknown>[]) {
     const id = item.id;
@@ -66,10 +66,10 @@ export function itemFileEntries(itemsJson: string, bytes: ItemFileBytes): Record
     if (typeof id !== 'number' || typeof files !== 'object' || files === null) continue;
     const f = files as Record<string, unknown>;
     if (f.orig_file != null && item.isOnDemand !== true && item.isFolder !== true) {
-      out[`files/item/${id}/orig_file${extensionOf(item.fileName)}`] = bytes(id, urlName(f.orig_file));
+      out[`files/item/${id}/orig_file${extensionOf(item.fileName)}`] = bytesOf(id, urlOf(f.orig_file));
     }
     for (const [kind, name] of Object.entries(CACHED_NAMES)) {
-      if (f[kind] != null) out[`files/item/${id}/${name}`] = bytes(id, urlName(f[kind]));
+      if (f[kind] != null) out[`files/item/${id}/${name}`] = bytesOf(id, urlOf(f[kind]));
     }
   }
   return out;

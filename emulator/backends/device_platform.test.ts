@@ -1,5 +1,6 @@
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { jpegSize } from '../../test/jpeg_size.ts';
 import { startEmulator } from '../server.ts';
 import { devicePlatformBackend, type DevicePlatformControls } from './device_platform.ts';
 
@@ -52,6 +53,12 @@ describe('the device platform emulator', () => {
         'tour/heritage-walk.zip',
       ]);
       expect(Object.keys(unzipSync(entries['tour/heritage-walk.zip']!)).sort()).toEqual([
+        'demo_stop/pier/images/pier01.jpg',
+        'demo_stop/pier/images/pier01_cover_image.jpg',
+        'demo_stop/town-hall/images/stop_th_01.jpg',
+        'demo_stop/town-hall/images/stop_th_01_cover_image.jpg',
+        'hero_image/heritage01.jpg',
+        'hero_image/heritage01_cover_image.jpg',
         'route_data/heritage_route.json',
         'tour.json',
       ]);
@@ -74,6 +81,58 @@ describe('the device platform emulator', () => {
       });
       expect(b.deviceStates).toEqual([{ volume: 3 }]);
       expect(b.commandChecks).toHaveLength(2);
+    });
+  });
+});
+
+interface SampleResource {
+  id?: unknown;
+  ext?: unknown;
+  r_type?: unknown;
+  size_bytes?: unknown;
+  cover_mage_size_bytes?: unknown;
+  dimensions?: { width: number; height: number };
+}
+
+/** Every file resource of a record's properties, with the package path it lies at. */
+function fileResources(record: Record<string, unknown>, dir: string): [string, SampleResource][] {
+  const out: [string, SampleResource][] = [];
+  for (const [property, value] of Object.entries(record)) {
+    if (!Array.isArray(value)) continue;
+    for (const r of value as SampleResource[]) {
+      if (typeof r?.ext === 'string' && typeof r.id === 'string') out.push([`${dir}${property}/${r.id}`, r]);
+    }
+  }
+  return out;
+}
+
+describe('the sample packages', () => {
+  it('carry every file their records name, at its size, with its cover and its dimensions', async () => {
+    await withBackend(async (b) => {
+      let images = 0;
+      for (const [specId, items] of Object.entries(b.approved())) {
+        for (const itemId of Object.keys(items)) {
+          const files = unzipSync(b.itemPackageZip(specId, itemId));
+          const record = JSON.parse(text(files['tour.json'])) as Record<string, unknown>;
+          const stops = (record.tour_stops ?? {}) as Record<string, Record<string, unknown>>;
+          const resources = [
+            ...fileResources(record, ''),
+            ...Object.entries(stops).flatMap(([id, stop]) => fileResources(stop, `demo_stop/${id}/`)),
+          ];
+          for (const [stem, r] of resources) {
+            const where = `${specId}/${itemId}: ${stem}`;
+            const file = files[`${stem}.${String(r.ext)}`];
+            expect(file?.byteLength, where).toBe(r.size_bytes);
+            const cover = files[`${stem}_cover_image.jpg`];
+            expect(cover?.byteLength, where).toBe(r.cover_mage_size_bytes);
+            if (r.r_type === 'image' && r.ext === 'jpg') {
+              expect(jpegSize(file!), where).toEqual(r.dimensions);
+              images++;
+            }
+          }
+        }
+      }
+      expect(images).toBeGreaterThanOrEqual(4);
     });
   });
 });

@@ -6,6 +6,7 @@ import { gemini } from './gemini.ts';
 import { weather } from './weather.ts';
 import { atdwWidget } from './atdw_widget.ts';
 import { siteDevices } from './site_devices.ts';
+import { updaterDownload } from './updater_download.ts';
 
 /** Every backend the demo runs; each later backend adds itself here. */
 export const ALL_BACKENDS: EmulatorBackend[] = [
@@ -16,4 +17,5 @@ export const ALL_BACKENDS: EmulatorBackend[] = [
   gemini,
   atdwWidget,
   siteDevices,
+  updaterDownload,
 ];

@@ -4,6 +4,9 @@ import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_mo
 import type { RouteTable } from './toolkit/navigator.tsx';
 import { AppInit } from './views/app_init.tsx';
 import { VideoSplash } from './views/video_splash.tsx';
+import { Home } from './views/home.tsx';
+import { Init } from './views/init.tsx';
+import { SelectLanguagePack } from './views/select_language_pack.tsx';
 import type { ContentItem } from './modules/unified_content/models/content_item.ts';
 import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from './modules/unified_content/models/content_item_wf.ts';
@@ -17,6 +20,12 @@ import { ALERT_VIEW_ROUTE } from './modules/wayfold_kiosk/wayfold_emergency_aler
 import { ShellyConfigView } from './modules/shelly/views/shelly_config_view.tsx';
 import { ViewPhoto } from './views/view_photo.tsx';
 import { VideoView } from './views/video_view.tsx';
+import { AboutOurTowns, WhatToDo, WhereToEat, WhereToStay } from './views/topic_lists.tsx';
+import { EventsList } from './views/events_list.tsx';
+import { WhatsOnList, WhatsOnView } from './views/whats_on.tsx';
+import { TripPlanner, TripPlannerList } from './views/trip_planner.tsx';
+import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
+import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -26,11 +35,6 @@ function placeholder(
   args?: Record<string, unknown>,
 ): () => ReactNode {
   return () => <PlaceholderScreen route={route} title={title} typeName={typeName} args={args} />;
-}
-
-/** The topic list screens show the pinned items of one content-pack topic. */
-function topicScreen(route: string, title: string, typeName: string, topicId: number): () => ReactNode {
-  return placeholder(route, title, typeName, { topicId });
 }
 
 /** The tour type as the item's backend stores it: a builder property, a content-pack field. */
@@ -104,7 +108,7 @@ function tourScreen(): ReactNode {
 }
 
 function initScreen(): ReactNode {
-  return <PlaceholderScreen route="/init" title="Init" typeName="_InitState" />;
+  return <Init />;
 }
 
 function mapScreen(route: string): ReactNode {
@@ -127,23 +131,23 @@ export function buildRouteTable(): RouteTable {
     ),
     '/shelly-config-view': () => <ShellyConfigView />,
     '/init': initScreen,
-    '/home': placeholder('/home', 'Home', '_HomeState'),
+    '/home': () => <Home />,
     [ALERT_VIEW_ROUTE]: () => <WayfoldEmergencyAlertView />,
     '/tours': placeholder('/tours', 'Tours', '_ToursListViewState'),
     '/tour': tourScreen,
     '/search': placeholder('/search', 'Search', '_OfflineMapViewListTaxonomyState'),
-    '/language': placeholder('/language', 'Language', '_SelectLanguagePackState'),
-    '/about-our-towns': topicScreen('/about-our-towns', 'About our towns', '_AboutOurTownsState', 40),
+    '/language': () => <SelectLanguagePack />,
+    '/about-our-towns': () => <AboutOurTowns topicId={40} />,
     '/audio-tour': placeholder('/audio-tour', 'Audio tour', '_AudioTourState'),
     '/photo-view': () => <ViewPhoto item={null} flag={false} />,
     '/video-view': () => <VideoView />,
-    '/whats-on-list': placeholder('/whats-on-list', "What's on", '_WhatsOnListState'),
-    '/whats-on': placeholder('/whats-on', "What's on", '_WhatsOnViewState'),
-    '/trip-planner': topicScreen('/trip-planner', 'Trip planner', '_TripPlannerState', 9),
-    '/trip-planner-list': topicScreen('/trip-planner-list', 'Trip planner', '_TripPlannerListState', 32),
-    '/where-to-eat': topicScreen('/where-to-eat', 'Where to eat', '_WhereToEatState', 14),
-    '/what-to-do': topicScreen('/what-to-do', 'What to do', '_WhatToDoState', 12),
-    '/where-to-stay': topicScreen('/where-to-stay', 'Where to stay', '_WhereToStayState', 11),
+    '/whats-on-list': () => <WhatsOnList />,
+    '/whats-on': () => <WhatsOnView />,
+    '/trip-planner': () => <TripPlanner topicId={9} />,
+    '/trip-planner-list': () => <TripPlannerList topicId={32} />,
+    '/where-to-eat': () => <WhereToEat />,
+    '/what-to-do': () => <WhatToDo />,
+    '/where-to-stay': () => <WhereToStay />,
     '/you-are-here': placeholder('/you-are-here', 'You are here', '_YouAreHereState'),
     '/you-are-here-feed': placeholder('/you-are-here-feed', 'You are here', '_YouAreHereFeedState'),
     '/community-noticeboard': placeholder(
@@ -160,7 +164,7 @@ export function buildRouteTable(): RouteTable {
     '/weather': placeholder('/weather', 'Weather', '_WeatherState'),
     '/weather-ecowitt': () => <WeatherEcowittView />,
     '/pellux-id-select': placeholder('/pellux-id-select', 'Device registration', '_DeviceInitViewState'),
-    '/events': placeholder('/events', 'Events', '_EventsListState'),
+    '/events': () => <EventsList />,
     '/offlineMap': () => mapScreen('/offlineMap'),
     '/map': () => mapScreen('/map'),
     '/latest_updates': placeholder('/latest_updates', 'Latest Updates', '_PublishedUpdatesState'),
@@ -171,7 +175,7 @@ export function buildRouteTable(): RouteTable {
     '/other-businesses': placeholder('/other-businesses', 'Other Businesses', '_OtherBusinessesState'),
     '/whats-on-all-upcoming': () => <WhatsOnAllUpcomingCombined />,
     '/atdw-events-widget': () => <AtdwEventsWidgetView />,
-    '/installer-view': placeholder('/installer-view', 'Installer', '_InstallerViewState'),
-    '/download-view': placeholder('/download-view', 'Download', '_DownloadViewState'),
+    '/installer-view': () => <InstallerView />,
+    '/download-view': () => <DownloadView />,
   };
 }

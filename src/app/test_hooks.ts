@@ -24,6 +24,9 @@ import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_event
 import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
 import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
 import { publishedTestHooks, type PublishedTestHooks } from './test_hooks_published.tsx';
+import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
+import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
+import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -60,6 +63,9 @@ export interface KioskTestHooks {
   assistant: AssistantTestHooks;
   relays: RelayTestHooks;
   published: PublishedTestHooks;
+  mapCards: MapCardsTestHooks;
+  home: HomeTestHooks;
+  browse: BrowseTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
@@ -152,6 +158,9 @@ export function installTestHooksIfAsked(): void {
     assistant: assistantTestHooks(),
     relays: relayTestHooks(),
     published: publishedTestHooks(),
+    mapCards: mapCardsTestHooks(),
+    home: homeTestHooks(),
+    browse: browseTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {

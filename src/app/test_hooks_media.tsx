@@ -7,6 +7,7 @@ import { RepositoryManager } from './base/repository/repository_manager.ts';
 import { ValueNotifier } from './toolkit/change_notifier.ts';
 import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
+import { rootScaffoldMessenger } from './toolkit/snack_bar.tsx';
 import { ViewPhoto } from './views/view_photo.tsx';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
 import { MinimalAppBar } from './widgets/custom_app_bar.tsx';
@@ -36,6 +37,8 @@ export interface MediaTestHooks {
   showVideo(props: { url?: string; filePath?: string; autoPlay: boolean }): void;
   /** A page embedding a document 400 × scale high, or the full-page viewer pushed at once. */
   showPdf(file: string | null, options: { fullPage: boolean; fullScreen?: boolean }): void;
+  /** Clears the snack bars of the root page (the start-up's notices), which cover the screen's foot. */
+  clearNotices(): void;
 }
 
 function nav(): NavigatorController {
@@ -99,7 +102,8 @@ function GenericPlayerHost(props: { url: ValueNotifier<string> }): ReactNode {
 function PdfHost(props: { file: string | null; fullScreen: boolean }): ReactNode {
   const scale = useScreenMetrics().shortSide / 400;
   return (
-    <div style={{ height: 400 * scale, position: 'relative', background: '#e6e2da' }}>
+    // The resource dialog's 400 × scale, kept within the test page below its title.
+    <div style={{ height: `min(${400 * scale}px, 65vh)`, position: 'relative', background: '#e6e2da' }}>
       {props.file !== null ? <PdfViewWidget file={props.file} fullScreen={props.fullScreen} /> : null}
     </div>
   );
@@ -152,6 +156,7 @@ export function mediaTestHooks(): MediaTestHooks {
         </div>
       ));
     },
+    clearNotices: () => rootScaffoldMessenger()?.clearSnackBars(),
     showPdf(file, options) {
       if (options.fullPage) {
         void nav().push(new PageRoute({ builder: () => <PdfView file={file} /> }));

@@ -4,7 +4,9 @@ import type {
   FtpLogin,
   HttpDownloadOptions,
   HttpRequest,
+  DevicePermission,
   InstallationSecretName,
+  LocalServerOptions,
   RelayCloudRequest,
   WriteOptions,
 } from '../platform/types.ts';
@@ -23,6 +25,7 @@ import {
   type ProgressEventData,
 } from '../platform/channel_protocol.ts';
 import type { NodePlatform } from './node_platform.ts';
+import { LocalServerBridge, responseFromWire } from './local_server_bridge.ts';
 
 /** Positional parameters of one call, read with the type each facility expects. */
 export class CallArgs {
@@ -41,6 +44,12 @@ export class CallArgs {
   num(i: number): number {
     const v = this.params[i];
     if (typeof v !== 'number' || !Number.isFinite(v)) throw this.bad(i, 'a finite number');
+    return v;
+  }
+
+  strList(i: number): string[] {
+    const v = this.params[i];
+    if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) throw this.bad(i, 'a list of texts');
     return v;
   }
 
@@ -64,6 +73,12 @@ export class CallArgs {
       out[k] = v as InstallationSecretName;
     }
     return out;
+  }
+
+  texts(i: number): string[] {
+    const v = this.params[i];
+    if (!Array.isArray(v) || !v.every((t) => typeof t === 'string')) throw this.bad(i, 'a list of texts');
+    return v;
   }
 
   bytes(i: number): Uint8Array {
@@ -208,11 +223,87 @@ function downloadOptions(a: CallArgs, progress: ProgressFactory): HttpDownloadOp
   };
 }
 
+/** One connected page, with what its calls keep between them; it all ends when the page goes. */
+export class ChannelCaller {
+  /** Running shared-storage downloads by the page's cancel id. */
+  readonly downloads = new Map<string, AbortController>();
+  /** The local server's traffic, when this page started it. */
+  localServer: LocalServerBridge | null = null;
+
+  constructor(readonly push: (event: string, data: unknown) => void) {}
+
+  /** The page went away: its downloads stop and the local server waits for another page. */
+  close(platform: NodePlatform): void {
+    for (const c of this.downloads.values()) c.abort();
+    this.downloads.clear();
+    const bridge = this.localServer;
+    this.localServer = null;
+    if (bridge !== null) {
+      platform.localServer.detach(bridge);
+      bridge.close();
+    }
+  }
+}
+
 type Handler<M extends ChannelMethod> = (
   p: NodePlatform,
   a: CallArgs,
   progress: ProgressFactory,
+  caller: ChannelCaller,
 ) => Promise<ChannelResult<M>>;
+
+const PERMISSIONS: readonly DevicePermission[] = ['install_packages', 'storage'];
+
+function permissionArg(a: CallArgs): DevicePermission {
+  const p = a.str(0);
+  const known = PERMISSIONS.find((k) => k === p);
+  if (known === undefined) throw new PlatformError('bad_request', 'unknown permission');
+  return known;
+}
+
+function localServerOptions(a: CallArgs): LocalServerOptions {
+  const o = a.optObj(0);
+  const tokenPaths = o.tokenPaths;
+  if (
+    typeof o.webSocketPath !== 'string' ||
+    !Array.isArray(tokenPaths) ||
+    !tokenPaths.every((x) => typeof x === 'string')
+  ) {
+    throw new PlatformError('bad_request', 'local server options need a WebSocket path and token paths');
+  }
+  return { webSocketPath: o.webSocketPath, tokenPaths: tokenPaths };
+}
+
+function bridgeOf(caller: ChannelCaller): LocalServerBridge {
+  const bridge = caller.localServer;
+  if (bridge === null) throw new PlatformError('bad_request', 'this page did not start the local server');
+  return bridge;
+}
+
+async function sharedDownload(
+  p: NodePlatform,
+  a: CallArgs,
+  progress: ProgressFactory,
+  caller: ChannelCaller,
+) {
+  const options = downloadOptions(a, progress);
+  const cancelId = a.optObj(2).cancelId;
+  const controller = new AbortController();
+  if (typeof cancelId === 'string') caller.downloads.set(cancelId, controller);
+  try {
+    return await p.sharedStorage.download(a.str(0), a.str(1), { ...options, signal: controller.signal });
+  } finally {
+    if (typeof cancelId === 'string') caller.downloads.delete(cancelId);
+  }
+}
+
+async function startLocalServer(p: NodePlatform, a: CallArgs, caller: ChannelCaller) {
+  const options = localServerOptions(a);
+  const bridge = new LocalServerBridge(caller.push);
+  const bound = await p.localServer.start(options, bridge);
+  caller.localServer = bridge;
+  return bound;
+}
 
 /**
  * Whole reads over the channel are refused by the file's size before it is read: an answer over
@@ -251,6 +342,23 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'management.storageInfo': (p) => p.management.storageInfo(),
   'management.wifiIpv4': (p) => p.management.wifiIpv4(),
   'management.viewIntent': (p, a) => p.management.viewIntent(a.str(0)),
+  'management.isAppInstalled': (p, a) => p.management.isAppInstalled(a.str(0)),
+  'management.launchApp': (p, a) => p.management.launchApp(a.str(0)),
+  'management.apiLevel': (p) => p.management.apiLevel(),
+  'management.requestPermission': (p, a) => p.management.requestPermission(permissionArg(a)),
+  'management.runAsSuperuser': (p, a) => p.management.runAsSuperuser(a.strList(0)),
+  'sharedStorage.mkdirs': (p, a) => p.sharedStorage.mkdirs(a.str(0)),
+  'sharedStorage.exists': (p, a) => p.sharedStorage.exists(a.str(0)),
+  'sharedStorage.sha256': (p, a) => p.sharedStorage.sha256(a.str(0)),
+  'sharedStorage.download': sharedDownload,
+  'sharedStorage.cancelDownload': async (_p, a, _progress, caller) => {
+    caller.downloads.get(a.str(0))?.abort();
+  },
+  'sharedStorage.openFile': (p, a) => p.sharedStorage.openFile(a.str(0)),
+  'localServer.start': (p, a, _progress, caller) => startLocalServer(p, a, caller),
+  'localServer.respond': async (_p, a, _progress, caller) =>
+    bridgeOf(caller).respond(a.int(0), responseFromWire(a.optObj(1))),
+  'localServer.send': async (_p, a, _progress, caller) => bridgeOf(caller).send(a.int(0), a.str(1)),
   'zip.extract': (p, a, progress) => p.zip.extract(a.str(0), a.str(1), progress(a.optStr(2))),
   'zip.extractAsset': (p, a, progress) => p.zip.extractAsset(a.str(0), a.str(1), progress(a.optStr(2))),
   'zip.extractDownload': (p, a, progress) =>
@@ -263,6 +371,12 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'credentials.hasSecret': (p, a) => p.credentials.hasSecret(a.str(0) as InstallationSecretName),
   'speech.voices': (p) => p.speech.voices(),
   'speech.synthesize': (p, a) => p.speech.synthesize(a.str(0), a.str(1)),
+  'speechInput.available': (p) => p.speechInput.available(),
+  'speechInput.usePhrases': (p, a) => p.speechInput.usePhrases(a.texts(0)),
+  'speechInput.openUtterance': (p) => p.speechInput.openUtterance(),
+  'speechInput.sendAudio': (p, a) => p.speechInput.sendAudio(a.int(0), a.bytes(1)),
+  'speechInput.utteranceResult': (p, a) => p.speechInput.utteranceResult(a.int(0)),
+  'speechInput.closeUtterance': (p, a) => p.speechInput.closeUtterance(a.int(0)),
   'credentials.relayRequest': (p, a) => p.credentials.relayRequest(a.relayRequest(0)),
   'http.download': (p, a, progress) => p.http.download(a.str(0), a.str(1), downloadOptions(a, progress)),
 };
@@ -288,7 +402,7 @@ function toWire(value: unknown): unknown {
 
 /** The device side of the channel: answers the calls of every connected page. */
 export class ChannelHost {
-  private readonly sockets = new Set<WebSocket>();
+  private readonly sockets = new Map<WebSocket, ChannelCaller>();
 
   constructor(
     private readonly platform: NodePlatform,
@@ -300,8 +414,12 @@ export class ChannelHost {
   }
 
   attach(ws: WebSocket): void {
-    this.sockets.add(ws);
-    ws.on('close', () => this.sockets.delete(ws));
+    const caller = new ChannelCaller((event, data) => this.send(ws, { event, data }));
+    this.sockets.set(ws, caller);
+    ws.on('close', () => {
+      this.sockets.delete(ws);
+      caller.close(this.platform);
+    });
     ws.on('error', (e) => this.log(`channel socket error: ${e.message}`));
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -311,7 +429,7 @@ export class ChannelHost {
       const text = Array.isArray(data)
         ? Buffer.concat(data).toString('utf8')
         : Buffer.from(data as ArrayBuffer).toString('utf8');
-      void this.handle(ws, text);
+      void this.handle(ws, caller, text);
     });
   }
 
@@ -328,7 +446,7 @@ export class ChannelHost {
     ws.send(text);
   }
 
-  private async handle(ws: WebSocket, text: string): Promise<void> {
+  private async handle(ws: WebSocket, caller: ChannelCaller, text: string): Promise<void> {
     let request: { id?: unknown; method?: unknown; params?: unknown };
     try {
       request = JSON.parse(text) as typeof request;
@@ -362,7 +480,7 @@ export class ChannelHost {
     };
     try {
       const handler: Handler<ChannelMethod> = CHANNEL_HANDLERS[method];
-      const result = await handler(this.platform, new CallArgs(params), progress);
+      const result = await handler(this.platform, new CallArgs(params), progress, caller);
       this.send(ws, { id, ok: true, result: toWire(result) });
     } catch (e) {
       if (!(e instanceof PlatformError)) this.log(`channel call ${method} failed: ${String(e)}`);
@@ -372,11 +490,14 @@ export class ChannelHost {
 
   /** Pushes an event to every connected page. */
   pushEvent(event: string, data: unknown): void {
-    for (const ws of this.sockets) this.send(ws, { event, data });
+    for (const ws of this.sockets.keys()) this.send(ws, { event, data });
   }
 
   closeAll(): void {
-    for (const ws of this.sockets) ws.terminate();
+    for (const [ws, caller] of this.sockets) {
+      ws.terminate();
+      caller.close(this.platform);
+    }
     this.sockets.clear();
   }
 }

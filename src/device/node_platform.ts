@@ -18,6 +18,9 @@ import { DEFAULT_ZIP_MAX_TOTAL_BYTES, NodeZip, type ZipLimits } from './faciliti
 import { NodeCredentials } from './facilities/credentials.ts';
 import { NodeDeviceManagement, type NodeDeviceManagementOptions } from './facilities/management.ts';
 import { NodeSpeechOutput, type NodeSpeechOptions } from './facilities/speech.ts';
+import { NodeSpeechInput, type NodeSpeechInputOptions } from './facilities/speech_input.ts';
+import { NodeSharedStorage } from './facilities/shared_storage.ts';
+import { NodeLocalServer, type LocalServerSettings } from './facilities/local_server.ts';
 
 import { PROJECT_ROOT } from './project_root.ts';
 
@@ -41,6 +44,13 @@ export interface NodePlatformOptions {
   /** Restart command and app list of the remote-management facility (storage: the documents' disk). */
   management?: Omit<NodeDeviceManagementOptions, 'storageDir'>;
   speech?: NodeSpeechOptions;
+  speechInput?: NodeSpeechInputOptions;
+  /** The folder that stands for the device's shared storage; default "shared-storage" beside the documents. */
+  sharedStorageDir?: string;
+  /** The local network listener; by default on a free loopback port, with no token and no allow-lists. */
+  localServer?: Partial<LocalServerSettings>;
+  /** Where facilities report what goes wrong on their side (never secrets). */
+  log?: (line: string) => void;
   /**
    * Hosts ("host" or "host:port") that requests may reach although they are local, besides those
    * of the configuration asset's allow-list. False turns the outbound rule off (tests of the
@@ -81,10 +91,13 @@ export interface NodePlatform extends Platform {
   volume: InMemoryMediaVolume;
   brightness: InMemoryScreenBrightness;
   management: NodeDeviceManagement;
+  sharedStorage: NodeSharedStorage;
+  localServer: NodeLocalServer;
   zip: NodeZip;
   ftp: NodeFtpClient;
   credentials: NodeCredentials;
   speech: NodeSpeechOutput;
+  speechInput: NodeSpeechInput;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -108,10 +121,29 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     volume: new InMemoryMediaVolume(),
     brightness: new InMemoryScreenBrightness(),
     management: new NodeDeviceManagement({ storageDir: options.dataDir, ...options.management }),
+    sharedStorage: new NodeSharedStorage(
+      options.sharedStorageDir ?? path.join(path.dirname(options.dataDir), 'shared-storage'),
+      http,
+    ),
+    localServer: new NodeLocalServer(
+      {
+        port: 0,
+        host: '127.0.0.1',
+        token: null,
+        allowedOrigins: [],
+        allowedHosts: [],
+        ...options.localServer,
+      },
+      options.log,
+    ),
     zip: new NodeZip(files, assets, http, { maxTotalBytes: DEFAULT_ZIP_MAX_TOTAL_BYTES, ...options.zip }),
     http,
     ftp: new NodeFtpClient(files, options.ftp),
     credentials: new NodeCredentials(assets, http),
     speech: new NodeSpeechOutput(files, options.speech),
+    speechInput: new NodeSpeechInput({
+      ...(options.log !== undefined ? { log: options.log } : {}),
+      ...options.speechInput,
+    }),
   };
 }

@@ -8,6 +8,7 @@ import { findChromium, hasDisplay, kioskBrowserArgs } from './chromium.ts';
 import { scrubPaths } from './channel_host.ts';
 import { DEFAULT_ZIP_MAX_TOTAL_BYTES } from './facilities/zip.ts';
 import { sweepLeftovers } from './leftovers.ts';
+import { DEFAULT_LOCAL_SERVER_PORT, type LocalServerSettings } from './facilities/local_server.ts';
 
 export const DEFAULT_KIOSK_PORT = 7400;
 
@@ -36,6 +37,8 @@ export interface StartKioskOptions {
    * the emulator a demo or a test runs beside the kiosk, on whatever port it got.
    */
   outboundAllow?: string[];
+  /** The local network listener's settings over those of the environment (tests take a free port). */
+  localServer?: Partial<LocalServerSettings>;
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
 }
@@ -81,11 +84,12 @@ function zipLimitSetting(env: NodeJS.ProcessEnv): number {
 }
 
 /**
- * The program that restarts this machine (KIOSK_REBOOT_COMMAND, a JSON array of the program and
- * its arguments); unset, the kiosk never restarts the machine it runs on.
+ * A program and its arguments named by a setting, as a JSON array: the restart command
+ * (KIOSK_REBOOT_COMMAND; unset, the kiosk never restarts the machine it runs on), the deep-link
+ * opener (KIOSK_VIEW_INTENT_COMMAND) and the superuser prefix (KIOSK_SUPERUSER_COMMAND).
  */
-function rebootCommandSetting(env: NodeJS.ProcessEnv): string[] | null {
-  const value = env.KIOSK_REBOOT_COMMAND;
+function commandSetting(env: NodeJS.ProcessEnv, name: string): string[] | null {
+  const value = env[name];
   if (value === undefined || value === '') return null;
   let parsed: unknown;
   try {
@@ -99,10 +103,35 @@ function rebootCommandSetting(env: NodeJS.ProcessEnv): string[] | null {
     !parsed.every((a) => typeof a === 'string' && a !== '')
   ) {
     throw new StartupError(
-      `KIOSK_REBOOT_COMMAND is not a JSON array of the program and its arguments: ${JSON.stringify(value)}`,
+      `${name} is not a JSON array of the program and its arguments: ${JSON.stringify(value)}`,
     );
   }
   return parsed as string[];
+}
+
+/** A comma-separated list setting; unset or blank, none. */
+function listSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+}
+
+/**
+ * The local network listener: KIOSK_LOCAL_SERVER_PORT (default 8080, every IPv4 interface),
+ * KIOSK_LOCAL_SERVER_TOKEN (the shared token its installer webhooks and WebSocket then need),
+ * KIOSK_LOCAL_SERVER_ORIGINS (web pages whose browser requests may reach it) and
+ * KIOSK_LOCAL_SERVER_HOSTS (names it may be called by besides its own addresses).
+ */
+function localServerSettings(env: NodeJS.ProcessEnv): LocalServerSettings {
+  const token = env.KIOSK_LOCAL_SERVER_TOKEN;
+  return {
+    port: portSetting(env, 'KIOSK_LOCAL_SERVER_PORT', DEFAULT_LOCAL_SERVER_PORT),
+    host: '0.0.0.0',
+    token: token === undefined || token === '' ? null : token,
+    allowedOrigins: listSetting(env, 'KIOSK_LOCAL_SERVER_ORIGINS'),
+    allowedHosts: listSetting(env, 'KIOSK_LOCAL_SERVER_HOSTS'),
+  };
 }
 
 /** Runs `listen`, turning a taken or forbidden port into a one-line start-up error. */
@@ -170,7 +199,13 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
   const port = options.port ?? portSetting(env, 'KIOSK_PORT', DEFAULT_KIOSK_PORT);
   const overlays = overlayFolders(options, env);
   const zipMaxTotalBytes = zipLimitSetting(env);
-  const rebootCommand = rebootCommandSetting(env);
+  const rebootCommand = commandSetting(env, 'KIOSK_REBOOT_COMMAND');
+  const viewIntentCommand = commandSetting(env, 'KIOSK_VIEW_INTENT_COMMAND');
+  const superuserCommand = commandSetting(env, 'KIOSK_SUPERUSER_COMMAND');
+  const localServer = { ...localServerSettings(env), ...options.localServer };
+  const sharedStorageDir = env.KIOSK_SHARED_STORAGE_DIR
+    ? path.resolve(env.KIOSK_SHARED_STORAGE_DIR)
+    : path.join(path.dirname(dataDir), 'shared-storage');
 
   if ((options.build ?? true) && !existsSync(path.join(pageDir, 'index.html'))) await buildPage(log);
   await fsp.mkdir(dataDir, { recursive: true });
@@ -182,7 +217,10 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
     dataDir,
     assetsDirs: [...overlays, PROJECT_ROOT],
     zip: { maxTotalBytes: zipMaxTotalBytes },
-    management: { rebootCommand },
+    management: { rebootCommand, viewIntentCommand, superuserCommand },
+    sharedStorageDir,
+    localServer,
+    log,
     ...(options.outboundAllow !== undefined ? { outboundAllow: options.outboundAllow } : {}),
   });
   const server = await listenOn(port, 'KIOSK_PORT', () =>
@@ -232,6 +270,8 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
       if (started !== null && started.exitCode === null) started.kill('SIGTERM');
       await mapRoutes.close();
       await server.close();
+      await platform.localServer.close();
+      await platform.speechInput.close();
     },
   };
 }

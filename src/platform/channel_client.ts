@@ -6,6 +6,9 @@ import type {
   AppLifecycle,
   AppLifecycleState,
   HttpDownloadOptions,
+  LocalServerHandler,
+  LocalServerOptions,
+  SharedDownloadOptions,
   Platform,
   WakeLock,
   ZipProgress,
@@ -15,6 +18,13 @@ import { PlatformError, type PlatformErrorCode } from './errors.ts';
 import {
   CHANNEL_PATH,
   CHANNEL_RESULTS,
+  LOCAL_SERVER_REQUEST_EVENT,
+  LOCAL_SERVER_SOCKET_CLOSE_EVENT,
+  LOCAL_SERVER_SOCKET_MESSAGE_EVENT,
+  LOCAL_SERVER_SOCKET_OPEN_EVENT,
+  type LocalServerRequestEvent,
+  type LocalServerSocketEvent,
+  type WireSharedDownloadOptions,
   PROGRESS_EVENT,
   bytesToWire,
   exceedsMessageLimit,
@@ -87,6 +97,7 @@ const KNOWN_CODES: readonly PlatformErrorCode[] = [
   'timeout',
   'transport',
   'unsupported',
+  'cancelled',
   'unknown',
 ];
 
@@ -374,6 +385,77 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     return call(method, params, pid === null ? [] : [pid]);
   };
 
+  let nextCancelId = 1;
+  const sharedDownload = (url: string, dest: string, o: SharedDownloadOptions = {}) => {
+    const pid = withProgress(o.onProgress);
+    const signal = o.signal;
+    const cancelId = signal === undefined ? null : `c${nextCancelId++}`;
+    const wire: WireSharedDownloadOptions = {
+      headers: o.headers ?? null,
+      idleTimeoutMs: o.idleTimeoutMs ?? null,
+      onProgress: pid,
+      cancelId,
+    };
+    const cancel = (): void => {
+      if (cancelId !== null) call('sharedStorage.cancelDownload', [cancelId]).catch(() => undefined);
+    };
+    if (signal?.aborted === true) return Promise.reject(new PlatformError('cancelled', 'download cancelled'));
+    signal?.addEventListener('abort', cancel, { once: true });
+    return call('sharedStorage.download', [url, dest, wire], pid === null ? [] : [pid]).finally(() =>
+      signal?.removeEventListener('abort', cancel),
+    );
+  };
+
+  /** The page's side of the local server: the device side's events go to the handler. */
+  const startLocalServer = async (options: LocalServerOptions, handler: LocalServerHandler) => {
+    const sockets = new Map<number, ReturnType<LocalServerHandler['socketOpened']>>();
+    const removers: (() => void)[] = [];
+    // Listening first: a request may arrive before the answer to the start does.
+    const on = (event: string, listener: (data: unknown) => void): void => {
+      let set = eventListeners.get(event);
+      if (set === undefined) eventListeners.set(event, (set = new Set()));
+      const listeners = set;
+      listeners.add(listener);
+      removers.push(() => listeners.delete(listener));
+    };
+    on(LOCAL_SERVER_REQUEST_EVENT, (data) => {
+      const e = data as LocalServerRequestEvent;
+      void handler
+        .request({ method: e.method, target: e.target })
+        .catch(() => ({
+          status: 500,
+          contentType: 'text/plain; charset=utf-8',
+          body: 'Internal Server Error',
+        }))
+        .then((response) => call('localServer.respond', [e.requestId, response]))
+        .catch(() => undefined);
+    });
+    on(LOCAL_SERVER_SOCKET_OPEN_EVENT, (data) => {
+      const { socketId } = data as LocalServerSocketEvent;
+      sockets.set(
+        socketId,
+        handler.socketOpened({
+          send: (text) => void call('localServer.send', [socketId, text]).catch(() => undefined),
+        }),
+      );
+    });
+    on(LOCAL_SERVER_SOCKET_MESSAGE_EVENT, (data) => {
+      const e = data as LocalServerSocketEvent;
+      sockets.get(e.socketId)?.message(typeof e.text === 'string' ? e.text : null);
+    });
+    on(LOCAL_SERVER_SOCKET_CLOSE_EVENT, (data) => {
+      const { socketId } = data as LocalServerSocketEvent;
+      sockets.get(socketId)?.closed();
+      sockets.delete(socketId);
+    });
+    try {
+      return await call('localServer.start', [options]);
+    } catch (e) {
+      for (const remove of removers) remove();
+      throw e;
+    }
+  };
+
   return {
     assets: {
       loadString: async (key) => {
@@ -421,7 +503,20 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       storageInfo: () => call('management.storageInfo', []),
       wifiIpv4: () => call('management.wifiIpv4', []),
       viewIntent: (uri) => call('management.viewIntent', [uri]),
+      isAppInstalled: (name) => call('management.isAppInstalled', [name]),
+      launchApp: (name) => call('management.launchApp', [name]),
+      apiLevel: () => call('management.apiLevel', []),
+      requestPermission: (permission) => call('management.requestPermission', [permission]),
+      runAsSuperuser: (args) => call('management.runAsSuperuser', [[...args]]),
     },
+    sharedStorage: {
+      mkdirs: (p) => call('sharedStorage.mkdirs', [p]),
+      exists: (p) => call('sharedStorage.exists', [p]),
+      sha256: (p) => call('sharedStorage.sha256', [p]),
+      download: sharedDownload,
+      openFile: (p) => call('sharedStorage.openFile', [p]),
+    },
+    localServer: { start: startLocalServer },
     zip: {
       extract: extract('zip.extract'),
       extractAsset: extract('zip.extractAsset'),
@@ -442,6 +537,14 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     speech: {
       voices: () => call('speech.voices', []),
       synthesize: (text, voice) => call('speech.synthesize', [text, voice]),
+    },
+    speechInput: {
+      available: () => call('speechInput.available', []),
+      usePhrases: (phrases) => call('speechInput.usePhrases', [phrases]),
+      openUtterance: () => call('speechInput.openUtterance', []),
+      sendAudio: (utterance, samples) => call('speechInput.sendAudio', [utterance, bytesToWire(samples)]),
+      utteranceResult: (utterance) => call('speechInput.utteranceResult', [utterance]),
+      closeUtterance: (utterance) => call('speechInput.closeUtterance', [utterance]),
     },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,

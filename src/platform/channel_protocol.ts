@@ -18,6 +18,10 @@ import type {
   InstallationSecretName,
   RelayCloudRequest,
   InstalledApp,
+  LocalServerOptions,
+  LocalServerResponse,
+  DevicePermission,
+  SuperuserOutput,
   PackageInfo,
   StorageInfo,
   WriteOptions,
@@ -62,6 +66,33 @@ export interface WireDownloadOptions {
   onProgress: string | null;
 }
 
+/** A shared-storage download's options as they travel: a cancel id beside the progress id. */
+export interface WireSharedDownloadOptions extends WireDownloadOptions {
+  cancelId: string | null;
+}
+
+/**
+ * Events the device side pushes to the page that started the local server, and the calls that
+ * answer them: each request is answered once with "localServer.respond" and its id; each socket is
+ * written with "localServer.send" and its id.
+ */
+export const LOCAL_SERVER_REQUEST_EVENT = 'localServer.request';
+export const LOCAL_SERVER_SOCKET_OPEN_EVENT = 'localServer.socketOpen';
+export const LOCAL_SERVER_SOCKET_MESSAGE_EVENT = 'localServer.socketMessage';
+export const LOCAL_SERVER_SOCKET_CLOSE_EVENT = 'localServer.socketClose';
+
+export interface LocalServerRequestEvent {
+  requestId: number;
+  method: string;
+  target: string;
+}
+
+export interface LocalServerSocketEvent {
+  socketId: number;
+  /** For a message: its text, or null for a frame that was not text. */
+  text?: string | null;
+}
+
 /**
  * Every method reachable over the channel: "<facility>.<method>" -> its parameters as they travel
  * and its result. The client's `call` and the device side's handler table are both typed by it,
@@ -101,6 +132,23 @@ export interface ChannelMethods {
   'management.storageInfo': { params: []; result: StorageInfo };
   'management.wifiIpv4': { params: []; result: string | null };
   'management.viewIntent': { params: [uri: string]; result: void };
+  'management.isAppInstalled': { params: [packageName: string]; result: boolean };
+  'management.launchApp': { params: [packageName: string]; result: boolean };
+  'management.apiLevel': { params: []; result: number };
+  'management.requestPermission': { params: [permission: DevicePermission]; result: boolean };
+  'management.runAsSuperuser': { params: [args: string[]]; result: SuperuserOutput };
+  'sharedStorage.mkdirs': { params: [path: string]; result: void };
+  'sharedStorage.exists': { params: [path: string]; result: boolean };
+  'sharedStorage.sha256': { params: [path: string]; result: string };
+  'sharedStorage.download': {
+    params: [url: string, path: string, options: WireSharedDownloadOptions];
+    result: HttpDownloadResult;
+  };
+  'sharedStorage.cancelDownload': { params: [cancelId: string]; result: void };
+  'sharedStorage.openFile': { params: [path: string]; result: void };
+  'localServer.start': { params: [options: LocalServerOptions]; result: { address: string; port: number } };
+  'localServer.respond': { params: [requestId: number, response: LocalServerResponse]; result: void };
+  'localServer.send': { params: [socketId: number, text: string]; result: void };
   'zip.extract': {
     params: [zipPath: string, targetDir: string, progressId: string | null];
     result: ZipResult;
@@ -132,6 +180,12 @@ export interface ChannelMethods {
   'credentials.hasSecret': { params: [name: InstallationSecretName]; result: boolean };
   'speech.voices': { params: []; result: string[] };
   'speech.synthesize': { params: [text: string, voice: string]; result: string };
+  'speechInput.available': { params: []; result: boolean };
+  'speechInput.usePhrases': { params: [phrases: string[]]; result: void };
+  'speechInput.openUtterance': { params: []; result: number };
+  'speechInput.sendAudio': { params: [utterance: number, samples: WireBytes]; result: void };
+  'speechInput.utteranceResult': { params: [utterance: number]; result: string | null };
+  'speechInput.closeUtterance': { params: [utterance: number]; result: void };
 }
 
 export type ChannelMethod = keyof ChannelMethods;
@@ -307,6 +361,29 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   },
   'management.wifiIpv4': (v) => (v === null ? null : text(v)),
   'management.viewIntent': nothing,
+  'management.isAppInstalled': bool,
+  'management.launchApp': bool,
+  'management.apiLevel': (v) => numberOf(v, 'the API level'),
+  'management.requestPermission': bool,
+  'management.runAsSuperuser': (v) => {
+    const o = objectOf(v, 'the superuser output');
+    return {
+      stdout: textOf(o.stdout, 'the superuser output'),
+      stderr: textOf(o.stderr, 'the superuser output'),
+    };
+  },
+  'sharedStorage.mkdirs': nothing,
+  'sharedStorage.exists': bool,
+  'sharedStorage.sha256': text,
+  'sharedStorage.download': downloadResult,
+  'sharedStorage.cancelDownload': nothing,
+  'sharedStorage.openFile': nothing,
+  'localServer.start': (v) => {
+    const o = objectOf(v, 'the bound address');
+    return { address: textOf(o.address, 'the bound address'), port: numberOf(o.port, 'the bound address') };
+  },
+  'localServer.respond': nothing,
+  'localServer.send': nothing,
   'zip.extract': zipResult,
   'zip.extractAsset': zipResult,
   'zip.extractDownload': (v) => {
@@ -338,6 +415,12 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
     return v.map((x) => textOf(x, 'the voices'));
   },
   'speech.synthesize': text,
+  'speechInput.available': bool,
+  'speechInput.usePhrases': nothing,
+  'speechInput.openUtterance': (v) => numberOf(v, 'an utterance number'),
+  'speechInput.sendAudio': nothing,
+  'speechInput.utteranceResult': (v) => (v === null ? null : text(v)),
+  'speechInput.closeUtterance': nothing,
 };
 
 /** Whether a name from the wire is one of the channel's methods (the keys of the method map). */

@@ -1,6 +1,14 @@
 /** Error codes that cross the seam between the page and the device side. */
 export type PlatformErrorCode =
-  'not_found' | 'forbidden' | 'bad_request' | 'io' | 'timeout' | 'transport' | 'unsupported' | 'unknown';
+  | 'not_found'
+  | 'forbidden'
+  | 'bad_request'
+  | 'io'
+  | 'timeout'
+  | 'transport'
+  | 'unsupported'
+  | 'cancelled'
+  | 'unknown';
 
 /** A failure of a platform facility, with a code that survives the trip over the channel. */
 export class PlatformError extends Error {

@@ -303,6 +303,31 @@ export interface SpeechOutput {
   synthesize(text: string, voice: string): Promise<string>;
 }
 
+/**
+ * Speech input: the device side hears English speech in audio that the page streams to it, one
+ * utterance at a time. Audio is 16-bit little-endian signed samples, 16 kHz, mono.
+ */
+export interface SpeechInput {
+  /** Whether the device has its recogniser. */
+  available(): Promise<boolean>;
+  /**
+   * The phrases the kiosk expects to hear (its example questions, item titles, place names); the
+   * recogniser listens for their words. Empty: its general model.
+   */
+  usePhrases(phrases: string[]): Promise<void>;
+  /** Opens an utterance, closing one that is still open; resolves its number. */
+  openUtterance(): Promise<number>;
+  /** Audio of an open utterance; audio of one that has ended is dropped. */
+  sendAudio(utterance: number, samples: Uint8Array): Promise<void>;
+  /**
+   * The words heard once the recogniser has ended the utterance ("" when it heard none); null when
+   * the utterance was closed first, or the recogniser stopped.
+   */
+  utteranceResult(utterance: number): Promise<string | null>;
+  /** Ends an utterance early; its result resolves null. */
+  closeUtterance(utterance: number): Promise<void>;
+}
+
 /** An installed app as the device's app list reports it; a missing part is null. */
 export interface InstalledApp {
   packageName: string;
@@ -317,17 +342,118 @@ export interface StorageInfo {
   freeBytes: number | null;
 }
 
+/** Runtime permissions that the updater's download asks for. */
+export type DevicePermission = 'install_packages' | 'storage';
+
+/** What a program run as the superuser wrote, each stream whole. */
+export interface SuperuserOutput {
+  stdout: string;
+  stderr: string;
+}
+
 /** What the operators' remote management asks of the device itself. */
 export interface DeviceManagement {
   /** Restarts the device; refused ("unsupported") where the deployment allows no restart. */
   rebootDevice(): Promise<void>;
   /** The installed app of that package name, or null when none is installed. */
   getInstalledApp(packageName: string): Promise<InstalledApp | null>;
+  /** Whether an app of that package name is installed (the app's own native check). */
+  isAppInstalled(packageName: string): Promise<boolean>;
+  /** Opens an installed app by its package name, never an app store; false when it did not open. */
+  launchApp(packageName: string): Promise<boolean>;
   storageInfo(): Promise<StorageInfo>;
   /** The device's IPv4 address on its wireless (else first outward) interface, or null. */
   wifiIpv4(): Promise<string | null>;
   /** Hands an address (a deep link) to the app that opens it; refused where nothing can. */
   viewIntent(uri: string): Promise<void>;
+  /** The platform's API level (Android's SDK number). */
+  apiLevel(): Promise<number>;
+  /** Asks for a runtime permission; true when it is granted. */
+  requestPermission(permission: DevicePermission): Promise<boolean>;
+  /**
+   * Runs a program as the superuser, given as the program and its arguments (never one shell
+   * line). Refused ("unsupported") where the device has no superuser shell.
+   */
+  runAsSuperuser(args: readonly string[]): Promise<SuperuserOutput>;
+}
+
+/**
+ * The device's shared storage, addressed by the device's own absolute paths under
+ * SHARED_STORAGE_ROOT ("/storage/emulated/0/Download/app-release.apk"); any other path, or one that
+ * would leave it, is refused.
+ */
+export interface SharedStorage {
+  /** Creates a folder with its parents; an existing folder is no error. */
+  mkdirs(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** The SHA-256 of a file, as lower-case hex. */
+  sha256(path: string): Promise<string>;
+  /**
+   * Streams a GET into the file (through a temporary sibling renamed at the end, so the file is
+   * never seen half written). Only a 2xx answer counts: any other status fails "io" and leaves
+   * the file as it was. An aborted `signal` fails the download "cancelled". Two downloads into
+   * one file at once are refused ("io") rather than interleaved.
+   */
+  download(url: string, path: string, options?: SharedDownloadOptions): Promise<HttpDownloadResult>;
+  /** Opens a file with the device's default handler for its type (the system installer for a package). */
+  openFile(path: string): Promise<void>;
+}
+
+export interface SharedDownloadOptions extends HttpDownloadOptions {
+  signal?: AbortSignal;
+}
+
+/** The shared storage's root as the device names it. */
+export const SHARED_STORAGE_ROOT = '/storage/emulated/0';
+
+/** One request that reached the local server, as the app's handler sees it. */
+export interface LocalServerRequest {
+  method: string;
+  /** The request target as it was sent: the path and the query, not decoded. */
+  target: string;
+}
+
+/** The answer to one request: a text body with its content type. */
+export interface LocalServerResponse {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** One WebSocket connection of the local server. */
+export interface LocalServerSocket {
+  send(text: string): void;
+}
+
+/** What the app does with the local server's traffic. */
+export interface LocalServerHandler {
+  request(req: LocalServerRequest): Promise<LocalServerResponse>;
+  /** A client connected to the WebSocket path; the returned listeners get its messages and its end. */
+  socketOpened(socket: LocalServerSocket): {
+    /** A text frame's text, or null for a frame that was not text. */
+    message(text: string | null): void;
+    closed(): void;
+  };
+}
+
+export interface LocalServerOptions {
+  /** The path of the WebSocket ("/ws"); upgrades elsewhere are answered as plain requests. */
+  webSocketPath: string;
+  /** Paths whose requests need the installation's shared token when it has one (the WebSocket's always do). */
+  tokenPaths: readonly string[];
+}
+
+/**
+ * The local network's HTTP and WebSocket listener. The device side checks who is calling (the
+ * Host, browsers, the Origin allow-list, the installation's shared token) before anything reaches
+ * the handler; the port and these rules are settings of the installation.
+ */
+export interface LocalServer {
+  /**
+   * Binds the listener and hands its traffic to `handler`; answers the bound address and port.
+   * A port that cannot be had fails "io".
+   */
+  start(options: LocalServerOptions, handler: LocalServerHandler): Promise<{ address: string; port: number }>;
 }
 
 /** A smart-relay cloud request in plain values. */
@@ -352,9 +478,12 @@ export interface Platform {
   volume: MediaVolume;
   brightness: ScreenBrightness;
   management: DeviceManagement;
+  sharedStorage: SharedStorage;
+  localServer: LocalServer;
   zip: Zip;
   http: HttpClient;
   ftp: FtpClient;
   credentials: Credentials;
   speech: SpeechOutput;
+  speechInput: SpeechInput;
 }

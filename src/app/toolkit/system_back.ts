@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Logger } from './logging.ts';
 import { useIsCurrent, useNavigator } from './navigator.tsx';
 import { registerSingletonReset } from './singletons.ts';
@@ -66,7 +66,8 @@ export function addSystemBackHandler(handler: SystemBackHandler): () => void {
 export function useSystemBackHandler(handler: SystemBackHandler, active: boolean): void {
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  // Before the screen can be seen: a back pressed as soon as it shows is its own.
+  useLayoutEffect(() => {
     if (!active) return undefined;
     return addSystemBackHandler(() => latest.current());
   }, [active]);

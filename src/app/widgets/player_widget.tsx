@@ -185,20 +185,31 @@ export class _PlayerWidgetState {
     this.actions = new AudioControlsActions(() => this.audioManager, redraw);
   }
 
+  /** The preparing of the item's audio, while under way. */
+  private preparing: Promise<void> | null = null;
+
   /** Prepares the item's audio unless the manager already has some or is busy with it. */
   initState(): void {
     const m = this.audioManager;
     const busy = m.state === AudioManagerPlayerState.loading || m.state === AudioManagerPlayerState.playing;
     if (m.durationInMillis === 0 && !busy && this.item !== null) {
-      m.initAudioPlayer(this.item).catch((e: unknown) =>
-        log.warning(`the item's audio could not be prepared: ${String(e)}`),
-      );
+      const p = m
+        .initAudioPlayer(this.item)
+        .catch((e: unknown) => log.warning(`the item's audio could not be prepared: ${String(e)}`))
+        .finally(() => {
+          if (this.preparing === p) this.preparing = null;
+        });
+      this.preparing = p;
     }
   }
 
   dispose(): void {
     this.actions.mounted = false;
-    if (this.ownsManager) releaseAudioManager(this.audioManager);
+    if (!this.ownsManager) return;
+    const m = this.audioManager;
+    releaseAudioManager(m);
+    // A download that finishes after the page has gone still makes its player: release that too.
+    void this.preparing?.finally(() => m.dispose());
   }
 }
 

@@ -348,10 +348,30 @@ export class NodeHttpClient implements HttpClient {
     options: HttpDownloadOptions = {},
     tap?: DownloadTap,
   ): Promise<HttpDownloadResult> {
-    const dest = await this.options.resolvePath(destPath);
+    return this.downloadTo(url, await this.options.resolvePath(destPath), destPath, options, tap);
+  }
+
+  /**
+   * The download into an absolute, already confined path (`destPath` names it in errors). An
+   * aborted `signal` ends it with "cancelled".
+   */
+  async downloadTo(
+    url: string,
+    dest: string,
+    destPath: string,
+    options: HttpDownloadOptions & { signal?: AbortSignal } = {},
+    tap?: DownloadTap,
+  ): Promise<HttpDownloadResult> {
     const idleMs = NodeHttpClient.positive(options.idleTimeoutMs, this.defaultIdleTimeoutMs);
     const controller = new AbortController();
     let timedOut: string | null = null;
+    let cancelled = false;
+    const onCancel = (): void => {
+      cancelled = true;
+      controller.abort();
+    };
+    if (options.signal?.aborted === true) throw new PlatformError('cancelled', 'download cancelled');
+    options.signal?.addEventListener('abort', onCancel, { once: true });
     let timer: unknown = null;
     const arm = (): void => {
       // Node's own timers restart in place; a hand-made one is set anew.
@@ -437,8 +457,10 @@ export class NodeHttpClient implements HttpClient {
       controller.abort();
       if (fh !== null) await fh.close().catch(() => undefined);
       await fsp.rm(tmp, { force: true });
+      if (cancelled) throw new PlatformError('cancelled', `download from ${describe(url)} cancelled`);
       throw NodeHttpClient.transportError(e, url, () => timedOut);
     } finally {
+      options.signal?.removeEventListener('abort', onCancel);
       if (timer !== null) this.timers.clearTimeout(timer);
     }
   }

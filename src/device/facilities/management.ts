@@ -2,7 +2,13 @@ import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import { PlatformError } from '../../platform/errors.ts';
-import type { DeviceManagement, InstalledApp, StorageInfo } from '../../platform/types.ts';
+import type {
+  DeviceManagement,
+  DevicePermission,
+  InstalledApp,
+  StorageInfo,
+  SuperuserOutput,
+} from '../../platform/types.ts';
 
 export interface NodeDeviceManagementOptions {
   /**
@@ -14,6 +20,42 @@ export interface NodeDeviceManagementOptions {
   installedApps?: readonly InstalledApp[];
   /** The folder whose file system the storage sizes describe. */
   storageDir: string;
+  /**
+   * The program (and its leading arguments) that hands a deep link to whatever opens it; the link
+   * is its last argument. Without one a deep link is refused, so the caller's failure path runs.
+   */
+  viewIntentCommand?: readonly string[] | null;
+  /**
+   * The program (and its leading arguments) that runs a command as the superuser, such as
+   * ["sudo", "-n"]. Without one the device has no superuser shell.
+   */
+  superuserCommand?: readonly string[] | null;
+  /** Packages that open when launched (this machine starts no apps of its own). */
+  launchableApps?: readonly string[];
+  /** The API level the device reports; default 34. */
+  apiLevel?: number;
+  /** Permissions that are refused when asked for; default none. */
+  refusedPermissions?: readonly DevicePermission[];
+}
+
+/** Runs a program without a shell; resolves its output, whatever its exit status. */
+function runProgram(command: readonly string[], extra: readonly string[]): Promise<SuperuserOutput> {
+  const [program, ...args] = [...command, ...extra];
+  return new Promise((resolve, reject) => {
+    execFile(program!, args, { encoding: 'buffer', maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
+      // A program that could not be started at all has no output to judge.
+      if (error !== null && typeof (error as { code?: unknown }).code === 'string') {
+        reject(new PlatformError('io', `${program ?? ''} could not be run: ${error.message}`));
+        return;
+      }
+      try {
+        const utf8 = new TextDecoder('utf-8', { fatal: true });
+        resolve({ stdout: utf8.decode(stdout), stderr: utf8.decode(stderr) });
+      } catch {
+        reject(new PlatformError('io', 'the output is not UTF-8'));
+      }
+    });
+  });
 }
 
 /**
@@ -28,12 +70,23 @@ export class NodeDeviceManagement implements DeviceManagement {
   storageOverride: StorageInfo | Error | null = null;
   /** Forces the address answer (tests); `undefined` reads the interfaces. */
   ipOverride: string | null | Error | undefined = undefined;
+  launchableApps: string[];
+  apiLevelValue: number;
+  refusedPermissions: DevicePermission[];
+  /** The deep-link opener and the superuser prefix (tests change them). */
+  viewIntentCommand: readonly string[] | null;
+  superuserCommand: readonly string[] | null;
   private readonly rebootCommand: readonly string[] | null;
   private readonly storageDir: string;
 
   constructor(options: NodeDeviceManagementOptions) {
     this.rebootCommand = options.rebootCommand ?? null;
+    this.viewIntentCommand = options.viewIntentCommand ?? null;
+    this.superuserCommand = options.superuserCommand ?? null;
     this.installedApps = [...(options.installedApps ?? [])];
+    this.launchableApps = [...(options.launchableApps ?? [])];
+    this.apiLevelValue = options.apiLevel ?? 34;
+    this.refusedPermissions = [...(options.refusedPermissions ?? [])];
     this.storageDir = options.storageDir;
   }
 
@@ -90,9 +143,46 @@ export class NodeDeviceManagement implements DeviceManagement {
     return (wireless ?? outward[0])?.address ?? null;
   }
 
-  /** This machine has no app that opens the companion updater's links: the caller's failure path runs. */
+  async isAppInstalled(packageName: string): Promise<boolean> {
+    this.calls.push(`isAppInstalled ${packageName}`);
+    return this.installedApps.some((a) => a.packageName === packageName);
+  }
+
+  async launchApp(packageName: string): Promise<boolean> {
+    this.calls.push(`launchApp ${packageName}`);
+    return this.launchableApps.includes(packageName);
+  }
+
+  /**
+   * Without a deployment's own command this machine has no app that opens the companion updater's
+   * links: the caller's failure path runs.
+   */
   async viewIntent(uri: string): Promise<void> {
     this.calls.push(`viewIntent ${uri}`);
-    throw new PlatformError('unsupported', 'no app on this device opens that address');
+    const command = this.viewIntentCommand;
+    if (command === null || command.length === 0) {
+      throw new PlatformError('unsupported', 'no app on this device opens that address');
+    }
+    await runProgram(command, [uri]);
+  }
+
+  async apiLevel(): Promise<number> {
+    this.calls.push('apiLevel');
+    return this.apiLevelValue;
+  }
+
+  async requestPermission(permission: DevicePermission): Promise<boolean> {
+    this.calls.push(`requestPermission ${permission}`);
+    return !this.refusedPermissions.includes(permission);
+  }
+
+  async runAsSuperuser(args: readonly string[]): Promise<SuperuserOutput> {
+    this.calls.push(`runAsSuperuser ${JSON.stringify(args)}`);
+    const command = this.superuserCommand;
+    if (command === null || command.length === 0) {
+      throw new PlatformError('unsupported', 'this device has no superuser shell');
+    }
+    if (args.length === 0) throw new PlatformError('bad_request', 'no program to run');
+    return runProgram(command, args);
   }
 }

@@ -86,6 +86,7 @@ export const APP_CONFIG_KEYS = {
   c_repository_config: { type: 'object', required: true },
   content: { type: 'object', required: false, default: null },
   kiosk: { type: 'object', required: false, default: null },
+  kiosk_updater: { type: 'object', required: false, default: null },
   weather: { type: 'object', required: false, default: null },
   // The clip of the video test page; absent, a small clip of the app's own bundle.
   videoViewSampleUrl: { type: 'text', required: false, default: null },

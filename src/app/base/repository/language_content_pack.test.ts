@@ -94,7 +94,7 @@ describe('preparing a language pack for use', () => {
       expect(world.requests('/cassivo/packs/')).toBe(fetches ? 1 : 0);
       if (expected === 'ready') {
         const items = pack.getFromMemoryCache('items') as Map<number, unknown>;
-        expect(items.size).toBe(13);
+        expect(items.size).toBe(46);
         expect(pack.getFromMemoryCache('static_markers_json')).not.toBeNull();
       }
       // A fresh install knows the pack's item files from the archive's own list.
@@ -249,10 +249,10 @@ describe('files of the pack', () => {
 
 describe('the bundled sample pack', () => {
   // Entry contents, not bytes: zip entry times are written in local time.
-  it('holds the emulator sample pack for the demo address', async () => {
+  it('holds the emulator sample pack for the demo address, with its pictures', async () => {
     const { readFile } = await import('node:fs/promises');
-    const { strFromU8, unzipSync } = await import('fflate');
-    const { languagePackEntries, CONTENT_PACK_DATA_DIR } =
+    const { strToU8, unzipSync } = await import('fflate');
+    const { languagePackEntries, sampleItemFileEntries, CONTENT_PACK_DATA_DIR } =
       await import('../../../../emulator/backends/content_pack.ts');
     const { DEMO_EMULATOR_PORT } = await import('../../../../emulator/demo.ts');
     const { PROJECT_ROOT } = await import('../../../device/node_platform.ts');
@@ -260,8 +260,17 @@ describe('the bundled sample pack', () => {
       lmd: number;
     };
     const shipped = unzipSync(await readFile(`${PROJECT_ROOT}/assets/content_packs/packs/en.zip`));
-    const texts = Object.fromEntries(Object.entries(shipped).map(([k, v]) => [k, strFromU8(v)]));
-    expect(texts).toEqual(languagePackEntries('en', `http://127.0.0.1:${DEMO_EMULATOR_PORT}`, lmd));
+    const entries = languagePackEntries('en', `http://127.0.0.1:${DEMO_EMULATOR_PORT}`, lmd);
+    const pictures = sampleItemFileEntries(entries['items.json'] ?? '[]');
+    expect(Object.keys(pictures)).toContain('files/item/1001/preview.jpg');
+    const expected = {
+      ...Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strToU8(v)])),
+      ...Object.fromEntries(Object.entries(pictures).map(([k, v]) => [k, new Uint8Array(v)])),
+    };
+    expect(Object.keys(shipped).sort()).toEqual(Object.keys(expected).sort());
+    for (const [name, bytes] of Object.entries(expected)) {
+      expect(Buffer.from(shipped[name] ?? []).equals(Buffer.from(bytes)), name).toBe(true);
+    }
   });
 });
 

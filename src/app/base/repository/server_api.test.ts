@@ -165,11 +165,11 @@ describe('the sample language pack, end to end', () => {
       markerScriptJson(await files.readText('content_cache/en/static_markers_json.js')),
       'static_markers_json',
     );
-    expect(markers.markersByIDMap.size).toBe(6);
+    expect(markers.markersByIDMap.size).toBe(15);
     const preview = items.get(1001)?.previewURL ?? '';
     expect(preview.startsWith(world.emulator.url)).toBe(true);
-    const png = await api.getFileBytes(preview);
-    expect(Buffer.from(png.subarray(1, 4)).toString()).toBe('PNG');
+    const picture = await api.getFileBytes(preview);
+    expect([...picture.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 });
 

@@ -476,6 +476,10 @@ export class ShellyManager extends OptionalAppModule {
   /** A relay or motion-sensor webhook; the local server acknowledges it as soon as this returns. */
   handleShellyDevice(device: string, event: string): void {
     // The motion sensor and alarm workflow build on this entry point; until then events are logged.
+    if (!device.startsWith('shellyswitch_') && !device.startsWith('shellyblu_')) {
+      this.logger.info(`Unknown device type: ${device}`);
+      return;
+    }
     this.logger.info(`Received Shelly event ${event} from ${device}`);
   }
 

@@ -76,17 +76,34 @@ describe('combined events', () => {
     expect(ids(events().combinedEvents)).toEqual([
       1011,
       1010,
+      3060,
+      3062,
+      3063,
+      3064,
       1020,
       1021,
       1022,
       'wfci::event::farmers-market',
     ]);
     await events().init();
-    expect([...events().seenEvents.keys()]).toEqual(['Jazz on the Pier', "Harbour Farmers' Market", 'T']);
+    expect([...events().seenEvents.keys()]).toEqual([
+      'Jazz on the Pier',
+      "Harbour Farmers' Market",
+      'Morning Yoga on the Foreshore',
+      'Story Time at the Library',
+      'Road works on the Esplanade',
+      'Sunset Sessions',
+      'T',
+    ]);
 
-    // One occurrence per event, earliest first: Friday's jazz, Saturday's market, April, then next year.
+    // One occurrence per event, earliest first: the daily events of that day, Friday's jazz,
+    // Saturday's market, April, then next year.
     const upcoming = events().upcomingEvents();
     expect(upcoming.map((o) => [o.contentItem.id, o.getEventDateTimeStringWithMonthName()])).toEqual([
+      [3063, '10 Mar 8:00 AM'],
+      [3060, '10 Mar 9:30 AM'],
+      [3062, '10 Mar 10:00 AM'],
+      [3064, '10 Mar 5:00 PM'],
       [1011, '13 Mar 6:00 PM'],
       ['wfci::event::farmers-market', '14 Mar 8:00 AM'],
       [1020, '1 Apr 10:00 AM'],

@@ -77,6 +77,32 @@ describe('emergency alerts', () => {
     expect(titles(w)).toEqual([]);
   });
 
+  it('takes the alerts of every alert specification, newest first across them', async () => {
+    const w = await start({
+      movaraState: movaraState(SAMPLE_DEVICE_ID),
+      config: (c) => {
+        const repo = c.c_repository_config as Record<string, unknown>;
+        repo.specs = [...(repo.specs as string[]), 'venue_alert'];
+        repo.cached_content_specs = ['emergency_alert', 'venue_alert'];
+        repo.emergency_alert_content_specs = ['emergency_alert', 'venue_alert'];
+      },
+      before: (b) => {
+        b.publish('emergency_alert', 'alert-coast-flood');
+        b.publish('venue_alert', 'venue-smoke-advice');
+      },
+    });
+    await settle();
+    expect(w.kiosk.wayfoldEmergencyAlertsManager?.alertEntityNames).toEqual([
+      'emergency_alert',
+      'venue_alert',
+    ]);
+    expect(titles(w)).toEqual(['Smoke over the foreshore', 'Flooding on the Esplanade']);
+    w.backend.publish('emergency_alert', 'alert-coast-flood');
+    await CRepositoryManager.instance.cRepositoryContent.scheduleCacheUpdateCheck();
+    await settle();
+    expect(titles(w)).toEqual(['Flooding on the Esplanade', 'Smoke over the foreshore']);
+  });
+
   it('without alert specifications every check finds nothing', async () => {
     const w = await start({
       movaraState: movaraState(SAMPLE_DEVICE_ID),

@@ -3,6 +3,7 @@ import { isJsonObject } from '../../base/app/app_config.ts';
 import type { AppInterface } from '../../base/app/app_interface.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
+import { PasswordUtils } from '../../base/utils/password_utils.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger } from '../../toolkit/logging.ts';
@@ -20,7 +21,7 @@ import { CPropertySchedule } from '../wayfold_core/models/c_property_schedule.ts
 import type { CPropertyCollection } from '../wayfold_core/models/c_property_collection.ts';
 import { CResourceCollection, type CResource } from '../wayfold_core/models/c_resource.ts';
 import { DeviceInfo } from './device_info.ts';
-import { COMPANION_UPDATER_PACKAGE } from './installer/silent_installer.ts';
+import { companionAppInfo } from './installer/models/updater_settings.ts';
 import { MovaraCommandHandler, type CommandedKiosk } from './movara_command_handler.ts';
 import { ThemeManager } from './theme_manager.ts';
 import { VideoManager } from './video_manager.ts';
@@ -518,6 +519,20 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
     return (await open(context)) ?? null;
   }
 
+  /**
+   * The admin PIN check: the kiosk's PIN hash decides alone when set, else its plain PIN, else the
+   * installation's default hash (configuration "default_pin_hash"; without one no PIN passes).
+   */
+  pinCorrect(text: string): boolean {
+    if (this.hasTextValue('pin_hash'))
+      return this.getTextValue('pin_hash') === PasswordUtils.quickPasswordHash(text);
+    if (this.hasTextValue('pin')) return this.getTextValue('pin') === text;
+    const fallback = GlobalAppManager.instance.appConfig?.default_pin_hash;
+    return (
+      typeof fallback === 'string' && fallback !== '' && PasswordUtils.quickPasswordHash(text) === fallback
+    );
+  }
+
   cancelLongPressTimer(): void {
     if (this.adminLongPressTimer === null) return;
     this.logger.info('Cancelling Admin long press timer');
@@ -746,7 +761,7 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
     info.appVersionNumber = pkg.version;
     info.appBuildNumber = pkg.buildNumber;
     const management = platform().management;
-    const updater = await management.getInstalledApp(COMPANION_UPDATER_PACKAGE);
+    const updater = await companionAppInfo();
     if (updater !== null) {
       info.installerAppVersionNumber = updater.versionName;
       info.installerAppBuildNumber = updater.versionCode;

@@ -1,9 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import { AlertDialog, TextButton } from '../../../toolkit/dialog.tsx';
-import type { AdminDialogContext } from '../wayfold_kiosk_manager.ts';
+import type { NavigatorController } from '../../../toolkit/navigator.tsx';
+import type { ScaffoldMessengerController } from '../../../toolkit/snack_bar.tsx';
+import { WayfoldKioskManager, type AdminDialogContext } from '../wayfold_kiosk_manager.ts';
 
-function PinDialogBody(props: { close: (result: boolean) => void }): ReactNode {
+function PinDialogBody(props: { close: (result: boolean, pin: string) => void }): ReactNode {
   const dictionary = GlobalAppManager.instance.languageDictionaryManager;
   const [pin, setPin] = useState('');
   return (
@@ -25,10 +27,10 @@ function PinDialogBody(props: { close: (result: boolean) => void }): ReactNode {
       }
       actions={
         <>
-          <TextButton onPress={() => props.close(false)}>
+          <TextButton onPress={() => props.close(false, pin)}>
             {dictionary.langStringOrBuiltIn('cancel')}
           </TextButton>
-          <TextButton onPress={() => props.close(true)}>OK</TextButton>
+          <TextButton onPress={() => props.close(true, pin)}>OK</TextButton>
         </>
       }
     />
@@ -47,4 +49,34 @@ export async function CustomPinDialog(context: AdminDialogContext): Promise<bool
     barrierLabel: 'admin PIN dialog',
   });
   return result ?? null;
+}
+
+/**
+ * Asks for the admin PIN before a maintenance act that a visitor must not reach: true only for a
+ * correct PIN; a wrong one is told in a message bar.
+ */
+export async function askAdminPin(
+  nav: NavigatorController,
+  messenger: Pick<ScaffoldMessengerController, 'removeCurrentSnackBar' | 'showSnackBar'>,
+): Promise<boolean> {
+  const typed: { pin: string | null } = { pin: null };
+  await nav.showDialog<boolean>(
+    () => (
+      <PinDialogBody
+        close={(ok, pin) => {
+          typed.pin = ok ? pin : null;
+          nav.pop(ok);
+        }}
+      />
+    ),
+    { barrierDismissible: false, barrierLabel: 'admin PIN dialog' },
+  );
+  if (typed.pin === null) return false;
+  if (WayfoldKioskManager.instance.pinCorrect(typed.pin)) return true;
+  messenger.removeCurrentSnackBar();
+  messenger.showSnackBar({
+    content: GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn('incorrect_pin'),
+    duration: 3000,
+  });
+  return false;
 }

@@ -1,0 +1,172 @@
+import type { ReactNode } from 'react';
+import { platform } from '../../platform/index.ts';
+import { PageRoute } from '../toolkit/navigator.tsx';
+import { fontStack } from '../toolkit/theme.ts';
+import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
+import { NavBar } from '../widgets/custom_app_bar.tsx';
+import {
+  CenteredMessage,
+  COLLAPSED_BAR_HEIGHT,
+  PinnedSliverBar,
+  DockedKeyboardFor,
+  ERROR_GETTING_DATA,
+  KeyboardSearchField,
+  langString,
+  PictureCard,
+} from './browse_widgets.tsx';
+import { SliderStrip, TopicListState, type TopicListStateSpec } from './topic_lists.tsx';
+
+export const TRIP_PLANNER_TYPE_NAME = '_TripPlannerState';
+export const TRIP_PLANNER_LIST_TYPE_NAME = '_TripPlannerListState';
+
+/** The banner picture of each category topic of the planner. */
+export const TRIP_PLANNER_BANNERS: ReadonlyMap<number, string> = new Map([
+  [13, 'assets/images/atdw-images/dest-info.jpg'],
+  [11, 'assets/images/atdw-images/accom.jpg'],
+  [12, 'assets/images/atdw-images/attract.jpg'],
+  [18, 'assets/images/atdw-images/journey.jpg'],
+  [14, 'assets/images/atdw-images/food.jpg'],
+  [17, 'assets/images/atdw-images/info.jpg'],
+  [19, 'assets/images/atdw-images/tour.jpg'],
+  [15, 'assets/images/atdw-images/general-services.jpg'],
+  [16, 'assets/images/atdw-images/hire.jpg'],
+  [20, 'assets/images/atdw-images/transport.jpg'],
+]);
+
+/** The planner's rows in screen order: the dictionary key of the title and the topic it opens. */
+export const TRIP_PLANNER_ROWS: readonly { key: string; topicId: number }[] = [
+  { key: 'tp_destinfo', topicId: 13 },
+  { key: 'tp_accomm', topicId: 11 },
+  { key: 'tp_attraction', topicId: 12 },
+  { key: 'tp_journey', topicId: 18 },
+  { key: 'tp_restaurant', topicId: 14 },
+  { key: 'tp_genservice', topicId: 15 },
+  { key: 'tp_hire', topicId: 16 },
+  { key: 'tp_info', topicId: 17 },
+  { key: 'tp_tour', topicId: 19 },
+  { key: 'tp_transport', topicId: 20 },
+];
+
+/** The menu of the planner's ten categories; the topic id it is built with lists nothing itself. */
+export function TripPlanner(props: { topicId?: number } = {}): ReactNode {
+  const state = useAppStatefulWidgetState(() => new AppStatefulWidgetState(TRIP_PLANNER_TYPE_NAME));
+  return (
+    <div
+      className="browse-screen trip-planner"
+      data-screen-type={TRIP_PLANNER_TYPE_NAME}
+      data-route="/trip-planner"
+      data-topic-id={props.topicId}
+      data-args={props.topicId === undefined ? undefined : JSON.stringify({ topicId: props.topicId })}
+    >
+      <div className="browse-scroll">
+        <div className="browse-scroll-content">
+          <PinnedSliverBar
+            titleText={langString('header_3')}
+            assetImage="assets/images/qarn-header-trip-planner.jpg"
+          />
+          {TRIP_PLANNER_ROWS.map((row) => (
+            <div
+              key={row.topicId}
+              className="trip-planner-row"
+              data-topic-id={row.topicId}
+              role="button"
+              tabIndex={0}
+              onClick={() =>
+                void state.navigator?.push(
+                  new PageRoute({ builder: () => <TripPlannerList topicId={row.topicId} /> }),
+                )
+              }
+            >
+              <img alt="" src={platform().assets.url(TripPlanner.banners.get(row.topicId) ?? '')} />
+              <div className="browse-card-shade-top" />
+              <div className="browse-card-shade-bottom" />
+              {/* The rows span the screen: their title grows with it. */}
+              <div className="trip-planner-row-title" style={{ fontSize: 21 * state.scaleMultiplier }}>
+                {langString(row.key)}
+              </div>
+            </div>
+          ))}
+        </div>
+      </div>
+      <NavBar />
+    </div>
+  );
+}
+
+/** The banner table, where the planner's callers look it up. */
+TripPlanner.banners = TRIP_PLANNER_BANNERS;
+
+const listSpec = (topicId: number): TopicListStateSpec => ({
+  typeName: TRIP_PLANNER_LIST_TYPE_NAME,
+  topicId,
+  towns: false,
+  searchFields: 1,
+});
+
+/** One category of the planner: its topic's items near the kiosk, narrowed by a typed text. */
+export function TripPlannerList(props: { topicId: number }): ReactNode {
+  const state = useAppStatefulWidgetState(
+    () => new TopicListState(listSpec(props.topicId)),
+    (s) => s.initState(),
+  );
+  const controller = state.searchControllers[0]!;
+  const items = state.filteredItems;
+  return (
+    <div
+      className="browse-screen trip-planner-list"
+      data-screen-type={TRIP_PLANNER_LIST_TYPE_NAME}
+      data-topic-id={props.topicId}
+      data-args={JSON.stringify({ topicId: props.topicId })}
+    >
+      <div className="browse-scroll">
+        <div className="browse-scroll-content">
+          <PinnedSliverBar
+            titleText={state.topic?.name ?? ''}
+            assetImage={TripPlanner.banners.get(props.topicId) ?? null}
+          />
+          <div
+            className="trip-planner-pinned trip-planner-label"
+            style={{ top: COLLAPSED_BAR_HEIGHT, height: 40 }}
+          >
+            Distance from Me
+          </div>
+          <div className="trip-planner-pinned" style={{ top: COLLAPSED_BAR_HEIGHT + 40, height: 60 }}>
+            <SliderStrip
+              height={60}
+              maxDistance={100}
+              background="#ffffff"
+              onDistanceChanged={(km) => state.onDistanceChanged(km)}
+            />
+          </div>
+          <div className="trip-planner-pinned" style={{ top: COLLAPSED_BAR_HEIGHT + 100, height: 40 }}>
+            <KeyboardSearchField controller={controller} height={40} className="trip-planner-search" />
+          </div>
+          {items === null ? (
+            <CenteredMessage text={ERROR_GETTING_DATA} color="#000000" />
+          ) : (
+            <div className="trip-planner-items">
+              {items.map((item) => (
+                <PictureCard
+                  key={item.id}
+                  item={item}
+                  aspectRatio={2}
+                  bottomShade
+                  titleStyle={{
+                    color: '#ffffff',
+                    fontSize: 18 * state.scaleMultiplier,
+                    fontFamily: fontStack('Stag'),
+                  }}
+                  addressFontSize={14 * state.scaleMultiplier}
+                  onTap={(it) => state.onTapped(it)}
+                  onPin={(it) => void state.showOnMap(it)}
+                />
+              ))}
+            </div>
+          )}
+        </div>
+      </div>
+      <DockedKeyboardFor controllers={[controller]} />
+      <NavBar />
+    </div>
+  );
+}

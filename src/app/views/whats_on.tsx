@@ -1,0 +1,311 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import type { EventManager } from '../base/repository/event_manager.ts';
+import type { EventItem } from '../base/repository/models/event_item.ts';
+import { RepositoryManager } from '../base/repository/repository_manager.ts';
+import { PageRoute } from '../toolkit/navigator.tsx';
+import type { Stream, Subscription } from '../toolkit/streams.ts';
+import { argbToCss, fontStack, textStyleToCss, useThemeOrDefault, withOpacity } from '../toolkit/theme.ts';
+import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
+import { NavBar } from '../widgets/custom_app_bar.tsx';
+import { SimpleDistanceIndicator, TileDistanceIndicator } from '../widgets/distance_indicators.tsx';
+import { Icon } from '../widgets/material_icons.tsx';
+import { dayTileTimeText } from './browse_lists.ts';
+import {
+  CenteredMessage,
+  COLLAPSED_BAR_HEIGHT,
+  ERROR_GETTING_DATA,
+  ItemPicture,
+  langString,
+  PinnedSliverBar,
+} from './browse_widgets.tsx';
+import { DetailviewGeneral, EventviewGeneral } from './item_pages.tsx';
+import { SearchView } from './search_view.tsx';
+
+export const WHATS_ON_VIEW_TYPE_NAME = '_WhatsOnViewState';
+export const WHATS_ON_LIST_TYPE_NAME = '_WhatsOnListState';
+
+/** Height of each pinned strip of the day list. */
+export const PINNED_STRIP_HEIGHT = 50;
+
+/** The shared state of both what's-on screens: the app's event manager and the refresh after a content change. */
+export class WhatsOnState extends AppStatefulWidgetState {
+  private subscription: Subscription | null = null;
+  private closed = false;
+  /** Refreshes done after content changes (tests read it from the page). */
+  refreshCount = 0;
+
+  constructor(
+    typeName: string,
+    readonly dayList: boolean,
+    /** None without an "events" section in the configuration. */
+    readonly eventManager: EventManager | null = GlobalAppManager.instance.eventManager,
+    private readonly updates: Stream<string> = RepositoryManager.instance.contentUpdateStream,
+  ) {
+    super(typeName);
+    this.useWhatsOnTopic();
+    if (dayList) this.eventManager?.updateFilteredEventsList(0);
+  }
+
+  initState(): void {
+    this.subscription = this.updates.listen(() => {
+      this.logger.info('content updated, scheduling update');
+      void this.delayedUpdate();
+    });
+    this.enableRefreshOnLocationChange();
+  }
+
+  /**
+   * The manager rebuilds every event topic's list on a content change and leaves the last one
+   * current; the screens show the what's-on topic, so they make it current again before use.
+   */
+  useWhatsOnTopic(): void {
+    const m = this.eventManager;
+    if (m !== null) m.currentEventTopicId = m.getEventTopicId();
+  }
+
+  async delayedUpdate(): Promise<void> {
+    await GlobalAppManager.instance.justWait();
+    if (this.closed) return;
+    this.logger.info('content updated, updating view...');
+    this.useWhatsOnTopic();
+    if (this.dayList) this.eventManager?.updateFilteredEventsListForSelectedDate();
+    this.refreshCount += 1;
+    this.requestRebuild();
+  }
+
+  /** The current events of the what's-on topic; null when there are none to show. */
+  currentEvents(): EventItem[] | null {
+    const m = this.eventManager;
+    const topic = m?.currentEventTopicId ?? null;
+    if (m === null || topic === null) return null;
+    const list = m.getCurrentEventsList(topic);
+    return list === null || list.length === 0 ? null : list;
+  }
+
+  /** Steps the selected day; back from today does nothing. */
+  stepDay(days: -1 | 1): void {
+    const m = this.eventManager;
+    if (m !== null && !(days === -1 && m.selectedDateIsToday())) {
+      this.useWhatsOnTopic();
+      m.updateFilteredEventsList(days);
+    }
+    this.requestRebuild();
+  }
+
+  onTapped(event: EventItem): void {
+    void this.navigator?.push(new PageRoute({ builder: () => <EventviewGeneral eventItem={event} /> }));
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    this.subscription?.cancel();
+    this.subscription = null;
+    super.dispose();
+  }
+}
+
+const TITLE_BOX: CSSProperties = {
+  height: 50,
+  boxSizing: 'border-box',
+  paddingTop: 5,
+  color: '#000000',
+  fontSize: 14,
+};
+
+function EventGridTile(props: { state: WhatsOnState; event: EventItem }): ReactNode {
+  const theme = useThemeOrDefault();
+  const { state, event } = props;
+  const item = event.item;
+  return (
+    <div className="whats-on-tile" data-item-id={item.id}>
+      <div className="whats-on-card" role="button" tabIndex={0} onClick={() => state.onTapped(event)}>
+        <div className="whats-on-picture">
+          <ItemPicture item={item} />
+          <div className="whats-on-strip whats-on-date">{event.getFormattedStartDate()}</div>
+        </div>
+        <div className="whats-on-title" style={TITLE_BOX}>
+          {item.getFieldValuewithMeaning('title')}
+        </div>
+        <div className="whats-on-distance">
+          <SimpleDistanceIndicator
+            textStyle={{ ...theme.textTheme.bodyMedium, fontSize: 14, height: 1.2 }}
+            item={item}
+          />
+        </div>{' '}
+      </div>
+      <div
+        className="whats-on-next"
+        role="button"
+        tabIndex={0}
+        style={{ ...textStyleToCss(theme.textTheme.headlineSmall), marginTop: 1 }}
+        onClick={() =>
+          void state.navigator?.push(new PageRoute({ builder: () => <DetailviewGeneral item={item} /> }))
+        }
+      >
+        {event.getNextOccurrenceUI()}
+      </div>
+    </div>
+  );
+}
+
+function DayListTile(props: { state: WhatsOnState; event: EventItem }): ReactNode {
+  const { state, event } = props;
+  const item = event.item;
+  return (
+    <div
+      className="whats-on-tile whats-on-day-tile"
+      data-item-id={item.id}
+      role="button"
+      tabIndex={0}
+      onClick={() => state.onTapped(event)}
+    >
+      <div className="whats-on-picture">
+        <ItemPicture item={item} />
+        <div className="whats-on-strip whats-on-time">{dayTileTimeText(event)}</div>
+        <TileDistanceIndicator item={item} />
+      </div>
+      <div className="whats-on-title" style={{ ...TITLE_BOX, fontFamily: fontStack('Helvetica') }}>
+        {item.getFieldValuewithMeaning('title')}
+      </div>
+    </div>
+  );
+}
+
+function DayStepper(props: { state: WhatsOnState }): ReactNode {
+  const theme = useThemeOrDefault();
+  const m = props.state.eventManager;
+  const today = m?.selectedDateIsToday() ?? true;
+  const primary = theme.primaryColor;
+  return (
+    <div
+      className="whats-on-pinned whats-on-stepper"
+      style={{ top: COLLAPSED_BAR_HEIGHT + PINNED_STRIP_HEIGHT }}
+    >
+      <button
+        type="button"
+        className="whats-on-back"
+        aria-label="Previous day"
+        data-faint={today}
+        onClick={() => props.state.stepDay(-1)}
+      >
+        <Icon
+          name="arrow_back"
+          size={35}
+          color={argbToCss(today ? withOpacity(primary, 30 / 255) : primary)}
+        />
+      </button>
+      <span className="whats-on-date-label" style={{ fontFamily: fontStack('Stag') }}>
+        {m?.getSelectedDateUI() ?? ''}
+      </span>
+      <button
+        type="button"
+        className="whats-on-forward"
+        aria-label="Next day"
+        onClick={() => props.state.stepDay(1)}
+      >
+        <Icon name="arrow_forward" size={35} color={argbToCss(primary)} />
+      </button>
+    </div>
+  );
+}
+
+function InfoRow(props: { state: WhatsOnState }): ReactNode {
+  const theme = useThemeOrDefault();
+  const primary = argbToCss(theme.primaryColor);
+  return (
+    <div className="whats-on-pinned whats-on-info" style={{ top: COLLAPSED_BAR_HEIGHT }}>
+      <button
+        type="button"
+        className="whats-on-info-button"
+        style={{ ...textStyleToCss(theme.textTheme.labelLarge), color: primary }}
+        onClick={() =>
+          void props.state.navigator?.push(
+            new PageRoute({ builder: () => <SearchView group="search_event" /> }),
+          )
+        }
+      >
+        <Icon name="search" size={26} color={primary} />
+        {langString('info')}
+      </button>
+    </div>
+  );
+}
+
+function WhatsOnScreen(props: { typeName: string; route: string; dayList: boolean }): ReactNode {
+  const state = useAppStatefulWidgetState(
+    () => new WhatsOnState(props.typeName, props.dayList),
+    (s) => s.initState(),
+  );
+  const columns = state.isLandscape ? 4 : 2;
+  let body: ReactNode;
+  if (props.dayList) {
+    const events = state.eventManager?.filteredEventsList ?? [];
+    body = (
+      <div
+        className="whats-on-grid"
+        data-columns={columns}
+        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, rowGap: 5, columnGap: 10 }}
+      >
+        {events.map((e) => (
+          <DayListTile key={e.itemId} state={state} event={e} />
+        ))}
+      </div>
+    );
+  } else {
+    const events = state.currentEvents();
+    body =
+      events === null ? (
+        <CenteredMessage text={ERROR_GETTING_DATA} color="#000000" />
+      ) : (
+        <div
+          className="whats-on-grid"
+          data-columns={columns}
+          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 5 }}
+        >
+          {events.map((e) => (
+            <EventGridTile key={e.itemId} state={state} event={e} />
+          ))}
+        </div>
+      );
+  }
+  // Without an event manager the day list has nothing to step through either.
+  const noManager = state.eventManager === null;
+  return (
+    <div
+      className="browse-screen whats-on"
+      data-screen-type={props.typeName}
+      data-route={props.route}
+      data-refreshes={state.refreshCount}
+    >
+      <div className="browse-scroll">
+        <div className="browse-scroll-content">
+          <PinnedSliverBar
+            titleText={langString('header_2')}
+            assetImage={
+              props.dayList ? 'assets/images/qarn-header-events.jpg' : 'assets/images/kiosk-header-events.jpg'
+            }
+          />
+          {props.dayList && !noManager ? (
+            <>
+              <InfoRow state={state} />
+              <DayStepper state={state} />
+            </>
+          ) : null}
+          {props.dayList && noManager ? <CenteredMessage text={ERROR_GETTING_DATA} color="#000000" /> : body}
+        </div>
+      </div>
+      <NavBar />
+    </div>
+  );
+}
+
+/** Every current event of the what's-on topic. */
+export function WhatsOnView(): ReactNode {
+  return <WhatsOnScreen typeName={WHATS_ON_VIEW_TYPE_NAME} route="/whats-on" dayList={false} />;
+}
+
+/** The what's-on events of one day, stepped by day. */
+export function WhatsOnList(): ReactNode {
+  return <WhatsOnScreen typeName={WHATS_ON_LIST_TYPE_NAME} route="/whats-on-list" dayList />;
+}
