@@ -165,7 +165,7 @@ describe('resets of the searchable list', () => {
     const first = m().getSearchableItems();
     await OptionalModulesManager.instance.onAppContentPackUpdated();
     expect(resets()).toBe(before + 1);
-    expect(m().getSearchableItems()).not.toBe(first);
+    expect(m().getSearchableItems() === first).toBe(false);
 
     before = resets();
     w.backend.publishPack('en', (r) => {
