@@ -27,6 +27,7 @@ import { publishedTestHooks, type PublishedTestHooks } from './test_hooks_publis
 import { menuTestHooks, type MenuTestHooks } from './test_hooks_menu.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
+import { conversationTestHooks, type ConversationTestHooks } from './test_hooks_conversation.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
@@ -67,6 +68,7 @@ export interface KioskTestHooks {
   menu: MenuTestHooks;
   mapCards: MapCardsTestHooks;
   home: HomeTestHooks;
+  conversation: ConversationTestHooks;
   browse: BrowseTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
@@ -163,6 +165,7 @@ export function installTestHooksIfAsked(): void {
     menu: menuTestHooks(),
     mapCards: mapCardsTestHooks(),
     home: homeTestHooks(),
+    conversation: conversationTestHooks(),
     browse: browseTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
