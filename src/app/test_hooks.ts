@@ -29,6 +29,7 @@ import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_card
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
 import { conversationTestHooks, type ConversationTestHooks } from './test_hooks_conversation.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
+import { searchListTestHooks, type SearchListTestHooks } from './test_hooks_search_list.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -70,6 +71,7 @@ export interface KioskTestHooks {
   home: HomeTestHooks;
   conversation: ConversationTestHooks;
   browse: BrowseTestHooks;
+  searchList: SearchListTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
@@ -167,6 +169,7 @@ export function installTestHooksIfAsked(): void {
     home: homeTestHooks(),
     conversation: conversationTestHooks(),
     browse: browseTestHooks(),
+    searchList: searchListTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {
