@@ -360,7 +360,10 @@ function MaintenanceScreen(props: { scale: number }): ReactNode {
   return (
     <div className="device-init-maintenance" data-maintenance="" {...longPress}>
       <div className="device-init-maintenance-track" style={{ inset: 30 * m }}>
-        <div className="device-init-maintenance-box" style={{ maxWidth: 400 * m, padding: 24 * m }}>
+        <div
+          className="device-init-maintenance-box"
+          style={{ maxWidth: `min(${400 * m}px, 100%)`, padding: 24 * m }}
+        >
           <svg width={60 * m} height={60 * m} viewBox="0 0 24 24" aria-hidden="true">
             <path
               fill="#555555"
@@ -474,7 +477,10 @@ export function DeviceInitViewMovara(): ReactNode {
             {state._isInitialising ? (
               <SpinKitFadingCircle color={0xff202e22} size={40 * m} />
             ) : (
-              <div className="device-init-run" style={{ fontSize: 18 * m }}>
+              <div
+                className="device-init-run"
+                style={{ ['--device-init-button-font' as string]: `${20 * m}px` }}
+              >
                 <RunProcessBtnWidget
                   process={() => state.confirmTapped()}
                   btnText={() =>
