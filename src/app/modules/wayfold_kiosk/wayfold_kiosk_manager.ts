@@ -1,5 +1,6 @@
 import { platform } from '../../../platform/index.ts';
 import { isJsonObject } from '../../base/app/app_config.ts';
+import { PasswordUtils } from '../../base/utils/password_utils.ts';
 import type { AppInterface } from '../../base/app/app_interface.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
@@ -562,6 +563,27 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
       return null;
     }
     return (await open(context)) ?? null;
+  }
+
+  /**
+   * The staff PIN check: the kiosk's `pin_hash` decides alone when set, else its plain `pin`, else
+   * the installation's default hash (the only one before registration).
+   */
+  pinCorrect(text: string): boolean {
+    const setting = (id: string): string | null => {
+      const v = this.hasTextValue(id) ? this.getTextValue(id) : '';
+      return v === '' ? null : v;
+    };
+    const pinHash = setting('pin_hash');
+    if (pinHash !== null) return PasswordUtils.constantTimeEquals(pinHash, PasswordUtils.quickPasswordHash(text));
+    const pin = setting('pin');
+    if (pin !== null) return PasswordUtils.constantTimeEquals(pin, text);
+    const fallback = PasswordUtils.defaultPinHash();
+    if (fallback === null) {
+      this.logger.warning('no default PIN hash is configured: the staff menu stays closed');
+      return false;
+    }
+    return PasswordUtils.constantTimeEquals(fallback, PasswordUtils.quickPasswordHash(text));
   }
 
   cancelLongPressTimer(): void {

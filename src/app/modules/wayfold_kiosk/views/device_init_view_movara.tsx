@@ -72,7 +72,6 @@ export class _DeviceInitViewMovaraState extends AppStatefulWidgetState {
 
   constructor() {
     super(DEVICE_INIT_VIEW_MOVARA_TYPE_NAME);
-    this.widgetTypeName = 'device_init_view_movara';
   }
 
   get kiosk(): WayfoldKioskManager {
