@@ -22,6 +22,8 @@ import { registerShippedFonts } from './toolkit/fonts.ts';
 import { NotAvailableScreen } from './views/placeholder_screen.tsx';
 import { QRLinkLauncher } from './views/qr_link_launcher.tsx';
 import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
+import { setDisclaimerPresenter } from './modules/offline_maps_core/map_support/tour_controller.ts';
+import { showInfoModal } from './modules/offline_maps/widgets/info_modal.tsx';
 import './views/views.css';
 
 export const APP_TITLE = 'Yorrin Kiosk';
@@ -88,6 +90,7 @@ export async function main(): Promise<void> {
   useSpeechFacilities(pageSpeechFacilities);
   const app = new MyApp();
   ExternalLinksUtils.setLauncher(new QRLinkLauncher(app.navigatorKey));
+  setDisclaimerPresenter((html, title) => showInfoModal(app.navigatorKey, html, title));
   if (__KIOSK_TEST_HOOKS__) {
     const { installTestHooksIfAsked } = await import('./test_hooks.ts');
     installTestHooksIfAsked();

@@ -22,6 +22,7 @@ import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assist
 import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_events_widget_manager.ts';
 import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
 import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
+import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
@@ -57,6 +58,7 @@ export interface KioskTestHooks {
   chrome: ChromeTestHooks;
   assistant: AssistantTestHooks;
   relays: RelayTestHooks;
+  mapCards: MapCardsTestHooks;
   browse: BrowseTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
@@ -148,6 +150,7 @@ export function installTestHooksIfAsked(): void {
     chrome: chromeTestHooks(),
     assistant: assistantTestHooks(),
     relays: relayTestHooks(),
+    mapCards: mapCardsTestHooks(),
     browse: browseTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;

@@ -70,26 +70,41 @@ export function SimpleDistanceIndicator(props: { textStyle: TextStyle; item: Ite
   );
 }
 
-/** "<distance> from your location" under the title of a detail page. */
-export function DetailViewDistanceIndicator(props: { item: Item }): ReactNode {
-  const theme = WayfoldKioskManager.instance.themeManager;
-  const text = distanceTextOf(props.item);
-  if (text === null) return null;
+/** A distance text followed by " from your location": italic, 54 % black, at most two lines. */
+export function FromYourLocationLabel(props: {
+  text: string;
+  fontSize: number;
+  className: string;
+}): ReactNode {
   return (
     <div
-      className="detail-view-distance-indicator"
+      className={props.className}
       style={{
         color: argbToCss(withOpacity(Colors.black, 0.54)),
         fontWeight: 400,
         fontStyle: 'italic',
-        fontSize: 10 * scaleOf(theme),
+        fontSize: props.fontSize,
         display: '-webkit-box',
         WebkitBoxOrient: 'vertical',
         WebkitLineClamp: 2,
         overflow: 'hidden',
       }}
     >
-      {`${text} from your location`}
+      {`${props.text} from your location`}
     </div>
+  );
+}
+
+/** "<distance> from your location" under the title of a detail page. */
+export function DetailViewDistanceIndicator(props: { item: Item }): ReactNode {
+  const theme = WayfoldKioskManager.instance.themeManager;
+  const text = distanceTextOf(props.item);
+  if (text === null) return null;
+  return (
+    <FromYourLocationLabel
+      className="detail-view-distance-indicator"
+      text={text}
+      fontSize={10 * scaleOf(theme)}
+    />
   );
 }

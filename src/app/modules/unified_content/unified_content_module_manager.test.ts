@@ -223,7 +223,7 @@ describe('showing items', () => {
     await m().showOnMap(new ContentItemWF(pier), nav);
     expect(routeNames(nav)).toEqual(['/', '/map-tour']);
     const tour = lc.tourController;
-    expect([tour.tourMode, tour.tourTitle, ids(tour.tourItems), tour.startItem?.id]).toEqual([
+    expect([tour.tourMode, tour.tourTitle, ids(tour.tourMarkers), tour.currentStop?.id]).toEqual([
       true,
       'Heritage walk',
       [
@@ -235,7 +235,7 @@ describe('showing items', () => {
       'wfci::tour::heritage-walk::tour_stop::pier',
     ]);
     await m().showOnMap(new ContentItemWF(walk), nav);
-    expect(tour.startItem).toBeNull();
+    expect(tour.currentStop?.id).toBe('wfci::tour::heritage-walk');
 
     const bare = Tour.fromMap(
       'empty-walk',

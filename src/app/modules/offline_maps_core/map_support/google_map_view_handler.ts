@@ -40,14 +40,22 @@ export interface MapPanelController {
   collapse(): void;
 }
 
-/** Builds the content of an info window; the map screen renders what it returns. */
+/**
+ * Builds the content of an info window, called at every drawing: an item card description
+ * (`InfoWindowContent` of the layer controller) or anything the window's screen can draw.
+ */
 export type InfoWindowBuilder = () => unknown;
 
-/** The info window overlay of a map screen: one window pinned above a map point. */
+/**
+ * The link between a map screen and its info window overlay: one window pinned above a map point.
+ * The overlay binds the three operations when it starts; until then they do nothing.
+ */
 export interface MapInfoWindowController {
-  addInfoWindow(builder: InfoWindowBuilder, point: LatLng): void;
-  hideInfoWindow(): void;
+  addInfoWindowWithBuilder(builder: InfoWindowBuilder, point: LatLng): void;
   onCameraMove(): void;
+  hideInfoWindow(): void;
+  /** The camera of the screen's map; none until the screen attaches it. */
+  mapController: MapCameraController | null;
 }
 
 /** The tour map's pager of stops. */

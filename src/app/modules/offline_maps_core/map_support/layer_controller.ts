@@ -33,7 +33,7 @@ export class LabelController {
 
 /** What an info window shows: the item card of a marker. */
 export interface InfoWindowContent {
-  kind: 'marker';
+  kind: 'marker' | 'tourStop';
   item: ContentItem;
 }
 
@@ -169,7 +169,7 @@ export class LayerController {
     }
     if (location !== null) {
       handler.setState(() =>
-        handler.infoWindowController.addInfoWindow(
+        handler.infoWindowController.addInfoWindowWithBuilder(
           (): InfoWindowContent => ({ kind: 'marker', item }),
           location,
         ),
@@ -183,7 +183,10 @@ export class LayerController {
     const location = item.getLocation();
     const handler = this.mapViewHandler;
     if (handler === null || location === null) return;
-    handler.infoWindowController.addInfoWindow((): InfoWindowContent => ({ kind: 'marker', item }), location);
+    handler.infoWindowController.addInfoWindowWithBuilder(
+      (): InfoWindowContent => ({ kind: 'marker', item }),
+      location,
+    );
   }
 
   rebuildMap(): void {

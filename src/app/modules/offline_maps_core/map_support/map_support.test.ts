@@ -379,9 +379,10 @@ function recordingScreen(): GoogleMapViewHandler & { calls: string[] } {
       collapse: () => calls.push('collapse'),
     },
     infoWindowController: {
-      addInfoWindow: (_b, p) => calls.push(`info ${fmt(p)}`),
+      addInfoWindowWithBuilder: (_b, p) => calls.push(`info ${fmt(p)}`),
       hideInfoWindow: () => calls.push('hide'),
       onCameraMove: () => {},
+      mapController: null,
     },
     pageController: null,
   };

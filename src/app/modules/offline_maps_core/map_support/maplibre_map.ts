@@ -13,6 +13,7 @@ import type {
   MapEvent,
   ScreenPoint,
 } from './google_map_view_handler.ts';
+import type { Marker } from './marker_controller.ts';
 
 // The renderer's worker is its own file in the build, loaded from the page's origin.
 maplibregl.setWorkerUrl(workerUrl);
@@ -33,8 +34,9 @@ function parseTileUrl(url: string): { map: string; z: number; x: number; y: numb
   return { map: m[1] as string, z: Number(m[2]), x: Number(m[3]), y: Number(m[4]) };
 }
 
-const toArrayBuffer = (b: Uint8Array): ArrayBuffer =>
-  b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? (b.buffer as ArrayBuffer) : b.slice().buffer;
+// Always a copy: the renderer hands the buffer to its worker, which detaches it, and a provider's
+// memory cache serves the same bytes again at the next request of that tile.
+const toArrayBuffer = (b: Uint8Array): ArrayBuffer => b.slice().buffer;
 
 maplibregl.addProtocol(VECTOR_PROTOCOL, async (params) => {
   const t = parseTileUrl(params.url);
@@ -71,6 +73,7 @@ export class OfflineMap implements MapCameraController {
   private readonly logger = Logger.named('OfflineMap');
   private readonly id = String(nextMapId++);
   private readonly events = new BroadcastStreamController<MapEvent>({ sync: true });
+  private drawnMarkers: { marker: maplibregl.Marker; url: string | null }[] = [];
 
   constructor(container: HTMLElement, options: OfflineMapOptions) {
     if (options.vector !== null) vectorProviders.set(this.id, options.vector);
@@ -163,7 +166,50 @@ export class OfflineMap implements MapCameraController {
     return { x: p.x, y: p.y };
   }
 
+  /**
+   * Draws markers as pictures centred on their points, in place of those drawn before; a tap on
+   * one runs the marker's own tap and is not a tap on the map.
+   */
+  showMarkers(markers: readonly Marker[]): void {
+    this.clearMarkers();
+    for (const m of markers) {
+      const url =
+        m.iconData !== null
+          ? URL.createObjectURL(new Blob([m.iconData.slice()], { type: 'image/png' }))
+          : null;
+      const el = document.createElement(url !== null ? 'img' : 'div');
+      el.className = 'map-marker';
+      el.dataset.itemId = String(m.item.id);
+      if (el instanceof HTMLImageElement && url !== null) {
+        el.src = url;
+        el.alt = m.item.getName();
+      } else {
+        el.textContent = 'no data';
+      }
+      el.style.width = `${m.width}px`;
+      el.style.height = `${m.height}px`;
+      el.style.cursor = 'pointer';
+      el.addEventListener('click', (e) => {
+        e.stopPropagation();
+        m.onTap();
+      });
+      const marker = new maplibregl.Marker({ element: el, anchor: 'center' })
+        .setLngLat(toLngLat(m.point))
+        .addTo(this.map);
+      this.drawnMarkers.push({ marker, url });
+    }
+  }
+
+  private clearMarkers(): void {
+    for (const d of this.drawnMarkers) {
+      d.marker.remove();
+      if (d.url !== null) URL.revokeObjectURL(d.url);
+    }
+    this.drawnMarkers = [];
+  }
+
   dispose(): void {
+    this.clearMarkers();
     vectorProviders.delete(this.id);
     rasterProviders.delete(this.id);
     this.events.close();
