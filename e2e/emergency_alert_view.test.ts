@@ -7,7 +7,7 @@ import { contentPackConfig } from '../emulator/backends/content_pack.ts';
 import { devicePlatformConfig, ITEMS_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
 import { weatherConfig } from '../emulator/backends/weather.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { launchKiosk, putEmulatorControl, type LaunchedKiosk } from '../test/e2e_harness.ts';
 
 let kiosk: LaunchedKiosk | null = null;
 afterEach(async () => {
@@ -34,14 +34,8 @@ function config(url: string): Record<string, unknown> {
   };
 }
 
-async function item(k: LaunchedKiosk, itemId: string, action: 'publish' | 'withdraw'): Promise<void> {
-  const res = await fetch(k.emulator!.url + ITEMS_CONTROL_PATH, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ spec_id: 'emergency_alert', item_id: itemId, action }),
-  });
-  expect(res.status).toBe(200);
-}
+const item = (k: LaunchedKiosk, itemId: string, action: 'publish' | 'withdraw'): Promise<void> =>
+  putEmulatorControl(k, ITEMS_CONTROL_PATH, { spec_id: 'emergency_alert', item_id: itemId, action });
 
 /** Runs the page's clock in steps (the update checks wait on timers between their requests) until `done`. */
 async function runClockUntil(page: Page, done: () => Promise<boolean>, stepMs = 5_000): Promise<void> {

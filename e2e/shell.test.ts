@@ -63,7 +63,7 @@ const ROUTES: [string, string, unknown?][] = [
   ['/language', '_SelectLanguagePackState'],
   ['/about-our-towns', '_AboutOurTownsState', { topicId: 40 }],
   ['/audio-tour', '_AudioTourState'],
-  ['/photo-view', '_ViewPhotoState', { item: null, fill: false }],
+  ['/photo-view', '_ViewPhotoState'],
   ['/video-view', '_VideoViewState'],
   ['/whats-on-list', '_WhatsOnListState'],
   ['/whats-on', '_WhatsOnViewState'],
@@ -109,7 +109,7 @@ const ROUTES: [string, string, unknown?][] = [
   ['/', '_AppInitState'],
 ];
 
-const NEVER_CURRENT = new Set(['/installer-view', '/download-view']);
+const NEVER_CURRENT = new Set(['/installer-view', '/download-view', '/video-view']);
 
 describe('route table in the browser', () => {
   it('shows every named route by its screen type and arguments; unknown names show "not available"', async () => {
@@ -121,9 +121,13 @@ describe('route table in the browser', () => {
       await push(page, name);
       const shown = await topScreen(page);
       expect({ name, ...shown }).toEqual({ name, route: name, type, args: args ?? null });
-      // The updater's screens never become current: the kiosk keeps seeing the screen below.
+      // The updater's screens and the video test page never become current: the kiosk keeps
+      // seeing the screen below.
       expect(await current(page)).toBe(NEVER_CURRENT.has(name) ? below : type);
       if (name !== '/') await pop(page);
+      // "/init" runs the start-up again; the routes after it need it to have ended.
+      if (name === '/init')
+        await expect.poll(() => page.evaluate(() => window.__kiosk!.initStatus())).toBe('READY');
     }
     await page.waitForSelector(`${top} [data-screen-type="${REGISTRATION}"]`);
 

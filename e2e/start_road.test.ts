@@ -250,7 +250,11 @@ describe('attract video', () => {
   it('leaves once: a tap in the wait after the end, or a double tap; re-arms the idle machinery', async () => {
     const { k, page } = await open({ documents: REGISTERED });
     await page.waitForSelector('[data-video-shown="yes"]');
+    // The switch to the content pack armed the trigger before (the detection video came with it),
+    // and the way to the attract video stopped the attract sound.
     expect(await page.evaluate(() => window.__kiosk!.startRoad.vicinityCalls())).toEqual([
+      'setTrigger(true)',
+      'stopSound',
       'idleTimeoutTriggered',
     ]);
     await page.waitForFunction(() => document.fonts.ready.then(() => true));
@@ -293,10 +297,12 @@ describe('attract video', () => {
     const { k, page } = await open({ documents: REGISTERED, publish: { enable_proximity_mode: true } });
     await page.waitForSelector('[data-video-shown="yes"]');
     expect(await page.evaluate(() => window.__kiosk!.startRoad.vicinityCalls())).toEqual([
+      'setTrigger(true)',
+      'stopSound',
       'idleTimeoutTriggered',
       'setTrigger(true)',
     ]);
-    expect(lines(k, /VicinityDetectionManager:INFO: .*: Setting trigger: true$/)).toHaveLength(1);
+    expect(lines(k, /VicinityDetectionManager:INFO: .*: Setting trigger: true$/)).toHaveLength(2);
   });
 
   it('an error status at the exit shows its message, then start-up runs again from "/"', async () => {

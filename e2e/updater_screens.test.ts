@@ -1,12 +1,17 @@
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import shipped from '../assets/config/app_config_release.json' with { type: 'json' };
+import { contentPackConfig } from '../emulator/backends/content_pack.ts';
+import { devicePlatformConfig } from '../emulator/backends/device_platform.ts';
+import { weatherConfig } from '../emulator/backends/weather.ts';
 import {
   UPDATER_CONTROL_PATH,
   UPDATER_PACKAGE_BYTES,
+  UPDATER_PACKAGE_SHA256,
   UPDATER_RELEASE_PATH,
+  updaterDownloadConfig,
   type UpdaterDownloadMode,
 } from '../emulator/backends/updater_download.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
@@ -14,6 +19,9 @@ import {
   INITIALISED_KIOSK_DOCUMENTS,
   KIOSK_SCREENS,
   launchKiosk,
+  putEmulatorControl,
+  saveScreenshot,
+  TOP_ROUTE,
   type LaunchedKiosk,
 } from '../test/e2e_harness.ts';
 
@@ -24,11 +32,19 @@ afterEach(async () => {
 });
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'updater_screens');
-const top = '.toolkit-navigator > .toolkit-route:last-child';
+const top = TOP_ROUTE;
 
 /** The initialised sample kiosk on its attract video, the page's clock under the test's hand. */
-async function open(viewport = { width: 1920, height: 1080 }): Promise<{ k: LaunchedKiosk; page: Page }> {
-  kiosk = await launchKiosk({ open: false, context: { viewport }, documents: INITIALISED_KIOSK_DOCUMENTS });
+async function open(
+  viewport = { width: 1920, height: 1080 },
+  config?: (url: string) => unknown,
+): Promise<{ k: LaunchedKiosk; page: Page }> {
+  kiosk = await launchKiosk({
+    open: false,
+    context: { viewport },
+    documents: INITIALISED_KIOSK_DOCUMENTS,
+    ...(config !== undefined ? { config } : {}),
+  });
   const page = kiosk.page;
   await page.clock.install();
   await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
@@ -36,17 +52,9 @@ async function open(viewport = { width: 1920, height: 1080 }): Promise<{ k: Laun
   return { k: kiosk, page };
 }
 
-async function updaterMode(k: LaunchedKiosk, mode: UpdaterDownloadMode): Promise<void> {
-  const res = await fetch(k.emulator!.url + UPDATER_CONTROL_PATH, {
-    method: 'PUT',
-    body: JSON.stringify(mode),
-  });
-  expect(res.status).toBe(200);
-}
-
-async function release(k: LaunchedKiosk): Promise<void> {
-  expect((await fetch(k.emulator!.url + UPDATER_RELEASE_PATH, { method: 'PUT' })).status).toBe(200);
-}
+const updaterMode = (k: LaunchedKiosk, mode: UpdaterDownloadMode): Promise<void> =>
+  putEmulatorControl(k, UPDATER_CONTROL_PATH, mode);
+const release = (k: LaunchedKiosk): Promise<void> => putEmulatorControl(k, UPDATER_RELEASE_PATH);
 
 const push = (page: Page, route: string): Promise<void> =>
   page.evaluate((r) => window.__kiosk!.pushNamed(r), route);
@@ -66,10 +74,7 @@ async function snackShows(page: Page, text: string): Promise<void> {
 const topScreen = (page: Page): Promise<string | null> =>
   page.locator(`${top} [data-screen-type]`).first().getAttribute('data-screen-type');
 
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = (page: Page, name: string): Promise<void> => saveScreenshot(page, SHOTS, name);
 
 describe('the updater download screen', () => {
   it.each(KIOSK_SCREENS)(
@@ -106,6 +111,32 @@ describe('the updater download screen', () => {
       expect(await page.locator('.toolkit-navigator > .toolkit-route').count()).toBe(1);
     },
   );
+
+  it('a package of the configured digest installs silently, and the kiosk goes home saying so', async () => {
+    const { k, page } = await open({ width: 1080, height: 1920 }, (url) => ({
+      ...shipped,
+      ...contentPackConfig(url),
+      ...weatherConfig(url),
+      outboundHostAllowList: [new URL(url).host],
+      c_repository_config: { ...shipped.c_repository_config, ...devicePlatformConfig(url) },
+      kiosk_updater: { ...updaterDownloadConfig(url).kiosk_updater, package_sha256: UPDATER_PACKAGE_SHA256 },
+    }));
+    // A superuser shell that takes a moment and reports what Android's package manager does.
+    k.kiosk.platform.management.superuserCommand = [
+      process.execPath,
+      '-e',
+      'setTimeout(() => console.log("Performing Streamed Install\\nSuccess"), 1500)',
+    ];
+    await push(page, '/download-view');
+    await expect.poll(() => body(page)).toBe('installing');
+    expect(await page.locator(`${top} [data-body="installing"]`).textContent()).toBe('Installing Update...');
+    await shot(page, 'download-installing-portrait');
+    await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe('_HomeState');
+    await snackShows(page, 'Update Installed Successfully');
+    expect(k.kiosk.platform.management.calls.filter((c) => c.startsWith('runAsSuperuser'))).toEqual([
+      `runAsSuperuser ${JSON.stringify(['pm', 'install', '-r', '-d', '/storage/emulated/0/Download/app-release.apk'])}`,
+    ]);
+  });
 
   it('a byte count without a length; Cancel goes home and says so', async () => {
     const { k, page } = await open({ width: 1080, height: 1920 });
@@ -185,6 +216,8 @@ describe('the installer screen', () => {
 describe('the local network server in the running kiosk', () => {
   it('answers tools on the network through the page, and refuses what a browser page sends', async () => {
     const { k, page } = await open();
+    // The listener starts in its module's start-up hook, which may come after the first screen.
+    await expect.poll(() => k.kiosk.platform.localServer.port).not.toBeNull();
     const port = k.kiosk.platform.localServer.port!;
     const base = `http://127.0.0.1:${port}`;
 

@@ -46,6 +46,10 @@ const PACK_SCENES: Record<number, string> = {
   1012: 'lanternParade',
   1013: 'marketProduce',
   1014: 'gardenShow',
+  1020: 'bakery',
+  1021: 'pier',
+  1022: 'townHall',
+  1023: 'heritageFront',
 };
 
 /** The scene of each content-builder image resource, by resource id. */

@@ -1,7 +1,12 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createNodePlatform, PROJECT_ROOT, type NodePlatform } from '../src/device/node_platform.ts';
+import {
+  createNodePlatform,
+  PROJECT_ROOT,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from '../src/device/node_platform.ts';
 import type { NodeDeviceOptions } from '../src/device/facilities/simple.ts';
 import type { LocalServerSettings } from '../src/device/facilities/local_server.ts';
 import type { ConnectivityKind } from '../src/platform/types.ts';
@@ -35,6 +40,8 @@ export async function makeWorld(
     config?: Record<string, unknown> | string;
     connectivity?: ConnectivityKind[];
     device?: NodeDeviceOptions;
+    /** Time-outs and timers of the HTTP client (tests drive time-outs with fake timers). */
+    http?: NodePlatformOptions['http'];
     localServer?: Partial<LocalServerSettings>;
   } = {},
 ): Promise<World> {
@@ -48,6 +55,7 @@ export async function makeWorld(
     assetsDirs: [overlayDir, PROJECT_ROOT],
     connectivity: options.connectivity ?? ['wifi'],
     ...(options.device !== undefined ? { device: options.device } : {}),
+    ...(options.http !== undefined ? { http: options.http } : {}),
     ...(options.localServer !== undefined ? { localServer: options.localServer } : {}),
     // The cases' emulators run on loopback ports of their own; the page's own check of the
     // configuration's allow-list still applies.

@@ -52,6 +52,7 @@ export async function startDeviceFixture(options: { now?: () => number } = {}): 
     server,
     close: async () => {
       await server.close();
+      await platform.localServer.close();
       await fsp.rm(tmp, { recursive: true, force: true });
     },
   };

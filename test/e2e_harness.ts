@@ -34,6 +34,11 @@ export interface LaunchKioskOptions {
   context?: BrowserContextOptions;
   /** Go to the token URL at once; default true. */
   open?: boolean;
+  /**
+   * A WAV file the browser's only microphone plays, once, from each time it is opened (the
+   * microphone use is granted). Without it the browser has no microphone at all.
+   */
+  microphone?: string;
   /** Settings of the local network listener (default: a free loopback port, no token). */
   localServer?: Partial<LocalServerSettings>;
 }
@@ -99,9 +104,20 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
       );
     }
 
-    const browser = await chromium.launch({ executablePath, args: QUIET_BROWSER_FLAGS });
+    const microphone =
+      options.microphone === undefined
+        ? []
+        : [
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-audio-capture=${options.microphone}%noloop`,
+          ];
+    const browser = await chromium.launch({ executablePath, args: [...QUIET_BROWSER_FLAGS, ...microphone] });
     cleanups.push(() => browser.close());
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, ...options.context });
+    const context = await browser.newContext({
+      viewport: { width: 1920, height: 1080 },
+      ...(options.microphone === undefined ? {} : { permissions: ['microphone'] }),
+      ...options.context,
+    });
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
@@ -124,6 +140,20 @@ export const KIOSK_SCREENS = [
 export const INITIALISED_KIOSK_DOCUMENTS = {
   'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }),
 };
+
+/** A PUT of a JSON body to one of the running emulator's test controls; it must answer 200. */
+export async function putEmulatorControl(
+  k: LaunchedKiosk,
+  controlPath: string,
+  body?: unknown,
+): Promise<void> {
+  const res = await fetch(k.emulator!.url + controlPath, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  if (res.status !== 200) throw new Error(`the emulator's ${controlPath} answered ${res.status}`);
+}
 
 /** The selector of the route on top of the kiosk's navigator. */
 export const TOP_ROUTE = '.toolkit-navigator > .toolkit-route:last-child';

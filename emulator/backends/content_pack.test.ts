@@ -61,7 +61,11 @@ describe('building the zips', () => {
     const out = await mkdtemp(path.join(os.tmpdir(), 'cp-zips-'));
     try {
       const written = await writeSampleZips(out, 'http://127.0.0.1:7480');
-      expect(written.map((f) => path.relative(out, f))).toEqual(['packs/en.zip', 'maps/7.zip']);
+      expect(written.map((f) => path.relative(out, f))).toEqual([
+        'packs/de.zip',
+        'packs/en.zip',
+        'maps/7.zip',
+      ]);
       const map = unzipSync(new Uint8Array(await readFile(path.join(out, 'maps/7.zip'))));
       expect(Object.keys(map)).toContain('info.json');
     } finally {

@@ -44,7 +44,13 @@ function itemFileBytes(itemId: number, url: string): Uint8Array {
   return sampleItemFile(String(itemId), url.slice(url.lastIndexOf('/') + 1)) ?? SAMPLE_PNG;
 }
 
-const IMAGE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  // The spoken welcome clip.
+  mp3: 'audio/mpeg',
+};
 
 function readSource(...segments: string[]): string {
   return readFileSync(path.join(CONTENT_PACK_DATA_DIR, ...segments), 'utf8');
@@ -124,6 +130,11 @@ export interface ContentPackControls {
   /** Requests whose path starts with this prefix answer with this status and a short body. */
   failWith(pathPrefix: string, status: number): void;
   /**
+   * Requests whose path starts with this prefix announce their whole length, send the first half
+   * of the body and then drop the connection.
+   */
+  cutShort(pathPrefix: string): void;
+  /**
    * The first request to exactly this path answers 200 with a "Refresh" header (and optionally a
    * cookie) instead of its content; later requests are served normally.
    */
@@ -184,6 +195,7 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
   const stalls = new Set<string>();
   const failures = new Map<string, number>();
   const chunkedPrefixes = new Set<string>();
+  const cutPrefixes = new Set<string>();
   const refreshes = new Map<string, RefreshRule>();
   const zipCache = new Map<string, Uint8Array>();
   const packEdits = new Map<string, PackEdit[]>();
@@ -211,11 +223,13 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
     stall: (prefix) => stalls.add(prefix),
     failWith: (prefix, status) => failures.set(prefix, status),
     chunked: (prefix) => chunkedPrefixes.add(prefix),
+    cutShort: (prefix) => cutPrefixes.add(prefix),
     serveRefresh: (p, rule) => refreshes.set(p, rule),
     clearFaults: () => {
       stalls.clear();
       failures.clear();
       chunkedPrefixes.clear();
+      cutPrefixes.clear();
       refreshes.clear();
     },
     analytics,
@@ -294,6 +308,15 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
   ): void => {
     app.route(method, `${CONTENT_PACK_PREFIX}${pattern}`, (req) => {
       const out = fault(req) ?? handler(req);
+      if ([...cutPrefixes].some((p) => req.url.pathname.startsWith(p)) && out.raw === undefined) {
+        const whole = Buffer.from(out.json !== undefined ? JSON.stringify(out.json) : (out.body ?? ''));
+        return {
+          raw: (res: http.ServerResponse) => {
+            res.writeHead(out.status ?? 200, { ...out.headers, 'content-length': String(whole.byteLength) });
+            res.write(whole.subarray(0, Math.floor(whole.byteLength / 2)), () => res.destroy());
+          },
+        };
+      }
       if (![...chunkedPrefixes].some((p) => req.url.pathname.startsWith(p)) || out.raw !== undefined)
         return out;
       const body = Buffer.from(out.json !== undefined ? JSON.stringify(out.json) : (out.body ?? ''));

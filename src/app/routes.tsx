@@ -4,6 +4,9 @@ import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_mo
 import type { RouteTable } from './toolkit/navigator.tsx';
 import { AppInit } from './views/app_init.tsx';
 import { VideoSplash } from './views/video_splash.tsx';
+import { Home } from './views/home.tsx';
+import { Init } from './views/init.tsx';
+import { SelectLanguagePack } from './views/select_language_pack.tsx';
 import type { ContentItem } from './modules/unified_content/models/content_item.ts';
 import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from './modules/unified_content/models/content_item_wf.ts';
@@ -15,6 +18,8 @@ import { WeatherEcowittView } from './modules/weather/views/weather_ecowitt_view
 import { WayfoldEmergencyAlertView } from './modules/wayfold_kiosk/views/wayfold_emergency_alert_view.tsx';
 import { ALERT_VIEW_ROUTE } from './modules/wayfold_kiosk/wayfold_emergency_alerts_manager.ts';
 import { ShellyConfigView } from './modules/shelly/views/shelly_config_view.tsx';
+import { ViewPhoto } from './views/view_photo.tsx';
+import { VideoView } from './views/video_view.tsx';
 import { AboutOurTowns, WhatToDo, WhereToEat, WhereToStay } from './views/topic_lists.tsx';
 import { EventsList } from './views/events_list.tsx';
 import { WhatsOnList, WhatsOnView } from './views/whats_on.tsx';
@@ -107,7 +112,7 @@ function tourScreen(): ReactNode {
 }
 
 function initScreen(): ReactNode {
-  return <PlaceholderScreen route="/init" title="Init" typeName="_InitState" />;
+  return <Init />;
 }
 
 function mapScreen(route: string): ReactNode {
@@ -126,16 +131,16 @@ export function buildRouteTable(): RouteTable {
     [DEVICE_INIT_VIEW_MOVARA_ROUTE]: () => <DeviceInitViewMovara />,
     '/shelly-config-view': () => <ShellyConfigView />,
     '/init': initScreen,
-    '/home': placeholder('/home', 'Home', '_HomeState'),
+    '/home': () => <Home />,
     [ALERT_VIEW_ROUTE]: () => <WayfoldEmergencyAlertView />,
     '/tours': placeholder('/tours', 'Tours', '_ToursListViewState'),
     '/tour': tourScreen,
     '/search': placeholder('/search', 'Search', '_OfflineMapViewListTaxonomyState'),
-    '/language': placeholder('/language', 'Language', '_SelectLanguagePackState'),
+    '/language': () => <SelectLanguagePack />,
     '/about-our-towns': () => <AboutOurTowns topicId={40} />,
     '/audio-tour': placeholder('/audio-tour', 'Audio tour', '_AudioTourState'),
-    '/photo-view': placeholder('/photo-view', 'Photo', '_ViewPhotoState', { item: null, fill: false }),
-    '/video-view': placeholder('/video-view', 'Video', '_VideoViewState'),
+    '/photo-view': () => <ViewPhoto item={null} flag={false} />,
+    '/video-view': () => <VideoView />,
     '/whats-on-list': () => <WhatsOnList />,
     '/whats-on': () => <WhatsOnView />,
     '/trip-planner': () => <TripPlanner topicId={9} />,

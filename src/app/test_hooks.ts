@@ -18,11 +18,13 @@ import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx'
 import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
 import { startRoadTestHooks, type StartRoadTestHooks } from './test_hooks_keyboard.tsx';
 import { chromeTestHooks, type ChromeTestHooks } from './test_hooks_chrome.tsx';
+import { mediaTestHooks, type MediaTestHooks } from './test_hooks_media.tsx';
 import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assistant.ts';
 import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_events_widget_manager.ts';
 import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
 import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
+import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
@@ -56,9 +58,11 @@ export interface KioskTestHooks {
   alertFeeds: AlertFeedsTestHooks;
   startRoad: StartRoadTestHooks;
   chrome: ChromeTestHooks;
+  media: MediaTestHooks;
   assistant: AssistantTestHooks;
   relays: RelayTestHooks;
   mapCards: MapCardsTestHooks;
+  home: HomeTestHooks;
   browse: BrowseTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
@@ -148,9 +152,11 @@ export function installTestHooksIfAsked(): void {
     alertFeeds: alertFeedsTestHooks(),
     startRoad: startRoadTestHooks(),
     chrome: chromeTestHooks(),
+    media: mediaTestHooks(),
     assistant: assistantTestHooks(),
     relays: relayTestHooks(),
     mapCards: mapCardsTestHooks(),
+    home: homeTestHooks(),
     browse: browseTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;

@@ -8,6 +8,9 @@ export interface AssistantTestHooks {
   enable(settings: Record<string, unknown>): Promise<number>;
   /** Hands `words` to the speech manager as a recognised question. */
   ask(words: string): Promise<void>;
+  /** Speaks the welcome, after which the microphone listens for a question. */
+  welcome(): Promise<void>;
+  sttAvailable(): boolean;
   states(): string[];
   lines(): { sender: string; text: string; items: string[] }[];
 }
@@ -35,6 +38,8 @@ export function assistantTestHooks(): AssistantTestHooks {
       return AIManager.instance.vectorDatabase.items.length;
     },
     ask: (words) => TTSManager.instance._handleRecognisedWords(words, true),
+    welcome: () => AIManager.instance.speakWelcome(),
+    sttAvailable: () => TTSManager.instance.sttAvailable,
     states: () => [...states],
     lines: () => lines.map((l) => ({ ...l, items: [...l.items] })),
   };

@@ -75,6 +75,12 @@ export class CallArgs {
     return out;
   }
 
+  texts(i: number): string[] {
+    const v = this.params[i];
+    if (!Array.isArray(v) || !v.every((t) => typeof t === 'string')) throw this.bad(i, 'a list of texts');
+    return v;
+  }
+
   bytes(i: number): Uint8Array {
     return bytesFromWire(this.params[i]);
   }
@@ -368,6 +374,12 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'credentials.hasSecret': (p, a) => p.credentials.hasSecret(a.str(0) as InstallationSecretName),
   'speech.voices': (p) => p.speech.voices(),
   'speech.synthesize': (p, a) => p.speech.synthesize(a.str(0), a.str(1)),
+  'speechInput.available': (p) => p.speechInput.available(),
+  'speechInput.usePhrases': (p, a) => p.speechInput.usePhrases(a.texts(0)),
+  'speechInput.openUtterance': (p) => p.speechInput.openUtterance(),
+  'speechInput.sendAudio': (p, a) => p.speechInput.sendAudio(a.int(0), a.bytes(1)),
+  'speechInput.utteranceResult': (p, a) => p.speechInput.utteranceResult(a.int(0)),
+  'speechInput.closeUtterance': (p, a) => p.speechInput.closeUtterance(a.int(0)),
   'credentials.relayRequest': (p, a) => p.credentials.relayRequest(a.relayRequest(0)),
   'http.download': (p, a, progress) => p.http.download(a.str(0), a.str(1), downloadOptions(a, progress)),
 };

@@ -45,11 +45,16 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return (env.DISPLAY ?? '') !== '' || (env.WAYLAND_DISPLAY ?? '') !== '';
 }
 
-/** The command line of the kiosk browser. The sandbox cannot start as root, so only then is it off. */
+/**
+ * The command line of the kiosk browser. The sandbox cannot start as root, so only then is it off.
+ * Nobody stands at an unattended kiosk to answer the browser's microphone prompt, so the kiosk's
+ * own page (the only one it ever shows) gets the microphone without one.
+ */
 export function kioskBrowserArgs(url: string, profileDir: string, isRoot: boolean): string[] {
   return [
     '--kiosk',
     ...QUIET_BROWSER_FLAGS,
+    '--use-fake-ui-for-media-stream',
     `--user-data-dir=${profileDir}`,
     ...(isRoot ? ['--no-sandbox'] : []),
     url,

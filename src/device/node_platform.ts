@@ -18,6 +18,7 @@ import { DEFAULT_ZIP_MAX_TOTAL_BYTES, NodeZip, type ZipLimits } from './faciliti
 import { NodeCredentials } from './facilities/credentials.ts';
 import { NodeDeviceManagement, type NodeDeviceManagementOptions } from './facilities/management.ts';
 import { NodeSpeechOutput, type NodeSpeechOptions } from './facilities/speech.ts';
+import { NodeSpeechInput, type NodeSpeechInputOptions } from './facilities/speech_input.ts';
 import { NodeSharedStorage } from './facilities/shared_storage.ts';
 import { NodeLocalServer, type LocalServerSettings } from './facilities/local_server.ts';
 
@@ -43,6 +44,7 @@ export interface NodePlatformOptions {
   /** Restart command and app list of the remote-management facility (storage: the documents' disk). */
   management?: Omit<NodeDeviceManagementOptions, 'storageDir'>;
   speech?: NodeSpeechOptions;
+  speechInput?: NodeSpeechInputOptions;
   /** The folder that stands for the device's shared storage; default "shared-storage" beside the documents. */
   sharedStorageDir?: string;
   /** The local network listener; by default on a free loopback port, with no token and no allow-lists. */
@@ -95,6 +97,7 @@ export interface NodePlatform extends Platform {
   ftp: NodeFtpClient;
   credentials: NodeCredentials;
   speech: NodeSpeechOutput;
+  speechInput: NodeSpeechInput;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -138,5 +141,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     ftp: new NodeFtpClient(files, options.ftp),
     credentials: new NodeCredentials(assets, http),
     speech: new NodeSpeechOutput(files, options.speech),
+    speechInput: new NodeSpeechInput({
+      ...(options.log !== undefined ? { log: options.log } : {}),
+      ...options.speechInput,
+    }),
   };
 }

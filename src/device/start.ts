@@ -271,6 +271,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
       await mapRoutes.close();
       await server.close();
       await platform.localServer.close();
+      await platform.speechInput.close();
     },
   };
 }

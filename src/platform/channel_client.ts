@@ -408,12 +408,15 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
 
   /** The page's side of the local server: the device side's events go to the handler. */
   const startLocalServer = async (options: LocalServerOptions, handler: LocalServerHandler) => {
-    const bound = await call('localServer.start', [options]);
     const sockets = new Map<number, ReturnType<LocalServerHandler['socketOpened']>>();
+    const removers: (() => void)[] = [];
+    // Listening first: a request may arrive before the answer to the start does.
     const on = (event: string, listener: (data: unknown) => void): void => {
       let set = eventListeners.get(event);
       if (set === undefined) eventListeners.set(event, (set = new Set()));
-      set.add(listener);
+      const listeners = set;
+      listeners.add(listener);
+      removers.push(() => listeners.delete(listener));
     };
     on(LOCAL_SERVER_REQUEST_EVENT, (data) => {
       const e = data as LocalServerRequestEvent;
@@ -445,7 +448,12 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       sockets.get(socketId)?.closed();
       sockets.delete(socketId);
     });
-    return bound;
+    try {
+      return await call('localServer.start', [options]);
+    } catch (e) {
+      for (const remove of removers) remove();
+      throw e;
+    }
   };
 
   return {
@@ -532,6 +540,14 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     speech: {
       voices: () => call('speech.voices', []),
       synthesize: (text, voice) => call('speech.synthesize', [text, voice]),
+    },
+    speechInput: {
+      available: () => call('speechInput.available', []),
+      usePhrases: (phrases) => call('speechInput.usePhrases', [phrases]),
+      openUtterance: () => call('speechInput.openUtterance', []),
+      sendAudio: (utterance, samples) => call('speechInput.sendAudio', [utterance, bytesToWire(samples)]),
+      utteranceResult: (utterance) => call('speechInput.utteranceResult', [utterance]),
+      closeUtterance: (utterance) => call('speechInput.closeUtterance', [utterance]),
     },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,

@@ -183,6 +183,12 @@ export interface ChannelMethods {
   'credentials.hasSecret': { params: [name: InstallationSecretName]; result: boolean };
   'speech.voices': { params: []; result: string[] };
   'speech.synthesize': { params: [text: string, voice: string]; result: string };
+  'speechInput.available': { params: []; result: boolean };
+  'speechInput.usePhrases': { params: [phrases: string[]]; result: void };
+  'speechInput.openUtterance': { params: []; result: number };
+  'speechInput.sendAudio': { params: [utterance: number, samples: WireBytes]; result: void };
+  'speechInput.utteranceResult': { params: [utterance: number]; result: string | null };
+  'speechInput.closeUtterance': { params: [utterance: number]; result: void };
 }
 
 export type ChannelMethod = keyof ChannelMethods;
@@ -415,6 +421,12 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
     return v.map((x) => textOf(x, 'the voices'));
   },
   'speech.synthesize': text,
+  'speechInput.available': bool,
+  'speechInput.usePhrases': nothing,
+  'speechInput.openUtterance': (v) => numberOf(v, 'an utterance number'),
+  'speechInput.sendAudio': nothing,
+  'speechInput.utteranceResult': (v) => (v === null ? null : text(v)),
+  'speechInput.closeUtterance': nothing,
 };
 
 /** Whether a name from the wire is one of the channel's methods (the keys of the method map). */

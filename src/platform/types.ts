@@ -303,6 +303,31 @@ export interface SpeechOutput {
   synthesize(text: string, voice: string): Promise<string>;
 }
 
+/**
+ * Speech input: the device side hears English speech in audio that the page streams to it, one
+ * utterance at a time. Audio is 16-bit little-endian signed samples, 16 kHz, mono.
+ */
+export interface SpeechInput {
+  /** Whether the device has its recogniser. */
+  available(): Promise<boolean>;
+  /**
+   * The phrases the kiosk expects to hear (its example questions, item titles, place names); the
+   * recogniser listens for their words. Empty: its general model.
+   */
+  usePhrases(phrases: string[]): Promise<void>;
+  /** Opens an utterance, closing one that is still open; resolves its number. */
+  openUtterance(): Promise<number>;
+  /** Audio of an open utterance; audio of one that has ended is dropped. */
+  sendAudio(utterance: number, samples: Uint8Array): Promise<void>;
+  /**
+   * The words heard once the recogniser has ended the utterance ("" when it heard none); null when
+   * the utterance was closed first, or the recogniser stopped.
+   */
+  utteranceResult(utterance: number): Promise<string | null>;
+  /** Ends an utterance early; its result resolves null. */
+  closeUtterance(utterance: number): Promise<void>;
+}
+
 /** An installed app as the device's app list reports it; a missing part is null. */
 export interface InstalledApp {
   packageName: string;
@@ -469,4 +494,5 @@ export interface Platform {
   ftp: FtpClient;
   credentials: Credentials;
   speech: SpeechOutput;
+  speechInput: SpeechInput;
 }

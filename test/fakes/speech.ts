@@ -51,6 +51,8 @@ export class ScriptedRecognizer implements Recognizer {
   refuse: Error | null = null;
   isListening = false;
   listens: ListenOptions[] = [];
+  /** Each set of phrases the recogniser was told to listen for. */
+  phrases: (readonly string[])[] = [];
   private onError: ((e: RecognitionError) => void) | null = null;
   private onStatus: ((s: string) => void) | null = null;
   private onResult: ((r: RecognitionResult) => void) | null = null;
@@ -71,6 +73,9 @@ export class ScriptedRecognizer implements Recognizer {
   async stop(): Promise<void> {
     this.isListening = false;
     this.onStatus?.('notListening');
+  }
+  async usePhrases(phrases: readonly string[]): Promise<void> {
+    this.phrases.push(phrases);
   }
   /** The visitor says `words`: a final result, then the recogniser is done. */
   hear(words: string): void {

@@ -88,6 +88,8 @@ export const APP_CONFIG_KEYS = {
   kiosk: { type: 'object', required: false, default: null },
   kiosk_updater: { type: 'object', required: false, default: null },
   weather: { type: 'object', required: false, default: null },
+  // The clip of the video test page; absent, a small clip of the app's own bundle.
+  videoViewSampleUrl: { type: 'text', required: false, default: null },
 } as const satisfies Record<string, ConfigKeyRule>;
 
 export type AppConfigKey = keyof typeof APP_CONFIG_KEYS;

@@ -26,6 +26,12 @@ describe('Progress', () => {
     [50, -1, 200, 0.25, '25%'],
     [1, 3, 100, 1 / 3, '33%'],
     [0.456, 1, 0, 0.456, '46%'],
+    // An install that reports no total counts against ten steps.
+    [3, -1, 10, 0.3, '30%'],
+    // More bytes than the server said, or more steps than the total: never past the whole.
+    [700, -1, 500, 1, '100%'],
+    [12, 10, 10, 1, '100%'],
+    [-5, 10, 10, 0, '0%'],
   ])('done %f of %i (fallback %i) is %f, shown as %s', (done, total, fallback, value, label) => {
     const p = new Progress();
     let told = 0;
@@ -33,6 +39,19 @@ describe('Progress', () => {
     p.updateProgress(done, total, fallback);
     expect(p.progress).toBeCloseTo(value, 10);
     expect(p.getProgressLabelPercent()).toBe(label);
+    expect(p.indeterminate).toBe(false);
     expect(told).toBe(1);
+  });
+
+  it.each([
+    ['no total and no server size', -1, null],
+    ['no total and a server size of 0', -1, 0],
+    ['a total of 0', 0, 100],
+  ])('%s: indeterminate, no fraction', (_name, total, fallback) => {
+    const p = new Progress();
+    p.updateProgress(40, total, fallback);
+    expect([p.indeterminate, p.progress]).toEqual([true, 0]);
+    p.updateProgress(40, 80, null);
+    expect([p.indeterminate, p.progress]).toEqual([false, 0.5]);
   });
 });

@@ -65,3 +65,6 @@ export class NetworkImageCache {
     return files.url(path);
   }
 }
+
+/** The network pictures' source for `NetworkImage`: the cached copy, downloaded on first use. */
+export const cachedNetworkImage = (url: string): Promise<string> => NetworkImageCache.download(url);

@@ -1,11 +1,8 @@
 import { platform } from '../../../platform/index.ts';
 import { createAudioPlayer, type AudioPlayer } from '../../toolkit/audio_player.ts';
-import {
-  unavailableSpeech,
-  type SpeechFacilities,
-  type TtsEngine,
-  type TtsEngineHandlers,
-} from './speech_facilities.ts';
+import { BrowserMicrophone } from '../../toolkit/microphone.ts';
+import { DeviceRecognizer } from './device_recognizer.ts';
+import { type SpeechFacilities, type TtsEngine, type TtsEngineHandlers } from './speech_facilities.ts';
 
 /**
  * The kiosk's speech engine: the device side speaks the text into a WAV file and the page plays
@@ -69,7 +66,10 @@ export class DeviceTtsEngine implements TtsEngine {
   }
 }
 
-/** What the page speaks and hears with: the device side's voice; no recogniser of its own yet. */
+/** What the page speaks and hears with: the device side's voice and its recogniser, fed by the page's microphone. */
 export function pageSpeechFacilities(): SpeechFacilities {
-  return { engine: new DeviceTtsEngine(), recognizer: unavailableSpeech().recognizer };
+  return {
+    engine: new DeviceTtsEngine(),
+    recognizer: new DeviceRecognizer(() => platform().speechInput, new BrowserMicrophone()),
+  };
 }

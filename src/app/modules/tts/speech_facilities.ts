@@ -47,6 +47,8 @@ export interface Recognizer {
   listen(options: ListenOptions, onResult: (r: RecognitionResult) => void): Promise<void>;
   stop(): Promise<void>;
   readonly isListening: boolean;
+  /** The phrases a visitor is likely to say, for a recogniser that listens better when it knows them. */
+  usePhrases?(phrases: readonly string[]): Promise<void>;
 }
 
 export interface SpeechFacilities {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeSpeech } from '../../../../test/fakes/speech.ts';
 import { place, useAssistantWorld, until } from '../../../../test/assistant_world.ts';
 import { AIManager } from '../human_intelligence/ai_manager.ts';
+import { UnifiedContentModuleManager } from '../unified_content/unified_content_module_manager.ts';
 import type { ChatMessage } from './tts_manager.ts';
 import { chooseVoice, MessageSender, TTSManager, TtsState } from './tts_manager.ts';
 import { useSpeechFacilities } from './speech_facilities.ts';
@@ -198,5 +199,38 @@ describe('the reset to idle', () => {
     expect(s.ai.chatHistory).toHaveLength(1);
     expect(s.states.length).toBe(statesAtReset);
     expect(s.tts.ttsState).toBe(TtsState.stopped);
+  });
+});
+
+describe("the recogniser's phrases", () => {
+  it('are the example questions, the questions of what is on, the item names and the region, sent again when content changes', async () => {
+    const s = await speechWorld();
+    s.w.configure({ enable_ai: true, ai_local_region: 'Yorrin Bay', ai_full_region_context: 7 });
+    expect(s.recognizer.phrases).toHaveLength(1);
+    const first = s.recognizer.phrases[0] ?? [];
+    expect(first).toEqual(
+      expect.arrayContaining([
+        'Show me some restaurants in the area',
+        'Where can I hire a bike?',
+        'Find me pet friendly accommodation',
+        'what events are on this weekend',
+        'Harbour bike hire',
+        'Museum',
+      ]),
+    );
+    // The region and new items came after the first set; a setting of the wrong kind names nothing.
+    expect(first).not.toContain('Yorrin Bay');
+    s.w.useItems([place('9', { title: 'Jazz on the Pier', address: '2 Wharf Road' }), place('10', {})]);
+    await s.tts.setLanguageFromAI('en');
+    expect(s.recognizer.phrases[1]).toEqual(
+      expect.arrayContaining(['Yorrin Bay', 'Jazz on the Pier', '2 Wharf Road']),
+    );
+    expect(s.recognizer.phrases[1]).not.toContain('Museum');
+    expect(s.recognizer.phrases[1]).not.toContain('7');
+
+    // The content is built anew (here from repositories without these items).
+    UnifiedContentModuleManager.instance.resetCache();
+    await until(() => s.recognizer.phrases.length === 3, 'the phrases of the new content');
+    expect(s.recognizer.phrases[2]).not.toContain('Jazz on the Pier');
   });
 });

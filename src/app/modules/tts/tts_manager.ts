@@ -6,9 +6,11 @@ import { rootScaffoldMessenger } from '../../toolkit/snack_bar.tsx';
 import { BroadcastStreamController, type Stream, type Subscription } from '../../toolkit/streams.ts';
 import { AssistantLink } from '../human_intelligence/assistant_link.ts';
 import type { ContentItem } from '../unified_content/models/content_item.ts';
+import { UnifiedContentModuleManager } from '../unified_content/unified_content_module_manager.ts';
 import { GoogleCloudSTTStreamingManager } from './google_cloud_stt/google_cloud_stt_streaming_manager.ts';
 import { ChatMessage } from './models/chat_message.ts';
 import { MessageSender, TtsState } from './models/tts_state.ts';
+import { recognitionPhrases } from './recognition_vocabulary.ts';
 import {
   makeSpeechFacilities,
   type RecognitionError,
@@ -20,7 +22,10 @@ import {
 export { ChatMessage } from './models/chat_message.ts';
 export { MessageSender, TtsState } from './models/tts_state.ts';
 
-const holder = lazySingleton(() => new TTSManager());
+const holder = lazySingleton(
+  () => new TTSManager(),
+  (m) => m.dispose(),
+);
 
 export const sttLanguageMap: Readonly<Record<string, string>> = {
   en: 'en-AU',
@@ -84,12 +89,15 @@ export class TTSManager extends OptionalAppModule {
   private readonly recognizer: Recognizer;
   private readonly engine: TtsEngine;
   sttAvailable = false;
+  /** The missing microphone has been told since it went missing. */
+  microphoneNoticeShown = false;
   finalResultsSubscription: Subscription | null = null;
   sttLanguage: string | null = null;
   ttsLanguage: string | null = null;
   ttsState: TtsState = TtsState.stopped;
   private readonly stateController = new BroadcastStreamController<TtsState>();
   private readonly messageController = new BroadcastStreamController<ChatMessage>();
+  private contentSubscription: Subscription | null = null;
 
   constructor() {
     super();
@@ -124,9 +132,17 @@ export class TTSManager extends OptionalAppModule {
     this.sttAvailable = available;
     this.logger.info(`Speech to text available: ${available}`);
     if (available) {
+      this.microphoneNoticeShown = false;
       this.sttLanguage = lookup(sttLanguageMap, aiLang);
       this.logger.info(`STT language set to: ${String(this.sttLanguage)}`);
-    } else if (GlobalAppManager.instance.appInterfaceOrNull()?.currentView != null) {
+      this.useKioskPhrases();
+    } else if (
+      !this.microphoneNoticeShown &&
+      GlobalAppManager.instance.appInterfaceOrNull()?.currentView != null
+    ) {
+      // Told once while the microphone stays missing: every idle reset sets the languages again,
+      // and the bar would otherwise cover the foot of the home screen each time a visitor arrives.
+      this.microphoneNoticeShown = true;
       rootScaffoldMessenger()?.showSnackBar({ content: MICROPHONE_UNAVAILABLE_TEXT, duration: 5000 });
     }
     const listed = await this.engine.getLanguages();
@@ -258,6 +274,35 @@ export class TTSManager extends OptionalAppModule {
 
   async stopListening(): Promise<void> {
     await this.recognizer.stop();
+  }
+
+  /**
+   * Tells a recogniser that listens better for known phrases what this kiosk's visitors are
+   * likely to say, now and whenever the searchable content is built anew.
+   */
+  private useKioskPhrases(): void {
+    if (this.recognizer.usePhrases === undefined) return;
+    const content = UnifiedContentModuleManager.instance;
+    this.contentSubscription ??= content.searchableItemsChanged.listen(() => this.sendKioskPhrases());
+    this.sendKioskPhrases();
+  }
+
+  private sendKioskPhrases(): void {
+    let phrases: string[];
+    try {
+      phrases = recognitionPhrases(UnifiedContentModuleManager.instance.getSearchableItems());
+    } catch (e) {
+      this.logger.warning(`The recogniser's phrases could not be gathered: ${String(e)}`);
+      return;
+    }
+    this.recognizer
+      .usePhrases?.(phrases)
+      .catch((e: unknown) => this.logger.warning(`The recogniser did not take its phrases: ${String(e)}`));
+  }
+
+  dispose(): void {
+    this.contentSubscription?.cancel();
+    this.contentSubscription = null;
   }
 
   updateTtsState(state: TtsState): void {

@@ -59,7 +59,9 @@ describe('the searchable list and the markers', () => {
     await start();
     const list = m().getSearchableItems();
     // 1014 is over; 1012's schedule cannot be read, so it is a plain item; 1001 is pinned twice.
-    expect(ids(list.filter((i) => typeof i.id === 'number'))).toEqual([1001, 1003, 1010, 1011, 1012]);
+    expect(ids(list.filter((i) => typeof i.id === 'number'))).toEqual([
+      1001, 1003, 1010, 1011, 1012, 1020, 1021, 1022, 1023,
+    ]);
     expect(ids(list.filter((i) => typeof i.id === 'string')).sort()).toEqual([...BUILDER_ITEMS].sort());
     const byId = new Map(list.map((i) => [i.id, i]));
     expect(
@@ -77,8 +79,8 @@ describe('the searchable list and the markers', () => {
     // The taxonomy counts them by type, with the tags translated by the tag map.
     const model = m().taxonomySelectionModel!;
     expect(model.categories.map((c) => [c.id, c.itemCount])).toEqual([
-      ['eat', 1],
-      ['see', 3],
+      ['eat', 2],
+      ['see', 6],
       ['stay', 0],
       ['events', 3],
       ['tours', 2],
@@ -94,7 +96,7 @@ describe('the searchable list and the markers', () => {
     const markers = m().getDefinedMarkers();
     const keys = [...markers.keys()];
     expect(keys.filter((k) => typeof k === 'number')).toEqual([
-      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007,
+      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1020, 1021, 1023,
     ]);
     expect(keys.filter((k) => typeof k === 'string').sort()).toEqual([
       'farmers-market',
@@ -130,7 +132,9 @@ describe('the searchable list and the markers', () => {
       .getSearchableItems()
       .filter((i) => typeof i.id === 'number');
     // The toilets are hidden and their marker has no location; tour stops are of type "general_tour".
-    expect(ids(cv)).toEqual([1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1001]);
+    expect(ids(cv)).toEqual([
+      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1020, 1021, 1023, 1001,
+    ]);
     expect(
       m()
         .taxonomySelectionModel!.categoryForSlug('events')!

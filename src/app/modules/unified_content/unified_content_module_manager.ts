@@ -11,6 +11,7 @@ import { debugPrint } from '../../toolkit/console_sink.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
+import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
 import type { NavigatorController } from '../../toolkit/navigator.tsx';
 import {
   OfflineMapsModuleManager,
@@ -97,6 +98,7 @@ export class UnifiedContentModuleManager extends OptionalAppModule implements Co
   searchTypesMap: Map<string, string> | null = null;
   taxonomySelectionModel: TaxonomySelectionModel | null = null;
   searchableItemsCache: ContentItem[] | null = null;
+  private readonly searchableItemsChangedController = new BroadcastStreamController<void>();
   private disposables = new DisposableStore();
 
   constructor() {
@@ -298,12 +300,18 @@ export class UnifiedContentModuleManager extends OptionalAppModule implements Co
     return map;
   }
 
+  /** Told each time the searchable list is built anew (it may hold the same items). */
+  get searchableItemsChanged(): Stream<void> {
+    return this.searchableItemsChangedController.stream;
+  }
+
   /** Drops the searchable list and refreshes what is built from it: the taxonomy counts and the map. */
   resetCache(): void {
     this.searchableItemsCache = null;
     const list = this.getSearchableItems();
     this.taxonomySelectionModel?.update(list);
     OfflineMapsModuleManager.instance.onContentUpdated();
+    this.searchableItemsChangedController.add();
   }
 
   async showOnMap(item: ContentItem, context: NavigatorController): Promise<void> {

@@ -15,6 +15,7 @@ import { CRepositoryManager } from '../wayfold_core/c_repository_manager.ts';
 import { FirebaseWorkaroundBackendSubmissionsMonitor } from '../wayfold_core/backend/backend_submissions_monitor.ts';
 import type { BroadcastStreamController } from '../../toolkit/streams.ts';
 import { removeAllRoutes } from '../../toolkit/navigator.tsx';
+import { DEFAULT_DETECTED_VIDEO_ASSET } from '../vicinity_detection/vicinity_detection_manager.ts';
 
 const start = useKioskWorlds();
 
@@ -29,6 +30,10 @@ async function monitorAnnounces(w: KioskWorld, entity?: string): Promise<void> {
   await settle();
   await w.kiosk.whenReloadSettled();
 }
+
+/** The URLs of the attract videos' players, without the greeting's detection clip. */
+const attractPlayers = (w: KioskWorld): string[] =>
+  w.players.map((p) => p.url).filter((u) => !u.includes(DEFAULT_DETECTED_VIDEO_ASSET));
 
 describe('kiosk identity', () => {
   it.each([
@@ -75,8 +80,8 @@ describe('kiosk identity', () => {
     expect(k.hasTextValue('promo_video')).toBe(true);
     expect(k.getAssetFile('splash_video')).toMatch(/demo-kiosk-01\/splash_video\/splash01\.mp4$/);
     expect(await w.world.platform.files.exists(k.getAssetFile('promo_video')!)).toBe(true);
-    // The attract videos play the kiosk's own files.
-    expect(w.players.map((p) => p.url)).toEqual([
+    // The attract videos play the kiosk's own files (the greeting's clip has a player of its own).
+    expect(attractPlayers(w)).toEqual([
       w.world.platform.files.url(k.getAssetFile('promo_video')!),
       w.world.platform.files.url(k.getAssetFile('splash_video')!),
     ]);
@@ -107,9 +112,7 @@ describe('kiosk identity', () => {
     });
     expect(w.kiosk.promoVideoManager).toBeNull();
     expect(w.kiosk.hasAsset('splash_video')).toBe(false);
-    expect(w.players.map((p) => p.url)).toEqual([
-      w.world.platform.assets.url('assets/videos/kiosk-splash.mp4'),
-    ]);
+    expect(attractPlayers(w)).toEqual([w.world.platform.assets.url('assets/videos/kiosk-splash.mp4')]);
   });
 });
 

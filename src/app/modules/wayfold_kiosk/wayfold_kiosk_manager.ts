@@ -334,7 +334,8 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
     const items = map[spec.id];
     if (items === undefined) throw new Error(`no approved content for ${spec.id}`);
     const matches = Object.keys(items).filter((key) => key.startsWith(shortId));
-    if (matches.length > 1) this.logger.info(`${matches.length} items match ${shortId}: ${matches.join(', ')}`);
+    if (matches.length > 1)
+      this.logger.info(`${matches.length} items match ${shortId}: ${matches.join(', ')}`);
     return matches.at(-1) ?? null;
   }
 
@@ -575,7 +576,8 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
       return v === '' ? null : v;
     };
     const pinHash = setting('pin_hash');
-    if (pinHash !== null) return PasswordUtils.constantTimeEquals(pinHash, PasswordUtils.quickPasswordHash(text));
+    if (pinHash !== null)
+      return PasswordUtils.constantTimeEquals(pinHash, PasswordUtils.quickPasswordHash(text));
     const pin = setting('pin');
     if (pin !== null) return PasswordUtils.constantTimeEquals(pin, text);
     const fallback = PasswordUtils.defaultPinHash();

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { platform } from '../../../../platform/index.ts';
 import { PageRoute, useNavigator } from '../../../toolkit/navigator.tsx';
 import { argbToCss, buildDarkTheme } from '../../../toolkit/theme.ts';
@@ -9,7 +9,8 @@ import {
 import { EventsAppBar, NavBar } from '../../../widgets/custom_app_bar.tsx';
 import { AtdwEventsWidgetManager, atdwWidgetSetting } from '../atdw_events_widget_manager.ts';
 import type { AtdwEvent } from '../models/atdw_event.ts';
-import { NetworkImageCache } from '../network_image_cache.ts';
+import { cachedNetworkImage } from '../network_image_cache.ts';
+import { NetworkImage } from '../../../toolkit/network_image.tsx';
 import { AtdwEventDetailView } from './atdw_event_detail_view.tsx';
 import { decodeAtdwText } from './atdw_text.ts';
 import './atdw_events.css';
@@ -102,31 +103,14 @@ class _AtdwEventsWidgetViewState extends AppStatefulWidgetState {
 
 /** An event picture from the network image cache, the loading picture while it loads or when it fails. */
 export function AtdwNetworkImage(props: { url: string; className: string }): ReactNode {
-  const [src, setSrc] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    NetworkImageCache.download(props.url).then(
-      (u) => {
-        if (live) setSrc(u);
-      },
-      () => {
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [props.url]);
-  const shown = src === null || failed ? platform().assets.url(LOADING_IMAGE) : src;
+  const loading = platform().assets.url(LOADING_IMAGE);
   return (
-    <img
+    <NetworkImage
+      url={props.url}
       className={props.className}
-      src={shown}
-      alt=""
-      draggable={false}
-      data-loaded={src !== null && !failed}
-      onError={() => setFailed(true)}
+      placeholder={loading}
+      errorImage={loading}
+      resolve={cachedNetworkImage}
     />
   );
 }

@@ -4,7 +4,7 @@ import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import { GeneralUtils } from '../../../base/utils/general_utils.tsx';
 import { AlertDialog, TextButton } from '../../../toolkit/dialog.tsx';
 import type { NavigatorController } from '../../../toolkit/navigator.tsx';
-import { rootScaffoldMessenger } from '../../../toolkit/snack_bar.tsx';
+import { rootScaffoldMessenger, type ScaffoldMessengerController } from '../../../toolkit/snack_bar.tsx';
 import { SpinKitFadingCircle } from '../../../toolkit/spinner.tsx';
 import { QrCodeView } from '../../wayfold_app/tour_display/views/qr_dialog.tsx';
 import { SilentInstaller } from '../installer/silent_installer.ts';
@@ -103,10 +103,15 @@ interface AdminEntry {
   run: () => void | Promise<void>;
 }
 
+/**
+ * The PIN dialog. With `withEntries` it is the staff menu: its entries show while the PIN is right
+ * and "OK" checks it; without, it only hands the typed PIN to its caller.
+ */
 function PinDialogBody(props: {
   nav: NavigatorController;
-  context: AdminDialogContext;
-  close: (result: boolean) => void;
+  context: AdminDialogContext | null;
+  withEntries: boolean;
+  close: (result: boolean, pin: string) => void;
 }): ReactNode {
   const [pin, setPin] = useState('');
   const [mounted] = useState(() => ({ value: true }));
@@ -117,7 +122,7 @@ function PinDialogBody(props: {
     };
   }, [mounted]);
   const kiosk = WayfoldKioskManager.instance;
-  const correct = pinCorrect(pin);
+  const correct = props.withEntries && pinCorrect(pin);
   /** Runs an entry only while the PIN typed is still the right one. */
   const checked = (run: () => void | Promise<void>) => (): void => {
     if (!pinCorrect(pin)) {
@@ -127,7 +132,7 @@ function PinDialogBody(props: {
     void run();
   };
   const closeThen = (then: () => void | Promise<void>) => (): void => {
-    props.close(true);
+    props.close(true, pin);
     void then();
   };
   const entries: AdminEntry[] = [
@@ -146,7 +151,7 @@ function PinDialogBody(props: {
         const opened = await platform()
           .management.launchApp(FULLY_KIOSK_PACKAGE)
           .catch(() => false);
-        if (opened) props.close(true);
+        if (opened) props.close(true, pin);
         else if (mounted.value) flush("Couldn't open Fully Kiosk");
       },
     },
@@ -158,6 +163,7 @@ function PinDialogBody(props: {
     {
       label: 'Reinstall App (Wipe Data)',
       run: async () => {
+        if (props.context === null) return;
         const ok = await confirmDialog(
           props.context,
           'Are you sure you want to reinstall? This will wipe all app data.',
@@ -196,8 +202,12 @@ function PinDialogBody(props: {
       }
       actions={
         <div style={{ display: 'flex', justifyContent: 'space-between', width: '100%' }}>
-          <TextButton onPress={() => props.close(false)}>{text('cancel')}</TextButton>
-          <TextButton onPress={checked(() => props.close(true))}>OK</TextButton>
+          <TextButton onPress={() => props.close(false, pin)}>{text('cancel')}</TextButton>
+          <TextButton
+            onPress={props.withEntries ? checked(() => props.close(true, pin)) : () => props.close(true, pin)}
+          >
+            OK
+          </TextButton>
         </div>
       }
     />
@@ -212,11 +222,44 @@ export async function CustomPinDialog(context: AdminDialogContext): Promise<bool
   const nav = context.navigator;
   if (nav === null) return null;
   const result = await nav.showDialog<boolean>(
-    () => <PinDialogBody nav={nav} context={context} close={(r) => nav.pop(r)} />,
+    () => <PinDialogBody nav={nav} context={context} withEntries close={(r) => nav.pop(r)} />,
     {
       barrierDismissible: false,
       barrierLabel: 'admin PIN dialog',
     },
   );
   return result ?? null;
+}
+
+/**
+ * Asks for the admin PIN before a maintenance act that a visitor must not reach: true only for a
+ * correct PIN; a wrong one is told in a message bar.
+ */
+export async function askAdminPin(
+  nav: NavigatorController,
+  messenger: Pick<ScaffoldMessengerController, 'removeCurrentSnackBar' | 'showSnackBar'>,
+): Promise<boolean> {
+  const typed: { pin: string | null } = { pin: null };
+  await nav.showDialog<boolean>(
+    () => (
+      <PinDialogBody
+        nav={nav}
+        context={null}
+        withEntries={false}
+        close={(ok, pin) => {
+          typed.pin = ok ? pin : null;
+          nav.pop(ok);
+        }}
+      />
+    ),
+    { barrierDismissible: false, barrierLabel: 'admin PIN dialog' },
+  );
+  if (typed.pin === null) return false;
+  if (WayfoldKioskManager.instance.pinCorrect(typed.pin)) return true;
+  messenger.removeCurrentSnackBar();
+  messenger.showSnackBar({
+    content: GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn('incorrect_pin'),
+    duration: 3000,
+  });
+  return false;
 }

@@ -66,15 +66,11 @@ class DownloadViewState extends BaseInstallerViewState {
       return;
     }
     this.checkingPermissions = false;
-    const folder = await SilentInstaller.getAPKLocation();
-    this.filePath = `${folder}/${APK_FILE_NAME}`;
     this.rebuild();
     void this.download();
   }
 
   async download(): Promise<void> {
-    const path = this.filePath;
-    if (path === null) return;
     const token = new AbortController();
     this.cancelToken = token;
     this.progress = 0;
@@ -82,6 +78,7 @@ class DownloadViewState extends BaseInstallerViewState {
     this.downloading = true;
     this.rebuild();
     try {
+      const path = (this.filePath ??= `${await SilentInstaller.getAPKLocation()}/${APK_FILE_NAME}`);
       const url = updaterSettings().downloadUrl;
       if (url === null) throw new Error('the deployment names no download server');
       await platform().sharedStorage.download(url, path, {
