@@ -18,7 +18,16 @@ afterEach(async () => {
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'events');
 const top = '.toolkit-navigator > .toolkit-route:last-child';
-const SYNC = 'Headless Sync complete. Collected 3 objects from JS instance.';
+const SYNC = 'Headless Sync complete. Collected 6 objects from JS instance.';
+/** The names the screens show for the feed's events, in the feed's order. */
+const FEED_NAMES = [
+  'Harbour Lights & Lantern Walk',
+  'Bay Food & Wine Day',
+  'Lighthouse Open Day',
+  'Coastal Art Trail',
+  'Twilight Surf Carnival',
+  'Vintage Car Rally',
+];
 const INITIALISED = INITIALISED_KIOSK_DOCUMENTS;
 
 /** Opens the sample kiosk (initialised or not) with the widget stand-in answering `variant`. */
@@ -59,7 +68,7 @@ const names = (page: Page): Promise<string[]> => page.locator(`${top} .atdw-card
 const shot = (page: Page, name: string): Promise<void> => saveScreenshot(page, SHOTS, name);
 
 describe('the tourism-events feed', () => {
-  it('collects the three events in order in a sandboxed page that cannot reach the kiosk', async () => {
+  it('collects the six events in order in a sandboxed page that cannot reach the kiosk', async () => {
     const page = await open();
     await expect.poll(() => lines(SYNC).length, { timeout: 20_000 }).toBeGreaterThan(0);
     const events = await page.evaluate(() => window.__kiosk!.atdw.events());
@@ -67,6 +76,9 @@ describe('the tourism-events feed', () => {
       ['ev-1', 'Harbour Lights &amp; Lantern Walk'],
       ['unknown', 'Bay Food &AMP; Wine Day'],
       ['ev-3', 'Lighthouse Open Day'],
+      ['ev-4', 'Coastal Art Trail'],
+      ['ev-5', 'Twilight Surf Carnival'],
+      ['ev-6', 'Vintage Car Rally'],
     ]);
     expect(await frames(page)).toBe(0);
     expect(await page.evaluate(() => document.body.dataset.atdwReached ?? null)).toBeNull();
@@ -87,7 +99,7 @@ describe('the tourism-events feed', () => {
         timeout: 20_000,
       })
       .toBe(1);
-    expect((await page.evaluate(() => window.__kiosk!.atdw.events())).length).toBe(3);
+    expect((await page.evaluate(() => window.__kiosk!.atdw.events())).length).toBe(6);
     expect(await page.evaluate(() => window.__kiosk!.atdw.loading())).toBe(false);
   });
 
@@ -126,9 +138,7 @@ describe('the tourism-events feed', () => {
     expect(await frames(page)).toBe(1);
     await page.clock.runFor(10_000);
     await expect.poll(() => lines(SYNC).length, { timeout: 10_000 }).toBeGreaterThan(0);
-    await expect
-      .poll(() => names(page))
-      .toEqual(['Harbour Lights & Lantern Walk', 'Bay Food & Wine Day', 'Lighthouse Open Day']);
+    await expect.poll(() => names(page)).toEqual(FEED_NAMES);
   });
 });
 
@@ -143,14 +153,10 @@ describe('the tourism-events screens', () => {
     const grid = page.locator(`${top} .atdw-grid`);
     await grid.waitFor();
     expect(await grid.getAttribute('data-columns')).toBe(columns);
-    expect(await names(page)).toEqual([
-      'Harbour Lights & Lantern Walk',
-      'Bay Food & Wine Day',
-      'Lighthouse Open Day',
-    ]);
+    expect(await names(page)).toEqual(FEED_NAMES);
     await expect
       .poll(() => page.locator(`${top} img[data-loaded="true"]`).count(), { timeout: 25_000 })
-      .toBe(3);
+      .toBe(6);
     await shot(page, `atdw-events-widget-${name}`);
     await grid.evaluate((g) => ((g as HTMLElement).dataset.marker = 'first'));
     await page.evaluate(() => window.__kiosk!.atdw.fetch(true));

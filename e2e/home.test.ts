@@ -169,6 +169,21 @@ describe('the home screen of the sample kiosk', () => {
     await page.locator(`${home} .home-ticker-band`).getByText('Severe wind warning for the coast').waitFor();
   });
 
+  it('the fire-danger warning shows the first alert with a rating; a tap opens the weather', async () => {
+    const { page } = await open({ viewport: { width: 1080, height: 1920 } });
+    await openHome(page);
+    const warning = page.locator(`${home} .home-fire-warning`);
+    await page.evaluate(() => window.__kiosk!.home.setFireRatings([null, 'Extreme']));
+    await page.waitForTimeout(200);
+    expect(await warning.count()).toBe(0);
+    await page.evaluate(() => window.__kiosk!.home.setFireRatings(['High', 'Extreme']));
+    await warning.waitFor();
+    expect(await warning.locator('[data-rating]').getAttribute('data-rating')).toBe('high');
+    await shot(page, 'home-fire-warning-portrait');
+    await warning.click();
+    await page.waitForSelector(`${top}[data-route="/weather"]`);
+  });
+
   it('portrait "Hey AI" puts the conversation in place of the header; its close brings the header back', async () => {
     const { page } = await open({ viewport: { width: 1080, height: 1920 } });
     await openHome(page);
@@ -196,7 +211,7 @@ describe('the home screen of the sample kiosk', () => {
     // The unlocated place stays where it is when tapped.
     await page.locator(`${home} [data-item-id="1022"]`).click();
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.__kiosk!.startRoad.routes())).toEqual(['/video-splash', '/home']);
+    expect(await page.evaluate(() => window.__kiosk!.startRoad.routes())).toEqual(['/home']);
   });
 });
 
@@ -227,6 +242,8 @@ describe('greeting a visitor seen by the camera', () => {
     await expect.poll(() => page.evaluate(() => window.__kiosk!.home.detectionVideo()?.isPlaying)).toBe(true);
     await page.clock.resume();
     await page.locator(`${home} .home-detection-video`).waitFor();
+    // Held where it is, so that the clip does not end before the picture and the "Skip" below.
+    await page.locator(`${home} .home-detection-video`).evaluate((v) => (v as HTMLVideoElement).pause());
     await shot(page, 'home-detection-video-landscape');
     await page.locator(`${home} .home-skip`).click();
     await expect.poll(() => headerForm(page)).toBe('standard');

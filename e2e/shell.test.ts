@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildZip, languagePackEntries } from '../emulator/backends/content_pack.ts';
 import { UPDATE_INFO_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { UPDATER_CONTROL_PATH } from '../emulator/backends/updater_download.ts';
+import { launchKiosk, putEmulatorControl, type LaunchedKiosk } from '../test/e2e_harness.ts';
 import en from '../assets/lang/en.json' with { type: 'json' };
 import shipped from '../assets/config/app_config_release.json' with { type: 'json' };
 
@@ -109,25 +110,27 @@ const ROUTES: [string, string, unknown?][] = [
   ['/', '_AppInitState'],
 ];
 
-const NEVER_CURRENT = new Set(['/installer-view', '/download-view', '/video-view']);
+const NEVER_CURRENT = new Set(['/installer-view', '/download-view']);
 
 describe('route table in the browser', () => {
   it('shows every named route by its screen type and arguments; unknown names show "not available"', async () => {
     expect(ROUTES).toHaveLength(42);
     kiosk = await launchKiosk({ open: false });
+    // The download screen's download waits, so that it does not finish and go home meanwhile.
+    await putEmulatorControl(kiosk, UPDATER_CONTROL_PATH, { pace: 'hold' });
     const page = await openWithHooks(kiosk);
     for (const [name, type, args] of ROUTES) {
       const below = await current(page);
       await push(page, name);
       const shown = await topScreen(page);
       expect({ name, ...shown }).toEqual({ name, route: name, type, args: args ?? null });
-      // The updater's screens and the video test page never become current: the kiosk keeps
-      // seeing the screen below.
-      expect(await current(page)).toBe(NEVER_CURRENT.has(name) ? below : type);
+      // The updater's screens never become current: the kiosk keeps seeing the screen below.
+      // The video test page is a plain page that never registers itself either.
+      if (name === '/video-view') expect(await current(page)).not.toBe(type);
+      else expect(await current(page)).toBe(NEVER_CURRENT.has(name) ? below : type);
+      // "/init" runs the start-up again and then replaces itself with the home screen.
+      if (name === '/init') await page.waitForSelector(`${top}[data-route="/home"]`, { timeout: 30_000 });
       if (name !== '/') await pop(page);
-      // "/init" runs the start-up again; the routes after it need it to have ended.
-      if (name === '/init')
-        await expect.poll(() => page.evaluate(() => window.__kiosk!.initStatus())).toBe('READY');
     }
     await page.waitForSelector(`${top} [data-screen-type="${REGISTRATION}"]`);
 

@@ -108,7 +108,7 @@ async function main(): Promise<void> {
   }
   await draw(pattern, 'pattern.png', 512, 256);
   await draw(wordMark(600, 150, 'YORRIN', 'VISITOR CENTRE'), 'ambrelis-logo.png', 600, 150);
-  await draw(wordMark(640, 160, 'YORRIN', 'BAY · COAST · RANGES'), 'selmouth-kiosk-home-logo.png', 640, 160);
+  await draw(wordMark(760, 160, 'YORRIN', 'BAY · COAST · RANGES'), 'selmouth-kiosk-home-logo.png', 760, 160);
   await draw(scene(1920, 1080, '#1f3b57', '#c98b5a', '#24445e'), 'tolvik-background.jpg', 1920, 1080, true);
   await draw(scene(1920, 1080, '#4d7fa3', '#e0cfa4', '#2f6080'), 'lang-bg.jpg', 1920, 1080, true);
   await draw(badge('EN', '#2f6f8f', '#163a4f'), 'lang/en.png', 140, 140);

@@ -3,7 +3,9 @@
  * Chromium and puts them where the emulator serves them from:
  *
  * - content-pack items: every image file an item of `emulator/data/content_pack/packs/<lang>/`
- *   names, as `emulator/data/content_pack/files/<item id>/<file name of its address>`;
+ *   names, as `emulator/data/content_pack/files/<item id>/<file name of its address>` (the browse
+ *   lists' own sample items excepted: `scripts/draw_browse_images.ts` draws those);
+ * - the tourism-events feed stand-in: its events' pictures, in `emulator/data/atdw/pictures/`;
  * - content-builder items: every image resource of `emulator/data/wayfold/items/`, at the path its
  *   package gives it, with its cover image; the record's size, cover size and dimensions are
  *   rewritten to match the drawn files.
@@ -50,7 +52,43 @@ const PACK_SCENES: Record<number, string> = {
   1021: 'pier',
   1022: 'townHall',
   1023: 'heritageFront',
+  1120: 'gallery',
+  1121: 'boatHire',
+  1122: 'memorialPark',
+  1123: 'millMuseum',
+  1130: 'millStreetBakery',
+  1131: 'lakesideCafe',
+  1132: 'hotelBistro',
+  1133: 'thaiKitchen',
+  1134: 'wattleCoffee',
+  1140: 'lakeCottages',
+  1141: 'commercialHotel',
+  1142: 'caravanPark',
+  1143: 'orchardBnb',
+  1144: 'farmStay',
+  1152: 'townAlderFlat',
+  1160: 'lakeLoop',
+  1161: 'birdHide',
+  1162: 'riverWalk',
+  1163: 'riverLookout',
+  1164: 'alderRide',
+  1170: 'agShow',
+  1171: 'funRun',
+  1172: 'heritageOpenDay',
+  1173: 'twilightCinema',
 };
+
+/** The tourism-events feed's pictures (`emulator/data/atdw/pictures/`), by file name. */
+const FEED_SCENES: Record<string, string> = {
+  'harbour_lights.jpg': 'harbourLights',
+  'food_wine_day.jpg': 'foodWineDay',
+  'lighthouse.jpg': 'lighthouse',
+  'art_trail.jpg': 'artTrail',
+  'surf_carnival.jpg': 'surfCarnival',
+  'car_rally.jpg': 'carRally',
+};
+const FEED_DIR = path.join(PROJECT_ROOT, 'emulator/data/atdw/pictures');
+const FEED_SIZE: [number, number] = [1200, 800];
 
 /** The scene of each content-builder image resource, by resource id. */
 const RESOURCE_SCENES: Record<string, string> = {
@@ -82,6 +120,13 @@ async function draw(page: Page, sceneName: string, file: string, [w, h]: [number
   if (size > 150_000) throw new Error(`${file} is ${size} bytes`);
 }
 
+async function exists(file: string): Promise<boolean> {
+  return stat(file).then(
+    () => true,
+    () => false,
+  );
+}
+
 async function drawPackPictures(page: Page): Promise<void> {
   for (const lang of await readdir(path.join(PACK_DIR, 'packs'))) {
     const items = JSON.parse(await readFile(path.join(PACK_DIR, 'packs', lang, 'items.json'), 'utf8')) as {
@@ -95,10 +140,12 @@ async function drawPackPictures(page: Page): Promise<void> {
         if (file === null || size === undefined) continue;
         const name = file.url.slice(file.url.lastIndexOf('/') + 1);
         if (!IMAGE_EXT.test(name)) continue;
+        const picture = path.join(PACK_DIR, 'files', String(item.id), name);
         const scene = PACK_SCENES[item.id];
-        if (scene === undefined)
-          throw new Error(`content-pack item ${item.id} names ${name} but has no scene`);
-        await draw(page, scene, path.join(PACK_DIR, 'files', String(item.id), name), size);
+        if (scene !== undefined) await draw(page, scene, picture, size);
+        // The browse lists' own sample items are drawn by scripts/draw_browse_images.ts.
+        else if (!(await exists(picture)))
+          throw new Error(`content-pack item ${item.id} names ${name}: no picture`);
       }
     }
   }
@@ -166,6 +213,8 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await drawPackPictures(page);
+    for (const [name, scene] of Object.entries(FEED_SCENES))
+      await draw(page, scene, path.join(FEED_DIR, name), FEED_SIZE);
     for (const file of await drawWayfoldPictures(page)) process.stdout.write(`rewrote ${file}\n`);
   } finally {
     await browser.close();

@@ -162,7 +162,7 @@ function building(o: BuildingOptions): string {
   }
   if (o.sign !== undefined) {
     const sy = o.awning !== undefined ? o.base - o.h * shopFront - 70 : top + 8;
-    const fontSize = Math.min(46, (o.w * 0.8) / (o.sign.length * 0.62));
+    const fontSize = Math.min(46, (o.w * 0.78) / (o.sign.length * 0.8));
     parts.push(rect(o.x + o.w * 0.08, sy, o.w * 0.84, 58, o.signColour ?? '#1f3b4d', 'rx="8"'));
     parts.push(
       `<text x="${r1(o.x + o.w / 2)}" y="${r1(sy + 29 + fontSize * 0.36)}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${r1(fontSize)}" fill="#fdf6e3" text-anchor="middle" letter-spacing="2">${o.sign}</text>`,
@@ -341,6 +341,115 @@ function road(y: number, colour = '#5d6166'): string {
     rect(i * 150 + 30, y + (H - y) / 2 - 4, 80, 8, '#f2f2f2'),
   ).join('');
   return `${rect(0, y, W, H - y, colour)}${dashes}`;
+}
+
+function cottage(x: number, base: number, s: number, wall: string, roof: string, lit = false): string {
+  const w = 260 * s;
+  const h = 150 * s;
+  const win = lit ? '#ffd77a' : '#4a6b84';
+  return `<g>${rect(x, base - h, w, h, wall)}<path d="M${r1(x - 18 * s)},${r1(base - h)} L${r1(x + w / 2)},${r1(base - h - 110 * s)} L${r1(x + w + 18 * s)},${r1(base - h)} Z" fill="${roof}"/>${rect(x + w * 0.7, base - h - 100 * s, 26 * s, 60 * s, '#8a5a44')}${rect(x + 30 * s, base - h + 40 * s, 60 * s, 55 * s, win)}${rect(x + w - 90 * s, base - h + 40 * s, 60 * s, 55 * s, win)}${rect(x + w / 2 - 24 * s, base - 90 * s, 48 * s, 90 * s, '#5b3a29')}${rect(x - 10 * s, base - h + 2, w + 20 * s, 10 * s, '#f4efe6')}</g>`;
+}
+
+function verandah(x: number, y: number, w: number, h: number, roof: string, lace = '#f4efe6'): string {
+  const posts = Math.max(3, Math.round(w / 130));
+  const out = [rect(x - 10, y - 16, w + 20, 18, roof)];
+  for (let i = 0; i <= posts; i++) out.push(rect(x + (w / posts) * i - 5, y, 10, h, lace));
+  for (let i = 0; i < posts; i++) {
+    const px = x + (w / posts) * i;
+    out.push(
+      `<path d="M${r1(px + 5)},${r1(y + 4)} q${r1(w / posts / 2 - 5)},40 ${r1(w / posts - 10)},0" stroke="${lace}" stroke-width="5" fill="none"/>`,
+    );
+  }
+  out.push(rect(x, y + h * 0.45, w, 8, lace));
+  return out.join('');
+}
+
+function caravan(x: number, base: number, s: number, colour: string): string {
+  return `<g><rect x="${r1(x)}" y="${r1(base - 120 * s)}" width="${r1(230 * s)}" height="${r1(100 * s)}" rx="${r1(30 * s)}" fill="#f8f5ee"/>${rect(x, base - 75 * s, 230 * s, 18 * s, colour)}${rect(x + 30 * s, base - 105 * s, 60 * s, 30 * s, '#7fb0cc', `rx="${r1(6 * s)}"`)}${rect(x + 150 * s, base - 105 * s, 50 * s, 75 * s, '#d9d2c3')}<circle cx="${r1(x + 70 * s)}" cy="${r1(base - 16 * s)}" r="${r1(18 * s)}" fill="#333"/>${rect(x + 230 * s, base - 30 * s, 50 * s, 8 * s, '#555')}</g>`;
+}
+
+function tent(x: number, base: number, w: number, h: number, a: string, b: string): string {
+  const out = [`<path d="M${x},${base} L${x + w / 2},${base - h} L${x + w},${base} Z" fill="${a}"/>`];
+  for (let i = 1; i < 6; i += 2) {
+    out.push(
+      `<path d="M${r1(x + (w / 6) * i)},${base} L${r1(x + w / 2)},${base - h} L${r1(x + (w / 6) * (i + 1))},${base} Z" fill="${b}"/>`,
+    );
+  }
+  out.push(`<circle cx="${x + w / 2}" cy="${base - h - 10}" r="8" fill="${a}"/>`);
+  return out.join('');
+}
+
+function reeds(x0: number, x1: number, base: number, seed: number, colour = '#6f8f4a'): string {
+  const rand = rng(seed);
+  const out: string[] = [];
+  for (let x = x0; x < x1; x += 8 + rand() * 14) {
+    const h = 60 + rand() * 90;
+    out.push(
+      `<path d="M${r1(x)},${base} q${r1(rand() * 20 - 10)},${r1(-h / 2)} ${r1(rand() * 30 - 15)},${r1(-h)}" stroke="${colour}" stroke-width="4" fill="none"/>`,
+    );
+    if (rand() > 0.6) out.push(rect(x - 4, base - h - 10, 8, 26, '#7a5532', 'rx="4"'));
+  }
+  return out.join('');
+}
+
+/** A path winding from the bottom edge towards the horizon. */
+function trail(y: number, colour: string, seed: number): string {
+  const rand = rng(seed);
+  const mid = 600 + rand() * 400;
+  return `<path d="M${r1(mid - 260)},${H} C${r1(mid - 200)},${r1(y + (H - y) * 0.6)} ${r1(mid + 260)},${r1(y + (H - y) * 0.4)} ${r1(mid + 10)},${r1(y)} L${r1(mid + 40)},${r1(y)} C${r1(mid + 300)},${r1(y + (H - y) * 0.4)} ${r1(mid - 60)},${r1(y + (H - y) * 0.6)} ${r1(mid + 220)},${H} Z" fill="${colour}"/>`;
+}
+
+function bike(x: number, base: number, s: number, colour: string, rider: string): string {
+  const wheel = (cx: number) =>
+    `<circle cx="${r1(cx)}" cy="${r1(base - 34 * s)}" r="${r1(34 * s)}" fill="none" stroke="#222" stroke-width="${r1(6 * s)}"/>`;
+  return `<g>${wheel(x - 50 * s)}${wheel(x + 50 * s)}<path d="M${r1(x - 50 * s)},${r1(base - 34 * s)} L${r1(x - 10 * s)},${r1(base - 90 * s)} L${r1(x + 40 * s)},${r1(base - 90 * s)} L${r1(x + 50 * s)},${r1(base - 34 * s)} M${r1(x - 10 * s)},${r1(base - 90 * s)} L${x},${r1(base - 34 * s)} L${r1(x + 40 * s)},${r1(base - 90 * s)}" stroke="${colour}" stroke-width="${r1(7 * s)}" fill="none"/><path d="M${r1(x - 14 * s)},${r1(base - 100 * s)} L${r1(x + 14 * s)},${r1(base - 160 * s)} L${r1(x + 46 * s)},${r1(base - 110 * s)}" stroke="${rider}" stroke-width="${r1(22 * s)}" stroke-linecap="round" fill="none"/><circle cx="${r1(x + 24 * s)}" cy="${r1(base - 186 * s)}" r="${r1(17 * s)}" fill="#e2b48c"/><path d="M${r1(x + 6 * s)},${r1(base - 196 * s)} a20,14 0 0 1 ${r1(38 * s)},0 Z" fill="${colour}"/></g>`;
+}
+
+function runner(x: number, base: number, s: number, colour: string, bib: string): string {
+  return `<g><path d="M${x},${r1(base - 60 * s)} L${r1(x - 30 * s)},${base} M${x},${r1(base - 60 * s)} L${r1(x + 26 * s)},${r1(base - 24 * s)} L${r1(x + 44 * s)},${r1(base - 6 * s)}" stroke="#2f3640" stroke-width="${r1(10 * s)}" stroke-linecap="round" fill="none"/><path d="M${x},${r1(base - 60 * s)} L${r1(x + 8 * s)},${r1(base - 110 * s)}" stroke="${colour}" stroke-width="${r1(30 * s)}" stroke-linecap="round"/>${rect(x - 6 * s, base - 104 * s, 22 * s, 18 * s, bib)}<path d="M${r1(x + 8 * s)},${r1(base - 104 * s)} L${r1(x - 22 * s)},${r1(base - 80 * s)} M${r1(x + 8 * s)},${r1(base - 104 * s)} L${r1(x + 34 * s)},${r1(base - 120 * s)}" stroke="#e2b48c" stroke-width="${r1(8 * s)}" stroke-linecap="round"/><circle cx="${r1(x + 12 * s)}" cy="${r1(base - 134 * s)}" r="${r1(14 * s)}" fill="#e2b48c"/></g>`;
+}
+
+function picnicTable(x: number, base: number, s: number, umbrella?: string): string {
+  const top =
+    umbrella === undefined
+      ? ''
+      : `${rect(x - 3 * s, base - 170 * s, 6 * s, 170 * s, '#666')}<path d="M${r1(x - 90 * s)},${r1(base - 150 * s)} Q${x},${r1(base - 230 * s)} ${r1(x + 90 * s)},${r1(base - 150 * s)} Z" fill="${umbrella}"/>`;
+  return `<g>${top}${rect(x - 70 * s, base - 60 * s, 140 * s, 12 * s, '#8b5e3c')}${rect(x - 60 * s, base - 50 * s, 10 * s, 50 * s, '#6b4a32')}${rect(x + 50 * s, base - 50 * s, 10 * s, 50 * s, '#6b4a32')}${rect(x - 90 * s, base - 28 * s, 180 * s, 8 * s, '#8b5e3c')}</g>`;
+}
+
+function jetty(x: number, y: number, len: number): string {
+  const out = [
+    `<path d="M${x},${y} L${x + len},${y - 30} L${x + len},${y - 14} L${x},${y + 16} Z" fill="#8b6b4f"/>`,
+  ];
+  for (let i = 0; i <= len; i += 60) out.push(rect(x + i, y - (30 * i) / len + 8, 8, 60, '#5b4636'));
+  return out.join('');
+}
+
+function rowboat(x: number, y: number, s: number, colour: string): string {
+  return `<path d="M${r1(x - 70 * s)},${y} Q${x},${r1(y + 44 * s)} ${r1(x + 70 * s)},${y} Z" fill="${colour}"/><path d="M${r1(x - 70 * s)},${y} L${r1(x + 70 * s)},${y}" stroke="#fffaf0" stroke-width="${r1(5 * s)}"/>`;
+}
+
+function cow(x: number, base: number, s: number, coat: string, patch: string): string {
+  return `<g>${[-40, -24, 22, 38].map((dx) => rect(x + dx * s, base - 50 * s, 10 * s, 50 * s, '#3a3a3a')).join('')}<ellipse cx="${x}" cy="${r1(base - 70 * s)}" rx="${r1(62 * s)}" ry="${r1(34 * s)}" fill="${coat}"/><ellipse cx="${r1(x - 14 * s)}" cy="${r1(base - 78 * s)}" rx="${r1(20 * s)}" ry="${r1(14 * s)}" fill="${patch}"/><ellipse cx="${r1(x + 70 * s)}" cy="${r1(base - 86 * s)}" rx="${r1(22 * s)}" ry="${r1(18 * s)}" fill="${coat}"/><rect x="${r1(x + 80 * s)}" y="${r1(base - 84 * s)}" width="${r1(14 * s)}" height="${r1(12 * s)}" rx="${r1(5 * s)}" fill="#e8a5a5"/></g>`;
+}
+
+function ferrisWheel(cx: number, cy: number, r: number, colours: string[]): string {
+  const out = [`<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="#e8e8e8" stroke-width="8"/>`];
+  for (let i = 0; i < 12; i++) {
+    const a = (i * Math.PI) / 6;
+    const x = cx + Math.cos(a) * r;
+    const y = cy + Math.sin(a) * r;
+    out.push(`<line x1="${cx}" y1="${cy}" x2="${r1(x)}" y2="${r1(y)}" stroke="#e8e8e8" stroke-width="4"/>`);
+    out.push(rect(x - 18, y, 36, 30, colours[i % colours.length] ?? '#fff', 'rx="6"'));
+  }
+  out.push(
+    `<path d="M${cx - r * 0.7},${cy + r + 120} L${cx},${cy} L${cx + r * 0.7},${cy + r + 120}" stroke="#cfcfcf" stroke-width="12" fill="none"/>`,
+  );
+  return out.join('');
+}
+
+function cupOfCoffee(x: number, y: number, s: number): string {
+  return `<g><ellipse cx="${x}" cy="${r1(y + 70 * s)}" rx="${r1(120 * s)}" ry="${r1(24 * s)}" fill="#f4efe6"/><path d="M${r1(x - 80 * s)},${r1(y - 40 * s)} L${r1(x + 80 * s)},${r1(y - 40 * s)} L${r1(x + 64 * s)},${r1(y + 60 * s)} L${r1(x - 64 * s)},${r1(y + 60 * s)} Z" fill="#fffaf0"/><path d="M${r1(x + 76 * s)},${r1(y - 20 * s)} a32,32 0 1 1 0,50" stroke="#fffaf0" stroke-width="${r1(14 * s)}" fill="none"/><ellipse cx="${x}" cy="${r1(y - 40 * s)}" rx="${r1(80 * s)}" ry="${r1(16 * s)}" fill="#7b4a2a"/><path d="M${r1(x - 20 * s)},${r1(y - 42 * s)} q20,-14 40,0 q-20,14 -40,0" fill="#e8d2b0"/>${[-30, 0, 30].map((dx) => `<path d="M${r1(x + dx * s)},${r1(y - 70 * s)} q-14,-30 0,-60 q14,-30 0,-60" stroke="#ffffff" stroke-width="${r1(6 * s)}" fill="none" opacity="0.6"/>`).join('')}</g>`;
 }
 
 const svg = (body: string): string => {
@@ -848,5 +957,764 @@ export const SCENES: Record<string, () => string> = {
       `<path d="M680,700 L680,520 a120,120 0 0 1 240,0 L920,700 Z" fill="#2f3a44"/>` +
       rect(700, 430, 200, 40, '#2f3a44', 'rx="6"') +
       '<text x="800" y="460" font-family="DejaVu Serif, serif" font-size="28" fill="#f4efe6" text-anchor="middle">MDCCCLXXII</text>',
+  ),
+  gallery: scene(
+    () =>
+      sky('#a3cfe9', '#f4efe4', 800) +
+      cloud(1250, 150, 1.1) +
+      `<path d="M520,820 L520,340 L800,170 L1080,340 L1080,820 Z" fill="#b9a78c"/>` +
+      rect(760, 60, 80, 200, '#b9a78c') +
+      `<path d="M750,60 L800,0 L850,60 Z" fill="#6b5d4d"/>` +
+      [600, 700, 900, 1000]
+        .map(
+          (x) =>
+            `<path d="M${x - 30},640 L${x - 30},460 a30,40 0 0 1 60,0 L${x + 30},640 Z" fill="#3d5a73"/>`,
+        )
+        .join('') +
+      `<circle cx="800" cy="330" r="60" fill="#d1495b"/><circle cx="800" cy="330" r="40" fill="#edae49"/><circle cx="800" cy="330" r="18" fill="#00798c"/>` +
+      `<path d="M750,820 L750,700 a50,60 0 0 1 100,0 L850,820 Z" fill="#4a3a2a"/>` +
+      rect(1100, 360, 70, 360, '#d1495b') +
+      '<text x="1135" y="540" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="34" fill="#fff" text-anchor="middle" transform="rotate(90 1135 540)">GALLERY</text>' +
+      rect(0, 820, W, H - 820, '#9cc47e') +
+      `<path d="M700,1067 L760,820 L840,820 L900,1067 Z" fill="#d8cfbf"/>` +
+      `<path d="M330,900 C300,820 400,780 380,720 C460,760 420,860 470,900 Z" fill="#00798c"/>` +
+      rect(300, 900, 200, 30, '#8e969c') +
+      tree(150, 840, 1.2, '#5e8c55') +
+      gum(1380, 850, 1.2) +
+      crowd(540, 700, 960, 0.9, 88, ['#30638e', '#edae49']),
+  ),
+  boatHire: scene(
+    () =>
+      sky('#8ecae6', '#eef7fb', 520) +
+      sun(1300, 140, 60) +
+      hills(420, 40, '#7fa36f', 91, 540) +
+      water(520, '#5fa8d3', '#27618a', 91) +
+      jetty(260, 760, 760) +
+      rowboat(420, 860, 1.2, '#e63946') +
+      rowboat(700, 900, 1.1, '#ffb703') +
+      rowboat(980, 850, 1.0, '#2a9d8f') +
+      rowboat(1200, 940, 1.2, '#8338ec') +
+      building({
+        x: 20,
+        base: 780,
+        w: 380,
+        h: 260,
+        wall: '#2a9d8f',
+        roof: 'gable',
+        roofColour: '#264653',
+        rows: 1,
+        cols: 2,
+        door: '#f4efe6',
+        sign: 'BOAT HIRE',
+        signColour: '#e76f51',
+      }) +
+      person(560, 742, 1.1, '#e76f51') +
+      person(620, 736, 1.0, '#264653') +
+      gum(1480, 560, 1.0),
+  ),
+  memorialPark: scene(
+    () =>
+      sky('#9fd3f2', '#f1f8ee', 640) +
+      cloud(300, 140, 1.1) +
+      cloud(1150, 110, 0.8) +
+      rect(0, 600, W, H - 600, '#8fc776') +
+      trail(600, '#e6dcc6', 5) +
+      `<path d="M580,560 L800,430 L1020,560 Z" fill="#3f6e8c"/>` +
+      rect(600, 560, 400, 16, '#f4efe6') +
+      [620, 720, 880, 980].map((x) => rect(x - 6, 576, 12, 150, '#f4efe6')).join('') +
+      rect(590, 720, 420, 40, '#d9d2c3') +
+      rect(230, 420, 50, 330, '#c9c3b7') +
+      `<path d="M222,420 L255,360 L288,420 Z" fill="#c9c3b7"/>` +
+      rect(200, 740, 110, 30, '#a8a095') +
+      tree(100, 640, 1.4, '#4f8a4a') +
+      tree(1400, 650, 1.5, '#3f7d45') +
+      tree(1220, 630, 1.0, '#5e9c55') +
+      picnicTable(1150, 900, 1.2) +
+      crowd(1050, 1250, 900, 0.9, 92, ['#e76f51', '#2a9d8f']) +
+      crowd(640, 960, 700, 0.7, 93, ['#264653', '#f4a261', '#e9c46a']),
+  ),
+  millMuseum: scene(
+    () =>
+      sky('#b0d6ee', '#f5eee0', 700) +
+      cloud(300, 160, 1) +
+      hills(560, 30, '#93b487', 94, 720) +
+      water(760, '#6aa6c6', '#2f6b8c', 94) +
+      building({
+        x: 520,
+        base: 780,
+        w: 560,
+        h: 600,
+        wall: '#a9503a',
+        roof: 'gable',
+        roofColour: '#4d3b32',
+        rows: 4,
+        cols: 4,
+        trim: '#e8d9c4',
+        window: '#3a4a55',
+        sign: 'FLOUR MILL MUSEUM',
+        signColour: '#4d3b32',
+      }) +
+      `<circle cx="420" cy="700" r="150" fill="none" stroke="#6b4a32" stroke-width="20"/>` +
+      Array.from({ length: 12 }, (_, i) => {
+        const a = (i * Math.PI) / 6;
+        return `<line x1="420" y1="700" x2="${r1(420 + Math.cos(a) * 150)}" y2="${r1(700 + Math.sin(a) * 150)}" stroke="#6b4a32" stroke-width="12"/>`;
+      }).join('') +
+      `<circle cx="420" cy="700" r="26" fill="#4d3b32"/>` +
+      rect(1080, 560, 240, 220, '#c2a27c') +
+      rect(1120, 620, 60, 80, '#3a4a55') +
+      rect(1220, 620, 60, 80, '#3a4a55') +
+      tree(1450, 790, 1.1, '#5e8c55'),
+  ),
+  millStreetBakery: scene(
+    () =>
+      sky('#ffe3b3', '#fff6e6', 760) +
+      building({
+        x: -30,
+        base: 840,
+        w: 420,
+        h: 430,
+        wall: '#8fb1c9',
+        roof: 'parapet',
+        trim: '#f4efe6',
+        rows: 1,
+        cols: 3,
+        awning: ['#264653', '#f4efe6'],
+      }) +
+      building({
+        x: 400,
+        base: 840,
+        w: 800,
+        h: 520,
+        wall: '#f6d365',
+        roof: 'parapet',
+        trim: '#fffaf0',
+        rows: 1,
+        cols: 4,
+        awning: ['#8a4f2a', '#fff4e0'],
+        sign: 'MILL ST BAKERY',
+        signColour: '#8a4f2a',
+        door: '#8a4f2a',
+        lit: true,
+      }) +
+      building({ x: 1210, base: 840, w: 420, h: 400, wall: '#c7a0c9', roof: 'flat', rows: 2, cols: 3 }) +
+      Array.from(
+        { length: 5 },
+        (_, i) => `<path d="M${480 + i * 90},${790} q45,-60 80,0 Z" fill="#c68642"/>`,
+      ).join('') +
+      Array.from(
+        { length: 4 },
+        (_, i) => `<circle cx="${500 + i * 110}" cy="740" r="26" fill="#e0a96d"/>`,
+      ).join('') +
+      pavement(840, '#d9cfbf') +
+      picnicTable(260, 1000, 1.0, '#8a4f2a') +
+      crowd(880, 1180, 990, 1.0, 95, ['#2a9d8f', '#e76f51', '#264653']),
+  ),
+  lakesideCafe: scene(
+    () =>
+      sky('#9cd0ee', '#f4f9fb', 560) +
+      cloud(1200, 130, 1) +
+      hills(440, 36, '#84a97a', 96, 560) +
+      water(540, '#4d9bc4', '#1f5e82', 96) +
+      rect(100, 700, 1100, 30, '#a0714f') +
+      Array.from({ length: 12 }, (_, i) => rect(120 + i * 92, 730, 12, 120, '#6b4a32')).join('') +
+      building({
+        x: 140,
+        base: 700,
+        w: 520,
+        h: 280,
+        wall: '#fffaf0',
+        roof: 'hip',
+        roofColour: '#e07a5f',
+        rows: 1,
+        cols: 3,
+        sign: 'LAKESIDE CAFE',
+        signColour: '#3d405b',
+        door: '#3d405b',
+      }) +
+      picnicTable(800, 700, 1.0, '#e07a5f') +
+      picnicTable(1060, 700, 1.0, '#f2cc8f') +
+      person(760, 690, 0.9, '#3d405b') +
+      person(1100, 690, 0.9, '#81b29a') +
+      rowboat(1380, 800, 1.0, '#e07a5f') +
+      gum(1500, 560, 1.0),
+  ),
+  hotelBistro: scene(() => {
+    const defs: string[] = [];
+    const body =
+      sky('#1d2b53', '#7e5a8c', 760) +
+      stars(97, 40, 300) +
+      building({
+        x: 200,
+        base: 840,
+        w: 1200,
+        h: 560,
+        wall: '#c56b4a',
+        roof: 'parapet',
+        trim: '#f1e4d0',
+        rows: 2,
+        cols: 7,
+        lit: true,
+        door: '#3b2a20',
+        sign: 'ROYAL MAIL HOTEL',
+        signColour: '#2b2d42',
+      }) +
+      verandah(190, 560, 1220, 280, '#2b2d42') +
+      rect(0, 840, W, H - 840, '#3a3a48') +
+      lanternString(190, 560, 1410, 560, 30, 12, ['#ffd166', '#ffe8a3'], defs) +
+      picnicTable(420, 980, 1.1) +
+      picnicTable(1180, 980, 1.1) +
+      crowd(300, 1300, 960, 1.1, 98, ['#ef476f', '#118ab2', '#ffd166', '#06d6a0']);
+    return `<defs>${defs.join('')}</defs>${body}`;
+  }),
+  thaiKitchen: scene(() => {
+    const defs: string[] = [];
+    const body =
+      sky('#ffd6a5', '#fff1e0', 760) +
+      building({ x: -20, base: 840, w: 360, h: 380, wall: '#90be6d', roof: 'flat', rows: 2, cols: 2 }) +
+      building({
+        x: 340,
+        base: 840,
+        w: 920,
+        h: 500,
+        wall: '#9d0208',
+        roof: 'parapet',
+        trim: '#ffba08',
+        rows: 1,
+        cols: 4,
+        awning: ['#ffba08', '#9d0208'],
+        sign: 'BANKSIA THAI KITCHEN',
+        signColour: '#370617',
+        door: '#370617',
+        lit: true,
+      }) +
+      building({
+        x: 1260,
+        base: 840,
+        w: 360,
+        h: 420,
+        wall: '#577590',
+        roof: 'gable',
+        roofColour: '#2b3a4a',
+        rows: 2,
+        cols: 2,
+      }) +
+      lanternString(360, 420, 1240, 420, 24, 8, ['#e85d04', '#ffba08'], defs) +
+      pavement(840, '#d6cbb8') +
+      Array.from(
+        { length: 3 },
+        (_, i) =>
+          `<ellipse cx="${520 + i * 170}" cy="770" rx="60" ry="20" fill="#fffaf0"/><ellipse cx="${520 + i * 170}" cy="762" rx="46" ry="12" fill="${['#f4a261', '#e76f51', '#90be6d'][i]}"/>`,
+      ).join('') +
+      crowd(1000, 1240, 990, 1.0, 99, ['#264653', '#e9c46a']);
+    return `<defs>${defs.join('')}</defs>${body}`;
+  }),
+  wattleCoffee: scene(
+    () =>
+      rect(0, 0, W, H, '#f3e3c3') +
+      rect(100, 80, 640, 520, '#9cc3d5') +
+      rect(860, 80, 640, 520, '#9cc3d5') +
+      rect(90, 70, 660, 20, '#6b4a32') +
+      rect(850, 70, 660, 20, '#6b4a32') +
+      gum(380, 600, 1.2) +
+      building({
+        x: 900,
+        base: 600,
+        w: 300,
+        h: 260,
+        wall: '#e4b080',
+        roof: 'gable',
+        roofColour: '#7a3b2e',
+        rows: 1,
+        cols: 2,
+      }) +
+      '<text x="800" y="60" font-family="DejaVu Serif, serif" font-style="italic" font-weight="bold" font-size="44" fill="#6b4a32" text-anchor="middle">Wattle &amp; Co.</text>' +
+      rect(0, 640, W, H - 640, '#8b5e3c') +
+      rect(0, 630, W, 24, '#a0714f') +
+      cupOfCoffee(560, 800, 1.6) +
+      `<ellipse cx="1100" cy="880" rx="170" ry="40" fill="#f4efe6"/><path d="M980,860 q120,-110 240,0 Z" fill="#d4a373"/>` +
+      Array.from(
+        { length: 9 },
+        (_, i) =>
+          `<circle cx="${1180 + (i % 3) * 22}" cy="${300 + Math.floor(i / 3) * 22}" r="10" fill="#f6c90e"/>`,
+      ).join(''),
+  ),
+  lakeCottages: scene(
+    () =>
+      sky('#f4a259', '#fbe6c4', 560) +
+      sun(1200, 470, 80, '#fff0c2', 0.5) +
+      hills(450, 30, '#6f8f66', 101, 560) +
+      water(540, '#e9a06a', '#5a6e8c', 101, '#fff0c2') +
+      `<path d="M0,700 C400,660 900,720 1600,680 L1600,1067 L0,1067 Z" fill="#7ea36b"/>` +
+      cottage(100, 820, 1.2, '#fffaf0', '#3d5a80', true) +
+      cottage(560, 780, 1.0, '#e0c9a6', '#8c5a3c', true) +
+      cottage(980, 810, 1.1, '#cfe1d8', '#3d5a80', true) +
+      jetty(1200, 720, 300) +
+      gum(1480, 740, 1.2, '#5e7a5a') +
+      `<path d="M620,1067 C640,960 700,900 690,820 L720,820 C740,900 800,960 860,1067 Z" fill="#d8c9a6"/>`,
+  ),
+  commercialHotel: scene(
+    () =>
+      sky('#8ec5e8', '#eef6fa', 760) +
+      cloud(260, 130, 1.1) +
+      cloud(1350, 170, 0.9) +
+      building({
+        x: 260,
+        base: 840,
+        w: 1080,
+        h: 560,
+        wall: '#e8d5b0',
+        roof: 'parapet',
+        trim: '#fffaf0',
+        rows: 2,
+        cols: 6,
+        door: '#1f4e5f',
+        window: '#2d5d7b',
+        sign: 'COMMERCIAL HOTEL',
+        signColour: '#1f4e5f',
+      }) +
+      verandah(250, 560, 1100, 280, '#1f4e5f', '#fffaf0') +
+      building({ x: -60, base: 840, w: 300, h: 300, wall: '#b56576', roof: 'flat', rows: 1, cols: 2 }) +
+      building({
+        x: 1360,
+        base: 840,
+        w: 300,
+        h: 320,
+        wall: '#6d8ea0',
+        roof: 'gable',
+        roofColour: '#3b4a55',
+        rows: 1,
+        cols: 2,
+      }) +
+      road(840) +
+      `<g><rect x="1040" y="880" width="230" height="70" rx="20" fill="#e63946"/><rect x="1080" y="840" width="140" height="50" rx="14" fill="#e63946"/><rect x="1095" y="850" width="50" height="30" fill="#9cc3d5"/><rect x="1155" y="850" width="50" height="30" fill="#9cc3d5"/><circle cx="1090" cy="955" r="22" fill="#222"/><circle cx="1220" cy="955" r="22" fill="#222"/></g>`,
+  ),
+  caravanPark: scene(
+    () =>
+      sky('#a8daf0', '#f3faf4', 620) +
+      sun(260, 150, 56) +
+      hills(520, 40, '#86ab78', 103, 640) +
+      water(600, '#6bb2d6', '#2f7aa0', 103) +
+      `<path d="M0,700 C500,660 1100,720 1600,690 L1600,1067 L0,1067 Z" fill="#9ccc7a"/>` +
+      caravan(100, 860, 1.3, '#2a9d8f') +
+      caravan(540, 820, 1.1, '#e76f51') +
+      tent(960, 860, 240, 170, '#f4a261', '#e9c46a') +
+      caravan(1260, 880, 1.2, '#457b9d') +
+      gum(470, 760, 1.3) +
+      gum(1220, 730, 1.1, '#6f8f6a') +
+      picnicTable(900, 1000, 1.0) +
+      rect(40, 620, 300, 60, '#264653', 'rx="10"') +
+      '<text x="190" y="662" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="28" fill="#fff" text-anchor="middle">RIVERSIDE PARK</text>',
+  ),
+  orchardBnb: scene(
+    () =>
+      sky('#bde0fe', '#f6fbff', 720) +
+      cloud(1200, 140, 1.1) +
+      hills(600, 30, '#a7c98f', 104, 760) +
+      rect(0, 760, W, H - 760, '#94c973') +
+      building({
+        x: 480,
+        base: 820,
+        w: 640,
+        h: 300,
+        wall: '#f8f4ea',
+        roof: 'hip',
+        roofColour: '#6d597a',
+        rows: 1,
+        cols: 4,
+        door: '#6d597a',
+      }) +
+      verandah(470, 620, 660, 200, '#6d597a', '#f8f4ea') +
+      Array.from({ length: 40 }, (_, i) => rect(i * 40 + 8, 860, 12, 70, '#fffaf0')).join('') +
+      rect(0, 880, W, 10, '#fffaf0') +
+      [120, 300, 1300, 1480]
+        .map(
+          (x, i) =>
+            tree(x, 840, 0.9, '#5e9c55') +
+            [0, 1, 2, 3]
+              .map(
+                (k) =>
+                  `<circle cx="${x - 40 + k * 26}" cy="${740 + (k % 2) * 30 - i * 2}" r="9" fill="#e63946"/>`,
+              )
+              .join(''),
+        )
+        .join('') +
+      rect(700, 900, 200, 60, '#6d597a', 'rx="8"') +
+      '<text x="800" y="940" font-family="DejaVu Serif, serif" font-size="30" fill="#fff" text-anchor="middle">B &amp; B</text>',
+  ),
+  farmStay: scene(
+    () =>
+      sky('#ffd8a8', '#fff4e0', 600) +
+      sun(1320, 180, 70, '#fff0c2') +
+      hills(480, 60, '#b5c99a', 105, 640) +
+      hills(580, 40, '#97a97c', 106, 700) +
+      rect(0, 680, W, H - 680, '#a3c585') +
+      building({
+        x: 200,
+        base: 760,
+        w: 420,
+        h: 220,
+        wall: '#fffaf0',
+        roof: 'hip',
+        roofColour: '#7f5539',
+        rows: 1,
+        cols: 3,
+        door: '#7f5539',
+      }) +
+      rect(900, 480, 360, 280, '#b23a48') +
+      `<path d="M880,480 L1080,340 L1280,480 Z" fill="#7f2a35"/>` +
+      rect(1020, 600, 120, 160, '#fffaf0') +
+      `<path d="M1020,600 L1140,760 M1140,600 L1020,760" stroke="#b23a48" stroke-width="10"/>` +
+      Array.from({ length: 30 }, (_, i) => rect(i * 55, 860, 8, 50, '#8b6b4f')).join('') +
+      rect(0, 868, W, 6, '#8b6b4f') +
+      rect(0, 890, W, 6, '#8b6b4f') +
+      cow(400, 1000, 1.2, '#5b3a29', '#f4efe6') +
+      cow(760, 1030, 1.1, '#f4efe6', '#3a3a3a') +
+      cow(1200, 990, 1.0, '#a0522d', '#f4efe6') +
+      gum(1480, 700, 1.1),
+  ),
+  townAlderFlat: scene(
+    () =>
+      sky('#b5e0f7', '#f8f4e8', 640) +
+      sun(1300, 160, 60) +
+      hills(480, 70, '#9fbf86', 109, 700) +
+      hills(560, 40, '#83a66f', 110, 720) +
+      rect(0, 700, W, H - 700, '#a8c98a') +
+      building({
+        x: 240,
+        base: 800,
+        w: 500,
+        h: 260,
+        wall: '#f1e3c6',
+        roof: 'gable',
+        roofColour: '#5a6b4a',
+        rows: 1,
+        cols: 3,
+        awning: ['#5a6b4a', '#f1e3c6'],
+        sign: 'ALDER FLAT STORE',
+        signColour: '#5a6b4a',
+      }) +
+      `<path d="M900,800 L900,560 L1010,470 L1120,560 L1120,800 Z" fill="#fffaf0"/>` +
+      rect(985, 380, 50, 110, '#fffaf0') +
+      `<path d="M980,380 L1010,330 L1040,380 Z" fill="#5a6b4a"/>` +
+      `<path d="M975,800 L975,680 a35,40 0 0 1 70,0 L1045,800 Z" fill="#5a6b4a"/>` +
+      `<path d="M0,960 C400,900 900,1000 1600,930 L1600,990 C900,1060 400,960 0,1020 Z" fill="#6aa6c6"/>` +
+      gum(120, 820, 1.3) +
+      gum(1350, 820, 1.2, '#6f8f6a') +
+      bike(560, 900, 0.9, '#e63946', '#264653'),
+  ),
+  lakeLoop: scene(
+    () =>
+      sky('#9ed2f0', '#f3f9f6', 560) +
+      hills(430, 40, '#7fa36f', 113, 560) +
+      water(540, '#5aa3ce', '#2c6f99', 113) +
+      `<path d="M0,760 C500,700 1100,760 1600,700 L1600,1067 L0,1067 Z" fill="#93c47d"/>` +
+      trail(760, '#e2d3b5', 113) +
+      reeds(0, 400, 800, 113) +
+      gum(1400, 800, 1.4) +
+      person(720, 930, 1.3, '#e76f51') +
+      person(800, 900, 1.2, '#2a9d8f') +
+      rect(1120, 820, 12, 140, '#6b4a32') +
+      rect(1060, 800, 140, 50, '#2e5e4e', 'rx="6"') +
+      '<text x="1130" y="834" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="22" fill="#fff" text-anchor="middle">LAKE LOOP</text>',
+  ),
+  riverWalk: scene(
+    () =>
+      sky('#b4dcf2', '#f6f3e8', 620) +
+      sun(1250, 150, 60) +
+      hills(500, 40, '#8db37f', 114, 640) +
+      `<path d="M0,700 C300,640 700,760 1000,680 C1200,640 1400,700 1600,660 L1600,780 C1400,820 1200,760 1000,800 C700,880 300,760 0,820 Z" fill="#5aa3ce"/>` +
+      rect(0, 820, W, H - 820, '#a3c585') +
+      `<path d="M0,1067 C300,960 500,900 800,880 C1100,860 1300,900 1600,880 L1600,940 C1300,960 1100,930 800,950 C500,970 300,1020 100,1067 Z" fill="#e2d3b5"/>` +
+      gum(200, 860, 1.5) +
+      gum(1100, 860, 1.2, '#6f8f6a') +
+      tree(1450, 860, 1.0) +
+      person(700, 960, 1.1, '#6a4c93') +
+      person(760, 950, 1.0, '#f4a261') +
+      `<g>${rect(900, 950, 70, 40, '#3a3a3a', 'rx="10"')}<circle cx="960" cy="945" r="16" fill="#3a3a3a"/></g>`,
+  ),
+  alderRide: scene(
+    () =>
+      sky('#ffe0b5', '#fff6e8', 600) +
+      sun(300, 170, 70, '#fff0c2') +
+      hills(460, 70, '#b5c99a', 115, 640) +
+      hills(560, 50, '#97b07c', 116, 700) +
+      rect(0, 690, W, H - 690, '#b7d48f') +
+      `<path d="M0,900 C500,840 1100,880 1600,820 L1600,900 C1100,960 500,920 0,990 Z" fill="#7d7d7d"/>` +
+      `<path d="M0,946 C500,884 1100,920 1600,860" stroke="#f2f2f2" stroke-width="6" stroke-dasharray="50 40" fill="none"/>` +
+      bike(520, 930, 1.4, '#e63946', '#1d3557') +
+      bike(900, 905, 1.3, '#2a9d8f', '#f4a261') +
+      gum(1300, 760, 1.3) +
+      gum(160, 760, 1.1, '#6f8f6a') +
+      Array.from({ length: 14 }, (_, i) => rect(i * 120, 740, 8, 50, '#8b6b4f')).join(''),
+  ),
+  birdHide: scene(
+    () =>
+      sky('#c8e6f2', '#fdf8ec', 560) +
+      hills(440, 30, '#90b085', 117, 560) +
+      water(540, '#7ab8d4', '#3a7ea0', 117) +
+      rect(480, 380, 520, 240, '#8b6b4f') +
+      `<path d="M450,380 L740,300 L1030,380 Z" fill="#5b4636"/>` +
+      rect(540, 460, 400, 50, '#2f2a25') +
+      [520, 700, 880, 960].map((x) => rect(x, 620, 16, 220, '#5b4636')).join('') +
+      rect(220, 600, 280, 24, '#8b6b4f') +
+      reeds(0, 520, 1067, 117) +
+      reeds(1020, 1600, 1067, 118) +
+      `<g><ellipse cx="1200" cy="760" rx="70" ry="30" fill="#fffaf0"/><circle cx="1260" cy="720" r="18" fill="#fffaf0"/><path d="M1276,716 L1340,740 L1276,730 Z" fill="#f4a261"/></g>` +
+      `<g><ellipse cx="1380" cy="830" rx="60" ry="26" fill="#fffaf0"/><circle cx="1330" cy="796" r="16" fill="#fffaf0"/><path d="M1316,792 L1260,812 L1316,804 Z" fill="#f4a261"/></g>` +
+      Array.from(
+        { length: 4 },
+        (_, i) =>
+          `<path d="M${300 + i * 200},${200 + (i % 2) * 50} q24,-24 48,0 q24,-24 48,0" stroke="#333" stroke-width="5" fill="none"/>`,
+      ).join(''),
+  ),
+  riverLookout: scene(
+    () =>
+      sky('#a5d8f3', '#fbf3e2', 500) +
+      hills(380, 60, '#8db37f', 119, 520) +
+      rect(0, 500, W, H - 500, '#7fa36f') +
+      `<path d="M300,1067 C500,900 200,760 600,660 C900,590 1300,640 1600,560 L1600,640 C1300,720 900,680 700,740 C400,820 700,960 600,1067 Z" fill="#5aa3ce"/>` +
+      rect(900, 820, 700, 30, '#8b6b4f') +
+      Array.from({ length: 12 }, (_, i) => rect(910 + i * 60, 720, 10, 100, '#6b4a32')).join('') +
+      rect(900, 720, 700, 12, '#6b4a32') +
+      person(1100, 820, 1.2, '#e76f51') +
+      person(1180, 820, 1.1, '#264653') +
+      gum(1500, 820, 1.2) +
+      tree(120, 620, 1.1, '#4f7d4a'),
+  ),
+  agShow: scene(
+    () =>
+      sky('#87ceeb', '#f0f8ff', 660) +
+      cloud(300, 120, 1) +
+      ferrisWheel(1200, 360, 240, ['#e63946', '#ffb703', '#2a9d8f', '#8338ec']) +
+      hills(600, 30, '#9fc98a', 120, 700) +
+      rect(0, 700, W, H - 700, '#9ccc65') +
+      tent(60, 760, 360, 260, '#e63946', '#fffaf0') +
+      tent(440, 740, 300, 220, '#2a9d8f', '#fffaf0') +
+      bunting(0, 300, 900, 340, 80, ['#e63946', '#ffb703', '#2a9d8f', '#8338ec']) +
+      Array.from({ length: 20 }, (_, i) => rect(i * 80, 820, 8, 60, '#fffaf0')).join('') +
+      rect(0, 830, W, 8, '#fffaf0') +
+      cow(300, 1000, 1.2, '#5b3a29', '#f4efe6') +
+      `<circle cx="470" cy="912" r="18" fill="#1d70b8"/><path d="M462,930 L456,960 L470,950 L484,960 L478,930 Z" fill="#1d70b8"/>` +
+      crowd(700, 1560, 1040, 1.2, 120, ['#e76f51', '#264653', '#f4a261', '#2a9d8f']),
+  ),
+  funRun: scene(
+    () =>
+      sky('#a3d8f4', '#f6fbf8', 520) +
+      sun(1300, 140, 60) +
+      hills(420, 36, '#86ab78', 121, 540) +
+      water(520, '#5fa8d3', '#27618a', 121) +
+      `<path d="M0,740 C500,700 1100,740 1600,700 L1600,1067 L0,1067 Z" fill="#96c97a"/>` +
+      `<path d="M0,1067 L500,760 L1100,760 L1600,1067 Z" fill="#d9cdb5"/>` +
+      rect(420, 380, 40, 420, '#e63946') +
+      rect(1140, 380, 40, 420, '#e63946') +
+      rect(420, 360, 760, 110, '#e63946', 'rx="20"') +
+      '<text x="800" y="438" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="68" fill="#fff" text-anchor="middle" letter-spacing="6">FINISH</text>' +
+      runner(640, 960, 1.6, '#2a9d8f', '#fffaf0') +
+      runner(880, 900, 1.4, '#ffb703', '#fffaf0') +
+      runner(1080, 1000, 1.7, '#8338ec', '#fffaf0') +
+      runner(760, 830, 1.1, '#e76f51', '#fffaf0') +
+      crowd(20, 360, 800, 1.0, 121, ['#264653', '#e9c46a', '#f4a261']) +
+      crowd(1240, 1580, 800, 1.0, 122, ['#264653', '#e9c46a', '#f4a261']),
+  ),
+  heritageOpenDay: scene(
+    () =>
+      sky('#bfe0f5', '#fbf5e6', 760) +
+      building({
+        x: -20,
+        base: 820,
+        w: 520,
+        h: 440,
+        wall: '#b5643f',
+        roof: 'parapet',
+        rows: 2,
+        cols: 3,
+        door: '#2e5e4e',
+        sign: 'MECHANICS INSTITUTE',
+        signColour: '#2e5e4e',
+      }) +
+      building({
+        x: 520,
+        base: 820,
+        w: 560,
+        h: 480,
+        wall: '#d9c7a7',
+        roof: 'parapet',
+        trim: '#fffaf0',
+        rows: 2,
+        cols: 4,
+        door: '#7a2e2e',
+        sign: 'COURT HOUSE 1879',
+        signColour: '#7a2e2e',
+      }) +
+      building({
+        x: 1100,
+        base: 820,
+        w: 520,
+        h: 420,
+        wall: '#8e8f94',
+        roof: 'gable',
+        roofColour: '#4a4e69',
+        rows: 2,
+        cols: 3,
+        door: '#4a4e69',
+      }) +
+      bunting(0, 250, 1600, 260, 60, ['#d62828', '#f77f00', '#fcbf49', '#003049']) +
+      pavement(820, '#d8cfbf') +
+      rect(700, 860, 200, 80, '#003049', 'rx="10"') +
+      '<text x="800" y="912" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="30" fill="#fff" text-anchor="middle">OPEN DAY</text>' +
+      crowd(60, 640, 1000, 1.1, 123, ['#d62828', '#003049', '#f77f00']) +
+      crowd(960, 1560, 1000, 1.1, 124, ['#fcbf49', '#2a9d8f', '#6d597a']),
+  ),
+  twilightCinema: scene(() => {
+    const defs: string[] = [];
+    const body =
+      sky('#0f1a3d', '#5a3d6b', 760) +
+      stars(125, 110, 420) +
+      `<circle cx="220" cy="150" r="50" fill="#f6f1d5"/>` +
+      tree(100, 780, 1.6, '#1a2438') +
+      tree(1500, 780, 1.7, '#1a2438') +
+      rect(360, 160, 880, 480, '#2b2d42') +
+      rect(390, 190, 820, 420, '#f6f1d5') +
+      `<path d="M390,610 L560,420 L680,520 L820,360 L1000,540 L1210,400 L1210,610 Z" fill="#b9d8c2"/>` +
+      sun(980, 300, 50, '#ffd166', 0.2) +
+      rect(500, 640, 20, 150, '#2b2d42') +
+      rect(1080, 640, 20, 150, '#2b2d42') +
+      rect(0, 760, W, H - 760, '#233a2f') +
+      [200, 560, 900, 1220]
+        .map(
+          (x, i) =>
+            `<path d="M${x - 120},${900 + (i % 2) * 60} L${x + 140},${880 + (i % 2) * 60} L${x + 160},${990 + (i % 2) * 60} L${x - 100},${1010 + (i % 2) * 60} Z" fill="${['#e63946', '#ffb703', '#2a9d8f', '#8338ec'][i]}" opacity="0.8"/>`,
+        )
+        .join('') +
+      lanternString(0, 700, 1600, 700, 20, 16, ['#ffd166', '#ffe8a3'], defs) +
+      crowd(80, 1520, 960, 1.1, 125, ['#1d1f33', '#2b2d42', '#3d405b']);
+    return `<defs>${defs.join('')}</defs>${body}`;
+  }),
+  harbourLights: scene(() => {
+    const defs: string[] = [];
+    const body =
+      sky('#0b1733', '#33406b', 600) +
+      stars(131, 90, 380) +
+      water(560, '#1f2f5c', '#0a1226', 131, '#ffcf6b') +
+      `<path d="M0,760 L1600,640 L1600,700 L0,840 Z" fill="#3b3f52"/>` +
+      Array.from(
+        { length: 14 },
+        (_, i) =>
+          `${rect(60 + i * 115, 700 - i * 8.6, 8, 110, '#2a2a2a')}${lantern(64 + i * 115, 690 - i * 8.6, 18, ['#ffb703', '#ef476f', '#ffd166', '#06d6a0'][i % 4] ?? '#fff', defs)}`,
+      ).join('') +
+      `<path d="M1380,560 L1400,360 L1440,360 L1460,560 Z" fill="#e8e8e8"/>` +
+      rect(1390, 330, 60, 34, '#ffd166') +
+      `<path d="M1420,346 L1100,300 L1100,392 Z" fill="#ffe8a3" opacity="0.3"/>` +
+      crowd(40, 1200, 900, 1.2, 131, ['#22223b', '#3d405b', '#4a4e69']);
+    return `<defs>${defs.join('')}</defs>${body}`;
+  }),
+  foodWineDay: scene(
+    () =>
+      sky('#fcd5a5', '#fff5e6', 560) +
+      hills(420, 60, '#9bb57e', 132, 600) +
+      Array.from(
+        { length: 9 },
+        (_, r) =>
+          `<path d="M0,${600 + r * 50} C500,${580 + r * 50} 1100,${620 + r * 50} 1600,${590 + r * 50}" stroke="#5e7d3a" stroke-width="16" fill="none"/>`,
+      ).join('') +
+      rect(0, 780, W, H - 780, '#c9a77c') +
+      rect(160, 700, 1280, 40, '#fffaf0') +
+      rect(160, 740, 1280, 150, '#f4efe6') +
+      Array.from(
+        { length: 8 },
+        (_, i) =>
+          `<path d="M${260 + i * 150},700 l-16,-80 h32 Z" fill="#7b1e3a"/><rect x="${252 + i * 150}" y="590" width="16" height="34" fill="#7b1e3a"/>`,
+      ).join('') +
+      Array.from(
+        { length: 6 },
+        (_, i) =>
+          `<ellipse cx="${330 + i * 190}" cy="690" rx="50" ry="12" fill="#e9c46a"/><circle cx="${320 + i * 190}" cy="680" r="12" fill="#e76f51"/>`,
+      ).join('') +
+      crowd(120, 1500, 1040, 1.2, 132, ['#7b1e3a', '#264653', '#e9c46a', '#2a9d8f']),
+  ),
+  lighthouse: scene(
+    () =>
+      sky('#7ec4ea', '#eaf6fb', 620) +
+      cloud(300, 150, 1.2) +
+      water(620, '#3d8fbf', '#1b4f72', 133) +
+      `<path d="M700,1067 L760,700 C900,640 1200,650 1400,700 L1600,760 L1600,1067 Z" fill="#7fa36f"/>` +
+      `<path d="M960,700 L990,260 L1090,260 L1120,700 Z" fill="#fffaf0"/>` +
+      [330, 430, 530, 630]
+        .map((y) => rect(960 + (700 - y) * 0.068, y, 160 - (700 - y) * 0.136, 40, '#d62828'))
+        .join('') +
+      rect(980, 200, 120, 64, '#ffd166') +
+      `<path d="M970,200 L1040,140 L1110,200 Z" fill="#d62828"/>` +
+      rect(960, 258, 160, 10, '#333') +
+      cottage(1200, 720, 0.8, '#fffaf0', '#d62828') +
+      Array.from(
+        { length: 4 },
+        (_, i) =>
+          `<path d="M${200 + i * 160},${260 + (i % 2) * 40} q20,-20 40,0 q20,-20 40,0" stroke="#fff" stroke-width="5" fill="none"/>`,
+      ).join('') +
+      crowd(800, 960, 760, 0.9, 133, ['#e76f51', '#264653']),
+  ),
+  artTrail: scene(
+    () =>
+      sky('#bfe3f5', '#fbf6ea', 640) +
+      water(560, '#6bb2d6', '#2f7aa0', 134) +
+      `<path d="M0,720 C500,680 1100,720 1600,690 L1600,1067 L0,1067 Z" fill="#e8d6b0"/>` +
+      [
+        [240, '#e63946'],
+        [620, '#2a9d8f'],
+        [1000, '#ffb703'],
+        [1360, '#8338ec'],
+      ]
+        .map(
+          ([x, c]) =>
+            `<path d="M${Number(x) - 80},900 L${x},600 L${Number(x) + 80},900" stroke="#6b4a32" stroke-width="12" fill="none"/>${rect(Number(x) - 110, 560, 220, 160, '#fffaf0')}${rect(Number(x) - 96, 574, 192, 132, String(c))}<circle cx="${Number(x) + 30}" cy="610" r="24" fill="#fffaf0" opacity="0.7"/><path d="M${Number(x) - 96},706 L${Number(x) - 20},630 L${Number(x) + 40},680 L${Number(x) + 96},640 L${Number(x) + 96},706 Z" fill="#1d3557" opacity="0.6"/>`,
+        )
+        .join('') +
+      crowd(100, 1500, 1020, 1.1, 134, ['#264653', '#e76f51', '#2a9d8f', '#f4a261']),
+  ),
+  surfCarnival: scene(
+    () =>
+      sky('#ffb38a', '#ffe9d6', 540) +
+      sun(800, 500, 110, '#fff0c2', 0.5) +
+      water(520, '#e98a6a', '#3d5a80', 135, '#fff0c2') +
+      Array.from(
+        { length: 5 },
+        (_, i) =>
+          `<path d="M${i * 360 - 60},${700 + (i % 2) * 30} q90,-50 180,0 q90,50 180,0" stroke="#fffaf0" stroke-width="10" fill="none" opacity="0.8"/>`,
+      ).join('') +
+      `<path d="M0,820 C500,790 1100,830 1600,800 L1600,1067 L0,1067 Z" fill="#f2d7a6"/>` +
+      [
+        [300, '#e63946'],
+        [520, '#ffb703'],
+        [1150, '#2a9d8f'],
+        [1350, '#8338ec'],
+      ]
+        .map(
+          ([x, c]) =>
+            `<ellipse cx="${x}" cy="860" rx="26" ry="120" fill="${c}" transform="rotate(-12 ${x} 860)"/>`,
+        )
+        .join('') +
+      `<path d="M760,840 L760,600 L880,640 L760,680" fill="#ffd166" stroke="#6b4a32" stroke-width="6"/>` +
+      crowd(380, 1100, 1040, 1.2, 135, ['#e63946', '#ffd166', '#1d3557', '#2a9d8f']),
+  ),
+  carRally: scene(
+    () =>
+      sky('#a8d8f0', '#f4f8f2', 600) +
+      hills(480, 50, '#98ba82', 136, 640) +
+      rect(0, 620, W, H - 620, '#a9cf8b') +
+      `<path d="M0,900 C500,840 1100,880 1600,820 L1600,960 C1100,1000 500,960 0,1040 Z" fill="#6e7177"/>` +
+      [
+        [300, 930, '#c1121f'],
+        [820, 890, '#1d3557'],
+        [1300, 860, '#e9c46a'],
+      ]
+        .map(
+          ([x, y, c]) =>
+            `<g><path d="M${Number(x) - 150},${y} L${Number(x) - 140},${Number(y) - 50} C${Number(x) - 100},${Number(y) - 60} ${Number(x) - 80},${Number(y) - 110} ${Number(x) - 20},${Number(y) - 110} L${Number(x) + 60},${Number(y) - 110} C${Number(x) + 100},${Number(y) - 110} ${Number(x) + 110},${Number(y) - 60} ${Number(x) + 150},${Number(y) - 50} L${Number(x) + 160},${y} Z" fill="${c}"/>${rect(Number(x) - 60, Number(y) - 100, 50, 36, '#bde0fe')}${rect(Number(x), Number(y) - 100, 50, 36, '#bde0fe')}<circle cx="${Number(x) - 90}" cy="${y}" r="30" fill="#222"/><circle cx="${Number(x) + 100}" cy="${y}" r="30" fill="#222"/><circle cx="${Number(x) - 90}" cy="${y}" r="12" fill="#ccc"/><circle cx="${Number(x) + 100}" cy="${y}" r="12" fill="#ccc"/></g>`,
+        )
+        .join('') +
+      bunting(0, 300, 1600, 320, 70, ['#c1121f', '#fdf0d5', '#003049']) +
+      gum(100, 700, 1.1) +
+      gum(1480, 690, 1.0, '#6f8f6a') +
+      crowd(400, 1200, 740, 0.8, 136, ['#264653', '#e76f51', '#f4a261']),
   ),
 };

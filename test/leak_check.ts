@@ -85,8 +85,12 @@ const listen = Object.getOwnPropertyDescriptor(proto, 'listen')?.value as typeof
 Object.defineProperty(proto, 'listen', {
   configurable: true,
   writable: true,
-  value: function <T>(this: BroadcastStreamController<T>, onData: (value: T) => void) {
-    const sub = listen.call(this, onData);
+  value: function <T>(
+    this: BroadcastStreamController<T>,
+    onData: (value: T) => void,
+    onError?: (error: unknown) => void,
+  ) {
+    const sub = listen.call(this, onData, onError);
     const stack = tracking ? ownStack(10) : null;
     if (stack === null) return sub;
     const made: Made = { kind: 'stream subscription', stack, isLive: () => !this.isClosed };

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { EmulatorApp, EmulatorBackend, EmulatorResponse } from '../server.ts';
+import { PROJECT_ROOT } from '../../src/device/project_root.ts';
 
 /** Where the stand-in of the tourism-events widget lives on the emulator. */
 export const ATDW_PREFIX = '/atdw';
@@ -6,7 +9,10 @@ export const ATDW_PREFIX = '/atdw';
 /** The widget script's variants: the sample, a numeric phone, never publishing, publishing after 40 s. */
 export type AtdwWidgetVariant = 'sample' | 'numeric-phone' | 'never' | 'late';
 
-/** Three events: one without "productId", texts with literal "\n" and character references. */
+/**
+ * The feed's events: the first three carry the cases the kiosk must handle (one without
+ * "productId", texts with literal "\n" and character references); the rest fill the screen.
+ */
 export function atdwSampleEvents(base: string): Record<string, unknown>[] {
   return [
     {
@@ -14,7 +20,7 @@ export function atdwSampleEvents(base: string): Record<string, unknown>[] {
       productName: 'Harbour Lights &amp; Lantern Walk',
       productDesc:
         'Follow the lantern trail along the breakwater.\\nLocal makers &amp; musicians line the pier until late.',
-      productPict: `${base}${ATDW_PREFIX}/pictures/lanterns.svg`,
+      productPict: `${base}${ATDW_PREFIX}/pictures/harbour_lights.jpg`,
       productUrl: 'https://events.example.org/harbour-lights',
       productEventDate: '14 Mar 2026',
       productAddress: 'Breakwater Rd, Yorrin Bay',
@@ -24,7 +30,7 @@ export function atdwSampleEvents(base: string): Record<string, unknown>[] {
     {
       productName: 'Bay Food &AMP; Wine Day',
       productDesc: 'Tastings from the coast\\r\\nand the hinterland &#8212; all day.',
-      productPict: `${base}${ATDW_PREFIX}/pictures/market.svg`,
+      productPict: `${base}${ATDW_PREFIX}/pictures/food_wine_day.jpg`,
       productUrl: '',
       productEventDate: '21 Mar 2026',
       productCategory: 'FOOD',
@@ -33,27 +39,60 @@ export function atdwSampleEvents(base: string): Record<string, unknown>[] {
       productId: 'ev-3',
       productName: 'Lighthouse Open Day',
       productDesc: 'Climb the 1859 tower &amp;lt;weather permitting&amp;gt;.',
-      productPict: `${base}${ATDW_PREFIX}/pictures/lighthouse.svg`,
+      productPict: `${base}${ATDW_PREFIX}/pictures/lighthouse.jpg`,
       productUrl: 'https://events.example.org/lighthouse',
       productEventDate: '28 Mar 2026',
       productAddress: 'Lighthouse Hill',
     },
+    {
+      productId: 'ev-4',
+      productName: 'Coastal Art Trail',
+      productDesc: 'Open studios and pop-up galleries along the foreshore.\\nMaps at the visitor centre.',
+      productPict: `${base}${ATDW_PREFIX}/pictures/art_trail.jpg`,
+      productUrl: 'https://events.example.org/art-trail',
+      productEventDate: '4 Apr 2026',
+      productAddress: 'The Esplanade, Yorrin Bay',
+      productPhone: '03 5550 0164',
+      productCategory: 'EXHIBITION',
+    },
+    {
+      productId: 'ev-5',
+      productName: 'Twilight Surf Carnival',
+      productDesc: 'Board races, beach sprints and a sausage sizzle as the sun goes down.',
+      productPict: `${base}${ATDW_PREFIX}/pictures/surf_carnival.jpg`,
+      productUrl: 'https://events.example.org/surf-carnival',
+      productEventDate: '11 Apr 2026',
+      productAddress: 'Main Beach, Yorrin Bay',
+      productPhone: '03 5550 0165',
+      productCategory: 'SPORT',
+    },
+    {
+      productId: 'ev-6',
+      productName: 'Vintage Car Rally',
+      productDesc: 'A hundred classic cars on the coast road, on show in Memorial Park at noon.',
+      productPict: `${base}${ATDW_PREFIX}/pictures/car_rally.jpg`,
+      productUrl: 'https://events.example.org/car-rally',
+      productEventDate: '2 May 2026',
+      productAddress: 'Memorial Park, Yorrin',
+      productCategory: 'EVENT',
+    },
   ];
 }
 
-const PICTURES: Record<string, [string, string]> = {
-  'lanterns.svg': ['#1b2a49', '#ffb703'],
-  'market.svg': ['#386641', '#f2e8cf'],
-  'lighthouse.svg': ['#023e8a', '#ffffff'],
-};
+/** Where the feed's pictures lie; `scripts/draw_sample_pictures.ts` draws them. */
+export const ATDW_PICTURES_DIR = path.join(PROJECT_ROOT, 'emulator', 'data', 'atdw', 'pictures');
 
 function picture(name: string): EmulatorResponse {
-  const colours = PICTURES[name];
-  if (colours === undefined) return { status: 404, body: 'no such picture' };
-  const [bg, fg] = colours;
+  if (!/^[a-z0-9_]{1,64}\.jpg$/.test(name)) return { status: 404, body: 'no such picture' };
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path.join(ATDW_PICTURES_DIR, name));
+  } catch {
+    return { status: 404, body: 'no such picture' };
+  }
   return {
-    headers: { 'content-type': 'image/svg+xml' },
-    body: `<svg xmlns="http://www.w3.org/2000/svg" width="700" height="500"><rect width="700" height="500" fill="${bg}"/><circle cx="350" cy="210" r="110" fill="${fg}" opacity="0.8"/><rect x="0" y="380" width="700" height="120" fill="#000" opacity="0.3"/></svg>`,
+    headers: { 'content-type': 'image/jpeg', 'content-length': String(bytes.byteLength) },
+    body: bytes,
   };
 }
 

@@ -5,7 +5,14 @@ import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startContentPackWorld, type ContentPackWorld } from '../../test/content_pack_world.ts';
 import { jpegSize } from '../../test/jpeg_size.ts';
-import { buildZip, CONTENT_PACK_DATA_DIR, languagePackEntries, writeSampleZips } from './content_pack.ts';
+import { PROJECT_ROOT } from '../../src/device/project_root.ts';
+import {
+  buildZip,
+  CONTENT_PACK_DATA_DIR,
+  languagePackEntries,
+  sampleItemFile,
+  writeSampleZips,
+} from './content_pack.ts';
 
 let world: ContentPackWorld;
 
@@ -113,5 +120,49 @@ describe("the sample items' pictures", () => {
       }
     }
     expect(pictures).toBeGreaterThanOrEqual(items.filter((i) => /\.jpe?g$/.test(i.fileName ?? '')).length);
+  });
+});
+
+describe('the sample town', () => {
+  it('fills each browse list with four to eight items, and gives each added place a picture, a summary and a spot on the map', async () => {
+    const read = async <T>(file: string): Promise<T> =>
+      JSON.parse(await readFile(path.join(CONTENT_PACK_DATA_DIR, 'packs/en', file), 'utf8')) as T;
+    const items = await read<
+      {
+        id: number;
+        files?: Record<string, { url: string } | null>;
+        map_locations?: number[] | null;
+        templateFields: { meaning: string | null; value: string }[];
+      }[]
+    >('items.json');
+    const topics = await read<{ id: number; pinnedItems: number[] }[]>('topics.json');
+    const markers =
+      await read<Record<string, { location_id: string | null; lonLat: [number, number] }>>(
+        'static_markers.json',
+      );
+    const map = JSON.parse(
+      await readFile(path.join(PROJECT_ROOT, 'assets/offlinemap/map_config.json'), 'utf8'),
+    ) as {
+      southwest: [number, number];
+      northeast: [number, number];
+    };
+    // What to do, where to eat, where to stay, the towns, the events list and the tours.
+    for (const topicId of [12, 14, 11, 40, 203, 2001]) {
+      const pinned = new Set(topics.find((t) => t.id === topicId)?.pinnedItems ?? []);
+      expect(pinned.size, `topic ${topicId}`).toBeGreaterThanOrEqual(4);
+      expect(pinned.size, `topic ${topicId}`).toBeLessThanOrEqual(8);
+    }
+    const where = new Map(Object.values(markers).map((m) => [m.location_id, m.lonLat]));
+    const added = items.filter((i) => i.id >= 1100 && i.id < 1200);
+    expect(added.length).toBeGreaterThan(20);
+    for (const item of added) {
+      const meanings = item.templateFields.map((f) => f.meaning);
+      expect(meanings, `item ${item.id}`).toEqual(expect.arrayContaining(['title', 'summary']));
+      const name = item.files?.preview?.url.split('/').pop() ?? '';
+      expect(sampleItemFile(String(item.id), name), `item ${item.id}`).not.toBeNull();
+      const [lon, lat] = where.get(String(item.map_locations?.[0])) ?? [NaN, NaN];
+      expect(lon > map.southwest[0] && lon < map.northeast[0], `item ${item.id}`).toBe(true);
+      expect(lat > map.southwest[1] && lat < map.northeast[1], `item ${item.id}`).toBe(true);
+    }
   });
 });

@@ -21,6 +21,7 @@ import { WeatherManagerWeatherKit } from './modules/weather/weather_manager_weat
 import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { debugPrint } from './toolkit/console_sink.ts';
 import { registerItemTemplatePages } from './views/template_pages.tsx';
+import { registerMenuPages } from './views/app_menu_pages_registration.tsx';
 import { formatLogLine, Level, Logger, stringify, type LogRecord } from './toolkit/logging.ts';
 import { NavigatorKey } from './toolkit/navigator_key.ts';
 import type { Subscription } from './toolkit/streams.ts';
@@ -76,6 +77,7 @@ export class MyApp {
     this.navigatorKey = new NavigatorKey();
     gam.appInterface = new CustomAppInterface(this.navigatorKey);
     registerItemTemplatePages();
+    registerMenuPages();
     const kiosk = WayfoldKioskManager.instance;
     NonDraggableKeyboardManager.instance.attachKiosk({
       stateChangeStream: kiosk.wfChangeBroadcaster.stateChangeStream,

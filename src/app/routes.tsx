@@ -4,6 +4,7 @@ import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_mo
 import type { RouteTable } from './toolkit/navigator.tsx';
 import { AppInit } from './views/app_init.tsx';
 import { VideoSplash } from './views/video_splash.tsx';
+import { AudioTour } from './views/audio_tour.tsx';
 import { Home } from './views/home.tsx';
 import { Init } from './views/init.tsx';
 import { SelectLanguagePack } from './views/select_language_pack.tsx';
@@ -138,7 +139,7 @@ export function buildRouteTable(): RouteTable {
     '/search': placeholder('/search', 'Search', '_OfflineMapViewListTaxonomyState'),
     '/language': () => <SelectLanguagePack />,
     '/about-our-towns': () => <AboutOurTowns topicId={40} />,
-    '/audio-tour': placeholder('/audio-tour', 'Audio tour', '_AudioTourState'),
+    '/audio-tour': () => <AudioTour />,
     '/photo-view': () => <ViewPhoto item={null} flag={false} />,
     '/video-view': () => <VideoView />,
     '/whats-on-list': () => <WhatsOnList />,

@@ -23,6 +23,7 @@ import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assist
 import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_events_widget_manager.ts';
 import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
 import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
+import { menuTestHooks, type MenuTestHooks } from './test_hooks_menu.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
@@ -61,6 +62,7 @@ export interface KioskTestHooks {
   media: MediaTestHooks;
   assistant: AssistantTestHooks;
   relays: RelayTestHooks;
+  menu: MenuTestHooks;
   mapCards: MapCardsTestHooks;
   home: HomeTestHooks;
   browse: BrowseTestHooks;
@@ -155,6 +157,7 @@ export function installTestHooksIfAsked(): void {
     media: mediaTestHooks(),
     assistant: assistantTestHooks(),
     relays: relayTestHooks(),
+    menu: menuTestHooks(),
     mapCards: mapCardsTestHooks(),
     home: homeTestHooks(),
     browse: browseTestHooks(),

@@ -11,7 +11,7 @@ import type { VideoPlayerValue } from './toolkit/video_player.ts';
 
 /** What end-to-end tests drive of the home screen's neighbours. */
 export interface HomeTestHooks {
-  /** Pushes "/home" with a route argument map, as the person detector does. */
+  /** Replaces the screen on top with "/home" and a route argument map, as the person detector does. */
   pushHome(args?: Record<string, unknown>): void;
   /** A person seen by the camera. */
   detect(): void;
@@ -39,7 +39,10 @@ export function homeTestHooks(): HomeTestHooks {
   const vicinity = (): VicinityDetectionManager => VicinityDetectionManager.instance;
   return {
     pushHome(args) {
-      void GlobalAppManager.instance.appInterface.navigatorKey.currentState?.pushNamed('/home', args);
+      void GlobalAppManager.instance.appInterface.navigatorKey.currentState?.pushReplacementNamed(
+        '/home',
+        args,
+      );
     },
     detect: () => vicinity().handleVicinityTriggered(),
     ttsState: (state) => TTSManager.instance.updateTtsState(state),

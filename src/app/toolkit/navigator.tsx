@@ -404,7 +404,9 @@ export function useIsCurrent(): boolean {
   return useSyncExternalStore(navigator.subscribe, read, read);
 }
 
-const layerStyle = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
+// Each route is a stacking context of its own: a raised part of a screen (a pinned header, an
+// open side panel) stays under the routes above it, dialogs and their barriers included.
+const layerStyle = { position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' } as const;
 const dialogFrameStyle = {
   position: 'absolute',
   inset: 0,

@@ -4,7 +4,8 @@ export interface Subscription {
 }
 
 export interface Stream<T> {
-  listen(onData: (value: T) => void): Subscription;
+  /** `onError` hears the errors added to the stream; a listener without one does not see them. */
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription;
 }
 
 /**
@@ -15,6 +16,7 @@ export interface Stream<T> {
  */
 export class BroadcastStreamController<T> implements Stream<T> {
   private readonly listeners = new Set<(value: T) => void>();
+  private readonly errorHandlers = new Map<(value: T) => void, (error: unknown) => void>();
   private closed = false;
   private readonly sync: boolean;
   onError: (error: unknown) => void = (e) => {
@@ -39,11 +41,36 @@ export class BroadcastStreamController<T> implements Stream<T> {
     return this.closed;
   }
 
-  listen(onData: (value: T) => void): Subscription {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription {
     // Wrap so the same function can subscribe twice and each subscription cancels on its own.
     const entry = (v: T): void => onData(v);
     this.listeners.add(entry);
-    return { cancel: () => this.listeners.delete(entry) };
+    if (onError !== undefined) this.errorHandlers.set(entry, onError);
+    return {
+      cancel: () => {
+        this.listeners.delete(entry);
+        this.errorHandlers.delete(entry);
+      },
+    };
+  }
+
+  /** Sends an error event, after the values added before it, to the listeners that hear errors. */
+  addError(error: unknown): void {
+    if (this.closed) throw new Error('An error was added to a stream that is already closed.');
+    const targets = [...this.errorHandlers.keys()];
+    const send = (): void => {
+      for (const l of targets) {
+        const handler = this.errorHandlers.get(l);
+        if (handler === undefined) continue;
+        try {
+          handler(error);
+        } catch (e) {
+          this.onError(e);
+        }
+      }
+    };
+    if (this.sync) send();
+    else queueMicrotask(send);
   }
 
   add(value: T): void {
@@ -59,6 +86,7 @@ export class BroadcastStreamController<T> implements Stream<T> {
   close(): void {
     this.closed = true;
     this.listeners.clear();
+    this.errorHandlers.clear();
   }
 
   private deliver(value: T, targets: ((value: T) => void)[]): void {

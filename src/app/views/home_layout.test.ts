@@ -59,12 +59,15 @@ describe('nearby strip', () => {
     ['an unknown search topic', { content: { searchTopicID: 9999 } }, []],
     ['no search topic configured', { content: {} }, []],
     // The first pinned item of every marker, in the markers' order: markers without one are
-    // skipped, and the tour stops (1004, 1005), the mill (1023) and the places of 704 to 706
-    // carry no tag list.
+    // skipped, and the tour stops (1004, 1005, 1152, 1161, 1163), the mill (1023) and the places of
+    // 704 to 706 carry no tag list.
     [
       'the map markers',
       { content: { searchTopicID: 2004, use_search_topic: false } },
-      [1001, 1010, 1011, 3001, 3002, 3003, 1020, 1021],
+      [
+        1001, 1010, 1011, 3001, 3002, 3003, 1020, 1021, 1120, 1121, 1122, 1123, 1130, 1131, 1132, 1133, 1134,
+        1140, 1141, 1142, 1143, 1144, 1160, 1162, 1164, 1170, 1171, 1172, 1173,
+      ],
     ],
   ])('source: %s', (_name, config, expected) => {
     expect(ids(nearbySourceItems(config, source))).toEqual(expected);

@@ -3,6 +3,7 @@ import { useEffect, useReducer, type ReactNode } from 'react';
 import { platform } from '../../platform/index.ts';
 import { ErrorDisplay, type SnackBarHost } from '../base/app/error_display.tsx';
 import { AppInitStatus, appInitStatusText, GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { useRoute } from '../toolkit/navigator.tsx';
 import { useScaffoldMessenger } from '../toolkit/snack_bar.tsx';
 import { SpinKitFadingCircle } from '../toolkit/spinner.tsx';
 import { Colors, textStyleToCss, buildDarkTheme } from '../toolkit/theme.ts';
@@ -13,6 +14,8 @@ export const INIT_TYPE_NAME = '_InitState';
 /** "/init": the ordered start-up behind a waiting page, then the route its status calls for. */
 export class InitState extends AppStatefulWidgetState {
   messenger: SnackBarHost | null = null;
+  /** Whether this screen's route is the one on top (set by the screen). */
+  routeIsCurrent: () => boolean = () => true;
   /** Start-up ended in a status the screen cannot route by; the spinner then stops. */
   failed = false;
   private disposed = false;
@@ -36,7 +39,8 @@ export class InitState extends AppStatefulWidgetState {
     const gam = GlobalAppManager.instance;
     this.messenger?.removeCurrentSnackBar();
     this.logger.info(`init completed: ${appInitStatusText(gam.initStatus)}`);
-    const nav = this.navigator;
+    // The replacement is of this screen: a screen pushed over it meanwhile stays where it is.
+    const nav = this.routeIsCurrent() ? this.navigator : null;
     switch (gam.initStatus) {
       case AppInitStatus.READY:
         void nav?.pushReplacementNamed(gam.onboardingRequired() ? '/onboarding' : '/home');
@@ -67,7 +71,9 @@ export class InitState extends AppStatefulWidgetState {
 export function Init(): ReactNode {
   const messenger = useScaffoldMessenger();
   const state = useAppStatefulWidgetState(() => new InitState());
+  const route = useRoute();
   state.messenger = messenger;
+  state.routeIsCurrent = () => route.isCurrent;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     // Start-up begins right after the first frame that shows the page.

@@ -205,7 +205,7 @@ export class AppStatefulWidgetState extends SAStatefulWidgetState implements Cur
   }
 
   /** Pauses every player, then shows the item's dialog (general or AR), which a tap outside does not close. */
-  async showModalAudioDialog(args: { item: Item }): Promise<unknown> {
+  async showModalAudioDialog(args: { key?: string; item: Item }): Promise<unknown> {
     GlobalAppManager.instance.appStateChangeEventsBroadcaster?.addStateChangeEvent();
     const item = args.item;
     const nav = this.navigator;

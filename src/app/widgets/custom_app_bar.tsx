@@ -12,7 +12,9 @@ import { textStyleToCss, useThemeOrDefault } from '../toolkit/theme.ts';
 import { chromeScale } from './chrome_scale.ts';
 import { HomeBannerWidget } from './home_banner_widget.tsx';
 import { Icon } from './material_icons.tsx';
+import { AppMenu } from './app_menu.tsx';
 import { NavBar } from './nav_bar.tsx';
+import { TintedAssetIcon } from './tinted_asset_icon.tsx';
 
 const SHADE_26 = 'rgba(0, 0, 0, 0.26)';
 
@@ -368,19 +370,11 @@ export function AppBarIconTitle(props: { title: string; heroTag: string; iconAss
     color === null ? (
       <img className="app-bar-icon" alt="" src={iconUrl} style={{ height: '100%', display: 'block' }} />
     ) : (
-      <span
+      <TintedAssetIcon
         className="app-bar-icon app-bar-icon-tinted"
-        style={{
-          display: 'block',
-          height: '100%',
-          aspectRatio: '1',
-          background: color,
-          WebkitMaskImage: `url("${iconUrl}")`,
-          maskImage: `url("${iconUrl}")`,
-          maskSize: 'contain',
-          maskRepeat: 'no-repeat',
-          maskPosition: 'center',
-        }}
+        asset={props.iconAsset}
+        color={color}
+        style={{ height: '100%', aspectRatio: '1' }}
       />
     );
   const style = textStyleToCss(theme.textTheme.headlineMedium);
@@ -424,12 +418,8 @@ export function AppBarIconTitle(props: { title: string; heroTag: string; iconAss
   );
 }
 
-/** The side menu of the screens; closed until the navigation subsystem gives it entries. */
-export function AppMenu(): ReactNode {
-  return null;
-}
-
 export { NavBar };
+export { AppMenu } from './app_menu.tsx';
 
 /** The header and side menu of both "Events" screens. */
 export function EventsAppBar(props: { height: number; s: number }): ReactNode {

@@ -119,6 +119,8 @@ export class LocationService {
   previousLocation: UserLocation | null = null;
   direction = 0;
   lastDirectionCandidate = 0;
+  /** The direction candidate before the last one: with it, the two readings the direction rests on. */
+  previousDirectionCandidate = 0;
   readonly endCoord: LatLng | null = null;
   readonly minDistanceMoved: number;
   distanceMoved = 100.0;
@@ -267,6 +269,7 @@ export class LocationService {
     const d2 = distanceMetres(cur.latLng, this.endCoord);
     const candidate = d1 > d2 ? 1 : 2;
     if (candidate === this.lastDirectionCandidate) this.direction = candidate;
+    this.previousDirectionCandidate = this.lastDirectionCandidate;
     this.lastDirectionCandidate = candidate;
   }
 }

@@ -91,10 +91,11 @@ describe('sortEventsByStartTime', () => {
 
 describe('TourUtils', () => {
   it('finds tours, their stops in rank order and the tour of a stop', () => {
-    expect(TourUtils.getTourTopicItems()?.map((i) => i.id)).toEqual([1003]);
+    expect(TourUtils.getTourTopicItems()?.map((i) => i.id)).toEqual([1003, 1160, 1162, 1164]);
     expect(TourUtils.getTourItem(1003)?.id).toBe(1003);
     expect(TourUtils.getTourItem(1001)).toBeNull();
     expect(TourUtils.getTourPinnedItems(repo.item(1003))?.map((i) => i.id)).toEqual([1004, 1005]);
+    expect(TourUtils.getTourPinnedItems(repo.item(1160))?.map((i) => i.id)).toEqual([1121, 1161, 1131]);
     expect(TourUtils.getTourPinnedItems(repo.item(1001))).toBeNull();
     expect(TourUtils.getTourItemsListForItem(repo.item(1005)).map((i) => i.id)).toEqual([1004, 1005]);
     expect(TourUtils.getTourItemsListForItem(repo.item(1001))).toEqual([]);

@@ -96,7 +96,9 @@ describe('the searchable list and the markers', () => {
     const markers = m().getDefinedMarkers();
     const keys = [...markers.keys()];
     expect(keys.filter((k) => typeof k === 'number')).toEqual([
-      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1020, 1021, 1023,
+      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1020, 1021, 1023, 1120, 1121, 1122,
+      1123, 1130, 1131, 1132, 1133, 1134, 1140, 1141, 1142, 1143, 1144, 1161, 1152, 1163, 1160, 1162, 1164,
+      1170, 1171, 1172, 1173,
     ]);
     expect(keys.filter((k) => typeof k === 'string').sort()).toEqual([
       'farmers-market',
@@ -133,7 +135,9 @@ describe('the searchable list and the markers', () => {
       .filter((i) => typeof i.id === 'number');
     // The toilets are hidden and their marker has no location; tour stops are of type "general_tour".
     expect(ids(cv)).toEqual([
-      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1020, 1021, 1023, 1001,
+      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1020, 1021, 1023, 1120, 1121, 1122,
+      1123, 1130, 1131, 1132, 1133, 1134, 1140, 1141, 1142, 1143, 1144, 1161, 1152, 1163, 1160, 1162, 1164,
+      1170, 1171, 1172, 1173, 1001,
     ]);
     expect(
       m()
