@@ -138,9 +138,12 @@ export interface ChannelMethods {
   'management.launchApp': { params: [packageName: string]; result: boolean };
   'management.apiLevel': { params: []; result: number };
   'management.requestPermission': { params: [permission: DevicePermission]; result: boolean };
+  'management.openAppSettings': { params: []; result: void };
   'management.runAsSuperuser': { params: [args: string[]]; result: SuperuserOutput };
   'sharedStorage.mkdirs': { params: [path: string]; result: void };
   'sharedStorage.exists': { params: [path: string]; result: boolean };
+  'sharedStorage.readText': { params: [path: string]; result: string };
+  'sharedStorage.writeText': { params: [path: string, text: string]; result: void };
   'sharedStorage.sha256': { params: [path: string]; result: string };
   'sharedStorage.download': {
     params: [url: string, path: string, options: WireSharedDownloadOptions];
@@ -383,6 +386,7 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   'management.launchApp': bool,
   'management.apiLevel': (v) => numberOf(v, 'the API level'),
   'management.requestPermission': bool,
+  'management.openAppSettings': nothing,
   'management.runAsSuperuser': (v) => {
     const o = objectOf(v, 'the superuser output');
     return {
@@ -392,6 +396,8 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   },
   'sharedStorage.mkdirs': nothing,
   'sharedStorage.exists': bool,
+  'sharedStorage.readText': text,
+  'sharedStorage.writeText': nothing,
   'sharedStorage.sha256': text,
   'sharedStorage.download': downloadResult,
   'sharedStorage.cancelDownload': nothing,
