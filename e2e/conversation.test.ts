@@ -46,6 +46,12 @@ async function openHome(
   const page = k.page;
   await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+  // The home screen offers the assistant once its index is built.
+  await expect
+    .poll(() => k.consoleLines.some((l) => l.includes('AIManager initialized successfully.')), {
+      timeout: 30_000,
+    })
+    .toBe(true);
   await page.evaluate(() => window.__kiosk!.home.pushHome());
   await page.waitForSelector(`${home} [data-bar="assistant"]`, { timeout: 30_000 });
   return page;
