@@ -672,6 +672,13 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       utteranceResult: (utterance) => call('speechInput.utteranceResult', [utterance]),
       closeUtterance: (utterance) => call('speechInput.closeUtterance', [utterance]),
     },
+    cloudSpeech: {
+      prepare: (endpoint, account) => call('cloudSpeech.prepare', [endpoint, account]),
+      open: (client, config) => call('cloudSpeech.open', [client, config]),
+      sendAudio: (recognition, audio) => call('cloudSpeech.sendAudio', [recognition, bytesToWire(audio)]),
+      next: (recognition) => call('cloudSpeech.next', [recognition]),
+      close: (recognition) => call('cloudSpeech.close', [recognition]),
+    },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,
     connect,

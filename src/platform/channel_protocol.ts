@@ -5,6 +5,8 @@
 import { PlatformError, type PlatformErrorCode } from './errors.ts';
 import type { DocumentsSnapshot, SnapshotEntry } from './documents_snapshot.ts';
 import type {
+  CloudSpeechEvent,
+  CloudSpeechStreamingConfig,
   ConnectivityKind,
   DeviceInfo,
   DirEntry,
@@ -191,6 +193,14 @@ export interface ChannelMethods {
   'speechInput.sendAudio': { params: [utterance: number, samples: WireBytes]; result: void };
   'speechInput.utteranceResult': { params: [utterance: number]; result: string | null };
   'speechInput.closeUtterance': { params: [utterance: number]; result: void };
+  'cloudSpeech.prepare': { params: [endpoint: string, serviceAccountJson: string]; result: number };
+  'cloudSpeech.open': {
+    params: [client: number, streamingConfig: CloudSpeechStreamingConfig];
+    result: number;
+  };
+  'cloudSpeech.sendAudio': { params: [recognition: number, audio: WireBytes]; result: void };
+  'cloudSpeech.next': { params: [recognition: number]; result: CloudSpeechEvent | null };
+  'cloudSpeech.close': { params: [recognition: number]; result: void };
 }
 
 export type ChannelMethod = keyof ChannelMethods;
@@ -249,6 +259,25 @@ const bool = (v: unknown): boolean => {
   return v;
 };
 const nothing = (): void => undefined;
+
+function cloudSpeechEvent(v: unknown): CloudSpeechEvent | null {
+  if (v === null) return null;
+  const o = (typeof v === 'object' ? v : {}) as Record<string, unknown>;
+  if (o['kind'] === 'end') return { kind: 'end' };
+  if (o['kind'] === 'error') return { kind: 'error', message: textOf(o['message'], 'a recognition error') };
+  if (o['kind'] !== 'response' || !Array.isArray(o['results'])) throw badResult('a recognition event');
+  return {
+    kind: 'response',
+    results: o['results'].map((r: unknown) => {
+      const x = (typeof r === 'object' && r !== null ? r : {}) as Record<string, unknown>;
+      const transcript = x['transcript'];
+      return {
+        isFinal: x['isFinal'] === true,
+        transcript: transcript === null ? null : textOf(transcript, 'a transcript'),
+      };
+    }),
+  };
+}
 const bytes = (v: unknown): Uint8Array => bytesFromWire(v);
 
 function zipResult(v: unknown): ZipResult {
@@ -445,6 +474,11 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   'speechInput.sendAudio': nothing,
   'speechInput.utteranceResult': (v) => (v === null ? null : text(v)),
   'speechInput.closeUtterance': nothing,
+  'cloudSpeech.prepare': (v) => numberOf(v, 'a speech client number'),
+  'cloudSpeech.open': (v) => numberOf(v, 'a recognition number'),
+  'cloudSpeech.sendAudio': nothing,
+  'cloudSpeech.next': cloudSpeechEvent,
+  'cloudSpeech.close': nothing,
 };
 
 /** Whether a name from the wire is one of the channel's methods (the keys of the method map). */
