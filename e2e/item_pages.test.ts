@@ -197,6 +197,8 @@ describe('the item page', () => {
     // A "Map" folder with no items shows neither title nor grid.
     const empty = await openItem(page, 1203, '_DetailviewGeneralState');
     expect(await empty.locator('.item-page-folder').count()).toBe(0);
+    // Without a cached preview the header shows the bar's own picture.
+    expect(await empty.locator('.custom-app-bar-image').getAttribute('src')).toContain('home-bg-top.jpg');
     await pop(page);
 
     await openItem(page, 1201, '_DetailviewGeneralState');
@@ -268,6 +270,14 @@ describe('the event page', () => {
     await pop(page);
     await page.waitForTimeout(300);
     expect(await playerStates(screen)).toEqual(['paused']);
+
+    // A link in the description goes to the kiosk's link opener: a QR code for the visitor's phone.
+    await screen.locator('.item-page-description a').click();
+    const qr = page.locator(`${top}`).getByText('Scan to open link');
+    await qr.waitFor();
+    await page.mouse.click(5, 5);
+    await qr.waitFor({ state: 'detached' });
+    expect((await routes(page)).at(-1)).toBe('_EventviewGeneralState');
 
     await page.evaluate(() => window.__kiosk!.itemPages.selectMapCategory('eat'));
     expect(await page.evaluate(() => window.__kiosk!.itemPages.mapCategory())).not.toBeNull();
