@@ -4,10 +4,9 @@
  * Run it again after changing a drawing: `node --import tsx scripts/draw_item_page_images.ts`.
  */
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
-import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+import { openPictureDrawer } from './picture_drawer.ts';
 
 const OUT = path.join(PROJECT_ROOT, 'assets/images');
 /** Where the sample town's visitor app would be downloaded from. */
@@ -52,23 +51,11 @@ const arPicture = svg(
 );
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('no Chromium');
-  const browser = await chromium.launch({ executablePath, args: QUIET_BROWSER_FLAGS });
-  const page = await browser.newPage();
-  const draw = async (picture: string, file: string, w: number, h: number, jpeg = false): Promise<void> => {
-    await page.setViewportSize({ width: w, height: h });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${picture}</body></html>`);
-    await page.screenshot({
-      path: path.join(OUT, file),
-      clip: { x: 0, y: 0, width: w, height: h },
-      ...(jpeg ? { type: 'jpeg', quality: 82 } : { omitBackground: true }),
-    });
-  };
+  const { draw, close } = await openPictureDrawer(OUT);
   await draw(pin, 'you-are-here-location-pin.png', 96, 128);
   await draw(info, 'buttons-info.png', 96, 96);
   await draw(arPicture, 'cirrowen-ar-popup-image.jpg', 1200, 720, true);
-  await browser.close();
+  await close();
   await QRCode.toFile(path.join(OUT, 'qr-code.png'), APP_DOWNLOAD_LINK, { width: 600, margin: 2 });
 }
 
