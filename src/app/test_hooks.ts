@@ -31,6 +31,7 @@ import { conversationTestHooks, type ConversationTestHooks } from './test_hooks_
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
 import { searchListTestHooks, type SearchListTestHooks } from './test_hooks_search_list.tsx';
 import { mapScreensTestHooks, type MapScreensTestHooks } from './test_hooks_map_screens.tsx';
+import { itemPagesTestHooks, type ItemPagesTestHooks } from './test_hooks_item_pages.ts';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -74,6 +75,7 @@ export interface KioskTestHooks {
   browse: BrowseTestHooks;
   searchList: SearchListTestHooks;
   mapScreens: MapScreensTestHooks;
+  itemPages: ItemPagesTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
@@ -173,6 +175,7 @@ export function installTestHooksIfAsked(): void {
     browse: browseTestHooks(),
     searchList: searchListTestHooks(),
     mapScreens: mapScreensTestHooks(),
+    itemPages: itemPagesTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {
