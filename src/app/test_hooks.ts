@@ -24,6 +24,7 @@ import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_event
 import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
 import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
 import { menuTestHooks, type MenuTestHooks } from './test_hooks_menu.ts';
+import { staffTestHooks, type StaffTestHooks } from './test_hooks_staff.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
@@ -63,6 +64,7 @@ export interface KioskTestHooks {
   assistant: AssistantTestHooks;
   relays: RelayTestHooks;
   menu: MenuTestHooks;
+  staff: StaffTestHooks;
   mapCards: MapCardsTestHooks;
   home: HomeTestHooks;
   browse: BrowseTestHooks;
@@ -158,6 +160,7 @@ export function installTestHooksIfAsked(): void {
     assistant: assistantTestHooks(),
     relays: relayTestHooks(),
     menu: menuTestHooks(),
+    staff: staffTestHooks(),
     mapCards: mapCardsTestHooks(),
     home: homeTestHooks(),
     browse: browseTestHooks(),
