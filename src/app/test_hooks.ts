@@ -25,6 +25,7 @@ import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.t
 import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
 import { publishedTestHooks, type PublishedTestHooks } from './test_hooks_published.tsx';
 import { menuTestHooks, type MenuTestHooks } from './test_hooks_menu.ts';
+import { staffTestHooks, type StaffTestHooks } from './test_hooks_staff.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
 import { conversationTestHooks, type ConversationTestHooks } from './test_hooks_conversation.ts';
@@ -69,6 +70,7 @@ export interface KioskTestHooks {
   relays: RelayTestHooks;
   published: PublishedTestHooks;
   menu: MenuTestHooks;
+  staff: StaffTestHooks;
   mapCards: MapCardsTestHooks;
   home: HomeTestHooks;
   conversation: ConversationTestHooks;
@@ -169,6 +171,7 @@ export function installTestHooksIfAsked(): void {
     relays: relayTestHooks(),
     published: publishedTestHooks(),
     menu: menuTestHooks(),
+    staff: staffTestHooks(),
     mapCards: mapCardsTestHooks(),
     home: homeTestHooks(),
     conversation: conversationTestHooks(),

@@ -631,6 +631,9 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       apiLevel: () => call('management.apiLevel', []),
       requestPermission: (permission) => call('management.requestPermission', [permission]),
       openAppSettings: () => call('management.openAppSettings', []),
+      openSystemSettings: () => call('management.openSystemSettings', []),
+      setDefaultHomeApp: () => call('management.setDefaultHomeApp', []),
+      exitApp: () => call('management.exitApp', []),
       runAsSuperuser: (args) => call('management.runAsSuperuser', [[...args]]),
     },
     sharedStorage: {

@@ -141,6 +141,9 @@ export interface ChannelMethods {
   'management.apiLevel': { params: []; result: number };
   'management.requestPermission': { params: [permission: DevicePermission]; result: boolean };
   'management.openAppSettings': { params: []; result: void };
+  'management.openSystemSettings': { params: []; result: void };
+  'management.setDefaultHomeApp': { params: []; result: void };
+  'management.exitApp': { params: []; result: void };
   'management.runAsSuperuser': { params: [args: string[]]; result: SuperuserOutput };
   'sharedStorage.mkdirs': { params: [path: string]; result: void };
   'sharedStorage.exists': { params: [path: string]; result: boolean };
@@ -416,6 +419,9 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   'management.apiLevel': (v) => numberOf(v, 'the API level'),
   'management.requestPermission': bool,
   'management.openAppSettings': nothing,
+  'management.openSystemSettings': nothing,
+  'management.setDefaultHomeApp': nothing,
+  'management.exitApp': nothing,
   'management.runAsSuperuser': (v) => {
     const o = objectOf(v, 'the superuser output');
     return {

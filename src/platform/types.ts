@@ -375,6 +375,15 @@ export interface DeviceManagement {
   requestPermission(permission: DevicePermission): Promise<boolean>;
   /** Opens this app's page of the device settings, where refused permissions can be granted. */
   openAppSettings(): Promise<void>;
+  /** Opens the device's own settings (their first page). */
+  openSystemSettings(): Promise<void>;
+  /**
+   * Asks the app's own native side to make this app the device's home launcher; its refusal is a
+   * PlatformError with the native side's code and message.
+   */
+  setDefaultHomeApp(): Promise<void>;
+  /** Leaves the app: its window closes. */
+  exitApp(): Promise<void>;
   /**
    * Runs a program as the superuser, given as the program and its arguments (never one shell
    * line). Refused ("unsupported") where the device has no superuser shell.
