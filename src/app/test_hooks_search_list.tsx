@@ -3,7 +3,10 @@ import { GlobalAppManager } from './base/app/global_app_manager.ts';
 import { Item } from './base/repository/models/item.ts';
 import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
 import { SearchListWidget } from './modules/offline_maps/widgets/search_list_widget.tsx';
-import type { LayerController } from './modules/offline_maps_core/map_support/layer_controller.ts';
+import type {
+  InfoWindowContent,
+  LayerController,
+} from './modules/offline_maps_core/map_support/layer_controller.ts';
 import type { SearchControllerTaxonomy } from './modules/offline_maps_core/map_support/search_controller_taxonomy.ts';
 import type { ContentItem } from './modules/unified_content/models/content_item.ts';
 import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
@@ -40,6 +43,8 @@ export interface SearchListTestHooks {
    * in place of the searchable items, for measurements with many items; gives back their number.
    */
   useSyntheticItems(count: number): number;
+  /** Opens the tour-stop card of a searchable item on the map on top, as the tour map does. */
+  showTourStopCard(itemId: number): void;
   /** Whether a map screen is registered with the map hub. */
   hasMapViewHandler(): boolean;
 }
@@ -146,6 +151,18 @@ export function searchListTestHooks(): SearchListTestHooks {
       s.allItems = syntheticItems(count);
       s.updateFilteredLIst();
       return s.allItems.length;
+    },
+    showTourStopCard(itemId) {
+      const item = hub()
+        .content.getSearchableItems()
+        .find((i) => i.id === itemId);
+      const at = item?.getLocation() ?? null;
+      const handler = hub().mapViewHandler;
+      if (item === undefined || at === null || handler === null) throw new Error(`cannot show ${itemId}`);
+      handler.infoWindowController.addInfoWindowWithBuilder(
+        (): InfoWindowContent => ({ kind: 'tourStop', item }),
+        at,
+      );
     },
     hasMapViewHandler: () => hub().mapViewHandler !== null,
     names() {
