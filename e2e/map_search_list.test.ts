@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir, readlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -316,4 +316,25 @@ describe("the map's cards", () => {
       expect(pageErrors()).toEqual([]);
     },
   );
+});
+
+describe('the map database', () => {
+  it('stays one connection of the device side however often a map opens and closes', async () => {
+    // A small window: each map asks for a few tiles only, which is all this needs.
+    const page = await readyKiosk({ width: 480, height: 320 });
+    const file = path.join(kiosk!.dataDir, 'databases', 'map.mbtiles');
+    const handles = async (): Promise<number> => {
+      let n = 0;
+      for (const fd of await readdir('/proc/self/fd')) {
+        if ((await readlink(path.join('/proc/self/fd', fd)).catch(() => '')) === file) n++;
+      }
+      return n;
+    };
+    for (let i = 0; i < 50; i++) {
+      // Each call closes the map shown before and opens a new one with its own tile cache.
+      await page.evaluate((z) => window.__kiosk!.showMap(z), 12 + (i % 2));
+    }
+    expect(await handles()).toBe(1);
+    expect(pageErrors()).toEqual([]);
+  }, 150_000);
 });
