@@ -178,6 +178,22 @@ describe('the map search list', () => {
       await tagChips.nth(1).click();
       expect(await header.locator('.search-filter-category-selected').textContent()).toBe('2 selected');
       expect(await button(page, 'filters').textContent()).toBe(' Filters (2)');
+      // " selected" toggles the whole category: all of it, then none (and the label goes).
+      const all = events.locator('[data-chip="all"]');
+      await header.locator('.search-filter-category-selected').click();
+      expect(await all.getAttribute('data-selected')).toBe('true');
+      expect(await tagChips.evaluateAll((c) => c.map((e) => e.getAttribute('data-selected')))).not.toContain(
+        'false',
+      );
+      expect(await events.locator('.search-filter-category-header').getAttribute('data-unfolded')).toBe(
+        'true',
+      );
+      await header.locator('.search-filter-category-selected').click();
+      expect(await all.getAttribute('data-selected')).toBe('false');
+      expect(await header.locator('.search-filter-category-selected').count()).toBe(0);
+      await tagChips.first().click();
+      await tagChips.nth(1).click();
+      expect(await button(page, 'filters').textContent()).toBe(' Filters (2)');
       await dialog.locator('.search-filter-chip[data-chip="distance"]').nth(2).click();
       expect(await button(page, 'filters').textContent()).toBe(' Filters (3)');
       await quiet(page);
