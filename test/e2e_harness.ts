@@ -7,6 +7,7 @@ import type { RunningKiosk } from '../src/device/start.ts';
 import type { LocalServerSettings } from '../src/device/facilities/local_server.ts';
 import type { RunningEmulator } from '../emulator/server.ts';
 import { CONFIG_ASSET_KEY, startDemo } from '../scripts/demo.ts';
+import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
 /** The page as the end-to-end build leaves it: the product page plus its test hooks. */
@@ -176,8 +177,29 @@ export async function saveScreenshot(page: Page, folder: string, name: string): 
  * (covered earlier, its first start could still end under a test screen and replace it) and the
  * map hub is built.
  */
-export async function launchMapKiosk(viewport: { width: number; height: number }): Promise<LaunchedKiosk> {
-  const k = await launchKiosk({ open: false, context: { viewport }, documents: INITIALISED_KIOSK_DOCUMENTS });
+export async function launchMapKiosk(
+  viewport: { width: number; height: number },
+  editConfig?: (config: Record<string, unknown>) => void,
+): Promise<LaunchedKiosk> {
+  const shipped =
+    editConfig !== undefined ? await fsp.readFile(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8') : '';
+  const k = await launchKiosk({
+    open: false,
+    context: { viewport },
+    documents: INITIALISED_KIOSK_DOCUMENTS,
+    ...(editConfig !== undefined
+      ? {
+          config: (url: string) => {
+            // The shipped configuration, pointed at this run's emulator, with the test's changes.
+            const config = JSON.parse(
+              shipped.split(`127.0.0.1:${DEMO_EMULATOR_PORT}`).join(new URL(url).host),
+            ) as Record<string, unknown>;
+            editConfig(config);
+            return config;
+          },
+        }
+      : {}),
+  });
   try {
     await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
     await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]');
