@@ -27,6 +27,7 @@ import { menuTestHooks, type MenuTestHooks } from './test_hooks_menu.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
+import { vicinityTestHooks, type VicinityTestHooks } from './test_hooks_vicinity.ts';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -66,6 +67,7 @@ export interface KioskTestHooks {
   mapCards: MapCardsTestHooks;
   home: HomeTestHooks;
   browse: BrowseTestHooks;
+  vicinity: VicinityTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
@@ -161,6 +163,7 @@ export function installTestHooksIfAsked(): void {
     mapCards: mapCardsTestHooks(),
     home: homeTestHooks(),
     browse: browseTestHooks(),
+    vicinity: vicinityTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {
