@@ -1,4 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -18,10 +21,39 @@ const alarm = `${TOP_ROUTE} [data-screen-type="_ShellyAlarmViewState"]`;
 const splash = `${TOP_ROUTE} [data-screen-type="_VideoSplashState"]`;
 
 let kiosk: LaunchedKiosk | null = null;
+const scratch: string[] = [];
 afterEach(async () => {
   await kiosk?.close();
   kiosk = null;
+  for (const dir of scratch.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+/** A camera clip of a picture: 2 s at 30 frames per second, at the camera's "low" size. */
+function cameraClip(picture: string): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'camera-clip-'));
+  scratch.push(dir);
+  const clip = path.join(dir, 'camera.y4m');
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-loop',
+    '1',
+    '-i',
+    picture,
+    '-t',
+    '2',
+    '-r',
+    '30',
+    '-vf',
+    'scale=320:240:force_original_aspect_ratio=decrease,pad=320:240:(ow-iw)/2:(oh-ih)/2',
+    '-pix_fmt',
+    'yuv420p',
+    clip,
+  ]);
+  return clip;
+}
+
+const ASTRONAUT = path.join(PROJECT_ROOT, 'test', 'fixtures', 'detection', 'astronaut.jpg');
 
 /** The initialised sample kiosk with these settings published, opened up to its attract video. */
 async function open(
@@ -54,6 +86,16 @@ async function webhook(k: LaunchedKiosk, device: string, event: string): Promise
   });
 }
 
+/** Pauses the attract video where it is. */
+async function holdAttractVideo(page: Page): Promise<void> {
+  const video = page.locator(`${splash} video.video-splash-video`);
+  await video.waitFor({ state: 'attached' });
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.pause();
+    v.addEventListener('play', () => v.pause());
+  });
+}
+
 const ALARM = { enable_shelly_alarm_workflow: true, shelly_alarm_device_id: 'alarm01' };
 
 describe('the alarm screen', () => {
@@ -77,5 +119,58 @@ describe('the alarm screen', () => {
     expect(await webhook(k, 'shellyswitch_plus1-alarm01', 'switch.off')).toBe(200);
     await page.waitForSelector(splash);
     expect(await page.evaluate(() => window.__kiosk!.startRoad.routes())).toEqual(['/video-splash']);
+  });
+});
+
+describe('the camera', () => {
+  it('a person in front of the attract video opens the home screen, which plays the detection video and greets', async () => {
+    const { k, page } = await open(
+      { enable_proximity_mode: true, location_name_tts: 'Yorrin Visitor Centre' },
+      { camera: cameraClip(ASTRONAUT) },
+    );
+    // The sample attract clip is short: held, its end cannot take the kiosk home before the camera does.
+    await holdAttractVideo(page);
+    const home = `${TOP_ROUTE} [data-screen-type="_HomeState"]`;
+    await page.waitForSelector(home, { timeout: 60_000 });
+    expect(await page.evaluate(() => window.__kiosk!.vicinity.calls())).toContain('handleVicinityTriggered');
+    expect(await page.evaluate(() => window.__kiosk!.startRoad.routes())).toEqual(['/home']);
+    await expect
+      .poll(() => page.locator(`${home} .home-header`).getAttribute('data-header-form'))
+      .toBe('detection-video');
+    // The sample kiosk has its assistant on: the welcome ends with the hint.
+    await expect
+      .poll(() => page.evaluate(() => window.__kiosk!.vicinity.calls()), { timeout: 10_000 })
+      .toContain('playWelcomeAudio(true)');
+    await expect
+      .poll(() =>
+        k.consoleLines.some((l) =>
+          /TTSManager:INFO: .*Speaking: .+ Yorrin Visitor Centre\. Tap the "Hey AI" button, to speak to me\.$/.test(
+            l,
+          ),
+        ),
+      )
+      .toBe(true);
+    const state = await page.evaluate(() => window.__kiosk!.vicinity.state());
+    expect(state).toMatchObject({ triggerEnabled: false, isCameraInitialised: true, cameras: 1 });
+    expect(
+      k.consoleLines.filter((l) => /VicinityDetectionManager:INFO: .*Human .* on wasm/.test(l)),
+    ).toHaveLength(1);
+  });
+
+  it("the alarm screen shows the detector's camera", async () => {
+    const { k, page } = await open(
+      { ...ALARM, enable_proximity_mode: true },
+      { camera: cameraClip(ASTRONAUT) },
+    );
+    await expect
+      .poll(() => page.evaluate(() => window.__kiosk!.vicinity.state().isCameraInitialised))
+      .toBe(true);
+    expect(await webhook(k, 'shellyswitch_plus1-alarm01', 'switch.on')).toBe(200);
+    await page.waitForSelector(`${alarm}[data-video-ready="yes"]`);
+    const live = page.locator(`${alarm} .camera-preview-live video`);
+    await expect.poll(() => live.evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && !v.paused)).toBe(true);
+    await saveScreenshot(page, SHOTS, 'alarm-camera-landscape');
+    await page.setViewportSize({ width: 1080, height: 1920 });
+    await saveScreenshot(page, SHOTS, 'alarm-camera-portrait');
   });
 });
