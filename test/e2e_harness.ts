@@ -40,6 +40,8 @@ export interface LaunchKioskOptions {
    * microphone use is granted). Without it the browser has no microphone at all.
    */
   microphone?: string;
+  /** A Y4M or MJPEG clip the browser's only camera plays, looping (the camera use is granted). */
+  camera?: string;
   /** Settings of the local network listener (default: a free loopback port, no token). */
   localServer?: Partial<LocalServerSettings>;
 }
@@ -112,11 +114,22 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
             '--use-fake-device-for-media-stream',
             `--use-file-for-fake-audio-capture=${options.microphone}%noloop`,
           ];
-    const browser = await chromium.launch({ executablePath, args: [...QUIET_BROWSER_FLAGS, ...microphone] });
+    const camera =
+      options.camera === undefined
+        ? []
+        : ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.camera}`];
+    const permissions = [
+      ...(options.microphone === undefined ? [] : ['microphone']),
+      ...(options.camera === undefined ? [] : ['camera']),
+    ];
+    const browser = await chromium.launch({
+      executablePath,
+      args: [...QUIET_BROWSER_FLAGS, ...microphone, ...camera],
+    });
     cleanups.push(() => browser.close());
     const context = await browser.newContext({
       viewport: { width: 1920, height: 1080 },
-      ...(options.microphone === undefined ? {} : { permissions: ['microphone'] }),
+      ...(permissions.length === 0 ? {} : { permissions }),
       ...options.context,
     });
     const page = await context.newPage();
