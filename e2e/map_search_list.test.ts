@@ -56,6 +56,9 @@ describe('the map search list', () => {
       await showList(page, true);
       const all = (await shared(page)).results;
       expect(all.length).toBeGreaterThan(4);
+      expect(await list(page).locator('.search-list-results').getAttribute('data-columns')).toBe(
+        name === 'portrait' ? '2' : '3',
+      );
       expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_SearchListWidgetState');
 
       // A tap on the field shows the keyboard and opens the panel wide.
