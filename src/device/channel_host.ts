@@ -257,7 +257,6 @@ type Handler<M extends ChannelMethod> = (
   caller: ChannelCaller,
 ) => Promise<ChannelResult<M>>;
 
-const PERMISSIONS: readonly DevicePermission[] = ['install_packages', 'storage', 'manage_external_storage'];
 /** The streaming configuration as the page sent it; the service checks its fields. */
 function streamingConfigOf(a: CallArgs): CloudSpeechStreamingConfig {
   const o = a.optObj(1);
@@ -271,7 +270,7 @@ function streamingConfigOf(a: CallArgs): CloudSpeechStreamingConfig {
   };
 }
 
-const PERMISSIONS: readonly DevicePermission[] = ['install_packages', 'storage'];
+const PERMISSIONS: readonly DevicePermission[] = ['install_packages', 'storage', 'manage_external_storage'];
 
 function permissionArg(a: CallArgs): DevicePermission {
   const p = a.str(0);
