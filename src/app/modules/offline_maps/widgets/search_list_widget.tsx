@@ -139,7 +139,6 @@ export class _SearchListWidgetState extends AppStatefulWidgetState {
     this.textEditingController.removeListener(this.onTextChanged);
     this.changeSubscription?.cancel();
     this.changeSubscription = null;
-    if (this.appInterface.currentView === this) this.appInterface.setCurrentView(null);
     super.dispose();
   }
 
