@@ -6,12 +6,17 @@ import {
 import { AppMenu, CustomAppBar, CustomSliverAppBar, NavBar } from '../../../widgets/custom_app_bar.tsx';
 import { SliverScrollView } from '../../../widgets/sliver_scroll_view.tsx';
 import type { Tour } from '../../wayfold_core/models/c_item.ts';
-import { bodyViews, PublishedOnLine, UPDATE_HEADER_FALLBACK, useHeaderImage } from './published_screen_parts.tsx';
+import {
+  bodyViews,
+  PublishedOnLine,
+  SliverTitle,
+  UPDATE_HEADER_FALLBACK,
+  useHeaderImage,
+} from './published_screen_parts.tsx';
 
 export const PUBLISHED_EDITORIAL_DETAILS_TYPE_NAME = 'PublishedEditorialDetailsState';
 export const PUBLISHED_UPDATE_DETAILS_TYPE_NAME = 'PublishedUpdateDetailsState';
 
-const EXPANDED_HEADER = 200;
 
 export class PublishedEditorialDetailsState extends AppStatefulWidgetState {
   constructor(readonly tour: Tour) {
@@ -40,9 +45,14 @@ export function PublishedEditorialDetails(props: { item: Tour }): ReactNode {
       <SliverScrollView
         className="published-scroll"
         style={{ overflowY: 'scroll' }}
-        expandedHeight={EXPANDED_HEADER}
+        expandedHeight={state.oneThirdScreenHeight}
         header={(scrolled) => (
-          <CustomSliverAppBar expandedHeight={EXPANDED_HEADER} scrolled={scrolled} titleText={name} {...header.images} />
+          <CustomSliverAppBar
+            expandedHeight={state.oneThirdScreenHeight}
+            scrolled={scrolled}
+            title={<SliverTitle text={name} s={state.scaleMultiplier} />}
+            {...header.images}
+          />
         )}
       >
         <div className="published-list">

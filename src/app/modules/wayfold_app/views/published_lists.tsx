@@ -20,7 +20,7 @@ import { ListTileGeneralOB, ListTileTourUC } from '../../../views_unified_conten
 import type { Tour } from '../../wayfold_core/models/c_item.ts';
 import { TourDisplayHelper } from '../tour_display/tour_display_helper.tsx';
 import { PublishedUpdateDetails } from './published_editorial_details.tsx';
-import { gridColumns, PublishedListState } from './published_screen_parts.tsx';
+import { gridColumns, PublishedListState, SliverTitle } from './published_screen_parts.tsx';
 
 export const PUBLISHED_WF_TOURS_TYPE_NAME = '_PublishedWFToursState';
 export const PUBLISHED_UPDATES_TYPE_NAME = '_PublishedUpdatesState';
@@ -77,7 +77,7 @@ export function PublishedWFTours(props: {
             expandedHeight={expanded}
             scrolled={scrolled}
             assetImage={props.headerImage}
-            titleText={props.title}
+            title={<SliverTitle text={props.title} s={state.scaleMultiplier} />}
           />
         )}
       >

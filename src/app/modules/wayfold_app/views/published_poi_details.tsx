@@ -12,12 +12,11 @@ import {
   TopToolbarVerticalUC,
 } from '../../../views_unified_content/widgets/top_toolbar_general_uc.tsx';
 import type { Tour } from '../../wayfold_core/models/c_item.ts';
-import { bodyViews, useHeaderImage } from './published_screen_parts.tsx';
+import { bodyViews, SliverTitle, useHeaderImage } from './published_screen_parts.tsx';
 
 export const PUBLISHED_POI_DETAILS_TYPE_NAME = 'PublishedPOIDetailsState';
 
-/** Height of the collapsing picture header, and of the bar it collapses to. */
-const EXPANDED_HEADER = 200;
+/** Height of the bar the picture header collapses to. */
 const TOOLBAR = 56;
 
 export class PublishedPOIDetailsState extends AppStatefulWidgetState {
@@ -61,10 +60,15 @@ export function PublishedPOIDetails(props: { item: Tour }): ReactNode {
       <SliverScrollView
         className="published-scroll"
         style={{ overflowY: 'scroll' }}
-        expandedHeight={EXPANDED_HEADER}
+        expandedHeight={state.oneThirdScreenHeight}
         toolbarHeight={TOOLBAR}
         header={(scrolled) => (
-          <CustomSliverAppBar expandedHeight={EXPANDED_HEADER} scrolled={scrolled} titleText={name} {...header.images} />
+          <CustomSliverAppBar
+            expandedHeight={state.oneThirdScreenHeight}
+            scrolled={scrolled}
+            title={<SliverTitle text={name} s={state.scaleMultiplier} />}
+            {...header.images}
+          />
         )}
       >
         <_PoiSliverAppBarDelegate

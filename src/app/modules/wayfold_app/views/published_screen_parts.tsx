@@ -1,6 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ImageSource } from '../../../base/repository/models/item.ts';
 import { debugPrint } from '../../../toolkit/console_sink.ts';
+import { textStyleToCss, useThemeOrDefault } from '../../../toolkit/theme.ts';
 import type { Subscription } from '../../../toolkit/streams.ts';
 import { AppStatefulWidgetState } from '../../../widgets/app_stateful_widget_state.tsx';
 import type { AppBarImages } from '../../../widgets/custom_app_bar.tsx';
@@ -124,6 +125,30 @@ export class PublishedListState extends AppStatefulWidgetState {
     this.subscription = null;
     super.dispose();
   }
+}
+
+/**
+ * The title of a collapsing picture header: the display style at the screen's scale, one line,
+ * so that it reads from a step away and still fits the collapsed bar.
+ */
+export function SliverTitle(props: { text: string; s: number }): ReactNode {
+  const theme = useThemeOrDefault();
+  return (
+    <div
+      className="published-sliver-title"
+      style={{
+        ...textStyleToCss(theme.textTheme.displayMedium),
+        fontSize: 14 * props.s,
+        lineHeight: 1.15,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        maxWidth: '100%',
+      }}
+    >
+      {props.text}
+    </div>
+  );
 }
 
 /** The grid of the updates and businesses lists: three columns in landscape, two in portrait. */
