@@ -2,7 +2,13 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
-import { KIOSK_SCREENS, launchKiosk, saveScreenshot, TOP_ROUTE, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import {
+  KIOSK_SCREENS,
+  launchKiosk,
+  saveScreenshot,
+  TOP_ROUTE,
+  type LaunchedKiosk,
+} from '../test/e2e_harness.ts';
 import {
   LATE_NEWS_ITEM,
   publishedContentConfig,
@@ -53,6 +59,7 @@ async function back(page: Page): Promise<void> {
   await top(page).locator('.published-tiles-test').waitFor();
 }
 
+const height = (l: Locator) => l.evaluate((e) => Math.round(e.getBoundingClientRect().height));
 const hasBottomBar = (screen: Locator) => screen.locator(':scope > .nav-bar').count();
 
 describe.each(KIOSK_SCREENS)('the published pages, %s', (orientation, viewport) => {
@@ -75,14 +82,14 @@ describe.each(KIOSK_SCREENS)('the published pages, %s', (orientation, viewport) 
     expect(await poi.getAttribute('data-header-image')).toMatch(/hero_image\/lookout01\.jpg$/);
     expect(await poi.locator('.custom-sliver-app-bar-title').innerText()).toBe('Cliff Top Lookout');
     expect(
-      await poi.locator('.uc-toolbar[data-toolbar="general"] .uc-toolbar-entry').evaluateAll((es) =>
-        es.map((e) => e.getAttribute('data-entry')),
-      ),
+      await poi
+        .locator('.uc-toolbar[data-toolbar="general"] .uc-toolbar-entry')
+        .evaluateAll((es) => es.map((e) => e.getAttribute('data-entry'))),
     ).toEqual(['phone', 'email', 'address']);
     expect(
-      await poi.locator('[data-toolbar="vertical"] [data-action]').evaluateAll((es) =>
-        es.map((e) => e.getAttribute('data-action')),
-      ),
+      await poi
+        .locator('[data-toolbar="vertical"] [data-action]')
+        .evaluateAll((es) => es.map((e) => e.getAttribute('data-action'))),
     ).toEqual(['booking_url', 'url', 'phone', 'email']);
     expect(await poi.locator('.poi-address-line').innerText()).toBe('Lookout Road, Yorrin');
     expect(await hasBottomBar(poi)).toBe(1);
@@ -140,7 +147,12 @@ describe.each(KIOSK_SCREENS)('the published pages, %s', (orientation, viewport) 
         .evaluateAll((es) => es.map((e) => e.getAttribute('data-item')));
     };
     // Ranked 2 and 5, then unranked, then 2000; the tour whose type is the number 2 is on no list.
-    expect(await order('/walks')).toEqual(['old-town-trail', 'coast-trail', 'lighthouse-trail', 'creek-trail']);
+    expect(await order('/walks')).toEqual([
+      'old-town-trail',
+      'coast-trail',
+      'lighthouse-trail',
+      'creek-trail',
+    ]);
     await saveScreenshot(page, SHOTS, name('walks'));
     expect(await order('/rides')).toEqual(['bay-ride', 'ridge-ride']);
     expect(await order('/drives')).toEqual(['coast-drive']);
@@ -167,7 +179,9 @@ describe.each(KIOSK_SCREENS)('the published pages, %s', (orientation, viewport) 
     const update = top(page).locator('[data-screen-type="PublishedUpdateDetailsState"]');
     await update.waitFor();
     await expect.poll(() => update.getAttribute('data-header-image')).toBe('assets/images/home/slm-home.jpg');
-    expect(await update.locator('.published-on').innerText()).toMatch(/^Published on \d\d-[A-Z][a-z]{2}-\d{4} /);
+    expect(await update.locator('.published-on').innerText()).toMatch(
+      /^Published on \d\d-[A-Z][a-z]{2}-\d{4} /,
+    );
     expect(await hasBottomBar(update)).toBe(orientation === 'portrait' ? 1 : 0);
     await saveScreenshot(page, SHOTS, name('update'));
   });
@@ -185,17 +199,22 @@ describe('the event page on a landscape screen', () => {
     const tops = await cells.evaluateAll((es) => es.map((e) => Math.round(e.getBoundingClientRect().top)));
     expect(new Set(tops.slice(0, 4)).size).toBe(1);
     expect(tops[4]).toBeGreaterThan(tops[0]!);
-    await expect.poll(() => cells.nth(1).locator('.attachment-cover').getAttribute('data-picture')).toBe('yes');
+    await expect
+      .poll(() => cells.nth(1).locator('.attachment-cover').getAttribute('data-picture'))
+      .toBe('yes');
     expect(await cells.nth(2).locator('.attachment-cover').getAttribute('data-picture')).toBe('no');
     expect(await event.locator('.published-see-more h2').innerText()).toBe('See More');
     expect(await event.locator('.uc-schedule').count()).toBe(1);
     // Content script never runs: not as a tag, a handler nor a link.
-    expect(await event.locator('.published-description script, [onclick], a[href^="javascript"]').count()).toBe(0);
+    expect(
+      await event.locator('.published-description script, [onclick], a[href^="javascript"]').count(),
+    ).toBe(0);
     await event.locator('.published-see-more').scrollIntoViewIfNeeded();
     await saveScreenshot(page, SHOTS, 'event-1920x1080');
 
     const dialog = top(page).locator('.toolkit-dialog');
     const dismissOutside = async () => {
+      // A tap in the screen's corner, outside the dialog's surface.
       await page.mouse.click(5, 5);
       await dialog.waitFor({ state: 'detached' });
     };
@@ -209,8 +228,9 @@ describe('the event page on a landscape screen', () => {
       await frame.waitFor();
       expect(await frame.locator('.attachment-dialog-title').innerText()).toBe(title);
       // s = 1080 / 400 = 2.7: a content area of 450 s holding an attachment area of 400 s.
-      expect(await frame.locator('.attachment-dialog-content').evaluate((e) => e.getBoundingClientRect().height)).toBe(1215);
-      expect(await frame.locator('.attachment-dialog-area').evaluate((e) => e.getBoundingClientRect().height)).toBe(1080);
+      // Measured once the dialog has finished opening.
+      await expect.poll(() => height(frame.locator('.attachment-dialog-content'))).toBe(1215);
+      expect(await height(frame.locator('.attachment-dialog-area'))).toBe(1080);
       if (kind === 'PDFDialog') {
         await expect
           .poll(() => frame.locator('.pdf-view-widget canvas, .pdf-view-widget [data-pdf-page]').count(), {
@@ -225,11 +245,12 @@ describe('the event page on a landscape screen', () => {
     await cells.nth(3).click();
     const qr = top(page).locator('[data-dialog="CustomQRDialog"]');
     await qr.waitFor();
-    expect(await qr.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height])).toEqual([
-      810, 810,
-    ]);
-    expect(await qr.locator('svg[data-qr-data]').getAttribute('data-qr-data')).toBe('https://yorrin.example/lights');
-    expect(await qr.locator('svg[data-qr-data]').evaluate((e) => e.getBoundingClientRect().height)).toBe(270);
+    await expect.poll(() => height(qr)).toBe(810);
+    expect(await qr.evaluate((e) => Math.round(e.getBoundingClientRect().width))).toBe(810);
+    expect(await qr.locator('svg[data-qr-data]').getAttribute('data-qr-data')).toBe(
+      'https://yorrin.example/lights',
+    );
+    expect(await height(qr.locator('svg[data-qr-data]'))).toBe(270);
     expect(await qr.locator('.attachment-dialog-title').innerText()).toBe('Programme');
     await saveScreenshot(page, SHOTS, 'dialog-CustomQRDialog-1920x1080');
     await top(page).getByText('close', { exact: true }).click();
@@ -248,7 +269,9 @@ describe('the event page on a landscape screen', () => {
       await app.waitFor({ state: 'detached' });
     }
     expect(await current(page)).toBe('PublisheEventDetailsState');
-    expect(await page.evaluate(() => (window as { __eventScriptRan?: boolean }).__eventScriptRan)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as { __eventScriptRan?: boolean }).__eventScriptRan),
+    ).toBeUndefined();
   });
 });
 

@@ -85,22 +85,33 @@ function AppDownloadDialog(props: { s: number }): ReactNode {
         borderRadius: 4,
         display: 'flex',
         flexDirection: 'column',
-        overflow: 'auto',
+        // Shrunk to fit: the picture gives up height first, so "No thanks" stays on the screen.
+        overflow: 'hidden',
       }}
     >
-      <div className="app-download-title" style={{ ...text, fontWeight: 600, marginBottom: 20 }}>
+      <div
+        className="app-download-title"
+        style={{ ...text, fontWeight: 600, marginBottom: 20, flex: 'none' }}
+      >
         Experience more in the app!
       </div>
-      <div style={{ ...text, maxWidth: 300 * s }}>
+      <div style={{ ...text, maxWidth: 300 * s, flex: 'none' }}>
         To view more download the Yorrin on your mobile device, scan the QR code below to download the app on
         your device!
       </div>
       <img
         alt=""
         src={platform().assets.url(APP_QR_CODE_ASSET)}
-        style={{ height: 300 * s, objectFit: 'contain', marginTop: 10, marginBottom: 10 * s }}
+        style={{
+          height: 300 * s,
+          minHeight: 0,
+          flex: '0 1 auto',
+          objectFit: 'contain',
+          marginTop: 10,
+          marginBottom: 10 * s,
+        }}
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', flex: 'none' }}>
         <button
           type="button"
           className="app-download-close"
@@ -197,11 +208,19 @@ function hasCover(resource: CResource): boolean {
   return resource.cover_mage_size_bytes !== null && resource.id !== null;
 }
 
-function buildAttachment(props: { resource: CResource; s: number; navigator: NavigatorController }): ReactNode {
+function buildAttachment(props: {
+  resource: CResource;
+  s: number;
+  navigator: NavigatorController;
+}): ReactNode {
   return <AttachmentCell {...props} />;
 }
 
-function AttachmentCell(props: { resource: CResource; s: number; navigator: NavigatorController }): ReactNode {
+function AttachmentCell(props: {
+  resource: CResource;
+  s: number;
+  navigator: NavigatorController;
+}): ReactNode {
   const { resource, s, navigator } = props;
   const kind = attachmentKind(resource);
   const file = useLocalFile(
@@ -237,7 +256,7 @@ function AttachmentCell(props: { resource: CResource; s: number; navigator: Navi
     onTap = () => show(() => <PDFDialog file={file} title={title} />);
   } else if (kind === 'web_link' && url !== null) {
     view = (
-      <div className="attachment-qr" style={{ background: '#ffffff', height: '100%', aspectRatio: '1' }}>
+      <div className="attachment-qr" style={{ background: '#ffffff', maxWidth: '100%' }}>
         <QrCodeView data={url} height={80 * s} />
       </div>
     );
@@ -273,7 +292,12 @@ function buildAttachmentsGrid(props: {
   return (
     <div
       className="attachments-grid"
-      style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 10, padding: '0 10px' }}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+        gap: 10,
+        padding: '0 10px',
+      }}
     >
       {props.resources.map((r, i) => (
         <div key={`${r.id ?? ''}-${i}`} style={{ minWidth: 0 }}>
@@ -320,7 +344,9 @@ export function PublisheEventDetails(props: { item: Tour }): ReactNode {
         </div>
         {resources.length > 0 ? (
           <section className="published-see-more">
-            <h2 style={{ ...state.bodyHeaderTextStyle, textAlign: 'left', margin: `0 ${10 * s}px ${5 * s}px` }}>
+            <h2
+              style={{ ...state.bodyHeaderTextStyle, textAlign: 'left', margin: `0 ${10 * s}px ${5 * s}px` }}
+            >
               See More
             </h2>
             {buildAttachmentsGrid({ resources, s, navigator })}

@@ -17,7 +17,6 @@ import {
 export const PUBLISHED_EDITORIAL_DETAILS_TYPE_NAME = 'PublishedEditorialDetailsState';
 export const PUBLISHED_UPDATE_DETAILS_TYPE_NAME = 'PublishedUpdateDetailsState';
 
-
 export class PublishedEditorialDetailsState extends AppStatefulWidgetState {
   constructor(readonly tour: Tour) {
     super(PUBLISHED_EDITORIAL_DETAILS_TYPE_NAME);

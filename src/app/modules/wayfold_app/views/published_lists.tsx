@@ -16,7 +16,10 @@ import {
   NavBar,
 } from '../../../widgets/custom_app_bar.tsx';
 import { SliverScrollView } from '../../../widgets/sliver_scroll_view.tsx';
-import { ListTileGeneralOB, ListTileTourUC } from '../../../views_unified_content/widgets/list_tile_general_uc.tsx';
+import {
+  ListTileGeneralOB,
+  ListTileTourUC,
+} from '../../../views_unified_content/widgets/list_tile_general_uc.tsx';
 import type { Tour } from '../../wayfold_core/models/c_item.ts';
 import { TourDisplayHelper } from '../tour_display/tour_display_helper.tsx';
 import { PublishedUpdateDetails } from './published_editorial_details.tsx';
@@ -109,7 +112,9 @@ function UpdateCard(props: { item: Tour }): ReactNode {
       type="button"
       className="published-update-card"
       data-item={item.id}
-      onClick={() => void navigator.push(new PageRoute({ builder: () => <PublishedUpdateDetails item={item} /> }))}
+      onClick={() =>
+        void navigator.push(new PageRoute({ builder: () => <PublishedUpdateDetails item={item} /> }))
+      }
     >
       <div className="published-update-picture">
         {TourDisplayHelper.getTourPreviewImage(item)}

@@ -106,7 +106,12 @@ function _buildVerticalToolbar(state: PublishedWFTourDetailsState): ReactNode {
   return (
     <div className="tour-key-facts" style={{ padding: `${6 * s}px 10px` }}>
       {keyFactRows(state.tour).map((row) => (
-        <div key={row.id} className="tour-key-fact" data-fact={row.id} style={{ fontSize: 12 * s, color: '#212121' }}>
+        <div
+          key={row.id}
+          className="tour-key-fact"
+          data-fact={row.id}
+          style={{ fontSize: 12 * s, color: '#212121' }}
+        >
           <span style={{ fontWeight: 700 }}>{row.label}</span>
           <span style={{ fontWeight: 400 }}>{row.value}</span>
         </div>

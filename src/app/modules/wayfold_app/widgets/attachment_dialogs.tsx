@@ -81,14 +81,24 @@ function AttachmentFrame(props: {
         overflow: 'hidden',
       }}
     >
-      <div className="attachment-dialog" data-dialog={props.kind} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+      <div
+        className="attachment-dialog"
+        data-dialog={props.kind}
+        style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
+      >
         <div
           className="attachment-dialog-content"
           style={{ width, maxWidth: '100%', height: 450 * s, display: 'flex', flexDirection: 'column' }}
         >
           <div
             className="attachment-dialog-title"
-            style={{ ...headline, fontWeight: 700, textAlign: 'center', marginTop: 5 * s, minHeight: '1.2em' }}
+            style={{
+              ...headline,
+              fontWeight: 700,
+              textAlign: 'center',
+              marginTop: 5 * s,
+              minHeight: '1.2em',
+            }}
           >
             {attachmentDialogTitle(props.kind, props.title)}
           </div>
@@ -145,7 +155,12 @@ export function PDFDialog(props: { file: string | null; title?: string | null })
   const theme = useThemeOrDefault();
   const { s } = useDialogScale();
   return (
-    <AttachmentFrame kind="PDFDialog" title={props.title} background={argbToCss(theme.primaryColor)} gaps={[10, 0]}>
+    <AttachmentFrame
+      kind="PDFDialog"
+      title={props.title}
+      background={argbToCss(theme.primaryColor)}
+      gaps={[10, 0]}
+    >
       {props.file === null ? <NotAvailable s={s} /> : <PdfViewWidget file={props.file} fullScreen={false} />}
     </AttachmentFrame>
   );
@@ -156,7 +171,12 @@ export function VideoDialog(props: { file: string | null; title?: string | null 
   const theme = useThemeOrDefault();
   const { s } = useDialogScale();
   return (
-    <AttachmentFrame kind="VideoDialog" title={props.title} background={argbToCss(theme.primaryColor)} gaps={[10, 10]}>
+    <AttachmentFrame
+      kind="VideoDialog"
+      title={props.title}
+      background={argbToCss(theme.primaryColor)}
+      gaps={[10, 10]}
+    >
       {props.file === null ? <NotAvailable s={s} /> : <VideoPlayerChewie filePath={props.file} autoPlay />}
     </AttachmentFrame>
   );
@@ -185,7 +205,13 @@ export function CustomQRDialog(props: { url: string; title?: string | null }): R
       >
         <div
           className="attachment-dialog-title"
-          style={{ color: '#000000', fontWeight: 700, textAlign: 'center', fontFamily: family, fontSize: 14 * s }}
+          style={{
+            color: '#000000',
+            fontWeight: 700,
+            textAlign: 'center',
+            fontFamily: family,
+            fontSize: 14 * s,
+          }}
         >
           {attachmentDialogTitle('CustomQRDialog', props.title)}
         </div>
