@@ -130,9 +130,9 @@ describe('the header picture of a detail page', () => {
       await writeFile(file, 'jpg');
     }
     const header = await getTourPreviewImage(t);
-    if (expected === 'file')
-      expect(header).toMatchObject({ kind: 'file', path: expect.stringMatching(/hero_image\/h1\.jpg$/) });
-    else expect(header).toEqual({ kind: 'asset', key: expected });
+    const shown =
+      header.kind === 'file' ? header.path.replace(/^.*\/hero_image\//, 'hero_image/') : header.key;
+    expect(shown).toBe(expected === 'file' ? 'hero_image/h1.jpg' : expected);
   });
 
   it('gives news items their own fallback picture', async () => {
