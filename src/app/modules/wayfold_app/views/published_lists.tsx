@@ -70,6 +70,8 @@ export function PublishedWFTours(props: {
       className="published-screen published-tours"
       data-screen-type={PUBLISHED_WF_TOURS_TYPE_NAME}
       data-route={props.route}
+      // What the list was opened with, for the route table's checks.
+      data-args={JSON.stringify({ title: props.title, headerImage: props.headerImage })}
     >
       <AppMenu />
       <SliverScrollView
@@ -108,8 +110,9 @@ function UpdateCard(props: { item: Tour }): ReactNode {
   const navigator = useNavigator();
   const { item } = props;
   return (
-    <button
-      type="button"
+    <div
+      role="button"
+      tabIndex={0}
       className="published-update-card"
       data-item={item.id}
       onClick={() =>
@@ -129,7 +132,7 @@ function UpdateCard(props: { item: Tour }): ReactNode {
           {TourDisplayHelper.displayDateShort(item.requiredPublishedTimestamp)}
         </div>
       </div>
-    </button>
+    </div>
   );
 }
 
