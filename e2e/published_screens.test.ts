@@ -74,6 +74,7 @@ describe.each(KIOSK_SCREENS)('the published pages, %s', (orientation, viewport) 
       ['business', 'business-surf-school'],
       ['editorial', 'editorial-winter-weekend'],
       ['tour', 'coast-trail'],
+      ['event', 'harbour-lights-night'],
     ]);
     await saveScreenshot(page, SHOTS, name('tiles'));
 
@@ -118,10 +119,20 @@ describe.each(KIOSK_SCREENS)('the published pages, %s', (orientation, viewport) 
     await saveScreenshot(page, SHOTS, name('editorial'));
     await back(page);
 
+    const event = await tapTile(page, 'wfci::event::harbour-lights-night', 'PublisheEventDetailsState');
+    expect(await hasBottomBar(event)).toBe(1);
+    await saveScreenshot(page, SHOTS, name('event'));
+    await event.locator('.uc-schedule').scrollIntoViewIfNeeded();
+    expect(await event.locator('.uc-schedule-row').count()).toBeGreaterThan(0);
+    await saveScreenshot(page, SHOTS, name('event-schedule'));
+    await back(page);
+
     const tour = await tapTile(page, 'wfci::tour::coast-trail', 'PublishedWFTourDetailsState');
-    expect(
-      await tour.locator('.tour-key-fact').evaluateAll((es) => es.map((e) => (e as HTMLElement).innerText)),
-    ).toEqual(['Duration: 2 hours', 'Type: Interactive trail', 'Difficulty Level: Moderate']);
+    expect(await tour.locator('.tour-key-fact').evaluateAll((es) => es.map((e) => e.textContent))).toEqual([
+      'Duration: 2 hours',
+      'Type: Interactive trail',
+      'Difficulty Level: Moderate',
+    ]);
     expect(await hasBottomBar(tour)).toBe(orientation === 'portrait' ? 1 : 0);
     const bar = await tour.locator('.tour-start-bar').boundingBox();
     const button = await tour.locator('.start-tour-button').boundingBox();

@@ -110,10 +110,10 @@ function _buildVerticalToolbar(state: PublishedWFTourDetailsState): ReactNode {
           key={row.id}
           className="tour-key-fact"
           data-fact={row.id}
-          style={{ fontSize: 12 * s, color: '#212121' }}
+          style={{ fontSize: 12 * s, color: '#212121', display: 'flex' }}
         >
-          <span style={{ fontWeight: 700 }}>{row.label}</span>
-          <span style={{ fontWeight: 400 }}>{row.value}</span>
+          <span style={{ fontWeight: 700, whiteSpace: 'pre', flex: 'none' }}>{row.label}</span>
+          <span style={{ fontWeight: 400, flex: 1, minWidth: 0 }}>{row.value}</span>
         </div>
       ))}
     </div>
