@@ -32,6 +32,10 @@ import {
   PublishedUpdates,
   PublishedWFTours,
 } from './modules/wayfold_app/views/published_lists.tsx';
+import {
+  DEVICE_INIT_VIEW_MOVARA_ROUTE,
+  DeviceInitViewMovara,
+} from './modules/wayfold_kiosk/views/device_init_view_movara.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -113,11 +117,7 @@ export function buildRouteTable(): RouteTable {
   return {
     '/': () => <AppInit />,
     '/video-splash': () => <VideoSplash />,
-    '/movara-id-select': placeholder(
-      '/movara-id-select',
-      'Device registration',
-      '_DeviceInitViewMovaraState',
-    ),
+    [DEVICE_INIT_VIEW_MOVARA_ROUTE]: () => <DeviceInitViewMovara />,
     '/shelly-config-view': () => <ShellyConfigView />,
     '/init': initScreen,
     '/home': () => <Home />,
