@@ -1,12 +1,14 @@
 /**
  * Draws the browse lists' pictures from the SVG scenes below, with headless Chromium: the list
- * headers, title icons and trip planner banners of the app package, and the sample items'
+ * headers (the published pages' ones too), title icons, the app-download code and trip planner
+ * banners of the app package, and the sample items'
  * preview pictures of the emulator (`emulator/data/content_pack/files/<id>/preview.jpg`).
  * Run: `node --import tsx scripts/draw_browse_images.ts`.
  */
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import QRCode from 'qrcode';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
@@ -34,6 +36,8 @@ const GLYPHS = {
   tools:
     'M22.7 19l-9.1-9.1c.9-2.3.4-5-1.5-6.9-2-2-5-2.4-7.4-1.3L9 6 6 9 1.6 4.7C.4 7.1.9 10.1 2.9 12.1c1.9 1.9 4.6 2.4 6.9 1.5l9.1 9.1c.4.4 1 .4 1.4 0l2.3-2.3c.5-.4.5-1.1.1-1.4z',
   flag: 'M14.4 6L14 4H5v17h2v-7h5.6l.4 2h7V6z',
+  news: 'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-5 14H7v-2h7v2zm3-4H7v-2h10v2zm0-4H7V7h10v2z',
+  store: 'M20 4H4v2h16V4zm1 10v-2l-1-5H4l-1 5v2h1v6h10v-6h4v6h2v-6h1zm-9 4H6v-4h6v4z',
 } as const;
 type Glyph = keyof typeof GLYPHS;
 
@@ -98,6 +102,17 @@ const HEADERS: [string, keyof typeof PALETTES, Glyph | null][] = [
   ['qarn-header-trip-planner.jpg', 'coast', null],
 ];
 
+/** The published pages' headers: the lists' own, and the details' fallbacks. */
+const PUBLISHED_HEADERS: [string, keyof typeof PALETTES, Glyph | null][] = [
+  ['header-walks.jpg', 'coast', null],
+  ['ob.jpg', 'sand', null],
+  ['slm-header-walks.jpg', 'forest', 'walk'],
+  ['slm-header-rides.jpg', 'day', 'walk'],
+  ['slm-header-drives.jpg', 'dusk', 'car'],
+  ['home/nrw-home.jpg', 'day', null],
+  ['home/slm-home.jpg', 'dawn', null],
+];
+
 const ICONS: [string, Glyph][] = [
   ['kiosk-menu-icons_what-to-do.png', 'ticket'],
   ['kiosk-menu-icons_food.png', 'food'],
@@ -105,7 +120,12 @@ const ICONS: [string, Glyph][] = [
   ['kiosk-menu-icons_towns.png', 'town'],
   ['kiosk-menu-icons_events.png', 'event'],
   ['kiosk-header-find.png', 'search'],
+  ['kiosk-menu-icons_updates.png', 'news'],
+  ['kiosk-menu-icons_ob.png', 'store'],
 ];
+
+/** The app-download code that a link in an event's description offers (our own address). */
+const APP_QR_CODE: [string, string] = ['qr-code.png', 'https://yorrin.example/app'];
 
 const BANNERS: [string, keyof typeof PALETTES, Glyph][] = [
   ['dest-info', 'day', 'info'],
@@ -170,6 +190,7 @@ async function main(): Promise<void> {
     await draw(scene(1920, 640, palette, glyph, seed++), path.join(IMAGES, file), 1920, 640, true);
   }
   for (const [file, glyph] of ICONS) await draw(iconSvg(glyph), path.join(IMAGES, file), 256, 256, false);
+  await QRCode.toFile(path.join(IMAGES, APP_QR_CODE[0]), APP_QR_CODE[1], { width: 600, margin: 2 });
   for (const [name, palette, glyph] of BANNERS) {
     const file = path.join(IMAGES, 'atdw-images', `${name}.jpg`);
     await draw(scene(960, 480, palette, glyph, seed++), file, 960, 480, true);
@@ -178,6 +199,9 @@ async function main(): Promise<void> {
     const file = path.join(SAMPLE_FILES, String(id), 'preview.jpg');
     // The size of every sample item's preview.
     await draw(scene(800, 533, palette, glyph, id), file, 800, 533, true);
+  }
+  for (const [file, palette, glyph] of PUBLISHED_HEADERS) {
+    await draw(scene(1920, 640, palette, glyph, seed++), path.join(IMAGES, file), 1920, 640, true);
   }
   await browser.close();
 }

@@ -12,6 +12,7 @@
  *
  * Run it again after changing a scene or adding a sample item:
  * `node --import tsx scripts/draw_sample_pictures.ts`. It stops on an image that has no scene.
+ * Given content-builder items (`<spec id>/<item id>` ...), it draws the pictures of those alone.
  */
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -104,6 +105,25 @@ const RESOURCE_SCENES: Record<string, string> = {
   market01: 'foreshoreMarket',
   stop_th_01: 'heritageFront',
   pier01: 'pier',
+  lookout01: 'riverLookout',
+  lookout02: 'lighthouse',
+  lookout03: 'stoneBridge',
+  winter01: 'lakeCottages',
+  lights01: 'harbourLights',
+  see01: 'lanternParade',
+  mill01: 'millMuseum',
+  news01: 'jazzPier',
+  ferry01: 'pier',
+  biz01: 'boatHire',
+  biz02: 'alderRide',
+  biz03: 'wattleCoffee',
+  coast01: 'lakeLoop',
+  lighthouse01: 'lighthouse',
+  oldtown01: 'heritageWalk',
+  creek01: 'riverWalk',
+  bayride01: 'birdHide',
+  ridge01: 'alderRide',
+  drive01: 'carRally',
 };
 
 const IMAGE_EXT = /\.(jpe?g|png)$/i;
@@ -188,11 +208,12 @@ async function drawResources(page: Page, record: Record<string, unknown>, dir: s
   }
 }
 
-async function drawWayfoldPictures(page: Page): Promise<string[]> {
+async function drawWayfoldPictures(page: Page, only: readonly string[]): Promise<string[]> {
   const changed: string[] = [];
   const itemsDir = path.join(WAYFOLD_DIR, 'items');
   for (const spec of await readdir(itemsDir)) {
     for (const itemId of await readdir(path.join(itemsDir, spec))) {
+      if (only.length > 0 && !only.includes(`${spec}/${itemId}`)) continue;
       const dir = path.join(itemsDir, spec, itemId);
       const recordFile = path.join(dir, 'tour.json');
       const before = await readFile(recordFile, 'utf8');
@@ -218,10 +239,13 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: QUIET_BROWSER_FLAGS });
   try {
     const page = await browser.newPage();
-    await drawPackPictures(page);
-    for (const [name, scene] of Object.entries(FEED_SCENES))
-      await draw(page, scene, path.join(FEED_DIR, name), FEED_SIZE);
-    for (const file of await drawWayfoldPictures(page)) process.stdout.write(`rewrote ${file}\n`);
+    const only = process.argv.slice(2);
+    if (only.length === 0) {
+      await drawPackPictures(page);
+      for (const [name, scene] of Object.entries(FEED_SCENES))
+        await draw(page, scene, path.join(FEED_DIR, name), FEED_SIZE);
+    }
+    for (const file of await drawWayfoldPictures(page, only)) process.stdout.write(`rewrote ${file}\n`);
   } finally {
     await browser.close();
   }

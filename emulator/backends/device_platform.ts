@@ -17,7 +17,8 @@ export const DEVICE_PLATFORM_PREFIX = '/movara';
 export const UPDATE_INFO_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/update_info`;
 /**
  * End-to-end tests publish or withdraw an item with a PUT of
- * `{"spec_id": ..., "item_id": ..., "action": "publish" | "withdraw"}` here.
+ * `{"spec_id": ..., "item_id": ..., "action": "publish" | "withdraw"}` here; a publish may name
+ * its "timestamp" (milliseconds).
  */
 export const ITEMS_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/items`;
 
@@ -330,9 +331,12 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
   });
 
   app.route('PUT', ITEMS_CONTROL_PATH, (req) => {
-    const body = req.json<{ spec_id?: unknown; item_id?: unknown; action?: unknown }>();
+    const body = req.json<{ spec_id?: unknown; item_id?: unknown; action?: unknown; timestamp?: unknown }>();
     if (!isSafe(body.spec_id) || !isSafe(body.item_id)) return { status: 400, json: { ok: false } };
-    if (body.action === 'publish') controls.publish(body.spec_id, body.item_id);
+    const ts = body.timestamp;
+    if (ts !== undefined && !Number.isInteger(ts)) return { status: 400, json: { ok: false } };
+    if (body.action === 'publish')
+      controls.publish(body.spec_id, body.item_id, ts === undefined ? {} : { timestamp: ts as number });
     else if (body.action === 'withdraw') controls.withdraw(body.spec_id, body.item_id);
     else return { status: 400, json: { ok: false } };
     return { json: { ok: true } };

@@ -28,6 +28,11 @@ import { TripPlanner, TripPlannerList } from './views/trip_planner.tsx';
 import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
 import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
 import {
+  OtherBusinesses,
+  PublishedUpdates,
+  PublishedWFTours,
+} from './modules/wayfold_app/views/published_lists.tsx';
+import {
   DEVICE_INIT_VIEW_MOVARA_ROUTE,
   DeviceInitViewMovara,
 } from './modules/wayfold_kiosk/views/device_init_view_movara.tsx';
@@ -80,23 +85,6 @@ export const TOUR_LISTS = {
   string,
   { title: string; headerImage: string; filter: (item: ContentItem) => boolean }
 >;
-
-/** The list of cached content-builder tours that pass the filter, under a title and header image. */
-export function PublishedWFTours(props: {
-  route: string;
-  title: string;
-  headerImage: string;
-  filter: (item: ContentItem) => boolean;
-}): ReactNode {
-  return (
-    <PlaceholderScreen
-      route={props.route}
-      title={props.title}
-      typeName="_PublishedWFToursState"
-      args={{ title: props.title, headerImage: props.headerImage }}
-    />
-  );
-}
 
 function tourList(route: keyof typeof TOUR_LISTS): () => ReactNode {
   const l = TOUR_LISTS[route];
@@ -166,12 +154,12 @@ export function buildRouteTable(): RouteTable {
     '/events': () => <EventsList />,
     '/offlineMap': () => mapScreen('/offlineMap'),
     '/map': () => mapScreen('/map'),
-    '/latest_updates': placeholder('/latest_updates', 'Latest Updates', '_PublishedUpdatesState'),
+    '/latest_updates': () => <PublishedUpdates />,
     '/walks': tourList('/walks'),
     '/rides': tourList('/rides'),
     '/drives': tourList('/drives'),
     '/map-tour': placeholder('/map-tour', 'Tour map', '_OfflineMapViewTourState'),
-    '/other-businesses': placeholder('/other-businesses', 'Other Businesses', '_OtherBusinessesState'),
+    '/other-businesses': () => <OtherBusinesses />,
     '/whats-on-all-upcoming': () => <WhatsOnAllUpcomingCombined />,
     '/atdw-events-widget': () => <AtdwEventsWidgetView />,
     '/installer-view': () => <InstallerView />,

@@ -11,6 +11,8 @@ import { PageRoute, useNavigator, type NavigatorController } from './toolkit/nav
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
 import { MinimalAppBar } from './widgets/custom_app_bar.tsx';
+import { ContentItemWF } from './modules/unified_content/models/content_item_wf.ts';
+import { ListTileGeneralUC } from './views_unified_content/widgets/list_tile_general_uc.tsx';
 
 /** What end-to-end tests drive of the published pages' building blocks. */
 export interface PublishedTestHooks {
@@ -19,6 +21,10 @@ export interface PublishedTestHooks {
    * the map's item panel does with the kiosk's screen parameters.
    */
   showBody(specId: string, itemId: string, form: 'page' | 'panel'): void;
+  /** A page of the shared content tiles of cached published items, each opening its item's page. */
+  showTiles(items: [specId: string, itemId: string][]): void;
+  /** How many cached items of a kind the repository holds now. */
+  cachedCount(specId: string): number;
 }
 
 function nav(): NavigatorController {
@@ -55,12 +61,46 @@ function BodyPage(props: { item: Tour; form: 'page' | 'panel' }): ReactNode {
   );
 }
 
+function TilesPage(props: { items: Tour[] }): ReactNode {
+  useAppStatefulWidgetState(() => new AppStatefulWidgetState('_PublishedTilesTestState'));
+  return (
+    <div
+      className="published-tiles-test"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'grid',
+        gridTemplateColumns: 'repeat(3, 1fr)',
+        gridAutoRows: 300,
+        gap: 4,
+        background: '#000000',
+      }}
+    >
+      {props.items.map((t) => (
+        <div key={t.compoundID} data-item={t.compoundID}>
+          <ListTileGeneralUC item={new ContentItemWF(t)} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function cachedItem(specId: string, itemId: string): Tour {
+  const item = CRepositoryManager.instance.getCachedContentForSpec(specId).find((t) => t.id === itemId);
+  if (item === undefined) throw new Error(`no cached ${specId} ${itemId}`);
+  return item;
+}
+
 export function publishedTestHooks(): PublishedTestHooks {
   return {
     showBody(specId, itemId, form) {
-      const item = CRepositoryManager.instance.getCachedContentForSpec(specId).find((t) => t.id === itemId);
-      if (item === undefined) throw new Error(`no cached ${specId} ${itemId}`);
+      const item = cachedItem(specId, itemId);
       void nav().push(new PageRoute({ builder: () => <BodyPage item={item} form={form} /> }));
     },
+    showTiles(items) {
+      const tours = items.map(([specId, itemId]) => cachedItem(specId, itemId));
+      void nav().push(new PageRoute({ builder: () => <TilesPage items={tours} /> }));
+    },
+    cachedCount: (specId) => CRepositoryManager.instance.getCachedContentForSpec(specId).length,
   };
 }

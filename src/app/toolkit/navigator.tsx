@@ -439,7 +439,16 @@ function RouteLayer(props: {
           onClick={dismiss}
         />
         <div style={dialogFrameStyle}>
-          <div className="toolkit-dialog" role="dialog" aria-modal="true" style={dialogContentStyle}>
+          <div
+            className="toolkit-dialog"
+            role="dialog"
+            aria-modal="true"
+            style={dialogContentStyle}
+            // The margin around a dialog's surface is outside it, as the barrier is.
+            onClick={(e) => {
+              if (e.target === e.currentTarget) dismiss();
+            }}
+          >
             {route.content}
           </div>
         </div>

@@ -1,10 +1,8 @@
 import { EventItem } from '../base/repository/models/event_item.ts';
 import { TourUtils } from '../base/utils/tour_utils.ts';
 import { debugPrint } from '../toolkit/console_sink.ts';
-import {
-  registerPublishedItemScreens,
-  type PublishedItemScreen,
-} from '../modules/wayfold_app_custom/custom_handlers/custom_view_handler.ts';
+import { registerPublishedItemScreens } from '../modules/wayfold_app_custom/custom_handlers/custom_view_handler.ts';
+import { PUBLISHED_ITEM_SCREENS } from '../modules/wayfold_app/views/published_item_screens.tsx';
 import { registerContentPackItemOpener } from '../modules/unified_content/unified_content_module_manager.ts';
 import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { registerTemplateViews, type TemplateViewBuilder } from '../widgets/template_views.ts';
@@ -16,7 +14,6 @@ import {
   TourDetails,
   TourItemDetailView,
 } from './item_pages.tsx';
-import { PlaceholderScreen } from './placeholder_screen.tsx';
 
 const detail: TemplateViewBuilder = (item) => () => <DetailviewGeneral item={item} />;
 
@@ -39,24 +36,12 @@ const tourItem: TemplateViewBuilder = (item) => {
   return () => <TourItemDetailView item={item} tourItems={stops} />;
 };
 
-/** A published item's detail screen that has not arrived yet, under its own screen type. */
-function publishedPlaceholder(title: string, typeName: string): PublishedItemScreen {
-  return (item) => () => (
-    <PlaceholderScreen route="" title={title} typeName={typeName} args={{ item: item.compoundID }} />
-  );
-}
-
 /** Registers the item pages and dialogs by template id (start-up does it once). */
 export function registerItemTemplatePages(): void {
   registerContentPackItemOpener((item, navigator) =>
     AppStatefulWidgetState.openViewBasedOnTemplateStatic(item, navigator),
   );
-  registerPublishedItemScreens({
-    point_of_interest: publishedPlaceholder('Point of interest', '_PublishedPOIDetailsState'),
-    tour: publishedPlaceholder('Tour', '_PublishedWFTourDetailsState'),
-    editorial: publishedPlaceholder('Editorial', '_PublishedEditorialDetailsState'),
-    event: publishedPlaceholder('Event', '_PublisheEventDetailsState'),
-  });
+  registerPublishedItemScreens(PUBLISHED_ITEM_SCREENS);
   registerTemplateViews({
     fallbackPage: detail,
     pages: new Map<number, TemplateViewBuilder | null>([

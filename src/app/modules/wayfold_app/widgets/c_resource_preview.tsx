@@ -96,7 +96,8 @@ function usePreviewData(
   return result;
 }
 
-function useLocalFile(load: () => Promise<string | null>, key: unknown): string | null {
+/** A file that an asynchronous look-up finds; null while it runs, when it fails or finds none. */
+export function useLocalFile(load: () => Promise<string | null>, key: unknown): string | null {
   const [file, setFile] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
