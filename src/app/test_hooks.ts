@@ -28,6 +28,7 @@ import { menuTestHooks, type MenuTestHooks } from './test_hooks_menu.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
 import { conversationTestHooks, type ConversationTestHooks } from './test_hooks_conversation.ts';
+import { callTestHooks, type CallTestHooks } from './test_hooks_call.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
@@ -69,6 +70,7 @@ export interface KioskTestHooks {
   mapCards: MapCardsTestHooks;
   home: HomeTestHooks;
   conversation: ConversationTestHooks;
+  call: CallTestHooks;
   browse: BrowseTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
@@ -166,6 +168,7 @@ export function installTestHooksIfAsked(): void {
     mapCards: mapCardsTestHooks(),
     home: homeTestHooks(),
     conversation: conversationTestHooks(),
+    call: callTestHooks(),
     browse: browseTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
