@@ -30,6 +30,8 @@ import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
 import { conversationTestHooks, type ConversationTestHooks } from './test_hooks_conversation.ts';
 import { callTestHooks, type CallTestHooks } from './test_hooks_call.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
+import { searchListTestHooks, type SearchListTestHooks } from './test_hooks_search_list.tsx';
+import { mapScreensTestHooks, type MapScreensTestHooks } from './test_hooks_map_screens.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -72,6 +74,8 @@ export interface KioskTestHooks {
   conversation: ConversationTestHooks;
   call: CallTestHooks;
   browse: BrowseTestHooks;
+  searchList: SearchListTestHooks;
+  mapScreens: MapScreensTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
@@ -170,6 +174,8 @@ export function installTestHooksIfAsked(): void {
     conversation: conversationTestHooks(),
     call: callTestHooks(),
     browse: browseTestHooks(),
+    searchList: searchListTestHooks(),
+    mapScreens: mapScreensTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {
