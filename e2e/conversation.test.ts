@@ -1,12 +1,12 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PUBLISH_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
 import { GEMINI_MODELS_PATH } from '../emulator/backends/gemini.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
   INITIALISED_KIOSK_DOCUMENTS,
   launchKiosk,
+  publishKioskSettings,
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
@@ -29,29 +29,18 @@ async function openHome(
 ): Promise<Page> {
   const k = await launchKiosk({ open: false, documents: INITIALISED_KIOSK_DOCUMENTS, context: { viewport } });
   kiosk = k;
-  const res = await fetch(`${k.emulator?.url ?? ''}${PUBLISH_CONTROL_PATH}`, {
-    method: 'PUT',
-    body: JSON.stringify({
-      spec_id: 'kiosk_config',
-      item_id: 'demo-kiosk-01',
-      data: {
-        enable_ai: true,
-        ai_gemini_base_url: `${k.emulator?.url ?? ''}${GEMINI_MODELS_PATH}`,
-        ai_local_region: 'Yorrin Bay',
-        ...settings,
-      },
-    }),
+  await publishKioskSettings(k, {
+    enable_ai: true,
+    ai_gemini_base_url: `${k.emulator?.url ?? ''}${GEMINI_MODELS_PATH}`,
+    ai_local_region: 'Yorrin Bay',
+    ...settings,
   });
-  expect(res.ok).toBe(true);
   const page = k.page;
   await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
-  // The home screen offers the assistant once its index is built.
-  await expect
-    .poll(() => k.consoleLines.some((l) => l.includes('AIManager initialized successfully.')), {
-      timeout: 30_000,
-    })
-    .toBe(true);
+  // The home screen shows the assistant's bar once the assistant is ready, as it is long before a
+  // visitor comes by; a start-up that beats the index building would show the plain header.
+  await page.waitForFunction(() => window.__kiosk!.assistant.ready(), undefined, { timeout: 30_000 });
   await page.evaluate(() => window.__kiosk!.home.pushHome());
   await page.waitForSelector(`${home} [data-bar="assistant"]`, { timeout: 30_000 });
   return page;

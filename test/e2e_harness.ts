@@ -6,6 +6,7 @@ import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import type { RunningKiosk } from '../src/device/start.ts';
 import type { LocalServerSettings } from '../src/device/facilities/local_server.ts';
 import type { RunningEmulator } from '../emulator/server.ts';
+import { PUBLISH_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
 import { CONFIG_ASSET_KEY, startDemo } from '../scripts/demo.ts';
 import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
@@ -167,6 +168,15 @@ export async function putEmulatorControl(
     ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
   });
   if (res.status !== 200) throw new Error(`the emulator's ${controlPath} answered ${res.status}`);
+}
+
+/** Publishes kiosk settings on the sample kiosk's configuration item (before the page opens). */
+export async function publishKioskSettings(k: LaunchedKiosk, data: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${k.emulator?.url ?? ''}${PUBLISH_CONTROL_PATH}`, {
+    method: 'PUT',
+    body: JSON.stringify({ spec_id: 'kiosk_config', item_id: 'demo-kiosk-01', data }),
+  });
+  if (!res.ok) throw new Error(`publishing the kiosk settings answered ${res.status}`);
 }
 
 /** The selector of the route on top of the kiosk's navigator. */

@@ -29,6 +29,7 @@ import { staffTestHooks, type StaffTestHooks } from './test_hooks_staff.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
 import { conversationTestHooks, type ConversationTestHooks } from './test_hooks_conversation.ts';
+import { callTestHooks, type CallTestHooks } from './test_hooks_call.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
 import { searchListTestHooks, type SearchListTestHooks } from './test_hooks_search_list.tsx';
 import { mapScreensTestHooks, type MapScreensTestHooks } from './test_hooks_map_screens.tsx';
@@ -75,6 +76,7 @@ export interface KioskTestHooks {
   mapCards: MapCardsTestHooks;
   home: HomeTestHooks;
   conversation: ConversationTestHooks;
+  call: CallTestHooks;
   browse: BrowseTestHooks;
   searchList: SearchListTestHooks;
   mapScreens: MapScreensTestHooks;
@@ -177,6 +179,7 @@ export function installTestHooksIfAsked(): void {
     mapCards: mapCardsTestHooks(),
     home: homeTestHooks(),
     conversation: conversationTestHooks(),
+    call: callTestHooks(),
     browse: browseTestHooks(),
     searchList: searchListTestHooks(),
     mapScreens: mapScreensTestHooks(),

@@ -4,7 +4,7 @@ import { platform } from '../../platform/index.ts';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import { EmergencyAlertsManagerBOM } from '../modules/emergency_alerts/emergency_alerts_manager_bom.ts';
 import { EmergencyAlertTickerWidget } from '../modules/emergency_alerts/widgets/emergency_alert_ticker_widget.tsx';
-import { HumanIntelligenceFloatingWidget } from '../modules/human_intelligence/human_intelligence_floating_widget.tsx';
+import { HumanIntelligenceFloatingWidget } from '../modules/human_intelligence/widgets/human_intelligence_floating_widget.tsx';
 import { HumanIntelligenceManager } from '../modules/human_intelligence/human_intelligence_manager.ts';
 import { TTSConversationView } from '../modules/tts/views/tts_conversation_view.tsx';
 import { WeatherKitViews } from '../modules/weather/widgets/weather_kit_widgets.tsx';
@@ -304,7 +304,7 @@ export function Home(): ReactNode {
       {human ? (
         <HumanIntelligenceFloatingWidget
           appInterface={GlobalAppManager.instance.appInterface}
-          startOffset={{ x: state.screenSize.width - 100, y: state.screenSize.height - 100 - inset }}
+          initialPosition={{ x: state.screenSize.width - 100, y: state.screenSize.height - 100 - inset }}
         />
       ) : null}
       {state.showAIModal ? <AssistantOverlay state={state} /> : null}
