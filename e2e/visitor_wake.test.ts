@@ -120,6 +120,13 @@ describe('the alarm screen', () => {
     await page.waitForSelector(splash);
     expect(await page.evaluate(() => window.__kiosk!.startRoad.routes())).toEqual(['/video-splash']);
   });
+  it('with detection on and no camera, the camera area says so', async () => {
+    const { k, page } = await open({ ...ALARM, enable_proximity_mode: true });
+    await expect.poll(() => page.evaluate(() => window.__kiosk!.vicinity.state().cameras)).toBe(0);
+    expect(await webhook(k, 'shellyswitch_plus1-alarm01', 'switch.on')).toBe(200);
+    await page.locator(alarm).getByText('No Camera available').waitFor();
+    await saveScreenshot(page, SHOTS, 'alarm-no-camera-landscape');
+  });
 });
 
 describe('the camera', () => {
