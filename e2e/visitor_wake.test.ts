@@ -101,8 +101,11 @@ const ALARM = { enable_shelly_alarm_workflow: true, shelly_alarm_device_id: 'ala
 describe('the alarm screen', () => {
   it('covers the kiosk while the alarm switch is on: looping video, "Detection Disabled", the recording notice', async () => {
     const { k, page } = await open(ALARM);
+    expect(await page.evaluate(() => window.__kiosk!.vicinity.redirectTimerRunning())).toBe(true);
     expect(await webhook(k, 'shellyswitch_plus1-alarm01', 'switch.on')).toBe(200);
     await page.waitForSelector(`${alarm}[data-video-ready="yes"]`);
+    // Nobody's touch is awaited: the idle return stays off while the alarm lasts.
+    expect(await page.evaluate(() => window.__kiosk!.vicinity.redirectTimerRunning())).toBe(false);
     const video = page.locator(`${alarm} video.shelly-alarm-video`);
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.loop && !v.paused)).toBe(true);
     await page.locator(alarm).getByText('Detection Disabled').waitFor();
@@ -119,6 +122,14 @@ describe('the alarm screen', () => {
     expect(await webhook(k, 'shellyswitch_plus1-alarm01', 'switch.off')).toBe(200);
     await page.waitForSelector(splash);
     expect(await page.evaluate(() => window.__kiosk!.startRoad.routes())).toEqual(['/video-splash']);
+    expect(await page.evaluate(() => window.__kiosk!.vicinity.redirectTimerRunning())).toBe(true);
+  });
+  it('with detection on and no camera, the camera area says so', async () => {
+    const { k, page } = await open({ ...ALARM, enable_proximity_mode: true });
+    await expect.poll(() => page.evaluate(() => window.__kiosk!.vicinity.state().cameras)).toBe(0);
+    expect(await webhook(k, 'shellyswitch_plus1-alarm01', 'switch.on')).toBe(200);
+    await page.locator(alarm).getByText('No Camera available').waitFor();
+    await saveScreenshot(page, SHOTS, 'alarm-no-camera-landscape');
   });
 });
 

@@ -1,4 +1,5 @@
 import { VicinityDetectionManager } from './modules/vicinity_detection/vicinity_detection_manager.ts';
+import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 
 /** What end-to-end tests read of the person detector and its sounds. */
 export interface VicinityTestHooks {
@@ -10,6 +11,8 @@ export interface VicinityTestHooks {
     cameras: number | null;
     idleTimeoutCount: number;
   };
+  /** Whether the kiosk's idle redirect timer runs. */
+  redirectTimerRunning(): boolean;
 }
 
 const RECORDED = [
@@ -78,5 +81,6 @@ export function vicinityTestHooks(): VicinityTestHooks {
         idleTimeoutCount: m.idleTimeoutCount,
       };
     },
+    redirectTimerRunning: () => WayfoldKioskManager.instance.redirectTimer !== null,
   };
 }
