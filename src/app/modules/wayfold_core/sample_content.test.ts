@@ -52,7 +52,7 @@ describe('sample content', () => {
     await tour.loadTourStops();
     expect(tour.children.map((s) => s.id)).toEqual(['pier', 'customs-house', 'town-hall']);
     expect(tour.children[0]?.compoundID).toBe('wfci::tour::heritage-walk::tour_stop::pier');
-    expect(tour.properties.getDisplayValue('tour_type')).toBe('Walk');
+    expect(tour.properties.getDisplayValue('tour_type')).toBe('Interactive trail');
     expect(await tour.hasRouteDataFile()).toBe(true);
     await tour.loadRouteData();
     expect(tour.routePoints).toHaveLength(5);
