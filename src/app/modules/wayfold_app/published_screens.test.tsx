@@ -25,7 +25,12 @@ import {
 } from './views/published_screen_parts.tsx';
 import { keyFactRows, PublishedWFTourDetails } from './views/published_wf_tour_details.tsx';
 import { attachmentKind, attachmentTitle, PublisheEventDetails } from './views/publishe_event_details.tsx';
-import { attachmentDialogTitle, type AttachmentDialogKind } from './widgets/attachment_dialogs.tsx';
+import {
+  attachmentDialogTitle,
+  PDFDialog,
+  VideoDialog,
+  type AttachmentDialogKind,
+} from './widgets/attachment_dialogs.tsx';
 
 const titled = (type: string): JsonMap => ({
   type,
@@ -235,5 +240,16 @@ describe('the event attachments and their dialogs', () => {
       'Pdf file',
       'Pdf file',
     ]);
+  });
+
+  it.each([
+    ['VideoDialog', <VideoDialog key="v" file={null} />],
+    ['PDFDialog', <PDFDialog key="p" file={null} title="Guide" />],
+  ])('opens %s on a missing file with the words for data it could not get', (kind, dialog) => {
+    const doc = renderWidget(dialog);
+    expect(doc.querySelector(`[data-dialog="${kind}"] .attachment-dialog-area`)?.textContent).toBe(
+      'This file cannot be shown right now.',
+    );
+    expect(doc.querySelector('video, canvas, .pdf-view-widget')).toBeNull();
   });
 });

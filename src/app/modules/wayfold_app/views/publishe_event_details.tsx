@@ -204,6 +204,12 @@ function buildAttachmentCoverView(props: {
   );
 }
 
+/** The attachment's own file on the device; none when it has no file name or the file is missing. */
+function localFile(resource: CResource): Promise<string | null> {
+  if (resource.id === null || resource.ext === null) return Promise.resolve(null);
+  return resource.getFileLocal().catch(() => null);
+}
+
 function hasCover(resource: CResource): boolean {
   return resource.cover_mage_size_bytes !== null && resource.id !== null;
 }
@@ -224,10 +230,7 @@ function AttachmentCell(props: {
   const { resource, s, navigator } = props;
   const kind = attachmentKind(resource);
   const file = useLocalFile(
-    () =>
-      kind !== 'empty' && kind !== 'web_link' && resource.id !== null && resource.ext !== null
-        ? resource.getFileLocal()
-        : Promise.resolve(null),
+    () => (kind !== 'empty' && kind !== 'web_link' ? localFile(resource) : Promise.resolve(null)),
     resource,
   );
   const cover = useLocalFile(
@@ -242,6 +245,12 @@ function AttachmentCell(props: {
   const show = (dialog: () => ReactNode): void => {
     void navigator.showDialog(dialog);
   };
+  // A tap before the look-up has answered asks for the file itself, so it never opens too early
+  // on "not available".
+  const withFile = (dialog: (f: string | null) => ReactNode) => (): void => {
+    if (file !== null) return show(() => dialog(file));
+    void localFile(resource).then((f) => show(() => dialog(f)));
+  };
   let view: ReactNode = null;
   let onTap: (() => void) | null = null;
   let shown: AttachmentKind = kind;
@@ -250,10 +259,10 @@ function AttachmentCell(props: {
     onTap = () => show(() => <ImageDialog file={file} title={title} />);
   } else if (kind === 'video') {
     view = buildAttachmentCoverView({ s, picture: cover, icon: 'play_arrow', title });
-    onTap = () => show(() => <VideoDialog file={file} title={title} />);
+    onTap = withFile((f) => <VideoDialog file={f} title={title} />);
   } else if (kind === 'pdf_document') {
     view = buildAttachmentCoverView({ s, picture: cover, icon: 'picture_as_pdf', title });
-    onTap = () => show(() => <PDFDialog file={file} title={title} />);
+    onTap = withFile((f) => <PDFDialog file={f} title={title} />);
   } else if (kind === 'web_link' && url !== null) {
     view = (
       <div className="attachment-qr" style={{ background: '#ffffff', maxWidth: '100%' }}>
