@@ -6,9 +6,11 @@ import type { DetectionParams, DetectionResult, Detector } from './object_detect
 /** Where the device side serves the detector's models and its wasm binaries from the installed packages. */
 export const HUMAN_MODELS_ASSET_FOLDER = 'lib/modules/vicinity_detection/human/models/';
 export const HUMAN_WASM_ASSET_FOLDER = 'lib/modules/vicinity_detection/human/wasm/';
-/** An object detector (CenterNet over MobileNet v3) whose labels include "person". */
-const OBJECT_MODEL = 'centernet.json';
-/** A single-person pose model (MoveNet Lightning). */
+/**
+ * A single-person pose model (MoveNet Lightning, Google's, Apache License 2.0): a body found is a
+ * person. It is surer of a person close to the camera than the package's object model, and its
+ * licence is known.
+ */
 const BODY_MODEL = 'movenet-lightning.json';
 
 /** The strongest result of each class at or above the threshold, at most `perClass` of each. */
@@ -34,8 +36,8 @@ export function bestPerClass(
 
 /**
  * The page's detector: the Human library on its wasm backend (single-threaded, no GPU), with
- * everything but object and body detection off and its frame cache off, so that every frame handed to it
- * is analysed afresh. Nothing is fetched from outside the kiosk: models and wasm come from the
+ * everything but body detection off and its frame cache off, so that every frame handed to it is
+ * analysed afresh. Nothing is fetched from outside the kiosk: models and wasm come from the
  * device side.
  */
 export function createHumanDetector(): Detector {
@@ -56,8 +58,6 @@ export function createHumanDetector(): Detector {
         async: true,
         filter: { enabled: false },
         face: { enabled: false },
-        // A body found is a person; the pose model is surer of a person close to the camera than
-        // the object model, which also names everything else it sees.
         body: {
           enabled: true,
           modelPath: BODY_MODEL,
@@ -69,26 +69,18 @@ export function createHumanDetector(): Detector {
         hand: { enabled: false },
         gesture: { enabled: false },
         segmentation: { enabled: false },
-        object: {
-          enabled: true,
-          modelPath: OBJECT_MODEL,
-          minConfidence: threshold,
-          maxDetected: 20,
-          skipFrames: 0,
-          skipTime: 0,
-        },
+        object: { enabled: false },
       };
       const h = new HumanClass(config);
       await h.load();
       human = h;
-      return `Human ${h.version} on ${(h.tf as { getBackend(): string }).getBackend()} (${options.threads} thread), ${OBJECT_MODEL} and ${BODY_MODEL} in place of ${model} with ${labels}`;
+      return `Human ${h.version} on ${(h.tf as { getBackend(): string }).getBackend()} (${options.threads} thread), ${BODY_MODEL} in place of ${model} with ${labels}`;
     },
     async detect(image: CameraImage, params: DetectionParams): Promise<DetectionResult[]> {
       const h = human;
       if (h === null) throw new Error('the detection model is not loaded');
       if (params.threshold !== threshold) {
         threshold = params.threshold;
-        h.config.object.minConfidence = threshold;
         h.config.body.minConfidence = threshold;
       }
       const [rgba] = image.planes();
@@ -99,7 +91,7 @@ export function createHumanDetector(): Detector {
       const result = await h.detect(pixels);
       if (typeof result.error === 'string' && result.error !== '') throw new Error(result.error);
       const bodies = result.body.map((b) => ({ label: 'person', score: b.score }));
-      return bestPerClass([...result.object, ...bodies], params);
+      return bestPerClass(bodies, params);
     },
   };
 }
