@@ -225,7 +225,10 @@ describe('the side menu and its alert pager', () => {
       // A location alert with content opens its first item's page over the menu.
       await page.locator(`${pager}-band`).click();
       await page.waitForSelector(`${top} [data-screen-type="_DetailviewGeneralState"]`);
-      expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_DetailviewGeneralState');
+      // The visitor centre's page holds its small map, a screen that registers after its page.
+      await expect
+        .poll(() => page.evaluate(() => window.__kiosk!.currentScreen()))
+        .toBe('_OfflineMapSelectedMarkerViewState');
       await page.evaluate(() => window.__kiosk!.pop());
       await page.waitForSelector(`${top} .toolkit-drawer-layer[data-open="true"]`);
       // The pager never registers as the current screen.

@@ -88,6 +88,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   for (const [label, viewport] of KIOSK_SCREENS) {
     await page.setViewportSize(viewport);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // Let layout, pictures and map tiles settle at the new size.
+    await page.waitForTimeout(400);
     await saveScreenshot(page, SHOTS, `${name}-${label}`);
   }
   await page.setViewportSize(PORTRAIT);
@@ -120,6 +122,8 @@ describe('the item page', () => {
   it('two players drive one commentary; the header opens the map on a located item only', async () => {
     const { page } = await open();
     const screen = await openItem(page, 1201, '_DetailviewGeneralState');
+    // The header holds the item's own small map.
+    expect(await screen.locator('.custom-app-bar .offline-map-selected-marker-view').count()).toBe(1);
     await expect.poll(() => playerStates(screen)).toEqual(['stopped', 'stopped']);
     await screen.locator('.detail-player-top .audio-controls-play').click();
     await expect.poll(() => playerStates(screen)).toEqual(['playing', 'playing']);
@@ -150,6 +154,7 @@ describe('the item page', () => {
     await unlocated.locator('.detail-header-title').click({ position: { x: 20, y: 20 } });
     expect(await routes(page)).toEqual(before);
     expect(await unlocated.locator('.detail-show-on-map').count()).toBe(0);
+    expect(await unlocated.locator('.offline-map-selected-marker-view').count()).toBe(0);
     expect(lines(/^pageerror/)).toEqual([]);
   });
 
@@ -372,6 +377,12 @@ describe('screens', () => {
   it('the item page and the event page in both orientations', async () => {
     const { page } = await open();
     const item = await openItem(page, 1201, '_DetailviewGeneralState');
+    // The header's map has framed the item.
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.__kiosk!.mapScreens.cameras('_OfflineMapSelectedMarkerViewState')),
+      )
+      .toMatchObject([{ zoom: 17 }]);
     await shoot(page, 'item-page');
     await item.locator('.item-page-description a').click();
     await page.locator(`${top} .app-download-dialog`).waitFor();

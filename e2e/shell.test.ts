@@ -222,8 +222,11 @@ describe('screens in the browser', () => {
   it("opens an item's page by its template id, recording the view", async () => {
     kiosk = await launchKiosk({ open: false, assetsOverlay: await packOverlay() });
     const page = await openWithHooks(kiosk, { offline: true });
-    const table: [number, string | null, string | null][] = [
-      [1001, '_DetailviewGeneralState', 'view item'],
+    // A located item's page holds its own small map, a screen that registers after its page.
+    await page.waitForFunction(() => window.__kiosk!.mapReady());
+    const SMALL_MAP = '_OfflineMapSelectedMarkerViewState';
+    const table: [number, string | null, string | null, string?][] = [
+      [1001, '_DetailviewGeneralState', 'view item', SMALL_MAP],
       [1002, '_DetailviewGeneralState', 'view item'],
       [1007, '_DetailviewGeneralState', 'view item'],
       [1003, '_TourDetailsState', 'view tour'],
@@ -231,7 +234,7 @@ describe('screens in the browser', () => {
       [1005, '_EventviewGeneralState', 'view item'],
       [1006, null, null],
     ];
-    for (const [id, type, action] of table) {
+    for (const [id, type, action, registered] of table) {
       const before = (await savedStats(page)).length;
       await page.evaluate((i) => window.__kiosk!.openItem(i), id);
       if (type === null) {
@@ -241,7 +244,7 @@ describe('screens in the browser', () => {
         continue;
       }
       await page.waitForSelector(`${top} [data-screen-type="${type}"]`);
-      expect({ id, screen: await current(page) }).toEqual({ id, screen: type });
+      await expect.poll(() => current(page)).toBe(registered ?? type);
       const actions = (await savedStats(page)).slice(before).filter((r) => r.targetType === 103);
       expect(actions.map((r) => [r.targetId, r.recordDetails1])).toEqual([[action, String(id)]]);
       await pop(page);

@@ -3,6 +3,8 @@ import { platform } from '../../platform/index.ts';
 import { AudioManager, AudioManagerPlayerState } from '../base/app/audio_manager.ts';
 import type { Item } from '../base/repository/models/item.ts';
 import { RepositoryManager } from '../base/repository/repository_manager.ts';
+import { OfflineMapsModuleManager } from '../modules/offline_maps/offline_maps_module_manager.ts';
+import { OfflineMapSelectedMarkerView } from '../modules/offline_maps/views/offline_map_small_maps.tsx';
 import { ContentItemCV } from '../modules/unified_content/models/content_item_cv.ts';
 import { UnifiedContentModuleManager } from '../modules/unified_content/unified_content_module_manager.ts';
 import { Hero } from '../toolkit/hero.tsx';
@@ -281,7 +283,11 @@ export function DetailviewGeneral(props: { item: Item; audioManager?: AudioManag
   );
 }
 
-/** What stands behind the header's title: the item's own small map when it has a location. */
+/**
+ * What stands behind the header's title: the item's own small map when it has a location. Before
+ * start-up has built the map hub (a page opened that early) the header keeps its picture.
+ */
 function _buildMapView(state: _DetailviewGeneralState): ReactNode {
-  return state.hasMapLocation() ? <div className="detail-header-map" /> : null;
+  if (!state.hasMapLocation() || !OfflineMapsModuleManager.instance.isReady) return null;
+  return <OfflineMapSelectedMarkerView item={state.contentItemCV} />;
 }
