@@ -40,6 +40,11 @@ export interface LaunchKioskOptions {
    * microphone use is granted). Without it the browser has no microphone at all.
    */
   microphone?: string;
+  /**
+   * A generated fake camera and microphone, both granted, and WebRTC allowed over loopback (for
+   * calls between pages of this machine).
+   */
+  camera?: boolean;
   /** Settings of the local network listener (default: a free loopback port, no token). */
   localServer?: Partial<LocalServerSettings>;
 }
@@ -112,11 +117,22 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
             '--use-fake-device-for-media-stream',
             `--use-file-for-fake-audio-capture=${options.microphone}%noloop`,
           ];
-    const browser = await chromium.launch({ executablePath, args: [...QUIET_BROWSER_FLAGS, ...microphone] });
+    const camera =
+      options.camera === true
+        ? ['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection']
+        : [];
+    const browser = await chromium.launch({
+      executablePath,
+      args: [...QUIET_BROWSER_FLAGS, ...new Set([...microphone, ...camera])],
+    });
     cleanups.push(() => browser.close());
+    const permissions = [
+      ...(options.microphone !== undefined || options.camera === true ? ['microphone'] : []),
+      ...(options.camera === true ? ['camera'] : []),
+    ];
     const context = await browser.newContext({
       viewport: { width: 1920, height: 1080 },
-      ...(options.microphone === undefined ? {} : { permissions: ['microphone'] }),
+      ...(permissions.length === 0 ? {} : { permissions }),
       ...options.context,
     });
     const page = await context.newPage();
