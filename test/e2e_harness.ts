@@ -41,8 +41,12 @@ export interface LaunchKioskOptions {
    * microphone use is granted). Without it the browser has no microphone at all.
    */
   microphone?: string;
-  /** A Y4M or MJPEG clip the browser's only camera plays, looping (the camera use is granted). */
-  camera?: string;
+  /**
+   * The browser's camera, granted: a Y4M or MJPEG clip it plays, looping, or true for a generated
+   * fake camera and microphone with WebRTC allowed over loopback (calls between pages of this
+   * machine).
+   */
+  camera?: string | true;
   /** Settings of the local network listener (default: a free loopback port, no token). */
   localServer?: Partial<LocalServerSettings>;
 }
@@ -118,16 +122,18 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
     const camera =
       options.camera === undefined
         ? []
-        : ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.camera}`];
-    const permissions = [
-      ...(options.microphone === undefined ? [] : ['microphone']),
-      ...(options.camera === undefined ? [] : ['camera']),
-    ];
+        : options.camera === true
+          ? ['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection']
+          : ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.camera}`];
     const browser = await chromium.launch({
       executablePath,
-      args: [...QUIET_BROWSER_FLAGS, ...microphone, ...camera],
+      args: [...QUIET_BROWSER_FLAGS, ...new Set([...microphone, ...camera])],
     });
     cleanups.push(() => browser.close());
+    const permissions = [
+      ...(options.microphone !== undefined || options.camera === true ? ['microphone'] : []),
+      ...(options.camera === undefined ? [] : ['camera']),
+    ];
     const context = await browser.newContext({
       viewport: { width: 1920, height: 1080 },
       ...(permissions.length === 0 ? {} : { permissions }),

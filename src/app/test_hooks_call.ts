@@ -20,6 +20,10 @@ export interface CallTestHooks {
     tokenError?: string;
   }): void;
   operator(update: 'peerJoined' | 'peerLeft'): void;
+  /** Calls go to the room service at `url` (over WebRTC) with this room code. */
+  useRoomService(url: string, roomCode: string): void;
+  /** Video tracks the kiosk received from the other side, and whether its page shows any video. */
+  remoteVideo(): { tracks: number; shownVideos: number };
   state(): string;
   tokenRequests(): number;
 }
@@ -49,6 +53,16 @@ export function callTestHooks(): CallTestHooks {
       const peer: CallPeer = { peerId: 'op-1', name: 'Operator', role: 'human-intelligence', isLocal: false };
       listener?.onPeerUpdate(peer, update);
     },
+    useRoomService(url, roomCode) {
+      const config = GlobalAppManager.instance.appConfig;
+      if (config === null) return;
+      config['humanIntelligenceRoomService'] = url;
+      config['humanIntelligenceRoomCode'] = roomCode;
+    },
+    remoteVideo: () => ({
+      tracks: (CallManager.instance.hmsSdk as { remoteVideoTracks?: number } | null)?.remoteVideoTracks ?? 0,
+      shownVideos: [...document.querySelectorAll('video')].filter((v) => v.srcObject !== null).length,
+    }),
     state: () => CallManager.instance.callState,
     tokenRequests: () => tokens,
   };

@@ -1,5 +1,6 @@
 import { readText } from '../../base/app/app_config.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
+import { LoopbackCallSdk } from './loopback_call_sdk.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger } from '../../toolkit/logging.ts';
@@ -7,6 +8,7 @@ import {
   callPermissions,
   KIOSK_TRACK_SETTINGS,
   makeCallSdk,
+  unavailableSdk,
   type CallActionResultListener,
   type CallPeer,
   type CallPeerUpdate,
@@ -38,6 +40,8 @@ export const OPERATOR_ROLE = 'human-intelligence';
 export const KIOSK_ROLE = 'kiosk';
 /** The deployment's room code (configuration asset key); no code is built in. */
 export const ROOM_CODE_CONFIG_KEY = 'humanIntelligenceRoomCode';
+/** The address of a room service of our own (configuration asset key): calls then go over plain WebRTC. */
+export const ROOM_SERVICE_CONFIG_KEY = 'humanIntelligenceRoomService';
 
 /** The kiosk's one video call to a human operator, driven through its states. */
 export class CallManager extends ChangeNotifier implements CallUpdateListener, CallActionResultListener {
@@ -131,7 +135,10 @@ export class CallManager extends ChangeNotifier implements CallUpdateListener, C
 
   async initHMSSDK(): Promise<boolean> {
     try {
-      const sdk = makeCallSdk();
+      const sdk = makeCallSdk(() => {
+        const service = readText(GlobalAppManager.instance.appConfig ?? {}, ROOM_SERVICE_CONFIG_KEY);
+        return service === null ? unavailableSdk() : new LoopbackCallSdk(service);
+      });
       this.hmsSdk = sdk;
       await sdk.build(KIOSK_TRACK_SETTINGS);
       const code = this.roomCode;

@@ -93,7 +93,7 @@ export interface CallSdk {
 }
 
 /** A kiosk with no call service: no token is ever had. */
-const unavailableSdk = (): CallSdk => ({
+export const unavailableSdk = (): CallSdk => ({
   build: async () => {},
   getAuthToken: async () => ({ error: 'no video-call service on this kiosk' }),
   addUpdateListener: () => {},
@@ -120,10 +120,10 @@ const browserPermissions: Permissions = {
   },
 };
 
-let sdkFactory: () => CallSdk = unavailableSdk;
+let sdkFactory: (() => CallSdk) | null = null;
 let permissions: Permissions = browserPermissions;
 registerSingletonReset(() => {
-  sdkFactory = unavailableSdk;
+  sdkFactory = null;
   permissions = browserPermissions;
 });
 
@@ -133,8 +133,9 @@ export function useCallSdk(make: () => CallSdk, perms?: Permissions): void {
   if (perms !== undefined) permissions = perms;
 }
 
-export function makeCallSdk(): CallSdk {
-  return sdkFactory();
+/** The SDK the page (or a test) named, else the deployment's own choice. */
+export function makeCallSdk(deploymentChoice: () => CallSdk): CallSdk {
+  return (sdkFactory ?? deploymentChoice)();
 }
 
 export function callPermissions(): Permissions {

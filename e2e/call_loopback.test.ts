@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CALL_ROOMS_PREFIX } from '../emulator/backends/call_rooms.ts';
+import { PROJECT_ROOT } from '../src/device/project_root.ts';
+import {
+  INITIALISED_KIOSK_DOCUMENTS,
+  launchKiosk,
+  publishKioskSettings,
+  saveScreenshot,
+  TOP_ROUTE,
+  type LaunchedKiosk,
+} from '../test/e2e_harness.ts';
+
+const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'call');
+const card = `${TOP_ROUTE} [data-screen-type="_HomeState"] .hi-card-host`;
+const ROOM = 'yor-rinb-ays';
+
+let kiosk: LaunchedKiosk | null = null;
+afterEach(async () => {
+  await kiosk?.close();
+  kiosk = null;
+});
+
+describe('a call over loopback WebRTC', () => {
+  it("an operator who opens the room's page answers the kiosk's call; each side gets the other's video", async () => {
+    const k = await launchKiosk({
+      open: false,
+      camera: true,
+      documents: INITIALISED_KIOSK_DOCUMENTS,
+      context: { viewport: { width: 1080, height: 1920 } },
+    });
+    kiosk = k;
+    await publishKioskSettings(k, { enable_human_intelligence: true });
+    const page = k.page;
+    await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
+    await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+    const service = `${k.emulator!.url}${CALL_ROOMS_PREFIX}`;
+    await page.evaluate(([url, room]) => window.__kiosk!.call.useRoomService(url, room), [
+      service,
+      ROOM,
+    ] as const);
+    await page.evaluate(() => window.__kiosk!.home.pushHome());
+    await page.locator(`${card} .hi-card`).click();
+    await expect.poll(() => page.locator(card).getAttribute('data-call-state')).toBe('waiting');
+
+    const operatorContext = await k.browser.newContext({ permissions: ['camera', 'microphone'] });
+    const operator = await operatorContext.newPage();
+    await operator.goto(`${service}/operator?room=${ROOM}`);
+    await expect
+      .poll(() => page.locator(card).getAttribute('data-call-state'), { timeout: 9000 })
+      .toBe('active');
+    await operator.waitForFunction(
+      () => (window as { remoteVideoTracks?: number }).remoteVideoTracks === 1,
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+    await expect
+      .poll(() => page.evaluate(() => window.__kiosk!.call.remoteVideo().tracks), { timeout: 15_000 })
+      .toBe(1);
+    // The kiosk shows no video of the call, only the card.
+    expect((await page.evaluate(() => window.__kiosk!.call.remoteVideo())).shownVideos).toBe(0);
+    await saveScreenshot(page, SHOTS, 'call-loopback-kiosk-portrait');
+    await operator.screenshot({ path: path.join(SHOTS, 'call-loopback-operator.png') });
+
+    await operator.locator('#leave').click();
+    await expect
+      .poll(() => page.locator(`${card} .hi-card-text`).textContent(), { timeout: 15_000 })
+      .toBe('Human left the call');
+    await expect
+      .poll(() => page.locator(card).getAttribute('data-call-state'), { timeout: 10_000 })
+      .toBe('idle');
+    await operatorContext.close();
+  });
+});
