@@ -7,6 +7,7 @@ import { weather } from './weather.ts';
 import { atdwWidget } from './atdw_widget.ts';
 import { siteDevices } from './site_devices.ts';
 import { updaterDownload } from './updater_download.ts';
+import { pellux } from './pellux.ts';
 
 /** Every backend the demo runs; each later backend adds itself here. */
 export const ALL_BACKENDS: EmulatorBackend[] = [
@@ -18,4 +19,5 @@ export const ALL_BACKENDS: EmulatorBackend[] = [
   atdwWidget,
   siteDevices,
   updaterDownload,
+  pellux,
 ];

@@ -27,6 +27,8 @@ import { WhatsOnList, WhatsOnView } from './views/whats_on.tsx';
 import { TripPlanner, TripPlannerList } from './views/trip_planner.tsx';
 import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
 import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
+import { DeviceInitView } from './modules/pellux/views/device_init_view.tsx';
+import { PELLUX_ID_SELECT_ROUTE } from './modules/pellux/pellux_manager.ts';
 import {
   DEVICE_INIT_VIEW_MOVARA_ROUTE,
   DeviceInitViewMovara,
@@ -164,7 +166,7 @@ export function buildRouteTable(): RouteTable {
     '/init-instagram': placeholder('/init-instagram', 'Social media', '_InitInstagramState'),
     '/weather': placeholder('/weather', 'Weather', '_WeatherState'),
     '/weather-ecowitt': () => <WeatherEcowittView />,
-    '/pellux-id-select': placeholder('/pellux-id-select', 'Device registration', '_DeviceInitViewState'),
+    [PELLUX_ID_SELECT_ROUTE]: () => <DeviceInitView />,
     '/events': () => <EventsList />,
     '/offlineMap': () => mapScreen('/offlineMap'),
     '/map': () => mapScreen('/map'),
