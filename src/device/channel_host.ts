@@ -329,6 +329,7 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'files.list': (p, a) => p.files.list(a.str(0)),
   'files.rename': (p, a) => p.files.rename(a.str(0), a.str(1)),
   'files.copy': (p, a) => p.files.copy(a.str(0), a.str(1)),
+  'files.snapshot': (p, a) => p.files.snapshot(Math.min(a.int(0), 8), Math.min(a.int(1), 20_000)),
   'connectivity.checkConnectivity': (p) => p.connectivity.checkConnectivity(),
   'device.getDeviceInfo': (p) => p.device.getDeviceInfo(),
   'device.getPackageInfo': (p) => p.device.getPackageInfo(),

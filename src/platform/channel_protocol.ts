@@ -3,6 +3,7 @@
  * requests with numeric ids, their answers, and pushed events kept apart from the answers.
  */
 import { PlatformError, type PlatformErrorCode } from './errors.ts';
+import type { DocumentsSnapshot, SnapshotEntry } from './documents_snapshot.ts';
 import type {
   ConnectivityKind,
   DeviceInfo,
@@ -119,6 +120,7 @@ export interface ChannelMethods {
   'files.list': { params: [path: string]; result: DirEntry[] };
   'files.rename': { params: [from: string, to: string]; result: void };
   'files.copy': { params: [from: string, to: string]; result: void };
+  'files.snapshot': { params: [depth: number, maxEntries: number]; result: DocumentsSnapshot };
   'connectivity.checkConnectivity': { params: []; result: ConnectivityKind[] };
   'device.getDeviceInfo': { params: []; result: DeviceInfo };
   'device.getPackageInfo': { params: []; result: PackageInfo };
@@ -312,6 +314,22 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   },
   'files.rename': nothing,
   'files.copy': nothing,
+  'files.snapshot': (v) => {
+    const o = objectOf(v, 'a folder snapshot');
+    if (!Array.isArray(o.entries) || !Array.isArray(o.complete)) throw badResult('a folder snapshot');
+    return {
+      entries: o.entries.map((e): SnapshotEntry => {
+        const x = objectOf(e, 'a folder snapshot');
+        return {
+          path: textOf(x.path, 'a folder snapshot'),
+          kind: x.kind === 'other' ? 'other' : fileKindOf(x.kind, 'a folder snapshot'),
+          size: numberOf(x.size, 'a folder snapshot'),
+          modifiedMs: numberOf(x.modifiedMs, 'a folder snapshot'),
+        };
+      }),
+      complete: o.complete.map((d) => textOf(d, 'a folder snapshot')),
+    };
+  },
   'connectivity.checkConnectivity': (v) => {
     if (!Array.isArray(v)) throw badResult('the connectivity');
     return v.map((k) => {
