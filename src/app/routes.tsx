@@ -28,6 +28,11 @@ import { TripPlanner, TripPlannerList } from './views/trip_planner.tsx';
 import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
 import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
 import { DeviceInitView } from './modules/pellux/views/device_init_view.tsx';
+import { INIT_INSTAGRAM_ROUTE, InitInstagram } from './modules/kiosk/views/init_instagram.tsx';
+import {
+  KIOSK_LOCATION_SELECT_ROUTE,
+  KioskLocationSelect,
+} from './modules/kiosk/views/kiosk_location_select.tsx';
 import { PELLUX_ID_SELECT_ROUTE } from './modules/pellux/pellux_manager.ts';
 import {
   DEVICE_INIT_VIEW_MOVARA_ROUTE,
@@ -158,12 +163,8 @@ export function buildRouteTable(): RouteTable {
       'Community noticeboard',
       '_CommunityNoticeboardState',
     ),
-    '/kiosk-location-select': placeholder(
-      '/kiosk-location-select',
-      'Kiosk location',
-      '_KioskLocationSelectState',
-    ),
-    '/init-instagram': placeholder('/init-instagram', 'Social media', '_InitInstagramState'),
+    [KIOSK_LOCATION_SELECT_ROUTE]: () => <KioskLocationSelect />,
+    [INIT_INSTAGRAM_ROUTE]: () => <InitInstagram />,
     '/weather': placeholder('/weather', 'Weather', '_WeatherState'),
     '/weather-ecowitt': () => <WeatherEcowittView />,
     [PELLUX_ID_SELECT_ROUTE]: () => <DeviceInitView />,
