@@ -1,4 +1,4 @@
-import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
+import { startEmulator, type EmulatorBackend, type RunningEmulator } from '../emulator/server.ts';
 import { contentPack, contentPackConfig } from '../emulator/backends/content_pack.ts';
 import {
   devicePlatformBackend,
@@ -22,9 +22,16 @@ type Json = Record<string, unknown>;
 export const SAMPLE_DEVICE_ID = 'demo-kiosk-01';
 
 const ROUTES: RouteTable = Object.fromEntries(
-  ['/', '/home', '/video-splash', '/movara-id-select', '/search', '/download-view', '/emergency-alert'].map(
-    (r) => [r, () => r],
-  ),
+  [
+    '/',
+    '/home',
+    '/video-splash',
+    '/movara-id-select',
+    '/pellux-id-select',
+    '/search',
+    '/download-view',
+    '/emergency-alert',
+  ].map((r) => [r, () => r]),
 );
 
 export interface KioskWorld {
@@ -60,11 +67,13 @@ export async function startKioskWorld(
     /** Runs after the emulator started and before the kiosk starts. */
     before?: (backend: DevicePlatformControls) => void;
     localServer?: Partial<LocalServerSettings>;
+    /** More emulator backends beside the two (their controls are theirs to keep). */
+    backends?: EmulatorBackend[];
   } = {},
 ): Promise<KioskWorld> {
   let backend: DevicePlatformControls | null = null;
   const emulator = await startEmulator({
-    backends: [contentPack, (app) => (backend = devicePlatformBackend(app))],
+    backends: [contentPack, (app) => (backend = devicePlatformBackend(app)), ...(options.backends ?? [])],
   });
   const controls = backend as unknown as DevicePlatformControls;
   options.before?.(controls);

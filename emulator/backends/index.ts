@@ -8,6 +8,7 @@ import { atdwWidget } from './atdw_widget.ts';
 import { siteDevices } from './site_devices.ts';
 import { updaterDownload } from './updater_download.ts';
 import { callRooms } from './call_rooms.ts';
+import { pellux } from './pellux.ts';
 
 /** Every backend the demo runs; each later backend adds itself here. */
 export const ALL_BACKENDS: EmulatorBackend[] = [
@@ -20,4 +21,5 @@ export const ALL_BACKENDS: EmulatorBackend[] = [
   siteDevices,
   updaterDownload,
   callRooms,
+  pellux,
 ];

@@ -27,6 +27,13 @@ import { WhatsOnList, WhatsOnView } from './views/whats_on.tsx';
 import { TripPlanner, TripPlannerList } from './views/trip_planner.tsx';
 import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
 import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
+import { DeviceInitView } from './modules/pellux/views/device_init_view.tsx';
+import { INIT_INSTAGRAM_ROUTE, InitInstagram } from './modules/kiosk/views/init_instagram.tsx';
+import {
+  KIOSK_LOCATION_SELECT_ROUTE,
+  KioskLocationSelect,
+} from './modules/kiosk/views/kiosk_location_select.tsx';
+import { PELLUX_ID_SELECT_ROUTE } from './modules/pellux/pellux_manager.ts';
 import {
   OtherBusinesses,
   PublishedUpdates,
@@ -142,15 +149,11 @@ export function buildRouteTable(): RouteTable {
     '/you-are-here': placeholder('/you-are-here', 'You are here', '_YouAreHereState'),
     '/you-are-here-feed': placeholder('/you-are-here-feed', 'You are here', '_YouAreHereFeedState'),
     '/community-noticeboard': () => <CommunityNoticeboard />,
-    '/kiosk-location-select': placeholder(
-      '/kiosk-location-select',
-      'Kiosk location',
-      '_KioskLocationSelectState',
-    ),
-    '/init-instagram': placeholder('/init-instagram', 'Social media', '_InitInstagramState'),
+    [KIOSK_LOCATION_SELECT_ROUTE]: () => <KioskLocationSelect />,
+    [INIT_INSTAGRAM_ROUTE]: () => <InitInstagram />,
     '/weather': () => <Weather />,
     '/weather-ecowitt': () => <WeatherEcowittView />,
-    '/pellux-id-select': placeholder('/pellux-id-select', 'Device registration', '_DeviceInitViewState'),
+    [PELLUX_ID_SELECT_ROUTE]: () => <DeviceInitView />,
     '/events': () => <EventsList />,
     '/offlineMap': () => mapScreen('/offlineMap'),
     '/map': () => mapScreen('/map'),

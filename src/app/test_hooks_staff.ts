@@ -1,4 +1,5 @@
 import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
+import { PelluxManager } from './modules/pellux/pellux_manager.ts';
 import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { Logger } from './toolkit/logging.ts';
 
@@ -12,6 +13,8 @@ export interface StaffTestHooks {
   log(line: string): void;
   /** Drops the start screen's staff menu, so the kiosk manager's own PIN dialog opens. */
   useBuiltInPinDialog(): void;
+  /** Starts the older platform's client, as its module hook would if it were registered. */
+  startPellux(): Promise<void>;
 }
 
 export function staffTestHooks(): StaffTestHooks {
@@ -24,6 +27,7 @@ export function staffTestHooks(): StaffTestHooks {
       }),
     openedLinks: () => [...opened],
     log: (line) => Logger.named('StaffTestHooks').info(line),
+    startPellux: () => PelluxManager.instance.onAppInitStatusIsReady(),
     useBuiltInPinDialog: () => {
       WayfoldKioskManager.instance.pinDialogOverride = null;
     },

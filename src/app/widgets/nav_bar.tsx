@@ -3,7 +3,7 @@ import { platform } from '../../platform/index.ts';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import type { Item } from '../base/repository/models/item.ts';
 import { NonDraggableKeyboardManager } from '../modules/draggable_keyboard/non_draggable_keyboard_manager.ts';
-import { KioskModeManager } from '../modules/kiosk_mode/kiosk_mode_manager.ts';
+import { KioskModeManager } from '../modules/kiosk/kiosk_mode_manager.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { argbToCss, Colors, useThemeOrDefault, type Argb } from '../toolkit/theme.ts';
 import { chromeScale } from './chrome_scale.ts';

@@ -1,0 +1,75 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PELLUX_SAMPLE_DEVICE_ID } from '../emulator/backends/pellux.ts';
+import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+import {
+  INITIALISED_KIOSK_DOCUMENTS,
+  KIOSK_SCREENS,
+  launchKiosk,
+  saveScreenshot,
+  type LaunchedKiosk,
+} from '../test/e2e_harness.ts';
+
+const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'pellux_device');
+const SCREEN = '[data-screen-type="_DeviceInitViewState"]';
+
+let kiosk: LaunchedKiosk | null = null;
+afterEach(async () => {
+  await kiosk?.close();
+  kiosk = null;
+});
+
+/** A kiosk whose older platform client starts without a stored state. */
+async function open(viewport?: { width: number; height: number }): Promise<{ k: LaunchedKiosk; page: Page }> {
+  kiosk = await launchKiosk({
+    open: false,
+    documents: INITIALISED_KIOSK_DOCUMENTS,
+    ...(viewport ? { context: { viewport } } : {}),
+  });
+  const k = kiosk;
+  await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
+  await k.page.waitForFunction(() => window.__kiosk?.initStatus() === 'READY', null, { timeout: 30_000 });
+  await k.page.evaluate(() => window.__kiosk!.staff.startPellux());
+  await k.page.locator(SCREEN).waitFor();
+  return { k, page: k.page };
+}
+
+const field = (page: Page, name: string) => page.locator(`${SCREEN} [data-field="${name}"] input`);
+const initialise = (page: Page) => page.locator(SCREEN).getByRole('button', { name: 'Initialise' });
+
+describe("the older platform's device-id screen", () => {
+  it.each(KIOSK_SCREENS)('opens on the default host (%s)', async (name, viewport) => {
+    const { k, page } = await open(viewport);
+    expect(await field(page, 'domain').inputValue()).toBe(`${new URL(k.emulator!.url).host}/pellux`);
+    expect(await field(page, 'device-id').inputValue()).toBe('');
+    expect(await page.locator('.toolkit-navigator > .toolkit-route').count()).toBe(1);
+    await saveScreenshot(page, SHOTS, `device-id-${name}`);
+  });
+
+  it("an empty id asks for one; an unknown one shows the platform's error; a known one is stored", async () => {
+    const { k, page } = await open();
+    await initialise(page).click();
+    await page.getByText("Enter this kiosk's device ID").waitFor();
+    expect(k.emulator!.app.recorded.filter((r) => r.path.startsWith('/pellux/api'))).toEqual([]);
+
+    await field(page, 'device-id').fill('no-such-device');
+    await initialise(page).click();
+    await page.getByText('Unknown device').waitFor();
+
+    await field(page, 'device-id').fill(PELLUX_SAMPLE_DEVICE_ID);
+    await initialise(page).click();
+    await expect
+      .poll(async () =>
+        readFile(path.join(k.dataDir, 'peristent_state', 'pellux_state.json'), 'utf8')
+          .then((t) => (JSON.parse(t) as { deviceLastModifiedDate?: number }).deviceLastModifiedDate ?? null)
+          .catch(() => null),
+      )
+      .not.toBeNull();
+    expect(await page.locator(SCREEN).count()).toBe(1);
+    const logged = k.consoleLines.filter((l) => /PelluxApi/.test(l)).join('\n');
+    expect(logged).toContain('"token":"***"');
+    expect(logged).not.toMatch(/pellux-token-/);
+  });
+});
