@@ -140,9 +140,13 @@ describe('the video-call card on the home screen', () => {
     // While dragged the card follows the finger, past the edge.
     expect((await cardBox(page)).x).toBeCloseTo(b.x + 480, 0);
     await page.mouse.up();
+    // Let go, it eases back inside: 20 from the right edge, at the height where it was let go.
     await expect
-      .poll(async () => (await page.locator(card).getAttribute('data-dragging')) === 'false')
-      .toBe(true);
+      .poll(async () => {
+        const r = await cardBox(page);
+        return r.x + r.width;
+      })
+      .toBeCloseTo(1920 - 20, 0);
     await settled(page);
     const after = await cardBox(page);
     expect(after.x + after.width).toBeCloseTo(1920 - 20, 0);

@@ -1,5 +1,6 @@
 import { readText } from '../../base/app/app_config.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
+import { HmsCallSdk } from './hms_call_sdk.ts';
 import { LoopbackCallSdk } from './loopback_call_sdk.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
@@ -8,7 +9,6 @@ import {
   callPermissions,
   KIOSK_TRACK_SETTINGS,
   makeCallSdk,
-  unavailableSdk,
   type CallActionResultListener,
   type CallPeer,
   type CallPeerUpdate,
@@ -137,7 +137,7 @@ export class CallManager extends ChangeNotifier implements CallUpdateListener, C
     try {
       const sdk = makeCallSdk(() => {
         const service = readText(GlobalAppManager.instance.appConfig ?? {}, ROOM_SERVICE_CONFIG_KEY);
-        return service === null ? unavailableSdk() : new LoopbackCallSdk(service);
+        return service === null ? new HmsCallSdk() : new LoopbackCallSdk(service);
       });
       this.hmsSdk = sdk;
       await sdk.build(KIOSK_TRACK_SETTINGS);

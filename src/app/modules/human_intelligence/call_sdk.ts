@@ -92,17 +92,6 @@ export interface CallSdk {
   leave(resultListener: CallActionResultListener): Promise<void>;
 }
 
-/** A kiosk with no call service: no token is ever had. */
-export const unavailableSdk = (): CallSdk => ({
-  build: async () => {},
-  getAuthToken: async () => ({ error: 'no video-call service on this kiosk' }),
-  addUpdateListener: () => {},
-  join: async () => {
-    throw new Error('no video-call service on this kiosk');
-  },
-  leave: async (l) => l.onSuccess(),
-});
-
 /** Browser permissions: a capture of the kind is tried, which asks the visitor when need be. */
 const browserPermissions: Permissions = {
   async request(kind) {
