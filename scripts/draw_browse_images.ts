@@ -105,7 +105,11 @@ const ICONS: [string, Glyph][] = [
   ['kiosk-menu-icons_towns.png', 'town'],
   ['kiosk-menu-icons_events.png', 'event'],
   ['kiosk-header-find.png', 'search'],
+  ['kiosk-menu-icons_walks.png', 'walk'],
 ];
+
+/** The tours list's header, with a seed of its own so that the other pictures stay as they are. */
+const WALKS_HEADER: [string, keyof typeof PALETTES, number] = ['header-walks.jpg', 'forest', 41];
 
 const BANNERS: [string, keyof typeof PALETTES, Glyph][] = [
   ['dest-info', 'day', 'info'],
@@ -148,6 +152,7 @@ const ITEM_PICTURES: [number, keyof typeof PALETTES, Glyph][] = [
   [3061, 'night', 'event'],
   [3062, 'sand', 'info'],
   [3064, 'dusk', 'music'],
+  [1165, 'sand', 'flag'],
 ];
 
 async function main(): Promise<void> {
@@ -168,6 +173,10 @@ async function main(): Promise<void> {
   let seed = 1;
   for (const [file, palette, glyph] of HEADERS) {
     await draw(scene(1920, 640, palette, glyph, seed++), path.join(IMAGES, file), 1920, 640, true);
+  }
+  {
+    const [file, palette, walksSeed] = WALKS_HEADER;
+    await draw(scene(1920, 640, palette, null, walksSeed), path.join(IMAGES, file), 1920, 640, true);
   }
   for (const [file, glyph] of ICONS) await draw(iconSvg(glyph), path.join(IMAGES, file), 256, 256, false);
   for (const [name, palette, glyph] of BANNERS) {

@@ -1,5 +1,4 @@
 import { EventItem } from '../base/repository/models/event_item.ts';
-import { TourUtils } from '../base/utils/tour_utils.ts';
 import { debugPrint } from '../toolkit/console_sink.ts';
 import {
   registerPublishedItemScreens,
@@ -17,6 +16,7 @@ import {
   TourItemDetailView,
 } from './item_pages.tsx';
 import { PlaceholderScreen } from './placeholder_screen.tsx';
+import { stopsForStop } from './tour_pages_rules.ts';
 
 const detail: TemplateViewBuilder = (item) => () => <DetailviewGeneral item={item} />;
 
@@ -35,7 +35,7 @@ const event: TemplateViewBuilder = (item) => {
 };
 
 const tourItem: TemplateViewBuilder = (item) => {
-  const stops = TourUtils.getTourItemsListForItem(item);
+  const stops = stopsForStop(item);
   return () => <TourItemDetailView item={item} tourItems={stops} />;
 };
 
