@@ -132,7 +132,7 @@ describe('the tours list and the tour page', () => {
     await page.evaluate(() => window.__kiosk!.pushNamed('/tours'));
     const list = await screen(page, '_ToursListViewState');
     const tiles = list.locator('.tour-tile');
-    expect(await ids(tiles)).toEqual(['1164', '1003', '1160', '1165', '1162']);
+    expect(await ids(tiles)).toEqual(['1164', '1003', '1160', '1009', '1162']);
     expect(await list.locator('.tours-grid').getAttribute('data-columns')).toBe('2');
     expect(await tiles.nth(2).innerText()).toContain('A flat 5 km circuit of the lake shore.');
     await page.setViewportSize(LANDSCAPE);
@@ -171,8 +171,8 @@ describe('the tours list and the tour page', () => {
 
     // A tour with no stops topic and no duration: the toolbar and description only.
     await page.evaluate(() => window.__kiosk!.pop());
-    await list.locator('.tour-tile[data-item-id="1165"]').click();
-    const art = page.locator(`${top} [data-screen-type="_TourDetailsState"][data-item-id="1165"]`);
+    await list.locator('.tour-tile[data-item-id="1009"]').click();
+    const art = page.locator(`${top} [data-screen-type="_TourDetailsState"][data-item-id="1009"]`);
     await art.waitFor();
     expect(await art.locator('.tour-stop-grid').count()).toBe(0);
     expect(await art.locator('.tour-toolbar-top .icon-timer').count()).toBe(0);

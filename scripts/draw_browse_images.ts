@@ -152,7 +152,7 @@ const ITEM_PICTURES: [number, keyof typeof PALETTES, Glyph][] = [
   [3061, 'night', 'event'],
   [3062, 'sand', 'info'],
   [3064, 'dusk', 'music'],
-  [1165, 'sand', 'flag'],
+  [1009, 'sand', 'flag'],
 ];
 
 async function main(): Promise<void> {

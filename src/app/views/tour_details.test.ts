@@ -62,7 +62,7 @@ describe('"start tour" on the tour page', () => {
 
   it('has no stops for a tour without a numeric stops topic', async () => {
     await startUp();
-    const page = new _TourDetailsState(tour(1165));
+    const page = new _TourDetailsState(tour(1009));
     expect([page.toursTopicID, page.tourItems]).toEqual([null, []]);
   });
 });

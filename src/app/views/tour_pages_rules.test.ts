@@ -34,7 +34,7 @@ describe('the stops of a tour', () => {
   it.each([
     // Pinned as 1131, 1161, 1121 with ranks 1121: 1 and 1161: 2; 1131 has none.
     ['ranked stops first, then the unranked one', () => repo.item(1160), [1121, 1161, 1131]],
-    ['a tour whose "ToursTopicID" is not a number', () => repo.item(1165), []],
+    ['a tour whose "ToursTopicID" is not a number', () => repo.item(1009), []],
     ['a tour whose stops topic does not exist', () => tourWithStops('4242'), []],
     ['a tour with a decimal legacy id', () => tourWithStops('9102'), [1121, 1161, 1131]],
   ])('%s', (_, tour, expected) => {
@@ -43,7 +43,7 @@ describe('the stops of a tour', () => {
 
   it('lists the tours in rank order, and none without a tours topic', () => {
     // No tour is ranked: by title.
-    expect(ids(sortedTours())).toEqual([1164, 1003, 1160, 1165, 1162]);
+    expect(ids(sortedTours())).toEqual([1164, 1003, 1160, 1009, 1162]);
     AppSeams.install({ appConfig: () => ({ content: { tourTopicID: 4242 } }) });
     expect(sortedTours()).toBeNull();
     AppSeams.install({ appConfig: () => ({}) });
