@@ -192,6 +192,13 @@ describe('the tours list and the tour page', () => {
     await page.evaluate(() => window.__kiosk!.pushNamed('/tour'));
     await screen(page, '_ToursListViewState');
     await expect.poll(() => routes(page)).toEqual(['/movara-id-select', '/tours']);
+    await page.evaluate(() => window.__kiosk!.pop());
+
+    // A record whose tour is no longer a tour of the pack: the list too.
+    await page.evaluate(() => window.__kiosk!.selectTour(1001));
+    await page.evaluate(() => window.__kiosk!.pushNamed('/tour'));
+    await screen(page, '_ToursListViewState');
+    await expect.poll(() => routes(page)).toEqual(['/movara-id-select', '/tours']);
   });
 });
 
@@ -251,12 +258,16 @@ describe('the tour stop page', () => {
     await expect.poll(() => stop.locator(':scope > nav.nav-bar').count()).toBe(0);
     await page.setViewportSize(PORTRAIT);
 
-    // A folder item opens the plain page.
+    // A folder item opens the plain page, pausing the commentary under it.
     await strip.locator('.tour-next').click();
     await expect.poll(() => stop.getAttribute('data-item-id')).toBe('1161');
+    await stop.locator('.tour-player-strip .audio-controls-play').click();
+    await expect.poll(() => stop.locator('.audio-controls-row').getAttribute('data-state')).toBe('playing');
     await stop.locator('.tour-stop-folder .ar-cell[data-item-id="1131"]').click();
     const file = await screen(page, '_DetailViewFileState');
     expect(await file.getAttribute('data-item-id')).toBe('1131');
+    const under = page.locator('[data-screen-type="_TourItemDetailViewState"] .audio-controls-row');
+    await expect.poll(() => under.getAttribute('data-state')).toBe('paused');
   });
 
   it("opened by its template, a stop gets its tour's stops and finds the tour for the map link", async () => {
