@@ -122,6 +122,7 @@ const ICONS: [string, Glyph][] = [
   ['kiosk-header-find.png', 'search'],
   ['kiosk-menu-icons_updates.png', 'news'],
   ['kiosk-menu-icons_ob.png', 'store'],
+  ['kiosk-menu-icons_walks.png', 'walk'],
 ];
 
 /** The app-download code that a link in an event's description offers (our own address). */
@@ -168,6 +169,7 @@ const ITEM_PICTURES: [number, keyof typeof PALETTES, Glyph][] = [
   [3061, 'night', 'event'],
   [3062, 'sand', 'info'],
   [3064, 'dusk', 'music'],
+  [1009, 'sand', 'flag'],
 ];
 
 async function main(): Promise<void> {

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { TourUtils } from './base/utils/tour_utils.ts';
 import { AppInitStatus, GlobalAppManager } from './base/app/global_app_manager.ts';
 import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
-import type { RouteTable } from './toolkit/navigator.tsx';
+import { useNavigator, type RouteTable } from './toolkit/navigator.tsx';
 import { AppInit } from './views/app_init.tsx';
 import { VideoSplash } from './views/video_splash.tsx';
 import { AudioTour } from './views/audio_tour.tsx';
@@ -11,8 +12,9 @@ import { SelectLanguagePack } from './views/select_language_pack.tsx';
 import type { ContentItem } from './modules/unified_content/models/content_item.ts';
 import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from './modules/unified_content/models/content_item_wf.ts';
-import { TourDetails } from './views/item_pages.tsx';
-import { NotAvailableScreen, PlaceholderScreen } from './views/placeholder_screen.tsx';
+import { TourDetails } from './views/tour_details.tsx';
+import { ToursListView } from './views/tours_list_view.tsx';
+import { PlaceholderScreen } from './views/placeholder_screen.tsx';
 import { WhatsOnAllUpcomingCombined } from './views_unified_content/whats_on_all_upcoming_combined.tsx';
 import { AtdwEventsWidgetView } from './modules/atdw_events_widget/views/atdw_events_widget_view.tsx';
 import { WeatherEcowittView } from './modules/weather/views/weather_ecowitt_view.tsx';
@@ -100,13 +102,24 @@ function tourList(route: keyof typeof TOUR_LISTS): () => ReactNode {
   );
 }
 
-/** The selected tour's page; without a selected tour there is nothing to show. */
+/** The selected tour's page; without a selected tour, or with one gone from the pack, the tours list. */
 function tourScreen(): ReactNode {
   const gam = GlobalAppManager.instance;
   if (gam.initStatus !== AppInitStatus.READY) return initScreen();
-  const tourItem = gam.tourLocalStorageManagerOrNull?.currentTourProgress?.tourItem ?? null;
-  if (tourItem === null) return <NotAvailableScreen route="/tour" />;
+  const progress = gam.tourLocalStorageManagerOrNull?.currentTourProgress ?? null;
+  // The pack's own item: a record can outlive its tour when a pack update removes it.
+  const tourItem = progress === null ? null : TourUtils.getTourItem(progress.tourId);
+  if (tourItem === null) return <OpenInstead route="/tours" />;
   return <TourDetails item={tourItem} />;
+}
+
+/** Replaces its own route by another one as soon as it is shown. */
+function OpenInstead(props: { route: string }): ReactNode {
+  const navigator = useNavigator();
+  useEffect(() => {
+    void navigator.pushReplacementNamed(props.route);
+  }, []);
+  return null;
 }
 
 function initScreen(): ReactNode {
@@ -131,7 +144,7 @@ export function buildRouteTable(): RouteTable {
     '/init': initScreen,
     '/home': () => <Home />,
     [ALERT_VIEW_ROUTE]: () => <WayfoldEmergencyAlertView />,
-    '/tours': placeholder('/tours', 'Tours', '_ToursListViewState'),
+    '/tours': () => <ToursListView />,
     '/tour': tourScreen,
     '/search': placeholder('/search', 'Search', '_OfflineMapViewListTaxonomyState'),
     '/language': () => <SelectLanguagePack />,

@@ -34,6 +34,7 @@ import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
 import { searchListTestHooks, type SearchListTestHooks } from './test_hooks_search_list.tsx';
 import { mapScreensTestHooks, type MapScreensTestHooks } from './test_hooks_map_screens.tsx';
 import { itemPagesTestHooks, type ItemPagesTestHooks } from './test_hooks_item_pages.ts';
+import { toursTestHooks, type ToursTestHooks } from './test_hooks_tours.ts';
 import { vicinityTestHooks, type VicinityTestHooks } from './test_hooks_vicinity.ts';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
@@ -81,6 +82,7 @@ export interface KioskTestHooks {
   searchList: SearchListTestHooks;
   mapScreens: MapScreensTestHooks;
   itemPages: ItemPagesTestHooks;
+  tours: ToursTestHooks;
   vicinity: VicinityTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
@@ -184,6 +186,7 @@ export function installTestHooksIfAsked(): void {
     searchList: searchListTestHooks(),
     mapScreens: mapScreensTestHooks(),
     itemPages: itemPagesTestHooks(),
+    tours: toursTestHooks(),
     vicinity: vicinityTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;

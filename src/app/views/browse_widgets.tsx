@@ -5,6 +5,7 @@ import type { Item } from '../base/repository/models/item.ts';
 import { NonDraggableKeyboardManager } from '../modules/draggable_keyboard/non_draggable_keyboard_manager.ts';
 import { NonDraggableKeyboard } from '../modules/draggable_keyboard/widgets/non_draggable_keyboard.tsx';
 import { AutoSizeText } from '../toolkit/auto_size_text.tsx';
+import { Hero } from '../toolkit/hero.tsx';
 import type { TextEditingController } from '../toolkit/text_editing_controller.ts';
 import { fontStack, textStyleToCss, useThemeOrDefault } from '../toolkit/theme.ts';
 import { CustomSliverAppBar, type AppBarImages } from '../widgets/custom_app_bar.tsx';
@@ -122,12 +123,25 @@ export function PictureCard(props: PictureCardProps): ReactNode {
  * The title block of the image header of the lists: a half-black panel, the icon and the title in
  * its middle band, the title on one line that shrinks to fit and then ends in an ellipsis.
  */
-export function ListTitleBlock(props: { title: string; iconAsset: string; scale: number }): ReactNode {
+export function ListTitleBlock(props: {
+  title: string;
+  iconAsset: string;
+  scale: number;
+  /** The tag under which the icon flies to and from the screen that opened the list. */
+  heroTag?: string;
+}): ReactNode {
+  const icon = <img className="browse-title-icon" alt="" src={platform().assets.url(props.iconAsset)} />;
   return (
     <div className="browse-title-block">
       <div style={{ flex: 2 }} />
       <div className="browse-title-row" style={{ flex: 3 }}>
-        <img className="browse-title-icon" alt="" src={platform().assets.url(props.iconAsset)} />
+        {props.heroTag !== undefined ? (
+          <Hero tag={props.heroTag} style={{ height: '100%' }}>
+            {icon}
+          </Hero>
+        ) : (
+          icon
+        )}
         <AutoSizeText
           text={props.title}
           fontSize={28 * props.scale}

@@ -46,7 +46,8 @@ export class _DetailviewARState extends AppStatefulWidgetState {
   }
 }
 
-function ArPictureCell(props: { item: Item; onTap: () => void }): ReactNode {
+/** A folder cell: the picture covering it under a shade, the title over it. */
+export function ArPictureCell(props: { item: Item; onTap: () => void }): ReactNode {
   const theme = useThemeOrDefault();
   const picture = props.item.getPreviewImage({ getProvider: true });
   return (

@@ -1,5 +1,4 @@
 import { EventItem } from '../base/repository/models/event_item.ts';
-import { TourUtils } from '../base/utils/tour_utils.ts';
 import { debugPrint } from '../toolkit/console_sink.ts';
 import { registerPublishedItemScreens } from '../modules/wayfold_app_custom/custom_handlers/custom_view_handler.ts';
 import { PUBLISHED_ITEM_SCREENS } from '../modules/wayfold_app/views/published_item_screens.tsx';
@@ -14,6 +13,8 @@ import {
   TourDetails,
   TourItemDetailView,
 } from './item_pages.tsx';
+import { PlaceholderScreen } from './placeholder_screen.tsx';
+import { stopsForStop } from './tour_pages_rules.ts';
 
 const detail: TemplateViewBuilder = (item) => () => <DetailviewGeneral item={item} />;
 
@@ -32,7 +33,7 @@ const event: TemplateViewBuilder = (item) => {
 };
 
 const tourItem: TemplateViewBuilder = (item) => {
-  const stops = TourUtils.getTourItemsListForItem(item);
+  const stops = stopsForStop(item);
   return () => <TourItemDetailView item={item} tourItems={stops} />;
 };
 

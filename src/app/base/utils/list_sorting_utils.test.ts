@@ -91,7 +91,7 @@ describe('sortEventsByStartTime', () => {
 
 describe('TourUtils', () => {
   it('finds tours, their stops in rank order and the tour of a stop', () => {
-    expect(TourUtils.getTourTopicItems()?.map((i) => i.id)).toEqual([1003, 1160, 1162, 1164]);
+    expect(TourUtils.getTourTopicItems()?.map((i) => i.id)).toEqual([1003, 1160, 1162, 1164, 1009]);
     expect(TourUtils.getTourItem(1003)?.id).toBe(1003);
     expect(TourUtils.getTourItem(1001)).toBeNull();
     expect(TourUtils.getTourPinnedItems(repo.item(1003))?.map((i) => i.id)).toEqual([1004, 1005]);

@@ -13,6 +13,11 @@ function tourTopicId(): number | null {
 
 /** Lookups of the content-pack tours: the pinned items of the tours topic and their stops. */
 export class TourUtils {
+  /** The id of the tours topic ("content"."tourTopicID"), or null when the configuration has none. */
+  static getTourTopicId(): number | null {
+    return tourTopicId();
+  }
+
   static getTourTopicItems(): Item[] | null {
     const id = tourTopicId();
     if (id === null) return null;
