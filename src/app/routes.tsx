@@ -29,6 +29,7 @@ import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_v
 import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
 import { Weather } from './views/weather.tsx';
 import { CommunityNoticeboard } from './views/community_noticeboard.tsx';
+import { YouAreHereFeed } from './views/you_are_here_feed.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -152,7 +153,7 @@ export function buildRouteTable(): RouteTable {
     '/what-to-do': () => <WhatToDo />,
     '/where-to-stay': () => <WhereToStay />,
     '/you-are-here': placeholder('/you-are-here', 'You are here', '_YouAreHereState'),
-    '/you-are-here-feed': placeholder('/you-are-here-feed', 'You are here', '_YouAreHereFeedState'),
+    '/you-are-here-feed': () => <YouAreHereFeed />,
     '/community-noticeboard': () => <CommunityNoticeboard />,
     '/kiosk-location-select': placeholder(
       '/kiosk-location-select',

@@ -28,6 +28,7 @@ import { menuTestHooks, type MenuTestHooks } from './test_hooks_menu.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
+import { youAreHereTestHooks, type YouAreHereTestHooks } from './test_hooks_you_are_here.ts';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -68,6 +69,7 @@ export interface KioskTestHooks {
   mapCards: MapCardsTestHooks;
   home: HomeTestHooks;
   browse: BrowseTestHooks;
+  youAreHere: YouAreHereTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
@@ -164,6 +166,7 @@ export function installTestHooksIfAsked(): void {
     mapCards: mapCardsTestHooks(),
     home: homeTestHooks(),
     browse: browseTestHooks(),
+    youAreHere: youAreHereTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {
