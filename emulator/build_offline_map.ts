@@ -266,11 +266,14 @@ function writeMbtiles(file: string): number {
     ([name, features]) =>
       [
         name,
-        new GeoJSONVT({ type: 'FeatureCollection', features } as ConstructorParameters<typeof GeoJSONVT>[0], {
-          maxZoom: MAX_ZOOM,
-          indexMaxZoom: MAX_ZOOM,
-          buffer: 128,
-        }),
+        new GeoJSONVT(
+          { type: 'FeatureCollection', features },
+          {
+            maxZoom: MAX_ZOOM,
+            indexMaxZoom: MAX_ZOOM,
+            buffer: 128,
+          },
+        ),
       ] as const,
   );
   const db = new Database(file);

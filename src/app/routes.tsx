@@ -30,6 +30,10 @@ import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer
 import { Weather } from './views/weather.tsx';
 import { CommunityNoticeboard } from './views/community_noticeboard.tsx';
 import { YouAreHereFeed } from './views/you_are_here_feed.tsx';
+import {
+  DEVICE_INIT_VIEW_MOVARA_ROUTE,
+  DeviceInitViewMovara,
+} from './modules/wayfold_kiosk/views/device_init_view_movara.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -128,11 +132,7 @@ export function buildRouteTable(): RouteTable {
   return {
     '/': () => <AppInit />,
     '/video-splash': () => <VideoSplash />,
-    '/movara-id-select': placeholder(
-      '/movara-id-select',
-      'Device registration',
-      '_DeviceInitViewMovaraState',
-    ),
+    [DEVICE_INIT_VIEW_MOVARA_ROUTE]: () => <DeviceInitViewMovara />,
     '/shelly-config-view': () => <ShellyConfigView />,
     '/init': initScreen,
     '/home': () => <Home />,

@@ -27,8 +27,11 @@ import { publishedTestHooks, type PublishedTestHooks } from './test_hooks_publis
 import { menuTestHooks, type MenuTestHooks } from './test_hooks_menu.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
+import { conversationTestHooks, type ConversationTestHooks } from './test_hooks_conversation.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
 import { youAreHereTestHooks, type YouAreHereTestHooks } from './test_hooks_you_are_here.ts';
+import { searchListTestHooks, type SearchListTestHooks } from './test_hooks_search_list.tsx';
+import { mapScreensTestHooks, type MapScreensTestHooks } from './test_hooks_map_screens.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -68,8 +71,11 @@ export interface KioskTestHooks {
   menu: MenuTestHooks;
   mapCards: MapCardsTestHooks;
   home: HomeTestHooks;
+  conversation: ConversationTestHooks;
   browse: BrowseTestHooks;
   youAreHere: YouAreHereTestHooks;
+  searchList: SearchListTestHooks;
+  mapScreens: MapScreensTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
@@ -165,8 +171,11 @@ export function installTestHooksIfAsked(): void {
     menu: menuTestHooks(),
     mapCards: mapCardsTestHooks(),
     home: homeTestHooks(),
+    conversation: conversationTestHooks(),
     browse: browseTestHooks(),
     youAreHere: youAreHereTestHooks(),
+    searchList: searchListTestHooks(),
+    mapScreens: mapScreensTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {

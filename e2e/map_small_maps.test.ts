@@ -1,0 +1,206 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+import {
+  CONFIG_ASSET_KEY,
+  INITIALISED_KIOSK_DOCUMENTS,
+  KIOSK_SCREENS,
+  launchKiosk,
+  saveScreenshot,
+  type LaunchedKiosk,
+} from '../test/e2e_harness.ts';
+import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
+
+const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'map_screens');
+const YAH = '_OfflineMapYAHViewState';
+const SELECTED = '_OfflineMapSelectedMarkerViewState';
+/** The visitor centre, and a walk with a journey route. */
+const CENTRE_ITEM = 1001;
+const ROUTE_ITEM = 1160;
+const MAP_CENTRE = { latitude: -37.5, longitude: 145.1 };
+
+let kiosk: LaunchedKiosk | null = null;
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') console.log(kiosk?.consoleLines.slice(-40).join('\n'));
+  await kiosk?.close();
+  kiosk = null;
+});
+
+/** The sample kiosk with its fixed position, or without any (then the visitor is unknown). */
+async function readyKiosk(
+  viewport: { width: number; height: number },
+  options: { position?: 'fixed' | 'kiosk' | 'none' } = {},
+): Promise<Page> {
+  const shipped = await readFile(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8');
+  const k = await launchKiosk({
+    open: false,
+    context: { viewport },
+    documents: INITIALISED_KIOSK_DOCUMENTS,
+    config: (url) => {
+      const config = JSON.parse(shipped.split(`127.0.0.1:${DEMO_EMULATOR_PORT}`).join(new URL(url).host)) as {
+        location: Record<string, unknown>;
+      };
+      // Without its fixed position the kiosk takes the one of its configuration item.
+      if (options.position !== undefined && options.position !== 'fixed')
+        delete config.location.fixedLocation;
+      return config;
+    },
+  });
+  kiosk = k;
+  await k.page.clock.install();
+  await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
+  await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+  await k.page.waitForFunction(() => window.__kiosk?.mapReady() === true);
+  if (options.position === 'none') await k.page.evaluate(() => window.__kiosk!.mapScreens.forgetVisitor());
+  return k.page;
+}
+
+const cameras = (page: Page, owner: string) =>
+  page.evaluate((o) => window.__kiosk!.mapScreens.cameras(o), owner);
+
+/** Opens a small map with the page's clock stopped, as it starts. */
+async function openSmallMap(page: Page, kind: 'yah' | 'selected', itemId?: number): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.evaluate((a) => window.__kiosk!.mapScreens.showSmallMap(a.kind, a.itemId), { kind, itemId });
+  const owner = kind === 'yah' ? YAH : SELECTED;
+  await page.waitForFunction((o) => window.__kiosk!.mapScreens.cameras(o).length === 1, owner);
+}
+
+const pageErrors = (): string[] =>
+  (kiosk?.consoleLines ?? []).filter((l) => /pageerror|map error|:SEVERE: /.test(l));
+
+describe('the you-are-here map', () => {
+  it('starts reset at the visitor, goes to where the visitor is 150 ms later, and takes no gestures', async () => {
+    const page = await readyKiosk({ width: 1920, height: 1080 });
+    await page.evaluate((id) => window.__kiosk!.mapScreens.select(id), CENTRE_ITEM);
+    await openSmallMap(page, 'yah');
+    // Made: the selection is gone, the map is the handler and the current screen after its page.
+    expect(await page.evaluate(() => window.__kiosk!.mapScreens.selectedItemId())).toBeNull();
+    expect(await page.evaluate(() => window.__kiosk!.mapScreens.tourMode())).toBe(false);
+    expect(await page.evaluate(() => window.__kiosk!.mapScreens.mapViewHandler())).toBe(YAH);
+    expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe(YAH);
+    const [start] = await cameras(page, YAH);
+    expect(start!.zoom).toBe(16);
+    expect(start!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
+    expect(start!.center.longitude).toBeCloseTo(MAP_CENTRE.longitude, 6);
+
+    // The visitor walks 330 m north; the map follows only when its start is over.
+    const there = { latitude: MAP_CENTRE.latitude + 0.003, longitude: MAP_CENTRE.longitude };
+    await page.evaluate(
+      ({ latitude, longitude }) => window.__kiosk!.mapCards.visitorAt(latitude, longitude),
+      there,
+    );
+    await page.clock.runFor(149);
+    expect((await cameras(page, YAH))[0]!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
+    await page.clock.runFor(2);
+    await page.waitForFunction(
+      (lat) =>
+        Math.abs(window.__kiosk!.mapScreens.cameras('_OfflineMapYAHViewState')[0]!.center.latitude - lat) <
+        1e-6,
+      there.latitude,
+    );
+    expect((await cameras(page, YAH))[0]!.zoom).toBe(16);
+
+    // Drags and the wheel leave the camera where it is.
+    await page.clock.resume();
+    const box = (await page.locator('.small-map-box').boundingBox())!;
+    const before = await cameras(page, YAH);
+    await page.mouse.move(box.x + 300, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 150, box.y + 80, { steps: 10 });
+    await page.mouse.up();
+    await page.mouse.wheel(0, -600);
+    expect(await cameras(page, YAH)).toEqual(before);
+    expect(pageErrors()).toEqual([]);
+  });
+
+  it('without a visitor position stays at the configured centre at zoom 16', async () => {
+    const page = await readyKiosk({ width: 1080, height: 1920 }, { position: 'none' });
+    await openSmallMap(page, 'yah');
+    await page.clock.runFor(400);
+    const [c] = await cameras(page, YAH);
+    expect(c!.zoom).toBe(16);
+    expect(c!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
+    expect(c!.center.longitude).toBeCloseTo(MAP_CENTRE.longitude, 6);
+    expect(pageErrors()).toEqual([]);
+  });
+
+  it('with the visitor outside the map starts at the configured centre and goes their way within the map', async () => {
+    const page = await readyKiosk({ width: 1080, height: 1920 }, { position: 'kiosk' });
+    const visitor = (await page.evaluate(() => window.__kiosk!.mapScreens.visitor()))!;
+    // The sample kiosk's own position lies south of the map's area.
+    expect(visitor.latitude).toBeLessThan(-37.65);
+    await openSmallMap(page, 'yah');
+    const [start] = await cameras(page, YAH);
+    expect(start!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
+    await page.clock.runFor(151);
+    await page.waitForFunction(
+      () => window.__kiosk!.mapScreens.cameras('_OfflineMapYAHViewState')[0]!.center.latitude < -37.6,
+    );
+    // Kept inside the map's widened box (0.1 degree beyond its south-west corner).
+    const [c] = await cameras(page, YAH);
+    expect(c!.center.latitude).toBeGreaterThan(-37.65 - 1e-6);
+    expect(c!.zoom).toBe(16);
+    expect(pageErrors()).toEqual([]);
+  });
+});
+
+describe('the selected-item map', () => {
+  it.each(KIOSK_SCREENS)(
+    'shows an item at zoom 17, never takes the camera work, and a tap on it finds no closed screen (%s)',
+    async (name, viewport) => {
+      const page = await readyKiosk(viewport);
+      await page.evaluate((id) => window.__kiosk!.mapScreens.select(id), CENTRE_ITEM);
+      await openSmallMap(page, 'selected', CENTRE_ITEM);
+      expect(await page.evaluate(() => window.__kiosk!.mapScreens.selectedItemId())).toBeNull();
+      expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe(SELECTED);
+      expect((await cameras(page, SELECTED))[0]!.zoom).toBe(15);
+      await page.clock.runFor(151);
+      const at = await page.evaluate((id) => window.__kiosk!.mapScreens.locationOf(id), CENTRE_ITEM);
+      await page.waitForFunction(
+        () => window.__kiosk!.mapScreens.cameras('_OfflineMapSelectedMarkerViewState')[0]!.zoom === 17,
+      );
+      const [c] = await cameras(page, SELECTED);
+      expect(c!.center.latitude).toBeCloseTo(at.latitude, 6);
+      expect(c!.center.longitude).toBeCloseTo(at.longitude, 6);
+      expect(await page.evaluate(() => window.__kiosk!.mapScreens.mapViewHandler())).toBeNull();
+
+      await page.clock.resume();
+      await page.waitForFunction(() => document.querySelector('.map-marker[data-item-id="1001"]') !== null);
+      await page.locator('.map-my-location').waitFor();
+      // No map screen holds the camera work: a tap on the marker or the map does nothing.
+      await page.locator('.map-marker[data-item-id="1001"]').click();
+      const box = (await page.locator('.small-map-box').boundingBox())!;
+      await page.mouse.click(box.x + 40, box.y + 40);
+      expect(await page.locator('.custom-info-window[data-shown="true"]').count()).toBe(0);
+      expect((await cameras(page, SELECTED))[0]!.zoom).toBe(17);
+      await page
+        .locator('.toolkit-snack-bar')
+        .waitFor({ state: 'detached', timeout: 10_000 })
+        .catch(() => {});
+      await saveScreenshot(page, SHOTS, `selected_marker_map_${name}`);
+      expect(pageErrors()).toEqual([]);
+    },
+  );
+
+  it('fits a route whole', async () => {
+    const page = await readyKiosk({ width: 1920, height: 1080 });
+    const route = await page.evaluate((id) => window.__kiosk!.mapScreens.routeOf(id), ROUTE_ITEM);
+    expect(route.length).toBeGreaterThan(2);
+    await openSmallMap(page, 'selected', ROUTE_ITEM);
+    await page.clock.runFor(151);
+    await page.waitForFunction(
+      () => window.__kiosk!.mapScreens.cameras('_OfflineMapSelectedMarkerViewState')[0]!.zoom !== 15,
+    );
+    expect(
+      await page.evaluate(
+        (r) => window.__kiosk!.mapScreens.allInView('_OfflineMapSelectedMarkerViewState', r),
+        route,
+      ),
+    ).toBe(true);
+    expect((await cameras(page, SELECTED))[0]!.zoom).toBeLessThan(17);
+    expect(pageErrors()).toEqual([]);
+  });
+});

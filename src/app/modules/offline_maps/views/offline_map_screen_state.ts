@@ -1,0 +1,149 @@
+import type { LatLng } from '../../../base/utils/geodesy.ts';
+import { DisposableStore } from '../../../toolkit/disposables.ts';
+import { PanelController } from '../../../toolkit/sliding_up_panel.tsx';
+import type { Subscription } from '../../../toolkit/streams.ts';
+import { AppStatefulWidgetState } from '../../../widgets/app_stateful_widget_state.tsx';
+import type {
+  GoogleMapViewHandler,
+  MapEvent,
+  MapPageController,
+} from '../../offline_maps_core/map_support/google_map_view_handler.ts';
+import type { LayerController } from '../../offline_maps_core/map_support/layer_controller.ts';
+import type { ContentItem } from '../../unified_content/models/content_item.ts';
+import { ContentItemWF } from '../../unified_content/models/content_item_wf.ts';
+import { Tour } from '../../wayfold_core/models/c_item.ts';
+import {
+  MemoryCachedTileProvider,
+  TILE_CACHE_BYTES,
+  VectorMBTilesProvider,
+  type VectorTileProvider,
+} from '../../offline_maps_core/vector_mbtiles/vector_mbtiles_provider.ts';
+import { OfflineMapsModuleManager } from '../offline_maps_module_manager.ts';
+import { CustomInfoWindowController } from '../widgets/custom_info_window.tsx';
+import { OfflineMapController } from './offline_map_widget.tsx';
+
+/** The stop pager's controller of a map without a pager: it keeps its page and moves nothing. */
+export class UnattachedPageController implements MapPageController {
+  page: number;
+  constructor(
+    readonly initialPage = 0,
+    readonly keepPage = true,
+    readonly viewportFraction = 0.6,
+  ) {
+    this.page = initialPage;
+  }
+  jumpToPage(index: number): void {
+    this.page = index;
+  }
+}
+
+/** The map hub; the map screens open only after start-up has built it. */
+export function requireLayerController(): LayerController {
+  const lc = OfflineMapsModuleManager.instance.layerController;
+  if (lc === null) throw new Error('The offline map is not ready.');
+  return lc;
+}
+
+/**
+ * What every map screen state holds: its panel controller, its camera, the map hub, its info
+ * window, its map-event subscription and its own cached vector tile provider. The screens that
+ * take the hub's camera work register as its map view handler when shown or uncovered, and let go
+ * when they close while still registered.
+ */
+export abstract class OfflineMapScreenState extends AppStatefulWidgetState implements GoogleMapViewHandler {
+  readonly panelController = new PanelController('collapsed');
+  readonly mapController: OfflineMapController;
+  readonly layerController: LayerController;
+  readonly infoWindowController = new CustomInfoWindowController();
+  mapEventSubscription: Subscription | null = null;
+  pageController: MapPageController | null = null;
+  disposed = false;
+  protected readonly timers = new DisposableStore();
+  private tileProvider: VectorTileProvider | null = null;
+  /** Whether the hub's camera work comes to this screen while it is on top. */
+  protected abstract readonly registersAsMapViewHandler: boolean;
+
+  constructor(typeName: string) {
+    super(typeName);
+    this.mapController = new OfflineMapController(typeName);
+    this.layerController = requireLayerController();
+  }
+
+  /** The screen's vector tiles: one provider per screen behind a 100 MiB memory cache, made once. */
+  _cachingTileProvider = (): VectorTileProvider => {
+    this.tileProvider ??= new MemoryCachedTileProvider(new VectorMBTilesProvider(), TILE_CACHE_BYTES);
+    return this.tileProvider;
+  };
+
+  /** Subscribes to the camera's events, as each map screen does when it starts. */
+  protected listenToMap(): void {
+    this.mapEventSubscription = this.mapController.mapEventStream.listen((e) => this.onMapEvent(e));
+  }
+
+  /** Camera moves carry the info window along; a tap goes to the hub. */
+  onMapEvent(e: MapEvent): void {
+    if (e.kind === 'move') this.infoWindowController.onCameraMove();
+    else if (e.kind === 'tap') this.layerController.onTap(e.point);
+  }
+
+  /** Waits `ms`, unless the screen is disposed first. */
+  protected delay(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const cancel = this.timers.setTimeout(() => resolve(!this.disposed), ms);
+      this.timers.add(() => resolve(false));
+      void cancel;
+    });
+  }
+
+  setState(change: () => void): void {
+    change();
+    this.rebuildMapView();
+  }
+
+  rebuildMapView(): void {
+    if (!this.disposed) this.requestRebuild();
+  }
+
+  override didPush(): void {
+    super.didPush();
+    if (this.registersAsMapViewHandler) this.layerController.registerMapViewHandler(this);
+  }
+
+  override didPopNext(): void {
+    super.didPopNext();
+    if (this.registersAsMapViewHandler) this.layerController.registerMapViewHandler(this);
+  }
+
+  override dispose(): void {
+    this.layerController.dispose();
+    this.mapEventSubscription?.cancel();
+    this.mapEventSubscription = null;
+    this.disposed = true;
+    this.timers.dispose();
+    this.layerController.clearMapViewHandler(this);
+    this.mapController.dispose();
+    super.dispose();
+  }
+}
+
+const contentPackRoutes = new WeakMap<ContentItem, readonly LatLng[]>();
+
+/**
+ * A content item's route as the map draws it, or null: a builder tour's loaded route points, else
+ * a content-pack item's route data (read once per item, so that rebuilds keep the same line).
+ */
+export function routePointsOf(item: ContentItem): readonly LatLng[] | null {
+  if (item instanceof ContentItemWF) {
+    const tour = item.cItem;
+    return tour instanceof Tour && tour.routePoints !== null && tour.routePoints.length > 0
+      ? tour.routePoints
+      : null;
+  }
+  if (!item.hasRouteDataPoints()) return null;
+  let points = contentPackRoutes.get(item);
+  if (points === undefined) {
+    points = item.getRouteDataPoints();
+    contentPackRoutes.set(item, points);
+  }
+  return points.length > 0 ? points : null;
+}

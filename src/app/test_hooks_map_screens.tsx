@@ -1,0 +1,173 @@
+import type { ReactNode } from 'react';
+import { GlobalAppManager } from './base/app/global_app_manager.ts';
+import type { LatLng } from './base/utils/geodesy.ts';
+import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
+import {
+  OfflineMapSelectedMarkerView,
+  OfflineMapYAHView,
+} from './modules/offline_maps/views/offline_map_small_maps.tsx';
+import { liveMapControllers } from './modules/offline_maps/views/offline_map_widget.tsx';
+import type { LayerController } from './modules/offline_maps_core/map_support/layer_controller.ts';
+import type { ContentItem } from './modules/unified_content/models/content_item.ts';
+import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
+import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
+import { AppStatefulWidgetState, useAppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
+
+/** What end-to-end tests drive of the map screens, the small maps and the explore panel. */
+export interface MapScreensTestHooks {
+  /** Opens a screen that holds one small map in a box, as an item page or a header would. */
+  showSmallMap(kind: 'yah' | 'selected', itemId?: number): void;
+  /** The camera of the live map views that belong to a screen type, oldest first. */
+  cameras(owner: string): { center: LatLng; zoom: number }[];
+  /** How many map views exist now. */
+  liveMaps(): number;
+  /** The type name of the map screen that takes the hub's camera work, if any. */
+  mapViewHandler(): string | null;
+  /** Selects a searchable item as the map's selection (as a list tile does); none clears it. */
+  select(itemId: number | string | null): void;
+  selectedItemId(): string | null;
+  tourMode(): boolean;
+  /** The visitor's position as the location service holds it. */
+  visitor(): LatLng | null;
+  /** Forgets the visitor's position, as a device without a location fix has none. */
+  forgetVisitor(): void;
+  /** Ids of the searchable items that have a location, and of those with a route. */
+  searchableIds(): { located: string[]; routes: string[] };
+  locationOf(itemId: number | string): LatLng;
+  /** The route points of a content-pack item (none: an empty list). */
+  routeOf(itemId: number | string): LatLng[];
+  /** Whether every point lies inside the newest live map of a screen type, as drawn now. */
+  allInView(owner: string, points: LatLng[]): boolean;
+  /** The page position of a point on the newest live map of a screen type. */
+  pointOn(owner: string, at: LatLng): { x: number; y: number };
+}
+
+function hub(): LayerController {
+  const lc = OfflineMapsModuleManager.instance.layerController;
+  if (lc === null) throw new Error('the map is not ready');
+  return lc;
+}
+
+function nav(): NavigatorController {
+  const n = GlobalAppManager.instance.appInterface.navigatorKey.currentState;
+  if (n === null) throw new Error('no root navigator');
+  return n;
+}
+
+/** A searchable item, else an item of the map's markers. */
+function searchable(itemId: number | string): ContentItem {
+  const content = hub().content;
+  const found =
+    content.getSearchableItems().find((i) => String(i.id) === String(itemId)) ??
+    [...content.getDefinedMarkers().values()].find((i) => String(i.id) === String(itemId));
+  if (found === undefined) throw new Error(`no searchable item ${String(itemId)}`);
+  return found;
+}
+
+/** A bare screen with a small map in a box in its middle, under a title. */
+function SmallMapHost(props: { kind: 'yah' | 'selected'; item: ContentItemCV | null }): ReactNode {
+  useAppStatefulWidgetState(() => new AppStatefulWidgetState('_SmallMapHostState'));
+  return (
+    <div
+      data-screen-type="_SmallMapHostState"
+      style={{ position: 'absolute', inset: 0, background: '#f4f4f4', display: 'grid', placeItems: 'center' }}
+    >
+      <div className="small-map-box" style={{ position: 'relative', width: 600, height: 400 }}>
+        {props.kind === 'yah' ? (
+          <OfflineMapYAHView />
+        ) : props.item !== null ? (
+          <OfflineMapSelectedMarkerView item={props.item} />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+export function mapScreensTestHooks(): MapScreensTestHooks {
+  const newest = (owner: string) => {
+    const c = liveMapControllers().filter((m) => m.owner === owner);
+    const last = c[c.length - 1];
+    if (last === undefined) throw new Error(`no live map of ${owner}`);
+    return last;
+  };
+  return {
+    showSmallMap(kind, itemId) {
+      let item: ContentItemCV | null = null;
+      if (kind === 'selected') {
+        const found = searchable(itemId ?? -1);
+        if (!(found instanceof ContentItemCV))
+          throw new Error('the selected-item map shows content-pack items');
+        item = found;
+      }
+      void nav().push(
+        new PageRoute({
+          builder: () => <SmallMapHost kind={kind} item={item} />,
+          settings: { name: '/small-map-test', arguments: null },
+        }),
+      );
+    },
+    cameras: (owner) =>
+      liveMapControllers()
+        .filter((m) => m.owner === owner && m.offlineMap !== null)
+        .map((m) => ({ center: m.center, zoom: m.zoom })),
+    liveMaps: () => liveMapControllers().length,
+    mapViewHandler() {
+      const h = hub().mapViewHandler;
+      return h instanceof AppStatefulWidgetState ? h.typeName : h === null ? null : 'unknown';
+    },
+    select(itemId) {
+      hub().markerController.selectedMarker = itemId === null ? null : searchable(itemId);
+    },
+    selectedItemId() {
+      const s = hub().markerController.selectedMarker;
+      return s === null ? null : String(s.id);
+    },
+    tourMode: () => hub().tourController.tourMode,
+    visitor() {
+      const here = GlobalAppManager.instance.locationService?.currentLocation ?? null;
+      return here === null ? null : { latitude: here.lat, longitude: here.lng };
+    },
+    forgetVisitor() {
+      const service = GlobalAppManager.instance.locationService;
+      if (service !== null) service.currentLocation = null;
+    },
+    searchableIds() {
+      const all = [...hub().content.getDefinedMarkers().values(), ...hub().content.getSearchableItems()];
+      return {
+        located: hub()
+          .content.getSearchableItems()
+          .filter((i) => i.getLocation() !== null)
+          .map((i) => String(i.id)),
+        routes: all.filter((i) => i.hasRouteDataPoints()).map((i) => String(i.id)),
+      };
+    },
+    locationOf(itemId) {
+      const at = searchable(itemId).getLocation();
+      if (at === null) throw new Error(`item ${String(itemId)} has no location`);
+      return at;
+    },
+    routeOf: (itemId) => searchable(itemId).getRouteDataPoints(),
+    allInView(owner, points) {
+      const view = newest(owner).offlineMap;
+      if (view === null) throw new Error('the map is not drawn yet');
+      const b = view.map.getBounds();
+      // A fitted route touches the edges: allow for rounding at the last decimals.
+      const e = 1e-7;
+      return points.every(
+        (p) =>
+          p.longitude >= b.getWest() - e &&
+          p.longitude <= b.getEast() + e &&
+          p.latitude >= b.getSouth() - e &&
+          p.latitude <= b.getNorth() + e,
+      );
+    },
+    pointOn(owner, at) {
+      const c = newest(owner);
+      const view = c.offlineMap;
+      if (view === null) throw new Error('the map is not drawn yet');
+      const p = c.project(at);
+      const box = view.map.getContainer().getBoundingClientRect();
+      return { x: box.left + p.x, y: box.top + p.y };
+    },
+  };
+}
