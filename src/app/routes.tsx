@@ -30,6 +30,7 @@ import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer
 import { Weather } from './views/weather.tsx';
 import { CommunityNoticeboard } from './views/community_noticeboard.tsx';
 import { YouAreHereFeed } from './views/you_are_here_feed.tsx';
+import { YouAreHere } from './views/you_are_here.tsx';
 import {
   DEVICE_INIT_VIEW_MOVARA_ROUTE,
   DeviceInitViewMovara,
@@ -152,7 +153,7 @@ export function buildRouteTable(): RouteTable {
     '/where-to-eat': () => <WhereToEat />,
     '/what-to-do': () => <WhatToDo />,
     '/where-to-stay': () => <WhereToStay />,
-    '/you-are-here': placeholder('/you-are-here', 'You are here', '_YouAreHereState'),
+    '/you-are-here': () => <YouAreHere />,
     '/you-are-here-feed': () => <YouAreHereFeed />,
     '/community-noticeboard': () => <CommunityNoticeboard />,
     '/kiosk-location-select': placeholder(

@@ -20,9 +20,9 @@ import { getTopicItems, type NearbySource } from './home_layout.ts';
 import {
   MapTitleOverlay,
   SpotlightPanel,
+  SpotlightPicture,
   YahStrip,
   YahTitleRow,
-  openItem,
   type YahScreen,
 } from './you_are_here_parts.tsx';
 import {
@@ -34,6 +34,7 @@ import {
   welcomeLines,
   wrapYouAreHereText,
   youAreHereRandomness,
+  youAreHereRegistry,
   type YouAreHereRandomness,
 } from './you_are_here_rules.ts';
 import { YouAreHereMap } from './you_are_here_map.tsx';
@@ -72,6 +73,7 @@ export class _YouAreHereFeedState extends AppStatefulWidgetState {
   }
 
   initState(): void {
+    youAreHereRegistry.live = this;
     this.distance = getKioskSetting('filter_distance_km', 'double', DEFAULT_NEARBY_KM);
     this.generateLists();
     this.enableRefreshOnLocationChange();
@@ -113,7 +115,10 @@ export class _YouAreHereFeedState extends AppStatefulWidgetState {
   }
 
   initializeVideo(): void {
-    const player = createVideoPlayer(this.videoUrl(), { mixWithOthers: true, allowBackgroundPlayback: false });
+    const player = createVideoPlayer(this.videoUrl(), {
+      mixWithOthers: true,
+      allowBackgroundPlayback: false,
+    });
     this.playerController = player;
     void (async () => {
       try {
@@ -156,6 +161,7 @@ export class _YouAreHereFeedState extends AppStatefulWidgetState {
   }
 
   override dispose(): void {
+    if (youAreHereRegistry.live === this) youAreHereRegistry.live = null;
     this.removedFromTree();
     this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
@@ -180,25 +186,25 @@ function FeedVideo(props: { player: VideoPlayer | null }): ReactNode {
   return <div ref={host} className="yah-feed-video-host" />;
 }
 
-function Spotlight(props: { screen: YahScreen; state: _YouAreHereFeedState; title: string; items: readonly Item[] }): ReactNode {
+function Spotlight(props: {
+  screen: YahScreen;
+  state: _YouAreHereFeedState;
+  title: string;
+  items: readonly Item[];
+}): ReactNode {
   const { screen, state } = props;
   const item = state.spotlightItem(props.items);
   if (item === null) return null;
   const s = state.scaleMultiplier;
   return (
     <section className="yah-spotlight" data-spotlight={props.title} data-item-id={item.id}>
-      <div className="yah-spotlight-heading" style={{ ...spotlightTitleStyle(s, screen.primary), padding: `${10 * s}px ${10 * s}px 0` }}>
+      <div
+        className="yah-spotlight-heading"
+        style={{ ...spotlightTitleStyle(s, screen.primary), padding: `${10 * s}px ${10 * s}px 0` }}
+      >
         {props.title}
       </div>
-      <div
-        className="yah-spotlight-picture"
-        role="button"
-        tabIndex={0}
-        style={{ height: 0.6 * state.shortSide }}
-        onClick={() => openItem(screen, item)}
-      >
-        <img alt="" draggable={false} src={item.getPreviewImage({ getProvider: true })?.url ?? platform().assets.url('assets/images/loading-image.jpg')} />
-      </div>
+      <SpotlightPicture screen={screen} item={item} style={{ height: 0.6 * state.shortSide }} />
       <AutoSizeText
         className="yah-spotlight-title"
         text={item.getFieldValuewithMeaning('title')}
@@ -222,7 +228,7 @@ function FeedHeader(props: { state: _YouAreHereFeedState }): ReactNode {
   const player = state.playerController;
   const ready = player?.value.isInitialized ?? false;
   const lines = welcomeLines(WayfoldKioskManager.instance.getTextValue('location_name_ui'));
-  const header = { fontSize: 30 * s, fontWeight: 700, color: '#ffffff', lineHeight: 1.1 };
+  const header = { fontSize: 30 * s, fontWeight: 700, color: '#ffffff', lineHeight: 1.2 };
   return (
     <div
       className="yah-feed-header"
@@ -247,7 +253,7 @@ function FeedHeader(props: { state: _YouAreHereFeedState }): ReactNode {
               fontSize={30 * s}
               minFontSize={12}
               maxLines={1}
-              style={{ ...header, textAlign: 'center', whiteSpace: 'nowrap' }}
+              style={{ ...header, textAlign: 'center', whiteSpace: 'nowrap', paddingBottom: '0.1em' }}
             />
           </>
         ) : (
@@ -257,7 +263,7 @@ function FeedHeader(props: { state: _YouAreHereFeedState }): ReactNode {
             fontSize={30 * s}
             minFontSize={12}
             maxLines={1}
-            style={{ ...header, textAlign: 'center', whiteSpace: 'nowrap' }}
+            style={{ ...header, textAlign: 'center', whiteSpace: 'nowrap', paddingBottom: '0.1em' }}
           />
         )}
         <img
@@ -272,7 +278,11 @@ function FeedHeader(props: { state: _YouAreHereFeedState }): ReactNode {
 }
 
 /** The kiosk's "you are here" text under the header, centred; its links go to the link opener. */
-export function YouAreHereText(props: { wrap: boolean; fontSize: number; align: 'center' | 'left' }): ReactNode {
+export function YouAreHereText(props: {
+  wrap: boolean;
+  fontSize: number;
+  align: 'center' | 'left';
+}): ReactNode {
   const kiosk = WayfoldKioskManager.instance;
   const text = kiosk.getTextValue('you_are_here_text');
   if (!showYouAreHereText(kiosk.hasTextValue('you_are_here_text'), text)) return null;
@@ -302,7 +312,11 @@ export function YouAreHereFeed(): ReactNode {
   const stripHeight = 120 * s;
   const gap = 2 * s;
   return (
-    <div className="yah-screen" data-screen-type={YOU_ARE_HERE_FEED_TYPE_NAME} data-route="/you-are-here-feed">
+    <div
+      className="yah-screen"
+      data-screen-type={YOU_ARE_HERE_FEED_TYPE_NAME}
+      data-route="/you-are-here-feed"
+    >
       <CustomAppBarNavBar preferredSize={{ width: '100%', height: 30 * s }} />
       <div className="yah-scroll">
         <FeedHeader state={state} />
@@ -312,7 +326,13 @@ export function YouAreHereFeed(): ReactNode {
         {state.nearbyList.length > 0 ? (
           <section className="yah-section" data-section="What's Nearby">
             <YahTitleRow title="What's Nearby" icon="place" style={sectionTitle} s={s} />
-            <YahStrip screen={screen} items={state.nearbyList} height={stripHeight} gap={gap} name="What's Nearby" />
+            <YahStrip
+              screen={screen}
+              items={state.nearbyList}
+              height={stripHeight}
+              gap={gap}
+              name="What's Nearby"
+            />
             <Spotlight screen={screen} state={state} title="In the Spotlight" items={state.nearbyList} />
           </section>
         ) : null}

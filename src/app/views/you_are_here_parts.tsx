@@ -12,7 +12,7 @@ import { argbToCss, Colors } from '../toolkit/theme.ts';
 import type { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { DetailViewDistanceIndicator, TileDistanceIndicator } from '../widgets/distance_indicators.tsx';
 import { Icon, type IconName } from '../widgets/material_icons.tsx';
-import { langString } from './browse_widgets.tsx';
+import { langString, PLACEHOLDER_PICTURE } from './browse_widgets.tsx';
 import { NearbyItemTile } from './home_nearby_strip.tsx';
 import './you_are_here.css';
 
@@ -41,9 +41,18 @@ export function openItem(screen: YahScreen, item: Item): void {
 }
 
 /** A section's title on the left, its icon on the right. */
-export function YahTitleRow(props: { title: string; icon?: IconName; style: CSSProperties; s: number }): ReactNode {
+export function YahTitleRow(props: {
+  title: string;
+  icon?: IconName;
+  style: CSSProperties;
+  s: number;
+}): ReactNode {
   return (
-    <div className="yah-title-row" data-section-title={props.title} style={{ padding: `${10 * props.s}px ${10 * props.s}px ${4 * props.s}px` }}>
+    <div
+      className="yah-title-row"
+      data-section-title={props.title}
+      style={{ padding: `${10 * props.s}px ${10 * props.s}px ${4 * props.s}px` }}
+    >
       <span style={props.style}>{props.title}</span>
       {props.icon !== undefined ? <Icon name={props.icon} size={20 * props.s} color="#000000" /> : null}
     </div>
@@ -126,7 +135,12 @@ export function AppDialog(props: { s: number }): ReactNode {
   const s = props.s;
   const black = argbToCss(Colors.black);
   return (
-    <div className="yah-app-dialog" role="alertdialog" aria-label={APP_DIALOG_TITLE} style={{ padding: 20 * s }}>
+    <div
+      className="yah-app-dialog"
+      role="alertdialog"
+      aria-label={APP_DIALOG_TITLE}
+      style={{ padding: 20 * s }}
+    >
       <div style={{ fontSize: 18 * s, color: black, fontWeight: 600 }}>{APP_DIALOG_TITLE}</div>
       <div style={{ fontSize: 14 * s, color: black, margin: `${12 * s}px 0` }}>{APP_DIALOG_TEXT}</div>
       <img
@@ -167,8 +181,39 @@ export function appDialogLinkTap(nav: NavigatorController | null, s: number): Li
   };
 }
 
+/** A spotlight's picture: the item's preview covering its box; a tap opens the item. */
+export function SpotlightPicture(props: {
+  screen: YahScreen;
+  item: Item;
+  style: CSSProperties;
+  children?: ReactNode;
+}): ReactNode {
+  const { screen, item } = props;
+  return (
+    <div
+      className="yah-spotlight-picture"
+      role="button"
+      tabIndex={0}
+      style={props.style}
+      onClick={() => openItem(screen, item)}
+    >
+      <img
+        alt=""
+        draggable={false}
+        src={item.getPreviewImage({ getProvider: true })?.url ?? platform().assets.url(PLACEHOLDER_PICTURE)}
+      />
+      {props.children}
+    </div>
+  );
+}
+
 /** The white panel under a spotlight: address and map link, distance, and the item's details. */
-export function SpotlightPanel(props: { screen: YahScreen; item: Item; pinSize: number; linkWeight: number }): ReactNode {
+export function SpotlightPanel(props: {
+  screen: YahScreen;
+  item: Item;
+  pinSize: number;
+  linkWeight: number;
+}): ReactNode {
   const { screen, item } = props;
   const state = screen.state;
   const s = state.scaleMultiplier;
@@ -225,7 +270,13 @@ export function MapTitleOverlay(props: { screen: YahScreen; inset: number }): Re
     void screen.state.navigator?.pushNamed('/map');
   };
   return (
-    <div className="yah-map-overlay" role="button" tabIndex={0} onClick={onTap} style={{ padding: props.inset * s }}>
+    <div
+      className="yah-map-overlay"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      style={{ padding: props.inset * s }}
+    >
       <div style={{ flex: 2 }} />
       <div className="yah-map-pin" style={{ flex: 3 }}>
         <Hero tag={YOU_ARE_HERE} style={{ height: '100%', display: 'flex', alignItems: 'flex-end' }}>

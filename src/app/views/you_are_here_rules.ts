@@ -11,7 +11,8 @@ export const DEFAULT_NEARBY_KM = 2.0;
 /** The "you are here" text that adds nothing to the pages' own title. */
 export const PLAIN_YOU_ARE_HERE_TEXT = '<p>You are here</p>';
 
-export type SectionIcon = 'place' | 'date_range' | 'wb_sunny' | 'directions_walk' | 'restaurant' | 'museum' | 'hotel';
+export type SectionIcon =
+  'place' | 'date_range' | 'wb_sunny' | 'directions_walk' | 'restaurant' | 'museum' | 'hotel';
 
 /** A section of the feed: a topic's nearby items, or the weather panel. */
 export interface FeedSection {
@@ -26,9 +27,21 @@ export interface FeedSection {
 
 /** The feed's sections after the map block, in the order they stand. */
 export const FEED_SECTIONS: readonly FeedSection[] = [
-  { title: 'Events Nearby', icon: 'date_range', topicId: 3, spotlightTitle: 'Spotlight Event', category: '4' },
+  {
+    title: 'Events Nearby',
+    icon: 'date_range',
+    topicId: 3,
+    spotlightTitle: 'Spotlight Event',
+    category: '4',
+  },
   { title: 'The Weather Today', icon: 'wb_sunny', topicId: null, spotlightTitle: null, category: null },
-  { title: 'Walks Nearby', icon: 'directions_walk', topicId: 5, spotlightTitle: 'Spotlight Walk', category: '13' },
+  {
+    title: 'Walks Nearby',
+    icon: 'directions_walk',
+    topicId: 5,
+    spotlightTitle: 'Spotlight Walk',
+    category: '13',
+  },
   { title: 'Food Nearby', icon: 'restaurant', topicId: 46, spotlightTitle: 'Food Spotlight', category: '5' },
   {
     title: 'Attractions Nearby',
@@ -58,8 +71,13 @@ export interface YouAreHereRandomness {
 }
 
 const randomness: { next: (() => YouAreHereRandomness) | null } = { next: null };
+
+/** The you-are-here screen on the stack, for the test hooks (its small map is the current screen). */
+export const youAreHereRegistry: { live: { requestRebuild(): void } | null } = { live: null };
+
 registerSingletonReset(() => {
   randomness.next = null;
+  youAreHereRegistry.live = null;
 });
 
 /** The generators a new you-are-here screen takes. */
@@ -73,7 +91,11 @@ export function setYouAreHereRandomness(make: (() => YouAreHereRandomness) | nul
 }
 
 /** A copy of the list, shuffled, cut to its first `limit` items. */
-export function _getRandomSubset<T>(list: readonly T[], shuffle: RandomGenerator, limit = SECTION_LIMIT): T[] {
+export function _getRandomSubset<T>(
+  list: readonly T[],
+  shuffle: RandomGenerator,
+  limit = SECTION_LIMIT,
+): T[] {
   const copy = [...list];
   shuffleInPlace(copy, shuffle);
   return copy.slice(0, limit);
