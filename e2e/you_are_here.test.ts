@@ -227,6 +227,7 @@ describe('the you-are-here page', () => {
     await expect.poll(() => strip(page)).toEqual(['1001', '1003', '1012', '1014', '1022']);
     const first = await spotlight(page);
     expect(['1001', '1003', '1012', '1014', '1022']).toContain(first);
+    await shot(page, 'page-town-centre-portrait');
     await slideTo(page, 5);
     expect(await page.locator(`${yah} .distance-slider-label`).innerText()).toBe('5 KM');
     await expect.poll(() => strip(page)).toEqual(['1001', '1003', '1010', '1011', '1012', '1014', '1022']);
