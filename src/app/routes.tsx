@@ -27,14 +27,14 @@ import { WhatsOnList, WhatsOnView } from './views/whats_on.tsx';
 import { TripPlanner, TripPlannerList } from './views/trip_planner.tsx';
 import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
 import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
-import { Weather } from './views/weather.tsx';
-import { CommunityNoticeboard } from './views/community_noticeboard.tsx';
-import { YouAreHereFeed } from './views/you_are_here_feed.tsx';
-import { YouAreHere } from './views/you_are_here.tsx';
 import {
   DEVICE_INIT_VIEW_MOVARA_ROUTE,
   DeviceInitViewMovara,
 } from './modules/wayfold_kiosk/views/device_init_view_movara.tsx';
+import { Weather } from './views/weather.tsx';
+import { CommunityNoticeboard } from './views/community_noticeboard.tsx';
+import { YouAreHereFeed } from './views/you_are_here_feed.tsx';
+import { YouAreHere } from './views/you_are_here.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
