@@ -51,6 +51,11 @@ async function openWeather(viewport: { width: number; height: number }, initiali
       : '[data-screen-type="_DeviceInitViewMovaraState"]',
     { timeout: 30_000 },
   );
+  if (initialised) {
+    // From the home screen: the attract video left below would open it over the page when it ends.
+    await page.evaluate(() => window.__kiosk!.startRoad.replaceStackWith('/home'));
+    await page.waitForSelector(`${TOP_ROUTE}[data-route="/home"]`);
+  }
   await page.evaluate(() => window.__kiosk!.pushNamed('/weather'));
   await page.waitForSelector(screen);
   return page;

@@ -475,8 +475,72 @@ async function drawPictures(out: string): Promise<Record<string, Uint8Array>> {
   }
 }
 
-/** The map search's categories (the taxonomy of the unified content reads them too). */
+/**
+ * The map search's categories (the taxonomy of the unified content reads them too). The hidden
+ * numbered ones are the you-are-here feed's "see more" targets; they come first so that the
+ * visible categories keep their types' icons and headers.
+ */
 const SEARCH_OPTIONS = [
+  {
+    id: '2',
+    name: 'Accommodation',
+    prompt: 'Places to stay nearby',
+    types: ['accommodation'],
+    icon: 'hotel',
+    iconAsset: 'assets/offlinemap/marker_icons/normal/accommodation.png',
+    headerAsset: 'assets/images/slm-header-stay.jpg',
+    event_filters: false,
+    disabled: false,
+    hide: true,
+  },
+  {
+    id: '3',
+    name: 'Attractions',
+    prompt: 'Attractions nearby',
+    types: ['attraction', 'heritage', 'info', 'general'],
+    icon: 'museum',
+    iconAsset: 'assets/offlinemap/marker_icons/normal/attraction.png',
+    headerAsset: 'assets/images/slm-header-see.jpg',
+    event_filters: false,
+    disabled: false,
+    hide: true,
+  },
+  {
+    id: '4',
+    name: 'Events',
+    prompt: 'Events nearby',
+    types: ['event'],
+    icon: 'event',
+    iconAsset: 'assets/offlinemap/marker_icons/normal/event.png',
+    headerAsset: 'assets/images/slm-header-events.jpg',
+    event_filters: true,
+    disabled: false,
+    hide: true,
+  },
+  {
+    id: '5',
+    name: 'Food',
+    prompt: 'Places to eat nearby',
+    types: ['food', 'bakery', 'cafe'],
+    icon: 'restaurant',
+    iconAsset: 'assets/offlinemap/marker_icons/normal/food.png',
+    headerAsset: 'assets/images/slm-header-eat.jpg',
+    event_filters: false,
+    disabled: false,
+    hide: true,
+  },
+  {
+    id: '13',
+    name: 'Walks',
+    prompt: 'Walks nearby',
+    types: ['general_tour'],
+    icon: 'hiking',
+    iconAsset: 'assets/offlinemap/marker_icons/normal/general_tour.png',
+    headerAsset: 'assets/images/slm-header-walks.jpg',
+    event_filters: false,
+    disabled: false,
+    hide: true,
+  },
   {
     id: 'eat',
     name: 'Eat & Drink',

@@ -47,6 +47,8 @@ import {
 } from './modules/wayfold_kiosk/views/device_init_view_movara.tsx';
 import { Weather } from './views/weather.tsx';
 import { CommunityNoticeboard } from './views/community_noticeboard.tsx';
+import { YouAreHereFeed } from './views/you_are_here_feed.tsx';
+import { YouAreHere } from './views/you_are_here.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -159,8 +161,8 @@ export function buildRouteTable(): RouteTable {
     '/where-to-eat': () => <WhereToEat />,
     '/what-to-do': () => <WhatToDo />,
     '/where-to-stay': () => <WhereToStay />,
-    '/you-are-here': placeholder('/you-are-here', 'You are here', '_YouAreHereState'),
-    '/you-are-here-feed': placeholder('/you-are-here-feed', 'You are here', '_YouAreHereFeedState'),
+    '/you-are-here': () => <YouAreHere />,
+    '/you-are-here-feed': () => <YouAreHereFeed />,
     '/community-noticeboard': () => <CommunityNoticeboard />,
     [KIOSK_LOCATION_SELECT_ROUTE]: () => <KioskLocationSelect />,
     [INIT_INSTAGRAM_ROUTE]: () => <InitInstagram />,

@@ -31,6 +31,7 @@ import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
 import { conversationTestHooks, type ConversationTestHooks } from './test_hooks_conversation.ts';
 import { callTestHooks, type CallTestHooks } from './test_hooks_call.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
+import { youAreHereTestHooks, type YouAreHereTestHooks } from './test_hooks_you_are_here.ts';
 import { searchListTestHooks, type SearchListTestHooks } from './test_hooks_search_list.tsx';
 import { mapScreensTestHooks, type MapScreensTestHooks } from './test_hooks_map_screens.tsx';
 import { itemPagesTestHooks, type ItemPagesTestHooks } from './test_hooks_item_pages.ts';
@@ -79,6 +80,7 @@ export interface KioskTestHooks {
   conversation: ConversationTestHooks;
   call: CallTestHooks;
   browse: BrowseTestHooks;
+  youAreHere: YouAreHereTestHooks;
   searchList: SearchListTestHooks;
   mapScreens: MapScreensTestHooks;
   itemPages: ItemPagesTestHooks;
@@ -183,6 +185,7 @@ export function installTestHooksIfAsked(): void {
     conversation: conversationTestHooks(),
     call: callTestHooks(),
     browse: browseTestHooks(),
+    youAreHere: youAreHereTestHooks(),
     searchList: searchListTestHooks(),
     mapScreens: mapScreensTestHooks(),
     itemPages: itemPagesTestHooks(),

@@ -35,10 +35,10 @@ export interface NearbySource {
 }
 
 /**
- * The strip's items, chosen once per home screen: the pinned items of the search topic (or, when
- * the configuration says so, the pinned items of every map marker), only those with a tag list.
+ * The nearby items of the kiosk's screens: the pinned items of the search topic or, when the
+ * configuration says so, the pinned item of every map marker in the markers' order.
  */
-export function nearbySourceItems(appConfig: Record<string, unknown>, repository: NearbySource): Item[] {
+export function getTopicItems(appConfig: Record<string, unknown>, repository: NearbySource): Item[] {
   const content = isJsonObject(appConfig.content) ? appConfig.content : {};
   let items: Item[];
   if (readBool(content, 'use_search_topic', true)) {
@@ -52,7 +52,17 @@ export function nearbySourceItems(appConfig: Record<string, unknown>, repository
       if (pinned !== null) items.push(pinned);
     }
   }
-  return items.filter((i) => i.tags !== null && i.tags !== undefined);
+  return items;
+}
+
+/** Whether an item carries a tag list (an empty one counts). */
+export function hasTagList(item: Item): boolean {
+  return item.tags !== null && item.tags !== undefined;
+}
+
+/** The home strip's items, chosen once per home screen: the nearby items that carry a tag list. */
+export function nearbySourceItems(appConfig: Record<string, unknown>, repository: NearbySource): Item[] {
+  return getTopicItems(appConfig, repository).filter(hasTagList);
 }
 
 /** One tile of the strip: an item of the content pack or an event of the tourism feed. */

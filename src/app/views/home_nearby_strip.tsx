@@ -32,6 +32,7 @@ function TileLabel(props: {
   size: number;
   background: string;
   color: string;
+  maxWidth?: number;
 }): ReactNode {
   const { s } = props;
   return (
@@ -40,7 +41,7 @@ function TileLabel(props: {
       data-text={props.text}
       style={{
         minWidth: 25 * s,
-        maxWidth: 140 * s,
+        maxWidth: (props.maxWidth ?? 140) * s,
         fontSize: props.size * s,
         padding: `${2 * s}px ${4 * s}px`,
         background: props.background,
@@ -52,9 +53,21 @@ function TileLabel(props: {
   );
 }
 
-function ItemTile(props: { state: HomeState; item: Item; width: number; primary: string }): ReactNode {
-  const { state, item } = props;
-  const s = state.scaleMultiplier;
+/**
+ * A nearby item's tile: its preview filling the tile (the pattern when it has none) and its title
+ * in upper case on a light band at the foot; `children` lie over the picture.
+ */
+export function NearbyItemTile(props: {
+  item: Item;
+  width: number;
+  s: number;
+  primary: string;
+  /** The band's widest, in scale units. */
+  labelMaxWidth?: number;
+  onTap: () => void;
+  children?: ReactNode;
+}): ReactNode {
+  const { item, s } = props;
   const preview = item.getPreviewImage({ getProvider: true });
   const title = decodeTileText(item.getFieldValuewithMeaning('title')).toUpperCase();
   const loading = platform().assets.url(LOADING_IMAGE);
@@ -65,7 +78,7 @@ function ItemTile(props: { state: HomeState; item: Item; width: number; primary:
       data-item-id={item.id}
       data-located={item.hasMapLocation()}
       style={{ width: props.width }}
-      onClick={() => state.onItemTap(item)}
+      onClick={props.onTap}
     >
       {preview !== null ? (
         <NetworkImage
@@ -82,8 +95,29 @@ function ItemTile(props: { state: HomeState; item: Item; width: number; primary:
           draggable={false}
         />
       )}
-      <TileLabel text={title} s={s} size={8} background="rgba(234,235,233,0.9)" color={props.primary} />
+      {props.children}
+      <TileLabel
+        text={title}
+        s={s}
+        size={8}
+        background="rgba(234,235,233,0.9)"
+        color={props.primary}
+        {...(props.labelMaxWidth !== undefined ? { maxWidth: props.labelMaxWidth } : {})}
+      />
     </div>
+  );
+}
+
+function ItemTile(props: { state: HomeState; item: Item; width: number; primary: string }): ReactNode {
+  const { state, item } = props;
+  return (
+    <NearbyItemTile
+      item={item}
+      width={props.width}
+      s={state.scaleMultiplier}
+      primary={props.primary}
+      onTap={() => state.onItemTap(item)}
+    />
   );
 }
 
