@@ -157,10 +157,12 @@ describe.each(KIOSK_SCREENS)('the published pages, %s', (orientation, viewport) 
         .locator('.published-tour-cell')
         .evaluateAll((es) => es.map((e) => e.getAttribute('data-item')));
     };
-    // Ranked 2 and 5, then unranked, then 2000; the tour whose type is the number 2 is on no list.
+    // Ranked 2 and 5, then unranked (the heritage walk is an interactive trail too), then 2000; the
+    // tour whose type is the number 2 is on no list.
     expect(await order('/walks')).toEqual([
       'old-town-trail',
       'coast-trail',
+      'heritage-walk',
       'lighthouse-trail',
       'creek-trail',
     ]);
