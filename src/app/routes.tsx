@@ -26,6 +26,7 @@ import { EventsList } from './views/events_list.tsx';
 import { WhatsOnList, WhatsOnView } from './views/whats_on.tsx';
 import { TripPlanner, TripPlannerList } from './views/trip_planner.tsx';
 import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
+import { OfflineMapViewTaxonomy } from './modules/offline_maps/views/offline_map_view_taxonomy.tsx';
 import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
@@ -116,7 +117,7 @@ function mapScreen(route: string): ReactNode {
   return OfflineMapsModuleManager.instance.tourMode ? (
     <PlaceholderScreen route={route} title="Tour map" typeName="_OfflineMapViewTourState" />
   ) : (
-    <PlaceholderScreen route={route} title="Map" typeName="_OfflineMapViewTaxonomyState" />
+    <OfflineMapViewTaxonomy flag={false} />
   );
 }
 
