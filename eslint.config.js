@@ -4,10 +4,11 @@
 // Inside src/app, each folder imports only downwards:
 //   toolkit/   nothing else of the app;
 //   base/      toolkit/ (never modules/, views/, widgets/, interface/ or the app's root files);
-//   modules/   base/, toolkit/ and other modules (outside their own views/ and widgets/ folders
-//              never views/, widgets/, interface/ or the root files);
-//   screens    only views/, widgets/, the root files and a module's own views/ and widgets/
-//              folders import screens (views/, widgets/, modules/*/views|widgets/).
+//   modules/   base/, toolkit/ and other modules (outside their own screen folders never
+//              views/, widgets/, interface/ or the root files);
+//   screens    only views/, widgets/, the root files and a module's own screen folders import
+//              screens (views/, widgets/, modules/*/views|widgets|tour_display/; the published
+//              pages' display folder, tour_display/, lays out page bodies).
 // No import cycles anywhere in product code.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -28,8 +29,16 @@ const nodeBuiltins = [
 ];
 
 const APP_ROOT_FILES = './src/app/*.{ts,tsx}';
-const MODULES_OUTSIDE_SCREENS = ['./src/app/modules/*/!(views|widgets)/**', './src/app/modules/*/*.{ts,tsx}'];
-const SCREENS = ['./src/app/views/**', './src/app/widgets/**', './src/app/modules/*/{views,widgets}/**'];
+const MODULE_SCREEN_FOLDERS = 'views|widgets|tour_display';
+const MODULES_OUTSIDE_SCREENS = [
+  `./src/app/modules/*/!(${MODULE_SCREEN_FOLDERS})/**`,
+  './src/app/modules/*/*.{ts,tsx}',
+];
+const SCREENS = [
+  './src/app/views/**',
+  './src/app/widgets/**',
+  './src/app/modules/*/{views,widgets,tour_display}/**',
+];
 const appZones = [
   {
     target: './src/app/toolkit',
@@ -54,11 +63,7 @@ const appZones = [
     message: "modules/ never import the app's root files.",
   },
   {
-    target: [
-      './src/app/modules/*/!(views|widgets)/**',
-      './src/app/modules/*/*.{ts,tsx}',
-      './src/app/interface/**',
-    ],
+    target: [...MODULES_OUTSIDE_SCREENS, './src/app/interface/**'],
     from: SCREENS,
     // The home screen's registry is how the app interface reaches the live home screen.
     except: ['./src/app/views/home_registry.*'],

@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { weatherConfig } from '../emulator/backends/weather.ts';
 import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { contentBuilderConfig as configWith } from '../test/content_builder_config.ts';
 import { freePort } from '../test/spawned_kiosk.ts';
-import { devicePlatformConfig } from '../emulator/backends/device_platform.ts';
-import { contentPackConfig } from '../emulator/backends/content_pack.ts';
-import shipped from '../assets/config/app_config_release.json' with { type: 'json' };
-
-const CACHED = ['poi', 'tour', 'event', 'emergency_alert'];
 
 let kiosk: LaunchedKiosk | null = null;
 afterEach(async () => {
@@ -16,25 +11,6 @@ afterEach(async () => {
 
 function lines(k: LaunchedKiosk, pattern: RegExp): string[] {
   return k.consoleLines.filter((l) => pattern.test(l));
-}
-
-/**
- * The shipped configuration with cached content-builder kinds, its platform at `movara` when given;
- * the content-pack backend is always the emulator at `emulator`, whose pack check runs at start-up.
- */
-function configWith(movara: string, emulator: string): Record<string, unknown> {
-  return {
-    ...shipped,
-    ...contentPackConfig(emulator),
-    outboundHostAllowList: [new URL(emulator).host, new URL(movara).host],
-    ...weatherConfig(emulator),
-    org_id: 'demo',
-    c_repository_config: {
-      ...shipped.c_repository_config,
-      ...devicePlatformConfig(movara),
-      cached_content_specs: CACHED,
-    },
-  };
 }
 
 async function waitForReady(k: LaunchedKiosk): Promise<void> {
@@ -49,7 +25,7 @@ describe('content-builder content at start-up', () => {
     kiosk = await launchKiosk({ config: (url) => configWith(url, url) });
     await waitForReady(kiosk);
     for (const [spec, count] of [
-      ['poi', 2],
+      ['poi', 3],
       ['tour', 1],
       ['event', 1],
       ['emergency_alert', 1],

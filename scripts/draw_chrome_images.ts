@@ -2,11 +2,9 @@
  * Draws the navigation and header pictures of the app's assets from the SVG below, with headless
  * Chromium. Run it again after changing a drawing: `node --import tsx scripts/draw_chrome_images.ts`.
  */
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+import { openPictureDrawer } from './picture_drawer.ts';
 
 const OUT = path.join(PROJECT_ROOT, 'assets/images');
 
@@ -51,20 +49,7 @@ const card = svg(
 );
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('no Chromium');
-  const browser = await chromium.launch({ executablePath, args: QUIET_BROWSER_FLAGS });
-  const page = await browser.newPage();
-  await mkdir(path.join(OUT, 'home'), { recursive: true });
-  const draw = async (picture: string, file: string, w: number, h: number, jpeg = false): Promise<void> => {
-    await page.setViewportSize({ width: w, height: h });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${picture}</body></html>`);
-    await page.screenshot({
-      path: path.join(OUT, file),
-      clip: { x: 0, y: 0, width: w, height: h },
-      ...(jpeg ? { type: 'jpeg', quality: 82 } : { omitBackground: true }),
-    });
-  };
+  const { draw, close } = await openPictureDrawer(OUT);
   await draw(back, 'nav-back.png', 64, 64);
   await draw(home, 'nav-home.png', 64, 64);
   await draw(pin, 'nav-map.png', 64, 64);
@@ -73,7 +58,7 @@ async function main(): Promise<void> {
   await draw(landscape(1920, 800, '#d99a5b', '#4b6e8c'), 'home/tolvik-home-header.jpg', 1920, 800, true);
   await draw(swirl, 'ai-swirl.png', 256, 256);
   await draw(card, 'card-game-card.png', 150, 210);
-  await browser.close();
+  await close();
 }
 
 await main();

@@ -2,11 +2,9 @@
  * Draws the pictures of the home, start-up and language screens from the SVG below, with headless
  * Chromium. Run it again after changing a drawing: `node --import tsx scripts/draw_home_images.ts`.
  */
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+import { openPictureDrawer } from './picture_drawer.ts';
 
 const OUT = path.join(PROJECT_ROOT, 'assets/images');
 const FONT = 'font-family="DejaVu Sans, Arial, sans-serif"';
@@ -84,20 +82,7 @@ const badge = (code: string, c1: string, c2: string): string =>
   );
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('no Chromium');
-  const browser = await chromium.launch({ executablePath, args: QUIET_BROWSER_FLAGS });
-  const page = await browser.newPage();
-  await mkdir(path.join(OUT, 'lang'), { recursive: true });
-  const draw = async (picture: string, file: string, w: number, h: number, jpeg = false): Promise<void> => {
-    await page.setViewportSize({ width: w, height: h });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${picture}</body></html>`);
-    await page.screenshot({
-      path: path.join(OUT, file),
-      clip: { x: 0, y: 0, width: w, height: h },
-      ...(jpeg ? { type: 'jpeg', quality: 82 } : { omitBackground: true }),
-    });
-  };
+  const { draw, close } = await openPictureDrawer(OUT);
   for (const [picture, names] of [
     [search, ['kiosk-menu-icons_search.png', 'kiosk-home-find.png']],
     [youAreHere, ['kiosk-menu-icons_yah.png', 'kiosk-home-you-are-here.png']],
@@ -113,7 +98,7 @@ async function main(): Promise<void> {
   await draw(scene(1920, 1080, '#4d7fa3', '#e0cfa4', '#2f6080'), 'lang-bg.jpg', 1920, 1080, true);
   await draw(badge('EN', '#2f6f8f', '#163a4f'), 'lang/en.png', 140, 140);
   await draw(badge('DE', '#8f5a2f', '#4f2a16'), 'lang/de.png', 140, 140);
-  await browser.close();
+  await close();
 }
 
 await main();

@@ -48,6 +48,7 @@ describe('the device platform emulator', () => {
         'emergency_alert/alert-grass-fire.zip',
         'info.json',
         'kiosk_config/demo-kiosk-01.zip',
+        'poi/poi-bay-gallery.zip',
         'poi/poi-harbour-bakery.zip',
         'poi/poi-town-hall.zip',
         'tour/heritage-walk.zip',

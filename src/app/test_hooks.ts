@@ -23,6 +23,7 @@ import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assist
 import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_events_widget_manager.ts';
 import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
 import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
+import { publishedTestHooks, type PublishedTestHooks } from './test_hooks_published.tsx';
 import { menuTestHooks, type MenuTestHooks } from './test_hooks_menu.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
@@ -63,6 +64,7 @@ export interface KioskTestHooks {
   media: MediaTestHooks;
   assistant: AssistantTestHooks;
   relays: RelayTestHooks;
+  published: PublishedTestHooks;
   menu: MenuTestHooks;
   mapCards: MapCardsTestHooks;
   home: HomeTestHooks;
@@ -159,6 +161,7 @@ export function installTestHooksIfAsked(): void {
     media: mediaTestHooks(),
     assistant: assistantTestHooks(),
     relays: relayTestHooks(),
+    published: publishedTestHooks(),
     menu: menuTestHooks(),
     mapCards: mapCardsTestHooks(),
     home: homeTestHooks(),

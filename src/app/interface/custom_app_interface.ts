@@ -58,14 +58,10 @@ export class CustomAppInterface extends AppInterface {
   getCassivoProductProperties(jsonMap: Record<string, unknown>): Record<string, unknown> {
     const item = this.productItem(jsonMap);
     if (item === null) return { title: 'unknown' };
-    const preview = item as RepositoryItem & {
-      getPreviewURL?: () => unknown;
-      getPreviewPath?: () => unknown;
-    };
     return {
       title: item.getFieldValuewithMeaning('title'),
-      url: preview.getPreviewURL?.() ?? null,
-      path: preview.getPreviewPath?.() ?? null,
+      url: item.previewURL,
+      path: item.getPreviewFilePathCached(),
     };
   }
 

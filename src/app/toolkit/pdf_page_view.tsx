@@ -67,6 +67,20 @@ export interface PDFViewProps {
   onPageChanged?: (page: number, total: number) => void;
   onError?: (error: unknown) => void;
   onPageError?: (page: number, error: unknown) => void;
+  /**
+   * A tap on a link of the document. The view never follows a link itself: without a handler
+   * links are inert.
+   */
+  onLinkHandler?: (uri: string) => void;
+}
+
+/** A link of a drawn page: its address and its box in CSS pixels of the drawn page. */
+interface PageLink {
+  uri: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }
 
 interface PageSize {
@@ -90,8 +104,10 @@ function PdfPage(props: {
   draw: boolean;
   nightMode: boolean;
   onDrawn: (index: number, error: unknown) => void;
+  onLink: ((uri: string) => void) | null;
 }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const [links, setLinks] = useState<PageLink[]>([]);
   const { doc, index, scale, draw, onDrawn } = props;
   useEffect(() => {
     const el = canvas.current;
@@ -110,7 +126,9 @@ function PdfPage(props: {
         if (ctx === null) throw new Error('no 2D canvas');
         task = page.render({ canvasContext: ctx, viewport });
         await task.promise;
-        if (!cancelled) onDrawn(index, null);
+        if (cancelled) return;
+        onDrawn(index, null);
+        setLinks(await pageLinks(page, page.getViewport({ scale })));
       } catch (e) {
         if (!cancelled && (e as { name?: string } | null)?.name !== 'RenderingCancelledException') {
           onDrawn(index, e);
@@ -134,18 +152,74 @@ function PdfPage(props: {
         justifyContent: 'center',
       }}
     >
-      <canvas
-        ref={canvas}
-        style={{
-          width: props.size.w * scale,
-          height: props.size.h * scale,
-          background: '#ffffff',
-          filter: props.nightMode ? 'invert(1) hue-rotate(180deg)' : undefined,
-          boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
-        }}
-      />
+      <div style={{ position: 'relative', width: props.size.w * scale, height: props.size.h * scale }}>
+        <canvas
+          ref={canvas}
+          style={{
+            width: props.size.w * scale,
+            height: props.size.h * scale,
+            display: 'block',
+            background: '#ffffff',
+            filter: props.nightMode ? 'invert(1) hue-rotate(180deg)' : undefined,
+            boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
+          }}
+        />
+        {props.onLink === null
+          ? null
+          : links.map((l, i) => (
+              <button
+                key={i}
+                type="button"
+                className="pdf-link"
+                data-pdf-link={l.uri}
+                aria-label={l.uri}
+                onClick={() => props.onLink?.(l.uri)}
+                style={{
+                  position: 'absolute',
+                  left: l.left,
+                  top: l.top,
+                  width: l.width,
+                  height: l.height,
+                  padding: 0,
+                  border: 0,
+                  background: 'transparent',
+                  cursor: 'pointer',
+                }}
+              />
+            ))}
+      </div>
     </div>
   );
+}
+
+/** The web links of a page, placed by the page's viewport at the scale it is shown at. */
+async function pageLinks(
+  page: Awaited<ReturnType<PDFDocumentProxy['getPage']>>,
+  viewport: ReturnType<Awaited<ReturnType<PDFDocumentProxy['getPage']>>['getViewport']>,
+): Promise<PageLink[]> {
+  const annotations = (await page.getAnnotations({ intent: 'display' })) as {
+    subtype?: unknown;
+    url?: unknown;
+    unsafeUrl?: unknown;
+    rect?: unknown;
+  }[];
+  const out: PageLink[] = [];
+  for (const a of annotations) {
+    const uri = typeof a.url === 'string' ? a.url : typeof a.unsafeUrl === 'string' ? a.unsafeUrl : null;
+    if (a.subtype !== 'Link' || uri === null || !Array.isArray(a.rect) || a.rect.length !== 4) continue;
+    const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(a.rect as number[]) as (
+      number | undefined
+    )[];
+    if (x1 === undefined || y1 === undefined || x2 === undefined || y2 === undefined) continue;
+    out.push({
+      uri,
+      left: Math.min(x1, x2),
+      top: Math.min(y1, y2),
+      width: Math.abs(x2 - x1),
+      height: Math.abs(y2 - y1),
+    });
+  }
+  return out;
 }
 
 /**
@@ -232,6 +306,7 @@ export function PDFView(props: PDFViewProps): ReactNode {
             draw={Math.abs(i - current) <= 1 && view.w > 0}
             nightMode={props.nightMode ?? false}
             onDrawn={onDrawn}
+            onLink={props.onLinkHandler === undefined ? null : (uri) => latest.current.onLinkHandler?.(uri)}
           />
         ));
   return (

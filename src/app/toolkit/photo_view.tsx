@@ -20,6 +20,8 @@ export interface PhotoViewProps {
   minScale: ComputedScale;
   maxScale: ComputedScale;
   initialScale: ComputedScale;
+  /** Quarter turns clockwise the picture is shown at; the scales fit the turned picture. */
+  quarterTurns?: number;
   className?: string;
 }
 
@@ -43,13 +45,17 @@ function panLimit(view: number, picture: number): number {
 
 /**
  * A zoomable picture filling its box: pinch (or the mouse wheel) zooms between the minimum and the
- * maximum scale around the fingers, one finger pans a picture larger than the view. No rotation.
- * It starts at its initial scale, centred; give it a new key to start over.
+ * maximum scale around the fingers, one finger pans a picture larger than the view. It may be
+ * shown turned by quarter turns. It starts at its initial scale, centred; give it a new key to
+ * start over.
  */
 export function PhotoView(props: PhotoViewProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const view = useElementSize(box);
-  const [picture, setPicture] = useState<Size | null>(null);
+  const [natural, setNatural] = useState<Size | null>(null);
+  const turns = (((props.quarterTurns ?? 0) % 4) + 4) % 4;
+  // The turned picture's box: what the scales and the panning limits measure.
+  const picture = natural === null ? null : turns % 2 === 1 ? { w: natural.h, h: natural.w } : natural;
   /** Scale and centre offset; null until the first layout with a loaded picture. */
   const [pose, setPose] = useState<{ s: number; x: number; y: number } | null>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
@@ -82,14 +88,15 @@ export function PhotoView(props: PhotoViewProps): ReactNode {
       : { x: clientX - r.left - r.width / 2, y: clientY - r.top - r.height / 2 };
   };
 
-  const shownW = picture !== null ? picture.w * current.s : 0;
-  const shownH = picture !== null ? picture.h * current.s : 0;
+  const shownW = natural !== null ? natural.w * current.s : 0;
+  const shownH = natural !== null ? natural.h * current.s : 0;
 
   return (
     <div
       ref={box}
       className={`toolkit-photo-view${props.className !== undefined ? ` ${props.className}` : ''}`}
       data-scale={picture !== null ? current.s : undefined}
+      data-quarter-turns={turns}
       data-min-scale={picture !== null ? min : undefined}
       data-max-scale={picture !== null ? max : undefined}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000', touchAction: 'none' }}
@@ -125,7 +132,7 @@ export function PhotoView(props: PhotoViewProps): ReactNode {
         draggable={false}
         onLoad={(e) => {
           const img = e.currentTarget;
-          setPicture({ w: img.naturalWidth, h: img.naturalHeight });
+          setNatural({ w: img.naturalWidth, h: img.naturalHeight });
           setPose(null);
         }}
         style={{
@@ -136,6 +143,8 @@ export function PhotoView(props: PhotoViewProps): ReactNode {
           height: shownH,
           maxWidth: 'none',
           visibility: picture !== null ? 'visible' : 'hidden',
+          transform: turns === 0 ? undefined : `rotate(${turns * 90}deg)`,
+          transformOrigin: 'center',
           userSelect: 'none',
         }}
       />

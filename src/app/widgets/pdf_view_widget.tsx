@@ -24,8 +24,9 @@ export class PdfViewerState {
   }
 
   /** The view options both viewers share; only fitting each page by itself differs. */
-  viewProps(filePath: string, fitEachPage: boolean): PDFViewProps {
+  viewProps(filePath: string, fitEachPage: boolean, onLinkHandler?: (uri: string) => void): PDFViewProps {
     return {
+      ...(onLinkHandler === undefined ? {} : { onLinkHandler }),
       filePath: platform().files.url(filePath),
       enableSwipe: true,
       nightMode: false,

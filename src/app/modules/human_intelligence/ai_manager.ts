@@ -10,7 +10,7 @@ import { UnifiedContentModuleManager } from '../unified_content/unified_content_
 import { ContentItemFilterUtils } from '../unified_content/utils/content_item_filter_utils.ts';
 import { getKioskSetting } from '../wayfold_kiosk/kiosk_settings.ts';
 import { AssistantLink, type AIResponseWithContext } from './assistant_link.ts';
-import { formatDatePattern } from './date_patterns.ts';
+import { formatDatePattern } from '../../base/utils/date_patterns.ts';
 import {
   batchEmbedContentsUrl,
   embeddingRequestBody,

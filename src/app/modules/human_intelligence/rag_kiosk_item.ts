@@ -5,7 +5,7 @@ import { ContentItemWF } from '../unified_content/models/content_item_wf.ts';
 import type { EventOccurrenceInstance } from '../unified_content/models/event_occurrence_instance.ts';
 import { ContentItemDistanceUtils } from '../unified_content/utils/content_item_distance_utils.ts';
 import { CPropertySchedule } from '../wayfold_core/models/c_property_schedule.ts';
-import { formatDatePattern } from './date_patterns.ts';
+import { formatDatePattern } from '../../base/utils/date_patterns.ts';
 
 export interface ItemInfo {
   id: string;

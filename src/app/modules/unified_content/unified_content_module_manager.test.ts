@@ -24,6 +24,7 @@ const openWorld = useAlertsWorlds();
 const MARCH = new Date(2026, 2, 10, 9, 0);
 
 const BUILDER_ITEMS = [
+  'wfci::poi::poi-bay-gallery',
   'wfci::poi::poi-harbour-bakery',
   'wfci::poi::poi-town-hall',
   'wfci::tour::heritage-walk',
@@ -67,6 +68,7 @@ describe('the searchable list and the markers', () => {
     expect(
       [...BUILDER_ITEMS, 1010, 1012].map((id) => [id, byId.get(id)?.markerType, byId.get(id)?.customIcon]),
     ).toEqual([
+      ['wfci::poi::poi-bay-gallery', 'attraction', null],
       ['wfci::poi::poi-harbour-bakery', 'food', 'bakery'],
       ['wfci::poi::poi-town-hall', 'heritage', null],
       ['wfci::tour::heritage-walk', 'general_tour', null],
@@ -80,7 +82,7 @@ describe('the searchable list and the markers', () => {
     const model = m().taxonomySelectionModel!;
     expect(model.categories.map((c) => [c.id, c.itemCount])).toEqual([
       ['eat', 2],
-      ['see', 6],
+      ['see', 7],
       ['stay', 0],
       ['events', 3],
       ['tours', 2],
@@ -103,6 +105,7 @@ describe('the searchable list and the markers', () => {
     expect(keys.filter((k) => typeof k === 'string').sort()).toEqual([
       'farmers-market',
       'heritage-walk',
+      'poi-bay-gallery',
       'poi-harbour-bakery',
       'poi-town-hall',
     ]);
@@ -162,7 +165,7 @@ describe('resets of the searchable list', () => {
     const first = m().getSearchableItems();
     await OptionalModulesManager.instance.onAppContentPackUpdated();
     expect(resets()).toBe(before + 1);
-    expect(m().getSearchableItems()).not.toBe(first);
+    expect(m().getSearchableItems() === first).toBe(false);
 
     before = resets();
     w.backend.publishPack('en', (r) => {

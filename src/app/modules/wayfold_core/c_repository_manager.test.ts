@@ -89,7 +89,7 @@ describe('start-up against the device platform', () => {
     const repo = await startAndSettle(world.config());
     expect(calls('/api/get_collection_records')).toHaveLength(0);
     expect(repo.getSpec('poi')?.collectionNameApproved).toBe('demo_poi_approved');
-    expect(ids(repo, 'poi').sort()).toEqual(['poi-harbour-bakery', 'poi-town-hall']);
+    expect(ids(repo, 'poi').sort()).toEqual(['poi-bay-gallery', 'poi-harbour-bakery', 'poi-town-hall']);
     expect(ids(repo, 'tour')).toEqual(['heritage-walk']);
     expect(ids(repo, 'kiosk_config')).toEqual([]);
     const approved = world.backend.approved();
@@ -119,9 +119,9 @@ describe('start-up against the device platform', () => {
     const state = JSON.parse(
       await readFile(path.join(world.dataDir, 'c_cache/offline_specs.json'), 'utf8'),
     ) as Record<string, string>;
-    expect(state.poi).toBe('7');
-    await stat(path.join(world.dataDir, 'c_cache/specs/poi/poi_7.json'));
-    expect(ids(repo, 'poi')).toHaveLength(2);
+    expect(state.poi).toBe('8');
+    await stat(path.join(world.dataDir, 'c_cache/specs/poi/poi_8.json'));
+    expect(ids(repo, 'poi')).toHaveLength(3);
   });
 
   it('fails for an unknown time zone and for a missing item spec list', async () => {
@@ -143,7 +143,7 @@ describe('start-up against the device platform', () => {
       },
     ]);
     expect(calls('/api/package_url')).toHaveLength(0);
-    expect(ids(repo, 'poi').sort()).toEqual(['poi-harbour-bakery', 'poi-town-hall']);
+    expect(ids(repo, 'poi').sort()).toEqual(['poi-bay-gallery', 'poi-harbour-bakery', 'poi-town-hall']);
     const state = await readFile(path.join(world.dataDir, 'c_cache/en/cache_state.json'), 'utf8');
     expect(JSON.parse(state)).toEqual({ preloaded: true });
     // The work folder is gone once the items are in place.
@@ -153,7 +153,7 @@ describe('start-up against the device platform', () => {
     const again = await startAndSettle(config, 1);
     expect(calls('/api/package_url_for_path')).toHaveLength(1);
     expect(calls('/api/package_url')).toHaveLength(0);
-    expect(ids(again, 'poi').sort()).toEqual(['poi-harbour-bakery', 'poi-town-hall']);
+    expect(ids(again, 'poi').sort()).toEqual(['poi-bay-gallery', 'poi-harbour-bakery', 'poi-town-hall']);
   });
 
   it('restarts offline from the items on disk', async () => {
@@ -163,7 +163,7 @@ describe('start-up against the device platform', () => {
     restart();
     const repo = await start(config);
     await ioUntil(() => logged('full content update failed') === 1);
-    expect(ids(repo, 'poi').sort()).toEqual(['poi-harbour-bakery', 'poi-town-hall']);
+    expect(ids(repo, 'poi').sort()).toEqual(['poi-bay-gallery', 'poi-harbour-bakery', 'poi-town-hall']);
     expect(ids(repo, 'emergency_alert')).toEqual(['alert-grass-fire']);
     // The items still read their data.
     expect(
@@ -171,7 +171,7 @@ describe('start-up against the device platform', () => {
         .getCachedContentForSpec('poi')
         .map((t) => t.getName())
         .sort(),
-    ).toEqual(['Harbour Bakery', 'Old Town Hall']);
+    ).toEqual(['Harbour Bakery', 'Old Town Hall', 'Yorrin Bay Gallery']);
   });
 
   it('catches a failed background update instead of leaving it unhandled', async () => {
@@ -233,7 +233,7 @@ describe('configuration of the repository', () => {
     const repo = await startAndSettle(config);
     expect(repo.cRepositoryContent.activeContentPack.option.code).toBe('de');
     expect([...repo.cRepositoryContent.contentPacks.keys()]).toEqual(['en', 'de']);
-    expect(ids(repo, 'poi')).toHaveLength(2);
+    expect(ids(repo, 'poi')).toHaveLength(3);
     expect(await readdir(path.join(world.dataDir, 'c_cache/de'))).toContain('demo_poi_approved');
     expect(await readdir(path.join(world.dataDir, 'c_cache/en'))).toEqual([]);
   });
@@ -408,8 +408,8 @@ describe('published changes', () => {
   });
 
   it.each([
-    ['one item withdrawn', ['poi-town-hall'], ['poi-harbour-bakery']],
-    ['every item withdrawn', ['poi-town-hall', 'poi-harbour-bakery'], []],
+    ['one item withdrawn', ['poi-town-hall'], ['poi-harbour-bakery', 'poi-bay-gallery']],
+    ['every item withdrawn', ['poi-town-hall', 'poi-harbour-bakery', 'poi-bay-gallery'], []],
   ])('reports %s and updates the list to what is still published', async (_name, gone, left) => {
     const { repo, monitor, reports, announced } = await startWatching();
     for (const id of gone) world.backend.withdraw('poi', id);

@@ -77,7 +77,7 @@ describe('emergency alerts', () => {
     expect(titles(w)).toEqual([]);
   });
 
-  it('takes the alerts of every alert specification, newest first across them', async () => {
+  it('takes the alerts of every alert kind, newest first across them', async () => {
     const w = await start({
       movaraState: movaraState(SAMPLE_DEVICE_ID),
       config: (c) => {

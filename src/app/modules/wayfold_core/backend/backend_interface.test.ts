@@ -141,8 +141,7 @@ describe('answers', () => {
   it('reads the approved map, and null when the answer has no result', async () => {
     const b = backend();
     expect(await b.getTourPreviewsApprovedMap(['poi'])).toEqual({ poi: world.backend.approved().poi });
-    world.backend.withdraw('poi', 'poi-town-hall');
-    world.backend.withdraw('poi', 'poi-harbour-bakery');
+    for (const id of Object.keys(world.backend.approved().poi ?? {})) world.backend.withdraw('poi', id);
     expect(await b.getTourPreviewsApprovedMap(['poi'])).toEqual({});
   });
 

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import { useMemo, type ReactNode } from 'react';
 import { Dialog } from '../../../../toolkit/dialog.tsx';
-import { useNavigator } from '../../../../toolkit/navigator.tsx';
+import { useNavigator, type NavigatorController } from '../../../../toolkit/navigator.tsx';
 import { useScreenMetrics } from '../../../../toolkit/screen_metrics.ts';
 import { argbToCss, fontStack, useThemeOrDefault } from '../../../../toolkit/theme.ts';
 
@@ -121,4 +121,10 @@ export function QRDialog(props: { link: string; title: string }): ReactNode {
       </Dialog>
     </div>
   );
+}
+
+/** A link tapped in a document is offered as a QR code; the kiosk never follows it. */
+export function showPdfLinkAsQr(navigator: NavigatorController, link: string): void {
+  if (link === '') return;
+  void navigator.showDialog(() => <QRDialog link={link} title="Scan to open link" />);
 }

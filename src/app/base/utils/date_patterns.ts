@@ -1,9 +1,9 @@
 /**
- * The few Unicode date patterns the assistant writes ("EEEE, MMMM d, yyyy", "EEEE", "d MMM",
- * "EEE d MMM", "hh:mm a"), in the app's default locale: the locale gives the names, the pattern
- * the order.
+ * The few Unicode date patterns the kiosk writes ("EEEE, MMMM d, yyyy", "EEEE", "d MMM",
+ * "EEE d MMM", "hh:mm a", "dd-MMM-yyyy hh:mm a"), in the app's default locale: the locale gives
+ * the names, the pattern the order.
  */
-const TOKEN = /EEEE|EEE|MMMM|MMM|yyyy|hh|mm|d|a/g;
+const TOKEN = /EEEE|EEE|MMMM|MMM|yyyy|hh|mm|dd|d|a/g;
 
 function part(
   date: Date,
@@ -29,6 +29,8 @@ export function formatDatePattern(date: Date, pattern: string, locale?: string):
         return part(date, locale, { month: 'short' }, 'month');
       case 'yyyy':
         return String(date.getFullYear()).padStart(4, '0');
+      case 'dd':
+        return String(date.getDate()).padStart(2, '0');
       case 'd':
         return String(date.getDate());
       case 'hh':
