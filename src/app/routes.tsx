@@ -27,6 +27,7 @@ import { WhatsOnList, WhatsOnView } from './views/whats_on.tsx';
 import { TripPlanner, TripPlannerList } from './views/trip_planner.tsx';
 import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
 import { OfflineMapViewTaxonomy } from './modules/offline_maps/views/offline_map_view_taxonomy.tsx';
+import { OfflineMapViewListTaxonomy } from './modules/offline_maps/views/offline_map_view_list_taxonomy.tsx';
 import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
@@ -113,11 +114,17 @@ function initScreen(): ReactNode {
   return <Init />;
 }
 
+/** A map screen needs the map module's hub; before start-up has built it, the screen says so. */
+function whenMapReady(route: string, typeName: string, screen: () => ReactNode): ReactNode {
+  if (OfflineMapsModuleManager.instance.isReady) return screen();
+  return <PlaceholderScreen route={route} title="Map" typeName={typeName} />;
+}
+
 function mapScreen(route: string): ReactNode {
   return OfflineMapsModuleManager.instance.tourMode ? (
     <PlaceholderScreen route={route} title="Tour map" typeName="_OfflineMapViewTourState" />
   ) : (
-    <OfflineMapViewTaxonomy flag={false} />
+    whenMapReady(route, '_OfflineMapViewTaxonomyState', () => <OfflineMapViewTaxonomy flag={false} />)
   );
 }
 
@@ -137,7 +144,10 @@ export function buildRouteTable(): RouteTable {
     [ALERT_VIEW_ROUTE]: () => <WayfoldEmergencyAlertView />,
     '/tours': placeholder('/tours', 'Tours', '_ToursListViewState'),
     '/tour': tourScreen,
-    '/search': placeholder('/search', 'Search', '_OfflineMapViewListTaxonomyState'),
+    '/search': () =>
+      whenMapReady('/search', '_OfflineMapViewListTaxonomyState', () => (
+        <OfflineMapViewListTaxonomy searchList={<div className="search-list-slot" />} />
+      )),
     '/language': () => <SelectLanguagePack />,
     '/about-our-towns': () => <AboutOurTowns topicId={40} />,
     '/audio-tour': () => <AudioTour />,

@@ -15,6 +15,7 @@ import type { ContentItem } from '../../unified_content/models/content_item.ts';
 import { ContentItemCV } from '../../unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from '../../unified_content/models/content_item_wf.ts';
 import { UnifiedContentModuleManager } from '../../unified_content/unified_content_module_manager.ts';
+import { PublishedWFContentWidgetBuilderScreenParams } from '../../wayfold_app/tour_display/published_wf_content_widget_builder.tsx';
 import { QRDialog } from '../../wayfold_app/tour_display/views/qr_dialog.tsx';
 import type { CItem } from '../../wayfold_core/models/c_item.ts';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
@@ -206,8 +207,9 @@ const NO_ITEM = { id: -1, markerType: null } as unknown as ContentItem;
 /** A property's display value as text. */
 function displayText(item: CItem, id: string): string {
   const v = item.properties.getDisplayValue(id);
-  if (Array.isArray(v)) return v.map(String).join(', ');
-  return v === null || v === undefined ? '' : String(v);
+  const one = (x: unknown): string =>
+    typeof x === 'string' ? x : typeof x === 'number' || typeof x === 'boolean' ? String(x) : '';
+  return Array.isArray(v) ? v.map(one).filter((t) => t !== '').join(', ') : one(v);
 }
 
 /** The rows of a tour's box, from its properties with values. */
@@ -279,8 +281,14 @@ function TourBox(props: { item: CItem; s: number }): ReactNode {
 }
 
 /** The display parts of a builder item's body, sized for the panel by the kiosk's screen parameters. */
-function wfBody(_item: CItem, _nav: NavigatorController): ReactNode[] {
-  return [];
+function wfBody(item: CItem, nav: NavigatorController): ReactNode[] {
+  const params = WayfoldKioskManager.instance.themeManager?.screenParams;
+  const { s, width } = screenParams();
+  return PublishedWFContentWidgetBuilderScreenParams.buildItemBodyWidgetList(
+    item,
+    { screenWidth: params?.screenSize?.width ?? width, navigator: nav },
+    { scaleMultiplier: params?.scaleMultiplier ?? s, screenSize: params?.screenSize ?? null },
+  );
 }
 
 /** The details of the selected content-builder item in the explore panel. */

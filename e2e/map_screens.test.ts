@@ -1,0 +1,272 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+import { KIOSK_SCREENS } from '../test/e2e_harness.ts';
+import { MAP_CENTRE, useMapKiosk } from '../test/map_screens_fixture.ts';
+
+const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'map_screens');
+const MAP = '_OfflineMapViewTaxonomyState';
+const CENTRE_ITEM = 1001;
+
+const maps = useMapKiosk();
+const readyKiosk = maps.open;
+
+const cameras = (page: Page, owner = MAP) =>
+  page.evaluate((o) => window.__kiosk!.mapScreens.cameras(o), owner);
+const panelState = (page: Page) => page.locator('.explore-panel-taxonomy').getAttribute('data-panel-state');
+const cardShown = (page: Page) =>
+  page.locator(`[data-screen-type="${MAP}"] .custom-info-window`).getAttribute('data-shown');
+
+/** Pushes a route with the page's clock stopped, and waits until its map view exists. */
+async function openMap(page: Page, route = '/map', owner = MAP): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.evaluate((r) => window.__kiosk!.pushNamed(r), route);
+  await page.waitForFunction((o) => window.__kiosk!.mapScreens.cameras(o).length > 0, owner);
+}
+
+/** Lets the clock run and waits until the map has drawn what it has. */
+async function settle(page: Page): Promise<void> {
+  await page.clock.resume();
+  await page.waitForFunction(() => window.__kiosk!.mapScreens.idle());
+  await page
+    .locator('.toolkit-snack-bar')
+    .waitFor({ state: 'detached', timeout: 10_000 })
+    .catch(() => {});
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+const pageErrors = maps.errors;
+
+describe('the main map', () => {
+  it.each(KIOSK_SCREENS)(
+    'with nothing selected keeps its camera and anchors the panel after 200 ms (%s)',
+    async (name, viewport) => {
+      const page = await readyKiosk(viewport);
+      await openMap(page);
+      expect(await page.evaluate(() => window.__kiosk!.mapScreens.mapViewHandler())).toBe(MAP);
+      await page.clock.runFor(195);
+      expect(await panelState(page)).toBe('collapsed');
+      await page.clock.runFor(10);
+      await page.waitForFunction(
+        () =>
+          document.querySelector('.explore-panel-taxonomy')?.getAttribute('data-panel-state') === 'anchored',
+      );
+      const [c] = await cameras(page);
+      expect(c!.zoom).toBe(14);
+      expect(c!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
+      expect(await page.locator('.explore-panel-title').textContent()).toBe('Search');
+      expect(await page.locator('.explore-panel-back').count()).toBe(0);
+      await shot(page, `map_anchored_${name}`);
+      expect(pageErrors()).toEqual([]);
+    },
+  );
+});
+
+const select = (page: Page, id: number | null) =>
+  page.evaluate((i) => window.__kiosk!.mapScreens.select(i), id);
+const selectedId = (page: Page) => page.evaluate(() => window.__kiosk!.mapScreens.selectedItemId());
+const waitPanel = (page: Page, state: string) =>
+  page.waitForFunction(
+    (st) => document.querySelector('.explore-panel-taxonomy')?.getAttribute('data-panel-state') === st,
+    state,
+  );
+const viewOnMap = async (page: Page): Promise<string[]> =>
+  (
+    (await page.evaluate(() => window.__kiosk!.savedStats())) as {
+      targetId: string;
+      recordDetails1?: string;
+    }[]
+  )
+    .filter((r) => r.targetId === 'view on map')
+    .map((r) => r.recordDetails1 ?? '');
+
+describe('the main map with an item', () => {
+  it('opened on a selected item goes to it at zoom 17 after 200 ms with its card, then a tap leads to its details and back', async () => {
+    const page = await readyKiosk({ width: 1080, height: 1920 });
+    await select(page, CENTRE_ITEM);
+    const at = await page.evaluate((id) => window.__kiosk!.mapScreens.locationOf(id), CENTRE_ITEM);
+    await openMap(page);
+    await page.clock.runFor(195);
+    expect((await cameras(page))[0]!.zoom).toBe(14);
+    expect(await panelState(page)).toBe('collapsed');
+    await page.clock.runFor(10);
+    await waitPanel(page, 'anchored');
+    const [c] = await cameras(page);
+    expect(c!.zoom).toBe(17);
+    expect(c!.center.latitude).toBeCloseTo(at.latitude, 6);
+    expect(await cardShown(page)).toBe('true');
+    // Its details are in the panel already: the selection stands.
+    expect(await page.locator('.explore-panel-body').getAttribute('data-body')).toBe('itemDetails');
+    await page.clock.resume();
+
+    // The back arrow: no selection, no card, and a collapsed panel comes back to its anchor.
+    await page.evaluate(() => window.__kiosk!.mapScreens.panel('collapse'));
+    await waitPanel(page, 'collapsed');
+    await page.locator('.explore-panel-back').click();
+    expect(await selectedId(page)).toBeNull();
+    expect(await cardShown(page)).toBe('false');
+    await waitPanel(page, 'anchored');
+    expect(await page.locator('.explore-panel-title').textContent()).toBe('Search');
+
+    // A marker tap shows the card and changes neither the selection nor the panel.
+    const records = (await viewOnMap(page)).length;
+    await page.locator(`.map-marker[data-item-id="${CENTRE_ITEM}"]`).first().click();
+    expect(await cardShown(page)).toBe('true');
+    expect(await selectedId(page)).toBeNull();
+    expect(await panelState(page)).toBe('anchored');
+
+    // A tap on the card selects the item (read back as a "view on map" record) and opens its details.
+    await page.locator('.custom-info-window .info-window-card-body').click({ position: { x: 60, y: 40 } });
+    expect(await selectedId(page)).toBe(String(CENTRE_ITEM));
+    await waitPanel(page, 'expanded');
+    expect(await page.locator('.explore-panel-title').textContent()).toBe('Yorrin Visitor Centre');
+    expect(await page.locator('.item-details').getAttribute('data-item-id')).toBe(String(CENTRE_ITEM));
+    expect((await viewOnMap(page)).slice(records)).toEqual([String(CENTRE_ITEM)]);
+    await shot(page, 'map_item_expanded_portrait');
+
+    // A tap on an empty part of the map hides the card; the details stay.
+    await page.evaluate(() => window.__kiosk!.mapScreens.panel('collapse'));
+    await waitPanel(page, 'collapsed');
+    // Once it has slid down, the map is free there.
+    await page.waitForFunction(
+      () => document.querySelector('.explore-panel-taxonomy')!.getBoundingClientRect().top > 1500,
+    );
+    await page.mouse.click(60, 300);
+    expect(await cardShown(page)).toBe('false');
+    expect(await selectedId(page)).toBe(String(CENTRE_ITEM));
+    expect(pageErrors()).toEqual([]);
+  });
+
+  it.each(KIOSK_SCREENS)(
+    'fits the route of a selected item whole and draws it (%s)',
+    async (name, viewport) => {
+      const page = await readyKiosk(viewport);
+      const ROUTE_ITEM = 1003;
+      const route = await page.evaluate((id) => window.__kiosk!.mapScreens.routeOf(id), ROUTE_ITEM);
+      expect(route.length).toBeGreaterThan(2);
+      await select(page, ROUTE_ITEM);
+      await openMap(page);
+      await page.clock.runFor(205);
+      await waitPanel(page, 'anchored');
+      expect(
+        await page.evaluate(
+          (r) => window.__kiosk!.mapScreens.allInView('_OfflineMapViewTaxonomyState', r),
+          route,
+        ),
+      ).toBe(true);
+      expect((await cameras(page))[0]!.zoom).not.toBe(17);
+      await settle(page);
+      expect(
+        (await page.evaluate(() => window.__kiosk!.mapScreens.lines('_OfflineMapViewTaxonomyState'))).route,
+      ).toBe(route.length);
+      await shot(page, `map_route_${name}`);
+      expect(pageErrors()).toEqual([]);
+    },
+  );
+});
+
+describe("an item's details in the panel", () => {
+  it.each([
+    ['landscape', false, { width: 1920, height: 1080 }],
+    ['portrait', true, { width: 1080, height: 1920 }],
+  ] as const)(
+    '%s, kiosk mode %s: texts, schedule, a link as a QR code, and scrolling that opens and anchors',
+    async (name, kioskMode, viewport) => {
+      const EVENT = 1010;
+      const page = await readyKiosk(viewport, { mapOptions: { kioskMode } });
+      await select(page, EVENT);
+      await openMap(page);
+      await page.clock.runFor(205);
+      await waitPanel(page, 'anchored');
+      await page.clock.resume();
+      const details = page.locator('.item-details');
+      expect(await details.getAttribute('data-item-id')).toBe(String(EVENT));
+      expect(await page.locator('.explore-panel-title').textContent()).toBe("Harbour Farmers' Market");
+      expect(await details.locator('.item-details-details').textContent()).toContain('Growers and makers');
+      expect(await details.locator('.item-details-description').textContent()).toContain('began in 1998');
+      expect(await details.locator('[data-toolbar="vertical"]').count()).toBe(kioskMode ? 0 : 1);
+      expect(await details.locator('[data-toolbar="general"]').count()).toBe(1);
+      expect(await details.locator('.uc-schedule').count()).toBe(1);
+      await page.evaluate(() => window.__kiosk!.mapScreens.panel('expand'));
+      await waitPanel(page, 'expanded');
+      await shot(page, `map_event_details_${name}`);
+
+      // The link is offered on the visitor's phone; the page stays.
+      await details.locator('.item-details-details a').click();
+      const qr = page.getByTestId('qr-dialog');
+      await qr.waitFor();
+      expect(await qr.textContent()).toContain('View this content on your device');
+      expect(await qr.locator('[data-qr-data]').getAttribute('data-qr-data')).toBe(
+        'https://yorrin.example/markets/stallholders',
+      );
+      await page.locator('.qr-dialog').getByRole('button', { name: 'Close' }).click();
+      await qr.waitFor({ state: 'detached' });
+
+      // Scrolled to its end the details open the panel; back at the top they anchor it.
+      await page.evaluate(() => window.__kiosk!.mapScreens.panel('anchor'));
+      await waitPanel(page, 'anchored');
+      await details.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await waitPanel(page, 'expanded');
+      await details.evaluate((el) => el.scrollTo({ top: 0 }));
+      await waitPanel(page, 'anchored');
+      expect(pageErrors()).toEqual([]);
+    },
+  );
+});
+
+describe('the main map and the visitor', () => {
+  it.each([
+    ['no position', 'none', 0],
+    ['a position outside the map', 'kiosk', 1],
+  ] as const)('with %s centres on the configured centre', async (_, position, buttons) => {
+    const page = await readyKiosk({ width: 1920, height: 1080 }, { position });
+    await openMap(page);
+    await page.clock.runFor(250);
+    await waitPanel(page, 'anchored');
+    const [c] = await cameras(page);
+    expect(c!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
+    expect(c!.center.longitude).toBeCloseTo(MAP_CENTRE.longitude, 6);
+    expect(await page.locator('.my-location-button').count()).toBe(buttons);
+    expect(await page.locator('.map-my-location').count()).toBe(buttons);
+    expect(pageErrors()).toEqual([]);
+  });
+});
+
+describe('map screens one after the other', () => {
+  it('takes the camera work back when uncovered, and leaves none behind when closed', async () => {
+    const page = await readyKiosk({ width: 1920, height: 1080 });
+    await openMap(page);
+    await page.clock.runFor(250);
+    expect(await page.evaluate(() => window.__kiosk!.mapScreens.mapViewHandler())).toBe(MAP);
+    // The search screen's small map takes over while it is on top.
+    await page.clock.resume();
+    await page.evaluate(() => window.__kiosk!.pushNamed('/search'));
+    await page.waitForFunction(
+      () => window.__kiosk!.mapScreens.mapViewHandler() === '_OfflineMapYAHViewState',
+    );
+    await page.evaluate(() => window.__kiosk!.pop());
+    await page.waitForFunction(
+      () => window.__kiosk!.mapScreens.mapViewHandler() === '_OfflineMapViewTaxonomyState',
+    );
+    expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe(MAP);
+    // Camera work of the hub moves this map again.
+    await page.evaluate((id) => window.__kiosk!.mapScreens.showOnMap(id), CENTRE_ITEM);
+    expect((await cameras(page))[0]!.zoom).toBe(17);
+    expect(await cardShown(page)).toBe('true');
+    await page.evaluate(() => window.__kiosk!.pop());
+    await page.waitForFunction(() => window.__kiosk!.mapScreens.liveMaps() === 0);
+    expect(await page.evaluate(() => window.__kiosk!.mapScreens.mapViewHandler())).toBeNull();
+    await page.evaluate(() => window.__kiosk!.pushNamed('/offlineMap'));
+    await page.waitForFunction(
+      () => window.__kiosk!.mapScreens.mapViewHandler() === '_OfflineMapViewTaxonomyState',
+    );
+    await waitPanel(page, 'anchored');
+    expect(await page.evaluate(() => window.__kiosk!.mapScreens.liveMaps())).toBe(1);
+    expect(pageErrors()).toEqual([]);
+  });
+});
