@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import { KIOSK_SCREENS } from '../test/e2e_harness.ts';
-import { MAP_CENTRE, useMapKiosk } from '../test/map_screens_fixture.ts';
+import { MAP_CENTRE, useMapKiosk, VISITOR } from '../test/map_screens_fixture.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'map_screens');
 const MAP = '_OfflineMapViewTaxonomyState';
@@ -58,7 +58,7 @@ describe('the main map', () => {
       );
       const [c] = await cameras(page);
       expect(c!.zoom).toBe(14);
-      expect(c!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
+      expect(c!.center.latitude).toBeCloseTo(VISITOR.latitude, 6);
       expect(await page.locator('.explore-panel-title').textContent()).toBe('Search');
       expect(await page.locator('.explore-panel-back').count()).toBe(0);
       await shot(page, `map_anchored_${name}`);
@@ -267,6 +267,100 @@ describe('map screens one after the other', () => {
     );
     await waitPanel(page, 'anchored');
     expect(await page.evaluate(() => window.__kiosk!.mapScreens.liveMaps())).toBe(1);
+    expect(pageErrors()).toEqual([]);
+  });
+});
+
+describe('the search screen', () => {
+  const LIST = '_OfflineMapViewListTaxonomyState';
+  const YAH = '_OfflineMapYAHViewState';
+  const usage = async (page: Page, targetId: string): Promise<string[]> =>
+    (
+      (await page.evaluate(() => window.__kiosk!.savedStats())) as {
+        targetId: string;
+        recordDetails1?: string;
+      }[]
+    )
+      .filter((r) => r.targetId === targetId)
+      .map((r) => r.recordDetails1 ?? '');
+
+  it.each(KIOSK_SCREENS)(
+    'has a header of a third of the screen over a still map, 100 × scale with the keyboard, and a tap on it opens the main map (%s)',
+    async (name, viewport) => {
+      const page = await readyKiosk(viewport);
+      const s = Math.min(viewport.width, viewport.height) / 400;
+      await openMap(page, '/search', YAH);
+      await page.clock.runFor(200);
+      await page.clock.resume();
+      const header = page.locator('.offline-map-view-list-taxonomy .custom-app-bar');
+      expect((await header.boundingBox())!.height).toBeCloseTo(viewport.height / 3, 0);
+      expect(
+        await page.locator('.offline-map-view-list-taxonomy .app-bar-icon-title-text').textContent(),
+      ).toBe('Find');
+      expect(await page.evaluate(() => window.__kiosk!.mapScreens.mapViewHandler())).toBe(YAH);
+      await shot(page, `search_${name}`);
+      await page.evaluate(() => window.__kiosk!.mapScreens.keyboard(true));
+      await page.waitForFunction(
+        (h) =>
+          Math.abs(
+            document.querySelector('.offline-map-view-list-taxonomy .custom-app-bar')!.getBoundingClientRect()
+              .height - h,
+          ) < 1,
+        100 * s,
+      );
+      await page.evaluate(() => window.__kiosk!.mapScreens.keyboard(false));
+      await page.waitForFunction(
+        (h) =>
+          Math.abs(
+            document.querySelector('.offline-map-view-list-taxonomy .custom-app-bar')!.getBoundingClientRect()
+              .height - h,
+          ) < 1,
+        viewport.height / 3,
+      );
+
+      // Drags and the wheel over the header leave its map where it is (a drag that ends on it
+      // is a tap, so this one ends below it).
+      const box = (await header.boundingBox())!;
+      const before = await cameras(page, YAH);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 3, box.y + box.height + 40, { steps: 8 });
+      await page.mouse.up();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, -500);
+      expect(await cameras(page, YAH)).toEqual(before);
+
+      // A tap: the map's state is reset and the main map takes the search screen's place.
+      await select(page, CENTRE_ITEM);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForSelector(`[data-screen-type="${MAP}"]`);
+      await page.locator(`[data-screen-type="${LIST}"]`).waitFor({ state: 'detached' });
+      expect(await selectedId(page)).toBeNull();
+      await waitPanel(page, 'anchored');
+      expect(await usage(page, LIST)).toEqual(['Search List']);
+      expect(pageErrors()).toEqual([]);
+    },
+  );
+
+  it('shows a selected category by its name and icon, and names the usage records after it', async () => {
+    const page = await readyKiosk({ width: 1080, height: 1920 });
+    await page.evaluate(() => window.__kiosk!.mapScreens.searchCategory('eat'));
+    await openMap(page, '/search', YAH);
+    await page.clock.resume();
+    const list = page.locator(`[data-screen-type="${LIST}"]`);
+    expect(await list.getAttribute('data-category')).toBe('Eat & Drink');
+    expect(await list.locator('.app-bar-icon-title-text').textContent()).toBe('Eat & Drink');
+    // Drawn in the kiosk's colour, from the category's own icon.
+    expect(await list.locator('.app-bar-icon').getAttribute('data-asset')).toBe(
+      'assets/offlinemap/marker_icons/normal/food.png',
+    );
+    await page.evaluate(() => window.__kiosk!.pushNamed('/map'));
+    await page.waitForSelector(`[data-screen-type="${MAP}"]`);
+    await page.evaluate(() => window.__kiosk!.pop());
+    await page.evaluate(() => window.__kiosk!.pop());
+    await list.waitFor({ state: 'detached' });
+    expect(await usage(page, MAP)).toEqual(['Eat & Drink']);
+    expect(await usage(page, LIST)).toEqual(['Eat & Drink', 'Eat & Drink']);
     expect(pageErrors()).toEqual([]);
   });
 });

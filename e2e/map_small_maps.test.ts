@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import { KIOSK_SCREENS, saveScreenshot } from '../test/e2e_harness.ts';
-import { MAP_CENTRE, useMapKiosk } from '../test/map_screens_fixture.ts';
+import { MAP_CENTRE, useMapKiosk, VISITOR } from '../test/map_screens_fixture.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'map_screens');
 const YAH = '_OfflineMapYAHViewState';
@@ -40,17 +40,17 @@ describe('the you-are-here map', () => {
     expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe(YAH);
     const [start] = await cameras(page, YAH);
     expect(start!.zoom).toBe(16);
-    expect(start!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
-    expect(start!.center.longitude).toBeCloseTo(MAP_CENTRE.longitude, 6);
+    expect(start!.center.latitude).toBeCloseTo(VISITOR.latitude, 6);
+    expect(start!.center.longitude).toBeCloseTo(VISITOR.longitude, 6);
 
     // The visitor walks 330 m north; the map follows only when its start is over.
-    const there = { latitude: MAP_CENTRE.latitude + 0.003, longitude: MAP_CENTRE.longitude };
+    const there = { latitude: VISITOR.latitude + 0.003, longitude: VISITOR.longitude };
     await page.evaluate(
       ({ latitude, longitude }) => window.__kiosk!.mapCards.visitorAt(latitude, longitude),
       there,
     );
     await page.clock.runFor(149);
-    expect((await cameras(page, YAH))[0]!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
+    expect((await cameras(page, YAH))[0]!.center.latitude).toBeCloseTo(VISITOR.latitude, 6);
     await page.clock.runFor(2);
     await page.waitForFunction(
       (lat) =>

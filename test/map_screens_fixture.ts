@@ -14,13 +14,15 @@ import {
 
 /** The sample map's configured centre. */
 export const MAP_CENTRE = { latitude: -37.5, longitude: 145.1 };
+/** Where the visitor stands by default: 330 m south of the centre, clear of the visitor centre. */
+export const VISITOR = { latitude: -37.503, longitude: 145.1 };
 
 export interface MapKioskOptions {
   /**
-   * Where the visitor is: the configuration's fixed position (the map's centre, the default), the
-   * kiosk item's own position (south of the map's area), or nowhere.
+   * Where the visitor is: near the map's centre (the default, `VISITOR`), at the kiosk item's own position
+   * (south of the map's area), or nowhere.
    */
-  position?: 'fixed' | 'kiosk' | 'none';
+  position?: 'centre' | 'kiosk' | 'none';
   /** Changes of the app configuration's map options ("offline_map_options"). */
   mapOptions?: Record<string, unknown>;
   /** An asset folder laid over the bundle (a map configuration of its own, say). */
@@ -47,7 +49,7 @@ export async function launchMapKiosk(
         map: { offline_map_options: Record<string, unknown> };
       };
       // Without its fixed position the kiosk takes the one of its configuration item.
-      if (options.position !== undefined && options.position !== 'fixed')
+      if (options.position !== undefined && options.position !== 'centre')
         delete config.location.fixedLocation;
       Object.assign(config.map.offline_map_options, options.mapOptions ?? {});
       return config;
@@ -65,6 +67,9 @@ export async function launchMapKiosk(
     });
     await k.page.waitForFunction(() => window.__kiosk?.mapReady() === true);
     if (options.position === 'none') await k.page.evaluate(() => window.__kiosk!.mapScreens.forgetVisitor());
+    // The kiosk item's position (south of the map) comes after the configured one: put it back.
+    if ((options.position ?? 'centre') === 'centre')
+      await k.page.evaluate((c) => window.__kiosk!.mapCards.visitorAt(c.latitude, c.longitude), VISITOR);
     return k;
   } catch (e) {
     await k.close();

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
 import type { LatLng } from './base/utils/geodesy.ts';
+import { NonDraggableKeyboardManager } from './modules/draggable_keyboard/non_draggable_keyboard_manager.ts';
 import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
 import {
   OfflineMapSelectedMarkerView,
@@ -25,6 +26,10 @@ export interface MapScreensTestHooks {
   lines(owner: string): Record<string, number>;
   /** The hub's show-on-map of a searchable item, on the map screen that takes the camera work. */
   showOnMap(itemId: number | string): Promise<void>;
+  /** Shows or hides the docked keyboard, as its toggle does. */
+  keyboard(visible: boolean): void;
+  /** Opens the map search on a category, as a home button does; null: the general search. */
+  searchCategory(slug: string | null): void;
   /** Moves the panel of the map screen that takes the camera work, as a drag would. */
   panel(op: 'anchor' | 'expand' | 'collapse'): void;
   /** Moves the newest live map of a screen type, as a pinch or drag would. */
@@ -133,6 +138,15 @@ export function mapScreensTestHooks(): MapScreensTestHooks {
       return out;
     },
     showOnMap: (itemId) => hub().showOnMap(searchable(itemId)),
+    keyboard(visible) {
+      NonDraggableKeyboardManager.instance.keyboardVisible.value = visible;
+    },
+    searchCategory(slug) {
+      const search = hub().searchControllerTaxonomy;
+      if (search === null) throw new Error('the map search is not ready');
+      if (slug === null) search.resetForGeneralSearch();
+      else search.resetForSelectedCategory(slug);
+    },
     panel(op) {
       const h = hub().mapViewHandler;
       if (h === null) throw new Error('no map screen takes the camera work');

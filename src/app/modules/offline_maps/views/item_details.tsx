@@ -209,7 +209,12 @@ function displayText(item: CItem, id: string): string {
   const v = item.properties.getDisplayValue(id);
   const one = (x: unknown): string =>
     typeof x === 'string' ? x : typeof x === 'number' || typeof x === 'boolean' ? String(x) : '';
-  return Array.isArray(v) ? v.map(one).filter((t) => t !== '').join(', ') : one(v);
+  return Array.isArray(v)
+    ? v
+        .map(one)
+        .filter((t) => t !== '')
+        .join(', ')
+    : one(v);
 }
 
 /** The rows of a tour's box, from its properties with values. */
