@@ -2,12 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  INITIALISED_KIOSK_DOCUMENTS,
-  KIOSK_SCREENS,
-  launchKiosk,
-  type LaunchedKiosk,
-} from '../test/e2e_harness.ts';
+import { closeKiosk, KIOSK_SCREENS, launchMapKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'dist', 'screenshots');
@@ -15,31 +10,14 @@ const CENTRE = 1001;
 
 let kiosk: LaunchedKiosk | null = null;
 afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail')
-    console.log(
-      kiosk?.consoleLines
-        .filter((l) => !/recurrence|^\s+at /.test(l))
-        .slice(-40)
-        .join('\n'),
-    );
-  await kiosk?.close();
+  await closeKiosk(kiosk, ctx.task.result?.state === 'fail');
   kiosk = null;
 });
 
 async function readyKiosk(viewport: { width: number; height: number }): Promise<Page> {
-  const k = await launchKiosk({ open: false, context: { viewport }, documents: INITIALISED_KIOSK_DOCUMENTS });
-  kiosk = k;
-  await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-  await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]');
-  // Once its video plays, the attract video stops when covered; pushed earlier, its first start
-  // could still end under the map and replace it with the home screen.
-  await k.page.waitForFunction(() => {
-    const v = window.__kiosk!.attractVideos();
-    return v.splash?.value.isPlaying === true || v.promo?.value.isPlaying === true;
-  });
-  await k.page.waitForFunction(() => window.__kiosk?.mapReady() === true);
+  kiosk = await launchMapKiosk(viewport);
   await mkdir(SHOTS, { recursive: true });
-  return k.page;
+  return kiosk.page;
 }
 
 /** Where the window's lower middle is from its item's point: 25 px straight above while pinned. */

@@ -413,7 +413,11 @@ describe('PDF viewers', () => {
     await page.waitForSelector(`${top} .pdf-page[data-pdf-page="2"] canvas`);
     await shoot(page, 'pdf-full-page');
     await page.setViewportSize({ width: 1080, height: 1920 });
+    // The turn back to portrait draws the page again; the back goes to a settled screen.
+    await page.waitForSelector(`${top} .pdf-page[data-pdf-page="2"] canvas`);
+    await page.waitForFunction(() => window.__kiosk!.currentScreen() === '_PdfViewState');
     await page.keyboard.press('Escape');
+    await page.waitForSelector(`${top} .pdf-view-page`, { state: 'detached' });
     await page.waitForSelector(`${top} .pdf-view-widget`);
     expect(await text(page)).toBe('Page 2 of 7');
   });

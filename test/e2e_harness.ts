@@ -170,3 +170,37 @@ export async function saveScreenshot(page: Page, folder: string, name: string): 
   );
   await page.screenshot({ path: path.join(folder, `${name}.png`) });
 }
+
+/**
+ * An initialised sample kiosk with its page open on the test hooks, once its attract video plays
+ * (covered earlier, its first start could still end under a test screen and replace it) and the
+ * map hub is built.
+ */
+export async function launchMapKiosk(viewport: { width: number; height: number }): Promise<LaunchedKiosk> {
+  const k = await launchKiosk({ open: false, context: { viewport }, documents: INITIALISED_KIOSK_DOCUMENTS });
+  try {
+    await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
+    await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+    await k.page.waitForFunction(() => {
+      const v = window.__kiosk!.attractVideos();
+      return v.splash?.value.isPlaying === true || v.promo?.value.isPlaying === true;
+    });
+    await k.page.waitForFunction(() => window.__kiosk?.mapReady() === true);
+  } catch (e) {
+    await k.close();
+    throw e;
+  }
+  return k;
+}
+
+/** Closes a test's kiosk; after a failure the page's last log lines go to the test's output first. */
+export async function closeKiosk(k: LaunchedKiosk | null, failed: boolean): Promise<void> {
+  if (failed && k !== null)
+    console.log(
+      k.consoleLines
+        .filter((l) => !/recurrence|^\s+at /.test(l))
+        .slice(-40)
+        .join('\n'),
+    );
+  await k?.close();
+}

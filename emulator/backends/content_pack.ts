@@ -61,12 +61,16 @@ function fill(text: string, base: string): string {
 }
 
 /** Builds a zip deterministically: sorted entry names, one fixed time, fixed compression. */
+/** Pictures, sound and video are compressed already: a server stores them as they are. */
+const STORED = /\.(jpe?g|png|gif|webp|mp3|mp4|m4a|ogg|webm|zip|pdf)$/i;
+
 export function buildZip(entries: Record<string, string | Uint8Array>): Uint8Array {
   const sorted = Object.keys(entries).sort();
-  const input: Record<string, [Uint8Array, { mtime: Date; level: 6 }]> = {};
+  const input: Record<string, [Uint8Array, { mtime: Date; level: 0 | 6 }]> = {};
   for (const name of sorted) {
     const v = entries[name] as string | Uint8Array;
-    input[name] = [typeof v === 'string' ? strToU8(v) : v, { mtime: ZIP_MTIME, level: 6 }];
+    const level = STORED.test(name) ? 0 : 6;
+    input[name] = [typeof v === 'string' ? strToU8(v) : v, { mtime: ZIP_MTIME, level }];
   }
   return zipSync(input);
 }

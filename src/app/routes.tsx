@@ -29,6 +29,10 @@ import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_v
 import { OfflineMapViewTaxonomy } from './modules/offline_maps/views/offline_map_view_taxonomy.tsx';
 import { OfflineMapViewListTaxonomy } from './modules/offline_maps/views/offline_map_view_list_taxonomy.tsx';
 import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
+import {
+  DEVICE_INIT_VIEW_MOVARA_ROUTE,
+  DeviceInitViewMovara,
+} from './modules/wayfold_kiosk/views/device_init_view_movara.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -133,11 +137,7 @@ export function buildRouteTable(): RouteTable {
   return {
     '/': () => <AppInit />,
     '/video-splash': () => <VideoSplash />,
-    '/movara-id-select': placeholder(
-      '/movara-id-select',
-      'Device registration',
-      '_DeviceInitViewMovaraState',
-    ),
+    [DEVICE_INIT_VIEW_MOVARA_ROUTE]: () => <DeviceInitViewMovara />,
     '/shelly-config-view': () => <ShellyConfigView />,
     '/init': initScreen,
     '/home': () => <Home />,

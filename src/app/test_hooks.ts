@@ -27,7 +27,9 @@ import { publishedTestHooks, type PublishedTestHooks } from './test_hooks_publis
 import { menuTestHooks, type MenuTestHooks } from './test_hooks_menu.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
+import { conversationTestHooks, type ConversationTestHooks } from './test_hooks_conversation.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
+import { searchListTestHooks, type SearchListTestHooks } from './test_hooks_search_list.tsx';
 import { mapScreensTestHooks, type MapScreensTestHooks } from './test_hooks_map_screens.tsx';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
@@ -68,7 +70,9 @@ export interface KioskTestHooks {
   menu: MenuTestHooks;
   mapCards: MapCardsTestHooks;
   home: HomeTestHooks;
+  conversation: ConversationTestHooks;
   browse: BrowseTestHooks;
+  searchList: SearchListTestHooks;
   mapScreens: MapScreensTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
@@ -165,7 +169,9 @@ export function installTestHooksIfAsked(): void {
     menu: menuTestHooks(),
     mapCards: mapCardsTestHooks(),
     home: homeTestHooks(),
+    conversation: conversationTestHooks(),
     browse: browseTestHooks(),
+    searchList: searchListTestHooks(),
     mapScreens: mapScreensTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;

@@ -56,8 +56,15 @@ interface Shown {
 }
 let shown: Shown | null = null;
 
-/** A bare map screen over the sample map: the hub's search markers, an info window and the controls. */
-function MapCardsTestScreen(props: { zoom: number; onDrawn: () => void }): ReactNode {
+/**
+ * A bare map screen over the sample map: the hub's search markers, an info window and the controls,
+ * with what a test puts below the map (a panel's content) when it gives one.
+ */
+export function MapCardsTestScreen(props: {
+  zoom: number;
+  onDrawn: () => void;
+  below?: ReactNode;
+}): ReactNode {
   const state = useAppStatefulWidgetState(() => new AppStatefulWidgetState('_MapCardsTestState'));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(() => new CustomInfoWindowController());
@@ -137,6 +144,7 @@ function MapCardsTestScreen(props: { zoom: number; onDrawn: () => void }): React
         <CustomInfoWindow controller={controller} offset={25} height={200} width={250} />
         <MyLocationButton layerController={lc} />
       </div>
+      {props.below}
     </div>
   );
 }

@@ -252,7 +252,7 @@ type Handler<M extends ChannelMethod> = (
   caller: ChannelCaller,
 ) => Promise<ChannelResult<M>>;
 
-const PERMISSIONS: readonly DevicePermission[] = ['install_packages', 'storage'];
+const PERMISSIONS: readonly DevicePermission[] = ['install_packages', 'storage', 'manage_external_storage'];
 
 function permissionArg(a: CallArgs): DevicePermission {
   const p = a.str(0);
@@ -329,6 +329,7 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'files.list': (p, a) => p.files.list(a.str(0)),
   'files.rename': (p, a) => p.files.rename(a.str(0), a.str(1)),
   'files.copy': (p, a) => p.files.copy(a.str(0), a.str(1)),
+  'files.snapshot': (p, a) => p.files.snapshot(Math.min(a.int(0), 8), Math.min(a.int(1), 20_000)),
   'connectivity.checkConnectivity': (p) => p.connectivity.checkConnectivity(),
   'device.getDeviceInfo': (p) => p.device.getDeviceInfo(),
   'device.getPackageInfo': (p) => p.device.getPackageInfo(),
@@ -346,9 +347,12 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'management.launchApp': (p, a) => p.management.launchApp(a.str(0)),
   'management.apiLevel': (p) => p.management.apiLevel(),
   'management.requestPermission': (p, a) => p.management.requestPermission(permissionArg(a)),
+  'management.openAppSettings': (p) => p.management.openAppSettings(),
   'management.runAsSuperuser': (p, a) => p.management.runAsSuperuser(a.strList(0)),
   'sharedStorage.mkdirs': (p, a) => p.sharedStorage.mkdirs(a.str(0)),
   'sharedStorage.exists': (p, a) => p.sharedStorage.exists(a.str(0)),
+  'sharedStorage.readText': (p, a) => p.sharedStorage.readText(a.str(0)),
+  'sharedStorage.writeText': (p, a) => p.sharedStorage.writeText(a.str(0), a.str(1)),
   'sharedStorage.sha256': (p, a) => p.sharedStorage.sha256(a.str(0)),
   'sharedStorage.download': sharedDownload,
   'sharedStorage.cancelDownload': async (_p, a, _progress, caller) => {

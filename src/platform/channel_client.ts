@@ -5,6 +5,7 @@
 import type {
   AppLifecycle,
   AppLifecycleState,
+  FileKind,
   HttpDownloadOptions,
   LocalServerHandler,
   LocalServerOptions,
@@ -15,6 +16,7 @@ import type {
   ZipResult,
 } from './types.ts';
 import { PlatformError, type PlatformErrorCode } from './errors.ts';
+import { DocumentsSnapshotCache, SNAPSHOT_DEPTH, SNAPSHOT_MAX_ENTRIES } from './documents_snapshot.ts';
 import {
   CHANNEL_PATH,
   CHANNEL_RESULTS,
@@ -65,6 +67,11 @@ export interface ChannelPlatformOptions {
    * pack's items file can pass. Outside a page, give `headers` with the token.
    */
   httpReads?: { origin?: string; fetch?: FetchLike; headers?: Record<string, string> } | false;
+  /**
+   * Whether the first look at a path asks for the top levels of the documents folder at once
+   * and answers the start-up's look-ups from them; default in a page only.
+   */
+  startupSnapshot?: boolean;
 }
 
 /** What the client needs of `fetch`. */
@@ -122,6 +129,49 @@ export interface ChannelPlatform extends Platform {
 }
 
 const OPEN = 1;
+
+/** The changes of the documents folder whose effect the snapshot follows path by path. */
+const FILE_CHANGES: ReadonlySet<ChannelMethod> = new Set<ChannelMethod>([
+  'files.writeText',
+  'files.writeBytes',
+  'files.mkdir',
+  'files.delete',
+  'files.rename',
+  'files.copy',
+]);
+
+/** Calls that change nothing in the documents folder; any other call may, so the snapshot goes. */
+const LEAVES_FILES: ReadonlySet<ChannelMethod> = new Set<ChannelMethod>([
+  'assets.loadString',
+  'assets.loadBytes',
+  'assets.exists',
+  'files.exists',
+  'files.stat',
+  'files.readText',
+  'files.readBytes',
+  'files.list',
+  'files.snapshot',
+  'connectivity.checkConnectivity',
+  'device.getDeviceInfo',
+  'device.getPackageInfo',
+  'volume.getVolume',
+  'brightness.current',
+  'http.request',
+  'credentials.hasSecret',
+  'credentials.signWeatherKitToken',
+  'credentials.requestWithSecrets',
+  'credentials.relayRequest',
+  'speech.voices',
+  'speechInput.available',
+  'management.getInstalledApp',
+  'management.storageInfo',
+  'management.wifiIpv4',
+  'management.isAppInstalled',
+  'management.apiLevel',
+  'localServer.start',
+  'localServer.respond',
+  'localServer.send',
+]);
 const MAX_RECONNECT_DELAY_MS = 30_000;
 
 function defaultUrl(): string {
@@ -263,6 +313,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
           return;
         }
         if (socket === ws) socket = null;
+        snapshot = null;
         failPending('channel closed');
         notifyConnection(false);
         scheduleReconnect();
@@ -282,6 +333,11 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       for (const id of progress) progressListeners.delete(id);
       throw e;
     }
+    const changes = !LEAVES_FILES.has(method);
+    if (changes) {
+      changesSent++;
+      if (!FILE_CHANGES.has(method)) snapshot?.clear();
+    }
     const ws = socket;
     const id = nextId++;
     const text = JSON.stringify({ id, method, params });
@@ -290,7 +346,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       throw new PlatformError('bad_request', 'request too large for the channel');
     }
     const decode = CHANNEL_RESULTS[method];
-    return new Promise<ChannelResult<M>>((resolve, reject) => {
+    const answer = new Promise<ChannelResult<M>>((resolve, reject) => {
       const answer = (wire: unknown): void => {
         try {
           resolve(decode(wire));
@@ -308,6 +364,57 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
         reject(new PlatformError('transport', 'channel closed'));
       }
     });
+    if (!changes) return answer;
+    changesInFlight++;
+    return answer.finally(() => changesInFlight--);
+  };
+
+  // The start-up's view of the documents folder: asked for once, at the first look at a path,
+  // and kept while every change goes through this client. A change sent before it arrived, or a
+  // lost connection, makes it worthless.
+  const useSnapshot =
+    options.startupSnapshot ?? (globalThis as { location?: unknown }).location !== undefined;
+  let snapshot: DocumentsSnapshotCache | null = null;
+  let snapshotAsked: Promise<void> | null = null;
+  let changesSent = 0;
+  let changesInFlight = 0;
+  const looked = async (): Promise<DocumentsSnapshotCache | null> => {
+    if (snapshotAsked === null) {
+      const changesBefore = changesSent;
+      const busy = changesInFlight > 0;
+      snapshotAsked = call('files.snapshot', [SNAPSHOT_DEPTH, SNAPSHOT_MAX_ENTRIES]).then(
+        (s) => {
+          if (!busy && changesSent === changesBefore && socket !== null)
+            snapshot = new DocumentsSnapshotCache(s);
+        },
+        () => undefined,
+      );
+    }
+    await snapshotAsked;
+    return snapshot;
+  };
+  const answered = async <T>(
+    fromSnapshot: (s: DocumentsSnapshotCache) => T | undefined,
+    ask: () => Promise<T>,
+    p: string,
+  ): Promise<T> => {
+    const s = useSnapshot && plainPath(p) ? await looked() : null;
+    const known = s === null ? undefined : fromSnapshot(s);
+    return known !== undefined ? known : ask();
+  };
+  const changed = async (
+    paths: string[],
+    made: FileKind | null | 'unknown',
+    send: () => Promise<void>,
+  ): Promise<void> => {
+    const change = paths.every(plainPath) ? snapshot?.changing(paths) : (snapshot?.clear(), undefined);
+    try {
+      await send();
+      change?.settle(made);
+    } catch (e) {
+      change?.settle('unknown');
+      throw e;
+    }
   };
 
   const withProgress = <V>(cb: ((v: V) => void) | undefined): string | null => {
@@ -467,20 +574,36 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       url: (key) => urlOf('/assets/', key),
     },
     files: {
-      exists: (p) => call('files.exists', [p]),
-      stat: (p) => call('files.stat', [p]),
+      exists: (p) =>
+        answered(
+          (s) => s.exists(p),
+          () => call('files.exists', [p]),
+          p,
+        ),
+      stat: (p) =>
+        answered(
+          (s) => s.stat(p),
+          () => call('files.stat', [p]),
+          p,
+        ),
       readText: async (p) => {
         const got = overHttp(p) ? await httpGet('/files/', p) : null;
         return got !== null ? utf8(got) : call('files.readText', [p]);
       },
       readBytes: readFile,
-      writeText: (p, text, o) => call('files.writeText', [p, text, o ?? null]),
-      writeBytes: (p, bytes, o) => call('files.writeBytes', [p, bytesToWire(bytes), o ?? null]),
-      mkdir: (p, o) => call('files.mkdir', [p, o ?? null]),
-      delete: (p, o) => call('files.delete', [p, o ?? null]),
-      list: (p) => call('files.list', [p]),
-      rename: (from, to) => call('files.rename', [from, to]),
-      copy: (from, to) => call('files.copy', [from, to]),
+      writeText: (p, text, o) => changed([p], 'file', () => call('files.writeText', [p, text, o ?? null])),
+      writeBytes: (p, bytes, o) =>
+        changed([p], 'file', () => call('files.writeBytes', [p, bytesToWire(bytes), o ?? null])),
+      mkdir: (p, o) => changed([p], 'directory', () => call('files.mkdir', [p, o ?? null])),
+      delete: (p, o) => changed([p], null, () => call('files.delete', [p, o ?? null])),
+      list: (p) =>
+        answered(
+          (s) => s.list(p),
+          () => call('files.list', [p]),
+          p,
+        ),
+      rename: (from, to) => changed([from, to], 'unknown', () => call('files.rename', [from, to])),
+      copy: (from, to) => changed([to, from], 'unknown', () => call('files.copy', [from, to])),
       url: (p) => urlOf('/files/', p),
     },
     connectivity: { checkConnectivity: () => call('connectivity.checkConnectivity', []) },
@@ -507,11 +630,14 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       launchApp: (name) => call('management.launchApp', [name]),
       apiLevel: () => call('management.apiLevel', []),
       requestPermission: (permission) => call('management.requestPermission', [permission]),
+      openAppSettings: () => call('management.openAppSettings', []),
       runAsSuperuser: (args) => call('management.runAsSuperuser', [[...args]]),
     },
     sharedStorage: {
       mkdirs: (p) => call('sharedStorage.mkdirs', [p]),
       exists: (p) => call('sharedStorage.exists', [p]),
+      readText: (p) => call('sharedStorage.readText', [p]),
+      writeText: (p, text) => call('sharedStorage.writeText', [p, text]),
       sha256: (p) => call('sharedStorage.sha256', [p]),
       download: sharedDownload,
       openFile: (p) => call('sharedStorage.openFile', [p]),
@@ -568,6 +694,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       reconnectTimer = null;
       const ws = socket;
       socket = null;
+      snapshot = null;
       failPending('channel closed');
       ws?.close(1000, 'closed');
     },

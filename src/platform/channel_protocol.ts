@@ -3,6 +3,7 @@
  * requests with numeric ids, their answers, and pushed events kept apart from the answers.
  */
 import { PlatformError, type PlatformErrorCode } from './errors.ts';
+import type { DocumentsSnapshot, SnapshotEntry } from './documents_snapshot.ts';
 import type {
   ConnectivityKind,
   DeviceInfo,
@@ -119,6 +120,7 @@ export interface ChannelMethods {
   'files.list': { params: [path: string]; result: DirEntry[] };
   'files.rename': { params: [from: string, to: string]; result: void };
   'files.copy': { params: [from: string, to: string]; result: void };
+  'files.snapshot': { params: [depth: number, maxEntries: number]; result: DocumentsSnapshot };
   'connectivity.checkConnectivity': { params: []; result: ConnectivityKind[] };
   'device.getDeviceInfo': { params: []; result: DeviceInfo };
   'device.getPackageInfo': { params: []; result: PackageInfo };
@@ -136,9 +138,12 @@ export interface ChannelMethods {
   'management.launchApp': { params: [packageName: string]; result: boolean };
   'management.apiLevel': { params: []; result: number };
   'management.requestPermission': { params: [permission: DevicePermission]; result: boolean };
+  'management.openAppSettings': { params: []; result: void };
   'management.runAsSuperuser': { params: [args: string[]]; result: SuperuserOutput };
   'sharedStorage.mkdirs': { params: [path: string]; result: void };
   'sharedStorage.exists': { params: [path: string]; result: boolean };
+  'sharedStorage.readText': { params: [path: string]; result: string };
+  'sharedStorage.writeText': { params: [path: string, text: string]; result: void };
   'sharedStorage.sha256': { params: [path: string]; result: string };
   'sharedStorage.download': {
     params: [url: string, path: string, options: WireSharedDownloadOptions];
@@ -306,6 +311,22 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   },
   'files.rename': nothing,
   'files.copy': nothing,
+  'files.snapshot': (v) => {
+    const o = objectOf(v, 'a folder snapshot');
+    if (!Array.isArray(o.entries) || !Array.isArray(o.complete)) throw badResult('a folder snapshot');
+    return {
+      entries: o.entries.map((e): SnapshotEntry => {
+        const x = objectOf(e, 'a folder snapshot');
+        return {
+          path: textOf(x.path, 'a folder snapshot'),
+          kind: x.kind === 'other' ? 'other' : fileKindOf(x.kind, 'a folder snapshot'),
+          size: numberOf(x.size, 'a folder snapshot'),
+          modifiedMs: numberOf(x.modifiedMs, 'a folder snapshot'),
+        };
+      }),
+      complete: o.complete.map((d) => textOf(d, 'a folder snapshot')),
+    };
+  },
   'connectivity.checkConnectivity': (v) => {
     if (!Array.isArray(v)) throw badResult('the connectivity');
     return v.map((k) => {
@@ -365,6 +386,7 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   'management.launchApp': bool,
   'management.apiLevel': (v) => numberOf(v, 'the API level'),
   'management.requestPermission': bool,
+  'management.openAppSettings': nothing,
   'management.runAsSuperuser': (v) => {
     const o = objectOf(v, 'the superuser output');
     return {
@@ -374,6 +396,8 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   },
   'sharedStorage.mkdirs': nothing,
   'sharedStorage.exists': bool,
+  'sharedStorage.readText': text,
+  'sharedStorage.writeText': nothing,
   'sharedStorage.sha256': text,
   'sharedStorage.download': downloadResult,
   'sharedStorage.cancelDownload': nothing,

@@ -342,8 +342,11 @@ export interface StorageInfo {
   freeBytes: number | null;
 }
 
-/** Runtime permissions that the updater's download asks for. */
-export type DevicePermission = 'install_packages' | 'storage';
+/**
+ * Runtime permissions the app asks for: the updater's download, and the shared storage that keeps
+ * the device id (all-files access from API level 30 on).
+ */
+export type DevicePermission = 'install_packages' | 'storage' | 'manage_external_storage';
 
 /** What a program run as the superuser wrote, each stream whole. */
 export interface SuperuserOutput {
@@ -370,6 +373,8 @@ export interface DeviceManagement {
   apiLevel(): Promise<number>;
   /** Asks for a runtime permission; true when it is granted. */
   requestPermission(permission: DevicePermission): Promise<boolean>;
+  /** Opens this app's page of the device settings, where refused permissions can be granted. */
+  openAppSettings(): Promise<void>;
   /**
    * Runs a program as the superuser, given as the program and its arguments (never one shell
    * line). Refused ("unsupported") where the device has no superuser shell.
@@ -386,6 +391,10 @@ export interface SharedStorage {
   /** Creates a folder with its parents; an existing folder is no error. */
   mkdirs(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The whole content of a text file, UTF-8, unchanged; "not_found" when there is none. */
+  readText(path: string): Promise<string>;
+  /** Writes the text as the whole content of the file, creating or replacing it. */
+  writeText(path: string, text: string): Promise<void>;
   /** The SHA-256 of a file, as lower-case hex. */
   sha256(path: string): Promise<string>;
   /**

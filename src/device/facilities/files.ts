@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, DocumentsFiles, FileStat, WriteOptions } from '../../platform/types.ts';
+import type { DocumentsSnapshot, SnapshotEntry } from '../../platform/documents_snapshot.ts';
 import { PlatformError } from '../../platform/errors.ts';
 import { confineReal } from '../paths.ts';
 import { toPlatformError } from './fs_errors.ts';
@@ -108,6 +109,53 @@ export class NodeDocumentsFiles implements DocumentsFiles {
         .map((e) => ({ name: e.name, kind: e.isDirectory() ? ('directory' as const) : ('file' as const) }))
         .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     });
+  }
+
+  /**
+   * The folder's top `depth` levels in one answer, for a page that starts up: every entry with
+   * its status, and the folders whose children are all listed. Links are entries of their own and
+   * are never followed. At most `maxEntries`; a folder whose children do not fit is left out of
+   * `complete`, and nothing below it is walked.
+   */
+  async snapshot(depth: number, maxEntries: number): Promise<DocumentsSnapshot> {
+    const root = await fsp.realpath(this.root);
+    const entries: SnapshotEntry[] = [];
+    const complete: string[] = [];
+    let level = [''];
+    for (let d = 0; d < depth && level.length > 0; d++) {
+      const next: string[] = [];
+      for (const dir of level) {
+        let children;
+        try {
+          children = await fsp.readdir(dir === '' ? root : path.join(root, dir), { withFileTypes: true });
+        } catch {
+          continue;
+        }
+        if (entries.length + children.length > maxEntries) continue;
+        const found = await Promise.all(
+          children.map(async (c): Promise<SnapshotEntry | null> => {
+            const rel = dir === '' ? c.name : `${dir}/${c.name}`;
+            if (!c.isFile() && !c.isDirectory()) return { path: rel, kind: 'other', size: 0, modifiedMs: 0 };
+            try {
+              const s = await fsp.lstat(path.join(root, rel));
+              const kind = s.isDirectory() ? 'directory' : s.isFile() ? 'file' : 'other';
+              return { path: rel, kind, size: s.size, modifiedMs: s.mtimeMs };
+            } catch {
+              // Gone while it was listed: the folder is not known whole.
+              return null;
+            }
+          }),
+        );
+        if (found.includes(null)) continue;
+        for (const e of found as SnapshotEntry[]) {
+          entries.push(e);
+          if (e.kind === 'directory') next.push(e.path);
+        }
+        complete.push(dir);
+      }
+      level = next;
+    }
+    return { entries, complete };
   }
 
   rename(from: string, to: string): Promise<void> {

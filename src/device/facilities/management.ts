@@ -176,6 +176,11 @@ export class NodeDeviceManagement implements DeviceManagement {
     return !this.refusedPermissions.includes(permission);
   }
 
+  /** This machine has no settings app: the visit is only recorded. */
+  async openAppSettings(): Promise<void> {
+    this.calls.push('openAppSettings');
+  }
+
   async runAsSuperuser(args: readonly string[]): Promise<SuperuserOutput> {
     this.calls.push(`runAsSuperuser ${JSON.stringify(args)}`);
     const command = this.superuserCommand;

@@ -58,6 +58,38 @@ export class NodeSharedStorage implements SharedStorage {
     );
   }
 
+  async readText(devicePath: string): Promise<string> {
+    this.calls.push(`readText ${devicePath}`);
+    const abs = await this.resolve(devicePath);
+    try {
+      return await fsp.readFile(abs, 'utf8');
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      throw new PlatformError(
+        code === 'ENOENT' ? 'not_found' : 'io',
+        `file could not be read (${code ?? 'error'})`,
+      );
+    }
+  }
+
+  /** Through a temporary sibling renamed at the end, so a reader never sees half an id. */
+  async writeText(devicePath: string, text: string): Promise<void> {
+    this.calls.push(`writeText ${devicePath}`);
+    const abs = await this.resolve(devicePath);
+    const temp = `${abs}.${process.pid}.tmp`;
+    try {
+      await fsp.mkdir(path.dirname(abs), { recursive: true });
+      await fsp.writeFile(temp, text, 'utf8');
+      await fsp.rename(temp, abs);
+    } catch (e) {
+      await fsp.rm(temp, { force: true }).catch(() => {});
+      throw new PlatformError(
+        'io',
+        `file could not be written (${(e as NodeJS.ErrnoException).code ?? 'error'})`,
+      );
+    }
+  }
+
   async sha256(devicePath: string): Promise<string> {
     const abs = await this.resolve(devicePath);
     const hash = createHash('sha256');

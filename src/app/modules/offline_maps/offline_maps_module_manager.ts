@@ -1,6 +1,7 @@
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
+import { registerSingletonReset } from '../../toolkit/singletons.ts';
 import { LayerController, type MapContentSource } from '../offline_maps_core/map_support/layer_controller.ts';
 import { AssetZipTileProvider } from '../offline_maps_core/vector_mbtiles/asset_zip_tile_provider.ts';
 
@@ -71,4 +72,20 @@ export class OfflineMapsModuleManager extends OptionalAppModule {
     lc.searchControllerTaxonomy?.refreshOnContentUpdated();
     this.isReady = true;
   }
+}
+
+let keptLayerController: LayerController | null = null;
+registerSingletonReset(() => {
+  keptLayerController = null;
+});
+
+/**
+ * The map hub for code outside the map (the towns list reads the search's category through it):
+ * taken from the module at its first read and kept. Read before the hub exists, it fails.
+ */
+export function layerController(): LayerController {
+  keptLayerController ??= OfflineMapsModuleManager.instance.layerController;
+  if (keptLayerController === null)
+    throw new Error("LateInitializationError: Field 'layerController' has not been initialized.");
+  return keptLayerController;
 }

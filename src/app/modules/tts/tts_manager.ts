@@ -272,8 +272,16 @@ export class TTSManager extends OptionalAppModule {
     this.updateTtsState(TtsState.stopped);
   }
 
+  /**
+   * Closes the microphone on both recognisers. A cloud recognition left running would keep
+   * listening for up to 5 s after the visitor left, and its question would be answered and spoken
+   * to nobody.
+   */
   async stopListening(): Promise<void> {
+    this.finalResultsSubscription?.cancel();
+    this.finalResultsSubscription = null;
     await this.recognizer.stop();
+    await GoogleCloudSTTStreamingManager.instance.stopRecognition();
   }
 
   /**

@@ -1,9 +1,9 @@
 import { platform } from '../../../platform/index.ts';
 import { isJsonObject } from '../../base/app/app_config.ts';
+import { PasswordUtils } from '../../base/utils/password_utils.ts';
 import type { AppInterface } from '../../base/app/app_interface.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
-import { PasswordUtils } from '../../base/utils/password_utils.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger } from '../../toolkit/logging.ts';
@@ -35,6 +35,10 @@ const holder = lazySingleton(
 
 /** Persistent state key of the kiosk's identity: {"device_id": text}. */
 export const MOVARA_STATE_KEY = 'movara_state';
+/** Full device ids (configuration item ids) have at least this many characters. */
+export const FULL_DEVICE_ID_MIN = 20;
+/** A shorter id of at least this many characters is a prefix to expand. */
+export const SHORT_DEVICE_ID_MIN = 4;
 
 /** The app's own attract video, played when the kiosk names none of its own. */
 export const DEFAULT_SPLASH_VIDEO_ASSET = 'assets/videos/kiosk-splash.mp4';
@@ -292,6 +296,49 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
     this.logger.info('device initialised');
   }
 
+  /**
+   * Binds the kiosk to the id staff entered (a short id is expanded to the full one) and stores
+   * it once its configuration item has loaded; a failed load stores nothing.
+   */
+  async verifyAndInitialiseDevice(id: string): Promise<void> {
+    let deviceId = id;
+    if (id.length >= SHORT_DEVICE_ID_MIN && id.length < FULL_DEVICE_ID_MIN) {
+      deviceId = (await this.getKioskDeviceIDFull(this.kioskSpec, id)) ?? id;
+    }
+    if (deviceId.length < FULL_DEVICE_ID_MIN) this.logger.info(`could not find full id for ${deviceId}`);
+    this.deviceId = deviceId;
+    this.kioskConfigItem = null;
+    this.logger.info(` verifyAndInitialiseDevice ${deviceId}`);
+    await this.initForCurrentDevice();
+    if (!this.deviceIsInitialised) return;
+    this.logger.info(`storing ${MOVARA_STATE_KEY} for ${deviceId}`);
+    await GlobalAppManager.instance.persistentStateManager.updatePersistentState(
+      { device_id: deviceId },
+      MOVARA_STATE_KEY,
+    );
+  }
+
+  /**
+   * The full id of the kiosk's configuration item that starts with `shortId`, from the backend's
+   * approved map of the kiosk specification. When several match, the later one in the map wins.
+   */
+  async getKioskDeviceIDFull(spec: CItemSpec | null, shortId: string): Promise<string | null> {
+    if (spec === null) {
+      this.logger.info('kiosk_spec  is null...');
+      return null;
+    }
+    this.logger.info(`kiosk_spec ${spec.id}`);
+    if (!(await GlobalAppManager.instance.checkIsOnline())) return null;
+    const map = await CRepositoryManager.instance.backendInterface.getTourPreviewsApprovedMap([spec.id]);
+    if (map === null) throw new Error('no approved content map');
+    const items = map[spec.id];
+    if (items === undefined) throw new Error(`no approved content for ${spec.id}`);
+    const matches = Object.keys(items).filter((key) => key.startsWith(shortId));
+    if (matches.length > 1)
+      this.logger.info(`${matches.length} items match ${shortId}: ${matches.join(', ')}`);
+    return matches.at(-1) ?? null;
+  }
+
   private contentPack(): CRepositoryContentPack {
     return CRepositoryManager.instance.cRepositoryContent.activeContentPack;
   }
@@ -520,17 +567,25 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
   }
 
   /**
-   * The admin PIN check: the kiosk's PIN hash decides alone when set, else its plain PIN, else the
-   * installation's default hash (configuration "default_pin_hash"; without one no PIN passes).
+   * The staff PIN check: the kiosk's `pin_hash` decides alone when set, else its plain `pin`, else
+   * the installation's default hash (the only one before registration).
    */
   pinCorrect(text: string): boolean {
-    if (this.hasTextValue('pin_hash'))
-      return this.getTextValue('pin_hash') === PasswordUtils.quickPasswordHash(text);
-    if (this.hasTextValue('pin')) return this.getTextValue('pin') === text;
-    const fallback = GlobalAppManager.instance.appConfig?.default_pin_hash;
-    return (
-      typeof fallback === 'string' && fallback !== '' && PasswordUtils.quickPasswordHash(text) === fallback
-    );
+    const setting = (id: string): string | null => {
+      const v = this.hasTextValue(id) ? this.getTextValue(id) : '';
+      return v === '' ? null : v;
+    };
+    const pinHash = setting('pin_hash');
+    if (pinHash !== null)
+      return PasswordUtils.constantTimeEquals(pinHash, PasswordUtils.quickPasswordHash(text));
+    const pin = setting('pin');
+    if (pin !== null) return PasswordUtils.constantTimeEquals(pin, text);
+    const fallback = PasswordUtils.defaultPinHash();
+    if (fallback === null) {
+      this.logger.warning('no default PIN hash is configured: the staff menu stays closed');
+      return false;
+    }
+    return PasswordUtils.constantTimeEquals(fallback, PasswordUtils.quickPasswordHash(text));
   }
 
   cancelLongPressTimer(): void {

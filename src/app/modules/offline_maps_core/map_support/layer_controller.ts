@@ -1,5 +1,4 @@
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
-import { isJsonObject } from '../../../base/app/app_config.ts';
 import { ExternalLinksUtils } from '../../../base/utils/external_links_utils.ts';
 import type { LatLng } from '../../../base/utils/geodesy.ts';
 import { debugPrint } from '../../../toolkit/console_sink.ts';
@@ -8,7 +7,7 @@ import type { ContentItem } from '../../unified_content/models/content_item.ts';
 import type { TaxonomySelectionModel } from '../../unified_content/models/taxonomy_selection_model.ts';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
 import type { GoogleMapViewHandler } from './google_map_view_handler.ts';
-import { MapConfig } from './map_config.ts';
+import { DEFAULT_DIRECTIONS_HOST, MapConfig } from './map_config.ts';
 import { MarkerController } from './marker_controller.ts';
 import { MyLocationController } from './my_location_controller.ts';
 import { SearchController } from './search_controller.ts';
@@ -53,7 +52,12 @@ export interface MapContentSource {
 
 /** Zoom at which an item without a route is shown. */
 export const ITEM_ZOOM = 17;
-const DEFAULT_DIRECTIONS_BASE = 'https://www.google.com';
+
+/** The shortest text that reads back to the number, with a digit after the point (145 is "145.0"). */
+export function coordinate(n: number): string {
+  const text = String(n);
+  return Number.isInteger(n) && !text.includes('e') ? `${text}.0` : text;
+}
 
 /**
  * The map hub, one per process: the map configuration and every map controller, shared by all
@@ -208,18 +212,20 @@ export class LayerController {
     return { latitude: here.lat, longitude: here.lng };
   }
 
+  /** The camera to the visitor at the zoom it has; without a known position nothing moves. */
   moveToUserLocation(): void {
     const handler = this.mapViewHandler;
-    if (handler === null) return;
+    if (handler === null || !this.hasMyLocation()) return;
     handler.mapController.move(this.myLocation(), handler.mapController.zoom);
   }
 
+  /** A tap on the map: in test positioning the visitor moves there; the info window closes. */
   onTap(point: LatLng): void {
-    debugPrint(`ontap ${point.latitude}, ${point.longitude}`);
+    debugPrint(`ontap ${point.latitude} ${point.longitude}`);
     const config = this.mapConfig;
     if (config.testPositioning && config.testModeLocationChangeAllowed) {
       GlobalAppManager.instance.locationService?.updateTestLocation(point.latitude, point.longitude);
-      this.rebuildMap();
+      this.mapViewHandler?.rebuildMapView();
     }
     this.mapViewHandler?.infoWindowController.hideInfoWindow();
   }
@@ -229,26 +235,20 @@ export class LayerController {
     return c.showGetDirections && !c.kioskMode && LayerController.hasMyLocation();
   }
 
+  /** The directions from the visitor to the item leave through the link opener (a QR code to follow). */
   async getGoogleMapsDirections(item: ContentItem, travelMode: string): Promise<void> {
     const to = item.getLocation();
-    if (to === null) return;
+    if (to === null || !this.hasMyLocation()) return;
     await ExternalLinksUtils.openURL(this.getDirectionsUrl(this.myLocation(), to, travelMode));
   }
 
   getDirectionsUrl(origin: LatLng, destination: LatLng, travelMode: string): string {
-    const map = GlobalAppManager.instance.appConfig?.map;
-    const base =
-      isJsonObject(map) && typeof map.directionsBaseUrl === 'string'
-        ? map.directionsBaseUrl
-        : DEFAULT_DIRECTIONS_BASE;
-    const q = new URLSearchParams({
-      api: '1',
-      origin: `${origin.latitude},${origin.longitude}`,
-      destination: `${destination.latitude},${destination.longitude}`,
-      travelmode: travelMode,
-      dir_action: 'navigate',
-    });
-    return `${base}/maps/dir/?${q.toString()}`;
+    const host = this._mapConfig?.directionsHost ?? DEFAULT_DIRECTIONS_HOST;
+    return (
+      `https://${host}/maps/dir/?api=1&origin=${coordinate(origin.latitude)},${coordinate(origin.longitude)}` +
+      `&destination=${coordinate(destination.latitude)},${coordinate(destination.longitude)}` +
+      `&travelmode=${travelMode}&dir_action=navigate`
+    );
   }
 
   dispose(): void {

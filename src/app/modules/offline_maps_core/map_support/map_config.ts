@@ -13,6 +13,9 @@ import { debugPrint } from '../../../toolkit/console_sink.ts';
 import { Logger, stackOf } from '../../../toolkit/logging.ts';
 
 export const MAP_CONFIG_ASSET = 'assets/offlinemap/map_config.json';
+export const DEFAULT_DIRECTIONS_HOST = 'www.google.com';
+/** A bare host name, with a port at most: the directions link's address is built around it. */
+const DIRECTIONS_HOST = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?(?::\d{1,5})?$/;
 export const BOUNDARY_ASSET = 'assets/offlinemap/boundary.json';
 export const BOUNDARY_PROJECTED_ASSET = 'assets/offlinemap/boundary_projected.json';
 
@@ -95,6 +98,8 @@ export class MapConfig {
 
   testPositioning = false;
   kioskMode = false;
+  /** Host of the public web-maps site that directions links lead to. */
+  directionsHost = DEFAULT_DIRECTIONS_HOST;
   testModeLocationChangeAllowed = true;
 
   boundaryDataPoints: LatLng[] = [];
@@ -118,6 +123,10 @@ export class MapConfig {
         'boolean',
         this.testModeLocationChangeAllowed,
       );
+      const host = options.directionsHost;
+      if (typeof host === 'string' && DIRECTIONS_HOST.test(host)) this.directionsHost = host;
+      else if (host !== undefined)
+        this.logger.warning('offline_map_options.directionsHost is not a host name; the default is used');
     }
 
     const c = this.configJson;

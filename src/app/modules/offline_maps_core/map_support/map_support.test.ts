@@ -465,6 +465,112 @@ describe('layer controller', () => {
   });
 });
 
+describe('map taps, positioning and directions', () => {
+  const HERE: [number, number] = [145.1, -37.5];
+
+  it.each([
+    [
+      '145 and -37 with their decimal point',
+      { latitude: -37, longitude: 145 },
+      'driving',
+      {},
+      'https://www.google.com/maps/dir/?api=1&origin=-37.5,145.1&destination=-37.0,145.0&travelmode=driving&dir_action=navigate',
+    ],
+    [
+      'fractions as the shortest text that reads back',
+      { latitude: -37.123456789, longitude: 145.1 },
+      'walking',
+      {},
+      'https://www.google.com/maps/dir/?api=1&origin=-37.5,145.1&destination=-37.123456789,145.1&travelmode=walking&dir_action=navigate',
+    ],
+    [
+      'the host of the setting',
+      { latitude: -37.51, longitude: 145.12 },
+      'driving',
+      { directionsHost: 'maps.example.org' },
+      'https://maps.example.org/maps/dir/?api=1&origin=-37.5,145.1&destination=-37.51,145.12&travelmode=driving&dir_action=navigate',
+    ],
+    [
+      'the default host for a setting that is no host name',
+      { latitude: -37.51, longitude: 145.12 },
+      'driving',
+      { directionsHost: 'evil.example/x?y=' },
+      'https://www.google.com/maps/dir/?api=1&origin=-37.5,145.1&destination=-37.51,145.12&travelmode=driving&dir_action=navigate',
+    ],
+  ])('writes the directions link with %s', async (_name, to, mode, options, link) => {
+    const { lc } = await hub({}, { here: HERE, appMap: { offline_map_options: options } });
+    expect(lc.getDirectionsUrl(lc.myLocation(), to, mode)).toBe(link);
+  });
+
+  it.each([
+    [true, false, true, true],
+    [false, false, true, false],
+    [true, true, true, false],
+    [false, true, true, false],
+    [true, false, false, false],
+  ])(
+    'offers directions with showGetDirections %s, kioskMode %s and a known visitor %s: %s',
+    async (show, kiosk, located, offered) => {
+      const { lc } = await hub(
+        { showGetDirections: show },
+        { appMap: { offline_map_options: { kioskMode: kiosk } }, ...(located ? { here: HERE } : {}) },
+      );
+      if (!located) GlobalAppManager.instance.locationService = null;
+      expect(lc.canGetGoogleMapsDirections()).toBe(offered);
+    },
+  );
+
+  it.each([
+    ['off', { positioningMode: 'fixed' }, [-37.5, 145.1], ['hide']],
+    ['on', { positioningMode: 'test' }, [-37.49, 145.11], ['rebuild', 'hide']],
+    [
+      'on without changes allowed',
+      { positioningMode: 'test', testModeLocationChangeAllowed: false },
+      [-37.5, 145.1],
+      ['hide'],
+    ],
+  ])('a map tap with test positioning %s', async (_name, options, visitor, calls) => {
+    const { lc } = await hub({}, { here: HERE, appMap: { offline_map_options: options } });
+    const screen = recordingScreen();
+    lc.registerMapViewHandler(screen);
+    lc.onTap({ latitude: -37.49, longitude: 145.11 });
+    const at = lc.myLocation();
+    expect([at.latitude, at.longitude]).toEqual(visitor);
+    expect(screen.calls).toEqual(calls);
+  });
+
+  it('moves the camera and opens directions only while the visitor is known', async () => {
+    const item = poi('info', { at: { latitude: -37.51, longitude: 145.12 } });
+    const { lc } = await hub({}, { items: [item] });
+    GlobalAppManager.instance.locationService = null;
+    const screen = recordingScreen();
+    lc.registerMapViewHandler(screen);
+    lc.moveToUserLocation();
+    await lc.getGoogleMapsDirections(item, 'driving');
+    expect(screen.calls).toEqual([]);
+    const service = new LocationService({});
+    service.currentLocation = new UserLocation(-37.5, 145.1, null, 0);
+    GlobalAppManager.instance.locationService = service;
+    lc.moveToUserLocation();
+    expect(screen.calls).toEqual(['move -37.5,145.1 @14']);
+  });
+
+  it('fits a tour to its located pager items in order, and gives nothing to fit for one item', async () => {
+    const tour = poi('general', { at: { latitude: -37.5, longitude: 145.1 } });
+    const unlocated = poi('info', { at: null });
+    const stop = poi('info', { at: { latitude: -37.51, longitude: 145.12 } });
+    const { lc } = await hub({});
+    const t = lc.tourController;
+    t.initForTour('Walk', [tour], null);
+    expect(t.getTourMarkesrCoordinates()).toEqual([]);
+    t.initForTour('Walk', [tour, unlocated, stop], null);
+    expect(t.getTourMarkesrCoordinates()).toEqual([
+      { latitude: -37.5, longitude: 145.1 },
+      { latitude: -37.51, longitude: 145.12 },
+    ]);
+  });
+});
+
 describe('the offline map module in start-up', () => {
   async function start(edit?: (mapConfig: Record<string, unknown>) => unknown) {
     world = await makeWorld({ config: await shippedConfig() });

@@ -85,18 +85,26 @@ export class MarkerController {
   /** Reads each icon key's file once; a missing one takes the general icon and is not tried again. */
   async preloadIcons(): Promise<void> {
     const items = this.layerController.content.getDefinedMarkers();
-    this.defaultIconData = await MapIOUtils.readIconDataForTypeFromAsset(GENERAL_ICON_ASSET);
-    const tried = new Set<string>();
+    const keys: string[] = [];
     for (const item of items.values()) {
       const key = iconKeyOf(item);
-      if (key === null || this.iconDataByType.has(key) || tried.has(key)) continue;
-      tried.add(key);
-      const own = isSafeAssetName(key)
-        ? await MapIOUtils.readIconDataForTypeFromAsset(`${MARKER_ICONS_DIR}${key}.png`)
-        : null;
-      const bytes = own ?? this.defaultIconData;
-      if (bytes !== null) this.iconDataByType.set(key, bytes);
+      if (key === null || this.iconDataByType.has(key) || keys.includes(key)) continue;
+      keys.push(key);
     }
+    // Every file at once: on a start-up each round trip is time before the first screen.
+    const [general, ...own] = await Promise.all([
+      MapIOUtils.readIconDataForTypeFromAsset(GENERAL_ICON_ASSET),
+      ...keys.map((key) =>
+        isSafeAssetName(key)
+          ? MapIOUtils.readIconDataForTypeFromAsset(`${MARKER_ICONS_DIR}${key}.png`)
+          : null,
+      ),
+    ]);
+    this.defaultIconData = general ?? null;
+    keys.forEach((key, i) => {
+      const bytes = own[i] ?? this.defaultIconData;
+      if (bytes !== null) this.iconDataByType.set(key, bytes);
+    });
   }
 
   /** The defined items under the id of the search option of their marker type. */

@@ -3,6 +3,7 @@ import { Item } from '../../../base/repository/models/item.ts';
 import { isJsonObject } from '../../../base/app/app_config.ts';
 import { debugPrint } from '../../../toolkit/console_sink.ts';
 import { Logger } from '../../../toolkit/logging.ts';
+import type { LatLng } from '../../../base/utils/geodesy.ts';
 import type { ContentItem } from '../../unified_content/models/content_item.ts';
 import type { InfoWindowContent, LayerController } from './layer_controller.ts';
 import {
@@ -161,6 +162,17 @@ export class TourController {
       .finally(() => {
         this.disclaimerOpen = false;
       });
+  }
+
+  /** The points to fit a tour's map to: every located pager item in order; none for a lone item. */
+  getTourMarkesrCoordinates(): LatLng[] {
+    if (this.tourMarkers.length < 2) return [];
+    const points: LatLng[] = [];
+    for (const item of this.tourMarkers) {
+      const at = item.getLocation();
+      if (at !== null) points.push(at);
+    }
+    return points;
   }
 
   resetForNewTour(): void {

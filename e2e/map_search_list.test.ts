@@ -1,0 +1,214 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeKiosk, KIOSK_SCREENS, launchMapKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+
+const SHOTS = path.join(PROJECT_ROOT, 'dist', 'screenshots');
+
+let kiosk: LaunchedKiosk | null = null;
+afterEach(async (ctx) => {
+  await closeKiosk(kiosk, ctx.task.result?.state === 'fail');
+  kiosk = null;
+});
+
+async function readyKiosk(viewport: { width: number; height: number }): Promise<Page> {
+  kiosk = await launchMapKiosk(viewport);
+  await mkdir(SHOTS, { recursive: true });
+  return kiosk.page;
+}
+
+const list = (page: Page) => page.locator('[data-route="/search-list-test"] .search-list-widget');
+const field = (page: Page) => list(page).locator('.search-list-input').first();
+const button = (page: Page, kind: string) =>
+  list(page).locator(`.search-list-mode-button[data-button="${kind}"]`).first();
+const key = (page: Page, k: string) => page.locator(`.virtual-keyboard-key[data-key="${k}"]`).click();
+const gridIds = (page: Page) =>
+  list(page)
+    .locator('.search-list-cell')
+    .evaluateAll((cells) => cells.map((c) => Number(c.getAttribute('data-item-id'))));
+const shared = (page: Page) => page.evaluate(() => window.__kiosk!.searchList.search());
+const panelCalls = (page: Page) => page.evaluate(() => window.__kiosk!.mapCards.panelCalls());
+
+async function showList(page: Page, withMap: boolean, inMapPanel = true): Promise<void> {
+  await page.evaluate(
+    ([w, p]) => window.__kiosk!.searchList.show({ withMap: w!, inMapPanel: p!, hideModeSwitch: false }),
+    [withMap, inMapPanel],
+  );
+  await list(page).waitFor();
+}
+
+async function quiet(page: Page): Promise<void> {
+  await page.locator('.toolkit-snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+const pageErrors = (): string[] => (kiosk?.consoleLines ?? []).filter((l) => /pageerror|:SEVERE: /.test(l));
+
+describe('the map search list', () => {
+  it.each(KIOSK_SCREENS)(
+    'filters by what the docked keyboard types, and its resets empty the field (%s)',
+    async (name, viewport) => {
+      const page = await readyKiosk(viewport);
+      await showList(page, true);
+      const all = (await shared(page)).results;
+      expect(all.length).toBeGreaterThan(4);
+      expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_SearchListWidgetState');
+
+      // A tap on the field shows the keyboard and opens the panel wide.
+      await field(page).click();
+      await page.locator('.non-draggable-keyboard').waitFor();
+      expect(await panelCalls(page)).toContain('expand');
+      await key(page, 'h');
+      await key(page, 'a');
+      expect(await field(page).inputValue()).toBe('ha');
+      const found = await shared(page);
+      expect(found.text).toBe('ha');
+      expect(found.results.length).toBeLessThan(all.length);
+      expect(found.results.length).toBeGreaterThan(0);
+      const names = await page.evaluate(() => window.__kiosk!.searchList.names());
+      for (const id of found.results) expect(names[id]!.toLowerCase()).toContain('ha');
+      expect((await gridIds(page)).slice(0, found.results.length)).toEqual(found.results);
+      expect(await list(page).locator('.search-list-caret[data-shown="true"]').count()).toBe(1);
+      await quiet(page);
+      await page.screenshot({
+        path: path.join(SHOTS, `search_list_keyboard_${name}.png`),
+        animations: 'disabled',
+      });
+
+      // The filter dialog: a category chip changes the count and the results at once.
+      await button(page, 'filters').click();
+      const dialog = page.locator('.search-filters-dialog');
+      await dialog.waitFor();
+      expect(await dialog.locator('.search-filter-row[data-row="distance"]').count()).toBe(1);
+      const chips = dialog.locator('.search-filter-chip[data-chip="category"]');
+      expect(await chips.allTextContents()).toEqual(
+        expect.arrayContaining([expect.stringMatching(/ \(\d+\)$/)]),
+      );
+      await chips.first().click();
+      expect(await chips.first().getAttribute('data-selected')).toBe('true');
+      expect(await button(page, 'filters').textContent()).toBe(' Filters (1)');
+      // A tap beside the dialog leaves it open.
+      await page.mouse.click(4, viewport.height - 4);
+      expect(await dialog.count()).toBe(1);
+      await dialog.locator('.search-filters-done').click();
+      await dialog.waitFor({ state: 'detached' });
+      expect((await shared(page)).count).toBe(1);
+
+      // " clear" empties the shared text and the field with it; the next key starts afresh.
+      await button(page, 'clear').click();
+      expect(await button(page, 'clear').count()).toBe(0);
+      expect(await field(page).inputValue()).toBe('');
+      expect((await shared(page)).results).toEqual(all);
+      await key(page, 'p');
+      expect(await field(page).inputValue()).toBe('p');
+      expect((await shared(page)).text).toBe('p');
+
+      // Nothing found: the dictionary text alone.
+      await key(page, 'q');
+      await key(page, 'z');
+      expect((await shared(page)).results).toEqual([]);
+      expect(await list(page).locator('.search-list-no-results').textContent()).toBe('No results');
+      expect(await list(page).locator('.search-list-cell').count()).toBe(0);
+      // The field's own clear button.
+      await list(page).locator('.search-list-clear-text').first().click();
+      expect(await field(page).inputValue()).toBe('');
+
+      // A new list shows the search as it stands.
+      await key(page, 'm');
+      await page.evaluate(() => window.__kiosk!.pop());
+      await showList(page, true);
+      expect(await field(page).inputValue()).toBe('m');
+      expect((await gridIds(page)).slice(0, 3)).toEqual((await shared(page)).results.slice(0, 3));
+      expect(pageErrors()).toEqual([]);
+    },
+  );
+
+  it.each(KIOSK_SCREENS)(
+    'shows the category panel and the tags dialog; without a location no distance row, a distance still counted (%s)',
+    async (name, viewport) => {
+      const page = await readyKiosk(viewport);
+      await page.evaluate(() => window.__kiosk!.searchList.openCategory('events'));
+      await showList(page, true);
+      expect(await list(page).getAttribute('data-category-view')).toBe('true');
+      expect(await button(page, 'search-all').count()).toBe(1);
+      expect(await button(page, 'filters').count()).toBe(0);
+      const panel = list(page).locator('.search-filters-selected-category').first();
+      expect(await panel.locator('[data-chip="all"]').getAttribute('data-selected')).toBe('true');
+      expect(await panel.locator('[data-chip="when"]').allTextContents()).toEqual([
+        'Today',
+        'Tomorrow',
+        'Next 7 days',
+        'Next 30 days',
+      ]);
+      // One tag narrows the category to its items.
+      const inCategory = (await shared(page)).results;
+      await panel.locator('[data-chip="tag"]', { hasText: 'Markets' }).click();
+      expect(await panel.locator('[data-chip="all"]').getAttribute('data-selected')).toBe('false');
+      const markets = (await shared(page)).results;
+      expect(markets.length).toBeGreaterThan(0);
+      expect(markets.length).toBeLessThan(inCategory.length);
+      await field(page).click();
+      await page.locator('.non-draggable-keyboard').waitFor();
+      await quiet(page);
+      await page.screenshot({
+        path: path.join(SHOTS, `search_list_category_${name}.png`),
+        animations: 'disabled',
+      });
+
+      // "search all" leaves the category view with an empty search.
+      await key(page, 'o');
+      await button(page, 'search-all').click();
+      expect(await list(page).getAttribute('data-category-view')).toBe('false');
+      expect(await field(page).inputValue()).toBe('');
+
+      // The tags dialog: a header unfolds its chips; " selected" counts the tags.
+      await page.evaluate(() => window.__kiosk!.searchList.setUseSearchTags(true));
+      await button(page, 'filters').click();
+      const dialog = page.locator('.search-filters-dialog[data-dialog="tags"]');
+      await dialog.waitFor();
+      const events = dialog.locator('.search-filter-category[data-category="events"]');
+      const header = events.locator('.search-filter-category-header');
+      await header.click();
+      const tagChips = events.locator('[data-chip="tag"]');
+      await tagChips.first().click();
+      await tagChips.nth(1).click();
+      expect(await header.locator('.search-filter-category-selected').textContent()).toBe('2 selected');
+      expect(await button(page, 'filters').textContent()).toBe(' Filters (2)');
+      await dialog.locator('.search-filter-chip[data-chip="distance"]').nth(2).click();
+      expect(await button(page, 'filters').textContent()).toBe(' Filters (3)');
+      await quiet(page);
+      await page.screenshot({
+        path: path.join(SHOTS, `search_filters_tags_${name}.png`),
+        animations: 'disabled',
+      });
+      await dialog.locator('.search-filters-done').click();
+
+      // Without a location the dialogs show no distance row; the chosen distance is still counted.
+      await page.evaluate(() => window.__kiosk!.searchList.forgetLocation());
+      await button(page, 'filters').click();
+      await dialog.waitFor();
+      expect(await dialog.locator('.search-filter-row[data-row="distance"]').count()).toBe(0);
+      expect(await button(page, 'filters').textContent()).toBe(' Filters (3)');
+      await dialog.locator('.search-filters-clear').click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await button(page, 'filters').textContent()).toBe(' Filters (0)');
+      expect(pageErrors()).toEqual([]);
+    },
+  );
+
+  it('with no map screen, the keyboard button shows and hides the keyboard and moves no panel', async () => {
+    const page = await readyKiosk({ width: 1920, height: 1080 });
+    await showList(page, false, false);
+    expect(await page.evaluate(() => window.__kiosk!.searchList.hasMapViewHandler())).toBe(false);
+    const keyboardButton = list(page).locator('.search-list-keyboard-button').first();
+    await keyboardButton.click();
+    await page.locator('.non-draggable-keyboard').waitFor();
+    await keyboardButton.click();
+    await page.locator('.non-draggable-keyboard').waitFor({ state: 'detached' });
+    await field(page).click();
+    await page.locator('.non-draggable-keyboard').waitFor();
+    expect(await button(page, 'map').textContent()).toBe(' Map');
+    expect(pageErrors()).toEqual([]);
+  });
+});
