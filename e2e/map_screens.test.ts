@@ -49,9 +49,8 @@ describe('the main map', () => {
       const page = await readyKiosk(viewport);
       await openMap(page);
       expect(await page.evaluate(() => window.__kiosk!.mapScreens.mapViewHandler())).toBe(MAP);
-      await page.clock.runFor(195);
-      expect(await panelState(page)).toBe('collapsed');
-      await page.clock.runFor(10);
+      // The search list in the panel puts the panel where its keyboard needs it from its first build.
+      await page.clock.runFor(205);
       await page.waitForFunction(
         () =>
           document.querySelector('.explore-panel-taxonomy')?.getAttribute('data-panel-state') === 'anchored',
@@ -253,7 +252,8 @@ describe('map screens one after the other', () => {
     await page.waitForFunction(
       () => window.__kiosk!.mapScreens.mapViewHandler() === '_OfflineMapViewTaxonomyState',
     );
-    expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe(MAP);
+    // The search list in its panel is the current screen in the map's place.
+    expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_SearchListWidgetState');
     // Camera work of the hub moves this map again.
     await page.evaluate((id) => window.__kiosk!.mapScreens.showOnMap(id), CENTRE_ITEM);
     expect((await cameras(page))[0]!.zoom).toBe(17);

@@ -145,9 +145,7 @@ export function buildRouteTable(): RouteTable {
     '/tours': placeholder('/tours', 'Tours', '_ToursListViewState'),
     '/tour': tourScreen,
     '/search': () =>
-      whenMapReady('/search', '_OfflineMapViewListTaxonomyState', () => (
-        <OfflineMapViewListTaxonomy searchList={<div className="search-list-slot" />} />
-      )),
+      whenMapReady('/search', '_OfflineMapViewListTaxonomyState', () => <OfflineMapViewListTaxonomy />),
     '/language': () => <SelectLanguagePack />,
     '/about-our-towns': () => <AboutOurTowns topicId={40} />,
     '/audio-tour': () => <AudioTour />,

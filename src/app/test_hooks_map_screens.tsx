@@ -32,6 +32,8 @@ export interface MapScreensTestHooks {
   searchCategory(slug: string | null): void;
   /** Moves the panel of the map screen that takes the camera work, as a drag would. */
   panel(op: 'anchor' | 'expand' | 'collapse'): void;
+  /** Where the panel of the map screen that takes the camera work rests, as its controller says. */
+  panelState(): string | null;
   /** Moves the newest live map of a screen type, as a pinch or drag would. */
   moveTo(owner: string, zoom: number, at?: LatLng): void;
   /** Whether every live map has drawn its tiles. */
@@ -151,6 +153,10 @@ export function mapScreensTestHooks(): MapScreensTestHooks {
       const h = hub().mapViewHandler;
       if (h === null) throw new Error('no map screen takes the camera work');
       h.panelController[op]();
+    },
+    panelState() {
+      const c = hub().mapViewHandler?.panelController as { panelState?: string } | undefined;
+      return c?.panelState ?? null;
     },
     moveTo(owner, zoom, at) {
       const c = newest(owner);

@@ -31,14 +31,42 @@ describe('the staff PIN check', () => {
   });
 
   it.each<[string, Record<string, unknown> | null, [string, boolean][]]>([
-    ['not initialised: the default only', null, [[DEFAULT_PIN, true], ['1111', false], ['', false]]],
+    [
+      'not initialised: the default only',
+      null,
+      [
+        [DEFAULT_PIN, true],
+        ['1111', false],
+        ['', false],
+      ],
+    ],
     [
       '"pin_hash" decides alone',
       { pin_hash: hash('1357'), pin: '2222' },
-      [['1357', true], ['2222', false], [DEFAULT_PIN, false], ['1357 ', false]],
+      [
+        ['1357', true],
+        ['2222', false],
+        [DEFAULT_PIN, false],
+        ['1357 ', false],
+      ],
     ],
-    ['"pin" without a hash', { pin: '2222' }, [['2222', true], [DEFAULT_PIN, false], ['222', false]]],
-    ['neither set: the default', { pin: '' }, [[DEFAULT_PIN, true], ['', false]]],
+    [
+      '"pin" without a hash',
+      { pin: '2222' },
+      [
+        ['2222', true],
+        [DEFAULT_PIN, false],
+        ['222', false],
+      ],
+    ],
+    [
+      'neither set: the default',
+      { pin: '' },
+      [
+        [DEFAULT_PIN, true],
+        ['', false],
+      ],
+    ],
   ])('%s', async (_name, settings, cases) => {
     const w = await kioskWith(settings);
     expect(w.kiosk.deviceIsInitialised).toBe(settings !== null);

@@ -7,6 +7,7 @@ import { AppBarIconTitle, CustomAppBar } from '../../../widgets/custom_app_bar.t
 import { NavBar } from '../../../widgets/nav_bar.tsx';
 import { NonDraggableKeyboardManager } from '../../draggable_keyboard/non_draggable_keyboard_manager.ts';
 import type { LayerController } from '../../offline_maps_core/map_support/layer_controller.ts';
+import { SearchListWidget } from '../widgets/search_list_widget.tsx';
 import { requireLayerController } from './offline_map_screen_state.ts';
 import { OfflineMapYAHView } from './offline_map_small_maps.tsx';
 
@@ -57,7 +58,7 @@ export class _OfflineMapViewListTaxonomyState extends AppStatefulWidgetState {
  * The search screen: under a header with the search's title over a small you-are-here map, the
  * map search as a list of results, and the navigation bar.
  */
-export function OfflineMapViewListTaxonomy(props: { searchList: ReactNode }): ReactNode {
+export function OfflineMapViewListTaxonomy(): ReactNode {
   const state = useAppStatefulWidgetState(
     () => new _OfflineMapViewListTaxonomyState(),
     (s) => s.initState(),
@@ -112,7 +113,7 @@ export function OfflineMapViewListTaxonomy(props: { searchList: ReactNode }): Re
         title={title}
       />
       <div className="search-list-body" style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
-        {props.searchList}
+        <SearchListWidget hideModeSwitch inMapPanel={false} />
       </div>
       <NavBar showKeyboardToggle />
     </div>

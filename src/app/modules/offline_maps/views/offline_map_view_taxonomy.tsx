@@ -8,6 +8,7 @@ import type { MapEvent } from '../../offline_maps_core/map_support/google_map_vi
 import { CustomAppBarNavBar } from '../widgets/custom_app_bar_nav_bar.tsx';
 import { CustomInfoWindow } from '../widgets/custom_info_window.tsx';
 import { MyLocationButton } from '../widgets/my_location_button.tsx';
+import { SearchListWidget } from '../widgets/search_list_widget.tsx';
 import { ExplorePanelTaxonomy } from './explore_panel_taxonomy.tsx';
 import { MapPanelIcon } from './map_panel_icons.tsx';
 import type { MapLine } from './offline_map_layers.ts';
@@ -200,7 +201,7 @@ export function OfflineMapViewTaxonomy(props: { flag?: boolean }): ReactNode {
             panelController={state.panelController}
             maxHeight={size.h}
             screenHeight={state.screenSize.height}
-            searchList={<div className="search-list-slot" />}
+            searchList={<SearchListWidget hideModeSwitch={false} inMapPanel />}
           />
         ) : null}
       </div>
