@@ -1,6 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import path from 'node:path';
+import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+import { KIOSK_SCREENS, launchKiosk, saveScreenshot, type LaunchedKiosk } from '../test/e2e_harness.ts';
+
+const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'admin_pin');
 
 let kiosk: LaunchedKiosk | null = null;
 afterEach(async () => {
@@ -15,8 +19,11 @@ const FIELD = '.pin-dialog-field';
 const ENTRIES = '.pin-dialog-entries';
 
 /** An uninitialised kiosk with the staff menu opened from its registration screen's config button. */
-async function openMenu(before?: (k: LaunchedKiosk) => void): Promise<{ k: LaunchedKiosk; page: Page }> {
-  kiosk = await launchKiosk({ open: false });
+async function openMenu(
+  before?: (k: LaunchedKiosk) => void,
+  viewport?: { width: number; height: number },
+): Promise<{ k: LaunchedKiosk; page: Page }> {
+  kiosk = await launchKiosk({ open: false, ...(viewport ? { context: { viewport } } : {}) });
   const k = kiosk;
   before?.(k);
   const page = k.page;
@@ -52,9 +59,15 @@ describe('the staff menu', () => {
       'Maintenance',
       'Launch Fully Kiosk',
       'Switch Device ID',
+      'Android Settings',
       'Update App',
       'Reinstall App (Wipe Data)',
+      'Reset Cache and Exit',
+      'Email log via Gmail',
+      'Email log via backend',
+      'Email log',
     ]);
+    expect(await page.locator('.pin-dialog-email').inputValue()).toBe('support@yorrin.example');
     await field.press('Backspace');
     expect(await page.locator(ENTRIES).count()).toBe(0);
     await field.press('9');
@@ -63,6 +76,17 @@ describe('the staff menu', () => {
     expect(await field.inputValue()).toBe('2469');
     await button(page, 'Cancel').click();
     expect(await page.locator(FIELD).count()).toBe(0);
+  });
+
+  it.each(KIOSK_SCREENS)('the open menu fits the screen, scrolling inside (%s)', async (name, viewport) => {
+    const { page } = await openMenu(undefined, viewport);
+    await page.locator(FIELD).fill(DEMO_PIN);
+    await page.locator(ENTRIES).waitFor();
+    const box = await page.locator('.toolkit-route:last-child .toolkit-dialog').boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
+    await saveScreenshot(page, SHOTS, `menu-${name}`);
   });
 
   it('"Switch Device ID" pushes another registration screen over this one', async () => {
@@ -96,5 +120,103 @@ describe('the staff menu', () => {
     await expect.poll(() => page.getByText('Confirmation required').count()).toBe(0);
     expect(k.kiosk.platform.management.calls.filter((c) => c.startsWith('viewIntent'))).toEqual([]);
     expect(await page.locator(FIELD).count()).toBe(1);
+  });
+
+  it('"Reset Cache and Exit" cancelled clears nothing; confirmed, runs its steps in order, then leaves', async () => {
+    const { k, page } = await openMenu();
+    const steps = (): string[] =>
+      k.consoleLines.filter((l) => /Reset Cache: /.test(l)).map((l) => l.replace(/^.*Reset Cache: /, ''));
+    const confirmation = page.locator('.toolkit-route:last-child .toolkit-dialog');
+    await page.locator(FIELD).fill(DEMO_PIN);
+    await button(page, 'Reset Cache and Exit').click();
+    await page.getByText('Do you want to reset all caches?').waitFor();
+    await confirmation.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => page.getByText('Confirmation required').count()).toBe(0);
+    expect(steps()).toEqual([]);
+    expect(k.kiosk.platform.management.calls).not.toContain('exitApp');
+
+    await button(page, 'Reset Cache and Exit').click();
+    await confirmation.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect.poll(() => k.kiosk.platform.management.calls.includes('exitApp')).toBe(true);
+    expect(steps()).toEqual([
+      'RepositoryManager.init',
+      'RepositoryManager.clearAllCaches',
+      'CRepositoryManager.initForOrg and clearContentPackData',
+    ]);
+    expect(await page.locator(FIELD).count()).toBe(0);
+  });
+
+  it('"Email log" uploads without the address, then opens a mail whose body decodes back whole', async () => {
+    const { k, page } = await openMenu();
+    const tricky = 'a log line with & and = in it&cc=intruder@example.org';
+    await page.evaluate((line) => {
+      window.__kiosk!.staff.recordLinks();
+      window.__kiosk!.staff.log(line);
+    }, tricky);
+    await page.locator(FIELD).fill(DEMO_PIN);
+    const address = page.locator('.pin-dialog-email');
+    await address.fill('not an address');
+    await button(page, 'Email log').click();
+    await page.locator(`${ENTRIES}`).waitFor();
+    const uploads = () => k.emulator!.app.recorded.filter((r) => r.path.endsWith('/api/send_log'));
+    expect(uploads()).toHaveLength(0);
+
+    await address.fill('ops@example.org');
+    await button(page, 'Email log').click();
+    await expect.poll(() => uploads().length).toBe(1);
+    expect(JSON.parse(uploads()[0]!.body)).not.toHaveProperty('email');
+    await expect.poll(() => page.evaluate(() => window.__kiosk!.staff.openedLinks().length)).toBe(1);
+    const [link] = await page.evaluate(() => window.__kiosk!.staff.openedLinks());
+    const mail = new URL(link!);
+    expect(`${mail.protocol}${mail.pathname}`).toBe('mailto:ops@example.org');
+    expect([...mail.searchParams.keys()]).toEqual(['body', 'subject']);
+    const body = mail.searchParams.get('body')!;
+    expect(body.split('\n')).toContainEqual(expect.stringContaining(tricky));
+    expect(body.endsWith('\n')).toBe(true);
+    expect(mail.searchParams.get('subject')).toBe('init log');
+  });
+
+  it('"OK" with the right PIN and "Android Settings" reach the device', async () => {
+    const { k, page } = await openMenu();
+    await page.locator(FIELD).fill(DEMO_PIN);
+    await button(page, 'Android Settings').click();
+    await expect.poll(() => k.kiosk.platform.management.calls.includes('openSystemSettings')).toBe(true);
+    expect(await page.locator(FIELD).count()).toBe(1);
+    await button(page, 'OK').click();
+    await expect.poll(() => k.kiosk.platform.management.calls.includes('exitApp')).toBe(true);
+    expect(await page.locator(FIELD).count()).toBe(0);
+  });
+});
+
+describe("the kiosk manager's own PIN dialog", () => {
+  it('checks the PIN on every button but cancel; "Launcher" asks the native side', async () => {
+    kiosk = await launchKiosk({ open: false });
+    const k = kiosk;
+    const page = k.page;
+    await page.clock.install();
+    await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
+    await page.waitForSelector(SCREEN, { timeout: 30_000 });
+    await page.evaluate(() => window.__kiosk!.staff.useBuiltInPinDialog());
+    await page.locator(`${SCREEN} .device-init-config`).click();
+    const actions = page.locator('.pin-dialog-builtin-actions');
+    await actions.waitFor();
+    expect(await actions.locator('button').allInnerTexts()).toEqual([
+      'Cancel',
+      'Maintenance',
+      'Switch',
+      'Launcher',
+      'OK',
+    ]);
+    await page.locator(FIELD).fill('1111');
+    await button(page, 'Switch').click();
+    await snackShows(page, 'Incorrect PIN');
+    expect(await page.locator(FIELD).inputValue()).toBe('1111');
+    await page.locator(FIELD).fill(DEMO_PIN);
+    await actions.getByRole('button', { name: 'Maintenance', exact: true }).click();
+    await snackShows(page, "Couldn't open Updater app");
+    expect(k.kiosk.platform.management.calls).toContain('launchApp com.norvexa.ostrel');
+    await button(page, 'Launcher').click();
+    await expect.poll(() => k.kiosk.platform.management.calls.includes('setDefaultHomeApp')).toBe(true);
+    expect(await actions.count()).toBe(0);
   });
 });

@@ -46,9 +46,12 @@ async function openHome(
   const page = k.page;
   await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
-  // The home screen shows the assistant's bar once the assistant is ready, as it is long before a
-  // visitor comes by; a start-up that beats the index building would show the plain header.
-  await page.waitForFunction(() => window.__kiosk!.assistant.ready(), undefined, { timeout: 30_000 });
+  // The home screen offers the assistant once its index is built.
+  await expect
+    .poll(() => k.consoleLines.some((l) => l.includes('AIManager initialized successfully.')), {
+      timeout: 30_000,
+    })
+    .toBe(true);
   await page.evaluate(() => window.__kiosk!.home.pushHome());
   await page.waitForSelector(`${home} [data-bar="assistant"]`, { timeout: 30_000 });
   return page;

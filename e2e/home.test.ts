@@ -298,10 +298,13 @@ describe('greeting a visitor seen by the camera', () => {
 
   it('a person seen during the attract video opens the home screen, which greets', async () => {
     const { page } = await open({ heldClock: true });
-    // No home screen has existed yet: nothing happens.
+    // Before any home screen has existed too.
+    const first = (await calls(page)).length;
     await page.evaluate(() => window.__kiosk!.home.detect());
-    await page.clock.runFor(500);
-    expect(await page.evaluate(() => window.__kiosk!.startRoad.routes())).toEqual(['/video-splash']);
+    await page.waitForSelector(home);
+    await page.clock.runFor(2000);
+    await expect.poll(() => since(page, first)).toContain('playWelcomeAudio(true)');
+    expect(await page.evaluate(() => window.__kiosk!.startRoad.routes())).toEqual(['/home']);
     await openHome(page);
     await page.evaluate(() => window.__kiosk!.startRoad.replaceStackWith('/video-splash'));
     await page.waitForSelector(`${top} [data-screen-type="_VideoSplashState"]`);

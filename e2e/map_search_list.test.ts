@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir, readlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -13,8 +13,11 @@ afterEach(async (ctx) => {
   kiosk = null;
 });
 
-async function readyKiosk(viewport: { width: number; height: number }): Promise<Page> {
-  kiosk = await launchMapKiosk(viewport);
+async function readyKiosk(
+  viewport: { width: number; height: number },
+  editConfig?: (config: Record<string, unknown>) => void,
+): Promise<Page> {
+  kiosk = await launchMapKiosk(viewport, editConfig);
   await mkdir(SHOTS, { recursive: true });
   return kiosk.page;
 }
@@ -53,6 +56,9 @@ describe('the map search list', () => {
       await showList(page, true);
       const all = (await shared(page)).results;
       expect(all.length).toBeGreaterThan(4);
+      expect(await list(page).locator('.search-list-results').getAttribute('data-columns')).toBe(
+        name === 'portrait' ? '2' : '3',
+      );
       expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_SearchListWidgetState');
 
       // A tap on the field shows the keyboard and opens the panel wide.
@@ -175,6 +181,22 @@ describe('the map search list', () => {
       await tagChips.nth(1).click();
       expect(await header.locator('.search-filter-category-selected').textContent()).toBe('2 selected');
       expect(await button(page, 'filters').textContent()).toBe(' Filters (2)');
+      // " selected" toggles the whole category: all of it, then none (and the label goes).
+      const all = events.locator('[data-chip="all"]');
+      await header.locator('.search-filter-category-selected').click();
+      expect(await all.getAttribute('data-selected')).toBe('true');
+      expect(await tagChips.evaluateAll((c) => c.map((e) => e.getAttribute('data-selected')))).not.toContain(
+        'false',
+      );
+      expect(await events.locator('.search-filter-category-header').getAttribute('data-unfolded')).toBe(
+        'true',
+      );
+      await header.locator('.search-filter-category-selected').click();
+      expect(await all.getAttribute('data-selected')).toBe('false');
+      expect(await header.locator('.search-filter-category-selected').count()).toBe(0);
+      await tagChips.first().click();
+      await tagChips.nth(1).click();
+      expect(await button(page, 'filters').textContent()).toBe(' Filters (2)');
       await dialog.locator('.search-filter-chip[data-chip="distance"]').nth(2).click();
       expect(await button(page, 'filters').textContent()).toBe(' Filters (3)');
       await quiet(page);
@@ -211,4 +233,127 @@ describe('the map search list', () => {
     expect(await button(page, 'map').textContent()).toBe(' Map');
     expect(pageErrors()).toEqual([]);
   });
+});
+
+const CENTRE = 1001;
+const card = (page: Page) => page.locator('.custom-info-window');
+const cardShown = (page: Page) => card(page).getAttribute('data-shown');
+const tapMarker = (page: Page, id: number) => page.locator(`.map-marker[data-item-id="${id}"]`).click();
+
+describe("the map's cards", () => {
+  it.each(KIOSK_SCREENS)(
+    'directions only with a known visitor outside kiosk mode, as a QR code; a tap in test positioning moves the visitor (%s)',
+    async (name, viewport) => {
+      // Test positioning: the visitor is where the tests (and taps on the map) put it.
+      const page = await readyKiosk(viewport, (c) => {
+        c.location = { ...(c.location as object), testMode: true };
+        c.map = { offline_map_options: { positioningMode: 'test', kioskMode: false } };
+      });
+      await page.evaluate(() => window.__kiosk!.mapCards.show(15));
+      const at = await page.evaluate((id) => window.__kiosk!.mapCards.locationOf(id), CENTRE);
+      await page.evaluate(
+        ([lat, lng]) => window.__kiosk!.mapCards.visitorAt(lat!, lng!),
+        [at.latitude - 0.004, at.longitude],
+      );
+      await tapMarker(page, CENTRE);
+      expect(await cardShown(page)).toBe('true');
+      expect(await card(page).locator('.info-window-close').count()).toBe(1);
+      expect(await card(page).locator('.map-tile-distance-indicator').count()).toBe(1);
+      await quiet(page);
+      await page.screenshot({
+        path: path.join(SHOTS, `info_window_item_${name}.png`),
+        animations: 'disabled',
+      });
+
+      // The directions icon opens the link's QR code dialog; the page stays.
+      const address = page.url();
+      await card(page).locator('.info-window-directions').click();
+      const dialog = page.getByTestId('qr-dialog');
+      await dialog.waitFor();
+      const link = await page.locator('[data-qr-data]').getAttribute('data-qr-data');
+      expect(link).toBe(
+        `https://www.google.com/maps/dir/?api=1&origin=${at.latitude - 0.004},${at.longitude}` +
+          `&destination=${at.latitude},${at.longitude}&travelmode=driving&dir_action=navigate`,
+      );
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(page.url()).toBe(address);
+
+      // Kiosk mode: the badge stays, the directions icon goes.
+      await page.evaluate(() => window.__kiosk!.searchList.setMapOptions({ kioskMode: true }));
+      await tapMarker(page, CENTRE);
+      expect(await card(page).locator('.map-tile-distance-indicator').count()).toBe(1);
+      expect(await card(page).locator('.info-window-directions').count()).toBe(0);
+      await page.evaluate(() => window.__kiosk!.searchList.setMapOptions({ kioskMode: false }));
+
+      // A tap on the map in test positioning moves the visitor there and hides the card.
+      const visitor = page.locator('.my-location-marker');
+      const before = await visitor.boundingBox();
+      const box = await page.locator('.map-stack').boundingBox();
+      const tap = { x: box!.x + box!.width * 0.25, y: box!.y + box!.height * 0.8 };
+      await page.mouse.click(tap.x, tap.y);
+      expect(await cardShown(page)).toBe('false');
+      await expect
+        .poll(async () => {
+          const b = await visitor.boundingBox();
+          return b === null
+            ? null
+            : [Math.round(b.x + b.width / 2 - tap.x) + 0, Math.round(b.y + b.height / 2 - tap.y) + 0];
+        })
+        .toEqual([0, 0]);
+      expect(before).not.toEqual(await visitor.boundingBox());
+      // Every distance is now from there.
+      await tapMarker(page, CENTRE);
+      const moved = await card(page).locator('.map-tile-distance-indicator').textContent();
+      expect(moved).not.toMatch(/^4[45]0 m$/);
+
+      // The visitor unknown: neither badge nor directions.
+      await page.evaluate(() => window.__kiosk!.searchList.forgetLocation());
+      await tapMarker(page, CENTRE);
+      expect(await card(page).locator('.map-tile-distance-indicator').count()).toBe(0);
+      expect(await card(page).locator('.info-window-directions').count()).toBe(0);
+
+      // The tour-stop card: no close icon, and a tap on it changes nothing.
+      await page.evaluate(
+        ([lat, lng]) => window.__kiosk!.mapCards.visitorAt(lat!, lng!),
+        [at.latitude - 0.004, at.longitude],
+      );
+      await page.evaluate((id) => window.__kiosk!.searchList.showTourStopCard(id), CENTRE);
+      expect(await card(page).locator('.info-window-tourStop').count()).toBe(1);
+      expect(await card(page).locator('.info-window-close').count()).toBe(0);
+      const selected = await page.evaluate(() => window.__kiosk!.mapCards.selectedItemId());
+      await card(page)
+        .locator('.info-window-card-body')
+        .click({ position: { x: 60, y: 40 } });
+      expect(await page.evaluate(() => window.__kiosk!.mapCards.selectedItemId())).toBe(selected);
+      expect(await cardShown(page)).toBe('true');
+      await quiet(page);
+      await page.screenshot({
+        path: path.join(SHOTS, `info_window_stop_${name}.png`),
+        animations: 'disabled',
+      });
+      expect(pageErrors()).toEqual([]);
+    },
+  );
+});
+
+describe('the map database', () => {
+  it('stays one connection of the device side however often a map opens and closes', async () => {
+    // A small window: each map asks for a few tiles only, which is all this needs.
+    const page = await readyKiosk({ width: 480, height: 320 });
+    const file = path.join(kiosk!.dataDir, 'databases', 'map.mbtiles');
+    const handles = async (): Promise<number> => {
+      let n = 0;
+      for (const fd of await readdir('/proc/self/fd')) {
+        if ((await readlink(path.join('/proc/self/fd', fd)).catch(() => '')) === file) n++;
+      }
+      return n;
+    };
+    for (let i = 0; i < 50; i++) {
+      // Each call closes the map shown before and opens a new one with its own tile cache.
+      await page.evaluate((z) => window.__kiosk!.showMap(z), 12 + (i % 2));
+    }
+    expect(await handles()).toBe(1);
+    expect(pageErrors()).toEqual([]);
+  }, 150_000);
 });

@@ -296,13 +296,12 @@ describe('attract video', () => {
   it('"enable_proximity_mode" on arms the camera trigger', async () => {
     const { k, page } = await open({ documents: REGISTERED, publish: { enable_proximity_mode: true } });
     await page.waitForSelector('[data-video-shown="yes"]');
-    expect(await page.evaluate(() => window.__kiosk!.startRoad.vicinityCalls())).toEqual([
-      'setTrigger(true)',
-      'stopSound',
-      'idleTimeoutTriggered',
-      'setTrigger(true)',
-    ]);
-    expect(lines(k, /VicinityDetectionManager:INFO: .*: Setting trigger: true$/)).toHaveLength(2);
+    // The pack switch arms it; then the attract video and the detector's start-up (which
+    // prepares the detection video again) arm it too, in either order.
+    const calls = await page.evaluate(() => window.__kiosk!.startRoad.vicinityCalls());
+    expect(calls.filter((c) => c !== 'setTrigger(true)')).toEqual(['stopSound', 'idleTimeoutTriggered']);
+    expect([calls[0], calls[calls.length - 1]]).toEqual(['setTrigger(true)', 'setTrigger(true)']);
+    expect(lines(k, /VicinityDetectionManager:INFO: .*: Setting trigger: true$/)).toHaveLength(3);
   });
 
   it('an error status at the exit shows its message, then start-up runs again from "/"', async () => {

@@ -76,6 +76,12 @@ const PACK_SCENES: Record<number, string> = {
   1171: 'funRun',
   1172: 'heritageOpenDay',
   1173: 'twilightCinema',
+  1201: 'lighthouse',
+  1202: 'harbourLights',
+  1205: 'seaDragon',
+  1206: 'lighthouseOpenDay',
+  1208: 'foodWineDay',
+  1209: 'surfCarnival',
 };
 
 /** The tourism-events feed's pictures (`emulator/data/atdw/pictures/`), by file name. */

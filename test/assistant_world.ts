@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, vi } from 'vitest';
 import { gemini, type GeminiControls } from '../emulator/backends/gemini.ts';
 import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
-import { createNodePlatform, PROJECT_ROOT } from '../src/device/node_platform.ts';
+import { createNodePlatform, PROJECT_ROOT, type NodePlatform } from '../src/device/node_platform.ts';
 import type { HttpClientTimers } from '../src/device/facilities/http_client.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { LocationService } from '../src/app/base/app/location_service.ts';
@@ -45,6 +45,7 @@ const testTimers: HttpClientTimers = {
 
 export interface AssistantWorld {
   emulator: RunningEmulator;
+  platform: NodePlatform;
   gemini: GeminiControls;
   log: LogRecord[];
   messages(): string[];
@@ -80,6 +81,8 @@ export function useAssistantWorld(): (options?: {
   settings?: JsonMap;
   /** The installation's own key of the chat service, in its secrets file. */
   installationKey?: string;
+  /** The cloud speech client's options, and the further local hosts it may reach (a stand-in's). */
+  cloudSpeech?: { ca: string; allow: string[] };
 }) => Promise<AssistantWorld> {
   const cleanups: (() => Promise<void>)[] = [];
   afterEach(async () => {
@@ -101,14 +104,15 @@ export function useAssistantWorld(): (options?: {
         JSON.stringify({ assistant: { geminiHost: `${emulator.url}/gemini` } }),
       );
     }
-    setPlatform(
-      createNodePlatform({
-        dataDir: path.join(overlay, 'documents'),
-        assetsDirs: [overlay, PROJECT_ROOT],
-        http: { timers: testTimers },
-        outboundAllow: [new URL(emulator.url).host],
-      }),
-    );
+    const platform = createNodePlatform({
+      dataDir: path.join(overlay, 'documents'),
+      assetsDirs: [overlay, PROJECT_ROOT],
+      http: { timers: testTimers },
+      outboundAllow: [new URL(emulator.url).host, ...(options.cloudSpeech?.allow ?? [])],
+      ...(options.cloudSpeech !== undefined ? { cloudSpeech: { ca: options.cloudSpeech.ca } } : {}),
+    });
+    cleanups.push(async () => platform.cloudSpeech.closeAll());
+    setPlatform(platform);
     useLanguages(['en'], 'en');
     const kioskSpec = JSON.parse(
       await readFile(path.join(PROJECT_ROOT, 'assets/content_specs/kiosk_config.json'), 'utf8'),
@@ -137,6 +141,7 @@ export function useAssistantWorld(): (options?: {
     });
     return {
       emulator,
+      platform,
       gemini: g,
       log,
       messages: () => log.map((r) => r.message),

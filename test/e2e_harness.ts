@@ -7,6 +7,7 @@ import type { RunningKiosk } from '../src/device/start.ts';
 import type { LocalServerSettings } from '../src/device/facilities/local_server.ts';
 import type { RunningEmulator } from '../emulator/server.ts';
 import { CONFIG_ASSET_KEY, startDemo } from '../scripts/demo.ts';
+import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
 /** The page as the end-to-end build leaves it: the product page plus its test hooks. */
@@ -39,6 +40,8 @@ export interface LaunchKioskOptions {
    * microphone use is granted). Without it the browser has no microphone at all.
    */
   microphone?: string;
+  /** A Y4M or MJPEG clip the browser's only camera plays, looping (the camera use is granted). */
+  camera?: string;
   /** Settings of the local network listener (default: a free loopback port, no token). */
   localServer?: Partial<LocalServerSettings>;
 }
@@ -111,11 +114,22 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
             '--use-fake-device-for-media-stream',
             `--use-file-for-fake-audio-capture=${options.microphone}%noloop`,
           ];
-    const browser = await chromium.launch({ executablePath, args: [...QUIET_BROWSER_FLAGS, ...microphone] });
+    const camera =
+      options.camera === undefined
+        ? []
+        : ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.camera}`];
+    const permissions = [
+      ...(options.microphone === undefined ? [] : ['microphone']),
+      ...(options.camera === undefined ? [] : ['camera']),
+    ];
+    const browser = await chromium.launch({
+      executablePath,
+      args: [...QUIET_BROWSER_FLAGS, ...microphone, ...camera],
+    });
     cleanups.push(() => browser.close());
     const context = await browser.newContext({
       viewport: { width: 1920, height: 1080 },
-      ...(options.microphone === undefined ? {} : { permissions: ['microphone'] }),
+      ...(permissions.length === 0 ? {} : { permissions }),
       ...options.context,
     });
     const page = await context.newPage();
@@ -176,8 +190,29 @@ export async function saveScreenshot(page: Page, folder: string, name: string): 
  * (covered earlier, its first start could still end under a test screen and replace it) and the
  * map hub is built.
  */
-export async function launchMapKiosk(viewport: { width: number; height: number }): Promise<LaunchedKiosk> {
-  const k = await launchKiosk({ open: false, context: { viewport }, documents: INITIALISED_KIOSK_DOCUMENTS });
+export async function launchMapKiosk(
+  viewport: { width: number; height: number },
+  editConfig?: (config: Record<string, unknown>) => void,
+): Promise<LaunchedKiosk> {
+  const shipped =
+    editConfig !== undefined ? await fsp.readFile(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8') : '';
+  const k = await launchKiosk({
+    open: false,
+    context: { viewport },
+    documents: INITIALISED_KIOSK_DOCUMENTS,
+    ...(editConfig !== undefined
+      ? {
+          config: (url: string) => {
+            // The shipped configuration, pointed at this run's emulator, with the test's changes.
+            const config = JSON.parse(
+              shipped.split(`127.0.0.1:${DEMO_EMULATOR_PORT}`).join(new URL(url).host),
+            ) as Record<string, unknown>;
+            editConfig(config);
+            return config;
+          },
+        }
+      : {}),
+  });
   try {
     await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
     await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]');

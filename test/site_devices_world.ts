@@ -142,6 +142,7 @@ export async function startSiteDevicesWorld(): Promise<SiteDevicesWorld> {
     },
     async close() {
       sub.cancel();
+      await platform.localServer.close();
       await emulator.close();
       await rm(root, { recursive: true, force: true });
     },

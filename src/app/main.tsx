@@ -24,6 +24,8 @@ import { QRLinkLauncher } from './views/qr_link_launcher.tsx';
 import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
 import { setDisclaimerPresenter } from './modules/offline_maps_core/map_support/tour_controller.ts';
 import { showInfoModal } from './modules/offline_maps/widgets/info_modal.tsx';
+import { setBuiltInPinDialog } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
+import { BuiltInPinDialog } from './modules/wayfold_kiosk/widgets/pin_dialog_builtin.tsx';
 import './views/views.css';
 
 export const APP_TITLE = 'Yorrin Kiosk';
@@ -91,6 +93,7 @@ export async function main(): Promise<void> {
   const app = new MyApp();
   ExternalLinksUtils.setLauncher(new QRLinkLauncher(app.navigatorKey));
   setDisclaimerPresenter((html, title) => showInfoModal(app.navigatorKey, html, title));
+  setBuiltInPinDialog(BuiltInPinDialog);
   if (__KIOSK_TEST_HOOKS__) {
     const { installTestHooksIfAsked } = await import('./test_hooks.ts');
     installTestHooksIfAsked();

@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
 import { OptionalModulesManager } from './base/app/optional_app_modules_manager.ts';
 import type { OptionalAppModule } from './base/app/optional_app_module.ts';
@@ -11,6 +12,7 @@ import { EmergencyAlertsManagerCFA } from './modules/emergency_alerts/emergency_
 import { HttpServerManager } from './modules/http_server/http_server_manager.ts';
 import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
 import { ShellyManager } from './modules/shelly/shelly_manager.ts';
+import { ShellyAlarmView } from './modules/shelly/views/shelly_alarm_view.tsx';
 import { TTSManager } from './modules/tts/tts_manager.ts';
 import { UnifiedContentModuleManager } from './modules/unified_content/unified_content_module_manager.ts';
 import { OptionalUnityManager } from './modules/unity/unity_manager.ts';
@@ -84,6 +86,9 @@ export class MyApp {
       themeManager: () => kiosk.themeManager,
     });
     OfflineMapsModuleManager.instance.mapContent = UnifiedContentModuleManager.instance;
+    const shelly = ShellyManager.instance;
+    shelly.vicinityTrigger = VicinityDetectionManager.instance;
+    shelly.alarmScreen = () => createElement(ShellyAlarmView);
     const registry = OptionalModulesManager.instance;
     for (const accessor of MODULE_ACCESSORS) void registry.registerModule(accessor());
   }

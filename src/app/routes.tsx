@@ -33,6 +33,8 @@ import {
   DEVICE_INIT_VIEW_MOVARA_ROUTE,
   DeviceInitViewMovara,
 } from './modules/wayfold_kiosk/views/device_init_view_movara.tsx';
+import { Weather } from './views/weather.tsx';
+import { CommunityNoticeboard } from './views/community_noticeboard.tsx';
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(
@@ -160,18 +162,14 @@ export function buildRouteTable(): RouteTable {
     '/where-to-stay': () => <WhereToStay />,
     '/you-are-here': placeholder('/you-are-here', 'You are here', '_YouAreHereState'),
     '/you-are-here-feed': placeholder('/you-are-here-feed', 'You are here', '_YouAreHereFeedState'),
-    '/community-noticeboard': placeholder(
-      '/community-noticeboard',
-      'Community noticeboard',
-      '_CommunityNoticeboardState',
-    ),
+    '/community-noticeboard': () => <CommunityNoticeboard />,
     '/kiosk-location-select': placeholder(
       '/kiosk-location-select',
       'Kiosk location',
       '_KioskLocationSelectState',
     ),
     '/init-instagram': placeholder('/init-instagram', 'Social media', '_InitInstagramState'),
-    '/weather': placeholder('/weather', 'Weather', '_WeatherState'),
+    '/weather': () => <Weather />,
     '/weather-ecowitt': () => <WeatherEcowittView />,
     '/pellux-id-select': placeholder('/pellux-id-select', 'Device registration', '_DeviceInitViewState'),
     '/events': () => <EventsList />,

@@ -25,12 +25,15 @@ import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.t
 import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
 import { publishedTestHooks, type PublishedTestHooks } from './test_hooks_published.tsx';
 import { menuTestHooks, type MenuTestHooks } from './test_hooks_menu.ts';
+import { staffTestHooks, type StaffTestHooks } from './test_hooks_staff.ts';
 import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
 import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
 import { conversationTestHooks, type ConversationTestHooks } from './test_hooks_conversation.ts';
 import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
 import { searchListTestHooks, type SearchListTestHooks } from './test_hooks_search_list.tsx';
 import { mapScreensTestHooks, type MapScreensTestHooks } from './test_hooks_map_screens.tsx';
+import { itemPagesTestHooks, type ItemPagesTestHooks } from './test_hooks_item_pages.ts';
+import { vicinityTestHooks, type VicinityTestHooks } from './test_hooks_vicinity.ts';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -68,12 +71,15 @@ export interface KioskTestHooks {
   relays: RelayTestHooks;
   published: PublishedTestHooks;
   menu: MenuTestHooks;
+  staff: StaffTestHooks;
   mapCards: MapCardsTestHooks;
   home: HomeTestHooks;
   conversation: ConversationTestHooks;
   browse: BrowseTestHooks;
   searchList: SearchListTestHooks;
   mapScreens: MapScreensTestHooks;
+  itemPages: ItemPagesTestHooks;
+  vicinity: VicinityTestHooks;
   /** The kiosk's attract videos as their players report them (null: no such video). */
   attractVideos(): Record<'promo' | 'splash', { url: string; value: VideoPlayerValue } | null>;
   /** Opens the page that shows every piece of the weather service's views. */
@@ -167,12 +173,15 @@ export function installTestHooksIfAsked(): void {
     relays: relayTestHooks(),
     published: publishedTestHooks(),
     menu: menuTestHooks(),
+    staff: staffTestHooks(),
     mapCards: mapCardsTestHooks(),
     home: homeTestHooks(),
     conversation: conversationTestHooks(),
     browse: browseTestHooks(),
     searchList: searchListTestHooks(),
     mapScreens: mapScreensTestHooks(),
+    itemPages: itemPagesTestHooks(),
+    vicinity: vicinityTestHooks(),
     attractVideos() {
       const k = WayfoldKioskManager.instance;
       const of = (m: VideoManager | null) => {

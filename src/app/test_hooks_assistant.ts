@@ -11,8 +11,6 @@ export interface AssistantTestHooks {
   /** Speaks the welcome, after which the microphone listens for a question. */
   welcome(): Promise<void>;
   sttAvailable(): boolean;
-  /** Whether the assistant has built its index and answers: the home screen shows its bar only then. */
-  ready(): boolean;
   states(): string[];
   lines(): { sender: string; text: string; items: string[] }[];
 }
@@ -42,7 +40,6 @@ export function assistantTestHooks(): AssistantTestHooks {
     ask: (words) => TTSManager.instance._handleRecognisedWords(words, true),
     welcome: () => AIManager.instance.speakWelcome(),
     sttAvailable: () => TTSManager.instance.sttAvailable,
-    ready: () => AIManager.instance.enableAI && AIManager.instance.initialised,
     states: () => [...states],
     lines: () => lines.map((l) => ({ ...l, items: [...l.items] })),
   };

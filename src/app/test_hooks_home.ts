@@ -7,6 +7,7 @@ import { AIManager } from './modules/human_intelligence/ai_manager.ts';
 import { TTSManager, type TtsState } from './modules/tts/tts_manager.ts';
 import { VicinityDetectionManager } from './modules/vicinity_detection/vicinity_detection_manager.ts';
 import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
+import { recordedVicinityCalls } from './test_hooks_vicinity.ts';
 import type { VideoPlayerValue } from './toolkit/video_player.ts';
 
 /** What end-to-end tests drive of the home screen's neighbours. */
@@ -44,9 +45,9 @@ export function homeTestHooks(): HomeTestHooks {
         args,
       );
     },
-    detect: () => vicinity().handleVicinityTriggered(),
+    detect: () => void vicinity().handleVicinityTriggered(),
     ttsState: (state) => TTSManager.instance.updateTtsState(state),
-    vicinityCalls: () => [...vicinity().recordedCalls],
+    vicinityCalls: recordedVicinityCalls,
     detectionVideo: () => vicinity().detectedVideoManager?.playerController?.value ?? null,
     endDetectionVideo() {
       const el = vicinity().detectedVideoManager?.playerController?.element ?? null;

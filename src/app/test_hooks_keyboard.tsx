@@ -4,7 +4,7 @@ import { PresentableException } from './base/app/presentable_exception.ts';
 import { AppInitStatus } from './base/app/app_init_status.ts';
 import { NonDraggableKeyboardManager } from './modules/draggable_keyboard/non_draggable_keyboard_manager.ts';
 import { NonDraggableKeyboard } from './modules/draggable_keyboard/widgets/non_draggable_keyboard.tsx';
-import { VicinityDetectionManager } from './modules/vicinity_detection/vicinity_detection_manager.ts';
+import { recordedVicinityCalls } from './test_hooks_vicinity.ts';
 import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { PageRoute, removeAllRoutes } from './toolkit/navigator.tsx';
 import { TextEditingController } from './toolkit/text_editing_controller.ts';
@@ -77,7 +77,7 @@ export function startRoadTestHooks(): StartRoadTestHooks {
     setKeyboardAtTop(atTop) {
       manager().keyboardAtTop.value = atTop;
     },
-    vicinityCalls: () => [...VicinityDetectionManager.instance.recordedCalls],
+    vicinityCalls: recordedVicinityCalls,
     promoTurn: () => WayfoldKioskManager.instance.promoTurn,
     replaceStackWith(name) {
       const nav = GlobalAppManager.instance.appInterface.navigatorKey.currentState;

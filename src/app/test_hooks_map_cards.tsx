@@ -109,6 +109,9 @@ export function MapCardsTestScreen(props: {
         pageController: null,
       };
       lc.registerMapViewHandler(handler);
+      // As a map screen does, it redraws the visitor's marker when the visitor moves.
+      lc.myLocationController?.addListener(rebuild);
+      rebuild();
       controller.mapController = m;
       m.mapEventStream.listen((e) => {
         if (e.kind === 'move') controller.onCameraMove();
@@ -123,6 +126,7 @@ export function MapCardsTestScreen(props: {
     return () => {
       live = false;
       if (handler !== null) lc.clearMapViewHandler(handler);
+      lc.myLocationController?.removeListener(rebuild);
       map?.dispose();
       if (shown?.map === map) shown = null;
     };
@@ -141,11 +145,40 @@ export function MapCardsTestScreen(props: {
       <CustomAppBarNavBar preferredSize={{ width: '100%', height: 30 * state.scaleMultiplier }} />
       <div className="map-stack" style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         <div ref={host} style={{ position: 'absolute', inset: 0 }} />
+        <VisitorMarker lc={lc} />
         <CustomInfoWindow controller={controller} offset={25} height={200} width={250} />
         <MyLocationButton layerController={lc} />
       </div>
       {props.below}
     </div>
+  );
+}
+
+/**
+ * The visitor's marker where the screen last rebuilt (the map screens draw it with their markers;
+ * here it shows that a rebuild follows a moved visitor).
+ */
+function VisitorMarker(props: { lc: LayerController }): ReactNode {
+  const marker = props.lc.myLocationController?.myLocationMrker() ?? null;
+  const map = shown?.map ?? null;
+  if (marker === null || map === null) return null;
+  const at = map.project(marker.point);
+  return (
+    <img
+      className="my-location-marker"
+      alt=""
+      src={marker.iconUrl}
+      data-latitude={marker.point.latitude}
+      data-longitude={marker.point.longitude}
+      style={{
+        position: 'absolute',
+        left: at.x - marker.width / 2,
+        top: at.y - marker.height / 2,
+        width: marker.width,
+        height: marker.height,
+        pointerEvents: 'none',
+      }}
+    />
   );
 }
 

@@ -1,9 +1,15 @@
 import type { ReactNode } from 'react';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
+import { Item } from './base/repository/models/item.ts';
 import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
 import { SearchListWidget } from './modules/offline_maps/widgets/search_list_widget.tsx';
-import type { LayerController } from './modules/offline_maps_core/map_support/layer_controller.ts';
+import type {
+  InfoWindowContent,
+  LayerController,
+} from './modules/offline_maps_core/map_support/layer_controller.ts';
 import type { SearchControllerTaxonomy } from './modules/offline_maps_core/map_support/search_controller_taxonomy.ts';
+import type { ContentItem } from './modules/unified_content/models/content_item.ts';
+import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
 import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
 import { MapCardsTestScreen } from './test_hooks_map_cards.tsx';
@@ -32,6 +38,13 @@ export interface SearchListTestHooks {
     testPositioning?: boolean;
     showGetDirections?: boolean;
   }): void;
+  /**
+   * Puts `count` made-up places (names of two words from a small vocabulary, spread over the town)
+   * in place of the searchable items, for measurements with many items; gives back their number.
+   */
+  useSyntheticItems(count: number): number;
+  /** Opens the tour-stop card of a searchable item on the map on top, as the tour map does. */
+  showTourStopCard(itemId: number): void;
   /** Whether a map screen is registered with the map hub. */
   hasMapViewHandler(): boolean;
 }
@@ -62,6 +75,32 @@ function ListOnlyTestScreen(props: { inMapPanel: boolean; hideModeSwitch: boolea
       <SearchListWidget inMapPanel={props.inMapPanel} hideModeSwitch={props.hideModeSwitch} />
     </div>
   );
+}
+
+const WORDS = ['harbour', 'mill', 'garden', 'bakery', 'gallery', 'walk', 'hotel', 'market', 'creek', 'hall'];
+const KINDS = ['cafe', 'lookout', 'museum', 'park', 'cottage', 'store', 'trail', 'wharf', 'chapel', 'bridge'];
+
+function syntheticItems(count: number): ContentItem[] {
+  const out: ContentItem[] = [];
+  for (let i = 0; i < count; i++) {
+    const name = `${WORDS[i % WORDS.length]!} ${KINDS[Math.floor(i / WORDS.length) % KINDS.length]!} ${i}`;
+    const item = new ContentItemCV(
+      Item.fromJSON({
+        id: 900_000 + i,
+        templateId: 1,
+        isFolder: false,
+        fileName: '',
+        files: {},
+        templateFields: [{ label: 'Title', meaning: 'title', value: name }],
+      }),
+    );
+    item.location = {
+      latitude: -37.55 + ((i * 37) % 100) / 1000,
+      longitude: 145.04 + ((i * 61) % 120) / 1000,
+    };
+    out.push(item);
+  }
+  return out;
 }
 
 export function searchListTestHooks(): SearchListTestHooks {
@@ -106,6 +145,24 @@ export function searchListTestHooks(): SearchListTestHooks {
       if (options.kioskMode !== undefined) c.kioskMode = options.kioskMode;
       if (options.testPositioning !== undefined) c.testPositioning = options.testPositioning;
       if (options.showGetDirections !== undefined) c.showGetDirections = options.showGetDirections;
+    },
+    useSyntheticItems(count) {
+      const s = search();
+      s.allItems = syntheticItems(count);
+      s.updateFilteredLIst();
+      return s.allItems.length;
+    },
+    showTourStopCard(itemId) {
+      const item = hub()
+        .content.getSearchableItems()
+        .find((i) => i.id === itemId);
+      const at = item?.getLocation() ?? null;
+      const handler = hub().mapViewHandler;
+      if (item === undefined || at === null || handler === null) throw new Error(`cannot show ${itemId}`);
+      handler.infoWindowController.addInfoWindowWithBuilder(
+        (): InfoWindowContent => ({ kind: 'tourStop', item }),
+        at,
+      );
     },
     hasMapViewHandler: () => hub().mapViewHandler !== null,
     names() {

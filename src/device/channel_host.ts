@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type {
+  CloudSpeechStreamingConfig,
   FtpFile,
   FtpLogin,
   HttpDownloadOptions,
@@ -229,6 +230,8 @@ export class ChannelCaller {
   readonly downloads = new Map<string, AbortController>();
   /** The local server's traffic, when this page started it. */
   localServer: LocalServerBridge | null = null;
+  /** Cloud recognitions this page opened and has not closed. */
+  readonly recognitions = new Set<number>();
 
   constructor(readonly push: (event: string, data: unknown) => void) {}
 
@@ -236,6 +239,8 @@ export class ChannelCaller {
   close(platform: NodePlatform): void {
     for (const c of this.downloads.values()) c.abort();
     this.downloads.clear();
+    for (const id of this.recognitions) void platform.cloudSpeech.close(id);
+    this.recognitions.clear();
     const bridge = this.localServer;
     this.localServer = null;
     if (bridge !== null) {
@@ -251,6 +256,19 @@ type Handler<M extends ChannelMethod> = (
   progress: ProgressFactory,
   caller: ChannelCaller,
 ) => Promise<ChannelResult<M>>;
+
+/** The streaming configuration as the page sent it; the service checks its fields. */
+function streamingConfigOf(a: CallArgs): CloudSpeechStreamingConfig {
+  const o = a.optObj(1);
+  const config = o['config'];
+  if (typeof config !== 'object' || config === null || Array.isArray(config))
+    throw new PlatformError('bad_request', 'the streaming configuration needs a config object');
+  return {
+    config: config as Record<string, unknown>,
+    singleUtterance: o['singleUtterance'] === true,
+    interimResults: o['interimResults'] === true,
+  };
+}
 
 const PERMISSIONS: readonly DevicePermission[] = ['install_packages', 'storage', 'manage_external_storage'];
 
@@ -348,6 +366,9 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'management.apiLevel': (p) => p.management.apiLevel(),
   'management.requestPermission': (p, a) => p.management.requestPermission(permissionArg(a)),
   'management.openAppSettings': (p) => p.management.openAppSettings(),
+  'management.openSystemSettings': (p) => p.management.openSystemSettings(),
+  'management.setDefaultHomeApp': (p) => p.management.setDefaultHomeApp(),
+  'management.exitApp': (p) => p.management.exitApp(),
   'management.runAsSuperuser': (p, a) => p.management.runAsSuperuser(a.strList(0)),
   'sharedStorage.mkdirs': (p, a) => p.sharedStorage.mkdirs(a.str(0)),
   'sharedStorage.exists': (p, a) => p.sharedStorage.exists(a.str(0)),
@@ -381,6 +402,18 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'speechInput.sendAudio': (p, a) => p.speechInput.sendAudio(a.int(0), a.bytes(1)),
   'speechInput.utteranceResult': (p, a) => p.speechInput.utteranceResult(a.int(0)),
   'speechInput.closeUtterance': (p, a) => p.speechInput.closeUtterance(a.int(0)),
+  'cloudSpeech.prepare': (p, a) => p.cloudSpeech.prepare(a.str(0), a.str(1)),
+  'cloudSpeech.open': async (p, a, _progress, caller) => {
+    const id = await p.cloudSpeech.open(a.int(0), streamingConfigOf(a));
+    caller.recognitions.add(id);
+    return id;
+  },
+  'cloudSpeech.sendAudio': (p, a) => p.cloudSpeech.sendAudio(a.int(0), a.bytes(1)),
+  'cloudSpeech.next': (p, a) => p.cloudSpeech.next(a.int(0)),
+  'cloudSpeech.close': async (p, a, _progress, caller) => {
+    caller.recognitions.delete(a.int(0));
+    await p.cloudSpeech.close(a.int(0));
+  },
   'credentials.relayRequest': (p, a) => p.credentials.relayRequest(a.relayRequest(0)),
   'http.download': (p, a, progress) => p.http.download(a.str(0), a.str(1), downloadOptions(a, progress)),
 };

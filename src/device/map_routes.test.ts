@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, readFile, rm, stat, writeFile, readdir } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, readlink, rm, stat, writeFile, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -20,6 +20,16 @@ interface Fixture {
 }
 
 const rowText = (z: number, x: number, row: number): string => `tile ${z}/${x}/row ${row}`;
+
+/** How many descriptors of this process are open on the file (Linux). */
+async function openHandles(file: string): Promise<number> {
+  let n = 0;
+  for (const fd of await readdir('/proc/self/fd')) {
+    const target = await readlink(path.join('/proc/self/fd', fd)).catch(() => '');
+    if (target === file) n++;
+  }
+  return n;
+}
 
 /** A small MBTiles file; `duplicate` adds a second row for one tile (no unique index, as some tools write). */
 function writeMbtiles(
@@ -185,6 +195,25 @@ describe('map routes of the device side', () => {
     const res = await f.get(p);
     expect([403, 404]).toContain(res.status);
     expect(await res.text()).not.toContain('outside');
+  });
+
+  it('opens one connection for every request made before the database is open, and fails a row that is not gzip', async () => {
+    // A row written unpacked, as a hand-made file might hold it.
+    const asset = path.join(f.assetsDir, MBTILES_ASSET);
+    const db = new Database(asset);
+    db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)').run(1, 1, 0, Buffer.from('not packed'));
+    db.close();
+    const bodies = await Promise.all(
+      ['/tiles/0/0/0', '/tiles/3/2/1', '/tiles/14/0/0', '/tiles/3/0/0'].map(
+        async (p) => (await f.get(p)).status,
+      ),
+    );
+    expect(bodies).toEqual([200, 200, 200, 200]);
+    expect(await openHandles(f.routes.mbtiles.databasePath)).toBe(1);
+    for (let i = 0; i < 50; i++) await f.get(`/tiles/3/${i % 8}/1`);
+    expect(await openHandles(f.routes.mbtiles.databasePath)).toBe(1);
+    await expect(f.routes.mbtiles.getVectorTileBytes({ z: 1, x: 1, y: 1 })).rejects.toThrow(/header/);
+    expect((await f.get('/tiles/1/1/1')).status).toBe(500);
   });
 
   it('needs the launch token like the files', async () => {

@@ -19,6 +19,7 @@ import { NodeCredentials } from './facilities/credentials.ts';
 import { NodeDeviceManagement, type NodeDeviceManagementOptions } from './facilities/management.ts';
 import { NodeSpeechOutput, type NodeSpeechOptions } from './facilities/speech.ts';
 import { NodeSpeechInput, type NodeSpeechInputOptions } from './facilities/speech_input.ts';
+import { NodeCloudSpeech, type NodeCloudSpeechOptions } from './facilities/cloud_speech.ts';
 import { NodeSharedStorage } from './facilities/shared_storage.ts';
 import { NodeLocalServer, type LocalServerSettings } from './facilities/local_server.ts';
 
@@ -45,6 +46,8 @@ export interface NodePlatformOptions {
   management?: Omit<NodeDeviceManagementOptions, 'storageDir'>;
   speech?: NodeSpeechOptions;
   speechInput?: NodeSpeechInputOptions;
+  /** The cloud speech client; tests name the certificate of their stand-in here. */
+  cloudSpeech?: Omit<NodeCloudSpeechOptions, 'outboundAllowList'>;
   /** The folder that stands for the device's shared storage; default "shared-storage" beside the documents. */
   sharedStorageDir?: string;
   /** The local network listener; by default on a free loopback port, with no token and no allow-lists. */
@@ -98,12 +101,17 @@ export interface NodePlatform extends Platform {
   credentials: NodeCredentials;
   speech: NodeSpeechOutput;
   speechInput: NodeSpeechInput;
+  cloudSpeech: NodeCloudSpeech;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const assets = new NodeAssetBundle(options.assetsDirs ?? [PROJECT_ROOT], options.assetsUrlPrefix);
   const files = new NodeDocumentsFiles(options.dataDir, options.filesUrlPrefix);
   const extra = options.outboundAllow;
+  const outboundAllowList = async (): Promise<string[]> => [
+    ...(extra === false ? [] : (extra ?? [])),
+    ...(await configAllowList(assets)),
+  ];
   const http = new NodeHttpClient({
     resolvePath: (p) => files.resolve(p),
     ...(extra === false
@@ -145,5 +153,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       ...(options.log !== undefined ? { log: options.log } : {}),
       ...options.speechInput,
     }),
+    cloudSpeech: new NodeCloudSpeech({ outboundAllowList, ...options.cloudSpeech }),
   };
 }

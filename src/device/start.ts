@@ -213,11 +213,20 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
   if (swept.files + swept.folders > 0)
     log(`removed what an interrupted run left: ${swept.files} files, ${swept.folders} folders`);
 
+  let browser: ChildProcess | null = null;
   const platform = createNodePlatform({
     dataDir,
     assetsDirs: [...overlays, PROJECT_ROOT],
     zip: { maxTotalBytes: zipMaxTotalBytes },
-    management: { rebootCommand, viewIntentCommand, superuserCommand },
+    management: {
+      rebootCommand,
+      viewIntentCommand,
+      superuserCommand,
+      // Leaving the app closes the kiosk browser that this process opened; nothing else stops.
+      onExitApp: () => {
+        if (browser !== null && browser.exitCode === null) browser.kill('SIGTERM');
+      },
+    },
     sharedStorageDir,
     localServer,
     log,
@@ -234,7 +243,6 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
   );
   const mapRoutes = registerMapRoutes(server, platform);
 
-  let browser: ChildProcess | null = null;
   if (options.openBrowser === true) {
     const chromium = findChromium(env);
     if (chromium !== null && hasDisplay(env)) {

@@ -631,6 +631,9 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       apiLevel: () => call('management.apiLevel', []),
       requestPermission: (permission) => call('management.requestPermission', [permission]),
       openAppSettings: () => call('management.openAppSettings', []),
+      openSystemSettings: () => call('management.openSystemSettings', []),
+      setDefaultHomeApp: () => call('management.setDefaultHomeApp', []),
+      exitApp: () => call('management.exitApp', []),
       runAsSuperuser: (args) => call('management.runAsSuperuser', [[...args]]),
     },
     sharedStorage: {
@@ -671,6 +674,13 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       sendAudio: (utterance, samples) => call('speechInput.sendAudio', [utterance, bytesToWire(samples)]),
       utteranceResult: (utterance) => call('speechInput.utteranceResult', [utterance]),
       closeUtterance: (utterance) => call('speechInput.closeUtterance', [utterance]),
+    },
+    cloudSpeech: {
+      prepare: (endpoint, account) => call('cloudSpeech.prepare', [endpoint, account]),
+      open: (client, config) => call('cloudSpeech.open', [client, config]),
+      sendAudio: (recognition, audio) => call('cloudSpeech.sendAudio', [recognition, bytesToWire(audio)]),
+      next: (recognition) => call('cloudSpeech.next', [recognition]),
+      close: (recognition) => call('cloudSpeech.close', [recognition]),
     },
     wakeLock: options.wakeLock ?? new InertWakeLock(),
     lifecycle: options.lifecycle ?? inertLifecycle,

@@ -5,6 +5,8 @@
 import { PlatformError, type PlatformErrorCode } from './errors.ts';
 import type { DocumentsSnapshot, SnapshotEntry } from './documents_snapshot.ts';
 import type {
+  CloudSpeechEvent,
+  CloudSpeechStreamingConfig,
   ConnectivityKind,
   DeviceInfo,
   DirEntry,
@@ -139,6 +141,9 @@ export interface ChannelMethods {
   'management.apiLevel': { params: []; result: number };
   'management.requestPermission': { params: [permission: DevicePermission]; result: boolean };
   'management.openAppSettings': { params: []; result: void };
+  'management.openSystemSettings': { params: []; result: void };
+  'management.setDefaultHomeApp': { params: []; result: void };
+  'management.exitApp': { params: []; result: void };
   'management.runAsSuperuser': { params: [args: string[]]; result: SuperuserOutput };
   'sharedStorage.mkdirs': { params: [path: string]; result: void };
   'sharedStorage.exists': { params: [path: string]; result: boolean };
@@ -191,6 +196,14 @@ export interface ChannelMethods {
   'speechInput.sendAudio': { params: [utterance: number, samples: WireBytes]; result: void };
   'speechInput.utteranceResult': { params: [utterance: number]; result: string | null };
   'speechInput.closeUtterance': { params: [utterance: number]; result: void };
+  'cloudSpeech.prepare': { params: [endpoint: string, serviceAccountJson: string]; result: number };
+  'cloudSpeech.open': {
+    params: [client: number, streamingConfig: CloudSpeechStreamingConfig];
+    result: number;
+  };
+  'cloudSpeech.sendAudio': { params: [recognition: number, audio: WireBytes]; result: void };
+  'cloudSpeech.next': { params: [recognition: number]; result: CloudSpeechEvent | null };
+  'cloudSpeech.close': { params: [recognition: number]; result: void };
 }
 
 export type ChannelMethod = keyof ChannelMethods;
@@ -249,6 +262,25 @@ const bool = (v: unknown): boolean => {
   return v;
 };
 const nothing = (): void => undefined;
+
+function cloudSpeechEvent(v: unknown): CloudSpeechEvent | null {
+  if (v === null) return null;
+  const o = (typeof v === 'object' ? v : {}) as Record<string, unknown>;
+  if (o['kind'] === 'end') return { kind: 'end' };
+  if (o['kind'] === 'error') return { kind: 'error', message: textOf(o['message'], 'a recognition error') };
+  if (o['kind'] !== 'response' || !Array.isArray(o['results'])) throw badResult('a recognition event');
+  return {
+    kind: 'response',
+    results: o['results'].map((r: unknown) => {
+      const x = (typeof r === 'object' && r !== null ? r : {}) as Record<string, unknown>;
+      const transcript = x['transcript'];
+      return {
+        isFinal: x['isFinal'] === true,
+        transcript: transcript === null ? null : textOf(transcript, 'a transcript'),
+      };
+    }),
+  };
+}
 const bytes = (v: unknown): Uint8Array => bytesFromWire(v);
 
 function zipResult(v: unknown): ZipResult {
@@ -387,6 +419,9 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   'management.apiLevel': (v) => numberOf(v, 'the API level'),
   'management.requestPermission': bool,
   'management.openAppSettings': nothing,
+  'management.openSystemSettings': nothing,
+  'management.setDefaultHomeApp': nothing,
+  'management.exitApp': nothing,
   'management.runAsSuperuser': (v) => {
     const o = objectOf(v, 'the superuser output');
     return {
@@ -445,6 +480,11 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   'speechInput.sendAudio': nothing,
   'speechInput.utteranceResult': (v) => (v === null ? null : text(v)),
   'speechInput.closeUtterance': nothing,
+  'cloudSpeech.prepare': (v) => numberOf(v, 'a speech client number'),
+  'cloudSpeech.open': (v) => numberOf(v, 'a recognition number'),
+  'cloudSpeech.sendAudio': nothing,
+  'cloudSpeech.next': cloudSpeechEvent,
+  'cloudSpeech.close': nothing,
 };
 
 /** Whether a name from the wire is one of the channel's methods (the keys of the method map). */

@@ -375,6 +375,15 @@ export interface DeviceManagement {
   requestPermission(permission: DevicePermission): Promise<boolean>;
   /** Opens this app's page of the device settings, where refused permissions can be granted. */
   openAppSettings(): Promise<void>;
+  /** Opens the device's own settings (their first page). */
+  openSystemSettings(): Promise<void>;
+  /**
+   * Asks the app's own native side to make this app the device's home launcher; its refusal is a
+   * PlatformError with the native side's code and message.
+   */
+  setDefaultHomeApp(): Promise<void>;
+  /** Leaves the app: its window closes. */
+  exitApp(): Promise<void>;
   /**
    * Runs a program as the superuser, given as the program and its arguments (never one shell
    * line). Refused ("unsupported") where the device has no superuser shell.
@@ -476,6 +485,41 @@ export interface RelayCloudRequest {
   timeoutMs: number;
 }
 
+/**
+ * Streaming recognition by the cloud speech service, which the device side reaches over gRPC.
+ * The page names the service account (a kiosk setting) and streams the microphone's audio; the
+ * device side signs the calls with the account's key and never hands the key or a token back.
+ */
+export interface CloudSpeech {
+  /**
+   * Prepares a client for the service at `endpoint` ("host:port") authenticated as the account
+   * whose JSON key is given; resolves its number. A key that does not parse fails with a fixed
+   * text that quotes none of it.
+   */
+  prepare(endpoint: string, serviceAccountJson: string): Promise<number>;
+  /** Opens one streaming recognition; its first request carries this configuration. Resolves its number. */
+  open(client: number, streamingConfig: CloudSpeechStreamingConfig): Promise<number>;
+  /** One request of audio bytes, unchanged. Audio for a recognition that has ended is dropped. */
+  sendAudio(recognition: number, audio: Uint8Array): Promise<void>;
+  /** The next event of a recognition, waiting for one; null once it is closed. */
+  next(recognition: number): Promise<CloudSpeechEvent | null>;
+  /** Cancels a recognition; its pending and later `next` resolve null. */
+  close(recognition: number): Promise<void>;
+}
+
+/** The service's streaming configuration, by its field names. */
+export interface CloudSpeechStreamingConfig {
+  config: Record<string, unknown>;
+  singleUtterance: boolean;
+  interimResults: boolean;
+}
+
+/** A response (its results' final flags and first alternatives' transcripts), an error, or the end of the stream. */
+export type CloudSpeechEvent =
+  | { kind: 'response'; results: { isFinal: boolean; transcript: string | null }[] }
+  | { kind: 'error'; message: string }
+  | { kind: 'end' };
+
 /** Everything the app gets from its device. */
 export interface Platform {
   assets: AssetBundle;
@@ -495,4 +539,5 @@ export interface Platform {
   credentials: Credentials;
   speech: SpeechOutput;
   speechInput: SpeechInput;
+  cloudSpeech: CloudSpeech;
 }

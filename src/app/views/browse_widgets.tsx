@@ -7,7 +7,7 @@ import { NonDraggableKeyboard } from '../modules/draggable_keyboard/widgets/non_
 import { AutoSizeText } from '../toolkit/auto_size_text.tsx';
 import type { TextEditingController } from '../toolkit/text_editing_controller.ts';
 import { fontStack, textStyleToCss, useThemeOrDefault } from '../toolkit/theme.ts';
-import { CustomSliverAppBar } from '../widgets/custom_app_bar.tsx';
+import { CustomSliverAppBar, type AppBarImages } from '../widgets/custom_app_bar.tsx';
 import { TileDistanceIndicator } from '../widgets/distance_indicators.tsx';
 import { Icon } from '../widgets/material_icons.tsx';
 import './browse_lists.css';
@@ -207,7 +207,7 @@ export function DockedKeyboardFor(props: { controllers?: readonly TextEditingCon
  * The collapsing image header of a scrolling page: it scrolls away until only its collapsed
  * strip, with the title, stays pinned at the top.
  */
-export function PinnedSliverBar(props: { titleText: string; assetImage: string | null }): ReactNode {
+export function PinnedSliverBar(props: AppBarImages & { titleText: string }): ReactNode {
   return (
     <div
       className="browse-sliver-bar"
@@ -216,7 +216,9 @@ export function PinnedSliverBar(props: { titleText: string; assetImage: string |
       <CustomSliverAppBar
         expandedHeight={EXPANDED_BAR_HEIGHT}
         titleText={props.titleText}
-        assetImage={props.assetImage}
+        assetImage={props.assetImage ?? null}
+        fileImage={props.fileImage ?? null}
+        imageProviderImage={props.imageProviderImage ?? null}
       />
     </div>
   );

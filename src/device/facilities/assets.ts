@@ -1,11 +1,31 @@
 import { promises as fsp } from 'node:fs';
 import type { AssetBundle } from '../../platform/types.ts';
 import { PlatformError } from '../../platform/errors.ts';
+import path from 'node:path';
 import { confineReal } from '../paths.ts';
+import { PROJECT_ROOT } from '../project_root.ts';
 import { readBounded } from './files.ts';
 
 /** Bundle keys start with one of these folders; nothing else of a bundle root is an asset. */
 const ASSET_PREFIXES = ['assets/', 'lib/'];
+
+/**
+ * Runtime files that installed packages ship, served as assets so that the page never fetches
+ * them from elsewhere: the person detector's models and its wasm binaries (the versions the
+ * lock file pins). Only these folders, and only files of these kinds.
+ */
+const PACKAGE_ASSETS: readonly { prefix: string; folder: string; files: RegExp }[] = [
+  {
+    prefix: 'lib/modules/vicinity_detection/human/models/',
+    folder: 'node_modules/@vladmandic/human/models',
+    files: /^[a-z0-9-]+\.(json|bin)$/,
+  },
+  {
+    prefix: 'lib/modules/vicinity_detection/human/wasm/',
+    folder: 'node_modules/@tensorflow/tfjs-backend-wasm/dist',
+    files: /^[a-z0-9-]+\.wasm$/,
+  },
+];
 
 /** Installation secrets live beside the assets but are never served to the page. */
 export function isSecretAssetKey(key: string): boolean {
@@ -27,6 +47,8 @@ export class NodeAssetBundle implements AssetBundle {
     if (!ASSET_PREFIXES.some((p) => key.startsWith(p)) || isSecretAssetKey(key)) {
       throw new PlatformError('forbidden', `not an asset key: ${key}`);
     }
+    const shipped = PACKAGE_ASSETS.find((p) => key.startsWith(p.prefix));
+    if (shipped !== undefined) return this.locatePackageFile(shipped, key.slice(shipped.prefix.length));
     for (const root of this.roots) {
       let abs: string;
       try {
@@ -44,6 +66,19 @@ export class NodeAssetBundle implements AssetBundle {
       }
     }
     return null;
+  }
+
+  private async locatePackageFile(
+    shipped: (typeof PACKAGE_ASSETS)[number],
+    name: string,
+  ): Promise<string | null> {
+    if (!shipped.files.test(name)) return null;
+    try {
+      const abs = await confineReal(path.join(PROJECT_ROOT, shipped.folder), name);
+      return (await fsp.stat(abs)).isFile() ? abs : null;
+    } catch {
+      return null;
+    }
   }
 
   /** The installation's secrets file: the first root's "assets/.env", for the device side alone. */

@@ -36,6 +36,8 @@ export interface NodeDeviceManagementOptions {
   apiLevel?: number;
   /** Permissions that are refused when asked for; default none. */
   refusedPermissions?: readonly DevicePermission[];
+  /** What leaving the app does here (closing the kiosk browser); without it the exit is only recorded. */
+  onExitApp?: () => void;
 }
 
 /** Runs a program without a shell; resolves its output, whatever its exit status. */
@@ -73,6 +75,9 @@ export class NodeDeviceManagement implements DeviceManagement {
   launchableApps: string[];
   apiLevelValue: number;
   refusedPermissions: DevicePermission[];
+  /** The native side's refusal of the home-launcher request (tests set it); null: it is done. */
+  defaultHomeAppError: PlatformError | null = null;
+  onExitApp: (() => void) | null;
   /** The deep-link opener and the superuser prefix (tests change them). */
   viewIntentCommand: readonly string[] | null;
   superuserCommand: readonly string[] | null;
@@ -88,6 +93,7 @@ export class NodeDeviceManagement implements DeviceManagement {
     this.apiLevelValue = options.apiLevel ?? 34;
     this.refusedPermissions = [...(options.refusedPermissions ?? [])];
     this.storageDir = options.storageDir;
+    this.onExitApp = options.onExitApp ?? null;
   }
 
   async rebootDevice(): Promise<void> {
@@ -179,6 +185,22 @@ export class NodeDeviceManagement implements DeviceManagement {
   /** This machine has no settings app: the visit is only recorded. */
   async openAppSettings(): Promise<void> {
     this.calls.push('openAppSettings');
+  }
+
+  /** This machine has no settings app: the visit is only recorded. */
+  async openSystemSettings(): Promise<void> {
+    this.calls.push('openSystemSettings');
+  }
+
+  /** This machine's home launcher is not the app's to choose: the request is only recorded. */
+  async setDefaultHomeApp(): Promise<void> {
+    this.calls.push('setDefaultHomeApp');
+    if (this.defaultHomeAppError !== null) throw this.defaultHomeAppError;
+  }
+
+  async exitApp(): Promise<void> {
+    this.calls.push('exitApp');
+    this.onExitApp?.();
   }
 
   async runAsSuperuser(args: readonly string[]): Promise<SuperuserOutput> {

@@ -38,6 +38,11 @@ export class ExternalLinksUtils {
     await ExternalLinksUtils.open(`tel:${encodeURIComponent(number)}`, 'Could not call number');
   }
 
+  /** Opens a "mailto:" address in the device's mail handler. */
+  static async launchEmail(uri: string): Promise<void> {
+    await ExternalLinksUtils.open(uri, 'Could not launch email');
+  }
+
   private static async open(link: string, failure: string): Promise<void> {
     if (!schemeAllowed(link)) {
       // Content can carry any scheme (javascript:, intent:, file:); only plain links may leave.

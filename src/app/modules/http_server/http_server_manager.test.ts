@@ -10,6 +10,7 @@ import {
   type KioskWorld,
 } from '../../../../test/kiosk_world.ts';
 import { ioUntil } from '../../../../test/content_pack_world.ts';
+import { installFakeAudioPlayers } from '../../../../test/fakes/fake_audio_player.ts';
 import { VicinityDetectionManager } from '../vicinity_detection/vicinity_detection_manager.ts';
 import { HttpServerManager } from './http_server_manager.ts';
 
@@ -180,6 +181,8 @@ describe('local server routes', () => {
 describe('local WebSocket commands', () => {
   it('greets first, then answers each message as the table says', async () => {
     const { w, base } = await kiosk();
+    const frogs = w.world.platform.assets.url('lib/modules/vicinity_detection/audio/frogs.mp3');
+    const players = installFakeAudioPlayers({ [frogs]: { durationMs: 4000 } });
     const volume = await w.world.platform.volume.getVolume();
     const client = await connect(base);
     expect(await client.next()).toBe('{"status":"CONNECTED"}');
@@ -244,12 +247,11 @@ describe('local WebSocket commands', () => {
     client.ws.send(Buffer.from('{"command":"getVolume"}'), { binary: true });
     expect(await client.next()).toBe(bad);
     const vicinity = VicinityDetectionManager.instance;
-    expect(vicinity.nextDetectedSound).toBe('magpie.mp3');
-    // Only bare names reached the detector.
-    expect(vicinity.recordedCalls.filter((c) => c.startsWith('playSound'))).toEqual([
-      'playSound(frogs.mp3)',
-      'playSound()',
-    ]);
+    expect(vicinity.nextSoundFile).toBe('magpie.mp3');
+    // Only the bare name reached a player; the empty one was refused in the detector.
+    const sources = players.flatMap((p) => p.calls.filter((c) => c.startsWith('setSourceUrl')));
+    expect(sources).toEqual([`setSourceUrl ${frogs}`]);
+    expect(kioskLogLines(w, /Refusing sound "": not a file name in the sound folder$/)).toHaveLength(1);
   });
 
   it('serves clients on their own, and logs their comings and goings', async () => {

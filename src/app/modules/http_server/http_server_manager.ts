@@ -244,16 +244,14 @@ export class HttpServerManager extends OptionalAppModule {
     playSound: (m) => {
       const file = fileNameParam(m);
       if (file === null) return this.missing('filename', 'playSound', 'Missing filename');
-      // The reply goes at once; a sound that does not exist fails in the detector.
-      this.vicinity
-        .playSound(file)
-        .catch((e: unknown) => this.logger.warning(`Error playing sound ${file}: ${String(e)}`));
+      // The reply goes at once; the detector logs a sound that fails.
+      void this.vicinity.playSound(file);
       return { status: 'playing', file };
     },
     setNextDetectedSound: (m) => {
       const file = fileNameParam(m);
       if (file === null) return this.missing('filename', 'setNextDetectedSound', 'Missing filename');
-      this.vicinity.nextDetectedSound = file;
+      this.vicinity.nextSoundFile = file;
       return { status: 'ok', message: 'Next Detected sound set' };
     },
     stopSound: () => {
@@ -292,7 +290,7 @@ export class HttpServerManager extends OptionalAppModule {
         return this.missing('value', 'setDetectionConfidenceTarget', 'Value not received');
       }
       try {
-        this.vicinity.detectionConfidenceTarget = value;
+        this.vicinity.confidenceTarget = value;
         return { status: 'ok', message: 'Detection confidence target set' };
       } catch (e) {
         this.logger.warning(`Error setting detection confidence target: ${String(e)}`);

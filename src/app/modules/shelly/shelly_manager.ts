@@ -1,11 +1,14 @@
+import type { ReactNode } from 'react';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
 import { AppInitStatus, GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger } from '../../toolkit/logging.ts';
+import { PageRoute, withName } from '../../toolkit/navigator.tsx';
 import type { Subscription } from '../../toolkit/streams.ts';
 import type { TimeOfDay } from '../wayfold_core/models/time_of_day.ts';
 import { getKioskSetting, getKioskSettingValue } from '../wayfold_kiosk/kiosk_settings.ts';
+import { WayfoldKioskManager } from '../wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { WeatherManagerWeatherKit } from '../weather/weather_manager_weather_kit.ts';
 import { ShellyDevice } from './models/shelly_device.ts';
 import {
@@ -23,6 +26,33 @@ export const FAN_SYNC_SECONDS = 31;
 /** The fans follow the screen after this pause, so the two relays never switch at one instant. */
 export const FANS_AFTER_SCREEN_MS = 3_000;
 export const SHELLY_AP_PREFIX = 'ShellyPlus1-';
+/** The alarm switch's status is read this often while the alarm lasts, in case its "switch.off" is lost. */
+export const ALARM_CHECK_SECONDS = 67;
+
+const SWITCH_PREFIX = 'shellyswitch_';
+const BLU_PREFIX = 'shellyblu_';
+
+/** What the motion sensor needs of the person detector: it wakes the kiosk through the same trigger. */
+export interface VicinityTrigger {
+  readonly triggerEnabled: boolean;
+  handleVicinityTriggered(): Promise<void>;
+}
+
+/** The short id of a device name: the name without its kind prefix, after the first hyphen when there is one. */
+export function extractDeviceShortId(device: string): string {
+  const rest = device.startsWith(SWITCH_PREFIX)
+    ? device.slice(SWITCH_PREFIX.length)
+    : device.startsWith(BLU_PREFIX)
+      ? device.slice(BLU_PREFIX.length)
+      : device;
+  const m = /^[^-]+-(.+)$/s.exec(rest);
+  return m?.[1] ?? rest;
+}
+
+/** A MAC address as the motion sensor's device name carries it: no colons, lower case. */
+export function normaliseMac(mac: string): string {
+  return mac.replaceAll(':', '').toLowerCase();
+}
 
 const holder = lazySingleton(
   () => new ShellyManager(),
@@ -81,6 +111,13 @@ export class ShellyManager extends OptionalAppModule {
   interactionTriggered = false;
   screenAutoOffTimer: AutoOffTimer | null = null;
   fansAutoOffTimer: AutoOffTimer | null = null;
+  /** The alarm switch was reported on and not yet off. */
+  alarmTriggered = false;
+  alarmCheckTimer: { cancel(): void } | null = null;
+  /** The person detector, which the motion sensor wakes the kiosk through; the app's root connects it. */
+  vicinityTrigger: VicinityTrigger | null = null;
+  /** Builds the full-screen alarm screen; the app's root connects it. */
+  alarmScreen: (() => ReactNode) | null = null;
 
   shellyAccessPoints: WifiAccessPoint[] = [];
   scanResultsSubscription: Subscription | null = null;
@@ -94,6 +131,8 @@ export class ShellyManager extends OptionalAppModule {
 
   dispose(): void {
     this._cancelAutoOffTimers();
+    this.alarmCheckTimer?.cancel();
+    this.alarmCheckTimer = null;
     this.scanResultsSubscription?.cancel();
     this.disposables.dispose();
   }
@@ -132,6 +171,16 @@ export class ShellyManager extends OptionalAppModule {
   }
   get alarmDeviceId(): string | null {
     return getKioskSetting('shelly_alarm_device_id', 'text', null);
+  }
+
+  shellyMotionDetectionEnabled(): boolean {
+    const mac = this.motionDeviceMac;
+    return this.enableShellyMotionDetection && mac !== null && mac !== '';
+  }
+
+  alarmEnabled(): boolean {
+    const id = this.alarmDeviceId;
+    return this.enableShellyAlarm && id !== null && id !== '';
   }
 
   get screenOffStartTime(): TimeOfDay | null {
@@ -475,12 +524,114 @@ export class ShellyManager extends OptionalAppModule {
 
   /** A relay or motion-sensor webhook; the local server acknowledges it as soon as this returns. */
   handleShellyDevice(device: string, event: string): void {
-    // The motion sensor and alarm workflow build on this entry point; until then events are logged.
-    if (!device.startsWith('shellyswitch_') && !device.startsWith('shellyblu_')) {
+    if (device.startsWith(SWITCH_PREFIX)) {
+      const id = extractDeviceShortId(device);
+      this.logger.info(`Received event from a Shelly Switch: ${id}`);
+      this.handleSwitchEvent(id, event);
+    } else if (device.startsWith(BLU_PREFIX)) {
+      const id = extractDeviceShortId(device);
+      this.logger.info(`Received event from a Shelly BLU device: ${id}`);
+      this.runUnwaited(() => this.handleBluEvent(id, event));
+    } else {
       this.logger.info(`Unknown device type: ${device}`);
+    }
+  }
+
+  /** The motion sensor: someone near switches the relays on and wakes the kiosk through the detector's trigger. */
+  async handleBluEvent(shortId: string, event: string): Promise<void> {
+    const mac = this.motionDeviceMac;
+    if (!this.shellyMotionDetectionEnabled() || mac === null || shortId !== normaliseMac(mac)) return;
+    if (event === 'motion.start' || event === 'motion.ping') {
+      this.logger.info(`MOTION DETECTED: ${event}`);
+      this.turnOnShellySwitchesForMotion();
+      const vicinity = this.vicinityTrigger;
+      if (vicinity?.triggerEnabled === true) await vicinity.handleVicinityTriggered();
+    } else if (event === 'motion.end') {
+      this.logger.info('MOTION STOPPED');
+      this.motionDetected = false;
+      if (this.isInOffTime) {
+        this.logger.info('Within scheduled screen off time');
+        this.startScreenOffTimers();
+      } else if (this.screenOffMode() !== null) {
+        this.logger.info('Victron is in screen off operation mode');
+        this.startScreenOffTimers();
+      } else {
+        this.logger.info('Outside scheduled screen off time');
+        if (this.enableVictronMonitoring) this.logger.info('Outside Victron screen off operation mode');
+      }
+    }
+  }
+
+  /** The site's alarm switch: while it is on the alarm screen covers the kiosk. */
+  handleSwitchEvent(shortId: string, event: string): void {
+    if (!this.alarmEnabled() || shortId !== this.alarmDeviceId) return;
+    if (event === 'switch.on') {
+      this.alarmTriggered = true;
+      this.startAlarmSwitchCheck();
+      this.showAlarmScreen();
+    } else if (event === 'switch.off') {
+      this.alarmTriggered = false;
+      this.alarmCheckTimer?.cancel();
+      this.alarmCheckTimer = null;
+      this.leaveAlarm();
+    }
+  }
+
+  private showAlarmScreen(): void {
+    const build = this.alarmScreen;
+    const nav = GlobalAppManager.instance.appInterface.navigatorKey.currentState;
+    if (build === null || nav === null) {
+      this.logger.warning('No alarm screen to show');
       return;
     }
-    this.logger.info(`Received Shelly event ${event} from ${device}`);
+    // The start screen stays beneath: it is what the kiosk's navigation starts again from.
+    void nav.pushAndRemoveUntil(new PageRoute({ builder: build }), withName('/'));
+  }
+
+  private leaveAlarm(): void {
+    WayfoldKioskManager.instance
+      .handleNavigation()
+      .catch((e: unknown) => this.logger.warning(`Leaving the alarm failed: ${String(e)}`));
+  }
+
+  /** (Re)starts the 67 s status check of the alarm switch. */
+  startAlarmSwitchCheck(): void {
+    if (!this.alarmEnabled()) {
+      this.logger.info('Alarm not enabled, not checking');
+      return;
+    }
+    if (!this.alarmTriggered) {
+      this.logger.info('Alarm not triggered, not checking');
+      return;
+    }
+    this.alarmCheckTimer?.cancel();
+    const release = this.disposables.setInterval(
+      () => this.runUnwaited(() => this.checkAlarmSwitch()),
+      ALARM_CHECK_SECONDS * 1000,
+    );
+    this.alarmCheckTimer = { cancel: () => this.disposables.release(release) };
+  }
+
+  private async checkAlarmSwitch(): Promise<void> {
+    this.logger.info('Checking Shelly alarm...');
+    const id = this.alarmDeviceId;
+    if (id === null || id === '') return;
+    const reply = await this.getDeviceStatus(id);
+    if (reply.statusCode !== 200) {
+      this.logger.info(`Failed to get alarm switch status ${reply.statusCode} - ${reply.body}`);
+      return;
+    }
+    const on = ShellyDevice.outputOf(reply.body);
+    this.logger.info(`Alarm is ${on ? 'ON' : 'OFF'}`);
+    if (on) {
+      this.logger.info('Alarm triggered, and switch still on!');
+      return;
+    }
+    this.alarmTriggered = false;
+    this.logger.info('Alarm switch is OFF, redirecting to normal workflow');
+    this.alarmCheckTimer?.cancel();
+    this.alarmCheckTimer = null;
+    this.leaveAlarm();
   }
 
   // ------------------------------------------------------------------ Wi-Fi scan

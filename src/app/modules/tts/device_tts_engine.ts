@@ -1,6 +1,7 @@
 import { platform } from '../../../platform/index.ts';
 import { createAudioPlayer, type AudioPlayer } from '../../toolkit/audio_player.ts';
 import { BrowserMicrophone } from '../../toolkit/microphone.ts';
+import { MicrophoneSource, useMicSource } from './google_cloud_stt/mic_streamer.ts';
 import { DeviceRecognizer } from './device_recognizer.ts';
 import { type SpeechFacilities, type TtsEngine, type TtsEngineHandlers } from './speech_facilities.ts';
 
@@ -68,8 +69,11 @@ export class DeviceTtsEngine implements TtsEngine {
 
 /** What the page speaks and hears with: the device side's voice and its recogniser, fed by the page's microphone. */
 export function pageSpeechFacilities(): SpeechFacilities {
+  // One microphone feeds both recognisers: the device side's for English, the cloud's for the rest.
+  const microphone = new BrowserMicrophone();
+  useMicSource(() => new MicrophoneSource(microphone));
   return {
     engine: new DeviceTtsEngine(),
-    recognizer: new DeviceRecognizer(() => platform().speechInput, new BrowserMicrophone()),
+    recognizer: new DeviceRecognizer(() => platform().speechInput, microphone),
   };
 }

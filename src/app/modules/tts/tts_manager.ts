@@ -212,24 +212,28 @@ export class TTSManager extends OptionalAppModule {
       return true;
     }
     const cloud = GoogleCloudSTTStreamingManager.instance;
+    cloud.speechStateSink = (s) => this.updateTtsState(s);
     await cloud.startRecognition(this.sttLanguage ?? 'en_AU');
     const results = cloud.finalResults;
     if (results === null) {
       this.logger.severe('GoogleCloudSTT finalResults stream is null after startStreaming.');
       return false;
     }
-    this.finalResultsSubscription = results.listen((transcript) => {
-      void (async () => {
-        try {
+    const subscription = results.listen(
+      (transcript) => {
+        void (async () => {
           await cloud.stopRecognition();
-        } catch (e) {
-          this.logger.severe(`STT result stream error: ${String(e)}`);
-        }
-        this.finalResultsSubscription?.cancel();
-        this.finalResultsSubscription = null;
-        await this._handleRecognisedWords(transcript, conversational);
-      })();
-    });
+          // Stopped while the recognition closed: the visitor has gone, the question with them.
+          if (this.finalResultsSubscription !== subscription) return;
+          subscription.cancel();
+          this.finalResultsSubscription = null;
+          await this._handleRecognisedWords(transcript, conversational);
+        })().catch((e: unknown) => this.logger.severe(`STT result stream error: ${String(e)}`));
+      },
+      (e) => this.logger.severe(`STT result stream error: ${String(e)}`),
+    );
+    this.finalResultsSubscription?.cancel();
+    this.finalResultsSubscription = subscription;
     return true;
   }
 
@@ -263,7 +267,9 @@ export class TTSManager extends OptionalAppModule {
   }
 
   async stopEverything(): Promise<void> {
-    if (this.ttsState === TtsState.listening) await this.stopListening();
+    // A cloud recognition whose final result is being handed over no longer shows "listening".
+    if (this.ttsState === TtsState.listening || this.finalResultsSubscription !== null)
+      await this.stopListening();
     await this.stopSpeaking();
   }
 

@@ -1,6 +1,8 @@
 import { platform } from '../../../platform/index.ts';
 import { isJsonObject } from '../../base/app/app_config.ts';
 import { PasswordUtils } from '../../base/utils/password_utils.ts';
+import { ExternalLinksUtils } from '../../base/utils/external_links_utils.ts';
+import { isPlatformError } from '../../../platform/errors.ts';
 import type { AppInterface } from '../../base/app/app_interface.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
@@ -95,6 +97,18 @@ export interface AdminDialogContext {
   readonly routeIsCurrent: boolean | null;
   /** The navigator of the screen's route, on which the dialog opens. */
   readonly navigator: NavigatorController | null;
+}
+
+/** The manager's own PIN dialog, which its screens' folder provides (the page's entry installs it). */
+export type BuiltInPinDialogOpener = (
+  navigator: NavigatorController,
+  host: WayfoldKioskManager,
+) => Promise<boolean | null>;
+
+let builtInPinDialog: BuiltInPinDialogOpener | null = null;
+
+export function setBuiltInPinDialog(opener: BuiltInPinDialogOpener | null): void {
+  builtInPinDialog = opener;
 }
 
 /** Opens the admin dialog for a screen (the start screen registers the extended one). */
@@ -559,11 +573,12 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
       return null;
     }
     const open = this.pinDialogOverride;
-    if (open === null) {
-      this.logger.info('no admin dialog registered');
+    if (open !== null) return (await open(context)) ?? null;
+    if (context.navigator === null || builtInPinDialog === null) {
+      this.logger.info('no admin dialog to open');
       return null;
     }
-    return (await open(context)) ?? null;
+    return builtInPinDialog(context.navigator, this);
   }
 
   /**
@@ -586,6 +601,38 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
       return false;
     }
     return PasswordUtils.constantTimeEquals(fallback, PasswordUtils.quickPasswordHash(text));
+  }
+
+  /** Asks the app's own native side to make the kiosk the device's home launcher. */
+  async setDefaultHomeApp(): Promise<void> {
+    try {
+      await platform().management.setDefaultHomeApp();
+    } catch (e) {
+      if (!isPlatformError(e)) throw e;
+      this.logger.warning(`Failed to invoke: ${e.code}, message: ${e.message}`);
+    }
+  }
+
+  /**
+   * Hands the log to a mail app as a new message to `address`; the kiosk sends nothing itself.
+   * Body and subject are percent-encoded whole: a log line holding "&cc=..." must stay text of the
+   * body, never become another field of the message.
+   */
+  async sendLogViaGmail(address: string, lines: readonly string[]): Promise<void> {
+    const body = lines.map((line) => `${line}\n`).join('');
+    const to = address.split('@').map(encodeURIComponent).join('@');
+    const uri = `mailto:${to}?body=${encodeURIComponent(body)}&subject=${encodeURIComponent('init log')}`;
+    try {
+      await ExternalLinksUtils.launchEmail(uri);
+    } catch (e) {
+      this.logger.severe('Could not launch email', e);
+    }
+  }
+
+  /** Leaves the app: the kiosk's window closes. */
+  async exitApp(): Promise<void> {
+    this.logger.info('exiting the app');
+    await platform().management.exitApp();
   }
 
   cancelLongPressTimer(): void {

@@ -213,17 +213,22 @@ export function CustomMarkerInfoWindow(props: { item: ContentItem }): ReactNode 
   );
 }
 
+/** The travel mode of a stop's directions: walking for a walking tour, else driving. */
+export function tourStopTravelMode(lc: LayerController | null): 'walking' | 'driving' {
+  const walking =
+    lc?.hasTourController === true && lc.tourController.tourOverviewItem?.isWalkingTour() === true;
+  return walking ? 'walking' : 'driving';
+}
+
 /** The tour-stop card of the tour map's info window; the pager and the markers change the stop. */
 export function CustomTourMarkerInfoWindow(props: { item: ContentItem }): ReactNode {
   const theme = useThemeOrDefault();
   const lc = OfflineMapsModuleManager.instance.layerController;
-  const walking =
-    lc?.hasTourController === true && lc.tourController.tourOverviewItem?.isWalkingTour() === true;
   return (
     <InfoWindowCard
       item={props.item}
       kind="tourStop"
-      travelMode={walking ? 'walking' : 'driving'}
+      travelMode={tourStopTravelMode(lc)}
       name={
         <span style={{ ...textStyleToCss(theme.textTheme.displayLarge), color: argbToCss(Colors.white) }}>
           {props.item.getName()}

@@ -14,7 +14,7 @@ import {
   type TaxonomyItem,
 } from '../../unified_content/models/taxonomy_selection_model.ts';
 import { WayfoldKioskManager } from '../../wayfold_kiosk/wayfold_kiosk_manager.ts';
-import { OfflineMapsModuleManager } from '../offline_maps_module_manager.ts';
+import { layerController, OfflineMapsModuleManager } from '../offline_maps_module_manager.ts';
 import {
   categoriesWithItems,
   toggleCategoryOnly,
@@ -242,5 +242,14 @@ describe('the search list', () => {
     const doc = renderWidget(<SearchListWidget hideModeSwitch={true} inMapPanel={false} />);
     expect(doc.querySelector('.search-list-no-results')?.textContent).toBe('No results');
     expect(doc.querySelectorAll('.search-list-cell')).toHaveLength(0);
+  });
+});
+
+describe('the map hub for code outside the map', () => {
+  it('is taken from the module at its first read and kept', () => {
+    const first = OfflineMapsModuleManager.instance.layerController;
+    expect(layerController()).toBe(first);
+    OfflineMapsModuleManager.instance.layerController = null;
+    expect(layerController()).toBe(first);
   });
 });

@@ -371,7 +371,7 @@ function ResultGrid(props: { state: _SearchListWidgetState; items: readonly Cont
   if (items.length === 0) {
     const text = GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn('no_results');
     return (
-      <div className="search-list-results" data-empty="true" ref={scroller}>
+      <div className="search-list-results" data-empty="true" data-result-count={0} ref={scroller}>
         <div className="search-list-no-results" style={{ fontSize: 22 * s, color: primaryCss() }}>
           {text}
         </div>
@@ -416,6 +416,7 @@ function ResultGrid(props: { state: _SearchListWidgetState; items: readonly Cont
       className="search-list-results"
       data-empty="false"
       data-columns={columns}
+      data-result-count={items.length}
       ref={scroller}
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
     >

@@ -1,10 +1,14 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { platform } from '../../../../platform/index.ts';
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
-import { GeneralUtils } from '../../../base/utils/general_utils.tsx';
+import { FormUtils } from '../../../base/utils/form_utils.ts';
+import { RepositoryManager } from '../../../base/repository/repository_manager.ts';
+import { Logger } from '../../../toolkit/logging.ts';
+import { CRepositoryManager } from '../../wayfold_core/c_repository_manager.ts';
+import { PinField, pinFlush, pinText, useMountedFlag } from './pin_dialog_builtin.tsx';
 import { AlertDialog, TextButton } from '../../../toolkit/dialog.tsx';
 import type { NavigatorController } from '../../../toolkit/navigator.tsx';
-import { rootScaffoldMessenger, type ScaffoldMessengerController } from '../../../toolkit/snack_bar.tsx';
+import type { ScaffoldMessengerController } from '../../../toolkit/snack_bar.tsx';
 import { SpinKitFadingCircle } from '../../../toolkit/spinner.tsx';
 import { QrCodeView } from '../../wayfold_app/tour_display/views/qr_dialog.tsx';
 import { SilentInstaller } from '../installer/silent_installer.ts';
@@ -12,16 +16,14 @@ import { WayfoldKioskManager, type AdminDialogContext } from '../wayfold_kiosk_m
 
 /** The app that takes over the screen when staff hand the device to the single-app launcher. */
 export const FULLY_KIOSK_PACKAGE = 'com.fullykiosk.singleapp';
-const MESSAGE_SECONDS = 3;
-
-function text(key: string): string {
-  return GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn(key);
-}
-
-function flush(message: string): void {
-  const messenger = rootScaffoldMessenger();
-  if (messenger !== null) GeneralUtils.displayFlushBar(messenger, message, MESSAGE_SECONDS);
-}
+const logger = Logger.named('CustomPinDialog');
+/** Entries read from a step away on the dialog's dark surface. */
+const ENTRY_STYLE = {
+  color: '#eef3ee',
+  fontSize: 18,
+  minHeight: 44,
+  background: 'rgba(255, 255, 255, 0.08)',
+} as const;
 
 /** The staff PIN check of the kiosk. */
 export function pinCorrect(pin: string): boolean {
@@ -101,11 +103,41 @@ export async function confirmDialog(context: AdminDialogContext, message: string
 interface AdminEntry {
   label: string;
   run: () => void | Promise<void>;
+  /** Whether a tap checks the PIN first (the reset checks it only before it exits). */
+  checksPin: boolean;
+}
+
+/** The staff menu's configuration key of the mailbox that prefills its e-mail field. */
+export const SUPPORT_EMAIL_CONFIG_KEY = 'support_email';
+
+function supportMailbox(): string {
+  const v = GlobalAppManager.instance.appConfig?.[SUPPORT_EMAIL_CONFIG_KEY];
+  return typeof v === 'string' ? v : '';
+}
+
+/**
+ * Drops every cache of both repositories, each step awaited in order; a failing step ends the
+ * reset there. True when every step ran.
+ */
+async function resetAllCaches(): Promise<boolean> {
+  const gam = GlobalAppManager.instance;
+  try {
+    logger.info('Reset Cache: RepositoryManager.init');
+    await RepositoryManager.instance.init(gam.appConfig ?? {}, gam);
+    logger.info('Reset Cache: RepositoryManager.clearAllCaches');
+    await RepositoryManager.instance.clearAllCaches();
+    logger.info('Reset Cache: CRepositoryManager.initForOrg and clearContentPackData');
+    await CRepositoryManager.instance.maintenanceReset();
+    return true;
+  } catch (e) {
+    logger.severe('Reset Cache failed', e);
+    return false;
+  }
 }
 
 /**
  * The PIN dialog. With `withEntries` it is the staff menu: its entries show while the PIN is right
- * and "OK" checks it; without, it only hands the typed PIN to its caller.
+ * and "OK" checks it and leaves the app; without, it only hands the typed PIN to its caller.
  */
 function PinDialogBody(props: {
   nav: NavigatorController;
@@ -114,19 +146,17 @@ function PinDialogBody(props: {
   close: (result: boolean, pin: string) => void;
 }): ReactNode {
   const [pin, setPin] = useState('');
-  const [mounted] = useState(() => ({ value: true }));
-  useEffect(() => {
-    mounted.value = true;
-    return () => {
-      mounted.value = false;
-    };
-  }, [mounted]);
+  const [email, setEmail] = useState(supportMailbox);
+  const mounted = useMountedFlag();
+  // The PIN as typed now, for steps that finish after an await.
+  const [latest] = useState(() => ({ pin: '' }));
+  latest.pin = pin;
   const kiosk = WayfoldKioskManager.instance;
   const correct = props.withEntries && pinCorrect(pin);
   /** Runs an entry only while the PIN typed is still the right one. */
   const checked = (run: () => void | Promise<void>) => (): void => {
     if (!pinCorrect(pin)) {
-      flush(text('incorrect_pin'));
+      pinFlush(pinText('incorrect_pin'));
       return;
     }
     void run();
@@ -135,76 +165,132 @@ function PinDialogBody(props: {
     props.close(true, pin);
     void then();
   };
+  const confirmed = async (message: string): Promise<boolean> =>
+    props.context !== null && (await confirmDialog(props.context, message)) === true;
+  const logLines = (): string[] => GlobalAppManager.instance.logLines.toArray();
+  const emailValid = (): boolean => FormUtils.validateEmail(email) === null;
   const entries: AdminEntry[] = [
     {
       label: 'Show IP QR',
+      checksPin: true,
       run: () =>
         void props.nav.showDialog(() => <IpDialogBody close={() => props.nav.pop()} />, {
           barrierDismissible: true,
           barrierLabel: 'device IP address',
         }),
     },
-    { label: text('config'), run: closeThen(() => void props.nav.pushNamed('/installer-view')) },
+    {
+      label: pinText('config'),
+      checksPin: true,
+      run: closeThen(() => void props.nav.pushNamed('/installer-view')),
+    },
     {
       label: 'Launch Fully Kiosk',
+      checksPin: true,
       run: async () => {
         const opened = await platform()
           .management.launchApp(FULLY_KIOSK_PACKAGE)
           .catch(() => false);
         if (opened) props.close(true, pin);
-        else if (mounted.value) flush("Couldn't open Fully Kiosk");
+        else if (mounted.value) pinFlush("Couldn't open Fully Kiosk");
       },
     },
-    { label: 'Switch Device ID', run: closeThen(() => void props.nav.pushNamed('/movara-id-select')) },
+    {
+      label: 'Switch Device ID',
+      checksPin: true,
+      run: closeThen(() => void props.nav.pushNamed('/movara-id-select')),
+    },
+    {
+      label: 'Android Settings',
+      checksPin: true,
+      run: () =>
+        platform()
+          .management.openSystemSettings()
+          .catch((e: unknown) => logger.warning('the device settings did not open', e)),
+    },
     {
       label: 'Update App',
+      checksPin: true,
       run: closeThen(() => void SilentInstaller.triggerExternalInstaller('update', kiosk)),
     },
     {
       label: 'Reinstall App (Wipe Data)',
+      checksPin: true,
       run: async () => {
-        if (props.context === null) return;
-        const ok = await confirmDialog(
-          props.context,
-          'Are you sure you want to reinstall? This will wipe all app data.',
-        );
-        if (ok === true) closeThen(() => void SilentInstaller.triggerExternalInstaller('reinstall', kiosk))();
+        if (!(await confirmed('Are you sure you want to reinstall? This will wipe all app data.'))) return;
+        closeThen(() => void SilentInstaller.triggerExternalInstaller('reinstall', kiosk))();
+      },
+    },
+    {
+      label: 'Reset Cache and Exit',
+      checksPin: false,
+      run: async () => {
+        if (!(await confirmed('Do you want to reset all caches?'))) return;
+        if (!(await resetAllCaches())) return;
+        if (!pinCorrect(latest.pin)) return;
+        props.close(true, latest.pin);
+        await kiosk.exitApp();
       },
     },
   ];
+  const mailEntries: AdminEntry[] = [
+    {
+      label: 'Email log via Gmail',
+      checksPin: false,
+      run: () => (emailValid() ? kiosk.sendLogViaGmail(email, logLines()) : undefined),
+    },
+    { label: 'Email log via backend', checksPin: false, run: () => kiosk.sendErrorLogViaFirebase() },
+    {
+      label: 'Email log',
+      checksPin: false,
+      run: async () => {
+        if (!emailValid()) return;
+        // The upload goes without the address; the address only receives the mail.
+        kiosk.sendErrorLogViaFirebase();
+        await kiosk.sendLogViaGmail(email, logLines());
+      },
+    },
+  ];
+  const entryButton = (e: AdminEntry): ReactNode => (
+    <TextButton key={e.label} onPress={e.checksPin ? checked(e.run) : () => void e.run()} style={ENTRY_STYLE}>
+      {e.label}
+    </TextButton>
+  );
   return (
     <AlertDialog
-      title={text('pin_dialog_title')}
+      title={pinText('pin_dialog_title')}
       content={
         <div className="pin-dialog" style={{ maxHeight: '70vh', overflowY: 'auto' }}>
-          <label style={{ display: 'flex', flexDirection: 'column', gap: 8, margin: '15px 0' }}>
-            <span>{text('pin')}</span>
-            <input
-              type="password"
-              inputMode="numeric"
-              autoComplete="off"
-              className="pin-dialog-field"
-              value={pin}
-              onChange={(e) => setPin(e.target.value)}
-              style={{ fontSize: 24, padding: 8, width: 260 }}
-            />
-          </label>
+          <PinField pin={pin} onChange={setPin} {...(props.withEntries ? { height: 100 } : {})} />
           {correct ? (
             <div className="pin-dialog-entries" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-              {entries.map((e) => (
-                <TextButton key={e.label} onPress={checked(e.run)}>
-                  {e.label}
-                </TextButton>
-              ))}
+              {entries.map(entryButton)}
+              <div className="pin-dialog-mail" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+                {mailEntries.map(entryButton)}
+                <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+                  <span>email address</span>
+                  <input
+                    type="text"
+                    inputMode="url"
+                    autoComplete="off"
+                    className="pin-dialog-email"
+                    value={email}
+                    onChange={(e) => setEmail(e.target.value)}
+                    style={{ fontSize: 20, padding: 8, width: 260 }}
+                  />
+                </label>
+              </div>
             </div>
           ) : null}
         </div>
       }
       actions={
         <div style={{ display: 'flex', justifyContent: 'space-between', width: '100%' }}>
-          <TextButton onPress={() => props.close(false, pin)}>{text('cancel')}</TextButton>
+          <TextButton onPress={() => props.close(false, pin)}>{pinText('cancel')}</TextButton>
           <TextButton
-            onPress={props.withEntries ? checked(() => props.close(true, pin)) : () => props.close(true, pin)}
+            onPress={
+              props.withEntries ? checked(closeThen(() => kiosk.exitApp())) : () => props.close(true, pin)
+            }
           >
             OK
           </TextButton>

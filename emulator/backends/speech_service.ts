@@ -1,0 +1,196 @@
+import { createPublicKey, createVerify } from 'node:crypto';
+import * as grpc from '@grpc/grpc-js';
+import { CLOUD_SPEECH_AUDIENCE, speechServiceDefinition } from '../../src/device/facilities/cloud_speech.ts';
+
+/**
+ * A loopback stand-in of the cloud speech service's streaming recognition, over TLS. It checks
+ * each call's self-signed token against the test account's public key, records the configuration
+ * and the audio it received, and answers from a script (or, without one, by a transcriber).
+ */
+
+/** One step of a scripted recognition: a response once so much audio has arrived, or the end. */
+export type SpeechScriptStep =
+  | {
+      /** Sent once the recognition has received at least this many audio bytes (default 0). */
+      afterAudioBytes?: number;
+      results: { isFinal?: boolean; transcripts?: string[] }[];
+    }
+  | { afterAudioBytes?: number; end: true }
+  | { afterAudioBytes?: number; error: grpc.status; details: string };
+
+export interface RecordedRecognition {
+  authorised: boolean;
+  /** The token's claims, when it verified. */
+  claims: Record<string, unknown> | null;
+  /** The first request's streaming configuration as the service decoded it. */
+  streamingConfig: Record<string, unknown> | null;
+  /** The audio of the later requests, one entry per request. */
+  audio: Buffer[];
+  /** Requests that carried neither the configuration (first) nor audio (later). */
+  badRequests: number;
+  cancelled: boolean;
+  done: boolean;
+}
+
+export interface SpeechServiceStandInOptions {
+  /** The server's certificate and key (PEM). */
+  cert: string | Buffer;
+  key: string | Buffer;
+  /** The public key (PEM) of the one service account it accepts. */
+  accountPublicKey: string;
+  /** The account's e-mail, which the token must name. */
+  accountEmail: string;
+  /** Hears a recognition whose script is empty: the words of all its audio, once the client stops sending. */
+  transcribe?: (audio: Buffer, languageCode: string) => Promise<string>;
+}
+
+export interface SpeechServiceStandIn {
+  /** "127.0.0.1:port". */
+  endpoint: string;
+  /** The scripts of the next recognitions, each taken by one call in turn. */
+  scripts: SpeechScriptStep[][];
+  recorded: RecordedRecognition[];
+  close(): Promise<void>;
+}
+
+function verifyToken(
+  authorization: string | undefined,
+  publicKeyPem: string,
+  email: string,
+): Record<string, unknown> | null {
+  const m = /^Bearer ([\w-]+)\.([\w-]+)\.([\w-]+)$/.exec(authorization ?? '');
+  if (m === null) return null;
+  const [, head, body, sig] = m as unknown as [string, string, string, string];
+  const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as Record<string, unknown>;
+  if (header['alg'] !== 'RS256') return null;
+  const ok = createVerify('RSA-SHA256')
+    .update(`${head}.${body}`)
+    .verify(createPublicKey(publicKeyPem), Buffer.from(sig, 'base64url'));
+  if (!ok) return null;
+  const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
+  const now = Date.now() / 1000;
+  const exp = claims['exp'];
+  if (claims['iss'] !== email || claims['aud'] !== CLOUD_SPEECH_AUDIENCE) return null;
+  if (typeof exp !== 'number' || exp < now - 60) return null;
+  return claims;
+}
+
+function responseOf(step: { results: { isFinal?: boolean; transcripts?: string[] }[] }): unknown {
+  return {
+    results: step.results.map((r) => ({
+      isFinal: r.isFinal === true,
+      alternatives: (r.transcripts ?? []).map((transcript) => ({ transcript, confidence: 0.9 })),
+    })),
+  };
+}
+
+export async function startSpeechServiceStandIn(
+  options: SpeechServiceStandInOptions,
+): Promise<SpeechServiceStandIn> {
+  const { package: pkg } = speechServiceDefinition();
+  const speech = ((pkg['google'] as grpc.GrpcObject)['cloud'] as grpc.GrpcObject)[
+    'speech'
+  ] as grpc.GrpcObject;
+  const service = ((speech['v1'] as grpc.GrpcObject)['Speech'] as grpc.ServiceClientConstructor).service;
+  const scripts: SpeechScriptStep[][] = [];
+  const recorded: RecordedRecognition[] = [];
+  const server = new grpc.Server();
+
+  const streamingRecognize = (call: grpc.ServerDuplexStream<Record<string, unknown>, unknown>): void => {
+    const authorization = call.metadata.get('authorization')[0];
+    const claims = verifyToken(
+      typeof authorization === 'string' ? authorization : undefined,
+      options.accountPublicKey,
+      options.accountEmail,
+    );
+    const record: RecordedRecognition = {
+      authorised: claims !== null,
+      claims,
+      streamingConfig: null,
+      audio: [],
+      badRequests: 0,
+      cancelled: false,
+      done: false,
+    };
+    recorded.push(record);
+    if (claims === null) {
+      call.emit('error', { code: grpc.status.UNAUTHENTICATED, details: 'the token does not verify' });
+      return;
+    }
+    const steps = scripts.shift() ?? [];
+    const scripted = steps.length > 0;
+    let received = 0;
+    let first = true;
+    const finish = (): void => {
+      if (record.done) return;
+      record.done = true;
+      call.end();
+    };
+    const advance = (): void => {
+      while (steps.length > 0 && received >= (steps[0]?.afterAudioBytes ?? 0)) {
+        const step = steps.shift() as SpeechScriptStep;
+        if ('end' in step) return finish();
+        if ('error' in step) {
+          record.done = true;
+          call.emit('error', { code: step.error, details: step.details });
+          return;
+        }
+        call.write(responseOf(step));
+      }
+    };
+    call.on('cancelled', () => (record.cancelled = true));
+    call.on('data', (request: Record<string, unknown>) => {
+      if (record.done) return;
+      if (first) {
+        first = false;
+        const config = request['streamingConfig'];
+        if (typeof config === 'object' && config !== null) {
+          record.streamingConfig = config as Record<string, unknown>;
+          advance();
+        } else record.badRequests++;
+        return;
+      }
+      const audio = request['audioContent'];
+      if (!Buffer.isBuffer(audio)) {
+        record.badRequests++;
+        return;
+      }
+      record.audio.push(audio);
+      received += audio.byteLength;
+      if (scripted) advance();
+    });
+    call.on('end', () => {
+      if (record.done) return;
+      if (scripted || options.transcribe === undefined) return finish();
+      const config = (record.streamingConfig?.['config'] ?? {}) as Record<string, unknown>;
+      options
+        .transcribe(Buffer.concat(record.audio), typeof config['languageCode'] === 'string' ? config['languageCode'] : '')
+        .then((words) => {
+          if (record.done) return;
+          call.write(responseOf({ results: [{ isFinal: true, transcripts: [words] }] }));
+          finish();
+        })
+        .catch(() => finish());
+    });
+  };
+
+  server.addService(service, { StreamingRecognize: streamingRecognize });
+  const port = await new Promise<number>((resolve, reject) =>
+    server.bindAsync(
+      '127.0.0.1:0',
+      grpc.ServerCredentials.createSsl(null, [
+        { cert_chain: Buffer.from(options.cert), private_key: Buffer.from(options.key) },
+      ]),
+      (e, p) => (e === null ? resolve(p) : reject(e)),
+    ),
+  );
+  return {
+    endpoint: `127.0.0.1:${port}`,
+    scripts,
+    recorded,
+    close: async () => {
+      // Calls a test left open would hold a graceful shutdown.
+      server.forceShutdown();
+    },
+  };
+}
