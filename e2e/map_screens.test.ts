@@ -1,6 +1,8 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import { KIOSK_SCREENS } from '../test/e2e_harness.ts';
 import { MAP_CENTRE, useMapKiosk, VISITOR } from '../test/map_screens_fixture.ts';
@@ -361,6 +363,65 @@ describe('the search screen', () => {
     await list.waitFor({ state: 'detached' });
     expect(await usage(page, MAP)).toEqual(['Eat & Drink']);
     expect(await usage(page, LIST)).toEqual(['Eat & Drink', 'Eat & Drink']);
+    expect(pageErrors()).toEqual([]);
+  });
+});
+
+describe('the markers of the main map', () => {
+  const scratch: string[] = [];
+  afterAll(async () => {
+    for (const d of scratch.splice(0)) await rm(d, { recursive: true, force: true });
+  });
+  /** An asset overlay whose map configuration draws the markers one by one. */
+  async function unclustered(): Promise<string> {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'kiosk-e2e-map-'));
+    scratch.push(dir);
+    const file = path.join(dir, 'assets/offlinemap/map_config.json');
+    const config = JSON.parse(
+      await readFile(path.join(PROJECT_ROOT, 'assets/offlinemap/map_config.json'), 'utf8'),
+    ) as Record<string, unknown>;
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, JSON.stringify({ ...config, showClustered: false }));
+    return dir;
+  }
+  const count = (page: Page, selector: string) =>
+    page.evaluate(
+      (sel) =>
+        document.querySelectorAll(`.offline-map-view-taxonomy ${sel}:not(.map-marker-leaving *)`).length,
+      selector,
+    );
+
+  it.each([
+    ['clustered until zoom 16', false, [10, 16]],
+    ['one by one at every zoom', true, [10, 16]],
+  ] as const)('%s', async (_, plain, zooms) => {
+    const overlay = plain ? await unclustered() : undefined;
+    const page = await readyKiosk(
+      { width: 1920, height: 1080 },
+      overlay !== undefined ? { assetsOverlay: overlay } : {},
+    );
+    await openMap(page);
+    await page.clock.resume();
+    const visible = await page.evaluate(() => window.__kiosk!.mapScreens.visibleMarkers());
+    expect(visible).toBeGreaterThan(2);
+    for (const zoom of zooms) {
+      await page.evaluate(
+        (z) =>
+          window.__kiosk!.mapScreens.moveTo('_OfflineMapViewTaxonomyState', z, {
+            latitude: -37.5,
+            longitude: 145.1,
+          }),
+        zoom,
+      );
+      await settle(page);
+      const clusters = await count(page, '.map-cluster');
+      if (plain || zoom >= 16) {
+        expect(clusters).toBe(0);
+        if (plain) expect(await count(page, '.map-marker')).toBe(visible);
+      } else {
+        expect(clusters).toBeGreaterThan(0);
+      }
+    }
     expect(pageErrors()).toEqual([]);
   });
 });

@@ -32,6 +32,8 @@ export interface MapScreensTestHooks {
   searchCategory(slug: string | null): void;
   /** Moves the panel of the map screen that takes the camera work, as a drag would. */
   panel(op: 'anchor' | 'expand' | 'collapse'): void;
+  /** How many markers the map search shows now. */
+  visibleMarkers(): number;
   /** Where the panel of the map screen that takes the camera work rests, as its controller says. */
   panelState(): string | null;
   /** Moves the newest live map of a screen type, as a pinch or drag would. */
@@ -154,6 +156,7 @@ export function mapScreensTestHooks(): MapScreensTestHooks {
       if (h === null) throw new Error('no map screen takes the camera work');
       h.panelController[op]();
     },
+    visibleMarkers: () => hub().searchControllerTaxonomy?.getVisibleMarkers().length ?? 0,
     panelState() {
       const c = hub().mapViewHandler?.panelController as { panelState?: string } | undefined;
       return c?.panelState ?? null;
