@@ -23,7 +23,9 @@ const launchRegisteredKiosk = (): Promise<LaunchedKiosk> =>
   });
 
 /** A tap on an empty corner of the screen. */
-const tap = (page: Page): Promise<void> => page.mouse.click(40, 40);
+// A touch that presses nothing: the search screen's header leads to the map, and the map's corner
+// holds "Back".
+const tap = (page: Page): Promise<void> => page.mouse.click(40, 40, { button: 'right' });
 
 describe('attract videos', () => {
   it("an initialised kiosk loads its own promo and splash clips in the page; the app's clip decodes too", async () => {
@@ -63,21 +65,22 @@ describe('idle return to the attract video', () => {
     await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
     await page.evaluate(() => window.__kiosk!.pushNamed('/search'));
     await page.waitForSelector('[data-screen-type="_OfflineMapViewListTaxonomyState"]');
-    await expect.poll(() => current(page)).toBe('_OfflineMapViewListTaxonomyState');
+    // Its map search list is the current screen in its place.
+    await expect.poll(() => current(page)).toBe('_SearchListWidgetState');
 
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await tap(page);
     await page.clock.runFor(59_000);
     await tap(page);
     await page.clock.runFor(59_000);
-    expect(await current(page)).toBe('_OfflineMapViewListTaxonomyState');
-    expect(await page.locator('.placeholder-screen[data-route="/search"]').count()).toBe(1);
+    expect(await current(page)).toBe('_SearchListWidgetState');
+    expect(await page.locator('[data-screen-type="_OfflineMapViewListTaxonomyState"]').count()).toBe(1);
 
     await page.clock.runFor(1_000);
     await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
     await expect.poll(() => current(page)).toBe('_VideoSplashState');
     // The whole stack was replaced: the browsing screen is gone, nothing to go back to.
-    expect(await page.locator('.placeholder-screen[data-route="/search"]').count()).toBe(0);
+    expect(await page.locator('[data-screen-type="_OfflineMapViewListTaxonomyState"]').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
     const fired = kiosk.consoleLines.filter((l) => l.includes('Redirect timer firing ...'));
     expect(fired).toHaveLength(1);

@@ -1,17 +1,9 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import {
-  CONFIG_ASSET_KEY,
-  INITIALISED_KIOSK_DOCUMENTS,
-  KIOSK_SCREENS,
-  launchKiosk,
-  saveScreenshot,
-  type LaunchedKiosk,
-} from '../test/e2e_harness.ts';
-import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
+import { KIOSK_SCREENS, saveScreenshot } from '../test/e2e_harness.ts';
+import { MAP_CENTRE, useMapKiosk, VISITOR } from '../test/map_screens_fixture.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'map_screens');
 const YAH = '_OfflineMapYAHViewState';
@@ -19,43 +11,9 @@ const SELECTED = '_OfflineMapSelectedMarkerViewState';
 /** The visitor centre, and a walk with a journey route. */
 const CENTRE_ITEM = 1001;
 const ROUTE_ITEM = 1160;
-const MAP_CENTRE = { latitude: -37.5, longitude: 145.1 };
 
-let kiosk: LaunchedKiosk | null = null;
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') console.log(kiosk?.consoleLines.slice(-40).join('\n'));
-  await kiosk?.close();
-  kiosk = null;
-});
-
-/** The sample kiosk with its fixed position, or without any (then the visitor is unknown). */
-async function readyKiosk(
-  viewport: { width: number; height: number },
-  options: { position?: 'fixed' | 'kiosk' | 'none' } = {},
-): Promise<Page> {
-  const shipped = await readFile(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8');
-  const k = await launchKiosk({
-    open: false,
-    context: { viewport },
-    documents: INITIALISED_KIOSK_DOCUMENTS,
-    config: (url) => {
-      const config = JSON.parse(shipped.split(`127.0.0.1:${DEMO_EMULATOR_PORT}`).join(new URL(url).host)) as {
-        location: Record<string, unknown>;
-      };
-      // Without its fixed position the kiosk takes the one of its configuration item.
-      if (options.position !== undefined && options.position !== 'fixed')
-        delete config.location.fixedLocation;
-      return config;
-    },
-  });
-  kiosk = k;
-  await k.page.clock.install();
-  await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-  await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
-  await k.page.waitForFunction(() => window.__kiosk?.mapReady() === true);
-  if (options.position === 'none') await k.page.evaluate(() => window.__kiosk!.mapScreens.forgetVisitor());
-  return k.page;
-}
+const maps = useMapKiosk();
+const readyKiosk = maps.open;
 
 const cameras = (page: Page, owner: string) =>
   page.evaluate((o) => window.__kiosk!.mapScreens.cameras(o), owner);
@@ -68,8 +26,7 @@ async function openSmallMap(page: Page, kind: 'yah' | 'selected', itemId?: numbe
   await page.waitForFunction((o) => window.__kiosk!.mapScreens.cameras(o).length === 1, owner);
 }
 
-const pageErrors = (): string[] =>
-  (kiosk?.consoleLines ?? []).filter((l) => /pageerror|map error|:SEVERE: /.test(l));
+const pageErrors = maps.errors;
 
 describe('the you-are-here map', () => {
   it('starts reset at the visitor, goes to where the visitor is 150 ms later, and takes no gestures', async () => {
@@ -83,17 +40,17 @@ describe('the you-are-here map', () => {
     expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe(YAH);
     const [start] = await cameras(page, YAH);
     expect(start!.zoom).toBe(16);
-    expect(start!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
-    expect(start!.center.longitude).toBeCloseTo(MAP_CENTRE.longitude, 6);
+    expect(start!.center.latitude).toBeCloseTo(VISITOR.latitude, 6);
+    expect(start!.center.longitude).toBeCloseTo(VISITOR.longitude, 6);
 
     // The visitor walks 330 m north; the map follows only when its start is over.
-    const there = { latitude: MAP_CENTRE.latitude + 0.003, longitude: MAP_CENTRE.longitude };
+    const there = { latitude: VISITOR.latitude + 0.003, longitude: VISITOR.longitude };
     await page.evaluate(
       ({ latitude, longitude }) => window.__kiosk!.mapCards.visitorAt(latitude, longitude),
       there,
     );
     await page.clock.runFor(149);
-    expect((await cameras(page, YAH))[0]!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
+    expect((await cameras(page, YAH))[0]!.center.latitude).toBeCloseTo(VISITOR.latitude, 6);
     await page.clock.runFor(2);
     await page.waitForFunction(
       (lat) =>

@@ -90,9 +90,8 @@ describe('the updater download screen', () => {
       );
       await shot(page, `download-percentage-${name}`);
       // The screen never becomes current; its loop keeps the idle return away from the one below.
-      expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe(
-        '_OfflineMapViewListTaxonomyState',
-      );
+      // The search screen's list is current in its place.
+      expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_SearchListWidgetState');
       await page.clock.runFor(130_000);
       expect(await topScreen(page)).toBe('_DownloadViewState');
       expect(

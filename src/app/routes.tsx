@@ -28,6 +28,8 @@ import { EventsList } from './views/events_list.tsx';
 import { WhatsOnList, WhatsOnView } from './views/whats_on.tsx';
 import { TripPlanner, TripPlannerList } from './views/trip_planner.tsx';
 import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
+import { OfflineMapViewTaxonomy } from './modules/offline_maps/views/offline_map_view_taxonomy.tsx';
+import { OfflineMapViewListTaxonomy } from './modules/offline_maps/views/offline_map_view_list_taxonomy.tsx';
 import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
 import { DeviceInitView } from './modules/pellux/views/device_init_view.tsx';
 import { INIT_INSTAGRAM_ROUTE, InitInstagram } from './modules/kiosk/views/init_instagram.tsx';
@@ -128,11 +130,17 @@ function initScreen(): ReactNode {
   return <Init />;
 }
 
+/** A map screen needs the map module's hub; before start-up has built it, the screen says so. */
+function whenMapReady(route: string, typeName: string, screen: () => ReactNode): ReactNode {
+  if (OfflineMapsModuleManager.instance.isReady) return screen();
+  return <PlaceholderScreen route={route} title="Map" typeName={typeName} />;
+}
+
 function mapScreen(route: string): ReactNode {
   return OfflineMapsModuleManager.instance.tourMode ? (
     <PlaceholderScreen route={route} title="Tour map" typeName="_OfflineMapViewTourState" />
   ) : (
-    <PlaceholderScreen route={route} title="Map" typeName="_OfflineMapViewTaxonomyState" />
+    whenMapReady(route, '_OfflineMapViewTaxonomyState', () => <OfflineMapViewTaxonomy flag={false} />)
   );
 }
 
@@ -148,7 +156,8 @@ export function buildRouteTable(): RouteTable {
     [ALERT_VIEW_ROUTE]: () => <WayfoldEmergencyAlertView />,
     '/tours': () => <ToursListView />,
     '/tour': tourScreen,
-    '/search': placeholder('/search', 'Search', '_OfflineMapViewListTaxonomyState'),
+    '/search': () =>
+      whenMapReady('/search', '_OfflineMapViewListTaxonomyState', () => <OfflineMapViewListTaxonomy />),
     '/language': () => <SelectLanguagePack />,
     '/about-our-towns': () => <AboutOurTowns topicId={40} />,
     '/audio-tour': () => <AudioTour />,

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { GlobalAppManager } from './base/app/global_app_manager.ts';
 import type { LatLng } from './base/utils/geodesy.ts';
+import { NonDraggableKeyboardManager } from './modules/draggable_keyboard/non_draggable_keyboard_manager.ts';
 import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
 import {
   OfflineMapSelectedMarkerView,
@@ -21,6 +22,24 @@ export interface MapScreensTestHooks {
   cameras(owner: string): { center: LatLng; zoom: number }[];
   /** How many map views exist now. */
   liveMaps(): number;
+  /** The lines the newest live map of a screen type draws, by id, with their points. */
+  lines(owner: string): Record<string, number>;
+  /** The hub's show-on-map of a searchable item, on the map screen that takes the camera work. */
+  showOnMap(itemId: number | string): Promise<void>;
+  /** Shows or hides the docked keyboard, as its toggle does. */
+  keyboard(visible: boolean): void;
+  /** Opens the map search on a category, as a home button does; null: the general search. */
+  searchCategory(slug: string | null): void;
+  /** Moves the panel of the map screen that takes the camera work, as a drag would. */
+  panel(op: 'anchor' | 'expand' | 'collapse'): void;
+  /** How many markers the map search shows now. */
+  visibleMarkers(): number;
+  /** Where the panel of the map screen that takes the camera work rests, as its controller says. */
+  panelState(): string | null;
+  /** Moves the newest live map of a screen type, as a pinch or drag would. */
+  moveTo(owner: string, zoom: number, at?: LatLng): void;
+  /** Whether every live map has drawn its tiles. */
+  idle(): boolean;
   /** The type name of the map screen that takes the hub's camera work, if any. */
   mapViewHandler(): string | null;
   /** Selects a searchable item as the map's selection (as a list tile does); none clears it. */
@@ -111,6 +130,46 @@ export function mapScreensTestHooks(): MapScreensTestHooks {
         .filter((m) => m.owner === owner && m.offlineMap !== null)
         .map((m) => ({ center: m.center, zoom: m.zoom })),
     liveMaps: () => liveMapControllers().length,
+    lines(owner) {
+      const m = newest(owner).offlineMap?.map;
+      if (m === undefined) throw new Error('the map is not drawn yet');
+      const out: Record<string, number> = {};
+      for (const l of m.getStyle().layers) {
+        if (!l.id.startsWith('kiosk-line-')) continue;
+        const src = m.getSource(l.id) as { serialize(): { data: { geometry: { coordinates: unknown[] } } } };
+        out[l.id.slice('kiosk-line-'.length)] = src.serialize().data.geometry.coordinates.length;
+      }
+      return out;
+    },
+    showOnMap: (itemId) => hub().showOnMap(searchable(itemId)),
+    keyboard(visible) {
+      NonDraggableKeyboardManager.instance.keyboardVisible.value = visible;
+    },
+    searchCategory(slug) {
+      const search = hub().searchControllerTaxonomy;
+      if (search === null) throw new Error('the map search is not ready');
+      if (slug === null) search.resetForGeneralSearch();
+      else search.resetForSelectedCategory(slug);
+    },
+    panel(op) {
+      const h = hub().mapViewHandler;
+      if (h === null) throw new Error('no map screen takes the camera work');
+      h.panelController[op]();
+    },
+    visibleMarkers: () => hub().searchControllerTaxonomy?.getVisibleMarkers().length ?? 0,
+    panelState() {
+      const c = hub().mapViewHandler?.panelController as { panelState?: string } | undefined;
+      return c?.panelState ?? null;
+    },
+    moveTo(owner, zoom, at) {
+      const c = newest(owner);
+      c.move(at ?? c.center, zoom);
+    },
+    idle: () =>
+      liveMapControllers().every((c) => {
+        const m = c.offlineMap?.map;
+        return m !== undefined && m.loaded() && m.areTilesLoaded() && !m.isMoving();
+      }),
     mapViewHandler() {
       const h = hub().mapViewHandler;
       return h instanceof AppStatefulWidgetState ? h.typeName : h === null ? null : 'unknown';

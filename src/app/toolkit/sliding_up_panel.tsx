@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier.ts';
 
 /** Where a sliding panel rests. */
@@ -140,8 +140,12 @@ export function settleAfterDrag(
 export function SlidingUpPanel(props: SlidingUpPanelProps): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const c = props.controller;
-  useEffect(() => {
+  const drawnState = useRef(c.panelState);
+  drawnState.current = c.panelState;
+  useLayoutEffect(() => {
     c.addListener(rebuild);
+    // A move between this drawing and the subscription (by a sibling's own effect) is not missed.
+    if (c.panelState !== drawnState.current) rebuild();
     return () => c.removeListener(rebuild);
   }, [c]);
   const [drag, setDrag] = useState<number | null>(null);

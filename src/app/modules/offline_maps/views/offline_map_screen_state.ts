@@ -95,9 +95,10 @@ export abstract class OfflineMapScreenState extends AppStatefulWidgetState imple
     });
   }
 
+  /** A rebuild with a change applied first; unlike `rebuildMapView`, no step of the screen's own. */
   setState(change: () => void): void {
     change();
-    this.rebuildMapView();
+    if (!this.disposed) this.requestRebuild();
   }
 
   rebuildMapView(): void {
