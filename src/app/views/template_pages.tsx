@@ -13,7 +13,6 @@ import {
   TourDetails,
   TourItemDetailView,
 } from './item_pages.tsx';
-import { PlaceholderScreen } from './placeholder_screen.tsx';
 import { stopsForStop } from './tour_pages_rules.ts';
 
 const detail: TemplateViewBuilder = (item) => () => <DetailviewGeneral item={item} />;
