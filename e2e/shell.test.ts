@@ -111,8 +111,14 @@ const ROUTES: [string, string, unknown?][] = [
 ];
 
 const NEVER_CURRENT = new Set(['/installer-view', '/download-view']);
-/** Screens whose embedded map search list becomes the current screen in their place. */
-const LIST_CURRENT = new Set(['/search', '/map', '/offlineMap']);
+/** Screens whose embedded map search list or small map becomes the current screen in their place. */
+const EMBEDDED_CURRENT = new Map([
+  ['/search', '_SearchListWidgetState'],
+  ['/map', '_SearchListWidgetState'],
+  ['/offlineMap', '_SearchListWidgetState'],
+  ['/you-are-here-feed', '_OfflineMapYAHViewState'],
+  ['/you-are-here', '_OfflineMapYAHViewState'],
+]);
 
 describe('route table in the browser', () => {
   it('shows every named route by its screen type and arguments; unknown names show "not available"', async () => {
@@ -129,7 +135,8 @@ describe('route table in the browser', () => {
       // The updater's screens never become current: the kiosk keeps seeing the screen below.
       // The video test page is a plain page that never registers itself either.
       if (name === '/video-view') expect(await current(page)).not.toBe(type);
-      else if (LIST_CURRENT.has(name)) await expect.poll(() => current(page)).toBe('_SearchListWidgetState');
+      else if (EMBEDDED_CURRENT.has(name))
+        await expect.poll(() => current(page)).toBe(EMBEDDED_CURRENT.get(name));
       else expect(await current(page)).toBe(NEVER_CURRENT.has(name) ? below : type);
       // "/init" runs the start-up again and then replaces itself with the home screen.
       if (name === '/init') await page.waitForSelector(`${top}[data-route="/home"]`, { timeout: 30_000 });
