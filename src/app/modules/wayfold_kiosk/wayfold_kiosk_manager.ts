@@ -334,7 +334,7 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
 
   /**
    * The full id of the kiosk's configuration item that starts with `shortId`, from the backend's
-   * approved map of the kiosk specification. When several match, the later one in the map wins.
+   * approved map of the kiosk configuration kind. When several match, the later one in the map wins.
    */
   async getKioskDeviceIDFull(spec: CItemSpec | null, shortId: string): Promise<string | null> {
     if (spec === null) {
