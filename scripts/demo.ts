@@ -3,11 +3,12 @@ import path from 'node:path';
 import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
 import { ALL_BACKENDS } from '../emulator/backends/index.ts';
 import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
-import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
+import { DEMO_DEVICE_ID, DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
   listenOn,
   portSetting,
+  sharedStorageFolder,
   startKiosk,
   type RunningKiosk,
   type StartKioskOptions,
@@ -42,6 +43,25 @@ export async function writeDemoConfigOverlay(dir: string, emulatorUrl: string): 
   return dir;
 }
 
+/** The registration screen's id file, as a staff member would leave it on the device. */
+export const DEVICE_ID_FILE = 'device_id.txt';
+
+/**
+ * Leaves the sample kiosk's id in the shared storage unless an id file is there already, so that a
+ * fresh demo goes through its registration screen by itself instead of waiting for an id nobody
+ * knows; answers whether it wrote one.
+ */
+export async function seedDemoDeviceId(sharedStorageDir: string): Promise<boolean> {
+  await fsp.mkdir(sharedStorageDir, { recursive: true });
+  try {
+    await fsp.writeFile(path.join(sharedStorageDir, DEVICE_ID_FILE), DEMO_DEVICE_ID, { flag: 'wx' });
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw e;
+  }
+}
+
 /** The demo: the emulator with its sample town, then the device side configured for it. */
 export async function startDemo(options: StartDemoOptions = {}): Promise<RunningDemo> {
   const env = options.env ?? process.env;
@@ -69,6 +89,7 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
     }
     // Against the emulator the demo installation's secrets stand in for an installation's own.
     overlays.push(DEMO_INSTALLATION_DIR);
+    await seedDemoDeviceId(sharedStorageFolder(env, dataDir));
   }
   try {
     const kiosk = await startKiosk({
