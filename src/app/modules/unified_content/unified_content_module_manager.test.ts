@@ -109,9 +109,11 @@ describe('the searchable list and the markers', () => {
     expect(keys.filter((k) => typeof k === 'string').sort()).toEqual([
       'farmers-market',
       'heritage-walk',
+      'lighthouse-trail',
       'poi-bay-gallery',
       'poi-harbour-bakery',
       'poi-town-hall',
+      'river-walk',
     ]);
   });
 
