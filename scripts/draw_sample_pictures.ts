@@ -83,6 +83,7 @@ const PACK_SCENES: Record<number, string> = {
   1206: 'lighthouseOpenDay',
   1208: 'foodWineDay',
   1209: 'surfCarnival',
+  121669894: 'bikeHire',
 };
 
 /** The tourism-events feed's pictures (`emulator/data/atdw/pictures/`), by file name. */
