@@ -23,6 +23,8 @@ export interface StartDemoOptions extends StartKioskOptions {
   emulator?: boolean;
   /** Port of the emulator; default KIOSK_EMULATOR_PORT or the demo port; 0 picks a free one. */
   emulatorPort?: number;
+  /** Leave the sample kiosk's id for the registration screen when none is there; default false. */
+  seedDeviceId?: boolean;
 }
 
 export interface RunningDemo {
@@ -89,7 +91,7 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
     }
     // Against the emulator the demo installation's secrets stand in for an installation's own.
     overlays.push(DEMO_INSTALLATION_DIR);
-    await seedDemoDeviceId(sharedStorageFolder(env, dataDir));
+    if (options.seedDeviceId === true) await seedDemoDeviceId(sharedStorageFolder(env, dataDir));
   }
   try {
     const kiosk = await startKiosk({
