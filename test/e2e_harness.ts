@@ -267,6 +267,38 @@ export async function launchReadyKiosk(viewport?: { width: number; height: numbe
   return k;
 }
 
+/**
+ * An initialised sample kiosk with kiosk settings published on its configuration item (given the
+ * kiosk, for settings that name its emulator), its page open on the test hooks once its attract
+ * video shows.
+ */
+export async function launchKioskWithSettings(
+  viewport: { width: number; height: number },
+  settings: (k: LaunchedKiosk) => Record<string, unknown>,
+  options: {
+    camera?: true;
+    /** Prepares the page before the app loads (a clock...). */
+    beforeOpen?: (page: Page) => Promise<void>;
+  } = {},
+): Promise<LaunchedKiosk> {
+  const k = await launchKiosk({
+    open: false,
+    ...(options.camera !== undefined ? { camera: options.camera } : {}),
+    documents: INITIALISED_KIOSK_DOCUMENTS,
+    context: { viewport },
+  });
+  try {
+    await publishKioskSettings(k, settings(k));
+    await options.beforeOpen?.(k.page);
+    await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
+    await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+  } catch (e) {
+    await k.close();
+    throw e;
+  }
+  return k;
+}
+
 export interface OwnEmulatorKioskOptions {
   viewport: { width: number; height: number };
   /** Where the page's clock starts; it is installed before the app loads. */
