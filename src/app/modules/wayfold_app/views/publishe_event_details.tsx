@@ -15,6 +15,7 @@ import type { Tour } from '../../wayfold_core/models/c_item.ts';
 import { CResourceCollection, type CResource } from '../../wayfold_core/models/c_resource.ts';
 import { QrCodeView } from '../tour_display/views/qr_dialog.tsx';
 import { CustomQRDialog, ImageDialog, PDFDialog, VideoDialog } from '../widgets/attachment_dialogs.tsx';
+import { CentredOverlay } from '../widgets/c_resource_image_content_dialog.tsx';
 import { useLocalFile } from '../widgets/c_resource_preview.tsx';
 import { PublishedDetailPage, useHeaderImage } from './published_screen_parts.tsx';
 
@@ -165,18 +166,9 @@ function buildAttachmentCoverView(props: {
         />
       ) : (
         <>
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: 'rgba(32, 46, 34, 0.55)',
-            }}
-          >
+          <CentredOverlay background="rgba(32, 46, 34, 0.55)">
             <Icon name={props.icon} size={50} color="#ffffff" />
-          </div>
+          </CentredOverlay>
           {props.title !== null ? (
             <div
               className="attachment-cover-title"

@@ -8,7 +8,7 @@ import {
   useAppStatefulWidgetState,
 } from '../../../widgets/app_stateful_widget_state.tsx';
 import { AppMenu, MinimalAppBar } from '../../../widgets/custom_app_bar.tsx';
-import { FullScreenCentre, RotateButton } from '../widgets/c_resource_image_content_dialog.tsx';
+import { CentredOverlay, RotateButton } from '../widgets/c_resource_image_content_dialog.tsx';
 
 export const YOUTUBE_PLAYER_VIEW_TYPE_NAME = '_YoutubePlayerViewState';
 
@@ -149,7 +149,7 @@ export function YoutubePlayerView(props: { link: string | null; turned?: boolean
       data-screen-type={YOUTUBE_PLAYER_VIEW_TYPE_NAME}
       style={{ position: 'absolute', inset: 0, background: '#000000' }}
     >
-      <FullScreenCentre>{player}</FullScreenCentre>
+      <CentredOverlay>{player}</CentredOverlay>
       <MinimalAppBar />
       <RotateButton turned={state.turned} onTap={() => state.toggleOrientation()} />
       <AppMenu />

@@ -44,8 +44,8 @@ export function RotateButton(props: { turned: boolean; onTap: () => void; zIndex
   );
 }
 
-/** The middle of a full-screen view, where its picture, player, spinner or message shows. */
-export function FullScreenCentre(props: { children: ReactNode }): ReactNode {
+/** A box over the whole of its parent with its content in the middle (a picture, player, icon or message). */
+export function CentredOverlay(props: { background?: string; children: ReactNode }): ReactNode {
   return (
     <div
       style={{
@@ -54,6 +54,7 @@ export function FullScreenCentre(props: { children: ReactNode }): ReactNode {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        ...(props.background !== undefined ? { background: props.background } : {}),
       }}
     >
       {props.children}
@@ -142,7 +143,7 @@ export function CResourceImageDialogContent(props: {
       data-quarter-turns={state.quarterTurns}
       style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}
     >
-      <FullScreenCentre>{body}</FullScreenCentre>
+      <CentredOverlay>{body}</CentredOverlay>
       <MinimalAppBar />
       {props.showRotateButton ? (
         <RotateButton turned={state.turned} onTap={() => state.toggleOrientation()} zIndex={2} />
