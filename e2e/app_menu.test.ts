@@ -1,18 +1,17 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildZip, languagePackEntries, sampleItemFileEntries } from '../emulator/backends/content_pack.ts';
-import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import {
-  CONFIG_ASSET_KEY,
   INITIALISED_KIOSK_DOCUMENTS,
   KIOSK_SCREENS,
   launchKiosk,
   saveScreenshot,
+  shippedConfigFor,
   type LaunchedKiosk,
 } from '../test/e2e_harness.ts';
 
@@ -89,7 +88,6 @@ function centreMarker(): { lat: number; lng: number } {
 }
 
 async function open(viewport: { width: number; height: number }, v: Variant = {}): Promise<Page> {
-  const shipped = await readFile(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8');
   const dir = await mkdtemp(path.join(os.tmpdir(), 'kiosk-menu-'));
   overlay = dir;
   // Written again once the emulator's address is known; the folder and file must exist at start.
@@ -104,9 +102,7 @@ async function open(viewport: { width: number; height: number }, v: Variant = {}
     config: (url) => {
       // The pack's file addresses point at this run's emulator.
       writeFileSync(packFile, packZip(url, v));
-      const config = JSON.parse(
-        shipped.split(`127.0.0.1:${DEMO_EMULATOR_PORT}`).join(new URL(url).host),
-      ) as Json;
+      const config = shippedConfigFor(url);
       config.releaseMode = v.releaseMode ?? false;
       config.location = { ...(config.location as Json), testMode: true };
       config.location_alerts = { sendLocationsNearbyAlerts: 1 };

@@ -1,29 +1,21 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ALL_BACKENDS } from '../emulator/backends/index.ts';
-import { contentPack, type ContentPackControls } from '../emulator/backends/content_pack.ts';
+import type { ContentPackControls } from '../emulator/backends/content_pack.ts';
 import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
-import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
-import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import {
-  CONFIG_ASSET_KEY,
   KIOSK_SCREENS,
-  launchKiosk,
+  launchOwnEmulatorKiosk,
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
 } from '../test/e2e_harness.ts';
 
 let kiosk: LaunchedKiosk | null = null;
-let emulator: RunningEmulator | null = null;
 afterEach(async () => {
   await kiosk?.close();
   kiosk = null;
-  await emulator?.close();
-  emulator = null;
 });
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'browse');
@@ -46,31 +38,21 @@ interface OpenOptions {
  * packs), with the page's clock installed at `NOW`.
  */
 async function open(options: OpenOptions = {}): Promise<{ page: Page; controls: ContentPackControls }> {
-  let controls: ContentPackControls | null = null;
-  emulator = await startEmulator({
-    backends: ALL_BACKENDS.map((b) => (b === contentPack ? (app) => (controls = contentPack(app)) : b)),
-  });
-  const shipped = await readFile(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8');
-  const url = emulator.url;
-  const config = JSON.parse(shipped.split(`127.0.0.1:${DEMO_EMULATOR_PORT}`).join(new URL(url).host)) as {
-    location: Record<string, unknown>;
-    events: { eventTopics: Record<string, number> };
-  };
-  if (options.noPosition === true) delete config.location.fixedLocation;
-  if (options.noWhatsOnTopic === true) delete config.events.eventTopics['whats-on'];
-  kiosk = await launchKiosk({
-    emulator: false,
-    open: false,
+  const k = await launchOwnEmulatorKiosk({
+    viewport: options.viewport ?? PORTRAIT,
+    now: NOW,
     assetsOverlay: DEMO_INSTALLATION_DIR,
-    context: { viewport: options.viewport ?? PORTRAIT },
-    config: () => config,
+    editConfig: (c) => {
+      const config = c as {
+        location: Record<string, unknown>;
+        events: { eventTopics: Record<string, number> };
+      };
+      if (options.noPosition === true) delete config.location.fixedLocation;
+      if (options.noWhatsOnTopic === true) delete config.events.eventTopics['whats-on'];
+    },
   });
-  const page = kiosk.page;
-  await page.clock.install({ time: NOW });
-  await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
-  // A kiosk without its device id stays at its registration screen, at its fixed position.
-  await page.waitForSelector('[data-screen-type="_DeviceInitViewMovaraState"]', { timeout: 30_000 });
-  return { page, controls: controls as unknown as ContentPackControls };
+  kiosk = k;
+  return { page: k.page, controls: k.controls };
 }
 
 const lines = (pattern: RegExp): string[] => kiosk!.consoleLines.filter((l) => pattern.test(l));

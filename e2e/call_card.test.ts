@@ -3,10 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
-  INITIALISED_KIOSK_DOCUMENTS,
   KIOSK_SCREENS,
-  launchKiosk,
-  publishKioskSettings,
+  launchKioskWithSettings,
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
@@ -24,13 +22,11 @@ afterEach(async () => {
 
 /** The sample kiosk with the call card on, at home, its clock held still. */
 async function openHome(viewport: { width: number; height: number }): Promise<Page> {
-  const k = await launchKiosk({ open: false, documents: INITIALISED_KIOSK_DOCUMENTS, context: { viewport } });
+  const k = await launchKioskWithSettings(viewport, () => ({ enable_human_intelligence: true }), {
+    beforeOpen: (page) => page.clock.install(),
+  });
   kiosk = k;
-  await publishKioskSettings(k, { enable_human_intelligence: true });
   const page = k.page;
-  await page.clock.install();
-  await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-  await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.evaluate(() => window.__kiosk!.home.pushHome());
   await page.waitForSelector(card);

@@ -3,9 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CALL_ROOMS_PREFIX } from '../emulator/backends/call_rooms.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
-  INITIALISED_KIOSK_DOCUMENTS,
-  launchKiosk,
-  publishKioskSettings,
+  launchKioskWithSettings,
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
@@ -23,17 +21,13 @@ afterEach(async () => {
 
 describe('a call over loopback WebRTC', () => {
   it("an operator who opens the room's page answers the kiosk's call; each side gets the other's video", async () => {
-    const k = await launchKiosk({
-      open: false,
-      camera: true,
-      documents: INITIALISED_KIOSK_DOCUMENTS,
-      context: { viewport: { width: 1080, height: 1920 } },
-    });
+    const k = await launchKioskWithSettings(
+      { width: 1080, height: 1920 },
+      () => ({ enable_human_intelligence: true }),
+      { camera: true },
+    );
     kiosk = k;
-    await publishKioskSettings(k, { enable_human_intelligence: true });
     const page = k.page;
-    await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-    await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
     const service = `${k.emulator!.url}${CALL_ROOMS_PREFIX}`;
     await page.evaluate(([url, room]) => window.__kiosk!.call.useRoomService(url, room), [
       service,

@@ -4,9 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GEMINI_MODELS_PATH } from '../emulator/backends/gemini.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
-  INITIALISED_KIOSK_DOCUMENTS,
-  launchKiosk,
-  publishKioskSettings,
+  launchKioskWithSettings,
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
@@ -27,17 +25,14 @@ async function openHome(
   viewport: { width: number; height: number },
   settings: Record<string, unknown> = {},
 ): Promise<Page> {
-  const k = await launchKiosk({ open: false, documents: INITIALISED_KIOSK_DOCUMENTS, context: { viewport } });
-  kiosk = k;
-  await publishKioskSettings(k, {
+  const k = await launchKioskWithSettings(viewport, (launched) => ({
     enable_ai: true,
-    ai_gemini_base_url: `${k.emulator?.url ?? ''}${GEMINI_MODELS_PATH}`,
+    ai_gemini_base_url: `${launched.emulator?.url ?? ''}${GEMINI_MODELS_PATH}`,
     ai_local_region: 'Yorrin Bay',
     ...settings,
-  });
+  }));
+  kiosk = k;
   const page = k.page;
-  await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-  await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
   // The home screen shows the assistant's bar once the assistant is ready, as it is long before a
   // visitor comes by; a start-up that beats the index building would show the plain header.
   await page.waitForFunction(() => window.__kiosk!.assistant.ready(), undefined, { timeout: 30_000 });

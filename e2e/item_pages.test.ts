@@ -1,16 +1,11 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ALL_BACKENDS } from '../emulator/backends/index.ts';
-import { contentPack, type ContentPackControls } from '../emulator/backends/content_pack.ts';
-import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
-import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
+import type { ContentPackControls } from '../emulator/backends/content_pack.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import {
-  CONFIG_ASSET_KEY,
   KIOSK_SCREENS,
-  launchKiosk,
+  launchOwnEmulatorKiosk,
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
@@ -19,12 +14,9 @@ import {
 vi.setConfig({ testTimeout: 150_000 });
 
 let kiosk: LaunchedKiosk | null = null;
-let emulator: RunningEmulator | null = null;
 afterEach(async () => {
   await kiosk?.close();
   kiosk = null;
-  await emulator?.close();
-  emulator = null;
 });
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'item-pages');
@@ -32,37 +24,19 @@ const top = TOP_ROUTE;
 /** A Wednesday morning in the sample town. */
 const NOW = new Date('2026-03-04T08:00:00+11:00');
 const PORTRAIT = { width: 1080, height: 1920 };
-const REGISTRATION = '_DeviceInitViewMovaraState';
 
 /** The sample kiosk against an emulator of its own (so that a test can publish packs), its clock at `NOW`. */
 async function open(
   viewport: { width: number; height: number } = PORTRAIT,
 ): Promise<{ page: Page; controls: ContentPackControls }> {
-  let controls: ContentPackControls | null = null;
-  emulator = await startEmulator({
-    backends: ALL_BACKENDS.map((b) => (b === contentPack ? (app) => (controls = contentPack(app)) : b)),
+  const k = await launchOwnEmulatorKiosk({
+    viewport,
+    now: NOW,
+    context: { timezoneId: 'Australia/Melbourne', locale: 'en-US' },
+    settle: true,
   });
-  const shipped = await readFile(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8');
-  const config = JSON.parse(
-    shipped.split(`127.0.0.1:${DEMO_EMULATOR_PORT}`).join(new URL(emulator.url).host),
-  ) as {
-    location: Record<string, unknown>;
-  };
-  kiosk = await launchKiosk({
-    emulator: false,
-    open: false,
-    context: { viewport, timezoneId: 'Australia/Melbourne', locale: 'en-US' },
-    config: () => config,
-  });
-  const page = kiosk.page;
-  await page.clock.install({ time: NOW });
-  await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
-  await page.waitForSelector(`[data-screen-type="${REGISTRATION}"]`, { timeout: 30_000 });
-  // The start-up's notices (no microphone here) would cover the screens' foot.
-  await page.waitForSelector('.toolkit-snack-bar', { timeout: 15_000 }).catch(() => null);
-  await page.evaluate(() => window.__kiosk!.media.clearNotices());
-  await page.waitForFunction(() => window.__kiosk!.mapReady(), null, { timeout: 30_000 });
-  return { page, controls: controls as unknown as ContentPackControls };
+  kiosk = k;
+  return { page: k.page, controls: k.controls };
 }
 
 async function openItem(page: Page, id: number, typeName: string): Promise<Locator> {

@@ -4,13 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PELLUX_SAMPLE_DEVICE_ID } from '../emulator/backends/pellux.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import {
-  INITIALISED_KIOSK_DOCUMENTS,
-  KIOSK_SCREENS,
-  launchKiosk,
-  saveScreenshot,
-  type LaunchedKiosk,
-} from '../test/e2e_harness.ts';
+import { KIOSK_SCREENS, launchReadyKiosk, saveScreenshot, type LaunchedKiosk } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'kiosk_setup');
 const INSTAGRAM = '[data-screen-type="_InitInstagramState"]';
@@ -26,14 +20,8 @@ async function open(
   route: string,
   viewport?: { width: number; height: number },
 ): Promise<{ k: LaunchedKiosk; page: Page }> {
-  kiosk = await launchKiosk({
-    open: false,
-    documents: INITIALISED_KIOSK_DOCUMENTS,
-    ...(viewport ? { context: { viewport } } : {}),
-  });
-  const k = kiosk;
-  await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-  await k.page.waitForFunction(() => window.__kiosk?.initStatus() === 'READY', null, { timeout: 30_000 });
+  const k = await launchReadyKiosk(viewport);
+  kiosk = k;
   await k.page.evaluate((r) => window.__kiosk!.pushNamed(r), route);
   return { k, page: k.page };
 }

@@ -4,13 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PELLUX_SAMPLE_DEVICE_ID } from '../emulator/backends/pellux.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import {
-  INITIALISED_KIOSK_DOCUMENTS,
-  KIOSK_SCREENS,
-  launchKiosk,
-  saveScreenshot,
-  type LaunchedKiosk,
-} from '../test/e2e_harness.ts';
+import { KIOSK_SCREENS, launchReadyKiosk, saveScreenshot, type LaunchedKiosk } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'pellux_device');
 const SCREEN = '[data-screen-type="_DeviceInitViewState"]';
@@ -23,14 +17,8 @@ afterEach(async () => {
 
 /** A kiosk whose older platform client starts without a stored state. */
 async function open(viewport?: { width: number; height: number }): Promise<{ k: LaunchedKiosk; page: Page }> {
-  kiosk = await launchKiosk({
-    open: false,
-    documents: INITIALISED_KIOSK_DOCUMENTS,
-    ...(viewport ? { context: { viewport } } : {}),
-  });
-  const k = kiosk;
-  await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-  await k.page.waitForFunction(() => window.__kiosk?.initStatus() === 'READY', null, { timeout: 30_000 });
+  const k = await launchReadyKiosk(viewport);
+  kiosk = k;
   await k.page.evaluate(() => window.__kiosk!.staff.startPellux());
   await k.page.locator(SCREEN).waitFor();
   return { k, page: k.page };

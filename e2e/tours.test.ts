@@ -2,14 +2,10 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ALL_BACKENDS } from '../emulator/backends/index.ts';
-import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
-import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import {
-  CONFIG_ASSET_KEY,
   KIOSK_SCREENS,
-  launchKiosk,
+  launchOwnEmulatorKiosk,
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
@@ -18,12 +14,9 @@ import {
 vi.setConfig({ testTimeout: 150_000 });
 
 let kiosk: LaunchedKiosk | null = null;
-let emulator: RunningEmulator | null = null;
 afterEach(async () => {
   await kiosk?.close();
   kiosk = null;
-  await emulator?.close();
-  emulator = null;
 });
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'tours');
@@ -31,7 +24,6 @@ const top = TOP_ROUTE;
 const NOW = new Date('2026-03-04T08:00:00+11:00');
 const PORTRAIT = { width: 1080, height: 1920 };
 const LANDSCAPE = { width: 1920, height: 1080 };
-const REGISTRATION = '_DeviceInitViewMovaraState';
 
 declare global {
   interface Window {
@@ -42,18 +34,17 @@ declare global {
 
 /** The sample kiosk against an emulator of its own, its clock at `NOW`, recording media calls. */
 async function open(): Promise<Page> {
-  emulator = await startEmulator({ backends: ALL_BACKENDS });
-  const shipped = await readFile(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8');
-  const config = JSON.parse(
-    shipped.split(`127.0.0.1:${DEMO_EMULATOR_PORT}`).join(new URL(emulator.url).host),
-  ) as Record<string, unknown>;
-  kiosk = await launchKiosk({
-    emulator: false,
-    open: false,
-    context: { viewport: PORTRAIT, timezoneId: 'Australia/Melbourne', locale: 'en-US' },
-    config: () => config,
+  kiosk = await launchOwnEmulatorKiosk({
+    viewport: PORTRAIT,
+    now: NOW,
+    context: { timezoneId: 'Australia/Melbourne', locale: 'en-US' },
+    beforeOpen: recordMediaCalls,
+    settle: true,
   });
-  const page = kiosk.page;
+  return kiosk.page;
+}
+
+async function recordMediaCalls(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const calls: { call: string; shownStop: string | null; src: string }[] = [];
     window.__mediaCalls = calls;
@@ -77,14 +68,6 @@ async function open(): Promise<Page> {
       pause.call(this);
     };
   });
-  await page.clock.install({ time: NOW });
-  await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
-  await page.waitForSelector(`[data-screen-type="${REGISTRATION}"]`, { timeout: 30_000 });
-  // The start-up's notices (no microphone here) would cover the screens' foot.
-  await page.waitForSelector('.toolkit-snack-bar', { timeout: 15_000 }).catch(() => null);
-  await page.evaluate(() => window.__kiosk!.media.clearNotices());
-  await page.waitForFunction(() => window.__kiosk!.mapReady(), null, { timeout: 30_000 });
-  return page;
 }
 
 async function screen(page: Page, typeName: string): Promise<Locator> {

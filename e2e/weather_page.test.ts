@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
   INITIALISED_KIOSK_DOCUMENTS,
   KIOSK_SCREENS,
-  CONFIG_ASSET_KEY,
   launchKiosk,
   saveScreenshot,
+  shippedConfigFor,
   TOP_ROUTE,
   type LaunchedKiosk,
 } from '../test/e2e_harness.ts';
@@ -25,10 +23,7 @@ afterEach(async () => {
 
 /** The shipped configuration pointed at this run's emulator, without any weather source. */
 function configWithoutWeather(url: string): unknown {
-  const shipped = readFileSync(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8');
-  const config = JSON.parse(
-    shipped.split(`127.0.0.1:${DEMO_EMULATOR_PORT}`).join(new URL(url).host),
-  ) as Record<string, unknown>;
+  const config = shippedConfigFor(url);
   delete config.weather;
   return config;
 }

@@ -1,12 +1,10 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PUBLISH_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
-  INITIALISED_KIOSK_DOCUMENTS,
   KIOSK_SCREENS,
-  launchKiosk,
+  launchKioskWithSettings,
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
@@ -31,19 +29,8 @@ async function open(
   viewport: { width: number; height: number },
   publish: Record<string, unknown> = {},
 ): Promise<Page> {
-  const k = await launchKiosk({ open: false, documents: INITIALISED_KIOSK_DOCUMENTS, context: { viewport } });
+  const k = await launchKioskWithSettings(viewport, () => ({ location: TOWN_CENTRE, ...publish }));
   kiosk = k;
-  const res = await fetch(`${k.emulator?.url ?? ''}${PUBLISH_CONTROL_PATH}`, {
-    method: 'PUT',
-    body: JSON.stringify({
-      spec_id: 'kiosk_config',
-      item_id: 'demo-kiosk-01',
-      data: { location: TOWN_CENTRE, ...publish },
-    }),
-  });
-  expect(res.ok).toBe(true);
-  await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-  await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
   await k.page.evaluate(() => window.__kiosk!.youAreHere.seed(7, 11));
   return k.page;
 }

@@ -1,11 +1,13 @@
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import type { RunningKiosk } from '../src/device/start.ts';
 import type { LocalServerSettings } from '../src/device/facilities/local_server.ts';
-import type { RunningEmulator } from '../emulator/server.ts';
+import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
+import { ALL_BACKENDS } from '../emulator/backends/index.ts';
+import { contentPack, type ContentPackControls } from '../emulator/backends/content_pack.ts';
 import { PUBLISH_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
 import { CONFIG_ASSET_KEY, startDemo } from '../scripts/demo.ts';
 import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
@@ -210,8 +212,6 @@ export async function launchMapKiosk(
   viewport: { width: number; height: number },
   editConfig?: (config: Record<string, unknown>) => void,
 ): Promise<LaunchedKiosk> {
-  const shipped =
-    editConfig !== undefined ? await fsp.readFile(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8') : '';
   const k = await launchKiosk({
     open: false,
     context: { viewport },
@@ -219,10 +219,7 @@ export async function launchMapKiosk(
     ...(editConfig !== undefined
       ? {
           config: (url: string) => {
-            // The shipped configuration, pointed at this run's emulator, with the test's changes.
-            const config = JSON.parse(
-              shipped.split(`127.0.0.1:${DEMO_EMULATOR_PORT}`).join(new URL(url).host),
-            ) as Record<string, unknown>;
+            const config = shippedConfigFor(url);
             editConfig(config);
             return config;
           },
@@ -242,6 +239,132 @@ export async function launchMapKiosk(
     throw e;
   }
   return k;
+}
+
+/** The shipped configuration asset, its addresses of the demo's emulator pointed at the emulator at `url`. */
+export function shippedConfigFor(url: string): Record<string, unknown> {
+  const text = readFileSync(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8');
+  return JSON.parse(text.split(`127.0.0.1:${DEMO_EMULATOR_PORT}`).join(new URL(url).host)) as Record<
+    string,
+    unknown
+  >;
+}
+
+/** An initialised sample kiosk with its page open on the test hooks, once its start-up is READY. */
+export async function launchReadyKiosk(viewport?: { width: number; height: number }): Promise<LaunchedKiosk> {
+  const k = await launchKiosk({
+    open: false,
+    documents: INITIALISED_KIOSK_DOCUMENTS,
+    ...(viewport ? { context: { viewport } } : {}),
+  });
+  try {
+    await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
+    await k.page.waitForFunction(() => window.__kiosk?.initStatus() === 'READY', null, { timeout: 30_000 });
+  } catch (e) {
+    await k.close();
+    throw e;
+  }
+  return k;
+}
+
+/**
+ * An initialised sample kiosk with kiosk settings published on its configuration item (given the
+ * kiosk, for settings that name its emulator), its page open on the test hooks once its attract
+ * video shows.
+ */
+export async function launchKioskWithSettings(
+  viewport: { width: number; height: number },
+  settings: (k: LaunchedKiosk) => Record<string, unknown>,
+  options: {
+    camera?: true;
+    /** Prepares the page before the app loads (a clock...). */
+    beforeOpen?: (page: Page) => Promise<void>;
+  } = {},
+): Promise<LaunchedKiosk> {
+  const k = await launchKiosk({
+    open: false,
+    ...(options.camera !== undefined ? { camera: options.camera } : {}),
+    documents: INITIALISED_KIOSK_DOCUMENTS,
+    context: { viewport },
+  });
+  try {
+    await publishKioskSettings(k, settings(k));
+    await options.beforeOpen?.(k.page);
+    await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
+    await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+  } catch (e) {
+    await k.close();
+    throw e;
+  }
+  return k;
+}
+
+export interface OwnEmulatorKioskOptions {
+  viewport: { width: number; height: number };
+  /** Where the page's clock starts; it is installed before the app loads. */
+  now: Date;
+  /** Browser context settings besides the viewport (time zone, locale...). */
+  context?: BrowserContextOptions;
+  /** An asset folder laid over the project's bundle. */
+  assetsOverlay?: string;
+  /** The test's changes to the shipped configuration. */
+  editConfig?: (config: Record<string, unknown>) => void;
+  /** Prepares the page before the app loads (init scripts...). */
+  beforeOpen?: (page: Page) => Promise<void>;
+  /**
+   * Also wait for the map hub, with the start-up's notices (no microphone here) cleared: they
+   * would cover the screens' foot.
+   */
+  settle?: boolean;
+}
+
+/** A kiosk on an emulator of its own, whose closing closes the emulator too. */
+export interface OwnEmulatorKiosk extends LaunchedKiosk {
+  emulator: RunningEmulator;
+  /** The emulator's content packs, which a test may publish anew. */
+  controls: ContentPackControls;
+}
+
+/**
+ * The sample kiosk, not yet registered, against an emulator of its own (so that a test can
+ * publish packs), at its registration screen with the page's clock at `now`.
+ */
+export async function launchOwnEmulatorKiosk(options: OwnEmulatorKioskOptions): Promise<OwnEmulatorKiosk> {
+  let controls: ContentPackControls | null = null;
+  const emulator = await startEmulator({
+    backends: ALL_BACKENDS.map((b) => (b === contentPack ? (app) => (controls = contentPack(app)) : b)),
+  });
+  let launched: LaunchedKiosk | null = null;
+  const close = async (): Promise<void> => {
+    await launched?.close();
+    await emulator.close();
+  };
+  try {
+    const config = shippedConfigFor(emulator.url);
+    options.editConfig?.(config);
+    launched = await launchKiosk({
+      emulator: false,
+      open: false,
+      ...(options.assetsOverlay !== undefined ? { assetsOverlay: options.assetsOverlay } : {}),
+      context: { viewport: options.viewport, ...options.context },
+      config: () => config,
+    });
+    const page = launched.page;
+    await options.beforeOpen?.(page);
+    await page.clock.install({ time: options.now });
+    await page.goto(`${launched.kiosk.launchUrl()}#testHooks`);
+    // A kiosk without its device id stays at its registration screen.
+    await page.waitForSelector('[data-screen-type="_DeviceInitViewMovaraState"]', { timeout: 30_000 });
+    if (options.settle === true) {
+      await page.waitForSelector('.toolkit-snack-bar', { timeout: 15_000 }).catch(() => null);
+      await page.evaluate(() => window.__kiosk!.media.clearNotices());
+      await page.waitForFunction(() => window.__kiosk!.mapReady(), null, { timeout: 30_000 });
+    }
+    return { ...launched, emulator, controls: controls as unknown as ContentPackControls, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }
 
 /** Closes a test's kiosk; after a failure the page's last log lines go to the test's output first. */

@@ -72,6 +72,17 @@ export function ArPictureCell(props: { item: Item; onTap: () => void }): ReactNo
   );
 }
 
+/** The cells of a folder of pictures in its own order: an empty cell where an entry is gone. */
+export function arFolderCells(entries: (Item | null)[], onTap: (item: Item) => void): ReactNode[] {
+  return entries.map((entry, i) =>
+    entry === null ? (
+      <div key={`empty-${i}`} className="item-page-cell ar-cell ar-cell-empty" />
+    ) : (
+      <ArPictureCell key={`${entry.id}-${i}`} item={entry} onTap={() => onTap(entry)} />
+    ),
+  );
+}
+
 /** The page of an item with an augmented-reality experience. */
 export function DetailviewAR(props: { item: Item }): ReactNode {
   const state = useAppStatefulWidgetState(() => new _DetailviewARState(props.item));
@@ -143,19 +154,7 @@ export function DetailviewAR(props: { item: Item }): ReactNode {
                   style={{ ...textStyleToCss(theme.textTheme.headlineMedium), color: primary }}
                 />
                 <FolderGrid columns={columns} gap={4}>
-                  {state
-                    .folderEntries()
-                    .map((entry, i) =>
-                      entry === null ? (
-                        <div key={`empty-${i}`} className="item-page-cell ar-cell ar-cell-empty" />
-                      ) : (
-                        <ArPictureCell
-                          key={`${entry.id}-${i}`}
-                          item={entry}
-                          onTap={() => state.openFile(entry)}
-                        />
-                      ),
-                    )}
+                  {arFolderCells(state.folderEntries(), (entry) => state.openFile(entry))}
                 </FolderGrid>
               </section>
             ) : null}

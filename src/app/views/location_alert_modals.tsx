@@ -85,17 +85,23 @@ function MoreInfoRow(props: { page: () => ReactNode }): ReactNode {
   );
 }
 
-/** The location alert of a general item: its title and picture, and its page. */
-export function GeneralModal(props: { item: Item }): ReactNode {
+/** The frame of a location alert: its title beside the close button, over the alert's content. */
+function LocationAlertFrame(props: {
+  dialog: string;
+  item: Item;
+  title: ReactNode;
+  /** The title's width; default as wide as its text. */
+  titleWidth?: number;
+  children: ReactNode;
+}): ReactNode {
   useModalLogger();
   const theme = useThemeOrDefault();
-  const item = props.item;
   return (
     <div
       className="item-dialog location-alert-modal"
       role="alertdialog"
-      data-dialog="GeneralModal"
-      data-item-id={item.id}
+      data-dialog={props.dialog}
+      data-item-id={props.item.id}
     >
       <div className="location-alert-title">
         <div
@@ -103,52 +109,50 @@ export function GeneralModal(props: { item: Item }): ReactNode {
           style={{
             ...textStyleToCss(theme.textTheme.titleSmall),
             color: argbToCss(theme.primaryColor),
-            width: 240,
+            ...(props.titleWidth !== undefined ? { width: props.titleWidth } : {}),
           }}
         >
-          {item.getFieldValuewithMeaning('title')}
+          {props.title}
         </div>
         <CloseButton />
       </div>
       <div className="item-dialog-content" style={{ alignItems: 'flex-start' }}>
-        <PictureBox url={item.getPreviewImage({ getProvider: true })?.url ?? null} />
-        <MoreInfoRow page={() => <DetailviewGeneral item={item} />} />
+        {props.children}
       </div>
     </div>
   );
 }
 
+/** The location alert of a general item: its title and picture, and its page. */
+export function GeneralModal(props: { item: Item }): ReactNode {
+  const item = props.item;
+  return (
+    <LocationAlertFrame
+      dialog="GeneralModal"
+      item={item}
+      title={item.getFieldValuewithMeaning('title')}
+      titleWidth={240}
+    >
+      <PictureBox url={item.getPreviewImage({ getProvider: true })?.url ?? null} />
+      <MoreInfoRow page={() => <DetailviewGeneral item={item} />} />
+    </LocationAlertFrame>
+  );
+}
+
 /** The location alert of an augmented-reality item: the same picture for every item, and its AR page. */
 export function ARModal(props: { item: Item }): ReactNode {
-  useModalLogger();
   const theme = useThemeOrDefault();
   const item = props.item;
   return (
-    <div
-      className="item-dialog location-alert-modal"
-      role="alertdialog"
-      data-dialog="ARModal"
-      data-item-id={item.id}
-    >
-      <div className="location-alert-title">
-        <div
-          className="location-alert-title-text"
-          style={{ ...textStyleToCss(theme.textTheme.titleSmall), color: argbToCss(theme.primaryColor) }}
-        >
-          {AR_NEARBY}
-        </div>
-        <CloseButton />
+    <LocationAlertFrame dialog="ARModal" item={item} title={AR_NEARBY}>
+      <PictureBox url={platform().assets.url(AR_POPUP_PICTURE)} />
+      <div
+        className="location-alert-near"
+        style={{ ...textStyleToCss(theme.textTheme.bodyMedium), textAlign: 'left' }}
+      >
+        {langString('near_ar')}
       </div>
-      <div className="item-dialog-content" style={{ alignItems: 'flex-start' }}>
-        <PictureBox url={platform().assets.url(AR_POPUP_PICTURE)} />
-        <div
-          className="location-alert-near"
-          style={{ ...textStyleToCss(theme.textTheme.bodyMedium), textAlign: 'left' }}
-        >
-          {langString('near_ar')}
-        </div>
-        <MoreInfoRow page={() => <DetailviewAR item={item} />} />
-      </div>
-    </div>
+      <MoreInfoRow page={() => <DetailviewAR item={item} />} />
+    </LocationAlertFrame>
   );
 }

@@ -12,7 +12,7 @@ import { Icon } from '../widgets/material_icons.tsx';
 import { PlayerWidget } from '../widgets/player_widget.tsx';
 import { langString } from './browse_widgets.tsx';
 import { DetailViewFile } from './detail_view_file.tsx';
-import { ArPictureCell } from './detailview_ar.tsx';
+import { arFolderCells } from './detailview_ar.tsx';
 import { FolderGrid, FolderTitle, ItemDescription, itemHeaderImages } from './item_page_parts.tsx';
 import {
   hasAudioCommentary,
@@ -254,17 +254,7 @@ export function TourItemDetailView(props: {
               >
                 <FolderTitle item={stop} folderName={FOLDER} style={state.bodyHeaderTextStyle} />
                 <FolderGrid columns={2} gap={4}>
-                  {folderEntries.map((entry, i) =>
-                    entry === null ? (
-                      <div key={`empty-${i}`} className="item-page-cell ar-cell ar-cell-empty" />
-                    ) : (
-                      <ArPictureCell
-                        key={`${entry.id}-${i}`}
-                        item={entry}
-                        onTap={() => state.openFile(entry)}
-                      />
-                    ),
-                  )}
+                  {arFolderCells(folderEntries, (entry) => state.openFile(entry))}
                 </FolderGrid>
               </section>
             ) : null}

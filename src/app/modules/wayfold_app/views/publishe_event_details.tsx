@@ -7,7 +7,6 @@ import {
   AppStatefulWidgetState,
   useAppStatefulWidgetState,
 } from '../../../widgets/app_stateful_widget_state.tsx';
-import { AppMenu, CustomAppBar, NavBar } from '../../../widgets/custom_app_bar.tsx';
 import { Icon, type IconName } from '../../../widgets/material_icons.tsx';
 import { SanitizedHtmlView } from '../../../widgets/sanitized_html_view.tsx';
 import { ScheduleDisplayUCSimple } from '../../../views_unified_content/widgets/schedule_display_uc_simple.tsx';
@@ -16,8 +15,9 @@ import type { Tour } from '../../wayfold_core/models/c_item.ts';
 import { CResourceCollection, type CResource } from '../../wayfold_core/models/c_resource.ts';
 import { QrCodeView } from '../tour_display/views/qr_dialog.tsx';
 import { CustomQRDialog, ImageDialog, PDFDialog, VideoDialog } from '../widgets/attachment_dialogs.tsx';
+import { CentredOverlay } from '../widgets/c_resource_image_content_dialog.tsx';
 import { useLocalFile } from '../widgets/c_resource_preview.tsx';
-import { useHeaderImage } from './published_screen_parts.tsx';
+import { PublishedDetailPage, useHeaderImage } from './published_screen_parts.tsx';
 
 export const PUBLISHE_EVENT_DETAILS_TYPE_NAME = 'PublisheEventDetailsState';
 
@@ -166,18 +166,9 @@ function buildAttachmentCoverView(props: {
         />
       ) : (
         <>
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: 'rgba(32, 46, 34, 0.55)',
-            }}
-          >
+          <CentredOverlay background="rgba(32, 46, 34, 0.55)">
             <Icon name={props.icon} size={50} color="#ffffff" />
-          </div>
+          </CentredOverlay>
           {props.title !== null ? (
             <div
               className="attachment-cover-title"
@@ -330,42 +321,32 @@ export function PublisheEventDetails(props: { item: Tour }): ReactNode {
     return true;
   };
   return (
-    <div
-      className="published-screen published-event"
-      data-screen-type={PUBLISHE_EVENT_DETAILS_TYPE_NAME}
-      data-header-image={header.key ?? undefined}
+    <PublishedDetailPage
+      className="published-event"
+      typeName={PUBLISHE_EVENT_DETAILS_TYPE_NAME}
+      state={state}
+      header={header}
+      title={state.tour.getName()}
     >
-      <CustomAppBar
-        size={{ width: '100%', height: state.oneThirdScreenHeight }}
-        elevation={0}
-        titleText={state.tour.getName()}
-        {...header.images}
-      />
-      <AppMenu />
-      <div className="published-scroll">
-        {new TopToolbarGeneralUC(state.contentItem).build()}
-        <div className="published-description" style={{ padding: 10 * s }}>
-          <SanitizedHtmlView
-            html={state.description()}
-            onLinkTap={onLink}
-            style={{ ...textStyleToCss(theme.textTheme.bodyMedium), fontSize: 10 * s }}
-          />
-        </div>
-        {resources.length > 0 ? (
-          <section className="published-see-more">
-            <h2
-              style={{ ...state.bodyHeaderTextStyle, textAlign: 'left', margin: `0 ${10 * s}px ${5 * s}px` }}
-            >
-              See More
-            </h2>
-            {buildAttachmentsGrid({ resources, s, navigator })}
-          </section>
-        ) : null}
-        <div style={{ padding: 10 * s }}>
-          <ScheduleDisplayUCSimple item={state.contentItem} />
-        </div>
+      {new TopToolbarGeneralUC(state.contentItem).build()}
+      <div className="published-description" style={{ padding: 10 * s }}>
+        <SanitizedHtmlView
+          html={state.description()}
+          onLinkTap={onLink}
+          style={{ ...textStyleToCss(theme.textTheme.bodyMedium), fontSize: 10 * s }}
+        />
       </div>
-      <NavBar />
-    </div>
+      {resources.length > 0 ? (
+        <section className="published-see-more">
+          <h2 style={{ ...state.bodyHeaderTextStyle, textAlign: 'left', margin: `0 ${10 * s}px ${5 * s}px` }}>
+            See More
+          </h2>
+          {buildAttachmentsGrid({ resources, s, navigator })}
+        </section>
+      ) : null}
+      <div style={{ padding: 10 * s }}>
+        <ScheduleDisplayUCSimple item={state.contentItem} />
+      </div>
+    </PublishedDetailPage>
   );
 }

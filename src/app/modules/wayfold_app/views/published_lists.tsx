@@ -136,6 +136,20 @@ function UpdateCard(props: { item: Tour }): ReactNode {
   );
 }
 
+/** The dark scrolling grid of the updates and businesses lists. */
+function PublishedGrid(props: { landscape: boolean; children: ReactNode }): ReactNode {
+  return (
+    <div className="published-scroll published-dark">
+      <div
+        className="published-grid"
+        style={{ gridTemplateColumns: `repeat(${gridColumns(props.landscape)}, minmax(0, 1fr))` }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
 /** The "Latest Updates" grid of the cached news items, in the repository's order. */
 export function PublishedUpdates(): ReactNode {
   const state = useAppStatefulWidgetState(
@@ -171,18 +185,13 @@ export function PublishedUpdates(): ReactNode {
         }
       />
       <AppMenu />
-      <div className="published-scroll published-dark">
-        <div
-          className="published-grid"
-          style={{ gridTemplateColumns: `repeat(${gridColumns(state.isLandscape)}, minmax(0, 1fr))` }}
-        >
-          {state.cachedItems().map((t) => (
-            <div key={t.id} className="published-grid-cell" style={{ aspectRatio: '16 / 9' }}>
-              <UpdateCard item={t} />
-            </div>
-          ))}
-        </div>
-      </div>
+      <PublishedGrid landscape={state.isLandscape}>
+        {state.cachedItems().map((t) => (
+          <div key={t.id} className="published-grid-cell" style={{ aspectRatio: '16 / 9' }}>
+            <UpdateCard item={t} />
+          </div>
+        ))}
+      </PublishedGrid>
       {state.isLandscape ? null : <NavBar />}
     </div>
   );
@@ -214,18 +223,13 @@ export function OtherBusinesses(): ReactNode {
         }
       />
       <AppMenu />
-      <div className="published-scroll published-dark">
-        <div
-          className="published-grid"
-          style={{ gridTemplateColumns: `repeat(${gridColumns(state.isLandscape)}, minmax(0, 1fr))` }}
-        >
-          {state.cachedItems().map((t) => (
-            <div key={t.id} className="published-grid-cell" data-item={t.id} style={{ aspectRatio: '1.4' }}>
-              <ListTileGeneralOB item={new ContentItemWF(t)} />
-            </div>
-          ))}
-        </div>
-      </div>
+      <PublishedGrid landscape={state.isLandscape}>
+        {state.cachedItems().map((t) => (
+          <div key={t.id} className="published-grid-cell" data-item={t.id} style={{ aspectRatio: '1.4' }}>
+            <ListTileGeneralOB item={new ContentItemWF(t)} />
+          </div>
+        ))}
+      </PublishedGrid>
       <NavBar />
     </div>
   );

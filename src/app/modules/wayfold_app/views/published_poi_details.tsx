@@ -4,15 +4,13 @@ import {
   AppStatefulWidgetState,
   useAppStatefulWidgetState,
 } from '../../../widgets/app_stateful_widget_state.tsx';
-import { AppMenu, CustomSliverAppBar, NavBar } from '../../../widgets/custom_app_bar.tsx';
-import { SliverScrollView } from '../../../widgets/sliver_scroll_view.tsx';
 import {
   CONTACT_KEY_MAP,
   TopToolbarGeneralUC,
   TopToolbarVerticalUC,
 } from '../../../views_unified_content/widgets/top_toolbar_general_uc.tsx';
 import type { Tour } from '../../wayfold_core/models/c_item.ts';
-import { bodyViews, SliverTitle, useHeaderImage } from './published_screen_parts.tsx';
+import { bodyViews, PublishedDetailPage, useHeaderImage } from './published_screen_parts.tsx';
 
 export const PUBLISHED_POI_DETAILS_TYPE_NAME = 'PublishedPOIDetailsState';
 
@@ -49,41 +47,26 @@ function _PoiSliverAppBarDelegate(props: { child: ReactNode; top: number }): Rea
 export function PublishedPOIDetails(props: { item: Tour }): ReactNode {
   const state = useAppStatefulWidgetState(() => new PublishedPOIDetailsState(props.item));
   const header = useHeaderImage(state.tour);
-  const name = state.tour.getName();
   return (
-    <div
-      className="published-screen published-poi"
-      data-screen-type={PUBLISHED_POI_DETAILS_TYPE_NAME}
-      data-header-image={header.key ?? undefined}
+    <PublishedDetailPage
+      className="published-poi"
+      typeName={PUBLISHED_POI_DETAILS_TYPE_NAME}
+      state={state}
+      header={header}
+      title={state.tour.getName()}
+      collapsing={{ toolbarHeight: TOOLBAR }}
     >
-      <AppMenu />
-      <SliverScrollView
-        className="published-scroll"
-        style={{ overflowY: 'scroll' }}
-        expandedHeight={state.oneThirdScreenHeight}
-        toolbarHeight={TOOLBAR}
-        header={(scrolled) => (
-          <CustomSliverAppBar
-            expandedHeight={state.oneThirdScreenHeight}
-            scrolled={scrolled}
-            title={<SliverTitle text={name} s={state.scaleMultiplier} />}
-            {...header.images}
-          />
-        )}
-      >
-        <_PoiSliverAppBarDelegate
-          top={TOOLBAR}
-          child={new TopToolbarGeneralUC(new ContentItemWF(state.tour)).build()}
-        />
-        <div className="published-list">
-          {new TopToolbarVerticalUC(new ContentItemWF(state.tour), CONTACT_KEY_MAP).build()}
-          <div className="poi-address-line" style={{ fontSize: 14, fontWeight: 600, padding: '0 10px' }}>
-            {state.addressLine()}
-          </div>
-          {bodyViews(state.tour, state)}
+      <_PoiSliverAppBarDelegate
+        top={TOOLBAR}
+        child={new TopToolbarGeneralUC(new ContentItemWF(state.tour)).build()}
+      />
+      <div className="published-list">
+        {new TopToolbarVerticalUC(new ContentItemWF(state.tour), CONTACT_KEY_MAP).build()}
+        <div className="poi-address-line" style={{ fontSize: 14, fontWeight: 600, padding: '0 10px' }}>
+          {state.addressLine()}
         </div>
-      </SliverScrollView>
-      <NavBar />
-    </div>
+        {bodyViews(state.tour, state)}
+      </div>
+    </PublishedDetailPage>
   );
 }

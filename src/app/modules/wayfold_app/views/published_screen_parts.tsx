@@ -4,7 +4,14 @@ import { debugPrint } from '../../../toolkit/console_sink.ts';
 import { textStyleToCss, useThemeOrDefault } from '../../../toolkit/theme.ts';
 import type { Subscription } from '../../../toolkit/streams.ts';
 import { AppStatefulWidgetState } from '../../../widgets/app_stateful_widget_state.tsx';
-import type { AppBarImages } from '../../../widgets/custom_app_bar.tsx';
+import {
+  AppMenu,
+  CustomAppBar,
+  CustomSliverAppBar,
+  NavBar,
+  type AppBarImages,
+} from '../../../widgets/custom_app_bar.tsx';
+import { SliverScrollView } from '../../../widgets/sliver_scroll_view.tsx';
 import { CRepositoryManager } from '../../wayfold_core/c_repository_manager.ts';
 import type { Tour } from '../../wayfold_core/models/c_item.ts';
 import type { CItemSpec } from '../../wayfold_core/models/c_item_spec.ts';
@@ -147,6 +154,68 @@ export function SliverTitle(props: { text: string; s: number }): ReactNode {
       }}
     >
       {props.text}
+    </div>
+  );
+}
+
+/**
+ * The frame of a published detail page: its header picture over the item's name, the side menu,
+ * the page's own content and the navigation bar. The header either collapses into a bar as the
+ * content scrolls (`collapsing`) or stands fixed above it.
+ */
+export function PublishedDetailPage(props: {
+  /** The page's own class, beside "published-screen". */
+  className: string;
+  typeName: string;
+  state: AppStatefulWidgetState;
+  header: { images: AppBarImages; key: string | null };
+  title: string;
+  collapsing?: { toolbarHeight?: number };
+  /** Whether the navigation bar shows in landscape too; default true. */
+  navBarInLandscape?: boolean;
+  children: ReactNode;
+}): ReactNode {
+  const { state, header, collapsing } = props;
+  const navBar = state.isLandscape && props.navBarInLandscape === false ? null : <NavBar />;
+  return (
+    <div
+      className={`published-screen ${props.className}`}
+      data-screen-type={props.typeName}
+      data-header-image={header.key ?? undefined}
+    >
+      {collapsing !== undefined ? (
+        <>
+          <AppMenu />
+          <SliverScrollView
+            className="published-scroll"
+            style={{ overflowY: 'scroll' }}
+            expandedHeight={state.oneThirdScreenHeight}
+            {...(collapsing.toolbarHeight !== undefined ? { toolbarHeight: collapsing.toolbarHeight } : {})}
+            header={(scrolled) => (
+              <CustomSliverAppBar
+                expandedHeight={state.oneThirdScreenHeight}
+                scrolled={scrolled}
+                title={<SliverTitle text={props.title} s={state.scaleMultiplier} />}
+                {...header.images}
+              />
+            )}
+          >
+            {props.children}
+          </SliverScrollView>
+        </>
+      ) : (
+        <>
+          <CustomAppBar
+            size={{ width: '100%', height: state.oneThirdScreenHeight }}
+            elevation={0}
+            titleText={props.title}
+            {...header.images}
+          />
+          <AppMenu />
+          <div className="published-scroll">{props.children}</div>
+        </>
+      )}
+      {navBar}
     </div>
   );
 }

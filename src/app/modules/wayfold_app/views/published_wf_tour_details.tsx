@@ -8,11 +8,10 @@ import {
   AppStatefulWidgetState,
   useAppStatefulWidgetState,
 } from '../../../widgets/app_stateful_widget_state.tsx';
-import { AppMenu, CustomAppBar, NavBar } from '../../../widgets/custom_app_bar.tsx';
 import { CustomFavouriteWidgetGeneral } from '../../../widgets/custom_favourite_widget_general.tsx';
 import { Icon } from '../../../widgets/material_icons.tsx';
 import type { Tour } from '../../wayfold_core/models/c_item.ts';
-import { bodyViews, useHeaderImage } from './published_screen_parts.tsx';
+import { bodyViews, PublishedDetailPage, useHeaderImage } from './published_screen_parts.tsx';
 
 export const PUBLISHED_WF_TOUR_DETAILS_TYPE_NAME = 'PublishedWFTourDetailsState';
 
@@ -125,24 +124,17 @@ export function PublishedWFTourDetails(props: { item: Tour }): ReactNode {
   const state = useAppStatefulWidgetState(() => new PublishedWFTourDetailsState(props.item));
   const header = useHeaderImage(state.tour);
   return (
-    <div
-      className="published-screen published-tour"
-      data-screen-type={PUBLISHED_WF_TOUR_DETAILS_TYPE_NAME}
-      data-header-image={header.key ?? undefined}
+    <PublishedDetailPage
+      className="published-tour"
+      typeName={PUBLISHED_WF_TOUR_DETAILS_TYPE_NAME}
+      state={state}
+      header={header}
+      title={state.tour.getName()}
+      navBarInLandscape={false}
     >
-      <CustomAppBar
-        size={{ width: '100%', height: state.oneThirdScreenHeight }}
-        elevation={0}
-        titleText={state.tour.getName()}
-        {...header.images}
-      />
-      <AppMenu />
-      <div className="published-scroll">
-        {_buildTopToolbar(state)}
-        {_buildVerticalToolbar(state)}
-        <div className="published-list">{bodyViews(state.tour, state)}</div>
-      </div>
-      {state.isLandscape ? null : <NavBar />}
-    </div>
+      {_buildTopToolbar(state)}
+      {_buildVerticalToolbar(state)}
+      <div className="published-list">{bodyViews(state.tour, state)}</div>
+    </PublishedDetailPage>
   );
 }

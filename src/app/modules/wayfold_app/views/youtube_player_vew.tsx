@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { platform } from '../../../../platform/index.ts';
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import { checkIsOnline } from '../../../base/utils/connectivity.ts';
 import { SpinKitFadingCircle } from '../../../toolkit/spinner.tsx';
@@ -9,6 +8,7 @@ import {
   useAppStatefulWidgetState,
 } from '../../../widgets/app_stateful_widget_state.tsx';
 import { AppMenu, MinimalAppBar } from '../../../widgets/custom_app_bar.tsx';
+import { CentredOverlay, RotateButton } from '../widgets/c_resource_image_content_dialog.tsx';
 
 export const YOUTUBE_PLAYER_VIEW_TYPE_NAME = '_YoutubePlayerViewState';
 
@@ -126,32 +126,6 @@ class _YoutubePlayerViewState extends AppStatefulWidgetState {
   }
 }
 
-function RotateButton(props: { turned: boolean; onTap: () => void }): ReactNode {
-  const icon = props.turned ? 'assets/images/image-rotate-l-p.png' : 'assets/images/image-rotate-p-l.png';
-  return (
-    <button
-      type="button"
-      className="rotate-button"
-      data-icon={icon}
-      aria-label="Rotate"
-      onClick={props.onTap}
-      style={{
-        position: 'absolute',
-        right: 10,
-        bottom: 10,
-        width: 60,
-        height: 60,
-        padding: 0,
-        border: 0,
-        background: 'none',
-        cursor: 'pointer',
-      }}
-    >
-      <img src={platform().assets.url(icon)} alt="" style={{ width: 60, height: 60 }} />
-    </button>
-  );
-}
-
 /** A video-sharing link played full screen inside the kiosk. */
 export function YoutubePlayerView(props: { link: string | null; turned?: boolean }): ReactNode {
   const theme = useThemeOrDefault();
@@ -175,17 +149,7 @@ export function YoutubePlayerView(props: { link: string | null; turned?: boolean
       data-screen-type={YOUTUBE_PLAYER_VIEW_TYPE_NAME}
       style={{ position: 'absolute', inset: 0, background: '#000000' }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {player}
-      </div>
+      <CentredOverlay>{player}</CentredOverlay>
       <MinimalAppBar />
       <RotateButton turned={state.turned} onTap={() => state.toggleOrientation()} />
       <AppMenu />

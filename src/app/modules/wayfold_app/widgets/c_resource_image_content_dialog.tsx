@@ -16,6 +16,52 @@ export const C_RESOURCE_IMAGE_DIALOG_TYPE_NAME = '_CResourceImageDialogContentSt
 export const ROTATE_L_P_ICON = 'assets/images/image-rotate-l-p.png';
 export const ROTATE_P_L_ICON = 'assets/images/image-rotate-p-l.png';
 
+/** The button in the bottom right corner that turns a full-screen view between portrait and landscape. */
+export function RotateButton(props: { turned: boolean; onTap: () => void; zIndex?: number }): ReactNode {
+  const icon = props.turned ? ROTATE_L_P_ICON : ROTATE_P_L_ICON;
+  return (
+    <button
+      type="button"
+      className="rotate-button"
+      data-icon={icon}
+      aria-label="Rotate"
+      onClick={props.onTap}
+      style={{
+        position: 'absolute',
+        right: 10,
+        bottom: 10,
+        width: 60,
+        height: 60,
+        padding: 0,
+        border: 0,
+        background: 'none',
+        cursor: 'pointer',
+        ...(props.zIndex !== undefined ? { zIndex: props.zIndex } : {}),
+      }}
+    >
+      <img src={platform().assets.url(icon)} alt="" style={{ width: 60, height: 60 }} />
+    </button>
+  );
+}
+
+/** A box over the whole of its parent with its content in the middle (a picture, player, icon or message). */
+export function CentredOverlay(props: { background?: string; children: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...(props.background !== undefined ? { background: props.background } : {}),
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
 type Loaded = { state: 'waiting' } | { state: 'failed' } | { state: 'done'; data: PreviewData };
 
 class _CResourceImageDialogContentState extends AppStatefulWidgetState {
@@ -90,7 +136,6 @@ export function CResourceImageDialogContent(props: {
       />
     );
   }
-  const icon = state.turned ? ROTATE_L_P_ICON : ROTATE_P_L_ICON;
   return (
     <div
       className="c-resource-image-dialog"
@@ -98,40 +143,10 @@ export function CResourceImageDialogContent(props: {
       data-quarter-turns={state.quarterTurns}
       style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {body}
-      </div>
+      <CentredOverlay>{body}</CentredOverlay>
       <MinimalAppBar />
       {props.showRotateButton ? (
-        <button
-          type="button"
-          className="rotate-button"
-          data-icon={icon}
-          aria-label="Rotate"
-          onClick={() => state.toggleOrientation()}
-          style={{
-            position: 'absolute',
-            right: 10,
-            bottom: 10,
-            width: 60,
-            height: 60,
-            padding: 0,
-            border: 0,
-            background: 'none',
-            cursor: 'pointer',
-            zIndex: 2,
-          }}
-        >
-          <img src={platform().assets.url(icon)} alt="" style={{ width: 60, height: 60 }} />
-        </button>
+        <RotateButton turned={state.turned} onTap={() => state.toggleOrientation()} zIndex={2} />
       ) : null}
     </div>
   );

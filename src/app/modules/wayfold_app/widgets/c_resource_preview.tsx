@@ -19,7 +19,7 @@ import { TourDisplayHelper } from '../tour_display/tour_display_helper.tsx';
 import { WayfoldPdfView } from '../tour_display/views/pdf_view.tsx';
 import { WayfoldPdfViewWidget } from '../tour_display/widgets/pdf_view_widget.tsx';
 import { YoutubePlayerView } from '../views/youtube_player_vew.tsx';
-import { CResourceImageDialogContent } from './c_resource_image_content_dialog.tsx';
+import { CentredOverlay, CResourceImageDialogContent } from './c_resource_image_content_dialog.tsx';
 
 const LIGHT_GREY = '#e0e0e0';
 const ICON_TILE_GROUND = 'rgba(125, 167, 217, 0.75)';
@@ -202,17 +202,9 @@ function IconTile(props: {
           <div style={{ position: 'absolute', inset: 0, background: TITLE_SHADE }} />
         </>
       )}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <CentredOverlay>
         <Icon name={cover === null ? props.icon : props.coverIcon} size={50} color="#ffffff" />
-      </div>
+      </CentredOverlay>
       <TileTitle title={title} padding={cover === null ? '5px' : '5px 10px 0 10px'} />
     </div>
   );
