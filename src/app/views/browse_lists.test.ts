@@ -52,17 +52,20 @@ function item(id: number, title: string, tags: string[] | null = null, extra: ob
 
 /** A repository of the given items, plus one topic pinning them with the given ranks. */
 function withTopic(items: Item[], ranks: Record<number, number>): TopicLookup {
-  const topic = Topic.fromJSON({
-    id: 99,
-    name: 'Fixture',
-    pinnedItems: items.map((i) => i.id),
-    pinnedItemsData: Object.fromEntries(Object.entries(ranks).map(([id, rank]) => [id, { rank }])),
-  });
   const byId = new Map(items.map((i) => [i.id, i]));
   const lookup = Object.assign(Object.create(repo) as SampleRepository, {
     getTopic: (id: number) => (id === 99 ? topic : repo.getTopic(id)),
     getItemsForIDs: (list: number[] | null) => list?.flatMap((id) => byId.get(id) ?? []) ?? null,
   });
+  const topic = Topic.fromJSON(
+    {
+      id: 99,
+      name: 'Fixture',
+      pinnedItems: items.map((i) => i.id),
+      pinnedItemsData: Object.fromEntries(Object.entries(ranks).map(([id, rank]) => [id, { rank }])),
+    },
+    lookup,
+  );
   AppSeams.install({ repository: () => lookup });
   return { getTopic: (id) => (id === 99 ? topic : null) };
 }

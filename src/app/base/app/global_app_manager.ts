@@ -105,7 +105,6 @@ export class GlobalAppManager {
     AppSeams.install({
       appConfig: () => this.appConfig ?? {},
       locationService: () => this.locationService,
-      fetchRemoteImages: () => this.fetchRemoteImages,
       dictionaryText: (key) => this.languageDictionaryManager.langStringOrBuiltIn(key),
     });
   }
@@ -472,7 +471,7 @@ export class GlobalAppManager {
   }
 
   async initialiseCaptureManager(): Promise<void> {
-    const m = new CaptureLocalStorageManager(() => this.getSelectedLangCode());
+    const m = new CaptureLocalStorageManager(() => this.getSelectedLangCode(), RepositoryManager.instance);
     this._captureLocalStorageManager = m;
     await m.init();
   }
