@@ -493,7 +493,6 @@ export class GlobalAppManager {
       favouriteItemIds: () => this.captureLocalStorageManager.favouriteItemIds,
     });
     this.eventManager = m;
-    AppSeams.install({ eventForItem: (item) => this.eventManager?.getEventForItem(item) ?? null });
     if (section.use_uc_event_manager !== true) await m.init();
   }
 

@@ -138,7 +138,7 @@ export class EventManager {
     if (this.globalAnnouncements.length > 0 || this.statusUpdates.length > 0) {
       this.dailyUpdatesAlert.showInActiveAlerts();
     }
-    ListSortingUtils.sortEventsByStartTime(list);
+    ListSortingUtils.sortEventsByStartTime(list, (item) => this.getEventForItem(item));
     this.currentEventsLists.set(topicId, list);
     this.logger.info('finished generating current events list');
   }
@@ -167,7 +167,9 @@ export class EventManager {
     const list = (source ?? []).filter(
       (e) => (!today || !e.alreadyPastCutOffTime()) && e.isScheduledForDate(date),
     );
-    this.filteredEventsList = ListSortingUtils.sortEventsByStartTime(list);
+    this.filteredEventsList = ListSortingUtils.sortEventsByStartTime(list, (item) =>
+      this.getEventForItem(item),
+    );
   }
 
   changeSelectedDate(days: number): void {

@@ -1,4 +1,3 @@
-import type { Item } from '../repository/models/item.ts';
 import type { RepositoryLookup } from '../repository/repository_lookup.ts';
 import type { LocationService } from '../app/location_service.ts';
 import { registerSingletonReset } from '../../toolkit/singletons.ts';
@@ -19,13 +18,6 @@ export interface AppSeamValues {
   tourProgress: () => TourProgressLookup | null;
   /** The dictionary text of a key in the active language. */
   dictionaryText: (key: string) => string;
-  /** The older-model event of an item (the event manager's lookup), or null. */
-  eventForItem: (item: Item) => EventLike | null;
-}
-
-/** What the list sorting needs of an event: its start time "H:MM", or null for none. */
-export interface EventLike {
-  readonly time: string | null;
 }
 
 const defaults = (): AppSeamValues => ({
@@ -34,7 +26,6 @@ const defaults = (): AppSeamValues => ({
   locationService: () => null,
   tourProgress: () => null,
   dictionaryText: (key) => key,
-  eventForItem: () => null,
 });
 
 let current: AppSeamValues = defaults();
