@@ -2,11 +2,6 @@ import type { RepositoryLookup } from '../repository/repository_lookup.ts';
 import type { LocationService } from '../app/location_service.ts';
 import { registerSingletonReset } from '../../toolkit/singletons.ts';
 
-/** The kiosk's current tour progress: the ids of the map markers already visited. */
-export interface TourProgressLookup {
-  currentVisitedIds(): readonly string[] | null;
-}
-
 /**
  * What the shared helpers need from the app's managers. The app's start-up fills it in
  * (`AppSeams.install`); each reader copes with what is missing.
@@ -15,7 +10,6 @@ export interface AppSeamValues {
   appConfig: () => Record<string, unknown>;
   repository: () => RepositoryLookup | null;
   locationService: () => LocationService | null;
-  tourProgress: () => TourProgressLookup | null;
   /** The dictionary text of a key in the active language. */
   dictionaryText: (key: string) => string;
 }
@@ -24,7 +18,6 @@ const defaults = (): AppSeamValues => ({
   appConfig: () => ({}),
   repository: () => null,
   locationService: () => null,
-  tourProgress: () => null,
   dictionaryText: (key) => key,
 });
 

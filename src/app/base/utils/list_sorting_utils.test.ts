@@ -115,9 +115,7 @@ describe('TourUtils', () => {
     [['m503'], 1004, false],
     [['m502'], 1002, false],
   ])('with visited markers %j, stop %i is visited: %s', (visited, id, expected) => {
-    AppSeams.install({
-      tourProgress: () => (visited === null ? null : { currentVisitedIds: () => visited }),
-    });
-    expect(TourUtils.tourItemVisited(repo.item(id))).toBe(expected);
+    const progress = visited === null ? null : { currentVisitedIds: () => visited };
+    expect(TourUtils.tourItemVisited(repo.item(id), progress)).toBe(expected);
   });
 });
