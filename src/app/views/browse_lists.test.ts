@@ -260,14 +260,17 @@ describe('day list tile time', () => {
 function eventManager(): EventManager {
   return new EventManager(
     { eventTopics: { 'whats-on': 2005, markets: 2006 } },
-    { currentAlerts: () => ({ updateAlerts: () => {} }), favouriteItemIds: () => [] },
+    {
+      currentAlerts: () => ({ updateAlerts: () => {} }),
+      favouriteItemIds: () => [],
+      dictionaryText: (key) => (key === 'today' ? 'Today' : key),
+    },
   );
 }
 
 describe("what's-on screens", () => {
   it('step the day: today upper-cased, back inert on today, forward then back returns to today', () => {
     vi.useFakeTimers({ now: new Date('2026-03-04T08:00:00+11:00'), toFake: ['Date'] });
-    AppSeams.install({ dictionaryText: (key) => (key === 'today' ? 'Today' : key) });
     const m = eventManager();
     const s = new WhatsOnState('_WhatsOnListState', true, m, new BroadcastStreamController<string>());
     expect([m.getSelectedDateUI(), m.selectedDateIsToday()]).toEqual(['TODAY', true]);

@@ -491,6 +491,7 @@ export class GlobalAppManager {
     const m = new EventManager(section, {
       currentAlerts: () => this.currentActiveAlertsManager,
       favouriteItemIds: () => this.captureLocalStorageManager.favouriteItemIds,
+      dictionaryText: (key) => this.languageDictionaryManager.langStringOrBuiltIn(key),
     });
     this.eventManager = m;
     if (section.use_uc_event_manager !== true) await m.init();
