@@ -101,11 +101,10 @@ export class GlobalAppManager {
   }
 
   private constructor() {
-    // The content model and the shared helpers reach the managers through these seams.
+    // The shared helpers (distances, tours, PINs) reach the configuration and the position here.
     AppSeams.install({
       appConfig: () => this.appConfig ?? {},
       locationService: () => this.locationService,
-      dictionaryText: (key) => this.languageDictionaryManager.langStringOrBuiltIn(key),
     });
   }
 

@@ -10,15 +10,12 @@ export interface AppSeamValues {
   appConfig: () => Record<string, unknown>;
   repository: () => RepositoryLookup | null;
   locationService: () => LocationService | null;
-  /** The dictionary text of a key in the active language. */
-  dictionaryText: (key: string) => string;
 }
 
 const defaults = (): AppSeamValues => ({
   appConfig: () => ({}),
   repository: () => null,
   locationService: () => null,
-  dictionaryText: (key) => key,
 });
 
 let current: AppSeamValues = defaults();
