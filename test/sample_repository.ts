@@ -3,7 +3,7 @@ import { Deserializer, type StaticMarkersData } from '../src/app/base/repository
 import type { Item } from '../src/app/base/repository/models/item.ts';
 import type { MapLocation } from '../src/app/base/repository/models/map_location.ts';
 import type { Topic } from '../src/app/base/repository/models/topic.ts';
-import type { RepositoryLookup } from '../src/app/base/utils/app_seams.ts';
+import type { RepositoryLookup } from '../src/app/base/repository/repository_lookup.ts';
 
 export const SAMPLE_BASE = 'http://emulator.test';
 
@@ -20,13 +20,14 @@ export function markerScriptJson(script: string): string {
  */
 export class SampleRepository implements RepositoryLookup {
   readonly cachedFiles = new Set<string>();
+  /** What `fetchRemoteImages` answers: the kiosk's "fetch remote images" setting. */
+  remoteImages = false;
+  items = new Map<number | null, Item>();
+  topics = new Map<number | null, Topic>();
+  locations = new Map<number | null, MapLocation>();
+  markers: StaticMarkersData = { markersByLocationIDMap: new Map(), markersByIDMap: new Map() };
 
-  private constructor(
-    readonly items: Map<number | null, Item>,
-    readonly topics: Map<number | null, Topic>,
-    readonly locations: Map<number | null, MapLocation>,
-    readonly markers: StaticMarkersData,
-  ) {}
+  private constructor() {}
 
   static async load(
     entries: Record<string, string> = languagePackEntries('en', SAMPLE_BASE, 1),
@@ -36,12 +37,22 @@ export class SampleRepository implements RepositoryLookup {
       if (v === undefined) throw new Error(`sample pack lacks ${name}`);
       return v;
     };
-    return new SampleRepository(
-      await Deserializer.dataFromJSON(get('items.json'), 'items'),
-      await Deserializer.dataFromJSON(get('topics.json'), 'topics'),
-      await Deserializer.dataFromJSON(get('map_locations.json'), 'map_locations'),
-      await Deserializer.dataFromJSON(markerScriptJson(get('static_markers_json.js')), 'static_markers_json'),
+    // The records link to each other through the repository that parsed them, as in the app.
+    const repo = new SampleRepository();
+    repo.items = await Deserializer.dataFromJSON(get('items.json'), 'items', {}, repo);
+    repo.topics = await Deserializer.dataFromJSON(get('topics.json'), 'topics', {}, repo);
+    repo.locations = await Deserializer.dataFromJSON(get('map_locations.json'), 'map_locations', {}, repo);
+    repo.markers = await Deserializer.dataFromJSON(
+      markerScriptJson(get('static_markers_json.js')),
+      'static_markers_json',
+      {},
+      repo,
     );
+    return repo;
+  }
+
+  fetchRemoteImages(): boolean {
+    return this.remoteImages;
   }
 
   item(id: number): Item {

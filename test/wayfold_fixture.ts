@@ -7,15 +7,31 @@ import { setPlatform } from '../src/platform/index.ts';
 import { CItemSpec, setCItemSpecLookup } from '../src/app/modules/wayfold_core/models/c_item_spec.ts';
 import type { JsonMap } from '../src/app/modules/wayfold_core/models/c_property.ts';
 import {
-  setWayfoldCoreContext,
+  defaultWayfoldCoreContext,
   type CLanguageOption,
+  type WayfoldCoreContext,
 } from '../src/app/modules/wayfold_core/wayfold_core_context.ts';
 
 const dirs: string[] = [];
+let context = defaultWayfoldCoreContext();
 
 afterEach(async () => {
+  context = defaultWayfoldCoreContext();
   for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true });
 });
+
+/**
+ * The providers of this case, as a content repository would hand them to its specs: the specs
+ * that `useSpecs` builds hold it, and `useLanguages` and `useWayfoldContext` change it in place.
+ */
+export function wayfoldTestContext(): WayfoldCoreContext {
+  return context;
+}
+
+/** Replaces some providers of this case's context; specs already built see the change. */
+export function useWayfoldContext(providers: Partial<WayfoldCoreContext>): void {
+  Object.assign(context, providers);
+}
 
 /** A real in-process platform over a fresh temp documents directory, removed after the case. */
 export async function useTempPlatform(
@@ -37,7 +53,7 @@ export async function useTempPlatform(
 export function useLanguages(codes: string[], selected: string, defaultCode = codes[0] ?? 'en'): void {
   const options: CLanguageOption[] = codes.map((code) => ({ code }));
   const find = (c: string) => options.find((o) => o.code === c) ?? { code: c };
-  setWayfoldCoreContext({
+  useWayfoldContext({
     languages: () => ({
       options,
       selectedOption: find(selected),
@@ -49,9 +65,9 @@ export function useLanguages(codes: string[], selected: string, defaultCode = co
 
 /** Makes `specs` the loaded item specs that items look up by id. */
 export function useSpecs(specs: Record<string, JsonMap>, org: string | null = null): Map<string, CItemSpec> {
-  setWayfoldCoreContext({ orgId: () => org, orgPrefix: () => (org === null ? '' : `${org}_`) });
+  useWayfoldContext({ orgId: () => org, orgPrefix: () => (org === null ? '' : `${org}_`) });
   const byId = new Map<string, CItemSpec>();
   setCItemSpecLookup((id) => byId.get(id) ?? null);
-  for (const [id, json] of Object.entries(specs)) byId.set(id, new CItemSpec(id, json));
+  for (const [id, json] of Object.entries(specs)) byId.set(id, new CItemSpec(id, json, context));
   return byId;
 }

@@ -13,7 +13,7 @@ import { VectorDatabase } from '../../src/app/modules/human_intelligence/vector_
 import { ContentItemWF } from '../../src/app/modules/unified_content/models/content_item_wf.ts';
 import { Tour } from '../../src/app/modules/wayfold_core/models/c_item.ts';
 import { CItemSpec, setCItemSpecLookup } from '../../src/app/modules/wayfold_core/models/c_item_spec.ts';
-import { setWayfoldCoreContext } from '../../src/app/modules/wayfold_core/wayfold_core_context.ts';
+import { defaultWayfoldCoreContext } from '../../src/app/modules/wayfold_core/wayfold_core_context.ts';
 
 const ITEMS = 5_000;
 const DIMENSIONS = 3_072;
@@ -30,15 +30,18 @@ function vector(): number[] {
   return Array.from({ length: DIMENSIONS }, () => random() * 2 - 1);
 }
 
-const spec = new CItemSpec('place', {
-  entity_name: 'place',
-  content_template: [
-    { id: 'title', type: 'text' },
-    { id: 'location', type: 'location' },
-  ],
-});
+const spec = new CItemSpec(
+  'place',
+  {
+    entity_name: 'place',
+    content_template: [
+      { id: 'title', type: 'text' },
+      { id: 'location', type: 'location' },
+    ],
+  },
+  defaultWayfoldCoreContext({ orgId: () => 'bench', orgPrefix: () => 'bench_' }),
+);
 setCItemSpecLookup((id) => (id === 'place' ? spec : null));
-setWayfoldCoreContext({ orgId: () => 'bench', orgPrefix: () => 'bench_' });
 const here = { lat: -38.3441, lng: 144.9987 };
 const location = new LocationService({ testMode: true });
 location.updateTestLocation(here.lat, here.lng);

@@ -7,7 +7,7 @@ import { ContentItemWF } from '../../src/app/modules/unified_content/models/cont
 import { TaxonomySelectionModel } from '../../src/app/modules/unified_content/models/taxonomy_selection_model.ts';
 import { Tour } from '../../src/app/modules/wayfold_core/models/c_item.ts';
 import { CItemSpec, setCItemSpecLookup } from '../../src/app/modules/wayfold_core/models/c_item_spec.ts';
-import { setWayfoldCoreContext } from '../../src/app/modules/wayfold_core/wayfold_core_context.ts';
+import { defaultWayfoldCoreContext } from '../../src/app/modules/wayfold_core/wayfold_core_context.ts';
 import type { LayerController } from '../../src/app/modules/offline_maps_core/map_support/layer_controller.ts';
 import { SearchControllerTaxonomy } from '../../src/app/modules/offline_maps_core/map_support/search_controller_taxonomy.ts';
 
@@ -19,15 +19,18 @@ const HERE = { lat: -37.5, lng: 145.1 };
 const WORDS = ['harbour', 'museum', 'garden', 'bakery', 'gallery', 'beach', 'lookout', 'market'];
 const TYPES = ['general', 'attraction', 'food', 'event'];
 
-setWayfoldCoreContext({ orgId: () => null, orgPrefix: () => '' });
-const spec = new CItemSpec('poi', {
-  entity_name: 'poi',
-  content_template: [
-    { id: 'title', type: 'text' },
-    { id: 'location', type: 'location' },
-    { id: 'filter_category', type: 'text' },
-  ],
-});
+const spec = new CItemSpec(
+  'poi',
+  {
+    entity_name: 'poi',
+    content_template: [
+      { id: 'title', type: 'text' },
+      { id: 'location', type: 'location' },
+      { id: 'filter_category', type: 'text' },
+    ],
+  },
+  defaultWayfoldCoreContext(),
+);
 setCItemSpecLookup((id) => (id === 'poi' ? spec : null));
 
 let seed = 7;

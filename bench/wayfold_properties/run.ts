@@ -5,6 +5,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { CPropertyOwner, type JsonMap } from '../../src/app/modules/wayfold_core/models/c_property.ts';
+import { defaultWayfoldCoreContext } from '../../src/app/modules/wayfold_core/wayfold_core_context.ts';
 import { CPropertyCollection } from '../../src/app/modules/wayfold_core/models/c_property_collection.ts';
 
 const LOOKUP_GOAL_NS = 500;
@@ -13,6 +14,7 @@ const BUILD_GOAL_MS = 5;
 class Owner extends CPropertyOwner {
   readonly propertyOwnerItemId = 'kiosk';
   readonly propertyOwnerLabel = 'kiosk';
+  readonly context = defaultWayfoldCoreContext();
 }
 
 const KINDS: [string, (i: number) => unknown][] = [

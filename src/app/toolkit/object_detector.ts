@@ -1,38 +1,12 @@
-import type { CameraImage } from './camera.ts';
+import type { Detector } from './object_detector_types.ts';
 import { registerSingletonReset } from './singletons.ts';
 
-/** One object the detector found. */
-export interface DetectionResult {
-  detectedClass: string;
-  /** From 0 to 1. */
-  confidenceInClass: number;
-}
-
-export interface DetectorLoadOptions {
-  threads: number;
-  gpu: boolean;
-}
-
-/** What a detection call carries; a runtime uses what its models take and ignores the rest. */
-export interface DetectionParams {
-  model: 'SSDMobileNet';
-  imageMean: number;
-  imageStd: number;
-  rotation: number;
-  threshold: number;
-  numResultsPerClass: number;
-  asynch: boolean;
-  anchors: readonly number[];
-  blockSize: number;
-  numBoxesPerBlock: number;
-}
-
-/** An on-device object detector. */
-export interface Detector {
-  /** Loads a model with its labels (asset keys); the runtime's reply text. */
-  load(model: string, labels: string, options: DetectorLoadOptions): Promise<string>;
-  detect(image: CameraImage, params: DetectionParams): Promise<DetectionResult[]>;
-}
+export type {
+  DetectionParams,
+  DetectionResult,
+  Detector,
+  DetectorLoadOptions,
+} from './object_detector_types.ts';
 
 /** The page's detector, loaded with its runtime only when first asked for (it is large). */
 const lazyDetector: Detector = (() => {

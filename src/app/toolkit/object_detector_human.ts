@@ -1,7 +1,7 @@
 import type { Config, Human } from '@vladmandic/human';
 import { platform } from '../../platform/index.ts';
 import type { CameraImage } from './camera.ts';
-import type { DetectionParams, DetectionResult, Detector } from './object_detector.ts';
+import type { DetectionParams, DetectionResult, Detector } from './object_detector_types.ts';
 
 /** Where the device side serves the detector's models and its wasm binaries from the installed packages. */
 export const HUMAN_MODELS_ASSET_FOLDER = 'lib/modules/vicinity_detection/human/models/';

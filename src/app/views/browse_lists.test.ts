@@ -52,17 +52,20 @@ function item(id: number, title: string, tags: string[] | null = null, extra: ob
 
 /** A repository of the given items, plus one topic pinning them with the given ranks. */
 function withTopic(items: Item[], ranks: Record<number, number>): TopicLookup {
-  const topic = Topic.fromJSON({
-    id: 99,
-    name: 'Fixture',
-    pinnedItems: items.map((i) => i.id),
-    pinnedItemsData: Object.fromEntries(Object.entries(ranks).map(([id, rank]) => [id, { rank }])),
-  });
   const byId = new Map(items.map((i) => [i.id, i]));
   const lookup = Object.assign(Object.create(repo) as SampleRepository, {
     getTopic: (id: number) => (id === 99 ? topic : repo.getTopic(id)),
     getItemsForIDs: (list: number[] | null) => list?.flatMap((id) => byId.get(id) ?? []) ?? null,
   });
+  const topic = Topic.fromJSON(
+    {
+      id: 99,
+      name: 'Fixture',
+      pinnedItems: items.map((i) => i.id),
+      pinnedItemsData: Object.fromEntries(Object.entries(ranks).map(([id, rank]) => [id, { rank }])),
+    },
+    lookup,
+  );
   AppSeams.install({ repository: () => lookup });
   return { getTopic: (id) => (id === 99 ? topic : null) };
 }
@@ -257,14 +260,17 @@ describe('day list tile time', () => {
 function eventManager(): EventManager {
   return new EventManager(
     { eventTopics: { 'whats-on': 2005, markets: 2006 } },
-    { currentAlerts: () => ({ updateAlerts: () => {} }), favouriteItemIds: () => [] },
+    {
+      currentAlerts: () => ({ updateAlerts: () => {} }),
+      favouriteItemIds: () => [],
+      dictionaryText: (key) => (key === 'today' ? 'Today' : key),
+    },
   );
 }
 
 describe("what's-on screens", () => {
   it('step the day: today upper-cased, back inert on today, forward then back returns to today', () => {
     vi.useFakeTimers({ now: new Date('2026-03-04T08:00:00+11:00'), toFake: ['Date'] });
-    AppSeams.install({ dictionaryText: (key) => (key === 'today' ? 'Today' : key) });
     const m = eventManager();
     const s = new WhatsOnState('_WhatsOnListState', true, m, new BroadcastStreamController<string>());
     expect([m.getSelectedDateUI(), m.selectedDateIsToday()]).toEqual(['TODAY', true]);

@@ -191,7 +191,7 @@ function OccurrenceDetails(props: { state: _EventviewGeneralState }): ReactNode 
 
 function StatusBlock(props: { state: _EventviewGeneralState }): ReactNode {
   const theme = useThemeOrDefault();
-  const { status, text } = statusBlock(props.state._eventItem);
+  const { status, text } = statusBlock(props.state._eventItem, langString);
   if (status === null && text === null) return null;
   return (
     <div className="event-status">

@@ -138,7 +138,11 @@ describe('status block', () => {
     ['no dates and no stamps', {}, false],
   ])('%s: the status line by its validity, the status text always', async (_name, info, shown) => {
     await started();
-    const block = statusBlock(event({ status: 3, statusText: 'Booked out', ...info }), NOW);
+    const block = statusBlock(
+      event({ status: 3, statusText: 'Booked out', ...info }),
+      (key) => GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn(key),
+      NOW,
+    );
     expect(block).toEqual({ status: shown ? 'Sold out' : null, text: 'Booked out' });
   });
 });

@@ -172,7 +172,8 @@ export function occurrenceLines(value: string, logger: Pick<Logger, 'warning'>):
 /** What the status block shows: the status while it is valid today, and the status text whenever present. */
 export function statusBlock(
   event: EventItem,
+  langString: (key: string) => string,
   now: number = Date.now(),
 ): { status: string | null; text: string | null } {
-  return { status: event.getStatus(now), text: event.statusText };
+  return { status: event.getStatus(langString, now), text: event.statusText };
 }

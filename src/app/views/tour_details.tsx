@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import type { Item } from '../base/repository/models/item.ts';
 import { RepositoryManager } from '../base/repository/repository_manager.ts';
-import { TourUtils } from '../base/utils/tour_utils.ts';
 import { parseIntText } from '../base/utils/json_checks.ts';
 import { PageRoute } from '../toolkit/navigator.tsx';
 import { argbToCss, useThemeOrDefault } from '../toolkit/theme.ts';
@@ -14,7 +13,7 @@ import { ItemPicture, langString } from './browse_widgets.tsx';
 import { itemHeaderImages } from './item_page_parts.tsx';
 import { cellTitle, recordItemAction } from './item_page_rules.ts';
 import { TourItemDetailView } from './tour_item_detail_view.tsx';
-import { tourStops } from './tour_pages_rules.ts';
+import { tourStopVisited, tourStops } from './tour_pages_rules.ts';
 import './tour_pages.css';
 
 export const TOUR_DETAILS_TYPE_NAME = '_TourDetailsState';
@@ -87,7 +86,7 @@ function TourToolbar(props: { state: _TourDetailsState; where: string }): ReactN
 
 function StopCell(props: { stop: Item; onTap: (stop: Item) => void }): ReactNode {
   const { stop } = props;
-  const visited = TourUtils.tourItemVisited(stop);
+  const visited = tourStopVisited(stop);
   return (
     <div
       className="tour-stop-cell"

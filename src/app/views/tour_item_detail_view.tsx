@@ -20,7 +20,7 @@ import {
   recordItemAction,
   type ItemLookup,
 } from './item_page_rules.ts';
-import { tourHasNext, tourHasPrev, tourStartIndex } from './tour_pages_rules.ts';
+import { tourHasNext, tourHasPrev, tourStartIndex, tourStopVisited } from './tour_pages_rules.ts';
 import './tour_pages.css';
 
 export const TOUR_ITEM_DETAIL_VIEW_TYPE_NAME = '_TourItemDetailViewState';
@@ -234,7 +234,7 @@ export function TourItemDetailView(props: {
               </div>
             ) : null}
             <div className="tour-visited-row" style={{ fontSize: 10 * s, padding: `${4 * s}px ${8 * s}px` }}>
-              {TourUtils.tourItemVisited(stop) ? (
+              {tourStopVisited(stop) ? (
                 <>
                   <Icon name="check" size={20} color="#000000" />
                   <span>{VISITED}</span>

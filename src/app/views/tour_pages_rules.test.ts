@@ -22,13 +22,16 @@ const ids = (items: readonly Item[] | null): number[] | null => items?.map((i) =
 
 /** A tour of its own whose "ToursTopicID" field holds `value`. */
 const tourWithStops = (value: string): Item =>
-  Item.fromJSON({
-    id: 99001,
-    isFolder: false,
-    fileName: 't.jpg',
-    files: {},
-    templateFields: [{ label: 'Stops', meaning: 'ToursTopicID', value }],
-  });
+  Item.fromJSON(
+    {
+      id: 99001,
+      isFolder: false,
+      fileName: 't.jpg',
+      files: {},
+      templateFields: [{ label: 'Stops', meaning: 'ToursTopicID', value }],
+    },
+    repo,
+  );
 
 describe('the stops of a tour', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import type { Item } from '../base/repository/models/item.ts';
 import { ListSortingUtils } from '../base/utils/list_sorting_utils.ts';
 import { TourUtils } from '../base/utils/tour_utils.ts';
@@ -8,6 +9,14 @@ export function sortedTours(): Item[] | null {
   const tours = TourUtils.getTourTopicItems();
   if (topicId === null || tours === null) return null;
   return ListSortingUtils.sortByRank(topicId, [...tours]);
+}
+
+/** Whether the kiosk's current tour progress has visited the stop (none before the tour store starts). */
+export function tourStopVisited(stop: Item): boolean {
+  return TourUtils.tourItemVisited(
+    stop,
+    GlobalAppManager.instance.tourLocalStorageManagerOrNull?.currentTourProgress ?? null,
+  );
 }
 
 /** A tour's stops in rank order; none when it names no stops topic or that topic is gone. */

@@ -18,7 +18,7 @@ describe('BannerController', () => {
     const data = Object.fromEntries(Object.entries(ranks).map(([id, rank]) => [id, { rank }]));
     repo.topics.set(
       BANNER_TOPIC,
-      Topic.fromJSON({ id: BANNER_TOPIC, pinnedItems: ids, pinnedItemsData: data }),
+      Topic.fromJSON({ id: BANNER_TOPIC, pinnedItems: ids, pinnedItemsData: data }, repo),
     );
   };
 

@@ -101,12 +101,10 @@ export class GlobalAppManager {
   }
 
   private constructor() {
-    // The content model and the shared helpers reach the managers through these seams.
+    // The shared helpers (distances, tours, PINs) reach the configuration and the position here.
     AppSeams.install({
       appConfig: () => this.appConfig ?? {},
       locationService: () => this.locationService,
-      fetchRemoteImages: () => this.fetchRemoteImages,
-      dictionaryText: (key) => this.languageDictionaryManager.langStringOrBuiltIn(key),
     });
   }
 
@@ -472,7 +470,7 @@ export class GlobalAppManager {
   }
 
   async initialiseCaptureManager(): Promise<void> {
-    const m = new CaptureLocalStorageManager(() => this.getSelectedLangCode());
+    const m = new CaptureLocalStorageManager(() => this.getSelectedLangCode(), RepositoryManager.instance);
     this._captureLocalStorageManager = m;
     await m.init();
   }
@@ -492,9 +490,9 @@ export class GlobalAppManager {
     const m = new EventManager(section, {
       currentAlerts: () => this.currentActiveAlertsManager,
       favouriteItemIds: () => this.captureLocalStorageManager.favouriteItemIds,
+      dictionaryText: (key) => this.languageDictionaryManager.langStringOrBuiltIn(key),
     });
     this.eventManager = m;
-    AppSeams.install({ eventForItem: (item) => this.eventManager?.getEventForItem(item) ?? null });
     if (section.use_uc_event_manager !== true) await m.init();
   }
 

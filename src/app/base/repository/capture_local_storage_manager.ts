@@ -2,6 +2,7 @@ import { platform } from '../../../platform/index.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import { ensureCacheDirs } from './language_content_pack_local_storage_manager.ts';
 import { Capture } from './models/capture.ts';
+import type { RepositoryLookup } from './repository_lookup.ts';
 
 export const CAPTURE_ROOT = 'capture_content_cache';
 export const CAPTURE_FILES = `${CAPTURE_ROOT}/files`;
@@ -14,8 +15,14 @@ export class CaptureLocalStorageManager {
   favouriteItemIds: number[] = [];
   private localisedFavouritesDir: string | null = null;
 
-  /** `langCode` reads the selected language when the store starts. */
-  constructor(private readonly langCode: () => string | null) {}
+  /**
+   * `langCode` reads the selected language when the store starts; `repository` is where the
+   * captures find their content items.
+   */
+  constructor(
+    private readonly langCode: () => string | null,
+    private readonly repository: RepositoryLookup | null = null,
+  ) {}
 
   async init(): Promise<boolean> {
     const code = this.langCode();
@@ -43,7 +50,7 @@ export class CaptureLocalStorageManager {
   }
 
   private async readCapture(path: string): Promise<Capture> {
-    return Capture.fromJSON(JSON.parse(await platform().files.readText(path)) as unknown);
+    return Capture.fromJSON(JSON.parse(await platform().files.readText(path)) as unknown, this.repository);
   }
 
   async generateCapturesList(): Promise<void> {

@@ -4,6 +4,7 @@ import { MapLocation } from './models/map_location.ts';
 import { MapMarker } from './models/map_marker.ts';
 import { Topic } from './models/topic.ts';
 import { asObject, isJsonObject, type JsonObject } from '../utils/json_checks.ts';
+import type { RepositoryLookup } from './repository_lookup.ts';
 
 export interface StaticMarkersData {
   markersByLocationIDMap: Map<number | null, MapMarker>;
@@ -53,41 +54,45 @@ export class Deserializer {
     text: string,
     kind: K,
     appConfig?: Record<string, unknown>,
+    repository?: RepositoryLookup | null,
   ): Promise<DeserializedKinds[K]>;
   static async dataFromJSON(
     text: string,
     kind: string,
     appConfig?: Record<string, unknown>,
+    repository?: RepositoryLookup | null,
   ): Promise<DeserializedData>;
+  /** `repository` is the one that the parsed items, topics, locations and markers look their links up in. */
   static async dataFromJSON(
     text: string,
     kind: string,
     appConfig: Record<string, unknown> = {},
+    repository: RepositoryLookup | null = null,
   ): Promise<DeserializedData> {
     switch (kind) {
       case 'map_locations':
       case 'beacons':
         return byKey(
-          topArray(text, kind).map((e) => MapLocation.fromJSON(e)),
+          topArray(text, kind).map((e) => MapLocation.fromJSON(e, repository)),
           (r) => r.id,
         );
       case 'topics':
         return byKey(
-          topArray(text, kind).map((e) => Topic.fromJSON(e)),
+          topArray(text, kind).map((e) => Topic.fromJSON(e, repository)),
           (r) => r.id,
         );
       case 'items': {
         // Some installations serve their images without the ".webp" the pack names.
         const source = appConfig.replace_webp != null ? text.replaceAll('.webp', '') : text;
         return byKey(
-          topArray(source, kind).map((e) => Item.fromJSON(e)),
+          topArray(source, kind).map((e) => Item.fromJSON(e, repository)),
           (r) => r.id,
         );
       }
       case 'static_markers_json': {
         const data: StaticMarkersData = { markersByLocationIDMap: new Map(), markersByIDMap: new Map() };
         for (const v of Object.values(topObject(text, kind))) {
-          const m = MapMarker.fromJSON(v);
+          const m = MapMarker.fromJSON(v, repository);
           if (m.locationIdText !== null) data.markersByLocationIDMap.set(m.locationId, m);
           data.markersByIDMap.set(m.id, m);
         }

@@ -73,7 +73,9 @@ describe('EventManager', () => {
     expect(m.getEventForItem(RepositoryManager.instance.getItemForID(7004)!)?.itemId).toBe(7004);
     // The list sorting finds events of items through the events manager.
     const items = [7004, 7001].map((id) => RepositoryManager.instance.getItemForID(id)!);
-    expect(ListSortingUtils.sortEventsByStartTime(items).map((i) => i.id)).toEqual([7001, 7004]);
+    expect(
+      ListSortingUtils.sortEventsByStartTime(items, (i) => m.getEventForItem(i)).map((i) => i.id),
+    ).toEqual([7001, 7004]);
 
     m.currentEventTopicId = m.getEventTopicId();
     m.updateFilteredEventsList(0);

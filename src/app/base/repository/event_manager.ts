@@ -3,7 +3,6 @@ import { DisposableStore } from '../../toolkit/disposables.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
 import { isJsonObject } from '../app/app_config.ts';
-import { AppSeams } from '../utils/app_seams.ts';
 import { ListSortingUtils } from '../utils/list_sorting_utils.ts';
 import { StringUtils } from '../utils/string_utils.ts';
 import type { Item } from './models/item.ts';
@@ -30,6 +29,8 @@ export interface AlertFeedSink {
 export interface EventManagerContext {
   currentAlerts(): AlertFeedSink;
   favouriteItemIds(): readonly number[];
+  /** The dictionary text of a key in the active language. */
+  dictionaryText(key: string): string;
 }
 
 /** The day's announcements and status updates, shown as one alert. */
@@ -128,7 +129,11 @@ export class EventManager {
           if (event.statusText !== null) this.globalAnnouncements.push(event);
           continue;
         }
-        if (event.getStatus() !== 'Open' && event.statusIsValidForToday()) this.statusUpdates.push(event);
+        if (
+          event.getStatus((key) => this.context.dictionaryText(key)) !== 'Open' &&
+          event.statusIsValidForToday()
+        )
+          this.statusUpdates.push(event);
         list.push(event);
       } catch (e) {
         debugPrint(String(e));
@@ -138,7 +143,7 @@ export class EventManager {
     if (this.globalAnnouncements.length > 0 || this.statusUpdates.length > 0) {
       this.dailyUpdatesAlert.showInActiveAlerts();
     }
-    ListSortingUtils.sortEventsByStartTime(list);
+    ListSortingUtils.sortEventsByStartTime(list, (item) => this.getEventForItem(item));
     this.currentEventsLists.set(topicId, list);
     this.logger.info('finished generating current events list');
   }
@@ -167,7 +172,9 @@ export class EventManager {
     const list = (source ?? []).filter(
       (e) => (!today || !e.alreadyPastCutOffTime()) && e.isScheduledForDate(date),
     );
-    this.filteredEventsList = ListSortingUtils.sortEventsByStartTime(list);
+    this.filteredEventsList = ListSortingUtils.sortEventsByStartTime(list, (item) =>
+      this.getEventForItem(item),
+    );
   }
 
   changeSelectedDate(days: number): void {
@@ -194,7 +201,7 @@ export class EventManager {
   }
 
   getSelectedDateUI(): string {
-    if (this.selectedDateIsToday()) return AppSeams.values.dictionaryText('today').toUpperCase();
+    if (this.selectedDateIsToday()) return this.context.dictionaryText('today').toUpperCase();
     return StringUtils.formattedDateAndYearFromMillis(this.selectedDate.getTime());
   }
 

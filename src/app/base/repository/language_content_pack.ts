@@ -20,6 +20,7 @@ import {
 } from './language_content_pack_local_storage_manager.ts';
 import type { Item, ItemFileKind } from './models/item.ts';
 import { PersistentStateStorageManager } from './persistent_state_storage_manager.ts';
+import type { RepositoryLookup } from './repository_lookup.ts';
 import type { ServerAPI } from './server_api.ts';
 
 export {
@@ -81,6 +82,8 @@ export interface ContentPackContext {
   readonly persistentStateManager?: PersistentStateStorageManager | null;
   /** Whether item images come from their remote addresses rather than the cache. */
   readonly fetchRemoteImages?: () => boolean;
+  /** The repository that the pack's items, topics and locations look their links up in. */
+  readonly repository?: RepositoryLookup;
 }
 
 /** Deletes a scratch download once it has been installed or has failed to install. */
@@ -305,7 +308,12 @@ export class LanguageContentPack {
   }
 
   private async parse(name: string, text: string): Promise<unknown> {
-    return Deserializer.dataFromJSON(text, name, this.context.appConfig ?? {});
+    return Deserializer.dataFromJSON(
+      text,
+      name,
+      this.context.appConfig ?? {},
+      this.context.repository ?? null,
+    );
   }
 
   /** Reads the four data files and the markers into a new store; the caller decides when to swap it in. */

@@ -14,6 +14,7 @@ import {
   MapContentPackInfo,
   MapContentPackLocalStorageManager,
 } from './map_content_pack_local_storage_manager.ts';
+import type { RepositoryLookup } from './repository_lookup.ts';
 import type { ServerAPI } from './server_api.ts';
 
 export { MapContentPackInfo } from './map_content_pack_local_storage_manager.ts';
@@ -62,6 +63,8 @@ export class MapContentPack {
   constructor(
     readonly config: Record<string, unknown>,
     private readonly serverAPIOrNull: ServerAPI | null = null,
+    /** Where the markers find their locations' pinned items. */
+    private readonly repository: RepositoryLookup | null = null,
   ) {
     const id = config.id;
     if (id != null && !(typeof id === 'number' && Number.isInteger(id)))
@@ -298,7 +301,12 @@ export class MapContentPack {
         this.logger.info(`${mode}: getting data from persistent cache`);
         this._memoryCache.set(
           name,
-          await Deserializer.dataFromJSON(await storage.getJSONDataStringFromJS(name), name),
+          await Deserializer.dataFromJSON(
+            await storage.getJSONDataStringFromJS(name),
+            name,
+            {},
+            this.repository,
+          ),
         );
       } else if (mode === OperationMode.ONLINE_PERSISTENT_CACHE) {
         throw new PresentableException('ERROR_MESSAGE_RESTART_APP');

@@ -5,7 +5,8 @@ import { readBool, readInt, isJsonObject } from '../app/app_config.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
 import { OptionalModulesManager } from '../app/optional_app_modules_manager.ts';
-import { AppSeams, type RepositoryLookup } from '../utils/app_seams.ts';
+import { AppSeams } from '../utils/app_seams.ts';
+import type { RepositoryLookup } from './repository_lookup.ts';
 import type { StaticMarkersData } from './deserializer.ts';
 import {
   cacheFileNameFor,
@@ -82,6 +83,7 @@ export class RepositoryManager implements RepositoryLookup {
       appConfig: config,
       persistentStateManager: context.persistentStateManagerOrNull,
       fetchRemoteImages: () => context.fetchRemoteImages,
+      repository: this,
     };
     const list = config.languagePacks;
     if (!Array.isArray(list)) throw new Error('"languagePacks" must be a list');
@@ -90,7 +92,7 @@ export class RepositoryManager implements RepositoryLookup {
     this.mapContentPack = null;
     if (config.skipMapPackInit !== true && config.map != null) {
       if (!isJsonObject(config.map)) throw new Error('"map" must be an object');
-      const pack = new MapContentPack(config.map, this.serverAPI);
+      const pack = new MapContentPack(config.map, this.serverAPI, this);
       this.mapContentPack = pack;
       await pack.init();
     }
@@ -416,6 +418,10 @@ export class RepositoryManager implements RepositoryLookup {
     url: string,
   ): Promise<string | null> {
     return this.requirePack().getRepositoryFile(entity, ownerId, fileName, url);
+  }
+
+  fetchRemoteImages(): boolean {
+    return this.packContext.fetchRemoteImages?.() ?? false;
   }
 
   getRepositoryFileCached(ownerId: string): string | null {

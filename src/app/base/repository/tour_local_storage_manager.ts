@@ -1,6 +1,5 @@
 import { platform } from '../../../platform/index.ts';
 import { Logger } from '../../toolkit/logging.ts';
-import { AppSeams } from '../utils/app_seams.ts';
 import { TourUtils } from '../utils/tour_utils.ts';
 import type { Item } from './models/item.ts';
 import type { AppState } from './models/app_state.ts';
@@ -29,7 +28,6 @@ export class TourLocalStorageManager {
       this.logger.info('create tours root');
       await files.mkdir(TOUR_ROOT, { recursive: true });
     }
-    AppSeams.install({ tourProgress: () => this.currentTourProgress });
     const selected = this.selection.appState?.selectedTourId ?? null;
     if (selected === null || !(await files.exists(this.getTourJsonFile(selected)))) return;
     try {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AppSeams } from './app_seams.ts';
 import { FormUtils } from './form_utils.ts';
 import { Progress } from './progress.ts';
 
@@ -16,8 +15,7 @@ describe('FormUtils.validateEmail', () => {
     ['@yorrin.example', false],
     ['x@YORRIN.EXAMPLE', true],
   ])('%s is valid: %s', (text, ok) => {
-    AppSeams.install({ dictionaryText: (k) => `text of ${k}` });
-    expect(FormUtils.validateEmail(text)).toBe(ok ? null : 'text of validation_email');
+    expect(FormUtils.validateEmail(text, (k) => `text of ${k}`)).toBe(ok ? null : 'text of validation_email');
   });
 });
 

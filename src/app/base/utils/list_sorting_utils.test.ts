@@ -71,7 +71,7 @@ describe('sortItemListByName', () => {
 describe('sortEventsByStartTime', () => {
   it('orders by time of day, an event without a time at 0:00', () => {
     const events = [{ time: '14:05' }, { time: null }, { time: '9:30' }];
-    expect(ListSortingUtils.sortEventsByStartTime(events).map((e) => e.time)).toEqual([
+    expect(ListSortingUtils.sortEventsByStartTime(events, () => null).map((e) => e.time)).toEqual([
       null,
       '9:30',
       '14:05',
@@ -83,9 +83,9 @@ describe('sortEventsByStartTime', () => {
       [1001, '18:00'],
       [1002, '7:15'],
     ]);
-    AppSeams.install({ eventForItem: (i) => ({ time: times.get(i.id) ?? null }) });
+    const eventOf = (i: Item) => ({ time: times.get(i.id) ?? null });
     const list = [repo.item(1001), repo.item(1002)];
-    expect(ListSortingUtils.sortEventsByStartTime(list).map((i) => i.id)).toEqual([1002, 1001]);
+    expect(ListSortingUtils.sortEventsByStartTime(list, eventOf).map((i) => i.id)).toEqual([1002, 1001]);
   });
 });
 
@@ -115,9 +115,7 @@ describe('TourUtils', () => {
     [['m503'], 1004, false],
     [['m502'], 1002, false],
   ])('with visited markers %j, stop %i is visited: %s', (visited, id, expected) => {
-    AppSeams.install({
-      tourProgress: () => (visited === null ? null : { currentVisitedIds: () => visited }),
-    });
-    expect(TourUtils.tourItemVisited(repo.item(id))).toBe(expected);
+    const progress = visited === null ? null : { currentVisitedIds: () => visited };
+    expect(TourUtils.tourItemVisited(repo.item(id), progress)).toBe(expected);
   });
 });

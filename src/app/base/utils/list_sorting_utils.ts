@@ -1,6 +1,11 @@
 import { Item } from '../repository/models/item.ts';
-import { AppSeams, type EventLike } from './app_seams.ts';
+import { AppSeams } from './app_seams.ts';
 import { parseHourMinute } from './string_utils.ts';
+
+/** What the list sorting needs of an event: its start time "H:MM", or null for none. */
+export interface EventLike {
+  readonly time: string | null;
+}
 
 /** What the sorting needs of a capture or favourite. */
 export interface CaptureLike {
@@ -61,14 +66,20 @@ export class ListSortingUtils {
     return list;
   }
 
-  /** Earlier start time of day first; an event without a time starts at 0:00. */
-  static sortEventsByStartTime<T extends Item | CaptureLike | EventLike>(list: T[]): T[] {
+  /**
+   * Earlier start time of day first; an event without a time starts at 0:00. Items and captures
+   * start when `eventOf` (the event manager's look-up) says their event does.
+   */
+  static sortEventsByStartTime<T extends Item | CaptureLike | EventLike>(
+    list: T[],
+    eventOf: (item: Item) => EventLike | null,
+  ): T[] {
     const startOf = (v: T): number => {
       let ev: EventLike | null;
-      if (v instanceof Item) ev = AppSeams.values.eventForItem(v);
+      if (v instanceof Item) ev = eventOf(v);
       else if (isCapture(v)) {
         const item = v.getItem();
-        ev = item === null ? null : AppSeams.values.eventForItem(item);
+        ev = item === null ? null : eventOf(item);
       } else ev = v;
       const { hours, minutes } = parseHourMinute(ev?.time ?? '0:00');
       const d = new Date();

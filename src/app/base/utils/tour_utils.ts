@@ -4,6 +4,11 @@ import { isJsonObject, parseIntText } from './json_checks.ts';
 import { AppSeams } from './app_seams.ts';
 import { ListSortingUtils } from './list_sorting_utils.ts';
 
+/** A tour progress as the visited check reads it: the ids of the map markers already visited. */
+export interface TourProgressLookup {
+  currentVisitedIds(): readonly string[] | null;
+}
+
 function tourTopicId(): number | null {
   const content = AppSeams.values.appConfig().content;
   if (!isJsonObject(content)) return null;
@@ -63,9 +68,9 @@ export class TourUtils {
     return m;
   }
 
-  /** Whether the current tour progress has visited the marker of the item's map location. */
-  static tourItemVisited(item: Item): boolean {
-    const visited = AppSeams.values.tourProgress()?.currentVisitedIds() ?? null;
+  /** Whether the tour progress (the kiosk's current one) has visited the marker of the item's map location. */
+  static tourItemVisited(item: Item, progress: TourProgressLookup | null): boolean {
+    const visited = progress?.currentVisitedIds() ?? null;
     if (visited === null) return false;
     const marker = item.getMapLocation()?.getMapMarker() ?? null;
     if (marker?.id == null) return false;

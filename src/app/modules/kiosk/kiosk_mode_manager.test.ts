@@ -57,6 +57,16 @@ describe('the kiosk mode', () => {
     expect(await kioskState(w)).toBeNull();
   });
 
+  it('a start still on its way when the manager is disposed leaves no redirect timer', async () => {
+    await start({ movaraState: null });
+    settings(COORDS);
+    const manager = KioskModeManager.instance;
+    const starting = manager.checkLocationSetAndContinue();
+    manager.dispose();
+    await starting;
+    expect(manager.redirectTimer).toBeNull();
+  });
+
   it.each<[string, string | null]>([
     ['_HomeState', '/'],
     ['_VideoSplashState', null],

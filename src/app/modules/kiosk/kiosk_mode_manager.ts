@@ -53,6 +53,8 @@ export class KioskModeManager extends OptionalAppModule {
   readonly appInterface = GlobalAppManager.instance.appInterface;
   initialised = false;
   redirectTimer: ReturnType<typeof setInterval> | null = null;
+  /** Set once replaced or shut down: a start that was still on its way then starts no timer. */
+  private disposed = false;
   redirectInterval = KIOSK_REDIRECT_INTERVAL_SECONDS;
   /** Screen type name -> the item that screen shows on the map. */
   mapMarkerResolutionMap = new Map<string, unknown>();
@@ -130,7 +132,7 @@ export class KioskModeManager extends OptionalAppModule {
   }
 
   startRedirectTimer(): void {
-    if (!this.initialised) return;
+    if (!this.initialised || this.disposed) return;
     this.logger.info('Starting redirect timer');
     this.stopRedirectTimer();
     this.redirectTimer = setInterval(() => {
@@ -178,6 +180,7 @@ export class KioskModeManager extends OptionalAppModule {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.stopRedirectTimer();
   }
 }

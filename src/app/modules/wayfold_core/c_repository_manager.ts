@@ -23,7 +23,7 @@ import type { Tour } from './models/c_item.ts';
 import { setCItemSpecLookup, type CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { SiteTimeZone } from './utils/time_zone_utils.ts';
-import { setWayfoldCoreContext } from './wayfold_core_context.ts';
+import { defaultWayfoldCoreContext, type WayfoldCoreContext } from './wayfold_core_context.ts';
 import { checkIsOnline } from '../../base/utils/connectivity.ts';
 
 /** A change notifier that the resource fields of published content screens listen to. */
@@ -98,6 +98,15 @@ export class CRepositoryManager {
   cLocationMonitor: CLocationMonitor | null = null;
   contentPackSplitByLanguage = false;
 
+  /** What the loaded specs, their items and resources read of this repository. */
+  readonly context: WayfoldCoreContext = defaultWayfoldCoreContext({
+    languages: () => this.cLanaguageManager,
+    orgId: () => this.orgId,
+    orgPrefix: () => this.orgPrefix,
+    getResourceFileLocal: (collection, itemId, rel) => this.getResourceFileLocal(collection, itemId, rel),
+    currentPosition: () => GlobalAppManager.instance.locationService?.currentLocation?.latLng ?? null,
+  });
+
   private constructor() {}
 
   /** @internal the singleton holder's factory */
@@ -168,13 +177,6 @@ export class CRepositoryManager {
     const org = appConfig['org_id'];
     this.orgId = typeof org === 'string' ? org : null;
     this.orgPrefix = this.orgId === null ? '' : `${this.orgId}_`;
-    setWayfoldCoreContext({
-      languages: () => this.cLanaguageManager,
-      orgId: () => this.orgId,
-      orgPrefix: () => this.orgPrefix,
-      getResourceFileLocal: (collection, itemId, rel) => this.getResourceFileLocal(collection, itemId, rel),
-      currentPosition: () => GlobalAppManager.instance.locationService?.currentLocation?.latLng ?? null,
-    });
     setCItemSpecLookup((id) => this.getSpec(id));
     const storage = new CRepositoryLocalStorageManager();
     this.cRepositoryLocalStorageManager = storage;
@@ -190,6 +192,7 @@ export class CRepositoryManager {
       isOnline: checkIsOnline,
       getCollectionRecords: () => this.backendInterface.getCollectionRecords(),
       storage,
+      context: this.context,
     });
     this._specManager = specManager;
     await specManager.init();

@@ -4,6 +4,7 @@ import { CRepositoryLocalStorageManager, type CSpecStorage } from './c_local_sto
 import { CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { isSafePathSegment, requireSafePathSegment } from './utils/wf_path_segment.ts';
+import { defaultWayfoldCoreContext, type WayfoldCoreContext } from './wayfold_core_context.ts';
 
 export type { CSpecStorage } from './c_local_storage_manager.ts';
 
@@ -19,6 +20,8 @@ export interface CSpecManagerOptions {
   /** The backend's item spec records. */
   getCollectionRecords?: () => Promise<CSpecRecord[]>;
   storage?: CSpecStorage;
+  /** The providers that the loaded specs hand to their items (the content repository's). */
+  context?: WayfoldCoreContext;
 }
 
 async function deviceIsOnline(): Promise<boolean> {
@@ -51,6 +54,7 @@ export class CSpecManager {
       isOnline: options.isOnline ?? deviceIsOnline,
       getCollectionRecords: options.getCollectionRecords ?? (() => Promise.resolve([])),
       storage: options.storage ?? new CRepositoryLocalStorageManager(),
+      context: options.context ?? defaultWayfoldCoreContext(),
     };
   }
 
@@ -70,7 +74,7 @@ export class CSpecManager {
       for (const [i, id] of ids.entries()) {
         const json: unknown = JSON.parse(await (texts[i] as Promise<string>));
         if (!isJsonMap(json)) throw new TypeError(`built-in item spec ${id} is not a JSON object`);
-        this.specsById.set(id, new CItemSpec(id, json));
+        this.specsById.set(id, new CItemSpec(id, json, this.options.context));
       }
     }
     if (this.specsById.size === 0) throw new Error('no content item spec could be loaded');
@@ -131,7 +135,7 @@ export class CSpecManager {
     if (text === null) return null;
     const json: unknown = JSON.parse(text);
     if (!isJsonMap(json)) throw new TypeError(`cached item spec ${id} ${version} is not a JSON object`);
-    return new CItemSpec(id, json);
+    return new CItemSpec(id, json, this.options.context);
   }
 
   /**

@@ -2,13 +2,17 @@ import { cp, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { PROJECT_ROOT } from '../../../device/node_platform.ts';
-import { useLanguages, useTempPlatform } from '../../../../test/wayfold_fixture.ts';
+import {
+  useLanguages,
+  useTempPlatform,
+  useWayfoldContext,
+  wayfoldTestContext,
+} from '../../../../test/wayfold_fixture.ts';
 import { CSpecManager } from './c_spec_manager.ts';
 import { Tour } from './models/c_item.ts';
 import { setCItemSpecLookup } from './models/c_item_spec.ts';
 import type { CPropertySchedule } from './models/c_property_schedule.ts';
 import type { CResourceCollection } from './models/c_resource.ts';
-import { setWayfoldCoreContext } from './wayfold_core_context.ts';
 
 const SAMPLE = path.join(PROJECT_ROOT, 'emulator/data/wayfold');
 const ORG = 'demo';
@@ -19,8 +23,11 @@ async function loadSample(): Promise<Map<string, Tour>> {
   const records = JSON.parse(await readFile(path.join(SAMPLE, 'content_specs.json'), 'utf8')) as {
     id: string;
   }[];
-  const manager = new CSpecManager(records.map((r) => r.id));
-  setWayfoldCoreContext({
+  const manager = new CSpecManager(
+    records.map((r) => r.id),
+    { context: wayfoldTestContext() },
+  );
+  useWayfoldContext({
     orgId: () => ORG,
     orgPrefix: () => `${ORG}_`,
   });

@@ -1,12 +1,11 @@
 import { platform } from '../../../platform/index.ts';
-import { registerSingletonReset } from '../../toolkit/singletons.ts';
 
 /**
  * What the content-builder model needs from the rest of the app: the language choice, the
- * organisation, the visitor's position and the item files of the active
- * content pack. The repository and the shell install the real providers at start-up; until then
- * (and in tests) the defaults below answer: one language "en", no organisation,
- * no position, item files under "c_cache/en".
+ * organisation, the visitor's position and the item files of the active content pack. The
+ * content repository builds one and hands it to every item spec it loads; items, their
+ * properties and resources read it through their spec. Without a repository (tools, tests) the
+ * defaults answer: one language "en", no organisation, no position, item files under "c_cache/en".
  */
 
 /** One language option; only its code matters to the model. */
@@ -71,7 +70,8 @@ export function documentsResourceLocator(
 
 const ENGLISH: CLanguageOption = { code: 'en' };
 
-function defaults(): WayfoldCoreContext {
+/** The stand-alone providers, with `overrides` in place of some. */
+export function defaultWayfoldCoreContext(overrides: Partial<WayfoldCoreContext> = {}): WayfoldCoreContext {
   return {
     languages: () => ({
       options: [ENGLISH],
@@ -85,21 +85,6 @@ function defaults(): WayfoldCoreContext {
     getResourceFileLocal: documentsResourceLocator('c_cache/en'),
     getRemoteFileUrl: (remotePath) =>
       Promise.reject(new UnimplementedError(`no remote file URL for ${remotePath}`)),
+    ...overrides,
   };
 }
-
-let current: WayfoldCoreContext = defaults();
-
-/** The providers in use. */
-export function wayfoldCoreContext(): WayfoldCoreContext {
-  return current;
-}
-
-/** Replaces some providers; the others keep their current value. */
-export function setWayfoldCoreContext(providers: Partial<WayfoldCoreContext>): void {
-  current = { ...current, ...providers };
-}
-
-registerSingletonReset(() => {
-  current = defaults();
-});

@@ -1,5 +1,5 @@
-import { AppSeams } from '../../utils/app_seams.ts';
 import type { Item } from './item.ts';
+import type { RepositoryLookup } from '../repository_lookup.ts';
 import { isJsonObject } from '../../utils/json_checks.ts';
 
 const VISITOR_CAPTURE_TYPES = new Set(['photo', 'video', 'audio', 'text']);
@@ -36,9 +36,11 @@ export class Capture {
     readonly id: number | null,
     readonly latitude: number | null,
     readonly longitude: number | null,
+    /** Where `getItem` finds the content item. */
+    private readonly repository: RepositoryLookup | null = null,
   ) {}
 
-  static fromJSON(json: unknown): Capture {
+  static fromJSON(json: unknown, repository: RepositoryLookup | null = null): Capture {
     if (!isJsonObject(json)) throw new Error('capture: expected a JSON object');
     const type = json.captureType;
     if (typeof type !== 'string') throw new Error('capture "captureType": expected text');
@@ -53,6 +55,7 @@ export class Capture {
       optOf(json, 'id', isInt, 'an integer'),
       optOf(json, 'latitude', isReal, 'a number'),
       optOf(json, 'longitude', isReal, 'a number'),
+      repository,
     );
   }
 
@@ -79,7 +82,7 @@ export class Capture {
   getItem(): Item | null {
     if (!this.itemLookedUp) {
       this.itemLookedUp = true;
-      this.item = this.id === null ? null : (AppSeams.values.repository()?.getItemForID(this.id) ?? null);
+      this.item = this.id === null ? null : (this.repository?.getItemForID(this.id) ?? null);
     }
     return this.item;
   }

@@ -123,7 +123,7 @@ describe('EventItem', () => {
   ])('status valid today: %s', (_name, info, now, valid) => {
     const e = event({ status: 3, ...info });
     expect(e.statusIsValidForToday(now)).toBe(valid);
-    expect(e.getStatus(now)).toBe(valid ? 'status_3' : null);
+    expect(e.getStatus((key) => key, now)).toBe(valid ? 'status_3' : null);
   });
 
   it('shows the next occurrence as a time of day, or as the date when it has none', () => {

@@ -1,5 +1,4 @@
 import { Logger } from '../../../toolkit/logging.ts';
-import { AppSeams } from '../../utils/app_seams.ts';
 import { parseHourMinute, StringUtils } from '../../utils/string_utils.ts';
 import { isJsonObject } from '../../app/app_config.ts';
 import type { Item } from './item.ts';
@@ -185,9 +184,10 @@ export class EventItem {
     return minutes >= 1 && minutes <= this.minutesBeforeAlert;
   }
 
-  getStatus(now: number = Date.now()): string | null {
+  /** The dictionary's text of the status (`dictionaryText` looks a key up), while it is valid today. */
+  getStatus(dictionaryText: (key: string) => string, now: number = Date.now()): string | null {
     if (this.status === null || !this.statusIsValidForToday(now)) return null;
-    return AppSeams.values.dictionaryText(`status_${this.status}`);
+    return dictionaryText(`status_${this.status}`);
   }
 
   statusIsValidForToday(now: number = Date.now()): boolean {

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SampleRepository } from '../../../../../test/sample_repository.ts';
 import { createNodePlatform } from '../../../../device/node_platform.ts';
 import { setPlatform } from '../../../../platform/index.ts';
-import { AppSeams } from '../../utils/app_seams.ts';
 import { Item } from './item.ts';
 import { MapLabel } from './map_label.ts';
 
@@ -10,7 +9,6 @@ let repo: SampleRepository;
 
 beforeEach(async () => {
   repo = await SampleRepository.load();
-  AppSeams.install({ repository: () => repo });
 });
 
 const item = (extra: Record<string, unknown>): Item =>
@@ -108,7 +106,8 @@ describe('relations through the repository', () => {
     expect(marker?.id).toBe('m501');
     expect(marker?.getPinnedItem()?.id).toBe(1001);
     // Once found, the answers no longer depend on the repository.
-    AppSeams.install({ repository: () => null });
+    repo.locations = new Map();
+    repo.markers = { markersByLocationIDMap: new Map(), markersByIDMap: new Map() };
     expect(location?.getMapMarker()).toBe(marker);
     expect(marker?.getPinnedItem()?.id).toBe(1001);
     expect(repo.item(1002).getMapLocation()).toBeNull();
@@ -126,7 +125,7 @@ describe('getPreviewImage', () => {
     ['not cached', false, false, 'network'],
   ])('%s gives a %s image', (_what, cached, forced, kind) => {
     if (cached) repo.cachedFiles.add('content_cache/en/files/item/1001/preview.jpg');
-    AppSeams.install({ fetchRemoteImages: () => forced });
+    repo.remoteImages = forced;
     const view = repo.item(1001).getPreviewImage();
     const source = repo.item(1001).getPreviewImage({ getProvider: true });
     expect(view?.fit).toBe('cover');

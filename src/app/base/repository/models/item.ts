@@ -1,7 +1,6 @@
 import { decode } from 'html-entities';
 import { platform } from '../../../../platform/index.ts';
 import { debugPrint } from '../../../toolkit/console_sink.ts';
-import { AppSeams } from '../../utils/app_seams.ts';
 import { StringUtils } from '../../utils/string_utils.ts';
 import {
   asObject,
@@ -19,6 +18,7 @@ import {
 } from '../../utils/json_checks.ts';
 import { OpeningTimes } from './opening_times.ts';
 import type { MapLocation } from './map_location.ts';
+import type { RepositoryLookup } from '../repository_lookup.ts';
 
 /** The English month names, January first. */
 export const MONTHS = [
@@ -140,6 +140,8 @@ export class Item {
     readonly topics: number[] | null,
     readonly templateFields: TemplateField[] | null,
     readonly templateFolders: TemplateFolder[] | null,
+    /** The repository that parsed this item; its links (locations, topics, cached files) go through it. */
+    private readonly repository: RepositoryLookup | null,
   ) {
     this.fileExtension = isFolder || fileName === null ? '' : fileExtensionOf(fileName);
     if (templateFields === null) {
@@ -157,7 +159,7 @@ export class Item {
     for (const f of templateFolders ?? []) this.foldersByName.set(f.name, f);
   }
 
-  static fromJSON(json: unknown): Item {
+  static fromJSON(json: unknown, repository: RepositoryLookup | null = null): Item {
     const o = asObject(json, 'item');
     const id = reqInt(o, 'id', 'item');
     const rec = `item ${id}`;
@@ -191,6 +193,7 @@ export class Item {
       foldersRaw == null
         ? null
         : (foldersRaw as unknown[]).map(parseFolder).filter((f) => f.items.length > 0),
+      repository,
     );
     item.checkStructuredFields();
     return item;
@@ -257,12 +260,12 @@ export class Item {
   getMapLocation(): MapLocation | null {
     const first = this.map_locations?.[0];
     if (first === undefined) return null;
-    return AppSeams.values.repository()?.getMapLocation(first) ?? null;
+    return this.repository?.getMapLocation(first) ?? null;
   }
 
   /** The pinned items of a topic; [] when the topic is unknown, null when it pins nothing. */
   getTourItems(topicId: number): Item[] | null {
-    const topic = AppSeams.values.repository()?.getTopic(topicId) ?? null;
+    const topic = this.repository?.getTopic(topicId) ?? null;
     if (topic === null) return [];
     return topic.getPinnedItems();
   }
@@ -281,17 +284,15 @@ export class Item {
   }
 
   getPreviewCached(): string | null {
-    return AppSeams.values.repository()?.getRepositoryFileCached(String(this.id)) ?? null;
+    return this.repository?.getRepositoryFileCached(String(this.id)) ?? null;
   }
 
   getPreviewFilePathCached(): string | null {
-    return AppSeams.values.repository()?.getRepositoryFilePathCached(String(this.id), 'preview.jpg') ?? null;
+    return this.repository?.getRepositoryFilePathCached(String(this.id), 'preview.jpg') ?? null;
   }
 
   getFilePathCached(): string | null {
-    return (
-      AppSeams.values.repository()?.getRepositoryFilePathCached(String(this.id), this.cachedFileName) ?? null
-    );
+    return this.repository?.getRepositoryFilePathCached(String(this.id), this.cachedFileName) ?? null;
   }
 
   /** The preview: the cached file unless remote images are forced, else the preview URL, else null. */
@@ -299,7 +300,7 @@ export class Item {
   getPreviewImage(options: { getProvider: true }): ImageSource | null;
   getPreviewImage(options: { getProvider?: boolean } = {}): ImageView | ImageSource | null {
     const provider = options.getProvider ?? false;
-    if (!AppSeams.values.fetchRemoteImages()) {
+    if (!(this.repository?.fetchRemoteImages() ?? false)) {
       const cached = this.getPreviewCached();
       if (cached !== null) {
         const source: ImageSource = { kind: 'file', path: cached, url: platform().files.url(cached) };

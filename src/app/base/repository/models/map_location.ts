@@ -1,8 +1,8 @@
-import { AppSeams } from '../../utils/app_seams.ts';
 import { asObject, optInt, optIntArray, optText, type JsonObject } from '../../utils/json_checks.ts';
 import type { Item } from './item.ts';
 import type { MapMarker } from './map_marker.ts';
 import { pinnedItemsOf } from './topic.ts';
+import type { RepositoryLookup } from '../repository_lookup.ts';
 
 /** A named place or beacon region that items are pinned to; its position is its marker's. */
 export class MapLocation {
@@ -17,9 +17,10 @@ export class MapLocation {
     readonly regionUuid: string | null,
     readonly majorId: number | null,
     readonly minorId: number | null,
+    private readonly repository: RepositoryLookup | null,
   ) {}
 
-  static fromJSON(json: unknown): MapLocation {
+  static fromJSON(json: unknown, repository: RepositoryLookup | null = null): MapLocation {
     const o = asObject(json, 'map location');
     const r = 'map location';
     optInt(o, 'regionId', r);
@@ -33,18 +34,19 @@ export class MapLocation {
       optText(o, 'regionUuid', r),
       optInt(o, 'majorId', r),
       optInt(o, 'minorId', r),
+      repository,
     );
   }
 
   getPinnedItems(): Item[] | null {
-    return pinnedItemsOf(this.pinnedItems);
+    return pinnedItemsOf(this.repository, this.pinnedItems);
   }
 
   /** The static marker of this location; a found marker is kept, a missing one asked again. */
   getMapMarker(): MapMarker | null {
     if (this.marker !== null) return this.marker;
     if (this.id === null) return null;
-    const m = AppSeams.values.repository()?.getMapMarker(this.id) ?? null;
+    const m = this.repository?.getMapMarker(this.id) ?? null;
     if (m !== null) this.marker = m;
     return m;
   }

@@ -1,4 +1,3 @@
-import { AppSeams } from '../../utils/app_seams.ts';
 import {
   asObject,
   optObject,
@@ -9,6 +8,7 @@ import {
   type JsonObject,
 } from '../../utils/json_checks.ts';
 import type { Item } from './item.ts';
+import type { RepositoryLookup } from '../repository_lookup.ts';
 
 /** A static map marker: the coordinates of a map location. */
 export class MapMarker {
@@ -23,9 +23,10 @@ export class MapMarker {
     readonly locationId: number | null,
     readonly lat: number,
     readonly lng: number,
+    private readonly repository: RepositoryLookup | null,
   ) {}
 
-  static fromJSON(json: unknown): MapMarker {
+  static fromJSON(json: unknown, repository: RepositoryLookup | null = null): MapMarker {
     const r = 'map marker';
     const o = asObject(json, r);
     const id = optText(o, 'id', r);
@@ -52,6 +53,7 @@ export class MapMarker {
       locationText === null ? null : parseIntText(locationText),
       lat,
       lon,
+      repository,
     );
   }
 
@@ -59,7 +61,7 @@ export class MapMarker {
   getPinnedItem(): Item | null {
     if (this.pinnedItemFound) return this.pinnedItem;
     if (this.locationId === null) return null;
-    const location = AppSeams.values.repository()?.getMapLocation(this.locationId) ?? null;
+    const location = this.repository?.getMapLocation(this.locationId) ?? null;
     const first = location?.getPinnedItems()?.[0] ?? null;
     if (first !== null) {
       this.pinnedItem = first;

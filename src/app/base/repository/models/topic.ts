@@ -1,4 +1,3 @@
-import { AppSeams } from '../../utils/app_seams.ts';
 import {
   asObject,
   optInt,
@@ -8,6 +7,7 @@ import {
   type JsonObject,
 } from '../../utils/json_checks.ts';
 import type { Item } from './item.ts';
+import type { RepositoryLookup } from '../repository_lookup.ts';
 
 /** A curated list of items, such as "what's on" or the stops of a tour. */
 export class Topic {
@@ -18,9 +18,10 @@ export class Topic {
     readonly auxData: string | null,
     readonly pinnedItems: number[] | null,
     readonly pinnedItemsData: JsonObject | null,
+    private readonly repository: RepositoryLookup | null,
   ) {}
 
-  static fromJSON(json: unknown): Topic {
+  static fromJSON(json: unknown, repository: RepositoryLookup | null = null): Topic {
     const o = asObject(json, 'topic');
     return new Topic(
       optInt(o, 'id', 'topic'),
@@ -29,12 +30,13 @@ export class Topic {
       optText(o, 'auxData', 'topic'),
       optIntArray(o, 'pinnedItems', 'topic'),
       optObject(o, 'pinnedItemsData', 'topic'),
+      repository,
     );
   }
 
   /** The pinned items in order, without duplicates or unknown ids; null when the topic pins nothing. */
   getPinnedItems(): Item[] | null {
-    return pinnedItemsOf(this.pinnedItems);
+    return pinnedItemsOf(this.repository, this.pinnedItems);
   }
 
   /** The rank of an item (id as text) in this topic, or null. */
@@ -57,9 +59,8 @@ export class Topic {
 }
 
 /** Resolves pinned ids through the repository: first occurrence kept, unknown ids skipped. */
-export function pinnedItemsOf(ids: number[] | null): Item[] | null {
+export function pinnedItemsOf(repo: RepositoryLookup | null, ids: number[] | null): Item[] | null {
   if (ids === null) return null;
-  const repo = AppSeams.values.repository();
   if (repo === null) return [];
   return repo.getItemsForIDs(ids) ?? [];
 }

@@ -5,6 +5,7 @@ import { OfflineMapsModuleManager } from '../../offline_maps/offline_maps_module
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import { Item } from '../../../base/repository/models/item.ts';
 import { MapLocation } from '../../../base/repository/models/map_location.ts';
+import type { RepositoryLookup } from '../../../base/repository/repository_lookup.ts';
 import { AppSeams } from '../../../base/utils/app_seams.ts';
 import { Level, Logger, type LogRecord } from '../../../toolkit/logging.ts';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
@@ -67,19 +68,26 @@ function wf(data: JsonMap, specId = 'poi', settings: Partial<ContentItemSettings
   return new ContentItemWF(Tour.fromMap('p1', { title: 'Harbour Bakery', ...data }, specId, 'poi_approved'));
 }
 
-function packItem(fields: { meaning: string; value: string }[], mapLocations?: number[]): Item {
-  return Item.fromJSON({
-    id: 42,
-    templateId: 1,
-    isFolder: false,
-    fileName: 'x.jpg',
-    files: {},
-    ...(mapLocations === undefined ? {} : { map_locations: mapLocations }),
-    templateFields: [
-      { label: 'Title', meaning: 'title', value: 'Stone Bridge' },
-      ...fields.map((f) => ({ label: f.meaning, ...f })),
-    ],
-  });
+function packItem(
+  fields: { meaning: string; value: string }[],
+  mapLocations?: number[],
+  repository: RepositoryLookup | null = null,
+): Item {
+  return Item.fromJSON(
+    {
+      id: 42,
+      templateId: 1,
+      isFolder: false,
+      fileName: 'x.jpg',
+      files: {},
+      ...(mapLocations === undefined ? {} : { map_locations: mapLocations }),
+      templateFields: [
+        { label: 'Title', meaning: 'title', value: 'Stone Bridge' },
+        ...fields.map((f) => ({ label: f.meaning, ...f })),
+      ],
+    },
+    repository,
+  );
 }
 
 function recordLogs(): LogRecord[] {
@@ -165,9 +173,9 @@ describe('content-pack item location and marker', () => {
     ['an unknown map location', [999], 'general', null],
   ])('with %s', async (_name, locations, type, location) => {
     const repo = await SampleRepository.load();
-    repo.locations.set(599, MapLocation.fromJSON({ id: 599, pinnedItems: [42] }));
+    repo.locations.set(599, MapLocation.fromJSON({ id: 599, pinnedItems: [42] }, repo));
     AppSeams.install({ repository: () => repo });
-    const item = new ContentItemCV(packItem([{ meaning: 'address', value: 'Bridge Rd' }], locations));
+    const item = new ContentItemCV(packItem([{ meaning: 'address', value: 'Bridge Rd' }], locations, repo));
     expect([item.id, item.markerType, item.location]).toEqual([42, type, location]);
     expect([item.isWalkingTour(), item.hasEventSchedule(), item.hasNextOccurrence()]).toEqual([
       false,

@@ -1,9 +1,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { useSpecs, useTempPlatform } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, useTempPlatform, useWayfoldContext } from '../../../../../test/wayfold_fixture.ts';
 import { CItemDistanceUtils, vincentyDistance } from '../utils/c_item_distance_utils.ts';
-import { setWayfoldCoreContext, UnimplementedError } from '../wayfold_core_context.ts';
+import { UnimplementedError } from '../wayfold_core_context.ts';
 import { Tour } from './c_item.ts';
 import type { JsonMap } from './c_property.ts';
 
@@ -220,13 +220,13 @@ describe('distance to an item', () => {
     ['no visitor position', { location: BUNINYONG }, null, null],
   ])('%s', (_what, data, here, metres) => {
     useSpecs(SPECS, 'acme');
-    setWayfoldCoreContext({ currentPosition: () => here });
+    useWayfoldContext({ currentPosition: () => here });
     expect(CItemDistanceUtils.distanceToCItem(tour(data))).toBe(metres);
   });
 
   it('is none for a kind without a location property', () => {
     useSpecs(SPECS, 'acme');
-    setWayfoldCoreContext({ currentPosition: () => FLINDERS_PEAK });
+    useWayfoldContext({ currentPosition: () => FLINDERS_PEAK });
     expect(CItemDistanceUtils.distanceToCItem(tour({ body: 'x' }, 'n1', 'note'))).toBeNull();
   });
 });

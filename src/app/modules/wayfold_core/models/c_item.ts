@@ -3,7 +3,7 @@ import { Logger } from '../../../toolkit/logging.ts';
 import { platform } from '../../../../platform/index.ts';
 import { objectKeysInFileOrder } from '../utils/json_key_order.ts';
 import { isSafePathSegment, requireSafePathSegment } from '../utils/wf_path_segment.ts';
-import { UnimplementedError, wayfoldCoreContext } from '../wayfold_core_context.ts';
+import { UnimplementedError, type WayfoldCoreContext } from '../wayfold_core_context.ts';
 import { CPropertyOwner, isJsonMap, type JsonMap } from './c_property.ts';
 import { CPropertyCollection } from './c_property_collection.ts';
 import { getCItemSpec, type CItemSpec } from './c_item_spec.ts';
@@ -47,6 +47,10 @@ export abstract class CItem extends CPropertyOwner {
     this._properties = new CPropertyCollection(this, this.spec.contentTemplate, data);
   }
 
+  get context(): WayfoldCoreContext {
+    return this.spec.context;
+  }
+
   get propertyOwnerItemId(): string {
     return this.id;
   }
@@ -77,7 +81,7 @@ export abstract class CItem extends CPropertyOwner {
   }
 
   getStorageBaseDir(): string {
-    return `${wayfoldCoreContext().orgPrefix()}${this.spec.entityName ?? ''}/${this.id}`;
+    return `${this.context.orgPrefix()}${this.spec.entityName ?? ''}/${this.id}`;
   }
 }
 
@@ -236,7 +240,7 @@ export class TourStop extends CItem {
   private readonly stopId: string;
 
   private constructor(tour: Tour, stopId: string, data: JsonMap, collectionName: string, spec: CItemSpec) {
-    super(spec, collectionName, `${wayfoldCoreContext().orgPrefix()}${spec.entityName ?? ''}/${stopId}`);
+    super(spec, collectionName, `${spec.context.orgPrefix()}${spec.entityName ?? ''}/${stopId}`);
     this.parent = tour;
     this.tour = tour;
     this.stopId = stopId;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setWayfoldCoreContext } from '../wayfold_core_context.ts';
+import { useWayfoldContext, wayfoldTestContext } from '../../../../../test/wayfold_fixture.ts';
 import { CItemSpec, setCItemSpecLookup } from './c_item_spec.ts';
 import type { JsonMap } from './c_property.ts';
 
@@ -13,10 +13,14 @@ describe('item spec', () => {
     ['an empty list', [], 'acme', false],
     ['a restriction and no organisation', ['acme'], null, false],
   ])('keeps an entry with %s: %s', (_what, restrictions, org, kept) => {
-    setWayfoldCoreContext({ orgId: () => org });
+    useWayfoldContext({ orgId: () => org });
     const entry: JsonMap = { id: 'notes', type: 'text' };
     if (restrictions !== undefined) entry['org_restrictions'] = restrictions;
-    const spec = new CItemSpec('poi', { content_template: [{ id: 'title', type: 'text' }, entry] });
+    const spec = new CItemSpec(
+      'poi',
+      { content_template: [{ id: 'title', type: 'text' }, entry] },
+      wayfoldTestContext(),
+    );
     expect(ids(spec)).toEqual(kept ? ['title', 'notes', 'custom_qr_id'] : ['title', 'custom_qr_id']);
   });
 
@@ -27,7 +31,7 @@ describe('item spec', () => {
     ['kiosk_home_config', { disable_qr_code: false }, false],
     ['home_config', {}, false],
   ])('%s %j has QR codes: %s', (id, keys, enabled) => {
-    const spec = new CItemSpec(id, keys);
+    const spec = new CItemSpec(id, keys, wayfoldTestContext());
     expect(spec.qrEnabled).toBe(enabled);
     expect(spec.contentTemplate).toEqual(
       enabled
@@ -38,22 +42,37 @@ describe('item spec', () => {
 
   it('does not change the item spec it was given', () => {
     const template = [{ id: 'title', type: 'text' }];
-    new CItemSpec('poi', { content_template: template });
+    new CItemSpec('poi', { content_template: template }, wayfoldTestContext());
     expect(template).toHaveLength(1);
   });
 
   it('names its collections with the organisation prefix and finds its child kind', () => {
-    const stop = new CItemSpec('tour_stop', { entity_name: 'stop', is_child_spec: true });
-    setWayfoldCoreContext({ orgPrefix: () => 'acme_' });
+    const stop = new CItemSpec(
+      'tour_stop',
+      { entity_name: 'stop', is_child_spec: true },
+      wayfoldTestContext(),
+    );
+    useWayfoldContext({ orgPrefix: () => 'acme_' });
     setCItemSpecLookup((id) => (id === 'tour_stop' ? stop : null));
-    const tour = new CItemSpec('tour', { entity_name: 'tour', child_spec_id: 'tour_stop' });
-    const orphan = new CItemSpec('walk', { entity_name: 'walk', child_spec_id: 'nothing' });
+    const tour = new CItemSpec(
+      'tour',
+      { entity_name: 'tour', child_spec_id: 'tour_stop' },
+      wayfoldTestContext(),
+    );
+    const orphan = new CItemSpec(
+      'walk',
+      { entity_name: 'walk', child_spec_id: 'nothing' },
+      wayfoldTestContext(),
+    );
     expect([tour.collectionNameApproved, tour.collectionNameEdit]).toEqual([
       'acme_tour_approved',
       'acme_tour',
     ]);
     expect([tour.hasChildSpec, tour.cItemSpec_child, stop.isChildSpec]).toEqual([true, stop, true]);
-    expect([orphan.hasChildSpec, new CItemSpec('poi', {}).hasChildSpec]).toEqual([false, false]);
+    expect([orphan.hasChildSpec, new CItemSpec('poi', {}, wayfoldTestContext()).hasChildSpec]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it.each([
@@ -68,6 +87,6 @@ describe('item spec', () => {
       { content_template: [{ id: 'a', org_restrictions: 'acme' }] },
     ],
   ])('refuses %s', (_what, id, json) => {
-    expect(() => new CItemSpec(id, json)).toThrow(TypeError);
+    expect(() => new CItemSpec(id, json, wayfoldTestContext())).toThrow(TypeError);
   });
 });

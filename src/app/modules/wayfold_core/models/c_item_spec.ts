@@ -1,6 +1,6 @@
 import { requireSafePathSegment } from '../utils/wf_path_segment.ts';
 import { registerSingletonReset } from '../../../toolkit/singletons.ts';
-import { wayfoldCoreContext } from '../wayfold_core_context.ts';
+import type { WayfoldCoreContext } from '../wayfold_core_context.ts';
 import { isJsonMap, optionalSpecBool, optionalSpecText, type JsonMap } from './c_property.ts';
 
 /** Appended to every kind with QR codes, so each of its items can carry its own QR target. */
@@ -20,13 +20,16 @@ export class CItemSpec {
   readonly contentTemplate: JsonMap[];
   readonly bodyDisplayConfig: JsonMap[] | null;
   readonly qrDisabled: boolean;
+  /** The content repository's providers, which this kind's items read too. */
+  readonly context: WayfoldCoreContext;
 
   /**
    * Raises a type error for a malformed item spec, and for an id or entity name that could
    * not name a folder on the device.
    */
-  constructor(id: string, json: JsonMap) {
+  constructor(id: string, json: JsonMap, context: WayfoldCoreContext) {
     this.id = requireSafePathSegment(id, 'item spec id');
+    this.context = context;
     this.json = json;
     this.isChildSpec = optionalSpecBool(json, 'is_child_spec') ?? false;
     const entity = optionalSpecText(json, 'entity_name');
@@ -36,7 +39,7 @@ export class CItemSpec {
     if (template != null && (!Array.isArray(template) || !template.every(isJsonMap))) {
       throw new TypeError('"content_template" must be an array of objects');
     }
-    const orgId = wayfoldCoreContext().orgId();
+    const orgId = context.orgId();
     this.contentTemplate = (template ?? []).filter((entry) => {
       const allowed = entry['org_restrictions'];
       if (allowed == null) return true;
@@ -57,11 +60,11 @@ export class CItemSpec {
   }
 
   get collectionNameApproved(): string {
-    return `${wayfoldCoreContext().orgPrefix()}${this.entityName ?? ''}_approved`;
+    return `${this.context.orgPrefix()}${this.entityName ?? ''}_approved`;
   }
 
   get collectionNameEdit(): string {
-    return `${wayfoldCoreContext().orgPrefix()}${this.entityName ?? ''}`;
+    return `${this.context.orgPrefix()}${this.entityName ?? ''}`;
   }
 
   get childSpecId(): string | null {

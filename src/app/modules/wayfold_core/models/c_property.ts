@@ -1,6 +1,6 @@
 import { Logger } from '../../../toolkit/logging.ts';
 import { registerSingletonReset } from '../../../toolkit/singletons.ts';
-import { wayfoldCoreContext } from '../wayfold_core_context.ts';
+import type { WayfoldCoreContext } from '../wayfold_core_context.ts';
 import { formatTimeOfDay, parseDecimalInt, parseTimeOfDay, type TimeOfDay } from './time_of_day.ts';
 import { isJsonObject } from '../../../base/utils/json_checks.ts';
 
@@ -11,6 +11,8 @@ export const isJsonMap: (v: unknown) => v is JsonMap = isJsonObject;
 
 /** The common base of items and resources: whatever owns a property collection. */
 export abstract class CPropertyOwner {
+  /** Where the owner's properties read the language choice and the content repository's providers. */
+  abstract get context(): WayfoldCoreContext;
   /** The id that "id" and "analytics_link" properties report: an item's id, null for a resource. */
   abstract get propertyOwnerItemId(): string | null;
   /** A short name of the owner for log lines. */
@@ -152,7 +154,7 @@ abstract class CPropertyTextBase extends CProperty {
   /** The translation of the selected language when one applies, else the plain text. */
   getValue(): string | null {
     if (this.multiLanguageEnabled) {
-      const lang = wayfoldCoreContext().languages();
+      const lang = this.owner.context.languages();
       const code = lang.selectedOption.code;
       if (code !== lang.defaultOption.code && Object.hasOwn(this.languageMap, code)) {
         return this.languageMap[code] ?? null;

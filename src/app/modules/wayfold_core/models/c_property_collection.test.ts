@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Logger, type LogRecord } from '../../../toolkit/logging.ts';
-import { useLanguages } from '../../../../../test/wayfold_fixture.ts';
+import { useLanguages, wayfoldTestContext } from '../../../../../test/wayfold_fixture.ts';
 import { CPropertyOwner, type JsonMap } from './c_property.ts';
 import { CPropertyCollection } from './c_property_collection.ts';
 import { CPropertySchedule } from './c_property_schedule.ts';
@@ -11,6 +11,9 @@ class Owner extends CPropertyOwner {
     readonly propertyOwnerLabel = itemId ?? 'resource',
   ) {
     super();
+  }
+  get context() {
+    return wayfoldTestContext();
   }
   get propertyOwnerItemId(): string | null {
     return this.itemId;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EventOccurrenceInstance } from '../../unified_content/models/event_occurrence_instance.ts';
 import { CPropertyOwner, type JsonMap } from './c_property.ts';
+import { defaultWayfoldCoreContext } from '../wayfold_core_context.ts';
 import { CPropertyCollection } from './c_property_collection.ts';
 import type { CPropertySchedule } from './c_property_schedule.ts';
 import { EventOccurence, parseScheduleDate } from './c_property_schedule.ts';
@@ -12,6 +13,7 @@ process.env.TZ = 'Australia/Melbourne';
 class Owner extends CPropertyOwner {
   readonly propertyOwnerItemId = 'event-1';
   readonly propertyOwnerLabel = 'event-1';
+  readonly context = defaultWayfoldCoreContext();
 }
 
 const ITEM = { name: 'market' };

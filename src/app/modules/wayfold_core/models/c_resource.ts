@@ -1,7 +1,7 @@
 import { Logger } from '../../../toolkit/logging.ts';
 import { platform } from '../../../../platform/index.ts';
 import { isSafePathSegment, requireSafePathSegment } from '../utils/wf_path_segment.ts';
-import { joinCollapsed, wayfoldCoreContext } from '../wayfold_core_context.ts';
+import { joinCollapsed, type WayfoldCoreContext } from '../wayfold_core_context.ts';
 import { CProperty, CPropertyOwner, isJsonMap, optionalSpecBool, type JsonMap } from './c_property.ts';
 import { CPropertyCollection, registerPropertyKind } from './c_property_collection.ts';
 
@@ -83,6 +83,10 @@ export class CResource extends CPropertyOwner {
     return new CResource(resourceTypeSpec, m, collection);
   }
 
+  get context(): WayfoldCoreContext {
+    return this.collection.ownerItem.context;
+  }
+
   get propertyOwnerItemId(): string | null {
     return null;
   }
@@ -119,7 +123,7 @@ export class CResource extends CPropertyOwner {
   private async localFile(fileName: string): Promise<string | null> {
     const item = this.collection.ownerItem;
     const top = item.topLevelItem;
-    return wayfoldCoreContext().getResourceFileLocal(
+    return this.context.getResourceFileLocal(
       top.collectionName,
       top.id,
       joinCollapsed(this.collection.getCollectionDirLocal(), fileName),
@@ -160,7 +164,7 @@ export class CResource extends CPropertyOwner {
   /** The remote URL when known, else asks the backend for the file's remote path. */
   async getFileUrl(): Promise<string> {
     if (this.remoteUrl !== null) return this.remoteUrl;
-    return wayfoldCoreContext().getRemoteFileUrl(this.collection.getCollectionDir() + this.getFileName());
+    return this.context.getRemoteFileUrl(this.collection.getCollectionDir() + this.getFileName());
   }
 
   isImage(): boolean {
@@ -212,7 +216,7 @@ export class CResourceCollection extends CProperty {
     }
     this.resources.push(...this.buildList(value));
     this.resourcesMultiLanguage = optionalSpecBool(spec, 'enable_resources_multi_lang') ?? false;
-    const lang = wayfoldCoreContext().languages();
+    const lang = ownerItem.context.languages();
     if (lang.enableMultiLanguageOptions && this.resourcesMultiLanguage) {
       const byCode = languageMap == null ? {} : isJsonMap(languageMap) ? languageMap : null;
       if (byCode === null) this.badValue('expected an object of per-language lists', languageMap);
@@ -254,7 +258,7 @@ export class CResourceCollection extends CProperty {
 
   /** The resources for the selected language: its own list when it has one, else the default list. */
   get items(): CResource[] {
-    const lang = wayfoldCoreContext().languages();
+    const lang = this.owner.context.languages();
     const code = lang.selectedOption.code;
     if (code === lang.defaultOption.code || !this.resourcesMultiLanguage) return this.resources;
     return this.resourcesByLanguage.get(code) ?? this.resources;
@@ -280,7 +284,7 @@ export class CResourceCollection extends CProperty {
     const item = this.ownerItem;
     const parent = item.parent;
     if (parent === null) {
-      return `${wayfoldCoreContext().orgPrefix()}${item.spec.entityName ?? ''}/${item.id}/${this.id}/`;
+      return `${item.context.orgPrefix()}${item.spec.entityName ?? ''}/${item.id}/${this.id}/`;
     }
     return `${parent.getStorageBaseDir()}/${item.spec.collectionNameEdit}/${item.id}/${this.id}/`;
   }

@@ -1,7 +1,6 @@
 import { distanceMetres } from '../../../base/utils/geodesy.ts';
 import { CPropertyLocation } from '../models/c_property.ts';
 import type { CItem } from '../models/c_item.ts';
-import { wayfoldCoreContext } from '../wayfold_core_context.ts';
 
 /** Geodesic distance in whole metres on the WGS-84 ellipsoid (Vincenty's inverse formula). */
 export function vincentyDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -15,7 +14,7 @@ export class CItemDistanceUtils {
   static distanceToCItem(item: CItem): number | null {
     const loc = item.properties.getCPropertyWithID('location');
     if (!(loc instanceof CPropertyLocation) || loc.latitude === null || loc.longitude === null) return null;
-    const here = wayfoldCoreContext().currentPosition();
+    const here = item.context.currentPosition();
     if (here === null || !Number.isFinite(here.latitude) || !Number.isFinite(here.longitude)) return null;
     return vincentyDistance(here.latitude, here.longitude, loc.latitude, loc.longitude);
   }

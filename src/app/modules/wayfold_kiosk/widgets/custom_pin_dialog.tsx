@@ -168,7 +168,10 @@ function PinDialogBody(props: {
   const confirmed = async (message: string): Promise<boolean> =>
     props.context !== null && (await confirmDialog(props.context, message)) === true;
   const logLines = (): string[] => GlobalAppManager.instance.logLines.toArray();
-  const emailValid = (): boolean => FormUtils.validateEmail(email) === null;
+  const emailValid = (): boolean =>
+    FormUtils.validateEmail(email, (key) =>
+      GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn(key),
+    ) === null;
   const entries: AdminEntry[] = [
     {
       label: 'Show IP QR',
