@@ -1,4 +1,5 @@
 import { AppInitStatus, appInitStatusText, GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { preloadLazyScreens } from '../toolkit/lazy_screen.tsx';
 import { Logger } from '../toolkit/logging.ts';
 import type { NavigatorHandle } from '../toolkit/navigator_key.ts';
 import {
@@ -119,6 +120,8 @@ export class AppInitController {
       this.logger.severe('fullInit failed', e);
     }
     this.set('started');
+    // The screens' code was kept off the start-up path; it comes now, while the entry waits.
+    void preloadLazyScreens();
     if (!this.entered) {
       this.entered = true;
       await this.wait(AUTO_ENTRY_DELAY_MS);
