@@ -1,5 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
 import { ALL_BACKENDS } from '../emulator/backends/index.ts';
 import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
@@ -22,11 +23,50 @@ export interface StartDemoOptions extends StartKioskOptions {
   emulator?: boolean;
   /** Port of the emulator; default KIOSK_EMULATOR_PORT or the demo port; 0 picks a free one. */
   emulatorPort?: number;
+  /**
+   * The built emulator's thread entry: the emulator then runs on a thread of its own, as remote
+   * backends would, and `emulator` stays null (its requests and controls are not at hand).
+   */
+  emulatorThread?: string;
+}
+
+/** Where an emulator listens, and how to stop it. */
+interface EmulatorHandle {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the emulator on a thread of its own; a port in use fails as it would in this thread. */
+function startEmulatorThread(script: string, port: number): Promise<EmulatorHandle> {
+  const worker = new Worker(script, { workerData: { port } });
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    void exited.then(() => reject(new Error('the emulator thread ended before it listened')));
+    worker.once('message', (m: { url?: string; error?: { code: string | null; message: string } }) => {
+      if (m.error !== undefined || m.url === undefined) {
+        reject(
+          Object.assign(new Error(m.error?.message ?? 'the emulator did not start'), { code: m.error?.code }),
+        );
+        return;
+      }
+      resolve({
+        url: m.url,
+        close: async () => {
+          worker.postMessage('close');
+          await exited;
+        },
+      });
+    });
+  });
 }
 
 export interface RunningDemo {
   kiosk: RunningKiosk;
+  /** The emulator when it runs in this thread. */
   emulator: RunningEmulator | null;
+  /** Where the emulator listens, wherever it runs. */
+  emulatorUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -50,6 +90,7 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
     options.dataDir ?? (env.KIOSK_DATA_DIR || path.join(PROJECT_ROOT, '.kiosk-data', 'documents')),
   );
   let emulator: RunningEmulator | null = null;
+  let running: EmulatorHandle | null = null;
   const overlays =
     options.assetsOverlay === undefined
       ? env.KIOSK_ASSETS_OVERLAY
@@ -58,13 +99,16 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
       : ([] as string[]).concat(options.assetsOverlay);
   if (wantEmulator) {
     const port = options.emulatorPort ?? portSetting(env, 'KIOSK_EMULATOR_PORT', DEMO_EMULATOR_PORT);
-    emulator = await listenOn(port, 'KIOSK_EMULATOR_PORT', () =>
-      startEmulator({ port, backends: ALL_BACKENDS }),
-    );
+    const thread = options.emulatorThread;
+    running = await listenOn(port, 'KIOSK_EMULATOR_PORT', async () => {
+      if (thread !== undefined) return startEmulatorThread(thread, port);
+      emulator = await startEmulator({ port, backends: ALL_BACKENDS });
+      return emulator;
+    });
     // An installation's own overlay still wins over the demo's configuration.
-    if (emulator.port !== DEMO_EMULATOR_PORT) {
+    if (new URL(running.url).port !== String(DEMO_EMULATOR_PORT)) {
       overlays.push(
-        await writeDemoConfigOverlay(path.join(path.dirname(dataDir), 'demo-config'), emulator.url),
+        await writeDemoConfigOverlay(path.join(path.dirname(dataDir), 'demo-config'), running.url),
       );
     }
     // Against the emulator the demo installation's secrets stand in for an installation's own.
@@ -76,19 +120,20 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
       dataDir,
       assetsOverlay: overlays,
       // The emulator this demo runs may be reached on whatever port it got.
-      ...(emulator !== null ? { outboundAllow: [new URL(emulator.url).host] } : {}),
+      ...(running !== null ? { outboundAllow: [new URL(running.url).host] } : {}),
     });
-    const emu = emulator;
+    const emu = running;
     return {
       kiosk,
       emulator,
+      emulatorUrl: emu?.url ?? null,
       close: async () => {
         await kiosk.close();
         await emu?.close();
       },
     };
   } catch (e) {
-    await emulator?.close();
+    await running?.close();
     throw e;
   }
 }
