@@ -120,13 +120,13 @@ export class AppInitController {
       this.logger.severe('fullInit failed', e);
     }
     this.set('started');
-    // The screens' code was kept off the start-up path; it comes now, while the entry waits.
-    void preloadLazyScreens();
     if (!this.entered) {
       this.entered = true;
       await this.wait(AUTO_ENTRY_DELAY_MS);
       if (!this.disposed) this.routeByStatus();
     }
+    // The screens' code was kept off the start-up path; it comes once the app has been entered.
+    void preloadLazyScreens();
   }
 
   /** The continue button and the automatic entry. */
