@@ -91,6 +91,9 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
   );
   let emulator: RunningEmulator | null = null;
   let running: EmulatorHandle | null = null;
+  /** An emulator thread that starts while the device side does. */
+  let starting: Promise<EmulatorHandle> | null = null;
+  let emulatorUrl: string | null = null;
   const overlays =
     options.assetsOverlay === undefined
       ? env.KIOSK_ASSETS_OVERLAY
@@ -100,40 +103,62 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
   if (wantEmulator) {
     const port = options.emulatorPort ?? portSetting(env, 'KIOSK_EMULATOR_PORT', DEMO_EMULATOR_PORT);
     const thread = options.emulatorThread;
-    running = await listenOn(port, 'KIOSK_EMULATOR_PORT', async () => {
-      if (thread !== undefined) return startEmulatorThread(thread, port);
-      emulator = await startEmulator({ port, backends: ALL_BACKENDS });
-      return emulator;
-    });
+    const start = (): Promise<EmulatorHandle> =>
+      listenOn(port, 'KIOSK_EMULATOR_PORT', async () => {
+        if (thread !== undefined) return startEmulatorThread(thread, port);
+        emulator = await startEmulator({ port, backends: ALL_BACKENDS });
+        return emulator;
+      });
+    if (thread !== undefined && port !== 0) {
+      // Its address is known beforehand, so the device side need not wait for it.
+      starting = start();
+      starting.catch(() => undefined);
+      emulatorUrl = `http://127.0.0.1:${port}`;
+    } else {
+      running = await start();
+      emulatorUrl = running.url;
+    }
     // An installation's own overlay still wins over the demo's configuration.
-    if (new URL(running.url).port !== String(DEMO_EMULATOR_PORT)) {
+    if (new URL(emulatorUrl).port !== String(DEMO_EMULATOR_PORT)) {
       overlays.push(
-        await writeDemoConfigOverlay(path.join(path.dirname(dataDir), 'demo-config'), running.url),
+        await writeDemoConfigOverlay(path.join(path.dirname(dataDir), 'demo-config'), emulatorUrl),
       );
     }
     // Against the emulator the demo installation's secrets stand in for an installation's own.
     overlays.push(DEMO_INSTALLATION_DIR);
   }
-  try {
-    const kiosk = await startKiosk({
-      ...options,
-      dataDir,
-      assetsOverlay: overlays,
-      // The emulator this demo runs may be reached on whatever port it got.
-      ...(running !== null ? { outboundAllow: [new URL(running.url).host] } : {}),
-    });
-    const emu = running;
-    return {
-      kiosk,
-      emulator,
-      emulatorUrl: emu?.url ?? null,
-      close: async () => {
-        await kiosk.close();
-        await emu?.close();
-      },
-    };
-  } catch (e) {
+  const kioskStarting = startKiosk({
+    ...options,
+    // The page calls the emulator from its first start-up steps: it is opened once that listens.
+    ...(starting !== null
+      ? {
+          openAfter: starting.then(
+            () => true,
+            () => false,
+          ),
+        }
+      : {}),
+    dataDir,
+    assetsOverlay: overlays,
+    // The emulator this demo runs may be reached on whatever port it got.
+    ...(emulatorUrl !== null ? { outboundAllow: [new URL(emulatorUrl).host] } : {}),
+  });
+  const [kiosk, thread] = await Promise.allSettled([kioskStarting, starting ?? Promise.resolve(null)]);
+  if (thread.status === 'fulfilled' && thread.value !== null) running = thread.value;
+  if (kiosk.status === 'rejected' || thread.status === 'rejected') {
+    if (kiosk.status === 'fulfilled') await kiosk.value.close();
     await running?.close();
-    throw e;
+    // The emulator's failure first, as when it started before the device side.
+    throw thread.status === 'rejected' ? thread.reason : (kiosk as PromiseRejectedResult).reason;
   }
+  const emu = running;
+  return {
+    kiosk: kiosk.value,
+    emulator,
+    emulatorUrl,
+    close: async () => {
+      await kiosk.value.close();
+      await emu?.close();
+    },
+  };
 }
