@@ -19,6 +19,7 @@ export default defineConfig({
         start: 'scripts/start.ts',
         device: 'src/device/main.ts',
         emulator: 'emulator/main.ts',
+        emulator_thread: 'scripts/emulator_thread.ts',
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

@@ -3,6 +3,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import { freePort, KioskExited, spawnKiosk, type SpawnedKiosk } from '../test/spawned_kiosk.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -67,5 +68,27 @@ describe('npm start', () => {
     const { code, output } = err as KioskExited;
     expect(code).toBe(1);
     expect(output.filter((l) => !l.startsWith('building'))).toEqual([expect.stringMatching(line)]);
+  });
+
+  it('stops with one line when the emulator port is taken', async () => {
+    scratch = await mkdtemp(path.join(os.tmpdir(), 'kiosk-taken-'));
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as net.AddressInfo).port;
+    try {
+      const err = await spawnKiosk({
+        KIOSK_PORT: String(await freePort()),
+        KIOSK_EMULATOR_PORT: String(port),
+        KIOSK_DATA_DIR: path.join(scratch, 'documents'),
+      }).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(KioskExited);
+      const { code, output } = err as KioskExited;
+      expect(code).toBe(1);
+      expect(output.filter((l) => !l.startsWith('building'))).toEqual([
+        `kiosk: port ${port} is already in use; choose another with KIOSK_EMULATOR_PORT`,
+      ]);
+    } finally {
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
+    }
   });
 });

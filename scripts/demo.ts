@@ -1,5 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
 import { ALL_BACKENDS } from '../emulator/backends/index.ts';
 import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
@@ -25,11 +26,50 @@ export interface StartDemoOptions extends StartKioskOptions {
   emulatorPort?: number;
   /** Leave the sample kiosk's id for the registration screen when none is there; default false. */
   seedDeviceId?: boolean;
+  /**
+   * The built emulator's thread entry: the emulator then runs on a thread of its own, as remote
+   * backends would, and `emulator` stays null (its requests and controls are not at hand).
+   */
+  emulatorThread?: string;
+}
+
+/** Where an emulator listens, and how to stop it. */
+interface EmulatorHandle {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the emulator on a thread of its own; a port in use fails as it would in this thread. */
+function startEmulatorThread(script: string, port: number): Promise<EmulatorHandle> {
+  const worker = new Worker(script, { workerData: { port } });
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    void exited.then(() => reject(new Error('the emulator thread ended before it listened')));
+    worker.once('message', (m: { url?: string; error?: { code: string | null; message: string } }) => {
+      if (m.error !== undefined || m.url === undefined) {
+        reject(
+          Object.assign(new Error(m.error?.message ?? 'the emulator did not start'), { code: m.error?.code }),
+        );
+        return;
+      }
+      resolve({
+        url: m.url,
+        close: async () => {
+          worker.postMessage('close');
+          await exited;
+        },
+      });
+    });
+  });
 }
 
 export interface RunningDemo {
   kiosk: RunningKiosk;
+  /** The emulator when it runs in this thread. */
   emulator: RunningEmulator | null;
+  /** Where the emulator listens, wherever it runs. */
+  emulatorUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -72,6 +112,10 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
     options.dataDir ?? (env.KIOSK_DATA_DIR || path.join(PROJECT_ROOT, '.kiosk-data', 'documents')),
   );
   let emulator: RunningEmulator | null = null;
+  let running: EmulatorHandle | null = null;
+  /** An emulator thread that starts while the device side does. */
+  let starting: Promise<EmulatorHandle> | null = null;
+  let emulatorUrl: string | null = null;
   const overlays =
     options.assetsOverlay === undefined
       ? env.KIOSK_ASSETS_OVERLAY
@@ -80,38 +124,64 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
       : ([] as string[]).concat(options.assetsOverlay);
   if (wantEmulator) {
     const port = options.emulatorPort ?? portSetting(env, 'KIOSK_EMULATOR_PORT', DEMO_EMULATOR_PORT);
-    emulator = await listenOn(port, 'KIOSK_EMULATOR_PORT', () =>
-      startEmulator({ port, backends: ALL_BACKENDS }),
-    );
+    const thread = options.emulatorThread;
+    const start = (): Promise<EmulatorHandle> =>
+      listenOn(port, 'KIOSK_EMULATOR_PORT', async () => {
+        if (thread !== undefined) return startEmulatorThread(thread, port);
+        emulator = await startEmulator({ port, backends: ALL_BACKENDS });
+        return emulator;
+      });
+    if (thread !== undefined && port !== 0) {
+      // Its address is known beforehand, so the device side need not wait for it.
+      starting = start();
+      starting.catch(() => undefined);
+      emulatorUrl = `http://127.0.0.1:${port}`;
+    } else {
+      running = await start();
+      emulatorUrl = running.url;
+    }
     // An installation's own overlay still wins over the demo's configuration.
-    if (emulator.port !== DEMO_EMULATOR_PORT) {
+    if (new URL(emulatorUrl).port !== String(DEMO_EMULATOR_PORT)) {
       overlays.push(
-        await writeDemoConfigOverlay(path.join(path.dirname(dataDir), 'demo-config'), emulator.url),
+        await writeDemoConfigOverlay(path.join(path.dirname(dataDir), 'demo-config'), emulatorUrl),
       );
     }
     // Against the emulator the demo installation's secrets stand in for an installation's own.
     overlays.push(DEMO_INSTALLATION_DIR);
     if (options.seedDeviceId === true) await seedDemoDeviceId(sharedStorageFolder(env, dataDir));
   }
-  try {
-    const kiosk = await startKiosk({
-      ...options,
-      dataDir,
-      assetsOverlay: overlays,
-      // The emulator this demo runs may be reached on whatever port it got.
-      ...(emulator !== null ? { outboundAllow: [new URL(emulator.url).host] } : {}),
-    });
-    const emu = emulator;
-    return {
-      kiosk,
-      emulator,
-      close: async () => {
-        await kiosk.close();
-        await emu?.close();
-      },
-    };
-  } catch (e) {
-    await emulator?.close();
-    throw e;
+  const kioskStarting = startKiosk({
+    ...options,
+    // The page calls the emulator from its first start-up steps: it is opened once that listens.
+    ...(starting !== null
+      ? {
+          openAfter: starting.then(
+            () => true,
+            () => false,
+          ),
+        }
+      : {}),
+    dataDir,
+    assetsOverlay: overlays,
+    // The emulator this demo runs may be reached on whatever port it got.
+    ...(emulatorUrl !== null ? { outboundAllow: [new URL(emulatorUrl).host] } : {}),
+  });
+  const [kiosk, thread] = await Promise.allSettled([kioskStarting, starting ?? Promise.resolve(null)]);
+  if (thread.status === 'fulfilled' && thread.value !== null) running = thread.value;
+  if (kiosk.status === 'rejected' || thread.status === 'rejected') {
+    if (kiosk.status === 'fulfilled') await kiosk.value.close();
+    await running?.close();
+    // The emulator's failure first, as when it started before the device side.
+    throw thread.status === 'rejected' ? thread.reason : (kiosk as PromiseRejectedResult).reason;
   }
+  const emu = running;
+  return {
+    kiosk: kiosk.value,
+    emulator,
+    emulatorUrl,
+    close: async () => {
+      await kiosk.value.close();
+      await emu?.close();
+    },
+  };
 }

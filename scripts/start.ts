@@ -1,12 +1,17 @@
 // What `npm start` runs (built to dist/node/start.js): the demo emulator, then the device side.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { runUntilSignalled } from '../src/device/start.ts';
 import { startDemo, type RunningDemo } from './demo.ts';
 
+// Built beside this file from scripts/emulator_thread.ts.
+const emulatorThread = path.join(path.dirname(fileURLToPath(import.meta.url)), 'emulator_thread.js');
+
 let demo: RunningDemo | null = null;
 await runUntilSignalled(
-  async () => (demo = await startDemo({ openBrowser: true, seedDeviceId: true })),
+  async () => (demo = await startDemo({ openBrowser: true, seedDeviceId: true, emulatorThread })),
   () => {
-    if (demo?.emulator) console.log(`emulator on ${demo.emulator.url}`);
+    if (demo?.emulatorUrl) console.log(`emulator on ${demo.emulatorUrl}`);
     console.log(`kiosk device side on ${demo?.kiosk.url ?? ''}`);
   },
 );

@@ -2,6 +2,8 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import { WebSocket } from 'ws';
+import type { WebSocketConstructor } from '../src/platform/channel_client.ts';
 import { createNodePlatform, type NodePlatform } from '../src/device/node_platform.ts';
 import { createDeviceServer, type DeviceServer } from '../src/device/server.ts';
 
@@ -94,4 +96,13 @@ export function rawRequest(
     req.on('error', reject);
     req.end();
   });
+}
+
+/** The page's socket to a device server: its origin and launch token, as the kiosk page sends them. */
+export function pageSocket(server: DeviceServer): WebSocketConstructor {
+  return class extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin: server.url, headers: { 'x-kiosk-token': server.token } });
+    }
+  } as unknown as WebSocketConstructor;
 }

@@ -1,6 +1,7 @@
 import { createPublicKey, createVerify } from 'node:crypto';
 import * as grpc from '@grpc/grpc-js';
-import { CLOUD_SPEECH_AUDIENCE, speechServiceDefinition } from '../../src/device/facilities/cloud_speech.ts';
+import { CLOUD_SPEECH_AUDIENCE } from '../../src/device/facilities/cloud_speech.ts';
+import { speechServiceDefinition } from '../../src/device/facilities/cloud_speech_grpc.ts';
 
 /**
  * A loopback stand-in of the cloud speech service's streaming recognition, over TLS. It checks
@@ -164,7 +165,10 @@ export async function startSpeechServiceStandIn(
       if (scripted || options.transcribe === undefined) return finish();
       const config = (record.streamingConfig?.['config'] ?? {}) as Record<string, unknown>;
       options
-        .transcribe(Buffer.concat(record.audio), typeof config['languageCode'] === 'string' ? config['languageCode'] : '')
+        .transcribe(
+          Buffer.concat(record.audio),
+          typeof config['languageCode'] === 'string' ? config['languageCode'] : '',
+        )
         .then((words) => {
           if (record.done) return;
           call.write(responseOf({ results: [{ isFinal: true, transcripts: [words] }] }));

@@ -23,9 +23,7 @@ import { NotAvailableScreen } from './views/placeholder_screen.tsx';
 import { QRLinkLauncher } from './views/qr_link_launcher.tsx';
 import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
 import { setDisclaimerPresenter } from './modules/offline_maps_core/map_support/tour_controller.ts';
-import { showInfoModal } from './modules/offline_maps/widgets/info_modal.tsx';
 import { setBuiltInPinDialog } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
-import { BuiltInPinDialog } from './modules/wayfold_kiosk/widgets/pin_dialog_builtin.tsx';
 import './views/views.css';
 
 export const APP_TITLE = 'Yorrin Kiosk';
@@ -92,8 +90,15 @@ export async function main(): Promise<void> {
   useSpeechFacilities(pageSpeechFacilities);
   const app = new MyApp();
   ExternalLinksUtils.setLauncher(new QRLinkLauncher(app.navigatorKey));
-  setDisclaimerPresenter((html, title) => showInfoModal(app.navigatorKey, html, title));
-  setBuiltInPinDialog(BuiltInPinDialog);
+  // Dialogs that no start-up needs bring their code when they first open.
+  setDisclaimerPresenter(async (html, title) => {
+    const { showInfoModal } = await import('./modules/offline_maps/widgets/info_modal.tsx');
+    return showInfoModal(app.navigatorKey, html, title);
+  });
+  setBuiltInPinDialog(async (navigator, host) => {
+    const { BuiltInPinDialog } = await import('./modules/wayfold_kiosk/widgets/pin_dialog_builtin.tsx');
+    return BuiltInPinDialog(navigator, host);
+  });
   if (__KIOSK_TEST_HOOKS__) {
     const { installTestHooksIfAsked } = await import('./test_hooks.ts');
     installTestHooksIfAsked();

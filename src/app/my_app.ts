@@ -12,7 +12,7 @@ import { EmergencyAlertsManagerCFA } from './modules/emergency_alerts/emergency_
 import { HttpServerManager } from './modules/http_server/http_server_manager.ts';
 import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
 import { ShellyManager } from './modules/shelly/shelly_manager.ts';
-import { ShellyAlarmView } from './modules/shelly/views/shelly_alarm_view.tsx';
+import { lazyScreen } from './toolkit/lazy_screen.tsx';
 import { TTSManager } from './modules/tts/tts_manager.ts';
 import { UnifiedContentModuleManager } from './modules/unified_content/unified_content_module_manager.ts';
 import { OptionalUnityManager } from './modules/unity/unity_manager.ts';
@@ -27,6 +27,10 @@ import { registerMenuPages } from './views/app_menu_pages_registration.tsx';
 import { formatLogLine, Level, Logger, stringify, type LogRecord } from './toolkit/logging.ts';
 import { NavigatorKey } from './toolkit/navigator_key.ts';
 import type { Subscription } from './toolkit/streams.ts';
+
+const ShellyAlarmView = lazyScreen('ShellyAlarmView', () =>
+  import('./modules/shelly/views/shelly_alarm_view.tsx').then((m) => m.ShellyAlarmView),
+);
 
 /** The optional modules in registration order: the order of every fan-out. */
 export const MODULE_ACCESSORS: readonly (() => OptionalAppModule)[] = [

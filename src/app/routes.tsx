@@ -2,55 +2,130 @@ import { useEffect, type ReactNode } from 'react';
 import { TourUtils } from './base/utils/tour_utils.ts';
 import { AppInitStatus, GlobalAppManager } from './base/app/global_app_manager.ts';
 import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
+import { lazyScreen } from './toolkit/lazy_screen.tsx';
 import { useNavigator, type RouteTable } from './toolkit/navigator.tsx';
 import { AppInit } from './views/app_init.tsx';
-import { VideoSplash } from './views/video_splash.tsx';
-import { AudioTour } from './views/audio_tour.tsx';
-import { Home } from './views/home.tsx';
-import { Init } from './views/init.tsx';
-import { SelectLanguagePack } from './views/select_language_pack.tsx';
 import type { ContentItem } from './modules/unified_content/models/content_item.ts';
 import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from './modules/unified_content/models/content_item_wf.ts';
-import { TourDetails } from './views/tour_details.tsx';
-import { ToursListView } from './views/tours_list_view.tsx';
 import { PlaceholderScreen } from './views/placeholder_screen.tsx';
-import { WhatsOnAllUpcomingCombined } from './views_unified_content/whats_on_all_upcoming_combined.tsx';
-import { AtdwEventsWidgetView } from './modules/atdw_events_widget/views/atdw_events_widget_view.tsx';
-import { WeatherEcowittView } from './modules/weather/views/weather_ecowitt_view.tsx';
-import { WayfoldEmergencyAlertView } from './modules/wayfold_kiosk/views/wayfold_emergency_alert_view.tsx';
 import { ALERT_VIEW_ROUTE } from './modules/wayfold_kiosk/wayfold_emergency_alerts_manager.ts';
-import { ShellyConfigView } from './modules/shelly/views/shelly_config_view.tsx';
-import { ViewPhoto } from './views/view_photo.tsx';
-import { VideoView } from './views/video_view.tsx';
-import { AboutOurTowns, WhatToDo, WhereToEat, WhereToStay } from './views/topic_lists.tsx';
-import { EventsList } from './views/events_list.tsx';
-import { WhatsOnList, WhatsOnView } from './views/whats_on.tsx';
-import { TripPlanner, TripPlannerList } from './views/trip_planner.tsx';
-import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
-import { OfflineMapViewTaxonomy } from './modules/offline_maps/views/offline_map_view_taxonomy.tsx';
-import { OfflineMapViewListTaxonomy } from './modules/offline_maps/views/offline_map_view_list_taxonomy.tsx';
-import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
-import { DeviceInitView } from './modules/pellux/views/device_init_view.tsx';
-import { INIT_INSTAGRAM_ROUTE, InitInstagram } from './modules/kiosk/views/init_instagram.tsx';
 import {
+  INIT_INSTAGRAM_ROUTE,
   KIOSK_LOCATION_SELECT_ROUTE,
-  KioskLocationSelect,
-} from './modules/kiosk/views/kiosk_location_select.tsx';
+} from './modules/kiosk/views/kiosk_setup_routes.ts';
 import { PELLUX_ID_SELECT_ROUTE } from './modules/pellux/pellux_manager.ts';
-import {
-  OtherBusinesses,
-  PublishedUpdates,
-  PublishedWFTours,
-} from './modules/wayfold_app/views/published_lists.tsx';
-import {
-  DEVICE_INIT_VIEW_MOVARA_ROUTE,
-  DeviceInitViewMovara,
-} from './modules/wayfold_kiosk/views/device_init_view_movara.tsx';
-import { Weather } from './views/weather.tsx';
-import { CommunityNoticeboard } from './views/community_noticeboard.tsx';
-import { YouAreHereFeed } from './views/you_are_here_feed.tsx';
-import { YouAreHere } from './views/you_are_here.tsx';
+import { DEVICE_INIT_VIEW_MOVARA_ROUTE } from './modules/wayfold_kiosk/views/device_init_view_movara_route.ts';
+
+// Every screen but the first is fetched when first shown, or preloaded once the start-up is done.
+const VideoSplash = lazyScreen('VideoSplash', () =>
+  import('./views/video_splash.tsx').then((m) => m.VideoSplash),
+);
+const AudioTour = lazyScreen('AudioTour', () => import('./views/audio_tour.tsx').then((m) => m.AudioTour));
+const Home = lazyScreen('Home', () => import('./views/home.tsx').then((m) => m.Home));
+const Init = lazyScreen('Init', () => import('./views/init.tsx').then((m) => m.Init));
+const SelectLanguagePack = lazyScreen('SelectLanguagePack', () =>
+  import('./views/select_language_pack.tsx').then((m) => m.SelectLanguagePack),
+);
+const TourDetails = lazyScreen('TourDetails', () =>
+  import('./views/tour_details.tsx').then((m) => m.TourDetails),
+);
+const ToursListView = lazyScreen('ToursListView', () =>
+  import('./views/tours_list_view.tsx').then((m) => m.ToursListView),
+);
+const WhatsOnAllUpcomingCombined = lazyScreen('WhatsOnAllUpcomingCombined', () =>
+  import('./views_unified_content/whats_on_all_upcoming_combined.tsx').then(
+    (m) => m.WhatsOnAllUpcomingCombined,
+  ),
+);
+const AtdwEventsWidgetView = lazyScreen('AtdwEventsWidgetView', () =>
+  import('./modules/atdw_events_widget/views/atdw_events_widget_view.tsx').then(
+    (m) => m.AtdwEventsWidgetView,
+  ),
+);
+const WeatherEcowittView = lazyScreen('WeatherEcowittView', () =>
+  import('./modules/weather/views/weather_ecowitt_view.tsx').then((m) => m.WeatherEcowittView),
+);
+const WayfoldEmergencyAlertView = lazyScreen('WayfoldEmergencyAlertView', () =>
+  import('./modules/wayfold_kiosk/views/wayfold_emergency_alert_view.tsx').then(
+    (m) => m.WayfoldEmergencyAlertView,
+  ),
+);
+const ShellyConfigView = lazyScreen('ShellyConfigView', () =>
+  import('./modules/shelly/views/shelly_config_view.tsx').then((m) => m.ShellyConfigView),
+);
+const ViewPhoto = lazyScreen('ViewPhoto', () => import('./views/view_photo.tsx').then((m) => m.ViewPhoto));
+const VideoView = lazyScreen('VideoView', () => import('./views/video_view.tsx').then((m) => m.VideoView));
+const AboutOurTowns = lazyScreen('AboutOurTowns', () =>
+  import('./views/topic_lists.tsx').then((m) => m.AboutOurTowns),
+);
+const WhatToDo = lazyScreen('WhatToDo', () => import('./views/topic_lists.tsx').then((m) => m.WhatToDo));
+const WhereToEat = lazyScreen('WhereToEat', () =>
+  import('./views/topic_lists.tsx').then((m) => m.WhereToEat),
+);
+const WhereToStay = lazyScreen('WhereToStay', () =>
+  import('./views/topic_lists.tsx').then((m) => m.WhereToStay),
+);
+const EventsList = lazyScreen('EventsList', () =>
+  import('./views/events_list.tsx').then((m) => m.EventsList),
+);
+const WhatsOnList = lazyScreen('WhatsOnList', () =>
+  import('./views/whats_on.tsx').then((m) => m.WhatsOnList),
+);
+const WhatsOnView = lazyScreen('WhatsOnView', () =>
+  import('./views/whats_on.tsx').then((m) => m.WhatsOnView),
+);
+const TripPlanner = lazyScreen('TripPlanner', () =>
+  import('./views/trip_planner.tsx').then((m) => m.TripPlanner),
+);
+const TripPlannerList = lazyScreen('TripPlannerList', () =>
+  import('./views/trip_planner.tsx').then((m) => m.TripPlannerList),
+);
+const DownloadView = lazyScreen('DownloadView', () =>
+  import('./modules/wayfold_kiosk/installer/views/download_view.tsx').then((m) => m.DownloadView),
+);
+const OfflineMapViewTaxonomy = lazyScreen('OfflineMapViewTaxonomy', () =>
+  import('./modules/offline_maps/views/offline_map_view_taxonomy.tsx').then((m) => m.OfflineMapViewTaxonomy),
+);
+const OfflineMapViewListTaxonomy = lazyScreen('OfflineMapViewListTaxonomy', () =>
+  import('./modules/offline_maps/views/offline_map_view_list_taxonomy.tsx').then(
+    (m) => m.OfflineMapViewListTaxonomy,
+  ),
+);
+const InstallerView = lazyScreen('InstallerView', () =>
+  import('./modules/wayfold_kiosk/installer/views/installer_view.tsx').then((m) => m.InstallerView),
+);
+const DeviceInitView = lazyScreen('DeviceInitView', () =>
+  import('./modules/pellux/views/device_init_view.tsx').then((m) => m.DeviceInitView),
+);
+const InitInstagram = lazyScreen('InitInstagram', () =>
+  import('./modules/kiosk/views/init_instagram.tsx').then((m) => m.InitInstagram),
+);
+const KioskLocationSelect = lazyScreen('KioskLocationSelect', () =>
+  import('./modules/kiosk/views/kiosk_location_select.tsx').then((m) => m.KioskLocationSelect),
+);
+const OtherBusinesses = lazyScreen('OtherBusinesses', () =>
+  import('./modules/wayfold_app/views/published_lists.tsx').then((m) => m.OtherBusinesses),
+);
+const PublishedUpdates = lazyScreen('PublishedUpdates', () =>
+  import('./modules/wayfold_app/views/published_lists.tsx').then((m) => m.PublishedUpdates),
+);
+const PublishedWFTours = lazyScreen('PublishedWFTours', () =>
+  import('./modules/wayfold_app/views/published_lists.tsx').then((m) => m.PublishedWFTours),
+);
+const DeviceInitViewMovara = lazyScreen('DeviceInitViewMovara', () =>
+  import('./modules/wayfold_kiosk/views/device_init_view_movara.tsx').then((m) => m.DeviceInitViewMovara),
+);
+const Weather = lazyScreen('Weather', () => import('./views/weather.tsx').then((m) => m.Weather));
+const CommunityNoticeboard = lazyScreen('CommunityNoticeboard', () =>
+  import('./views/community_noticeboard.tsx').then((m) => m.CommunityNoticeboard),
+);
+const YouAreHereFeed = lazyScreen('YouAreHereFeed', () =>
+  import('./views/you_are_here_feed.tsx').then((m) => m.YouAreHereFeed),
+);
+const YouAreHere = lazyScreen('YouAreHere', () =>
+  import('./views/you_are_here.tsx').then((m) => m.YouAreHere),
+);
 
 /** A screen of a subsystem that has not arrived yet, under its own route and type name. */
 function placeholder(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDeviceFixture, type DeviceFixture } from '../../test/device_fixture.ts';
+import { pageSocket, startDeviceFixture, type DeviceFixture } from '../../test/device_fixture.ts';
 import { startEmulator, type RunningEmulator } from '../../emulator/server.ts';
 import {
   UPDATER_PACKAGE_PATH,
@@ -8,11 +8,7 @@ import {
   type UpdaterDownloadControls,
 } from '../../emulator/backends/updater_download.ts';
 import { CHANNEL_PATH } from '../platform/channel_protocol.ts';
-import {
-  createChannelPlatform,
-  type ChannelPlatform,
-  type WebSocketConstructor,
-} from '../platform/channel_client.ts';
+import { createChannelPlatform, type ChannelPlatform } from '../platform/channel_client.ts';
 import { isPlatformError } from '../platform/errors.ts';
 import type { LocalServerHandler } from '../platform/types.ts';
 
@@ -22,11 +18,7 @@ const clients: ChannelPlatform[] = [];
 /** A page on the channel, as the kiosk page connects. */
 async function page(): Promise<ChannelPlatform> {
   const server = fx.server;
-  const Ctor = class extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin: server.url, headers: { 'x-kiosk-token': server.token } });
-    }
-  } as unknown as WebSocketConstructor;
+  const Ctor = pageSocket(server);
   const client = createChannelPlatform({
     url: `ws://127.0.0.1:${server.port}${CHANNEL_PATH}`,
     WebSocket: Ctor,

@@ -30,6 +30,11 @@ export interface StartKioskOptions {
   build?: boolean;
   /** Open Chromium in kiosk mode when there is one and a display; default false. */
   openBrowser?: boolean;
+  /**
+   * What the browser waits for (a peer starting meanwhile): it opens, or the address is printed,
+   * once this gives true; false opens nothing. Default: at once.
+   */
+  openAfter?: Promise<boolean>;
   /** The per-launch token; random by default. */
   token?: string;
   /**
@@ -248,7 +253,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
   );
   const mapRoutes = registerMapRoutes(server, platform);
 
-  if (options.openBrowser === true) {
+  if (options.openBrowser === true && (await (options.openAfter ?? true))) {
     const chromium = findChromium(env);
     if (chromium !== null && hasDisplay(env)) {
       const profile = path.join(path.dirname(dataDir), 'chromium-profile');

@@ -17,6 +17,7 @@ import type {
 } from './types.ts';
 import { PlatformError, type PlatformErrorCode } from './errors.ts';
 import { DocumentsSnapshotCache, SNAPSHOT_DEPTH, SNAPSHOT_MAX_ENTRIES } from './documents_snapshot.ts';
+import { StartupReadAhead, type ReadAheadStore, type ReadPrefix } from './startup_read_ahead.ts';
 import {
   CHANNEL_PATH,
   CHANNEL_RESULTS,
@@ -72,6 +73,11 @@ export interface ChannelPlatformOptions {
    * and answers the start-up's look-ups from them; default in a page only.
    */
   startupSnapshot?: boolean;
+  /**
+   * Where the page remembers what its start-up read over HTTP, to ask for it all at once at the
+   * next load; false for none. Default in a page: its local storage.
+   */
+  startupReadAhead?: ReadAheadStore | false;
 }
 
 /** What the client needs of `fetch`. */
@@ -180,6 +186,15 @@ function defaultUrl(): string {
   return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}${CHANNEL_PATH}`;
 }
 
+/** The page's local storage, where it has one that it may use. */
+function pageStorage(): ReadAheadStore | null {
+  try {
+    return (globalThis as { localStorage?: ReadAheadStore }).localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** A wake lock that only remembers its state, for a platform built without the browser's. */
 class InertWakeLock implements WakeLock {
   private on = false;
@@ -220,6 +235,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
   let closedForGood = false;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let delay = firstDelay;
+  let readAhead: StartupReadAhead | null = null;
 
   const notifyConnection = (connected: boolean): void => {
     for (const l of [...connectionListeners]) l(connected);
@@ -314,6 +330,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
         }
         if (socket === ws) socket = null;
         snapshot = null;
+        readAhead?.clear();
         failPending('channel closed');
         notifyConnection(false);
         scheduleReconnect();
@@ -336,7 +353,10 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     const changes = !LEAVES_FILES.has(method);
     if (changes) {
       changesSent++;
-      if (!FILE_CHANGES.has(method)) snapshot?.clear();
+      if (!FILE_CHANGES.has(method)) {
+        snapshot?.clear();
+        readAhead?.changing(null);
+      }
     }
     const ws = socket;
     const id = nextId++;
@@ -407,7 +427,9 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     made: FileKind | null | 'unknown',
     send: () => Promise<void>,
   ): Promise<void> => {
-    const change = paths.every(plainPath) ? snapshot?.changing(paths) : (snapshot?.clear(), undefined);
+    const plain = paths.every(plainPath);
+    readAhead?.changing(plain ? paths : null);
+    const change = plain ? snapshot?.changing(paths) : (snapshot?.clear(), undefined);
     try {
       await send();
       change?.settle(made);
@@ -441,7 +463,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
           headers: (options.httpReads || undefined)?.headers ?? {},
         };
   /** The body of a GET, or null for a 404, whose precise reason (missing, refused) the channel gives. */
-  const httpGet = async (prefix: string, p: string): Promise<Uint8Array | null> => {
+  const httpGet = async (prefix: ReadPrefix, p: string): Promise<Uint8Array | null> => {
     if (http === null) throw new PlatformError('unsupported', 'no HTTP reads');
     let res: Awaited<ReturnType<FetchLike>>;
     try {
@@ -458,14 +480,18 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     if (res.status !== 200) throw new PlatformError('io', `read ${p}: status ${res.status}`);
     return new Uint8Array(await res.arrayBuffer());
   };
+  const store = options.startupReadAhead ?? (inPage ? pageStorage() : null);
+  if (http !== null && store) readAhead = new StartupReadAhead(store, httpGet);
+  const httpRead = (prefix: ReadPrefix, p: string): Promise<Uint8Array | null> =>
+    readAhead !== null ? readAhead.get(prefix, p) : httpGet(prefix, p);
   // The BOM stays, as in a read on the device side.
   const utf8 = (b: Uint8Array): string => new TextDecoder('utf-8', { ignoreBOM: true }).decode(b);
   const overHttp = (p: string): boolean => http !== null && plainPath(p);
   const isBundleKey = (key: string): boolean => key.startsWith('assets/') || key.startsWith('lib/');
   const readFile = async (p: string): Promise<Uint8Array> =>
-    (overHttp(p) ? await httpGet('/files/', p) : null) ?? call('files.readBytes', [p]);
+    (overHttp(p) ? await httpRead('/files/', p) : null) ?? call('files.readBytes', [p]);
   const readAsset = async (key: string): Promise<Uint8Array> =>
-    (overHttp(key) && isBundleKey(key) ? await httpGet('/assets/', key) : null) ??
+    (overHttp(key) && isBundleKey(key) ? await httpRead('/assets/', key) : null) ??
     call('assets.loadBytes', [key]);
 
   const extract =
@@ -566,7 +592,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
   return {
     assets: {
       loadString: async (key) => {
-        const got = overHttp(key) && isBundleKey(key) ? await httpGet('/assets/', key) : null;
+        const got = overHttp(key) && isBundleKey(key) ? await httpRead('/assets/', key) : null;
         return got !== null ? utf8(got) : call('assets.loadString', [key]);
       },
       loadBytes: readAsset,
@@ -587,7 +613,7 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
           p,
         ),
       readText: async (p) => {
-        const got = overHttp(p) ? await httpGet('/files/', p) : null;
+        const got = overHttp(p) ? await httpRead('/files/', p) : null;
         return got !== null ? utf8(got) : call('files.readText', [p]);
       },
       readBytes: readFile,

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import { platform } from '../../platform/index.ts';
 import { ErrorDisplay } from '../base/app/error_display.tsx';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
-import { CustomPinDialog } from '../modules/wayfold_kiosk/widgets/custom_pin_dialog.tsx';
+import type { AdminDialogContext } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScaffoldMessenger } from '../toolkit/snack_bar.tsx';
 import { useAdminLongPress } from '../widgets/admin_long_press.ts';
@@ -54,6 +54,12 @@ function ClockErrorIcon(): ReactNode {
 }
 
 /** The first screen: clock gate, start-up behind a waiting screen, then routing by status. */
+/** The admin dialog's code comes with its first opening, off the start-up path. */
+async function openCustomPinDialog(context: AdminDialogContext): Promise<boolean | null> {
+  const { CustomPinDialog } = await import('../modules/wayfold_kiosk/widgets/custom_pin_dialog.tsx');
+  return CustomPinDialog(context);
+}
+
 export function AppInit(): ReactNode {
   useAppStatefulWidgetState(() => new AppStatefulWidgetState(APP_INIT_TYPE_NAME));
   const navigator = useNavigator();
@@ -70,7 +76,7 @@ export function AppInit(): ReactNode {
             GlobalAppManager.instance.initException,
             'ERROR_MESSAGE_RESTART_APP',
           ),
-        { pinDialog: CustomPinDialog },
+        { pinDialog: openCustomPinDialog },
       ),
     [navigator, messenger],
   );

@@ -1,4 +1,5 @@
 import { AppInitStatus, appInitStatusText, GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { preloadLazyScreens } from '../toolkit/lazy_screen.tsx';
 import { Logger } from '../toolkit/logging.ts';
 import type { NavigatorHandle } from '../toolkit/navigator_key.ts';
 import {
@@ -124,6 +125,8 @@ export class AppInitController {
       await this.wait(AUTO_ENTRY_DELAY_MS);
       if (!this.disposed) this.routeByStatus();
     }
+    // The screens' code was kept off the start-up path; it comes once the app has been entered.
+    void preloadLazyScreens();
   }
 
   /** The continue button and the automatic entry. */

@@ -17,6 +17,7 @@ import {
   statusBlock,
 } from './item_page_rules.ts';
 import { ARModal, GeneralModal } from './location_alert_modals.tsx';
+import { shownComponent } from '../../../test/lazy_screens.ts';
 
 const text = (key: string): string => `<${key}>`;
 const event = (info: Record<string, unknown>): EventItem => new EventItem(eventItem(1, info));
@@ -238,6 +239,6 @@ describe('location-alert dialogs by template', () => {
     }
     expect(top.isPageRoute).toBe(false);
     const content: ReactNode = top.content;
-    expect(isValidElement(content) ? content.type : null).toBe(kind);
+    expect(await shownComponent(isValidElement(content) ? content.type : null)).toBe(kind);
   });
 });

@@ -1,6 +1,5 @@
 import { PlatformError } from '../../platform/errors.ts';
 import { ALLOWED_LINK_SCHEMES, type UrlLauncher } from '../base/utils/external_links_utils.ts';
-import { qrModules, QRDialog } from '../modules/wayfold_app/tour_display/views/qr_dialog.tsx';
 import { Logger } from '../toolkit/logging.ts';
 import type { NavigatorKey } from '../toolkit/navigator.tsx';
 
@@ -45,6 +44,8 @@ export class QRLinkLauncher implements UrlLauncher {
   async launch(url: string): Promise<void> {
     if (!(await this.canLaunch(url)))
       throw new PlatformError('unsupported', 'links of this kind cannot be opened');
+    // The QR code's encoder comes with the first link, off the start-up path.
+    const { qrModules, QRDialog } = await import('../modules/wayfold_app/tour_display/views/qr_dialog.tsx');
     if (qrModules(url) === null) {
       this.logger.warning(`link too long for a QR code: ${linkForLog(url)}`);
       throw new PlatformError('bad_request', 'the link is too long for a QR code');

@@ -5,15 +5,17 @@ import { PUBLISHED_ITEM_SCREENS } from '../modules/wayfold_app/views/published_i
 import { registerContentPackItemOpener } from '../modules/unified_content/unified_content_module_manager.ts';
 import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { registerTemplateViews, type TemplateViewBuilder } from '../widgets/template_views.ts';
-import {
-  ARModal,
-  DetailviewGeneral,
-  EventviewGeneral,
-  GeneralModal,
-  TourDetails,
-  TourItemDetailView,
-} from './item_pages.tsx';
+import { lazyScreen } from '../toolkit/lazy_screen.tsx';
 import { stopsForStop } from './tour_pages_rules.ts';
+
+// The pages come with the first item opened, off the start-up path.
+const pages = () => import('./item_pages.tsx');
+const ARModal = lazyScreen('ARModal', () => pages().then((m) => m.ARModal));
+const DetailviewGeneral = lazyScreen('DetailviewGeneral', () => pages().then((m) => m.DetailviewGeneral));
+const EventviewGeneral = lazyScreen('EventviewGeneral', () => pages().then((m) => m.EventviewGeneral));
+const GeneralModal = lazyScreen('GeneralModal', () => pages().then((m) => m.GeneralModal));
+const TourDetails = lazyScreen('TourDetails', () => pages().then((m) => m.TourDetails));
+const TourItemDetailView = lazyScreen('TourItemDetailView', () => pages().then((m) => m.TourItemDetailView));
 
 const detail: TemplateViewBuilder = (item) => () => <DetailviewGeneral item={item} />;
 

@@ -1,15 +1,10 @@
 import { createPrivateKey, createSign, type KeyObject } from 'node:crypto';
-import path from 'node:path';
-import * as grpc from '@grpc/grpc-js';
-import * as protoLoader from '@grpc/proto-loader';
-import protoFiles from 'google-proto-files';
+import type * as Grpc from '@grpc/grpc-js';
 import { allowListAdmits, isLocalAddress } from '../../platform/local_address.ts';
 import { PlatformError } from '../../platform/errors.ts';
 import type { CloudSpeech, CloudSpeechEvent, CloudSpeechStreamingConfig } from '../../platform/types.ts';
+import type { SpeechClient, SpeechClientConstructor } from './cloud_speech_grpc.ts';
 
-/** The service's own definition of its messages, as its maker publishes them. */
-const PROTO_ROOT = protoFiles.getProtoPath('..');
-const SPEECH_PROTO = path.join(PROTO_ROOT, 'google/cloud/speech/v1/cloud_speech.proto');
 /** The audience of the self-signed token: the service itself, so that no token endpoint is needed. */
 export const CLOUD_SPEECH_AUDIENCE = 'https://speech.googleapis.com/';
 const TOKEN_LIFETIME_S = 3600;
@@ -79,31 +74,19 @@ export function selfSignedJwt(account: ServiceAccount, issuedAt: number): string
   return `${unsigned}.${base64url(signature)}`;
 }
 
-type SpeechClient = grpc.Client & {
-  StreamingRecognize(metadata?: grpc.Metadata): grpc.ClientDuplexStream<unknown, unknown>;
-};
-type SpeechClientConstructor = new (
-  address: string,
-  credentials: grpc.ChannelCredentials,
-  options?: grpc.ChannelOptions,
-) => SpeechClient;
+/** gRPC and the service's client class, loaded with the first recognition prepared. */
+let speechGrpc: Promise<{ grpc: typeof Grpc; client: SpeechClientConstructor }> | null = null;
 
-let speechClientConstructor: SpeechClientConstructor | null = null;
-
-/** The service's client class, built from its published definitions once. */
-export function speechServiceDefinition(): { client: SpeechClientConstructor; package: grpc.GrpcObject } {
-  const definition = protoLoader.loadSync(SPEECH_PROTO, {
-    includeDirs: [PROTO_ROOT],
-    keepCase: false,
-    longs: String,
-    enums: String,
-    defaults: false,
-    oneofs: true,
-  });
-  const pkg = grpc.loadPackageDefinition(definition);
-  const v1 = ((pkg['google'] as grpc.GrpcObject)['cloud'] as grpc.GrpcObject)['speech'] as grpc.GrpcObject;
-  const service = (v1['v1'] as grpc.GrpcObject)['Speech'] as unknown as SpeechClientConstructor;
-  return { client: service, package: pkg };
+function loadSpeechGrpc(): Promise<{ grpc: typeof Grpc; client: SpeechClientConstructor }> {
+  if (speechGrpc === null) {
+    speechGrpc = import('./cloud_speech_grpc.ts').then((m) => ({
+      grpc: m.grpc,
+      client: m.speechServiceDefinition().client,
+    }));
+    // A failed load is tried again with the next recognition.
+    speechGrpc.catch(() => (speechGrpc = null));
+  }
+  return speechGrpc;
 }
 
 function endpointParts(endpoint: string): { host: string; port: string } {
@@ -113,7 +96,7 @@ function endpointParts(endpoint: string): { host: string; port: string } {
 }
 
 interface Recognition {
-  readonly call: grpc.ClientDuplexStream<unknown, unknown>;
+  readonly call: Grpc.ClientDuplexStream<unknown, unknown>;
   readonly queue: CloudSpeechEvent[];
   waiter: ((e: CloudSpeechEvent | null) => void) | null;
   /** The service ended the stream or failed: no more events come. */
@@ -141,6 +124,8 @@ export class NodeCloudSpeech implements CloudSpeech {
   private readonly clients = new Map<number, { client: SpeechClient; account: ServiceAccount }>();
   private readonly recognitions = new Map<number, Recognition>();
   private nextId = 1;
+  /** Set by the first `prepare`, which every recognition follows. */
+  private grpc: typeof Grpc | null = null;
 
   constructor(private readonly options: NodeCloudSpeechOptions = {}) {}
 
@@ -152,7 +137,8 @@ export class NodeCloudSpeech implements CloudSpeech {
         throw new PlatformError('forbidden', `the speech endpoint ${host}:${port} is a local address`);
     }
     const account = parseServiceAccount(serviceAccountJson);
-    speechClientConstructor ??= speechServiceDefinition().client;
+    const { grpc, client: speechClientConstructor } = await loadSpeechGrpc();
+    this.grpc = grpc;
     const now = this.options.now ?? (() => Math.floor(Date.now() / 1000));
     const perCall = grpc.credentials.createFromMetadataGenerator((_params, callback) => {
       const metadata = new grpc.Metadata();
@@ -179,9 +165,9 @@ export class NodeCloudSpeech implements CloudSpeech {
     const r: Recognition = { call, queue: [], waiter: null, finished: false, closed: false };
     this.recognitions.set(id, r);
     call.on('data', (response: unknown) => this.push(r, { kind: 'response', results: resultsOf(response) }));
-    call.on('error', (e: grpc.ServiceError) => {
+    call.on('error', (e: Grpc.ServiceError) => {
       if (r.closed) return;
-      this.push(r, { kind: 'error', message: `${grpc.status[e.code] ?? e.code}: ${e.details}` });
+      this.push(r, { kind: 'error', message: `${this.grpc?.status[e.code] ?? e.code}: ${e.details}` });
       r.finished = true;
     });
     call.on('end', () => {

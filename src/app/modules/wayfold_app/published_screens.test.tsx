@@ -25,6 +25,7 @@ import {
 } from './views/published_screen_parts.tsx';
 import { keyFactRows, PublishedWFTourDetails } from './views/published_wf_tour_details.tsx';
 import { attachmentKind, attachmentTitle, PublisheEventDetails } from './views/publishe_event_details.tsx';
+import { shownComponent } from '../../../../test/lazy_screens.ts';
 import {
   attachmentDialogTitle,
   PDFDialog,
@@ -94,13 +95,13 @@ describe('the published item router', () => {
     ['events', PublishedPOIDetails],
     ['business', PublishedPOIDetails],
     ['kiosk_news_item', PublishedPOIDetails],
-  ])('opens an item of kind %s on its page', (specId, screen) => {
+  ])('opens an item of kind %s on its page', async (specId, screen) => {
     registerPublishedItemScreens(PUBLISHED_ITEM_SCREENS);
     const nav = new NavigatorController({ initialRoute: null });
     const t = item(specId, { title: 'T' });
     CustomViewHandler.openViewBasedOnTemplateWF(t, nav);
     const page = nav.currentRoute?.content as ReactElement<{ item: Tour }>;
-    expect([nav.history.length, page.type, page.props.item]).toEqual([1, screen, t]);
+    expect([nav.history.length, await shownComponent(page.type), page.props.item]).toEqual([1, screen, t]);
   });
 
   it('pushes a page for every call, one over the other', () => {

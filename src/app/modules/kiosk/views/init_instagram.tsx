@@ -8,7 +8,9 @@ import {
 import { KioskModeManager } from '../kiosk_mode_manager.ts';
 import { Backdrop, continueToStart, SetupButton } from './kiosk_setup_widgets.tsx';
 
-export const INIT_INSTAGRAM_ROUTE = '/init-instagram';
+import { INIT_INSTAGRAM_ROUTE } from './kiosk_setup_routes.ts';
+
+export { INIT_INSTAGRAM_ROUTE };
 export const INIT_INSTAGRAM_TYPE_NAME = '_InitInstagramState';
 const WEB_VIEW_HEIGHT = 700;
 

@@ -7,7 +7,9 @@ import {
 import { KioskModeManager } from '../kiosk_mode_manager.ts';
 import { Backdrop, continueToStart, SetupButton } from './kiosk_setup_widgets.tsx';
 
-export const KIOSK_LOCATION_SELECT_ROUTE = '/kiosk-location-select';
+import { KIOSK_LOCATION_SELECT_ROUTE } from './kiosk_setup_routes.ts';
+
+export { KIOSK_LOCATION_SELECT_ROUTE };
 export const KIOSK_LOCATION_SELECT_TYPE_NAME = '_KioskLocationSelectState';
 
 export class _KioskLocationSelectState extends AppStatefulWidgetState {

@@ -20,10 +20,11 @@ import { DockedKeyboardFor } from '../../../views/browse_widgets.tsx';
 import { NonDraggableKeyboardManager } from '../../draggable_keyboard/non_draggable_keyboard_manager.ts';
 import { HttpServerManager } from '../../http_server/http_server_manager.ts';
 import { WayfoldKioskManager, type AdminDialogContext } from '../wayfold_kiosk_manager.ts';
+import { DEVICE_INIT_VIEW_MOVARA_ROUTE } from './device_init_view_movara_route.ts';
 import './device_init_view_movara.css';
 
 export const DEVICE_INIT_VIEW_MOVARA_TYPE_NAME = '_DeviceInitViewMovaraState';
-export const DEVICE_INIT_VIEW_MOVARA_ROUTE = '/movara-id-select';
+export { DEVICE_INIT_VIEW_MOVARA_ROUTE };
 
 /** The id file on the shared storage: it outlives a reinstall of the app and its data. */
 export const DEVICE_ID_FILE = `${SHARED_STORAGE_ROOT}/device_id.txt`;
