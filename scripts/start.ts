@@ -4,9 +4,10 @@ import { startDemo, type RunningDemo } from './demo.ts';
 
 let demo: RunningDemo | null = null;
 await runUntilSignalled(
-  async () => (demo = await startDemo({ openBrowser: true })),
+  async () => (demo = await startDemo({ openBrowser: true, visitorServices: true })),
   () => {
     if (demo?.emulator) console.log(`emulator on ${demo.emulator.url}`);
+    if (demo?.operatorPage) console.log(`operator's page of the kiosk's calls: ${demo.operatorPage}`);
     console.log(`kiosk device side on ${demo?.kiosk.url ?? ''}`);
   },
 );
