@@ -49,6 +49,8 @@ export interface LaunchKioskOptions {
   camera?: string | true;
   /** Settings of the local network listener (default: a free loopback port, no token). */
   localServer?: Partial<LocalServerSettings>;
+  /** The demo's live speech and call stand-ins, wired in as `npm start` does (default off). */
+  visitorServices?: boolean;
 }
 
 export interface LaunchedKiosk {
@@ -86,6 +88,7 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
       port: 0,
       emulatorPort: 0,
       emulator: options.emulator ?? true,
+      visitorServices: options.visitorServices ?? false,
       dataDir,
       assetsOverlay: overlays,
       build: false,
