@@ -95,26 +95,42 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
       : ([] as string[]).concat(options.assetsOverlay);
   if (wantEmulator) {
     const port = options.emulatorPort ?? portSetting(env, 'KIOSK_EMULATOR_PORT', DEMO_EMULATOR_PORT);
-    emulator = await listenOn(port, 'KIOSK_EMULATOR_PORT', () =>
-      startEmulator({ port, backends: ALL_BACKENDS }),
-    );
-    const callRoom =
+    // The speech stand-in starts while the emulator does; neither needs the other.
+    const speechStarting =
       options.visitorServices === true
-        ? {
-            humanIntelligenceRoomService: `${emulator.url}${CALL_ROOMS_PREFIX}`,
-            humanIntelligenceRoomCode: DEMO_CALL_ROOM_CODE,
-          }
-        : {};
-    // An installation's own overlay still wins over the demo's configuration.
-    if (emulator.port !== DEMO_EMULATOR_PORT || options.visitorServices === true) {
-      overlays.push(
-        await writeDemoConfigOverlay(path.join(path.dirname(dataDir), 'demo-config'), emulator.url, callRoom),
+        ? startDemoSpeechService(path.join(path.dirname(dataDir), 'demo-speech'), log)
+        : Promise.resolve(null);
+    try {
+      emulator = await listenOn(port, 'KIOSK_EMULATOR_PORT', () =>
+        startEmulator({ port, backends: ALL_BACKENDS }),
       );
+      speech = await speechStarting;
+    } catch (e) {
+      await emulator?.close();
+      await (await speechStarting.catch(() => null))?.close();
+      throw e;
     }
-    if (options.visitorServices === true) {
-      try {
-        speech = await startDemoSpeechService(path.join(path.dirname(dataDir), 'demo-speech'), log);
-        await publishDemoKioskSettings(emulator.url, {
+    const emulatorUrl = emulator.url;
+    try {
+      const callRoom =
+        options.visitorServices === true
+          ? {
+              humanIntelligenceRoomService: `${emulatorUrl}${CALL_ROOMS_PREFIX}`,
+              humanIntelligenceRoomCode: DEMO_CALL_ROOM_CODE,
+            }
+          : {};
+      // An installation's own overlay still wins over the demo's configuration.
+      if (emulator.port !== DEMO_EMULATOR_PORT || options.visitorServices === true) {
+        overlays.push(
+          await writeDemoConfigOverlay(
+            path.join(path.dirname(dataDir), 'demo-config'),
+            emulatorUrl,
+            callRoom,
+          ),
+        );
+      }
+      if (options.visitorServices === true) {
+        await publishDemoKioskSettings(emulatorUrl, {
           enable_human_intelligence: true,
           ...(speech === null
             ? {}
@@ -124,15 +140,15 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
                 ai_google_cloud_stt_service_account: speech.serviceAccountJson,
               }),
         });
-      } catch (e) {
-        await speech?.close();
-        await emulator.close();
-        throw e;
+        operatorPage = `${emulatorUrl}${CALL_ROOMS_PREFIX}/operator?room=${DEMO_CALL_ROOM_CODE}`;
+        // Both ends of the call are on this machine, so only loopback candidates can connect.
+        live.browserFlags = ['--allow-loopback-in-peer-connection'];
+        if (speech !== null) live.cloudSpeechCa = speech.ca;
       }
-      operatorPage = `${emulator.url}${CALL_ROOMS_PREFIX}/operator?room=${DEMO_CALL_ROOM_CODE}`;
-      // Both ends of the call are on this machine, so only loopback candidates can connect.
-      live.browserFlags = ['--allow-loopback-in-peer-connection'];
-      if (speech !== null) live.cloudSpeechCa = speech.ca;
+    } catch (e) {
+      await speech?.close();
+      await emulator.close();
+      throw e;
     }
     // Against the emulator the demo installation's secrets stand in for an installation's own.
     overlays.push(DEMO_INSTALLATION_DIR);
