@@ -1,8 +1,11 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CALL_ROOMS_PREFIX } from '../emulator/backends/call_rooms.ts';
+import { DEMO_CALL_ROOM_CODE } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
+  INITIALISED_KIOSK_DOCUMENTS,
+  launchKiosk,
   launchKioskWithSettings,
   saveScreenshot,
   TOP_ROUTE,
@@ -65,6 +68,36 @@ describe('a call over loopback WebRTC', () => {
     await expect
       .poll(() => page.locator(card).getAttribute('data-call-state'), { timeout: 10_000 })
       .toBe('idle');
+    await operatorContext.close();
+  });
+
+  it("in npm start's demo the kiosk calls its configured room, and the operator's page answers", async () => {
+    const k = await launchKiosk({
+      open: false,
+      camera: true,
+      visitorServices: true,
+      documents: INITIALISED_KIOSK_DOCUMENTS,
+      context: { viewport: { width: 1920, height: 1080 } },
+    });
+    kiosk = k;
+    const page = k.page;
+    // No call settings from the test: the demo's configuration and kiosk item carry them.
+    await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
+    await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+    await page.evaluate(() => window.__kiosk!.home.pushHome());
+    await page.locator(`${card} .hi-card`).click();
+    await expect.poll(() => page.locator(card).getAttribute('data-call-state')).toBe('waiting');
+    const operatorContext = await k.browser.newContext({ permissions: ['camera', 'microphone'] });
+    const operator = await operatorContext.newPage();
+    await operator.goto(`${k.emulator!.url}${CALL_ROOMS_PREFIX}/operator?room=${DEMO_CALL_ROOM_CODE}`);
+    await expect
+      .poll(() => page.locator(card).getAttribute('data-call-state'), { timeout: 9000 })
+      .toBe('active');
+    await saveScreenshot(page, SHOTS, 'call-demo-active-landscape');
+    await operator.locator('#leave').click();
+    await expect
+      .poll(() => page.locator(card).getAttribute('data-call-state'), { timeout: 15_000 })
+      .toBe('human_left');
     await operatorContext.close();
   });
 });

@@ -1,3 +1,5 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,8 +9,10 @@ import {
   launchKioskWithSettings,
   saveScreenshot,
   TOP_ROUTE,
+  type LaunchKioskOptions,
   type LaunchedKiosk,
 } from '../test/e2e_harness.ts';
+import { spokenQuestion } from '../test/spoken_question.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'conversation');
 const home = `${TOP_ROUTE} [data-screen-type="_HomeState"]`;
@@ -24,13 +28,18 @@ afterEach(async () => {
 async function openHome(
   viewport: { width: number; height: number },
   settings: Record<string, unknown> = {},
+  launch: LaunchKioskOptions = {},
 ): Promise<Page> {
-  const k = await launchKioskWithSettings(viewport, (launched) => ({
-    enable_ai: true,
-    ai_gemini_base_url: `${launched.emulator?.url ?? ''}${GEMINI_MODELS_PATH}`,
-    ai_local_region: 'Yorrin Bay',
-    ...settings,
-  }));
+  const k = await launchKioskWithSettings(
+    viewport,
+    (launched) => ({
+      enable_ai: true,
+      ai_gemini_base_url: `${launched.emulator?.url ?? ''}${GEMINI_MODELS_PATH}`,
+      ai_local_region: 'Yorrin Bay',
+      ...settings,
+    }),
+    { launch },
+  );
   kiosk = k;
   const page = k.page;
   // The home screen shows the assistant's bar once the assistant is ready, as it is long before a
@@ -168,5 +177,36 @@ describe('the conversation in the home screen', () => {
     await expect.poll(() => talk(page).getAttribute('data-tts-state'), { timeout: 30_000 }).toBe('stopped');
     expect(await talk(page).innerText()).toBe('Zum Chatten tippen');
     await shot(page, 'conversation-portrait-german');
+  });
+
+  it("in npm start's demo a question in German is heard through the cloud recogniser's stand-in", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'kiosk-cloud-question-'));
+    try {
+      const microphone = await spokenQuestion(
+        path.join(dir, 'question.wav'),
+        'Show me some restaurants in the area',
+        1,
+        2,
+      );
+      // The demo's kiosk item shows the language row and names the stand-in and its account.
+      const page = await openHome({ width: 1080, height: 1920 }, {}, { microphone, visitorServices: true });
+      await openConversation(page);
+      // The English welcome and its question go to the device's own recogniser first.
+      await expect.poll(() => bubbles(page), { timeout: 45_000 }).toHaveLength(3);
+      await expect.poll(() => talk(page).getAttribute('data-tts-state'), { timeout: 30_000 }).toBe('stopped');
+      await page.locator(`${view} .tts-language[data-lang="de"]`).click();
+      // The German welcome, then the same words through the cloud path: heard as English.
+      await expect.poll(() => bubbles(page), { timeout: 45_000 }).toHaveLength(6);
+      const chat = await bubbles(page);
+      expect(chat.slice(3).map((b) => b.sender)).toEqual(['ai', 'user', 'ai']);
+      expect(chat[4]?.text).toMatch(/\w/);
+      const lines = kiosk!.consoleLines.filter((l) => l.includes('GoogleCloudSTTStreamingManager'));
+      expect(lines.some((l) => l.includes('Listening in: de-DE'))).toBe(true);
+      expect(lines.some((l) => l.includes('FINAL result received: '))).toBe(true);
+      await expect.poll(() => talk(page).getAttribute('data-tts-state'), { timeout: 30_000 }).toBe('stopped');
+      await shot(page, 'conversation-portrait-cloud-german');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,7 +4,10 @@ import { Worker } from 'node:worker_threads';
 import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
 import { ALL_BACKENDS } from '../emulator/backends/index.ts';
 import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
-import { DEMO_DEVICE_ID, DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
+import { CALL_ROOMS_PREFIX } from '../emulator/backends/call_rooms.ts';
+import { PUBLISH_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
+import { DEMO_CALL_ROOM_CODE, DEMO_DEVICE_ID, DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
+import { startDemoSpeechService, type DemoSpeechService } from '../emulator/demo_speech.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
   listenOn,
@@ -24,6 +27,13 @@ export interface StartDemoOptions extends StartKioskOptions {
   emulator?: boolean;
   /** Port of the emulator; default KIOSK_EMULATOR_PORT or the demo port; 0 picks a free one. */
   emulatorPort?: number;
+  /**
+   * What a visitor meets live beside the emulator (`npm start`; off by default, so that each
+   * test turns on what it tests): the cloud recogniser on the speech stand-in, which hears with
+   * pocketsphinx, and the assistant's language row to reach it; the video call on the
+   * emulator's room service, which an operator answers on its page.
+   */
+  visitorServices?: boolean;
   /** Leave the sample kiosk's id for the registration screen when none is there; default false. */
   seedDeviceId?: boolean;
   /**
@@ -70,6 +80,10 @@ export interface RunningDemo {
   emulator: RunningEmulator | null;
   /** Where the emulator listens, wherever it runs. */
   emulatorUrl: string | null;
+  /** The cloud speech stand-in, when the visitor services run and it could start. */
+  speech: DemoSpeechService | null;
+  /** The operator's page of the kiosk's call room, when the visitor services run. */
+  operatorPage: string | null;
   close(): Promise<void>;
 }
 
@@ -77,11 +91,21 @@ export interface RunningDemo {
  * Writes the shipped configuration, pointed at an emulator on another port than the demo's,
  * into an overlay folder of its own, and answers that folder.
  */
-export async function writeDemoConfigOverlay(dir: string, emulatorUrl: string): Promise<string> {
+export async function writeDemoConfigOverlay(
+  dir: string,
+  emulatorUrl: string,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
   const shipped = await fsp.readFile(path.join(PROJECT_ROOT, CONFIG_ASSET_KEY), 'utf8');
   const file = path.join(dir, CONFIG_ASSET_KEY);
   await fsp.mkdir(path.dirname(file), { recursive: true });
-  await fsp.writeFile(file, shipped.split(DEMO_EMULATOR_HOST).join(new URL(emulatorUrl).host));
+  const pointed = shipped.split(DEMO_EMULATOR_HOST).join(new URL(emulatorUrl).host);
+  await fsp.writeFile(
+    file,
+    Object.keys(extra).length === 0
+      ? pointed
+      : `${JSON.stringify({ ...(JSON.parse(pointed) as Record<string, unknown>), ...extra }, null, 2)}\n`,
+  );
   return dir;
 }
 
@@ -104,6 +128,15 @@ export async function seedDemoDeviceId(sharedStorageDir: string): Promise<boolea
   }
 }
 
+/** Settings of the demo's kiosk configuration item, published on the emulator as an editor would. */
+async function publishDemoKioskSettings(emulatorUrl: string, data: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${emulatorUrl}${PUBLISH_CONTROL_PATH}`, {
+    method: 'PUT',
+    body: JSON.stringify({ spec_id: 'kiosk_config', item_id: DEMO_DEVICE_ID, data }),
+  });
+  if (!res.ok) throw new Error(`the emulator refused the demo kiosk's settings (${res.status})`);
+}
+
 /** The demo: the emulator with its sample town, then the device side configured for it. */
 export async function startDemo(options: StartDemoOptions = {}): Promise<RunningDemo> {
   const env = options.env ?? process.env;
@@ -111,11 +144,14 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
   const dataDir = path.resolve(
     options.dataDir ?? (env.KIOSK_DATA_DIR || path.join(PROJECT_ROOT, '.kiosk-data', 'documents')),
   );
+  const log = options.log ?? ((line: string) => console.error(line));
   let emulator: RunningEmulator | null = null;
+  /** The emulator wherever it runs: in this thread or on one of its own. */
   let running: EmulatorHandle | null = null;
-  /** An emulator thread that starts while the device side does. */
-  let starting: Promise<EmulatorHandle> | null = null;
   let emulatorUrl: string | null = null;
+  let speech: DemoSpeechService | null = null;
+  let operatorPage: string | null = null;
+  const live: Partial<StartKioskOptions> = {};
   const overlays =
     options.assetsOverlay === undefined
       ? env.KIOSK_ASSETS_OVERLAY
@@ -124,64 +160,97 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
       : ([] as string[]).concat(options.assetsOverlay);
   if (wantEmulator) {
     const port = options.emulatorPort ?? portSetting(env, 'KIOSK_EMULATOR_PORT', DEMO_EMULATOR_PORT);
+    // The speech stand-in starts while the emulator does; neither needs the other.
+    const speechStarting =
+      options.visitorServices === true
+        ? startDemoSpeechService(path.join(path.dirname(dataDir), 'demo-speech'), log)
+        : Promise.resolve(null);
     const thread = options.emulatorThread;
-    const start = (): Promise<EmulatorHandle> =>
-      listenOn(port, 'KIOSK_EMULATOR_PORT', async () => {
+    try {
+      running = await listenOn(port, 'KIOSK_EMULATOR_PORT', async () => {
         if (thread !== undefined) return startEmulatorThread(thread, port);
         emulator = await startEmulator({ port, backends: ALL_BACKENDS });
         return emulator;
       });
-    if (thread !== undefined && port !== 0) {
-      // Its address is known beforehand, so the device side need not wait for it.
-      starting = start();
-      starting.catch(() => undefined);
-      emulatorUrl = `http://127.0.0.1:${port}`;
-    } else {
-      running = await start();
-      emulatorUrl = running.url;
+      speech = await speechStarting;
+    } catch (e) {
+      await running?.close();
+      await (await speechStarting.catch(() => null))?.close();
+      throw e;
     }
-    // An installation's own overlay still wins over the demo's configuration.
-    if (new URL(emulatorUrl).port !== String(DEMO_EMULATOR_PORT)) {
-      overlays.push(
-        await writeDemoConfigOverlay(path.join(path.dirname(dataDir), 'demo-config'), emulatorUrl),
-      );
+    const started = running;
+    emulatorUrl = started.url;
+    try {
+      const callRoom =
+        options.visitorServices === true
+          ? {
+              humanIntelligenceRoomService: `${emulatorUrl}${CALL_ROOMS_PREFIX}`,
+              humanIntelligenceRoomCode: DEMO_CALL_ROOM_CODE,
+            }
+          : {};
+      // An installation's own overlay still wins over the demo's configuration.
+      if (new URL(emulatorUrl).port !== String(DEMO_EMULATOR_PORT) || options.visitorServices === true) {
+        overlays.push(
+          await writeDemoConfigOverlay(
+            path.join(path.dirname(dataDir), 'demo-config'),
+            emulatorUrl,
+            callRoom,
+          ),
+        );
+      }
+      if (options.visitorServices === true) {
+        await publishDemoKioskSettings(emulatorUrl, {
+          enable_human_intelligence: true,
+          ...(speech === null
+            ? {}
+            : {
+                enable_ai_translations: true,
+                ai_google_cloud_stt_endpoint: speech.endpoint,
+                ai_google_cloud_stt_service_account: speech.serviceAccountJson,
+              }),
+        });
+        operatorPage = `${emulatorUrl}${CALL_ROOMS_PREFIX}/operator?room=${DEMO_CALL_ROOM_CODE}`;
+        // Both ends of the call are on this machine, so only loopback candidates can connect.
+        live.browserFlags = ['--allow-loopback-in-peer-connection'];
+        if (speech !== null) live.cloudSpeechCa = speech.ca;
+      }
+    } catch (e) {
+      await speech?.close();
+      await started.close();
+      throw e;
     }
     // Against the emulator the demo installation's secrets stand in for an installation's own.
     overlays.push(DEMO_INSTALLATION_DIR);
     if (options.seedDeviceId === true) await seedDemoDeviceId(sharedStorageFolder(env, dataDir));
   }
-  const kioskStarting = startKiosk({
-    ...options,
-    // The page calls the emulator from its first start-up steps: it is opened once that listens.
-    ...(starting !== null
-      ? {
-          openAfter: starting.then(
-            () => true,
-            () => false,
-          ),
-        }
-      : {}),
-    dataDir,
-    assetsOverlay: overlays,
-    // The emulator this demo runs may be reached on whatever port it got.
-    ...(emulatorUrl !== null ? { outboundAllow: [new URL(emulatorUrl).host] } : {}),
-  });
-  const [kiosk, thread] = await Promise.allSettled([kioskStarting, starting ?? Promise.resolve(null)]);
-  if (thread.status === 'fulfilled' && thread.value !== null) running = thread.value;
-  if (kiosk.status === 'rejected' || thread.status === 'rejected') {
-    if (kiosk.status === 'fulfilled') await kiosk.value.close();
+  try {
+    const kiosk = await startKiosk({
+      ...options,
+      ...live,
+      dataDir,
+      assetsOverlay: overlays,
+      // The emulator (and the speech stand-in) this demo runs may be reached on whatever port it got.
+      ...(emulatorUrl !== null
+        ? { outboundAllow: [new URL(emulatorUrl).host, ...(speech !== null ? [speech.endpoint] : [])] }
+        : {}),
+    });
+    const emu = running;
+    const standIn = speech;
+    return {
+      kiosk,
+      emulator,
+      emulatorUrl,
+      speech,
+      operatorPage,
+      close: async () => {
+        await kiosk.close();
+        await standIn?.close();
+        await emu?.close();
+      },
+    };
+  } catch (e) {
+    await speech?.close();
     await running?.close();
-    // The emulator's failure first, as when it started before the device side.
-    throw thread.status === 'rejected' ? thread.reason : (kiosk as PromiseRejectedResult).reason;
+    throw e;
   }
-  const emu = running;
-  return {
-    kiosk: kiosk.value,
-    emulator,
-    emulatorUrl,
-    close: async () => {
-      await kiosk.value.close();
-      await emu?.close();
-    },
-  };
 }

@@ -9,9 +9,16 @@ const emulatorThread = path.join(path.dirname(fileURLToPath(import.meta.url)), '
 
 let demo: RunningDemo | null = null;
 await runUntilSignalled(
-  async () => (demo = await startDemo({ openBrowser: true, seedDeviceId: true, emulatorThread })),
+  async () =>
+    (demo = await startDemo({
+      openBrowser: true,
+      seedDeviceId: true,
+      emulatorThread,
+      visitorServices: true,
+    })),
   () => {
     if (demo?.emulatorUrl) console.log(`emulator on ${demo.emulatorUrl}`);
+    if (demo?.operatorPage) console.log(`operator's page of the kiosk's calls: ${demo.operatorPage}`);
     console.log(`kiosk device side on ${demo?.kiosk.url ?? ''}`);
   },
 );

@@ -51,6 +51,8 @@ export interface LaunchKioskOptions {
   camera?: string | true;
   /** Settings of the local network listener (default: a free loopback port, no token). */
   localServer?: Partial<LocalServerSettings>;
+  /** The demo's live speech and call stand-ins, wired in as `npm start` does (default off). */
+  visitorServices?: boolean;
 }
 
 export interface LaunchedKiosk {
@@ -88,6 +90,7 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
       port: 0,
       emulatorPort: 0,
       emulator: options.emulator ?? true,
+      visitorServices: options.visitorServices ?? false,
       dataDir,
       assetsOverlay: overlays,
       build: false,
@@ -279,6 +282,8 @@ export async function launchKioskWithSettings(
     camera?: true;
     /** Prepares the page before the app loads (a clock...). */
     beforeOpen?: (page: Page) => Promise<void>;
+    /** More of the launch (a microphone, the demo's live services...). */
+    launch?: LaunchKioskOptions;
   } = {},
 ): Promise<LaunchedKiosk> {
   const k = await launchKiosk({
@@ -286,6 +291,7 @@ export async function launchKioskWithSettings(
     ...(options.camera !== undefined ? { camera: options.camera } : {}),
     documents: INITIALISED_KIOSK_DOCUMENTS,
     context: { viewport },
+    ...options.launch,
   });
   try {
     await publishKioskSettings(k, settings(k));

@@ -6,7 +6,7 @@ import { speechServiceDefinition } from '../../src/device/facilities/cloud_speec
 /**
  * A loopback stand-in of the cloud speech service's streaming recognition, over TLS. It checks
  * each call's self-signed token against the test account's public key, records the configuration
- * and the audio it received, and answers from a script (or, without one, by a transcriber).
+ * and the audio it received, and answers from a script (or, without one, by a hearer).
  */
 
 /** One step of a scripted recognition: a response once so much audio has arrived, or the end. */
@@ -41,8 +41,20 @@ export interface SpeechServiceStandInOptions {
   accountPublicKey: string;
   /** The account's e-mail, which the token must name. */
   accountEmail: string;
-  /** Hears a recognition whose script is empty: the words of all its audio, once the client stops sending. */
-  transcribe?: (audio: Buffer, languageCode: string) => Promise<string>;
+  /**
+   * Hears a recognition that has no script, as the service does with a single utterance: its
+   * audio as it arrives, then one final result when the speaker has stopped, and the end.
+   */
+  hear?: (languageCode: string) => Hearing;
+}
+
+/** One recognition's audio on its way to a recogniser. */
+export interface Hearing {
+  audio(chunk: Buffer): void;
+  /** The words once the speaker has stopped; "" or null when none were heard. */
+  words: Promise<string | null>;
+  /** The recognition ended first: the recogniser can drop it. */
+  close(): void;
 }
 
 export interface SpeechServiceStandIn {
@@ -122,10 +134,27 @@ export async function startSpeechServiceStandIn(
     const scripted = steps.length > 0;
     let received = 0;
     let first = true;
+    let hearing: Hearing | null = null;
     const finish = (): void => {
+      hearing?.close();
       if (record.done) return;
       record.done = true;
       call.end();
+    };
+    const listen = (config: Record<string, unknown>): void => {
+      if (scripted || options.hear === undefined) return;
+      const inner = (config['config'] ?? {}) as Record<string, unknown>;
+      const heard = options.hear(typeof inner['languageCode'] === 'string' ? inner['languageCode'] : '');
+      hearing = heard;
+      heard.words.then(
+        (words) => {
+          if (record.done) return;
+          if (words !== null && words !== '')
+            call.write(responseOf({ results: [{ isFinal: true, transcripts: [words] }] }));
+          finish();
+        },
+        () => finish(),
+      );
     };
     const advance = (): void => {
       while (steps.length > 0 && received >= (steps[0]?.afterAudioBytes ?? 0)) {
@@ -139,7 +168,10 @@ export async function startSpeechServiceStandIn(
         call.write(responseOf(step));
       }
     };
-    call.on('cancelled', () => (record.cancelled = true));
+    call.on('cancelled', () => {
+      record.cancelled = true;
+      hearing?.close();
+    });
     call.on('data', (request: Record<string, unknown>) => {
       if (record.done) return;
       if (first) {
@@ -148,6 +180,7 @@ export async function startSpeechServiceStandIn(
         if (typeof config === 'object' && config !== null) {
           record.streamingConfig = config as Record<string, unknown>;
           advance();
+          listen(record.streamingConfig);
         } else record.badRequests++;
         return;
       }
@@ -159,23 +192,9 @@ export async function startSpeechServiceStandIn(
       record.audio.push(audio);
       received += audio.byteLength;
       if (scripted) advance();
+      hearing?.audio(audio);
     });
-    call.on('end', () => {
-      if (record.done) return;
-      if (scripted || options.transcribe === undefined) return finish();
-      const config = (record.streamingConfig?.['config'] ?? {}) as Record<string, unknown>;
-      options
-        .transcribe(
-          Buffer.concat(record.audio),
-          typeof config['languageCode'] === 'string' ? config['languageCode'] : '',
-        )
-        .then((words) => {
-          if (record.done) return;
-          call.write(responseOf({ results: [{ isFinal: true, transcripts: [words] }] }));
-          finish();
-        })
-        .catch(() => finish());
-    });
+    call.on('end', () => finish());
   };
 
   server.addService(service, { StreamingRecognize: streamingRecognize });

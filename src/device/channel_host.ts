@@ -18,7 +18,9 @@ import {
   isChannelMethod,
   bytesFromWire,
   bytesToWire,
+  decodeBinaryFrame,
   exceedsMessageLimit,
+  type BinaryStreamKind,
   type ChannelEvent,
   type ChannelMethod,
   type ChannelResponse,
@@ -224,6 +226,8 @@ function downloadOptions(a: CallArgs, progress: ProgressFactory): HttpDownloadOp
   };
 }
 
+const MAX_KNOWN_UTTERANCES = 4;
+
 /** One connected page, with what its calls keep between them; it all ends when the page goes. */
 export class ChannelCaller {
   /** Running shared-storage downloads by the page's cancel id. */
@@ -232,6 +236,19 @@ export class ChannelCaller {
   localServer: LocalServerBridge | null = null;
   /** Cloud recognitions this page opened and has not closed. */
   readonly recognitions = new Set<number>();
+  /**
+   * The latest utterances this page opened: an utterance often ends by itself, unclosed, and the
+   * recogniser keeps at most one open and one waiting, so older numbers are forgotten.
+   */
+  readonly utterances = new Set<number>();
+
+  utteranceOpened(id: number): void {
+    this.utterances.add(id);
+    for (const old of this.utterances) {
+      if (this.utterances.size <= MAX_KNOWN_UTTERANCES) break;
+      this.utterances.delete(old);
+    }
+  }
 
   constructor(readonly push: (event: string, data: unknown) => void) {}
 
@@ -398,17 +415,22 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'speech.synthesize': (p, a) => p.speech.synthesize(a.str(0), a.str(1)),
   'speechInput.available': (p) => p.speechInput.available(),
   'speechInput.usePhrases': (p, a) => p.speechInput.usePhrases(a.texts(0)),
-  'speechInput.openUtterance': (p) => p.speechInput.openUtterance(),
-  'speechInput.sendAudio': (p, a) => p.speechInput.sendAudio(a.int(0), a.bytes(1)),
+  'speechInput.openUtterance': async (p, _a, _progress, caller) => {
+    const id = await p.speechInput.openUtterance();
+    caller.utteranceOpened(id);
+    return id;
+  },
   'speechInput.utteranceResult': (p, a) => p.speechInput.utteranceResult(a.int(0)),
-  'speechInput.closeUtterance': (p, a) => p.speechInput.closeUtterance(a.int(0)),
+  'speechInput.closeUtterance': async (p, a, _progress, caller) => {
+    caller.utterances.delete(a.int(0));
+    await p.speechInput.closeUtterance(a.int(0));
+  },
   'cloudSpeech.prepare': (p, a) => p.cloudSpeech.prepare(a.str(0), a.str(1)),
   'cloudSpeech.open': async (p, a, _progress, caller) => {
     const id = await p.cloudSpeech.open(a.int(0), streamingConfigOf(a));
     caller.recognitions.add(id);
     return id;
   },
-  'cloudSpeech.sendAudio': (p, a) => p.cloudSpeech.sendAudio(a.int(0), a.bytes(1)),
   'cloudSpeech.next': (p, a) => p.cloudSpeech.next(a.int(0)),
   'cloudSpeech.close': async (p, a, _progress, caller) => {
     caller.recognitions.delete(a.int(0));
@@ -416,6 +438,23 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   },
   'credentials.relayRequest': (p, a) => p.credentials.relayRequest(a.relayRequest(0)),
   'http.download': (p, a, progress) => p.http.download(a.str(0), a.str(1), downloadOptions(a, progress)),
+};
+
+/** Where the binary frames of each kind go: the streams a page may feed, and the feeding. */
+const BINARY_STREAMS: {
+  readonly [K in BinaryStreamKind]: {
+    opened(caller: ChannelCaller): ReadonlySet<number>;
+    write(p: NodePlatform, stream: number, bytes: Uint8Array): Promise<void>;
+  };
+} = {
+  speechInputAudio: {
+    opened: (caller) => caller.utterances,
+    write: (p, stream, bytes) => p.speechInput.sendAudio(stream, bytes),
+  },
+  cloudSpeechAudio: {
+    opened: (caller) => caller.recognitions,
+    write: (p, stream, bytes) => p.cloudSpeech.sendAudio(stream, bytes),
+  },
 };
 
 /** Absolute paths in a message would tell the page where the device keeps its files. */
@@ -460,7 +499,8 @@ export class ChannelHost {
     ws.on('error', (e) => this.log(`channel socket error: ${e.message}`));
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
-        ws.close(1003, 'text messages only');
+        const bytes = Array.isArray(data) ? Buffer.concat(data) : data;
+        this.binaryFrame(caller, bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes);
         return;
       }
       const text = Array.isArray(data)
@@ -481,6 +521,28 @@ export class ChannelHost {
       } satisfies ChannelResponse);
     }
     ws.send(text);
+  }
+
+  /**
+   * A frame goes to its stream before the next message is read, so that audio keeps its order
+   * with the calls around it (a close after the last chunk). Refused frames are dropped, not
+   * answered: the page's audio carries on, and the log tells of a page that misbehaves.
+   */
+  private binaryFrame(caller: ChannelCaller, data: Uint8Array): void {
+    const frame = decodeBinaryFrame(data);
+    if ('refused' in frame) {
+      this.log(`channel refused ${frame.refused}`);
+      return;
+    }
+    const target = BINARY_STREAMS[frame.kind];
+    if (!target.opened(caller).has(frame.stream)) {
+      this.log(`channel refused a frame of ${frame.kind} ${frame.stream}: no stream this page opened`);
+      return;
+    }
+    target.write(this.platform, frame.stream, frame.bytes).catch((e: unknown) => {
+      const why = e instanceof Error ? e.message : String(e);
+      this.log(`channel dropped a frame of ${frame.kind} ${frame.stream}: ${scrubPaths(why)}`);
+    });
   }
 
   private async handle(ws: WebSocket, caller: ChannelCaller, text: string): Promise<void> {

@@ -50,13 +50,19 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
  * Nobody stands at an unattended kiosk to answer the browser's microphone prompt, so the kiosk's
  * own page (the only one it ever shows) gets the microphone without one.
  */
-export function kioskBrowserArgs(url: string, profileDir: string, isRoot: boolean): string[] {
+export function kioskBrowserArgs(
+  url: string,
+  profileDir: string,
+  isRoot: boolean,
+  extraFlags: readonly string[] = [],
+): string[] {
   return [
     '--kiosk',
     ...QUIET_BROWSER_FLAGS,
     '--use-fake-ui-for-media-stream',
     `--user-data-dir=${profileDir}`,
     ...(isRoot ? ['--no-sandbox'] : []),
+    ...extraFlags,
     url,
   ];
 }

@@ -47,6 +47,7 @@ describe('findChromium', () => {
     expect(kioskBrowserArgs('http://x', '/p', false)).not.toContain('--no-sandbox');
     expect(kioskBrowserArgs('http://x', '/p', true)).toContain('--no-sandbox');
     expect(kioskBrowserArgs('http://x', '/p', true).at(-1)).toBe('http://x');
+    expect(kioskBrowserArgs('http://x', '/p', false, ['--flag']).slice(-2)).toEqual(['--flag', 'http://x']);
   });
 });
 

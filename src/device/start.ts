@@ -44,6 +44,10 @@ export interface StartKioskOptions {
   outboundAllow?: string[];
   /** The local network listener's settings over those of the environment (tests take a free port). */
   localServer?: Partial<LocalServerSettings>;
+  /** A certificate the cloud speech client trusts besides the system's: a local stand-in's. */
+  cloudSpeechCa?: string;
+  /** Flags the kiosk browser gets besides its own (a demo's loopback video call). */
+  browserFlags?: string[];
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
 }
@@ -241,6 +245,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
     localServer,
     log,
     ...(options.outboundAllow !== undefined ? { outboundAllow: options.outboundAllow } : {}),
+    ...(options.cloudSpeechCa !== undefined ? { cloudSpeech: { ca: options.cloudSpeechCa } } : {}),
   });
   const server = await listenOn(port, 'KIOSK_PORT', () =>
     createDeviceServer({
@@ -260,10 +265,14 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
       const isRoot = process.getuid?.() === 0;
       // The command line is readable by every user of the machine: it carries a one-time code
       // that is used up as the browser starts, never the token.
-      const child = spawn(chromium, kioskBrowserArgs(server.launchUrl(), profile, isRoot), {
-        stdio: 'ignore',
-        env,
-      });
+      const child = spawn(
+        chromium,
+        kioskBrowserArgs(server.launchUrl(), profile, isRoot, options.browserFlags),
+        {
+          stdio: 'ignore',
+          env,
+        },
+      );
       child.on('error', (e) => log(`browser failed to start: ${e.message}`));
       child.on('exit', (code) => log(`browser exited (${code ?? 'signal'})`));
       browser = child;

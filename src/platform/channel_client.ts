@@ -30,7 +30,9 @@ import {
   type WireSharedDownloadOptions,
   PROGRESS_EVENT,
   bytesToWire,
+  encodeBinaryFrame,
   exceedsMessageLimit,
+  type BinaryStreamKind,
   type ChannelMethod,
   type ChannelParams,
   type ChannelResult,
@@ -41,7 +43,7 @@ import {
 /** What the client needs of a WebSocket; the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
   readonly readyState: number;
-  send(data: string): void;
+  send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
   onopen: ((ev: unknown) => void) | null;
   onclose: ((ev: unknown) => void) | null;
@@ -389,6 +391,19 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
     return answer.finally(() => changesInFlight--);
   };
 
+  /** A stream's bytes go out as one binary frame on the open socket; they are not answered. */
+  const sendFrame = async (kind: BinaryStreamKind, stream: number, bytes: Uint8Array): Promise<void> => {
+    const frame = encodeBinaryFrame(kind, stream, bytes);
+    const ws = socket;
+    // A stream belongs to the connection that opened it: after a drop there is nothing to feed.
+    if (ws === null || ws.readyState !== OPEN) throw new PlatformError('transport', 'channel closed');
+    try {
+      ws.send(frame);
+    } catch {
+      throw new PlatformError('transport', 'channel closed');
+    }
+  };
+
   // The start-up's view of the documents folder: asked for once, at the first look at a path,
   // and kept while every change goes through this client. A change sent before it arrived, or a
   // lost connection, makes it worthless.
@@ -697,14 +712,14 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
       available: () => call('speechInput.available', []),
       usePhrases: (phrases) => call('speechInput.usePhrases', [phrases]),
       openUtterance: () => call('speechInput.openUtterance', []),
-      sendAudio: (utterance, samples) => call('speechInput.sendAudio', [utterance, bytesToWire(samples)]),
+      sendAudio: (utterance, samples) => sendFrame('speechInputAudio', utterance, samples),
       utteranceResult: (utterance) => call('speechInput.utteranceResult', [utterance]),
       closeUtterance: (utterance) => call('speechInput.closeUtterance', [utterance]),
     },
     cloudSpeech: {
       prepare: (endpoint, account) => call('cloudSpeech.prepare', [endpoint, account]),
       open: (client, config) => call('cloudSpeech.open', [client, config]),
-      sendAudio: (recognition, audio) => call('cloudSpeech.sendAudio', [recognition, bytesToWire(audio)]),
+      sendAudio: (recognition, audio) => sendFrame('cloudSpeechAudio', recognition, audio),
       next: (recognition) => call('cloudSpeech.next', [recognition]),
       close: (recognition) => call('cloudSpeech.close', [recognition]),
     },

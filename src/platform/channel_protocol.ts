@@ -1,6 +1,7 @@
 /**
  * Wire format of the channel between the page and the device side: one WebSocket carrying JSON
- * requests with numeric ids, their answers, and pushed events kept apart from the answers.
+ * requests with numeric ids, their answers, and pushed events kept apart from the answers; and,
+ * from the page only, binary frames of microphone audio (at the end of this file).
  */
 import { PlatformError, type PlatformErrorCode } from './errors.ts';
 import type { DocumentsSnapshot, SnapshotEntry } from './documents_snapshot.ts';
@@ -193,7 +194,6 @@ export interface ChannelMethods {
   'speechInput.available': { params: []; result: boolean };
   'speechInput.usePhrases': { params: [phrases: string[]]; result: void };
   'speechInput.openUtterance': { params: []; result: number };
-  'speechInput.sendAudio': { params: [utterance: number, samples: WireBytes]; result: void };
   'speechInput.utteranceResult': { params: [utterance: number]; result: string | null };
   'speechInput.closeUtterance': { params: [utterance: number]; result: void };
   'cloudSpeech.prepare': { params: [endpoint: string, serviceAccountJson: string]; result: number };
@@ -201,7 +201,6 @@ export interface ChannelMethods {
     params: [client: number, streamingConfig: CloudSpeechStreamingConfig];
     result: number;
   };
-  'cloudSpeech.sendAudio': { params: [recognition: number, audio: WireBytes]; result: void };
   'cloudSpeech.next': { params: [recognition: number]; result: CloudSpeechEvent | null };
   'cloudSpeech.close': { params: [recognition: number]; result: void };
 }
@@ -477,12 +476,10 @@ export const CHANNEL_RESULTS: { readonly [M in ChannelMethod]: ResultDecoder<M> 
   'speechInput.available': bool,
   'speechInput.usePhrases': nothing,
   'speechInput.openUtterance': (v) => numberOf(v, 'an utterance number'),
-  'speechInput.sendAudio': nothing,
   'speechInput.utteranceResult': (v) => (v === null ? null : text(v)),
   'speechInput.closeUtterance': nothing,
   'cloudSpeech.prepare': (v) => numberOf(v, 'a speech client number'),
   'cloudSpeech.open': (v) => numberOf(v, 'a recognition number'),
-  'cloudSpeech.sendAudio': nothing,
   'cloudSpeech.next': cloudSpeechEvent,
   'cloudSpeech.close': nothing,
 };
@@ -536,4 +533,58 @@ export function exceedsMessageLimit(text: string): boolean {
   if (text.length * 3 <= CHANNEL_MAX_MESSAGE_BYTES) return false;
   if (text.length > CHANNEL_MAX_MESSAGE_BYTES) return true;
   return new TextEncoder().encode(text).length > CHANNEL_MAX_MESSAGE_BYTES;
+}
+
+/**
+ * Binary frames carry the microphone's audio (about 32 KB/s while a recogniser listens) beside
+ * the JSON text, so that it neither grows by base64 nor costs an answer per chunk. A frame is a
+ * header naming the stream, then the raw bytes: one byte of the stream's kind, its number
+ * (unsigned, 32 bits, big-endian), the audio. Frames are not answered; the device side drops,
+ * and logs, a frame of an unknown kind, of a stream the page has not opened, or over the size cap.
+ */
+export const BINARY_STREAM_KINDS = {
+  /** Audio of an utterance of the device's own recogniser (`speechInput.openUtterance`). */
+  speechInputAudio: 1,
+  /** Audio of a cloud recognition (`cloudSpeech.open`). */
+  cloudSpeechAudio: 2,
+} as const;
+
+export type BinaryStreamKind = keyof typeof BINARY_STREAM_KINDS;
+
+export const BINARY_FRAME_HEADER_BYTES = 5;
+
+/** Largest binary frame either side accepts, header included; a chunk of audio is a few KB. */
+export const CHANNEL_MAX_BINARY_FRAME_BYTES = 64 * 1024;
+
+export interface BinaryFrame {
+  kind: BinaryStreamKind;
+  stream: number;
+  bytes: Uint8Array;
+}
+
+export function encodeBinaryFrame(kind: BinaryStreamKind, stream: number, bytes: Uint8Array): Uint8Array {
+  if (!Number.isInteger(stream) || stream < 0 || stream > 0xffffffff)
+    throw new PlatformError('bad_request', 'a stream number must be a whole number of 32 bits');
+  if (BINARY_FRAME_HEADER_BYTES + bytes.byteLength > CHANNEL_MAX_BINARY_FRAME_BYTES)
+    throw new PlatformError('bad_request', 'audio too large for one frame');
+  const frame = new Uint8Array(BINARY_FRAME_HEADER_BYTES + bytes.byteLength);
+  const view = new DataView(frame.buffer);
+  view.setUint8(0, BINARY_STREAM_KINDS[kind]);
+  view.setUint32(1, stream, false);
+  frame.set(bytes, BINARY_FRAME_HEADER_BYTES);
+  return frame;
+}
+
+/** The frame's stream and bytes (a view, not a copy); why it is refused otherwise. */
+export function decodeBinaryFrame(frame: Uint8Array): BinaryFrame | { refused: string } {
+  if (frame.byteLength > CHANNEL_MAX_BINARY_FRAME_BYTES)
+    return { refused: `a frame of ${frame.byteLength} bytes is over the cap` };
+  if (frame.byteLength < BINARY_FRAME_HEADER_BYTES) return { refused: 'a frame shorter than its header' };
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const code = view.getUint8(0);
+  const kind = (Object.keys(BINARY_STREAM_KINDS) as BinaryStreamKind[]).find(
+    (k) => BINARY_STREAM_KINDS[k] === code,
+  );
+  if (kind === undefined) return { refused: `a frame of the unknown kind ${code}` };
+  return { kind, stream: view.getUint32(1, false), bytes: frame.subarray(BINARY_FRAME_HEADER_BYTES) };
 }
