@@ -29,6 +29,7 @@ import { WhatsOnList, WhatsOnView } from './views/whats_on.tsx';
 import { TripPlanner, TripPlannerList } from './views/trip_planner.tsx';
 import { DownloadView } from './modules/wayfold_kiosk/installer/views/download_view.tsx';
 import { OfflineMapViewTaxonomy } from './modules/offline_maps/views/offline_map_view_taxonomy.tsx';
+import { OfflineMapViewTour } from './modules/offline_maps/views/offline_map_view_tour.tsx';
 import { OfflineMapViewListTaxonomy } from './modules/offline_maps/views/offline_map_view_list_taxonomy.tsx';
 import { InstallerView } from './modules/wayfold_kiosk/installer/views/installer_view.tsx';
 import { DeviceInitView } from './modules/pellux/views/device_init_view.tsx';
@@ -51,16 +52,6 @@ import { Weather } from './views/weather.tsx';
 import { CommunityNoticeboard } from './views/community_noticeboard.tsx';
 import { YouAreHereFeed } from './views/you_are_here_feed.tsx';
 import { YouAreHere } from './views/you_are_here.tsx';
-
-/** A screen of a subsystem that has not arrived yet, under its own route and type name. */
-function placeholder(
-  route: string,
-  title: string,
-  typeName: string,
-  args?: Record<string, unknown>,
-): () => ReactNode {
-  return () => <PlaceholderScreen route={route} title={title} typeName={typeName} args={args} />;
-}
 
 /** The tour type as the item's backend stores it: a builder property, a content-pack field. */
 function tourTypeOf(item: ContentItem): unknown {
@@ -136,12 +127,14 @@ function whenMapReady(route: string, typeName: string, screen: () => ReactNode):
   return <PlaceholderScreen route={route} title="Map" typeName={typeName} />;
 }
 
+function tourMapScreen(route: string): ReactNode {
+  return whenMapReady(route, '_OfflineMapViewTourState', () => <OfflineMapViewTour />);
+}
+
 function mapScreen(route: string): ReactNode {
-  return OfflineMapsModuleManager.instance.tourMode ? (
-    <PlaceholderScreen route={route} title="Tour map" typeName="_OfflineMapViewTourState" />
-  ) : (
-    whenMapReady(route, '_OfflineMapViewTaxonomyState', () => <OfflineMapViewTaxonomy flag={false} />)
-  );
+  return OfflineMapsModuleManager.instance.tourMode
+    ? tourMapScreen(route)
+    : whenMapReady(route, '_OfflineMapViewTaxonomyState', () => <OfflineMapViewTaxonomy flag={false} />);
 }
 
 /** The named routes of the app; a builder runs each time its route is pushed. */
@@ -185,7 +178,7 @@ export function buildRouteTable(): RouteTable {
     '/walks': tourList('/walks'),
     '/rides': tourList('/rides'),
     '/drives': tourList('/drives'),
-    '/map-tour': placeholder('/map-tour', 'Tour map', '_OfflineMapViewTourState'),
+    '/map-tour': () => tourMapScreen('/map-tour'),
     '/other-businesses': () => <OtherBusinesses />,
     '/whats-on-all-upcoming': () => <WhatsOnAllUpcomingCombined />,
     '/atdw-events-widget': () => <AtdwEventsWidgetView />,
