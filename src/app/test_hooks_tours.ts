@@ -49,7 +49,10 @@ export function toursTestHooks(): ToursTestHooks {
       if (nav === null) throw new Error('no root navigator');
       const tour = builderTour(tourId);
       await tour.loadTourStops();
-      const stop = stopId === undefined ? undefined : tour.children.find((s) => s.id === stopId);
+      const stop =
+        stopId === undefined
+          ? undefined
+          : tour.children.find((s) => s.id === stopId || s.compoundID === stopId);
       if (stop !== undefined && !(stop instanceof TourStop)) throw new Error(`${stopId} is no stop`);
       if (stopId !== undefined && stop === undefined) throw new Error(`no stop ${stopId} of ${tourId}`);
       await UnifiedContentModuleManager.instance.startTourWF(
