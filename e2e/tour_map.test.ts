@@ -212,9 +212,19 @@ describe('the tour map', () => {
       const box = (await current.boundingBox())!;
       expect([Math.round(box.height), Math.round(box.width)]).toEqual([200, 400]);
       const other = page.locator('.tour-pager-card[data-current="false"] > div').first();
-      expect(
-        await other.evaluate((e) => [getComputedStyle(e).opacity, getComputedStyle(e).transform]),
-      ).toEqual(['0.5', 'matrix(0.95, 0, 0, 0.95, 0, 0)']);
+      // The pages beside fade to half over 500 ms.
+      expect(await other.evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0.5s');
+      await expect
+        .poll(() => other.evaluate((e) => [getComputedStyle(e).opacity, getComputedStyle(e).transform]))
+        .toEqual(['0.5', 'matrix(0.95, 0, 0, 0.95, 0, 0)']);
+      // Each stop card shows the stop's own picture, not the stand-in of its kind.
+      await expect
+        .poll(() => current.evaluate((e) => getComputedStyle(e).backgroundImage))
+        .toContain('riverhero01');
+      await page
+        .locator('.toolkit-snack-bar')
+        .waitFor({ state: 'detached', timeout: 10_000 })
+        .catch(() => {});
       await page.screenshot({ path: path.join(SHOTS, `tour_map_stop_${name}.png`) });
       expect(maps.errors()).toEqual([]);
     },

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { PageView, type PageController } from '../../../toolkit/page_view.tsx';
 import { SlidingUpPanel, type PanelController } from '../../../toolkit/sliding_up_panel.tsx';
 import {
@@ -120,6 +120,9 @@ export function ExplorePanelTour(props: {
   const tc = lc.tourController;
   const panel = props.panelController;
   const scroll = useScrollLink(panel);
+  useEffect(() => {
+    lc.markerController.getFilteredMarkersForSelectedSearchOption();
+  }, [lc]);
   const [currentIndex, setCurrentIndex] = useState(() => props.pageController.currentPage);
   const tm = WayfoldKioskManager.instance.themeManager;
   const s = tm?.scaleMultiplier ?? 1;
