@@ -159,6 +159,8 @@ describe('the tour map', () => {
     await expect.poll(() => centred(page, STEPS)).toBe(true);
     expect((await camera(page)).zoom).toBeCloseTo(zoom, 6);
     expect(await page.locator('.item-details-tour-wf').getAttribute('data-item-id')).toBe(STEPS);
+    // The stop's panel takes the current screen's place, as the overview's did.
+    expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_ItemDetailsTourWFState');
     expect(await dialog(page).count()).toBe(0);
 
     // Back to the stop with a warning: it shows again.
