@@ -144,7 +144,9 @@ describe.each(KIOSK_SCREENS)('the published pages, %s', (orientation, viewport) 
     await saveScreenshot(page, SHOTS, name('tour-details'));
     await expect.poll(() => page.evaluate(() => window.__kiosk!.mapReady()), { timeout: 20_000 }).toBe(true);
     await tour.locator('.start-tour-button').click();
-    await expect.poll(() => current(page)).toBe('_OfflineMapViewTourState');
+    await top(page).locator('[data-screen-type="_OfflineMapViewTourState"]').waitFor();
+    // The tour map's panel shows the tour's overview, whose state takes the current screen's place.
+    await expect.poll(() => current(page)).toBe('_ItemDetailsTourOverviewWFState');
   });
 
   it('lists the tours of each route by ranking, and the updates and businesses in grids', async () => {

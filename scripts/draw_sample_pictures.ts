@@ -128,6 +128,9 @@ const RESOURCE_SCENES: Record<string, string> = {
   riverwalk01: 'riverWalk',
   riverstop01: 'riverLookout',
   riverstop02: 'stoneBridge',
+  riverhero01: 'lakeLoop',
+  riverhero02: 'millMuseum',
+  riverhero03: 'foreshoreMarket',
 };
 
 const IMAGE_EXT = /\.(jpe?g|png)$/i;

@@ -87,6 +87,9 @@ const DownloadView = lazyScreen('DownloadView', () =>
 const OfflineMapViewTaxonomy = lazyScreen('OfflineMapViewTaxonomy', () =>
   import('./modules/offline_maps/views/offline_map_view_taxonomy.tsx').then((m) => m.OfflineMapViewTaxonomy),
 );
+const OfflineMapViewTour = lazyScreen('OfflineMapViewTour', () =>
+  import('./modules/offline_maps/views/offline_map_view_tour.tsx').then((m) => m.OfflineMapViewTour),
+);
 const OfflineMapViewListTaxonomy = lazyScreen('OfflineMapViewListTaxonomy', () =>
   import('./modules/offline_maps/views/offline_map_view_list_taxonomy.tsx').then(
     (m) => m.OfflineMapViewListTaxonomy,
@@ -126,16 +129,6 @@ const YouAreHereFeed = lazyScreen('YouAreHereFeed', () =>
 const YouAreHere = lazyScreen('YouAreHere', () =>
   import('./views/you_are_here.tsx').then((m) => m.YouAreHere),
 );
-
-/** A screen of a subsystem that has not arrived yet, under its own route and type name. */
-function placeholder(
-  route: string,
-  title: string,
-  typeName: string,
-  args?: Record<string, unknown>,
-): () => ReactNode {
-  return () => <PlaceholderScreen route={route} title={title} typeName={typeName} args={args} />;
-}
 
 /** The tour type as the item's backend stores it: a builder property, a content-pack field. */
 function tourTypeOf(item: ContentItem): unknown {
@@ -211,12 +204,14 @@ function whenMapReady(route: string, typeName: string, screen: () => ReactNode):
   return <PlaceholderScreen route={route} title="Map" typeName={typeName} />;
 }
 
+function tourMapScreen(route: string): ReactNode {
+  return whenMapReady(route, '_OfflineMapViewTourState', () => <OfflineMapViewTour />);
+}
+
 function mapScreen(route: string): ReactNode {
-  return OfflineMapsModuleManager.instance.tourMode ? (
-    <PlaceholderScreen route={route} title="Tour map" typeName="_OfflineMapViewTourState" />
-  ) : (
-    whenMapReady(route, '_OfflineMapViewTaxonomyState', () => <OfflineMapViewTaxonomy flag={false} />)
-  );
+  return OfflineMapsModuleManager.instance.tourMode
+    ? tourMapScreen(route)
+    : whenMapReady(route, '_OfflineMapViewTaxonomyState', () => <OfflineMapViewTaxonomy flag={false} />);
 }
 
 /** The named routes of the app; a builder runs each time its route is pushed. */
@@ -260,7 +255,7 @@ export function buildRouteTable(): RouteTable {
     '/walks': tourList('/walks'),
     '/rides': tourList('/rides'),
     '/drives': tourList('/drives'),
-    '/map-tour': placeholder('/map-tour', 'Tour map', '_OfflineMapViewTourState'),
+    '/map-tour': () => tourMapScreen('/map-tour'),
     '/other-businesses': () => <OtherBusinesses />,
     '/whats-on-all-upcoming': () => <WhatsOnAllUpcomingCombined />,
     '/atdw-events-widget': () => <AtdwEventsWidgetView />,

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { argbToCss, buildDarkTheme } from '../../../toolkit/theme.ts';
 import { SlidingUpPanel, type PanelController, type PanelState } from '../../../toolkit/sliding_up_panel.tsx';
 import { TintedAssetIcon } from '../../../widgets/tinted_asset_icon.tsx';
@@ -70,7 +70,7 @@ function runBack(
 }
 
 /** Scrolled to its end the details open the panel; back at the top they anchor it. */
-function useScrollLink(panel: PanelController): RefObject<HTMLDivElement | null> {
+export function useScrollLink(panel: PanelController): RefObject<HTMLDivElement | null> {
   const ref = useRef<HTMLDivElement | null>(null);
   const attached = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -126,14 +126,7 @@ export function ExplorePanelTaxonomy(props: {
       minHeight={Math.min(collapsed, props.maxHeight)}
       maxHeight={props.maxHeight}
       anchor={Math.min(1, (props.screenHeight * PANEL_ANCHOR) / Math.max(1, props.maxHeight))}
-      style={{
-        background: '#ffffff',
-        borderTopLeftRadius: 30,
-        borderTopRightRadius: 30,
-        boxShadow: '0 0 5px 2px rgba(0,0,0,0.07)',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      style={EXPLORE_PANEL_STYLE}
     >
       <PanelHeader
         title={choice.title}
@@ -164,11 +157,24 @@ export function ExplorePanelTaxonomy(props: {
   );
 }
 
-/** The panel's header: the drag handle, then the back arrow, the title and the arrow that opens or anchors. */
-function PanelHeader(props: {
+/** The box of the map screens' sliding panels: white, round top corners, a soft shadow. */
+export const EXPLORE_PANEL_STYLE: CSSProperties = {
+  background: '#ffffff',
+  borderTopLeftRadius: 30,
+  borderTopRightRadius: 30,
+  boxShadow: '0 0 5px 2px rgba(0,0,0,0.07)',
+  display: 'flex',
+  flexDirection: 'column',
+};
+
+/**
+ * The panel's header: the drag handle, then the back arrow, the title and the arrow that opens or
+ * anchors. Without a toggle the title takes no taps and no arrow shows.
+ */
+export function PanelHeader(props: {
   title: string;
   onBack: (() => void) | null;
-  onToggle: () => void;
+  onToggle: (() => void) | null;
   expanded: boolean;
   isLandscape: boolean;
   s: number;
@@ -218,7 +224,7 @@ function PanelHeader(props: {
         )}
         <div
           className="explore-panel-title"
-          onClick={props.onToggle}
+          onClick={props.onToggle ?? undefined}
           style={{
             flex: 1,
             minWidth: 0,
@@ -232,34 +238,38 @@ function PanelHeader(props: {
             WebkitLineClamp: titleLines,
             overflow: 'hidden',
             overflowWrap: 'anywhere',
-            cursor: 'pointer',
+            cursor: props.onToggle !== null ? 'pointer' : 'default',
           }}
         >
           {props.title}
         </div>
-        <button
-          type="button"
-          className="explore-panel-arrow"
-          data-expanded={props.expanded ? 'true' : 'false'}
-          aria-label={props.expanded ? 'anchor' : 'expand'}
-          onClick={props.onToggle}
-          style={{
-            width: 20 * s,
-            flex: '0 0 auto',
-            display: 'flex',
-            justifyContent: 'center',
-            border: 'none',
-            background: 'transparent',
-            padding: 0,
-            cursor: 'pointer',
-          }}
-        >
-          <MapPanelIcon
-            name={props.expanded ? 'keyboard_arrow_down' : 'expand'}
-            size={12 * s}
-            color={primary}
-          />
-        </button>
+        {props.onToggle === null ? (
+          <div style={{ width: 20 * s, flex: '0 0 auto' }} />
+        ) : (
+          <button
+            type="button"
+            className="explore-panel-arrow"
+            data-expanded={props.expanded ? 'true' : 'false'}
+            aria-label={props.expanded ? 'anchor' : 'expand'}
+            onClick={props.onToggle}
+            style={{
+              width: 20 * s,
+              flex: '0 0 auto',
+              display: 'flex',
+              justifyContent: 'center',
+              border: 'none',
+              background: 'transparent',
+              padding: 0,
+              cursor: 'pointer',
+            }}
+          >
+            <MapPanelIcon
+              name={props.expanded ? 'keyboard_arrow_down' : 'expand'}
+              size={12 * s}
+              color={primary}
+            />
+          </button>
+        )}
       </div>
       <div style={{ height: 10 * s, flex: '0 0 auto' }} />
     </div>

@@ -48,7 +48,7 @@ export const TOUR_BOX_ROWS = [
 ] as const;
 
 /** The kiosk's scale and screen, as the last laid-out screen measured them. */
-function screenParams(): { s: number; shortSide: number; width: number } {
+export function screenParams(): { s: number; shortSide: number; width: number } {
   const tm = WayfoldKioskManager.instance.themeManager;
   const s = tm?.scaleMultiplier ?? 1;
   const size = tm?.screenSize ?? { width: 400 * s, height: 400 * s };
@@ -66,7 +66,7 @@ function openLinkAsQr(nav: NavigatorController, href: string): boolean {
 }
 
 /** An item's HTML text in the panel, sanitised; its links open the QR dialog. */
-function ItemHtml(props: { html: string; s: number; className: string }): ReactNode {
+export function ItemHtml(props: { html: string; s: number; className: string }): ReactNode {
   const theme = useThemeOrDefault();
   const nav = useNavigator();
   const body = theme.textTheme.bodyMedium;
@@ -239,7 +239,8 @@ async function startTour(tour: Tour): Promise<void> {
   await UnifiedContentModuleManager.instance.startTourWF(tour, nav);
 }
 
-function TourBox(props: { item: CItem; s: number }): ReactNode {
+/** The tour's summary rows, and its start button when it has stops and `offerStart` is not false. */
+export function TourBox(props: { item: CItem; s: number; offerStart?: boolean }): ReactNode {
   const theme = useThemeOrDefault();
   const s = props.s;
   const label = { ...textStyleToCss(theme.textTheme.bodyLarge), fontSize: 18 * s };
@@ -260,7 +261,7 @@ function TourBox(props: { item: CItem; s: number }): ReactNode {
           <span style={{ flex: 1, fontWeight: 400 }}>{r.value}</span>
         </div>
       ))}
-      {tourHasStops(props.item) && props.item instanceof Tour ? (
+      {props.offerStart !== false && tourHasStops(props.item) && props.item instanceof Tour ? (
         <button
           type="button"
           className="item-details-start-tour"
@@ -286,7 +287,7 @@ function TourBox(props: { item: CItem; s: number }): ReactNode {
 }
 
 /** The display parts of a builder item's body, sized for the panel by the kiosk's screen parameters. */
-function wfBody(item: CItem, nav: NavigatorController): ReactNode[] {
+export function wfBody(item: CItem, nav: NavigatorController): ReactNode[] {
   const params = WayfoldKioskManager.instance.themeManager?.screenParams;
   const { s, width } = screenParams();
   return PublishedWFContentWidgetBuilderScreenParams.buildItemBodyWidgetList(

@@ -16,7 +16,7 @@ import { MapTileDistanceIndicator } from './map_distance_indicators.tsx';
 const logger = Logger.named('CustomMarkerInfoWindow');
 const GREY_800 = '#424242';
 const SHADE = 'rgba(0, 0, 0, 0.47)';
-const BADGE_STYLE: TextStyle = {
+export const BADGE_STYLE: TextStyle = {
   fontSize: 14,
   fontWeight: 400,
   color: Colors.black,
@@ -25,7 +25,7 @@ const BADGE_STYLE: TextStyle = {
 };
 
 /** The item's own preview picture once it is known, the marker type's default until then. */
-function usePreviewUrl(lc: LayerController | null, item: ContentItem): string | null {
+export function usePreviewUrl(lc: LayerController | null, item: ContentItem): string | null {
   const fallback = lc?.markerController.getDeafaultPreviewImage(item.markerType).source.url ?? null;
   const [own, setOwn] = useState<string | null>(null);
   useEffect(() => {

@@ -63,7 +63,7 @@ function recordingHandler(zoom = 13): { handler: GoogleMapViewHandler; log: stri
         log.push(`move ${at(p)} z${z}`);
         return true;
       },
-      fitCamera: () => log.push('fit'),
+      fitCamera: (points, o) => log.push(`fit ${points.length} padding ${o?.padding} cap ${o?.maxZoom}`),
       zoom,
       center: { latitude: 0, longitude: 0 },
       project: () => ({ x: 0, y: 0 }),
@@ -180,6 +180,52 @@ describe('tour state', () => {
       'window tourStop Stop 4 -37.496,145.100',
       'move -37.496,145.100 z13.5',
     ]);
+  });
+
+  it.each<[string, number, boolean, string[]]>([
+    ['a read route: the route, then a rebuild', 2, true, ['fit 3 padding 0 cap undefined', 'rebuild']],
+    // The sample tour item has a location of its own.
+    ['no route: the located pager items', 2, false, ['fit 3 padding 0 cap undefined']],
+    ['no route and only the tour located: nothing', 1, false, []],
+  ])('frames the tour at the start and on its overview page: %s', async (_, stops, route, expected) => {
+    const lc = await hub();
+    const t = lc.tourController;
+    const items = tour(stops, stops === 1 ? { 1: { location: null } } : {});
+    if (route) {
+      const walk = (items[0] as ContentItemWF).cItem as Tour;
+      walk.routePoints = [-37.5, -37.51, -37.52].map((latitude) => ({ latitude, longitude: 145.1 }));
+    }
+    const shown: string[] = [];
+    setDisclaimerPresenter(async (html) => shown.push(html));
+    t.initForTour('Walk', items, null);
+    const { handler, log } = recordingHandler();
+    lc.registerMapViewHandler(handler);
+    await lc.positionMapOnStartTour();
+    expect(log).toEqual(expected);
+    log.length = 0;
+    await lc.showOnMapTour(items[0]!);
+    // The overview opens no card and presents no disclaimer.
+    expect(log).toEqual(expected);
+    expect(shown).toEqual([]);
+  });
+
+  it('shows a stop page at the zoom the map has, with its card and its disclaimer; a stop without a marker moves nothing', async () => {
+    const lc = await hub();
+    const t = lc.tourController;
+    const items = tour(3, { 2: { disclaimer: '<p>Floods</p>' }, 3: { location: null } });
+    const shown: string[] = [];
+    setDisclaimerPresenter(async (html) => shown.push(html));
+    t.initForTour('Walk', items, items[2]!);
+    await t.loadMarkers();
+    const { handler, log } = recordingHandler(16.25);
+    lc.registerMapViewHandler(handler);
+    await lc.showOnMapTour(items[2]!);
+    expect(log).toEqual(['move -37.498,145.100 z16.25', 'window tourStop Stop 2 -37.498,145.100']);
+    expect(shown).toEqual(['<p>Floods</p>']);
+    log.length = 0;
+    t.currentStop = items[3]!;
+    await lc.showOnMapTour(items[3]!);
+    expect(log).toEqual([]);
   });
 
   it('shows a disclaimer each time its stop is presented, never two at once', async () => {
