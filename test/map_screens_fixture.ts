@@ -87,11 +87,12 @@ export const mapPageErrors = (k: LaunchedKiosk | null): string[] =>
 
 /**
  * One map kiosk per test, closed after it (its last page lines printed when the test failed):
- * `open` launches it, `errors` reads its page errors.
+ * `open` launches it, `errors` reads its page errors, `kiosk` is the running one.
  */
 export function useMapKiosk(): {
   open: (viewport: { width: number; height: number }, options?: MapKioskOptions) => Promise<Page>;
   errors: () => string[];
+  kiosk: () => LaunchedKiosk | null;
 } {
   let kiosk: LaunchedKiosk | null = null;
   afterEach(async (ctx) => {
@@ -105,5 +106,6 @@ export function useMapKiosk(): {
       return kiosk.page;
     },
     errors: () => mapPageErrors(kiosk),
+    kiosk: () => kiosk,
   };
 }
