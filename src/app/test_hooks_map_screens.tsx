@@ -276,7 +276,9 @@ export function mapScreensTestHooks(): MapScreensTestHooks {
       const view = await (handler.mapController as OfflineMapController).whenCreated();
       const m = view.map;
       if (m.loaded() && m.areTilesLoaded() && !m.isMoving()) return null;
-      return new Promise<number>((resolve) => m.once('idle', () => resolve(performance.now() - t0)));
+      return new Promise<number>((resolve) => {
+        void m.once('idle', () => resolve(performance.now() - t0));
+      });
     },
     pointOn(owner, at) {
       const c = newest(owner);
