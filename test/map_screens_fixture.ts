@@ -96,13 +96,14 @@ export const mapPageErrors = (k: LaunchedKiosk | null): string[] =>
 
 /**
  * One map kiosk per test, closed after it (its last page lines printed when the test failed):
- * `open` launches it, `errors` reads its page errors.
+ * `open` launches it, `errors` reads its page errors, `kiosk` is the running one.
  */
 export function useMapKiosk(): {
   open: (viewport: { width: number; height: number }, options?: MapKioskOptions) => Promise<Page>;
   errors: () => string[];
   /** The page's console lines so far. */
   lines: () => string[];
+  kiosk: () => LaunchedKiosk | null;
 } {
   let kiosk: LaunchedKiosk | null = null;
   afterEach(async (ctx) => {
@@ -117,5 +118,6 @@ export function useMapKiosk(): {
     },
     errors: () => mapPageErrors(kiosk),
     lines: () => kiosk?.consoleLines ?? [],
+    kiosk: () => kiosk,
   };
 }

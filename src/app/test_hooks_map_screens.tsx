@@ -7,10 +7,15 @@ import {
   OfflineMapSelectedMarkerView,
   OfflineMapYAHView,
 } from './modules/offline_maps/views/offline_map_small_maps.tsx';
-import { liveMapControllers } from './modules/offline_maps/views/offline_map_widget.tsx';
+import {
+  liveMapControllers,
+  type OfflineMapController,
+} from './modules/offline_maps/views/offline_map_widget.tsx';
+import type { GoogleMapViewHandler } from './modules/offline_maps_core/map_support/google_map_view_handler.ts';
 import type { LayerController } from './modules/offline_maps_core/map_support/layer_controller.ts';
 import type { ContentItem } from './modules/unified_content/models/content_item.ts';
 import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
+import { syntheticItems } from './test_hooks_search_list.tsx';
 import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
 
@@ -42,6 +47,8 @@ export interface MapScreensTestHooks {
   idle(): boolean;
   /** The type name of the map screen that takes the hub's camera work, if any. */
   mapViewHandler(): string | null;
+  /** The map screen that takes the hub's camera work itself (to look for its kind on the heap). */
+  mapViewHandlerObject(): GoogleMapViewHandler | null;
   /** Selects a searchable item as the map's selection (as a list tile does); none clears it. */
   select(itemId: number | string | null): void;
   selectedItemId(): string | null;
@@ -59,6 +66,16 @@ export interface MapScreensTestHooks {
   allInView(owner: string, points: LatLng[]): boolean;
   /** The page position of a point on the newest live map of a screen type. */
   pointOn(owner: string, at: LatLng): { x: number; y: number };
+  /**
+   * Puts `count` made-up items in the map search in place of the sample's: each on a place of its
+   * own in the map's area, or all without a place (the same list, no markers).
+   */
+  useSyntheticMarkers(count: number, located: boolean): number;
+  /**
+   * Pushes a map route and resolves with the milliseconds from the push to the first time its map
+   * is idle (drawn with its tiles, not moving); null when that happened before it could be watched.
+   */
+  openTimed(route: string): Promise<number | null>;
 }
 
 function hub(): LayerController {
@@ -101,6 +118,25 @@ function SmallMapHost(props: { kind: 'yah' | 'selected'; item: ContentItemCV | n
     </div>
   );
 }
+
+/** `count` places on a grid over the middle of the map's area, one per item. */
+function gridPlaces(count: number, box: { southwest: LatLng; northeast: LatLng }): LatLng[] {
+  const columns = Math.ceil(Math.sqrt(count * 1.6));
+  const rows = Math.ceil(count / columns);
+  const lat = box.northeast.latitude - box.southwest.latitude;
+  const lng = box.northeast.longitude - box.southwest.longitude;
+  const out: LatLng[] = [];
+  for (let i = 0; i < count; i++) {
+    out.push({
+      latitude: box.southwest.latitude + lat * (0.25 + (0.5 * Math.floor(i / columns)) / rows),
+      longitude: box.southwest.longitude + lng * (0.25 + (0.5 * (i % columns)) / columns),
+    });
+  }
+  return out;
+}
+
+/** The next animation frame. */
+const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
 
 export function mapScreensTestHooks(): MapScreensTestHooks {
   const newest = (owner: string) => {
@@ -174,6 +210,7 @@ export function mapScreensTestHooks(): MapScreensTestHooks {
       const h = hub().mapViewHandler;
       return h instanceof AppStatefulWidgetState ? h.typeName : h === null ? null : 'unknown';
     },
+    mapViewHandlerObject: () => hub().mapViewHandler,
     select(itemId) {
       hub().markerController.selectedMarker = itemId === null ? null : searchable(itemId);
     },
@@ -219,6 +256,29 @@ export function mapScreensTestHooks(): MapScreensTestHooks {
           p.latitude >= b.getSouth() - e &&
           p.latitude <= b.getNorth() + e,
       );
+    },
+    useSyntheticMarkers(count, located) {
+      const search = hub().searchControllerTaxonomy;
+      if (search === null) throw new Error('the map search is not ready');
+      const items = syntheticItems(count);
+      const places = gridPlaces(count, hub().mapConfig);
+      items.forEach((item, i) => (item.location = located ? places[i]! : null));
+      search.allItems = items;
+      search.updateFilteredLIst();
+      return search.getVisibleMarkers().length;
+    },
+    async openTimed(route) {
+      const before = hub().mapViewHandler;
+      const t0 = performance.now();
+      void nav().pushNamed(route);
+      while (hub().mapViewHandler === before) await frame();
+      const handler = hub().mapViewHandler!;
+      const view = await (handler.mapController as OfflineMapController).whenCreated();
+      const m = view.map;
+      if (m.loaded() && m.areTilesLoaded() && !m.isMoving()) return null;
+      return new Promise<number>((resolve) => {
+        void m.once('idle', () => resolve(performance.now() - t0));
+      });
     },
     pointOn(owner, at) {
       const c = newest(owner);

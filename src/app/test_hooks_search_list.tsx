@@ -80,7 +80,8 @@ function ListOnlyTestScreen(props: { inMapPanel: boolean; hideModeSwitch: boolea
 const WORDS = ['harbour', 'mill', 'garden', 'bakery', 'gallery', 'walk', 'hotel', 'market', 'creek', 'hall'];
 const KINDS = ['cafe', 'lookout', 'museum', 'park', 'cottage', 'store', 'trail', 'wharf', 'chapel', 'bridge'];
 
-function syntheticItems(count: number): ContentItem[] {
+/** Made-up content-pack items with names of the sample town's kind, spread over the sample map. */
+export function syntheticItems(count: number): ContentItem[] {
   const out: ContentItem[] = [];
   for (let i = 0; i < count; i++) {
     const name = `${WORDS[i % WORDS.length]!} ${KINDS[Math.floor(i / WORDS.length) % KINDS.length]!} ${i}`;
