@@ -51,8 +51,10 @@ describe('the main map', () => {
       const page = await readyKiosk(viewport);
       await openMap(page);
       expect(await page.evaluate(() => window.__kiosk!.mapScreens.mapViewHandler())).toBe(MAP);
-      // The search list in the panel puts the panel where its keyboard needs it from its first build.
-      await page.clock.runFor(205);
+      // The search list in the panel leaves it collapsed until the screen's start anchors it.
+      await page.clock.runFor(150);
+      expect(await panelState(page)).toBe('collapsed');
+      await page.clock.runFor(55);
       await page.waitForFunction(
         () =>
           document.querySelector('.explore-panel-taxonomy')?.getAttribute('data-panel-state') === 'anchored',
