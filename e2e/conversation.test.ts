@@ -87,8 +87,23 @@ describe('the conversation in the home screen', () => {
     const chat = await bubbles(page);
     expect(chat.map((b) => b.sender)).toEqual(['ai', 'user', 'ai']);
     expect(chat[1]?.text).toBe('Where can I hire a bike?');
-    expect(chat[2]?.text).toMatch(/^You could visit .+\.$/);
+    expect(chat[2]?.text).toBe('You could visit Yorrin Bike Hire.');
     await expect.poll(() => talk(page).getAttribute('data-tts-state'), { timeout: 30_000 }).toBe('stopped');
+    // The bike hire carries the built-in gold member id: gold membership is off, and still its card
+    // wears the amber frame and the tag.
+    const answerCard = page.locator(`${view} .tts-message`).nth(2).locator('.tts-item-card');
+    await expect.poll(() => answerCard.count()).toBe(1);
+    expect(await answerCard.getAttribute('data-item-id')).toBe('121669894');
+    expect(await answerCard.locator('.tts-featured-tag').innerText()).toBe('FEATURED');
+    const frame = await answerCard.evaluate((e) => {
+      const style = getComputedStyle(e);
+      return { colour: style.borderTopColor, width: parseFloat(style.borderTopWidth), glow: style.boxShadow };
+    });
+    expect(frame.colour).toBe('rgb(255, 179, 0)');
+    // 2.5 s wide (s = 1080 / 400); Chromium draws borders in whole device pixels.
+    expect(frame.width).toBe(Math.floor(2.5 * (1080 / 400)));
+    expect(frame.glow).toContain('rgba(255, 193, 7, 0.3)');
+    await shot(page, 'conversation-featured-landscape');
 
     const ids = (await page.evaluate(() => window.__kiosk!.conversation.searchableIds())).slice(0, 4);
     expect(ids).toHaveLength(4);

@@ -3,11 +3,12 @@ import path from 'node:path';
 import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
 import { ALL_BACKENDS } from '../emulator/backends/index.ts';
 import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
-import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
+import { DEMO_DEVICE_ID, DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
   listenOn,
   portSetting,
+  sharedStorageFolder,
   startKiosk,
   type RunningKiosk,
   type StartKioskOptions,
@@ -22,6 +23,8 @@ export interface StartDemoOptions extends StartKioskOptions {
   emulator?: boolean;
   /** Port of the emulator; default KIOSK_EMULATOR_PORT or the demo port; 0 picks a free one. */
   emulatorPort?: number;
+  /** Leave the sample kiosk's id for the registration screen when none is there; default false. */
+  seedDeviceId?: boolean;
 }
 
 export interface RunningDemo {
@@ -40,6 +43,25 @@ export async function writeDemoConfigOverlay(dir: string, emulatorUrl: string): 
   await fsp.mkdir(path.dirname(file), { recursive: true });
   await fsp.writeFile(file, shipped.split(DEMO_EMULATOR_HOST).join(new URL(emulatorUrl).host));
   return dir;
+}
+
+/** The registration screen's id file, as a staff member would leave it on the device. */
+export const DEVICE_ID_FILE = 'device_id.txt';
+
+/**
+ * Leaves the sample kiosk's id in the shared storage unless an id file is there already, so that a
+ * fresh demo goes through its registration screen by itself instead of waiting for an id nobody
+ * knows; answers whether it wrote one.
+ */
+export async function seedDemoDeviceId(sharedStorageDir: string): Promise<boolean> {
+  await fsp.mkdir(sharedStorageDir, { recursive: true });
+  try {
+    await fsp.writeFile(path.join(sharedStorageDir, DEVICE_ID_FILE), DEMO_DEVICE_ID, { flag: 'wx' });
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw e;
+  }
 }
 
 /** The demo: the emulator with its sample town, then the device side configured for it. */
@@ -69,6 +91,7 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
     }
     // Against the emulator the demo installation's secrets stand in for an installation's own.
     overlays.push(DEMO_INSTALLATION_DIR);
+    if (options.seedDeviceId === true) await seedDemoDeviceId(sharedStorageFolder(env, dataDir));
   }
   try {
     const kiosk = await startKiosk({

@@ -83,6 +83,7 @@ const PACK_SCENES: Record<number, string> = {
   1206: 'lighthouseOpenDay',
   1208: 'foodWineDay',
   1209: 'surfCarnival',
+  121669894: 'bikeHire',
 };
 
 /** The tourism-events feed's pictures (`emulator/data/atdw/pictures/`), by file name. */
@@ -124,6 +125,9 @@ const RESOURCE_SCENES: Record<string, string> = {
   bayride01: 'birdHide',
   ridge01: 'alderRide',
   drive01: 'carRally',
+  riverwalk01: 'riverWalk',
+  riverstop01: 'riverLookout',
+  riverstop02: 'stoneBridge',
 };
 
 const IMAGE_EXT = /\.(jpe?g|png)$/i;

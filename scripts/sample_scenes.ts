@@ -1238,6 +1238,32 @@ export const SCENES: Record<string, () => string> = {
           `<circle cx="${1180 + (i % 3) * 22}" cy="${300 + Math.floor(i / 3) * 22}" r="10" fill="#f6c90e"/>`,
       ).join(''),
   ),
+  bikeHire: scene(
+    () =>
+      sky('#a9d6f5', '#f4fafd', 560) +
+      cloud(1250, 130, 0.9) +
+      hills(470, 40, '#8fb07a', 131, 780) +
+      building({
+        x: 160,
+        base: 760,
+        w: 620,
+        h: 330,
+        wall: '#f4a261',
+        roof: 'parapet',
+        rows: 1,
+        cols: 3,
+        door: '#264653',
+        awning: ['#2a9d8f', '#f4efe6'],
+        sign: 'BIKE HIRE',
+        signColour: '#264653',
+      }) +
+      gum(1420, 700, 1.1) +
+      rect(0, 760, W, 60, '#d9d2c3') +
+      rect(0, 820, W, H - 820, '#7d7d7d') +
+      `<path d="M0,940 L1600,940" stroke="#f2f2f2" stroke-width="6" stroke-dasharray="50 40"/>` +
+      bike(960, 1000, 1.3, '#e63946', '#1d3557') +
+      bike(1290, 980, 1.2, '#ffb703', '#2a9d8f'),
+  ),
   lakeCottages: scene(
     () =>
       sky('#f4a259', '#fbe6c4', 560) +

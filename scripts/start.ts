@@ -4,7 +4,7 @@ import { startDemo, type RunningDemo } from './demo.ts';
 
 let demo: RunningDemo | null = null;
 await runUntilSignalled(
-  async () => (demo = await startDemo({ openBrowser: true })),
+  async () => (demo = await startDemo({ openBrowser: true, seedDeviceId: true })),
   () => {
     if (demo?.emulator) console.log(`emulator on ${demo.emulator.url}`);
     console.log(`kiosk device side on ${demo?.kiosk.url ?? ''}`);

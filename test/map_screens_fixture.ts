@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach } from 'vitest';
 import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+import { SAMPLE_CACHED_KINDS } from './content_builder_config.ts';
 import {
   CONFIG_ASSET_KEY,
   INITIALISED_KIOSK_DOCUMENTS,
@@ -25,6 +26,8 @@ export interface MapKioskOptions {
   position?: 'centre' | 'kiosk' | 'none';
   /** Changes of the app configuration's map options ("offline_map_options"). */
   mapOptions?: Record<string, unknown>;
+  /** With the sample platform's content-builder items (its organisation, its kinds cached). */
+  builderContent?: boolean;
   /** An asset folder laid over the bundle (a map configuration of its own, say). */
   assetsOverlay?: LaunchKioskOptions['assetsOverlay'];
 }
@@ -47,7 +50,13 @@ export async function launchMapKiosk(
       const config = JSON.parse(shipped.split(`127.0.0.1:${DEMO_EMULATOR_PORT}`).join(new URL(url).host)) as {
         location: Record<string, unknown>;
         map: { offline_map_options: Record<string, unknown> };
+        org_id: string;
+        c_repository_config: Record<string, unknown>;
       };
+      if (options.builderContent === true) {
+        config.org_id = 'demo';
+        config.c_repository_config.cached_content_specs = [...SAMPLE_CACHED_KINDS];
+      }
       // Without its fixed position the kiosk takes the one of its configuration item.
       if (options.position !== undefined && options.position !== 'centre')
         delete config.location.fixedLocation;
@@ -87,12 +96,12 @@ export const mapPageErrors = (k: LaunchedKiosk | null): string[] =>
 
 /**
  * One map kiosk per test, closed after it (its last page lines printed when the test failed):
- * `open` launches it, `errors` reads its page errors, `kiosk` is the running one.
+ * `kiosk` is the running one, `open` launches it, `errors` reads its page errors.
  */
 export function useMapKiosk(): {
+  kiosk: () => LaunchedKiosk | null;
   open: (viewport: { width: number; height: number }, options?: MapKioskOptions) => Promise<Page>;
   errors: () => string[];
-  kiosk: () => LaunchedKiosk | null;
 } {
   let kiosk: LaunchedKiosk | null = null;
   afterEach(async (ctx) => {
@@ -101,11 +110,11 @@ export function useMapKiosk(): {
     kiosk = null;
   });
   return {
+    kiosk: () => kiosk,
     open: async (viewport, options = {}) => {
       kiosk = await launchMapKiosk(viewport, options);
       return kiosk.page;
     },
     errors: () => mapPageErrors(kiosk),
-    kiosk: () => kiosk,
   };
 }

@@ -54,7 +54,7 @@ describe('nearby strip', () => {
     [
       'the search topic, in its order',
       { content: { searchTopicID: 2004 } },
-      [1001, 1003, 1010, 1011, 1012, 1014, 1020, 1021, 1022],
+      [1001, 1003, 1010, 1011, 1012, 1014, 1020, 1021, 1022, 121669894],
     ],
     ['an unknown search topic', { content: { searchTopicID: 9999 } }, []],
     ['no search topic configured', { content: {} }, []],
@@ -65,8 +65,8 @@ describe('nearby strip', () => {
       'the map markers',
       { content: { searchTopicID: 2004, use_search_topic: false } },
       [
-        1001, 1010, 1011, 3001, 3002, 3003, 1020, 1021, 1120, 1121, 1122, 1123, 1130, 1131, 1132, 1133, 1134,
-        1140, 1141, 1142, 1143, 1144, 1160, 1162, 1164, 1170, 1171, 1172, 1173,
+        1001, 1010, 1011, 3001, 3002, 3003, 1020, 1021, 121669894, 1120, 1121, 1122, 1123, 1130, 1131, 1132,
+        1133, 1134, 1140, 1141, 1142, 1143, 1144, 1160, 1162, 1164, 1170, 1171, 1172, 1173,
       ],
     ],
   ])('source: %s', (_name, config, expected) => {
@@ -87,12 +87,14 @@ describe('nearby strip', () => {
       1020,
       1021,
       1022,
+      121669894,
       'ev',
     ]);
   });
 
   it.each<[number, number[]]>([
-    // 400 m in, 600 m out, then the three without a location; everything else lies in another town.
+    // 400 m in, 600 m out, then the three without a location; the bike hire is 3 km out and
+    // everything else lies in another town.
     [0.5, [1020, 1012, 1014, 1022]],
     [0.7, [1020, 1021, 1012, 1014, 1022]],
     [2.0, [1020, 1021, 1012, 1014, 1022]],

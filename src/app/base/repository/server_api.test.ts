@@ -165,7 +165,7 @@ describe('the sample language pack, end to end', () => {
       markerScriptJson(await files.readText('content_cache/en/static_markers_json.js')),
       'static_markers_json',
     );
-    expect(markers.markersByIDMap.size).toBe(39);
+    expect(markers.markersByIDMap.size).toBe(40);
     const preview = items.get(1001)?.previewURL ?? '';
     expect(preview.startsWith(world.emulator.url)).toBe(true);
     const picture = await api.getFileBytes(preview);

@@ -28,6 +28,8 @@ const BUILDER_ITEMS = [
   'wfci::poi::poi-harbour-bakery',
   'wfci::poi::poi-town-hall',
   'wfci::tour::heritage-walk',
+  'wfci::tour::river-walk',
+  'wfci::tour::lighthouse-trail',
   'wfci::event::farmers-market',
 ];
 
@@ -61,7 +63,7 @@ describe('the searchable list and the markers', () => {
     const list = m().getSearchableItems();
     // 1014 is over; 1012's schedule cannot be read, so it is a plain item; 1001 is pinned twice.
     expect(ids(list.filter((i) => typeof i.id === 'number'))).toEqual([
-      1001, 1003, 1010, 1011, 1012, 1020, 1021, 1022, 1023,
+      1001, 1003, 1010, 1011, 1012, 1020, 1021, 1022, 1023, 121669894,
     ]);
     expect(ids(list.filter((i) => typeof i.id === 'string')).sort()).toEqual([...BUILDER_ITEMS].sort());
     const byId = new Map(list.map((i) => [i.id, i]));
@@ -72,6 +74,8 @@ describe('the searchable list and the markers', () => {
       ['wfci::poi::poi-harbour-bakery', 'food', 'bakery'],
       ['wfci::poi::poi-town-hall', 'heritage', null],
       ['wfci::tour::heritage-walk', 'general_tour', null],
+      ['wfci::tour::river-walk', 'general_tour', null],
+      ['wfci::tour::lighthouse-trail', 'general_tour', null],
       ['wfci::event::farmers-market', 'event', null],
       [1010, 'event', null],
       [1012, 'general', null],
@@ -82,10 +86,10 @@ describe('the searchable list and the markers', () => {
     const model = m().taxonomySelectionModel!;
     expect(model.categories.map((c) => [c.id, c.itemCount])).toEqual([
       ['eat', 2],
-      ['see', 7],
+      ['see', 8],
       ['stay', 0],
       ['events', 3],
-      ['tours', 2],
+      ['tours', 4],
     ]);
     expect(model.categoryForSlug('events')!.tagsList.map((t) => `${t.name}:${t.count}`)).toEqual([
       'Family friendly:2',
@@ -98,16 +102,18 @@ describe('the searchable list and the markers', () => {
     const markers = m().getDefinedMarkers();
     const keys = [...markers.keys()];
     expect(keys.filter((k) => typeof k === 'number')).toEqual([
-      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1020, 1021, 1023, 1120, 1121, 1122,
-      1123, 1130, 1131, 1132, 1133, 1134, 1140, 1141, 1142, 1143, 1144, 1161, 1152, 1163, 1160, 1162, 1164,
-      1170, 1171, 1172, 1173,
+      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1020, 1021, 1023, 121669894, 1120,
+      1121, 1122, 1123, 1130, 1131, 1132, 1133, 1134, 1140, 1141, 1142, 1143, 1144, 1161, 1152, 1163, 1160,
+      1162, 1164, 1170, 1171, 1172, 1173,
     ]);
     expect(keys.filter((k) => typeof k === 'string').sort()).toEqual([
       'farmers-market',
       'heritage-walk',
+      'lighthouse-trail',
       'poi-bay-gallery',
       'poi-harbour-bakery',
       'poi-town-hall',
+      'river-walk',
     ]);
   });
 
@@ -138,9 +144,9 @@ describe('the searchable list and the markers', () => {
       .filter((i) => typeof i.id === 'number');
     // The toilets are hidden and their marker has no location; tour stops are of type "general_tour".
     expect(ids(cv)).toEqual([
-      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1020, 1021, 1023, 1120, 1121, 1122,
-      1123, 1130, 1131, 1132, 1133, 1134, 1140, 1141, 1142, 1143, 1144, 1161, 1152, 1163, 1160, 1162, 1164,
-      1170, 1171, 1172, 1173, 1001,
+      1001, 1004, 1005, 1010, 1011, 3001, 3002, 3003, 3005, 3021, 3007, 1020, 1021, 1023, 121669894, 1120,
+      1121, 1122, 1123, 1130, 1131, 1132, 1133, 1134, 1140, 1141, 1142, 1143, 1144, 1161, 1152, 1163, 1160,
+      1162, 1164, 1170, 1171, 1172, 1173, 1001,
     ]);
     expect(
       m()
