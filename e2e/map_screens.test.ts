@@ -51,8 +51,10 @@ describe('the main map', () => {
       const page = await readyKiosk(viewport);
       await openMap(page);
       expect(await page.evaluate(() => window.__kiosk!.mapScreens.mapViewHandler())).toBe(MAP);
-      // The search list in the panel puts the panel where its keyboard needs it from its first build.
-      await page.clock.runFor(205);
+      // The search list in the panel leaves it collapsed until the screen's start anchors it.
+      await page.clock.runFor(150);
+      expect(await panelState(page)).toBe('collapsed');
+      await page.clock.runFor(55);
       await page.waitForFunction(
         () =>
           document.querySelector('.explore-panel-taxonomy')?.getAttribute('data-panel-state') === 'anchored',
@@ -422,6 +424,116 @@ describe('the markers of the main map', () => {
         expect(clusters).toBeGreaterThan(0);
       }
     }
+    expect(pageErrors()).toEqual([]);
+  });
+});
+
+describe('a content-builder tour in the panel', () => {
+  const TOUR_MAP = '_OfflineMapViewTourState';
+  const WALK = 'wfci::tour::river-walk';
+  /** A tour of the sample without stops, route or place. */
+  const TRAIL = 'wfci::tour::lighthouse-trail';
+  const routes = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.toolkit-navigator > .toolkit-route')].map((r) =>
+        r.getAttribute('data-route'),
+      ),
+    );
+
+  /** The kiosk with the sample platform's items, its main map opened on a selected tour. */
+  async function mapOnTour(viewport: { width: number; height: number }, id: string): Promise<Page> {
+    const page = await readyKiosk(viewport, { builderContent: true });
+    // The platform's items come after start-up; the tour is selected once the map search has it.
+    await page.waitForFunction(
+      (t) => {
+        try {
+          window.__kiosk!.mapScreens.select(t);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      id,
+      { timeout: 60_000 },
+    );
+    await openMap(page);
+    await page.clock.runFor(205);
+    await waitPanel(page, 'anchored');
+    return page;
+  }
+
+  it.each([
+    [
+      'with stops (portrait)',
+      { width: 1080, height: 1920 },
+      WALK,
+      'Yorrin River Walk',
+      ['Duration: 1 hour', 'Type: Walking trail', 'Difficulty Level: Easy'],
+      /^An easy stroll down the River Walk/,
+      1,
+      true,
+    ],
+    [
+      'without stops, route or place (landscape)',
+      { width: 1920, height: 1080 },
+      TRAIL,
+      'Lighthouse Audio Trail',
+      ['Duration: 45 minutes', 'Type: Audio trail', 'Difficulty Level: Easy'],
+      /^Listen to the keepers' stories/,
+      0,
+      false,
+    ],
+  ] as const)(
+    '%s: its name, tour box, body, start button and route; its back arrow shows the search where the panel is',
+    async (name, viewport, id, title, rows, body, buttons, route) => {
+      const page = await mapOnTour(viewport, id);
+      expect(await page.locator('.explore-panel-body').getAttribute('data-body')).toBe('itemDetailsWF');
+      expect(await page.locator('.explore-panel-title').textContent()).toBe(title);
+      expect(await page.locator('.item-details-wf').getAttribute('data-item-id')).toBe(id);
+      expect(await page.locator('.item-details-tour-row').allTextContents()).toEqual(rows);
+      expect(await page.locator('.item-details-wf-body').innerText()).toMatch(body);
+      await page.clock.resume();
+      if (buttons > 0) {
+        // The button comes once the stops are read.
+        await expect.poll(() => page.locator('.item-details-start-tour').textContent()).toBe('Start Tour');
+      }
+      await shot(
+        page,
+        `map_builder_tour_${name.split(' ')[0]}_${name.includes('portrait') ? 'portrait' : 'landscape'}`,
+      );
+      expect(await page.locator('.item-details-start-tour').count()).toBe(buttons);
+      // The route read when the map went to the tour is drawn.
+      const lines = await page.evaluate((m) => window.__kiosk!.mapScreens.lines(m), MAP);
+      expect((lines.route ?? 0) > 1).toBe(route);
+
+      // Back: the search again, the panel where it was.
+      await page.locator('.explore-panel-back').click();
+      expect(await selectedId(page)).toBeNull();
+      await page.waitForFunction(
+        () => document.querySelector('.explore-panel-body')?.getAttribute('data-body') === 'search',
+      );
+      expect(await page.locator('.explore-panel-title').textContent()).toBe('Search');
+      expect(await page.locator('.explore-panel-back').count()).toBe(0);
+      expect(await panelState(page)).toBe('anchored');
+      expect(pageErrors()).toEqual([]);
+    },
+  );
+
+  it('starts the tour from its button: the main map closes and the tour map opens', async () => {
+    const page = await mapOnTour({ width: 1080, height: 1920 }, WALK);
+    await page.clock.resume();
+    expect((await routes(page)).at(-1)).toBe('/map');
+    await page.locator('.item-details-start-tour').click();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('.toolkit-navigator > .toolkit-route:last-child')
+          ?.getAttribute('data-route') === '/map-tour',
+    );
+    expect(await routes(page)).not.toContain('/map');
+    expect(await page.locator('.offline-map-view-taxonomy').count()).toBe(0);
+    await page.locator(`[data-screen-type="${TOUR_MAP}"]`).waitFor();
+    expect(await page.evaluate(() => window.__kiosk!.mapScreens.tourMode())).toBe(true);
     expect(pageErrors()).toEqual([]);
   });
 });

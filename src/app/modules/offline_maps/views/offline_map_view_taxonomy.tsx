@@ -21,6 +21,8 @@ const LINE_WIDTH = 4;
 
 export class _OfflineMapViewTaxonomyState extends OfflineMapScreenState {
   protected readonly registersAsMapViewHandler = true;
+  /** The panel rests collapsed until the start shows the selection or anchors it. */
+  panelAwaitingStart = true;
   private readonly keyboard = NonDraggableKeyboardManager.instance;
   private readonly onKeyboardVisibilityChanged = (): void => {
     if (!this.disposed) this.requestRebuild();
@@ -53,6 +55,7 @@ export class _OfflineMapViewTaxonomyState extends OfflineMapScreenState {
     if (!(await this.delay(100))) return;
     await this.mapController.whenCreated();
     if (this.disposed) return;
+    this.panelAwaitingStart = false;
     const selected = this.layerController.markerController.selectedMarker;
     if (selected !== null) {
       await this.layerController.showOnMap(selected).catch((e: unknown) => {

@@ -60,9 +60,11 @@ export class _SearchListWidgetState extends AppStatefulWidgetState {
     return this.layerController?.searchControllerTaxonomy ?? null;
   }
 
-  /** The sliding panel of the map screen on top, if one is registered. */
+  /** The sliding panel of the map screen on top, if one is registered and its start has placed it. */
   get mapPanel(): MapPanelController | null {
-    return this.layerController?.mapViewHandler?.panelController ?? null;
+    const handler = this.layerController?.mapViewHandler ?? null;
+    if (handler === null || handler.panelAwaitingStart === true) return null;
+    return handler.panelController;
   }
 
   get keyboard(): NonDraggableKeyboardManager {

@@ -75,6 +75,11 @@ export interface GoogleMapViewHandler {
   setState(change: () => void): void;
   readonly mapController: MapCameraController;
   readonly panelController: MapPanelController;
+  /**
+   * True while the screen's own start has still to place its panel: until then the panel stays
+   * where the screen made it, whatever else asks.
+   */
+  readonly panelAwaitingStart?: boolean;
   readonly infoWindowController: MapInfoWindowController;
   readonly pageController: MapPageController | null;
 }

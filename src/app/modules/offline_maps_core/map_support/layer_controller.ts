@@ -156,7 +156,11 @@ export class LayerController {
     return item.hasRouteDataPoints() ? item.getRouteDataPoints() : null;
   }
 
-  /** Frames an item on the map on top (its whole route, else its location at zoom 17) and opens its info window. */
+  /**
+   * Frames an item on the map on top (its whole route, else its location at zoom 17), opens its
+   * info window at its place and, unless told not to, anchors the panel; an item with neither
+   * route nor place leaves the camera where it is.
+   */
   async showOnMap(item: ContentItem, options: { anchor?: boolean } = {}): Promise<void> {
     const tour = builderTour(item);
     if (tour !== null && (await tour.hasRouteDataFile())) await item.loadRouteData();
@@ -168,8 +172,6 @@ export class LayerController {
       this.fitWhole(handler, route);
     } else if (location !== null) {
       handler.mapController.move(location, ITEM_ZOOM);
-    } else {
-      return;
     }
     if (location !== null) {
       handler.setState(() =>
@@ -178,6 +180,9 @@ export class LayerController {
           location,
         ),
       );
+    } else if (route !== null && route.length > 0) {
+      // No place for a card; the rebuild draws the route just read.
+      handler.setState(() => {});
     }
     if (options.anchor ?? true) handler.panelController.anchor();
   }

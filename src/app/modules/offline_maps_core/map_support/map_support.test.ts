@@ -431,6 +431,33 @@ describe('layer controller', () => {
     ]);
   });
 
+  it.each([
+    ['neither route nor place: the camera stays, and only the panel moves', null, ['anchor']],
+    [
+      'a route but no place: the route is fitted and drawn, with no card',
+      [
+        { latitude: -37.5, longitude: 145.1 },
+        { latitude: -37.51, longitude: 145.12 },
+      ],
+      [
+        'fit -37.5,145.1 -37.51,145.12 {"padding":0,"minZoom":0,"forceIntegerZoomLevel":false}',
+        'setState',
+        'anchor',
+      ],
+    ],
+  ] as const)('shows an item with %s', async (_, routePoints, calls) => {
+    const item = poi('info', { at: null }) as ContentItemWF;
+    (item.cItem as Tour).routePoints = routePoints === null ? null : [...routePoints];
+    const { lc } = await hub({}, { items: [item] });
+    const screen = recordingScreen();
+    lc.registerMapViewHandler(screen);
+    await lc.showOnMap(item);
+    expect(screen.calls).toEqual(calls);
+    screen.calls.length = 0;
+    await lc.showOnMap(item, { anchor: false });
+    expect(screen.calls).toEqual(calls.filter((c) => c !== 'anchor'));
+  });
+
   it('does nothing on a screen that has closed', async () => {
     const item = poi('info');
     const { lc } = await hub({}, { items: [item] });
