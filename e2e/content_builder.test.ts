@@ -26,7 +26,7 @@ describe('content-builder content at start-up', () => {
     await waitForReady(kiosk);
     for (const [spec, count] of [
       ['poi', 3],
-      ['tour', 1],
+      ['tour', 3],
       ['event', 1],
       ['emergency_alert', 1],
     ] as const) {

@@ -31,7 +31,7 @@ async function open(viewport: { width: number; height: number }, clock = false):
   if (clock) await k.page.clock.install();
   await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   await expect
-    .poll(() => k.consoleLines.some((l) => /cached content tour 9$/.test(l)), { timeout: 30_000 })
+    .poll(() => k.consoleLines.some((l) => /cached content tour 10$/.test(l)), { timeout: 30_000 })
     .toBe(true);
   await k.page.waitForSelector('[data-screen-type="_DeviceInitViewMovaraState"]');
   return k;
@@ -158,7 +158,7 @@ describe.each(KIOSK_SCREENS)('the published pages, %s', (orientation, viewport) 
         .evaluateAll((es) => es.map((e) => e.getAttribute('data-item')));
     };
     // Ranked 2 and 5, then unranked (the heritage walk is an interactive trail too), then 2000; the
-    // tour whose type is the number 2 is on no list.
+    // tour whose type is the number 2 is on no list; the river walk (a walking trail) is unranked.
     expect(await order('/walks')).toEqual([
       'old-town-trail',
       'coast-trail',
@@ -167,7 +167,7 @@ describe.each(KIOSK_SCREENS)('the published pages, %s', (orientation, viewport) 
       'creek-trail',
     ]);
     await saveScreenshot(page, SHOTS, name('walks'));
-    expect(await order('/rides')).toEqual(['bay-ride', 'ridge-ride']);
+    expect(await order('/rides')).toEqual(['bay-ride', 'ridge-ride', 'river-walk']);
     expect(await order('/drives')).toEqual(['coast-drive']);
     await saveScreenshot(page, SHOTS, name('drives'));
 

@@ -5,12 +5,13 @@ import { ALL_BACKENDS } from '../emulator/backends/index.ts';
 import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
 import { CALL_ROOMS_PREFIX } from '../emulator/backends/call_rooms.ts';
 import { PUBLISH_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
-import { DEMO_CALL_ROOM_CODE, DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
+import { DEMO_CALL_ROOM_CODE, DEMO_DEVICE_ID, DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { startDemoSpeechService, type DemoSpeechService } from '../emulator/demo_speech.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
   listenOn,
   portSetting,
+  sharedStorageFolder,
   startKiosk,
   type RunningKiosk,
   type StartKioskOptions,
@@ -32,6 +33,8 @@ export interface StartDemoOptions extends StartKioskOptions {
    * emulator's room service, which an operator answers on its page.
    */
   visitorServices?: boolean;
+  /** Leave the sample kiosk's id for the registration screen when none is there; default false. */
+  seedDeviceId?: boolean;
 }
 
 export interface RunningDemo {
@@ -70,9 +73,28 @@ export async function writeDemoConfigOverlay(
 async function publishDemoKioskSettings(emulatorUrl: string, data: Record<string, unknown>): Promise<void> {
   const res = await fetch(`${emulatorUrl}${PUBLISH_CONTROL_PATH}`, {
     method: 'PUT',
-    body: JSON.stringify({ spec_id: 'kiosk_config', item_id: 'demo-kiosk-01', data }),
+    body: JSON.stringify({ spec_id: 'kiosk_config', item_id: DEMO_DEVICE_ID, data }),
   });
   if (!res.ok) throw new Error(`the emulator refused the demo kiosk's settings (${res.status})`);
+}
+
+/** The registration screen's id file, as a staff member would leave it on the device. */
+export const DEVICE_ID_FILE = 'device_id.txt';
+
+/**
+ * Leaves the sample kiosk's id in the shared storage unless an id file is there already, so that a
+ * fresh demo goes through its registration screen by itself instead of waiting for an id nobody
+ * knows; answers whether it wrote one.
+ */
+export async function seedDemoDeviceId(sharedStorageDir: string): Promise<boolean> {
+  await fsp.mkdir(sharedStorageDir, { recursive: true });
+  try {
+    await fsp.writeFile(path.join(sharedStorageDir, DEVICE_ID_FILE), DEMO_DEVICE_ID, { flag: 'wx' });
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw e;
+  }
 }
 
 /** The demo: the emulator with its sample town, then the device side configured for it. */
@@ -152,6 +174,7 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
     }
     // Against the emulator the demo installation's secrets stand in for an installation's own.
     overlays.push(DEMO_INSTALLATION_DIR);
+    if (options.seedDeviceId === true) await seedDemoDeviceId(sharedStorageFolder(env, dataDir));
   }
   try {
     const kiosk = await startKiosk({

@@ -125,6 +125,9 @@ const RESOURCE_SCENES: Record<string, string> = {
   bayride01: 'birdHide',
   ridge01: 'alderRide',
   drive01: 'carRally',
+  riverwalk01: 'riverWalk',
+  riverstop01: 'riverLookout',
+  riverstop02: 'stoneBridge',
 };
 
 const IMAGE_EXT = /\.(jpe?g|png)$/i;

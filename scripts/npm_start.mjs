@@ -1,5 +1,5 @@
-// `npm start`: builds the device side and the emulator to JavaScript when the build is missing
-// or older than its sources, then runs the launcher in this same process, without a compiler.
+// `npm start`: builds the page, and the device side and the emulator to JavaScript, when a build is
+// missing or older than its sources, then runs the launcher in this same process, without a compiler.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -9,14 +9,18 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'dist', 'node', 'start.js');
 const sources = ['src/device', 'src/platform', 'emulator', 'scripts'];
 const configs = ['package.json', 'package-lock.json', 'vite.node.config.ts'];
+// The page: after a pull its bundle would otherwise stay the one first built.
+const page = path.join(root, 'dist', 'page', 'index.html');
+const pageSources = ['src/app', 'src/platform'];
+const pageConfigs = ['index.html', 'package.json', 'package-lock.json', 'vite.config.ts'];
 
-function newest(dir) {
+function newest(dir, pattern = /\.ts$/) {
   let t = 0;
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     const abs = path.join(dir, e.name);
     // The emulator's sample data is read at run time, not built.
-    if (e.isDirectory()) t = e.name === 'data' ? t : Math.max(t, newest(abs));
-    else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name)) t = Math.max(t, statSync(abs).mtimeMs);
+    if (e.isDirectory()) t = e.name === 'data' ? t : Math.max(t, newest(abs, pattern));
+    else if (pattern.test(e.name) && !/\.test\.tsx?$/.test(e.name)) t = Math.max(t, statSync(abs).mtimeMs);
   }
   return t;
 }
@@ -29,21 +33,26 @@ function mtime(file) {
   }
 }
 
-const builtAt = mtime(built);
-const stale =
-  builtAt < 0 ||
-  sources.some((d) => newest(path.join(root, d)) > builtAt) ||
-  configs.some((f) => mtime(path.join(root, f)) > builtAt);
-if (stale) {
-  console.error('building the device side (vite build --config vite.node.config.ts)...');
+function isStale(output, dirs, files, pattern) {
+  const at = mtime(output);
+  return (
+    at < 0 ||
+    dirs.some((d) => newest(path.join(root, d), pattern) > at) ||
+    files.some((f) => mtime(path.join(root, f)) > at)
+  );
+}
+
+function viteBuild(what, args) {
+  console.error(`building ${what} (vite ${args.join(' ')})...`);
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--config', 'vite.node.config.ts'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const r = spawnSync(process.execPath, [vite, ...args], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
-    console.error('kiosk: building the device side failed');
+    console.error(`kiosk: building ${what} failed`);
     process.exit(1);
   }
 }
+
+if (isStale(page, pageSources, pageConfigs, /\.(tsx?|css)$/)) viteBuild('the page', ['build']);
+if (isStale(built, sources, configs))
+  viteBuild('the device side', ['build', '--config', 'vite.node.config.ts']);
 await import(pathToFileURL(built).href);

@@ -4,7 +4,7 @@ import { startDemo, type RunningDemo } from './demo.ts';
 
 let demo: RunningDemo | null = null;
 await runUntilSignalled(
-  async () => (demo = await startDemo({ openBrowser: true, visitorServices: true })),
+  async () => (demo = await startDemo({ openBrowser: true, seedDeviceId: true, visitorServices: true })),
   () => {
     if (demo?.emulator) console.log(`emulator on ${demo.emulator.url}`);
     if (demo?.operatorPage) console.log(`operator's page of the kiosk's calls: ${demo.operatorPage}`);

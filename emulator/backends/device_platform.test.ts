@@ -52,6 +52,8 @@ describe('the device platform emulator', () => {
         'poi/poi-harbour-bakery.zip',
         'poi/poi-town-hall.zip',
         'tour/heritage-walk.zip',
+        'tour/lighthouse-trail.zip',
+        'tour/river-walk.zip',
       ]);
       expect(Object.keys(unzipSync(entries['tour/heritage-walk.zip']!)).sort()).toEqual([
         'demo_stop/pier/images/pier01.jpg',

@@ -174,6 +174,13 @@ function overlayFolders(options: StartKioskOptions, env: NodeJS.ProcessEnv): str
   });
 }
 
+/** The device's shared storage: KIOSK_SHARED_STORAGE_DIR, else beside the documents folder. */
+export function sharedStorageFolder(env: NodeJS.ProcessEnv, dataDir: string): string {
+  return env.KIOSK_SHARED_STORAGE_DIR
+    ? path.resolve(env.KIOSK_SHARED_STORAGE_DIR)
+    : path.join(path.dirname(dataDir), 'shared-storage');
+}
+
 async function buildPage(log: (line: string) => void): Promise<void> {
   log('building the page (vite build)...');
   const vite = path.join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -207,9 +214,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
   const viewIntentCommand = commandSetting(env, 'KIOSK_VIEW_INTENT_COMMAND');
   const superuserCommand = commandSetting(env, 'KIOSK_SUPERUSER_COMMAND');
   const localServer = { ...localServerSettings(env), ...options.localServer };
-  const sharedStorageDir = env.KIOSK_SHARED_STORAGE_DIR
-    ? path.resolve(env.KIOSK_SHARED_STORAGE_DIR)
-    : path.join(path.dirname(dataDir), 'shared-storage');
+  const sharedStorageDir = sharedStorageFolder(env, dataDir);
 
   if ((options.build ?? true) && !existsSync(path.join(pageDir, 'index.html'))) await buildPage(log);
   await fsp.mkdir(dataDir, { recursive: true });

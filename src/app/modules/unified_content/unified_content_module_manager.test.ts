@@ -28,6 +28,8 @@ const BUILDER_ITEMS = [
   'wfci::poi::poi-harbour-bakery',
   'wfci::poi::poi-town-hall',
   'wfci::tour::heritage-walk',
+  'wfci::tour::river-walk',
+  'wfci::tour::lighthouse-trail',
   'wfci::event::farmers-market',
 ];
 
@@ -72,6 +74,8 @@ describe('the searchable list and the markers', () => {
       ['wfci::poi::poi-harbour-bakery', 'food', 'bakery'],
       ['wfci::poi::poi-town-hall', 'heritage', null],
       ['wfci::tour::heritage-walk', 'general_tour', null],
+      ['wfci::tour::river-walk', 'general_tour', null],
+      ['wfci::tour::lighthouse-trail', 'general_tour', null],
       ['wfci::event::farmers-market', 'event', null],
       [1010, 'event', null],
       [1012, 'general', null],
@@ -85,7 +89,7 @@ describe('the searchable list and the markers', () => {
       ['see', 8],
       ['stay', 0],
       ['events', 3],
-      ['tours', 2],
+      ['tours', 4],
     ]);
     expect(model.categoryForSlug('events')!.tagsList.map((t) => `${t.name}:${t.count}`)).toEqual([
       'Family friendly:2',
@@ -105,9 +109,11 @@ describe('the searchable list and the markers', () => {
     expect(keys.filter((k) => typeof k === 'string').sort()).toEqual([
       'farmers-market',
       'heritage-walk',
+      'lighthouse-trail',
       'poi-bay-gallery',
       'poi-harbour-bakery',
       'poi-town-hall',
+      'river-walk',
     ]);
   });
 

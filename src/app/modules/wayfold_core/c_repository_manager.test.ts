@@ -90,7 +90,7 @@ describe('start-up against the device platform', () => {
     expect(calls('/api/get_collection_records')).toHaveLength(0);
     expect(repo.getSpec('poi')?.collectionNameApproved).toBe('demo_poi_approved');
     expect(ids(repo, 'poi').sort()).toEqual(['poi-bay-gallery', 'poi-harbour-bakery', 'poi-town-hall']);
-    expect(ids(repo, 'tour')).toEqual(['heritage-walk']);
+    expect(ids(repo, 'tour')).toEqual(['heritage-walk', 'river-walk', 'lighthouse-trail']);
     expect(ids(repo, 'kiosk_config')).toEqual([]);
     const approved = world.backend.approved();
     const reg = await register();

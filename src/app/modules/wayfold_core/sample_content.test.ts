@@ -59,6 +59,37 @@ describe('sample content', () => {
     expect(tour.routePoints?.[3]).toEqual({ latitude: -38.3445, longitude: 145 });
   });
 
+  it('gives the map-area walk its facts, three located stops in the map box, a route and one disclaimer', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const tours = await loadSample();
+    const walk = tours.get('river-walk')!;
+    await walk.loadTourStops();
+    expect(
+      ['duration', 'tour_type', 'difficulty_level'].map((id) => walk.properties.getDisplayValue(id)),
+    ).toEqual(['1 hour', 'Walking trail', 'Easy']);
+    const config = JSON.parse(
+      await readFile(path.join(PROJECT_ROOT, 'assets/offlinemap/map_config.json'), 'utf8'),
+    ) as { southwest: [number, number]; northeast: [number, number] };
+    const [[w, s], [e, n]] = [config.southwest, config.northeast];
+    const stops = walk.children.map((stop) => {
+      const at = stop.properties.getPropertyValue('location') as { lat: number; lng: number };
+      return [
+        stop.id,
+        at.lng > w && at.lng < e && at.lat > s && at.lat < n,
+        stop.properties.getPropertyValue('disclaimer'),
+      ];
+    });
+    expect(stops).toEqual([
+      ['lake-lookout', true, null],
+      ['weir-pool', true, expect.stringContaining('floods after heavy rain')],
+      ['market-steps', true, null],
+    ]);
+    await walk.loadRouteData();
+    expect(walk.routePoints).toHaveLength(5);
+    // The tour without stops beside it, for the pages that offer no start.
+    expect(tours.get('lighthouse-trail')!.children).toEqual([]);
+  });
+
   it('reads the kiosk settings of the sample configuration item', async () => {
     useLanguages(['en', 'de'], 'de');
     const kiosk = (await loadSample()).get('demo-kiosk-01')!.properties;
