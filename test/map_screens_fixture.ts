@@ -96,12 +96,14 @@ export const mapPageErrors = (k: LaunchedKiosk | null): string[] =>
 
 /**
  * One map kiosk per test, closed after it (its last page lines printed when the test failed):
- * `kiosk` is the running one, `open` launches it, `errors` reads its page errors.
+ * `open` launches it, `errors` reads its page errors, `kiosk` is the running one.
  */
 export function useMapKiosk(): {
-  kiosk: () => LaunchedKiosk | null;
   open: (viewport: { width: number; height: number }, options?: MapKioskOptions) => Promise<Page>;
   errors: () => string[];
+  /** The page's console lines so far. */
+  lines: () => string[];
+  kiosk: () => LaunchedKiosk | null;
 } {
   let kiosk: LaunchedKiosk | null = null;
   afterEach(async (ctx) => {
@@ -110,11 +112,12 @@ export function useMapKiosk(): {
     kiosk = null;
   });
   return {
-    kiosk: () => kiosk,
     open: async (viewport, options = {}) => {
       kiosk = await launchMapKiosk(viewport, options);
       return kiosk.page;
     },
     errors: () => mapPageErrors(kiosk),
+    lines: () => kiosk?.consoleLines ?? [],
+    kiosk: () => kiosk,
   };
 }

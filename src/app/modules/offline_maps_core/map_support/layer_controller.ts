@@ -169,7 +169,7 @@ export class LayerController {
     const location = item.getLocation();
     const route = this.routeOf(item);
     if (route !== null && route.length > 0) {
-      handler.mapController.fitCamera(route, { padding: 0, minZoom: 0, forceIntegerZoomLevel: false });
+      this.fitWhole(handler, route);
     } else if (location !== null) {
       handler.mapController.move(location, ITEM_ZOOM);
     }
@@ -185,6 +185,64 @@ export class LayerController {
       handler.setState(() => {});
     }
     if (options.anchor ?? true) handler.panelController.anchor();
+  }
+
+  /** The camera of the map on top fitted to points as a route is: no padding and no zoom cap. */
+  private fitWhole(handler: GoogleMapViewHandler, points: readonly LatLng[]): void {
+    handler.mapController.fitCamera(points, { padding: 0, minZoom: 0, forceIntegerZoomLevel: false });
+  }
+
+  /**
+   * Frames the tour on the tour map: its loaded route (then a rebuild, which draws it), else its
+   * pager items' locations; with fewer than two the camera stays.
+   */
+  private fitTour(handler: GoogleMapViewHandler): void {
+    const tc = this.tourController;
+    const overview = tc.tourOverviewItem;
+    const route = overview !== null ? this.routeOf(overview) : null;
+    if (route !== null && route.length > 0) {
+      this.fitWhole(handler, route);
+      handler.rebuildMapView();
+      return;
+    }
+    const points = tc.getTourMarkesrCoordinates();
+    if (points.length > 1) this.fitWhole(handler, points);
+  }
+
+  /** The tour map's first camera: the whole tour in view. */
+  async positionMapOnStartTour(): Promise<void> {
+    const handler = this.mapViewHandler;
+    if (handler !== null) this.fitTour(handler);
+  }
+
+  /**
+   * Shows a page of the tour map. On the overview the whole tour comes into view (its route read
+   * first) and the last stop's card stays as it was; on a stop the camera centres the stop's
+   * marker at the zoom it has, the stop's card opens there, and its disclaimer is presented.
+   */
+  async showOnMapTour(item: ContentItem): Promise<void> {
+    const tc = this.tourController;
+    if (tc.currentStop?.isTourOverview() === true) {
+      const tour = builderTour(item);
+      if (tour !== null && (await tour.hasRouteDataFile())) await item.loadRouteData();
+      const handler = this.mapViewHandler;
+      if (handler !== null) this.fitTour(handler);
+      return;
+    }
+    const handler = this.mapViewHandler;
+    if (handler !== null) {
+      const zoom = handler.mapController.zoom;
+      handler.setState(() => {
+        const marker = tc.stopMarkers.get(String(item.id));
+        if (marker === undefined) return;
+        handler.mapController.move(marker.point, zoom);
+        handler.infoWindowController.addInfoWindowWithBuilder(
+          (): InfoWindowContent => ({ kind: 'tourStop', item }),
+          marker.point,
+        );
+      });
+    }
+    tc.onTourStopViewPresented(item);
   }
 
   /** A marker's tap: its item card above its point on the map on top. */
