@@ -77,8 +77,12 @@ describe("the kiosk mode's set-up screens", () => {
 
   it('"Tap me when logged in below!" records the login and opens the start screen', async () => {
     const { k, page } = await open('/init-instagram');
+    // The start-up has stored the kiosk's marker by now (as the older platform names its location).
+    const before = (await kioskState(k)) as { kioskMapMarker?: unknown } | null;
     await page.locator(INSTAGRAM).getByRole('button', { name: 'Tap me when logged in below!' }).click();
-    await expect.poll(() => kioskState(k)).toEqual({ kioskMapMarker: null, instaSet: true });
+    await expect
+      .poll(() => kioskState(k))
+      .toEqual({ kioskMapMarker: before?.kioskMapMarker ?? null, instaSet: true });
     await expect.poll(() => page.locator(INSTAGRAM).count()).toBe(0);
   });
 });

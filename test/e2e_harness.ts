@@ -263,6 +263,8 @@ export async function launchReadyKiosk(viewport?: { width: number; height: numbe
   try {
     await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
     await k.page.waitForFunction(() => window.__kiosk?.initStatus() === 'READY', null, { timeout: 30_000 });
+    // The start screen routes on by itself shortly after READY, replacing whatever is on top then.
+    await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
   } catch (e) {
     await k.close();
     throw e;
