@@ -259,6 +259,7 @@ describe('showing items', () => {
       { title: 'Empty walk', tour_stops: {} },
       'tour',
       walk.collectionName,
+      CRepositoryManager.instance,
     );
     const other = navigator();
     await m().showOnMap(new ContentItemWF(bare), other);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppSeams } from '../../base/utils/app_seams.ts';
 import type { LocationService } from '../../base/app/location_service.ts';
-import { useSpecs, useTempPlatform } from '../../../../test/wayfold_fixture.ts';
+import { useSpecs, useTempPlatform, wayfoldTestSpecs } from '../../../../test/wayfold_fixture.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { EventOccurrenceInstance } from '../../modules/unified_content/models/event_occurrence_instance.ts';
 import type { ContentItem } from '../../modules/unified_content/models/content_item.ts';
@@ -121,7 +121,9 @@ describe('the tour tile', () => {
         ],
       },
     });
-    return new ContentItemWF(Tour.fromMap('t1', { title: 'Coastal walk', ...data }, 'tour', 'tour_approved'));
+    return new ContentItemWF(
+      Tour.fromMap('t1', { title: 'Coastal walk', ...data }, 'tour', 'tour_approved', wayfoldTestSpecs()),
+    );
   }
 
   it.each<[string, Record<string, unknown>, string[], boolean]>([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useSpecs } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { LocationService } from '../../../base/app/location_service.ts';
 import { AppSeams } from '../../../base/utils/app_seams.ts';
 import type { ContentItem } from '../../unified_content/models/content_item.ts';
@@ -40,7 +40,7 @@ function item(title: string, type: string, metres: number | null, day: number | 
   }
   if (day !== null)
     data.schedule = [{ recurrenceType: 0, eventDate: `${day}/3/2026`, startTime: '10:00', endTime: '12:00' }];
-  return new ContentItemWF(Tour.fromMap(title, data, 'poi', 'poi_approved'));
+  return new ContentItemWF(Tour.fromMap(title, data, 'poi', 'poi_approved', wayfoldTestSpecs()));
 }
 
 let items: Record<string, ContentItem>;

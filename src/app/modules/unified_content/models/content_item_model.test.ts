@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SampleRepository } from '../../../../../test/sample_repository.ts';
-import { useSpecs, useTempPlatform } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, useTempPlatform, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { OfflineMapsModuleManager } from '../../offline_maps/offline_maps_module_manager.ts';
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import { Item } from '../../../base/repository/models/item.ts';
@@ -65,7 +65,9 @@ const SETTINGS: ContentItemSettings = {
 function wf(data: JsonMap, specId = 'poi', settings: Partial<ContentItemSettings> = {}): ContentItemWF {
   useSpecs(SPECS);
   useContentItemSettings(() => ({ ...SETTINGS, ...settings }));
-  return new ContentItemWF(Tour.fromMap('p1', { title: 'Harbour Bakery', ...data }, specId, 'poi_approved'));
+  return new ContentItemWF(
+    Tour.fromMap('p1', { title: 'Harbour Bakery', ...data }, specId, 'poi_approved', wayfoldTestSpecs()),
+  );
 }
 
 function packItem(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pointNorthOf } from '../../../../../test/alerts_world.ts';
-import { useSpecs } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { LocationService } from '../../../base/app/location_service.ts';
 import { AppSeams } from '../../../base/utils/app_seams.ts';
 import { vincentyDistance } from '../../../base/utils/geodesy.ts';
@@ -22,7 +22,13 @@ function place(id: string, at: { lat: number; lng: number } | null, title = id):
     },
   });
   return new ContentItemWF(
-    Tour.fromMap(id, at === null ? { title } : { title, location: at }, 'place', 'place_approved'),
+    Tour.fromMap(
+      id,
+      at === null ? { title } : { title, location: at },
+      'place',
+      'place_approved',
+      wayfoldTestSpecs(),
+    ),
   );
 }
 
