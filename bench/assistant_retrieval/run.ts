@@ -96,7 +96,7 @@ for (let run = 0; run < RUNS; run++) {
   sink += plainScan();
   scanMs.push(performance.now() - t);
   t = performance.now();
-  sink += db.queryWithProximity(query, 3, 0.05, { decayKm: 50 }).length;
+  sink += db.queryWithProximity(query, 3, 0.05, location, { decayKm: 50 }).length;
   queryMs.push(performance.now() - t);
 }
 const scan = median(scanMs);

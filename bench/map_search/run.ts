@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { LocationService } from '../../src/app/base/app/location_service.ts';
-import { AppSeams } from '../../src/app/base/utils/app_seams.ts';
+import { GlobalAppManager } from '../../src/app/base/app/global_app_manager.ts';
 import { distanceMetres, type LatLng } from '../../src/app/base/utils/geodesy.ts';
 import type { ContentItem } from '../../src/app/modules/unified_content/models/content_item.ts';
 import { ContentItemWF } from '../../src/app/modules/unified_content/models/content_item_wf.ts';
@@ -55,7 +55,7 @@ console.log = print;
 
 const service = new LocationService({ testMode: true });
 service.updateTestLocation(HERE.lat, HERE.lng);
-AppSeams.install({ locationService: () => service });
+GlobalAppManager.instance.locationService = service;
 
 const categories = TYPES.map((t) => ({ id: t, name: t, types: [t], disabled: false, hide: false }));
 const model = new TaxonomySelectionModel(categories, items);

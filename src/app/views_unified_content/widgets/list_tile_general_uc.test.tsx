@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppSeams } from '../../base/utils/app_seams.ts';
 import type { LocationService } from '../../base/app/location_service.ts';
 import { useSpecs, useTempPlatform, wayfoldTestSpecs } from '../../../../test/wayfold_fixture.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
@@ -26,7 +25,7 @@ function event(): ContentItem {
 
 function visitorAt(position: typeof HERE | null): void {
   const service = { currentLocation: position === null ? null : { latLng: position } };
-  AppSeams.install({ locationService: () => service as unknown as LocationService });
+  GlobalAppManager.instance.locationService = service as unknown as LocationService;
 }
 
 function bands(doc: Document): string[] {

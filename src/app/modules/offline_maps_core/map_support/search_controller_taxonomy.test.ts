@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSpecs, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { LocationService } from '../../../base/app/location_service.ts';
-import { AppSeams } from '../../../base/utils/app_seams.ts';
+import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import type { ContentItem } from '../../unified_content/models/content_item.ts';
 import { ContentItemWF } from '../../unified_content/models/content_item_wf.ts';
 import { TaxonomySelectionModel } from '../../unified_content/models/taxonomy_selection_model.ts';
@@ -48,12 +48,12 @@ let all: ContentItem[];
 
 function standHere(located: boolean): void {
   if (!located) {
-    AppSeams.install({ locationService: () => null });
+    GlobalAppManager.instance.locationService = null;
     return;
   }
   const service = new LocationService({ testMode: true });
   service.updateTestLocation(HERE.lat, HERE.lng);
-  AppSeams.install({ locationService: () => service });
+  GlobalAppManager.instance.locationService = service;
 }
 
 let made = 0;
@@ -97,7 +97,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  AppSeams.install({ locationService: () => null });
+  GlobalAppManager.instance.locationService = null;
 });
 
 describe('the filter pass', () => {
