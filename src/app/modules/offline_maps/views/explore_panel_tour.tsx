@@ -16,7 +16,7 @@ import { BADGE_STYLE, usePreviewUrl } from '../widgets/custom_marker_info_window
 import { MapTileDistanceIndicator } from '../widgets/map_distance_indicators.tsx';
 import { EXPLORE_PANEL_STYLE, PANEL_ANCHOR, PanelHeader, useScrollLink } from './explore_panel_taxonomy.tsx';
 import { ItemDetailsTour, ItemDetailsTourOverviewWF, ItemDetailsTourWF } from './item_details_tour.tsx';
-import { requireLayerController } from './offline_map_screen_state.ts';
+import { requireLayerController } from './offline_map_screen_state.tsx';
 
 const logger = Logger.named('ExplorePanelTour');
 
