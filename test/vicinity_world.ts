@@ -84,6 +84,7 @@ export async function startVicinityWorld(settings: JsonMap = {}): Promise<Vicini
     navigatorKey: key,
   });
   const vicinity = VicinityDetectionManager.instance;
+  vicinity.objectDetector = detection.detector;
   const shelly = ShellyManager.instance;
   shelly.vicinityTrigger = vicinity;
   shelly.alarmScreen = () => null;

@@ -12,7 +12,12 @@ import {
 import { DisposableStore } from '../../toolkit/disposables.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger } from '../../toolkit/logging.ts';
-import { detector, type DetectionParams, type DetectionResult } from '../../toolkit/object_detector.ts';
+import {
+  pageDetector,
+  type DetectionParams,
+  type DetectionResult,
+  type Detector,
+} from '../../toolkit/object_detector.ts';
 import { ShellyManager } from '../shelly/shelly_manager.ts';
 import { VictronManager, VictronOperationMode, operationModeText } from '../shelly/victron_manager.ts';
 import { TTSManager } from '../tts/tts_manager.ts';
@@ -167,6 +172,9 @@ export class VicinityDetectionManager extends OptionalAppModule {
   /** Releases the follow-up of the sound now playing, so that a stop or a new play cancels it. */
   private followUp: (() => void) | null = null;
 
+  /** The person detector the frames go to: the page's own, or one a test hands in. */
+  objectDetector: Detector = pageDetector;
+
   private constructor() {
     super();
   }
@@ -309,7 +317,7 @@ export class VicinityDetectionManager extends OptionalAppModule {
 
   async loadModel(): Promise<boolean> {
     try {
-      const reply = await detector().load(DETECTION_MODEL_ASSET, DETECTION_LABELS_ASSET, {
+      const reply = await this.objectDetector.load(DETECTION_MODEL_ASSET, DETECTION_LABELS_ASSET, {
         threads: 1,
         gpu: false,
       });
@@ -333,7 +341,7 @@ export class VicinityDetectionManager extends OptionalAppModule {
     this.isDetecting = true;
     let analysis: Promise<DetectionResult[]>;
     try {
-      analysis = detector().detect(image, DETECTION_PARAMS);
+      analysis = this.objectDetector.detect(image, DETECTION_PARAMS);
     } catch (e) {
       analysis = Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
