@@ -85,6 +85,7 @@ export async function startVicinityWorld(settings: JsonMap = {}): Promise<Vicini
   });
   const vicinity = VicinityDetectionManager.instance;
   vicinity.objectDetector = detection.detector;
+  vicinity.cameraSource = detection.camera;
   const shelly = ShellyManager.instance;
   shelly.vicinityTrigger = vicinity;
   shelly.alarmScreen = () => null;

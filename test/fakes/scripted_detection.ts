@@ -1,9 +1,8 @@
-import {
-  setCamera,
-  type Camera,
-  type CameraController,
-  type CameraDescription,
-  type CameraImage,
+import type {
+  Camera,
+  CameraController,
+  CameraDescription,
+  CameraImage,
 } from '../../src/app/toolkit/camera.ts';
 import type { DetectionParams, DetectionResult, Detector } from '../../src/app/toolkit/object_detector.ts';
 
@@ -27,7 +26,8 @@ export interface ScriptedDetection {
   settle(results: DetectionResult[] | Error): void;
   /** Delivers `n` frames to the image stream of the last controller. */
   frames(n: number): void;
-  /** The scripted detector, for the manager under test to hold. */
+  /** The scripted camera and detector, for the manager under test to hold. */
+  readonly camera: Camera;
   readonly detector: Detector;
 }
 
@@ -71,11 +71,11 @@ export class ScriptedCameraController implements CameraController {
 
 const FRAME: CameraImage = { width: 320, height: 240, planes: () => [new Uint8Array(320 * 240 * 4)] };
 
-/** Installs the scripted camera for the rest of the case and makes the scripted detector. */
+/** A scripted camera and detector, with the record of what was asked of them. */
 export function useScriptedDetection(): ScriptedDetection {
   const script: DetectorAnswer[] = [];
   const pending: ((r: DetectionResult[] | Error) => void)[] = [];
-  const s: Omit<ScriptedDetection, 'detector'> = {
+  const s: Omit<ScriptedDetection, 'camera' | 'detector'> = {
     cameras: [{ id: 'cam-0', name: 'front camera' }],
     loadFailure: null,
     loads: [],
@@ -120,7 +120,6 @@ export function useScriptedDetection(): ScriptedDetection {
       return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
     },
   };
-  setCamera(camera);
   // The same object, so the case's changes to it (cameras, load failure) reach the fakes.
-  return Object.assign(s, { detector });
+  return Object.assign(s, { camera, detector });
 }

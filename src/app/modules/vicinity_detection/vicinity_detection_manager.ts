@@ -3,8 +3,9 @@ import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
 import { createAudioPlayer, type AudioPlayer } from '../../toolkit/audio_player.ts';
 import {
-  camera,
   CameraException,
+  mediaStreamCamera,
+  type Camera,
   type CameraController,
   type CameraDescription,
   type CameraImage,
@@ -109,7 +110,7 @@ export const DETECTION_PARAMS: DetectionParams = Object.freeze({
 
 /** What the alarm screen's camera area shows: the detector's camera, a camera of its own, or nothing. */
 export type CameraPreviewSource =
-  { mode: 'live'; controller: CameraController } | { mode: 'own' } | { mode: 'disabled' };
+  { mode: 'live'; controller: CameraController } | { mode: 'own'; camera: Camera } | { mode: 'disabled' };
 
 const HOME_TYPE_NAME = '_HomeState';
 const VIDEO_SPLASH_TYPE_NAME = '_VideoSplashState';
@@ -174,6 +175,8 @@ export class VicinityDetectionManager extends OptionalAppModule {
 
   /** The person detector the frames go to: the page's own, or one a test hands in. */
   objectDetector: Detector = pageDetector;
+  /** The cameras the detector and the alarm screen's preview open: the page's, or a test's. */
+  cameraSource: Camera = mediaStreamCamera;
 
   private constructor() {
     super();
@@ -278,7 +281,7 @@ export class VicinityDetectionManager extends OptionalAppModule {
   private async setUpDetector(): Promise<void> {
     this.logger.info('Initialising cameras for person detection');
     try {
-      this.cameras = await camera().list();
+      this.cameras = await this.cameraSource.list();
     } catch (e) {
       if (!(e instanceof CameraException)) throw e;
       this.logger.info(`Camera error: ${e.code} ${e.message}`);
@@ -293,7 +296,7 @@ export class VicinityDetectionManager extends OptionalAppModule {
       this.isCameraInitialised = false;
       return;
     }
-    const controller = camera().open(first, 'low');
+    const controller = this.cameraSource.open(first, 'low');
     this.cameraController = controller;
     controller.initialize().then(
       () => {
@@ -404,7 +407,7 @@ export class VicinityDetectionManager extends OptionalAppModule {
       this.logger.info('Detection enabled, returning camera controller');
       return { mode: 'live', controller };
     }
-    return { mode: 'own' };
+    return { mode: 'own', camera: this.cameraSource };
   }
 
   // ------------------------------------------------------------------ sounds and welcome
