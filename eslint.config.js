@@ -100,7 +100,7 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
-  // One import direction: an import cycle fails the lint.
+  // One import direction: an import cycle fails the lint, type-only imports included.
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'emulator/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
@@ -110,7 +110,7 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],

@@ -84,6 +84,8 @@ export async function startVicinityWorld(settings: JsonMap = {}): Promise<Vicini
     navigatorKey: key,
   });
   const vicinity = VicinityDetectionManager.instance;
+  vicinity.objectDetector = detection.detector;
+  vicinity.cameraSource = detection.camera;
   const shelly = ShellyManager.instance;
   shelly.vicinityTrigger = vicinity;
   shelly.alarmScreen = () => null;

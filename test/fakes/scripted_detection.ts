@@ -1,16 +1,10 @@
-import {
-  setCamera,
-  type Camera,
-  type CameraController,
-  type CameraDescription,
-  type CameraImage,
+import type {
+  Camera,
+  CameraController,
+  CameraDescription,
+  CameraImage,
 } from '../../src/app/toolkit/camera.ts';
-import {
-  setDetector,
-  type DetectionParams,
-  type DetectionResult,
-  type Detector,
-} from '../../src/app/toolkit/object_detector.ts';
+import type { DetectionParams, DetectionResult, Detector } from '../../src/app/toolkit/object_detector.ts';
 
 /** One answer of the scripted detector: results, a failure, or an analysis the test settles itself. */
 export type DetectorAnswer = DetectionResult[] | Error | 'pending';
@@ -32,6 +26,9 @@ export interface ScriptedDetection {
   settle(results: DetectionResult[] | Error): void;
   /** Delivers `n` frames to the image stream of the last controller. */
   frames(n: number): void;
+  /** The scripted camera and detector, for the manager under test to hold. */
+  readonly camera: Camera;
+  readonly detector: Detector;
 }
 
 export class ScriptedCameraController implements CameraController {
@@ -74,11 +71,11 @@ export class ScriptedCameraController implements CameraController {
 
 const FRAME: CameraImage = { width: 320, height: 240, planes: () => [new Uint8Array(320 * 240 * 4)] };
 
-/** Installs the scripted camera and detector for the rest of the case. */
+/** A scripted camera and detector, with the record of what was asked of them. */
 export function useScriptedDetection(): ScriptedDetection {
   const script: DetectorAnswer[] = [];
   const pending: ((r: DetectionResult[] | Error) => void)[] = [];
-  const s: ScriptedDetection = {
+  const s: Omit<ScriptedDetection, 'camera' | 'detector'> = {
     cameras: [{ id: 'cam-0', name: 'front camera' }],
     loadFailure: null,
     loads: [],
@@ -123,7 +120,6 @@ export function useScriptedDetection(): ScriptedDetection {
       return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
     },
   };
-  setCamera(camera);
-  setDetector(detector);
-  return s;
+  // The same object, so the case's changes to it (cameras, load failure) reach the fakes.
+  return Object.assign(s, { camera, detector });
 }

@@ -1,5 +1,4 @@
 import { Logger } from './logging.ts';
-import { registerSingletonReset } from './singletons.ts';
 
 /** One camera the device offers. */
 export interface CameraDescription {
@@ -186,7 +185,7 @@ class MediaStreamCameraController implements CameraController {
   }
 }
 
-/** The page's cameras through getUserMedia. */
+/** The page's cameras through getUserMedia; their user holds them, so a test hands in its own. */
 export const mediaStreamCamera: Camera = {
   async list() {
     try {
@@ -200,19 +199,3 @@ export const mediaStreamCamera: Camera = {
   },
   open: (description, preset) => new MediaStreamCameraController(description, preset),
 };
-
-let current: Camera = mediaStreamCamera;
-
-/** The cameras of this page (tests install their own). */
-export function camera(): Camera {
-  return current;
-}
-
-/** Replaces the cameras (tests); null restores the page's own. */
-export function setCamera(c: Camera | null): void {
-  current = c ?? mediaStreamCamera;
-}
-
-registerSingletonReset(() => {
-  current = mediaStreamCamera;
-});

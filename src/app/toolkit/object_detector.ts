@@ -1,5 +1,4 @@
 import type { Detector } from './object_detector_types.ts';
-import { registerSingletonReset } from './singletons.ts';
 
 export type {
   DetectionParams,
@@ -8,8 +7,11 @@ export type {
   DetectorLoadOptions,
 } from './object_detector_types.ts';
 
-/** The page's detector, loaded with its runtime only when first asked for (it is large). */
-const lazyDetector: Detector = (() => {
+/**
+ * The page's detector, loaded with its runtime only when first asked for (it is large). Its user
+ * holds it as a collaborator, so a test hands that user a scripted one instead.
+ */
+export const pageDetector: Detector = (() => {
   let real: Promise<Detector> | null = null;
   const get = (): Promise<Detector> =>
     (real ??= import('./object_detector_human.ts').then((m) => m.createHumanDetector()));
@@ -18,18 +20,3 @@ const lazyDetector: Detector = (() => {
     detect: async (image, params) => (await get()).detect(image, params),
   };
 })();
-
-let current: Detector = lazyDetector;
-
-export function detector(): Detector {
-  return current;
-}
-
-/** Replaces the detector (tests); null restores the page's own. */
-export function setDetector(d: Detector | null): void {
-  current = d ?? lazyDetector;
-}
-
-registerSingletonReset(() => {
-  current = lazyDetector;
-});

@@ -1,11 +1,11 @@
 import type { Item } from '../repository/models/item.ts';
-import type { MapMarker } from '../repository/models/map_marker.ts';
+import type { MapMarkerLink } from '../repository/models/content_links.ts';
 import type { VisitorLocation } from '../app/location_service.ts';
 import { distanceMetres } from './geodesy.ts';
 import { roundHalfAwayFromZero } from './numbers.ts';
 
 /** The static marker that gives an item its position, or null. */
-export function markerOfItem(item: Item): MapMarker | null {
+export function markerOfItem(item: Item): MapMarkerLink<Item> | null {
   if (!item.hasMapLocation()) return null;
   return item.getMapLocation()?.getMapMarker() ?? null;
 }

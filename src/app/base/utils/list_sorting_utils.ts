@@ -1,5 +1,5 @@
 import { Item } from '../repository/models/item.ts';
-import type { RepositoryLookup } from '../repository/repository_lookup.ts';
+import type { ContentLinks } from '../repository/models/content_links.ts';
 import { parseHourMinute } from './string_utils.ts';
 
 /** What the list sorting needs of an event: its start time "H:MM", or null for none. */
@@ -27,7 +27,7 @@ function titleOf(item: Item | null): string {
 }
 
 /** Where the ranks are read: the content pack's topics. */
-export type TopicRanks = Pick<RepositoryLookup, 'getTopic'>;
+export type TopicRanks = Pick<ContentLinks<Item>, 'getTopic'>;
 
 /** In-place sorts of item lists. */
 export class ListSortingUtils {

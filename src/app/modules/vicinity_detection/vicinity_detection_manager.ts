@@ -3,8 +3,9 @@ import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
 import { createAudioPlayer, type AudioPlayer } from '../../toolkit/audio_player.ts';
 import {
-  camera,
   CameraException,
+  mediaStreamCamera,
+  type Camera,
   type CameraController,
   type CameraDescription,
   type CameraImage,
@@ -12,7 +13,12 @@ import {
 import { DisposableStore } from '../../toolkit/disposables.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger } from '../../toolkit/logging.ts';
-import { detector, type DetectionParams, type DetectionResult } from '../../toolkit/object_detector.ts';
+import {
+  pageDetector,
+  type DetectionParams,
+  type DetectionResult,
+  type Detector,
+} from '../../toolkit/object_detector.ts';
 import { ShellyManager } from '../shelly/shelly_manager.ts';
 import { VictronManager, VictronOperationMode, operationModeText } from '../shelly/victron_manager.ts';
 import { TTSManager } from '../tts/tts_manager.ts';
@@ -104,7 +110,7 @@ export const DETECTION_PARAMS: DetectionParams = Object.freeze({
 
 /** What the alarm screen's camera area shows: the detector's camera, a camera of its own, or nothing. */
 export type CameraPreviewSource =
-  { mode: 'live'; controller: CameraController } | { mode: 'own' } | { mode: 'disabled' };
+  { mode: 'live'; controller: CameraController } | { mode: 'own'; camera: Camera } | { mode: 'disabled' };
 
 const HOME_TYPE_NAME = '_HomeState';
 const VIDEO_SPLASH_TYPE_NAME = '_VideoSplashState';
@@ -166,6 +172,11 @@ export class VicinityDetectionManager extends OptionalAppModule {
   private _feedbackPlayer: AudioPlayer | null = null;
   /** Releases the follow-up of the sound now playing, so that a stop or a new play cancels it. */
   private followUp: (() => void) | null = null;
+
+  /** The person detector the frames go to: the page's own, or one a test hands in. */
+  objectDetector: Detector = pageDetector;
+  /** The cameras the detector and the alarm screen's preview open: the page's, or a test's. */
+  cameraSource: Camera = mediaStreamCamera;
 
   private constructor() {
     super();
@@ -270,7 +281,7 @@ export class VicinityDetectionManager extends OptionalAppModule {
   private async setUpDetector(): Promise<void> {
     this.logger.info('Initialising cameras for person detection');
     try {
-      this.cameras = await camera().list();
+      this.cameras = await this.cameraSource.list();
     } catch (e) {
       if (!(e instanceof CameraException)) throw e;
       this.logger.info(`Camera error: ${e.code} ${e.message}`);
@@ -285,7 +296,7 @@ export class VicinityDetectionManager extends OptionalAppModule {
       this.isCameraInitialised = false;
       return;
     }
-    const controller = camera().open(first, 'low');
+    const controller = this.cameraSource.open(first, 'low');
     this.cameraController = controller;
     controller.initialize().then(
       () => {
@@ -309,7 +320,7 @@ export class VicinityDetectionManager extends OptionalAppModule {
 
   async loadModel(): Promise<boolean> {
     try {
-      const reply = await detector().load(DETECTION_MODEL_ASSET, DETECTION_LABELS_ASSET, {
+      const reply = await this.objectDetector.load(DETECTION_MODEL_ASSET, DETECTION_LABELS_ASSET, {
         threads: 1,
         gpu: false,
       });
@@ -333,7 +344,7 @@ export class VicinityDetectionManager extends OptionalAppModule {
     this.isDetecting = true;
     let analysis: Promise<DetectionResult[]>;
     try {
-      analysis = detector().detect(image, DETECTION_PARAMS);
+      analysis = this.objectDetector.detect(image, DETECTION_PARAMS);
     } catch (e) {
       analysis = Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
@@ -396,7 +407,7 @@ export class VicinityDetectionManager extends OptionalAppModule {
       this.logger.info('Detection enabled, returning camera controller');
       return { mode: 'live', controller };
     }
-    return { mode: 'own' };
+    return { mode: 'own', camera: this.cameraSource };
   }
 
   // ------------------------------------------------------------------ sounds and welcome

@@ -17,8 +17,7 @@ import {
   type JsonObject,
 } from '../../utils/json_checks.ts';
 import { OpeningTimes } from './opening_times.ts';
-import type { MapLocation } from './map_location.ts';
-import type { RepositoryLookup } from '../repository_lookup.ts';
+import type { ContentLinks, MapLocationLink } from './content_links.ts';
 
 /** The English month names, January first. */
 export const MONTHS = [
@@ -141,7 +140,7 @@ export class Item {
     readonly templateFields: TemplateField[] | null,
     readonly templateFolders: TemplateFolder[] | null,
     /** The repository that parsed this item; its links (locations, topics, cached files) go through it. */
-    readonly repository: RepositoryLookup | null,
+    readonly repository: ContentLinks<Item> | null,
   ) {
     this.fileExtension = isFolder || fileName === null ? '' : fileExtensionOf(fileName);
     if (templateFields === null) {
@@ -159,7 +158,7 @@ export class Item {
     for (const f of templateFolders ?? []) this.foldersByName.set(f.name, f);
   }
 
-  static fromJSON(json: unknown, repository: RepositoryLookup | null = null): Item {
+  static fromJSON(json: unknown, repository: ContentLinks<Item> | null = null): Item {
     const o = asObject(json, 'item');
     const id = reqInt(o, 'id', 'item');
     const rec = `item ${id}`;
@@ -257,7 +256,7 @@ export class Item {
     return this.map_locations !== null && this.map_locations.length > 0;
   }
 
-  getMapLocation(): MapLocation | null {
+  getMapLocation(): MapLocationLink<Item> | null {
     const first = this.map_locations?.[0];
     if (first === undefined) return null;
     return this.repository?.getMapLocation(first) ?? null;

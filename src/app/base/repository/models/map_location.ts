@@ -1,12 +1,11 @@
 import { asObject, optInt, optIntArray, optText, type JsonObject } from '../../utils/json_checks.ts';
 import type { Item } from './item.ts';
-import type { MapMarker } from './map_marker.ts';
 import { pinnedItemsOf } from './topic.ts';
-import type { RepositoryLookup } from '../repository_lookup.ts';
+import type { ContentLinks, MapMarkerLink } from './content_links.ts';
 
 /** A named place or beacon region that items are pinned to; its position is its marker's. */
 export class MapLocation {
-  private marker: MapMarker | null = null;
+  private marker: MapMarkerLink<Item> | null = null;
 
   private constructor(
     readonly id: number | null,
@@ -17,10 +16,10 @@ export class MapLocation {
     readonly regionUuid: string | null,
     readonly majorId: number | null,
     readonly minorId: number | null,
-    private readonly repository: RepositoryLookup | null,
+    private readonly repository: ContentLinks<Item> | null,
   ) {}
 
-  static fromJSON(json: unknown, repository: RepositoryLookup | null = null): MapLocation {
+  static fromJSON(json: unknown, repository: ContentLinks<Item> | null = null): MapLocation {
     const o = asObject(json, 'map location');
     const r = 'map location';
     optInt(o, 'regionId', r);
@@ -43,7 +42,7 @@ export class MapLocation {
   }
 
   /** The static marker of this location; a found marker is kept, a missing one asked again. */
-  getMapMarker(): MapMarker | null {
+  getMapMarker(): MapMarkerLink<Item> | null {
     if (this.marker !== null) return this.marker;
     if (this.id === null) return null;
     const m = this.repository?.getMapMarker(this.id) ?? null;

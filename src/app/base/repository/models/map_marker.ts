@@ -8,7 +8,7 @@ import {
   type JsonObject,
 } from '../../utils/json_checks.ts';
 import type { Item } from './item.ts';
-import type { RepositoryLookup } from '../repository_lookup.ts';
+import type { ContentLinks } from './content_links.ts';
 
 /** A static map marker: the coordinates of a map location. */
 export class MapMarker {
@@ -23,10 +23,10 @@ export class MapMarker {
     readonly locationId: number | null,
     readonly lat: number,
     readonly lng: number,
-    private readonly repository: RepositoryLookup | null,
+    private readonly repository: ContentLinks<Item> | null,
   ) {}
 
-  static fromJSON(json: unknown, repository: RepositoryLookup | null = null): MapMarker {
+  static fromJSON(json: unknown, repository: ContentLinks<Item> | null = null): MapMarker {
     const r = 'map marker';
     const o = asObject(json, r);
     const id = optText(o, 'id', r);

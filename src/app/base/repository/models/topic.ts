@@ -7,7 +7,7 @@ import {
   type JsonObject,
 } from '../../utils/json_checks.ts';
 import type { Item } from './item.ts';
-import type { RepositoryLookup } from '../repository_lookup.ts';
+import type { ContentLinks } from './content_links.ts';
 
 /** A curated list of items, such as "what's on" or the stops of a tour. */
 export class Topic {
@@ -18,10 +18,10 @@ export class Topic {
     readonly auxData: string | null,
     readonly pinnedItems: number[] | null,
     readonly pinnedItemsData: JsonObject | null,
-    private readonly repository: RepositoryLookup | null,
+    private readonly repository: ContentLinks<Item> | null,
   ) {}
 
-  static fromJSON(json: unknown, repository: RepositoryLookup | null = null): Topic {
+  static fromJSON(json: unknown, repository: ContentLinks<Item> | null = null): Topic {
     const o = asObject(json, 'topic');
     return new Topic(
       optInt(o, 'id', 'topic'),
@@ -59,7 +59,7 @@ export class Topic {
 }
 
 /** Resolves pinned ids through the repository: first occurrence kept, unknown ids skipped. */
-export function pinnedItemsOf(repo: RepositoryLookup | null, ids: number[] | null): Item[] | null {
+export function pinnedItemsOf(repo: ContentLinks<Item> | null, ids: number[] | null): Item[] | null {
   if (ids === null) return null;
   if (repo === null) return [];
   return repo.getItemsForIDs(ids) ?? [];

@@ -4,15 +4,17 @@ import type { LatLng } from '../../../base/utils/geodesy.ts';
 import { debugPrint } from '../../../toolkit/console_sink.ts';
 import { Logger } from '../../../toolkit/logging.ts';
 import type { ContentItem } from '../../unified_content/models/content_item.ts';
-import type { TaxonomySelectionModel } from '../../unified_content/models/taxonomy_selection_model.ts';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
 import type { GoogleMapViewHandler } from './google_map_view_handler.ts';
 import { DEFAULT_DIRECTIONS_HOST, MapConfig } from './map_config.ts';
+import type { InfoWindowContent, MapContentSource, MapLayerHost } from './map_layer_host.ts';
 import { MarkerController } from './marker_controller.ts';
 import { MyLocationController } from './my_location_controller.ts';
 import { SearchController } from './search_controller.ts';
 import { SearchControllerTaxonomy } from './search_controller_taxonomy.ts';
 import { TourController } from './tour_controller.ts';
+
+export type { InfoWindowContent, MapContentSource } from './map_layer_host.ts';
 
 /** Kept for its start-up line; the style is built by the map view. */
 export class StyleManager {
@@ -30,24 +32,10 @@ export class LabelController {
   }
 }
 
-/** What an info window shows: the item card of a marker. */
-export interface InfoWindowContent {
-  kind: 'marker' | 'tourStop';
-  item: ContentItem;
-}
-
 /** The builder tour a content item wraps, if it wraps one. */
 function builderTour(item: ContentItem): Tour | null {
   const wrapped = (item as { cItem?: unknown }).cItem;
   return wrapped instanceof Tour ? wrapped : null;
-}
-
-/** The content the map draws: the unified content's map items and searchable items. */
-export interface MapContentSource {
-  getDefinedMarkers(): Map<string | number, ContentItem>;
-  getSearchableItems(): ContentItem[];
-  /** The map search's categories and selection, when the content has built them. */
-  readonly taxonomySelectionModel?: TaxonomySelectionModel | null;
 }
 
 /** Zoom at which an item without a route is shown. */
@@ -63,7 +51,7 @@ export function coordinate(n: number): string {
  * The map hub, one per process: the map configuration and every map controller, shared by all
  * map screens, and the map screen on top, on which it moves the camera and opens info windows.
  */
-export class LayerController {
+export class LayerController implements MapLayerHost {
   private readonly logger = Logger.named('LayerController');
   mapViewHandler: GoogleMapViewHandler | null = null;
   firstTourMapOpen = true;

@@ -2,26 +2,16 @@ import { platform } from '../../../../platform/index.ts';
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import type { ImageView } from '../../../base/repository/models/item.ts';
 import { StatsRecord } from '../../../base/stats/stats_record.ts';
-import type { LatLng } from '../../../base/utils/geodesy.ts';
 import { debugPrint } from '../../../toolkit/console_sink.ts';
 import { Logger } from '../../../toolkit/logging.ts';
 import type { ContentItem } from '../../unified_content/models/content_item.ts';
-import type { LayerController } from './layer_controller.ts';
+import type { Marker, MapLayerHost } from './map_layer_host.ts';
+
+export type { Marker } from './map_layer_host.ts';
 
 export const MARKER_ICONS_DIR = 'assets/offlinemap/marker_icons/normal/';
 export const PREVIEW_ICONS_DIR = 'assets/offlinemap/marker_icons/preview/';
 export const GENERAL_ICON_ASSET = `${MARKER_ICONS_DIR}general.png`;
-
-/** A marker of the map view: a point, a square size in logical pixels, its icon and its tap. */
-export interface Marker {
-  readonly item: ContentItem;
-  readonly point: LatLng;
-  readonly width: number;
-  readonly height: number;
-  /** The icon's PNG bytes; none draws the text "no data". */
-  readonly iconData: Uint8Array | null;
-  onTap(): void;
-}
 
 /** The icon key of an item: its custom icon, else its marker type. */
 export function iconKeyOf(item: ContentItem): string | null {
@@ -58,7 +48,7 @@ export class MarkerController {
   private _selectedMarker: ContentItem | null = null;
   defaultIconData: Uint8Array | null = null;
 
-  constructor(readonly layerController: LayerController) {}
+  constructor(readonly layerController: MapLayerHost) {}
 
   async init(): Promise<void> {
     this.logger.info('initializing MarkerController ');

@@ -3,7 +3,7 @@ import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import type { LatLng } from '../../../base/utils/geodesy.ts';
 import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
 import { Logger } from '../../../toolkit/logging.ts';
-import type { LayerController } from './layer_controller.ts';
+import type { MapLayerHost } from './map_layer_host.ts';
 
 export const MY_LOCATION_ICON_ASSET = 'assets/offlinemap/img/ulo_arrow.png';
 
@@ -19,7 +19,7 @@ export interface MyLocationMarker {
 export class MyLocationController extends ChangeNotifier {
   private readonly logger = Logger.named('MyLocationController');
 
-  constructor(readonly layerController: LayerController) {
+  constructor(readonly layerController: MapLayerHost) {
     super();
   }
 

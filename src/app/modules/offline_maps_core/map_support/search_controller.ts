@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../../base/app/app_config.ts';
 import { Logger } from '../../../toolkit/logging.ts';
-import type { LayerController } from './layer_controller.ts';
+import type { MapLayerHost } from './map_layer_host.ts';
 
 function member<T>(
   entry: Record<string, unknown>,
@@ -50,7 +50,7 @@ export class SearchController {
   readonly searchOptionsByType = new Map<string, SearchOption>();
   currentSearchOption: SearchOption | null = null;
 
-  constructor(readonly layerController: LayerController) {}
+  constructor(readonly layerController: MapLayerHost) {}
 
   async init(): Promise<void> {
     this.logger.info('initializing SearchController ');

@@ -7,8 +7,8 @@ import type {
   TaxonomyItem,
   TaxonomySelectionModel,
 } from '../../unified_content/models/taxonomy_selection_model.ts';
-import type { LayerController } from './layer_controller.ts';
-import type { Marker } from './marker_controller.ts';
+import type { MapLayerHost, Marker } from './map_layer_host.ts';
+
 import { DistanceFilter, EventsFilter } from './search_filters.ts';
 
 /**
@@ -28,7 +28,7 @@ export class SearchControllerTaxonomy extends ChangeNotifier {
   filteredList: ContentItem[] = [];
   visibleMarkers: Marker[] | null = null;
 
-  constructor(readonly layerController: LayerController) {
+  constructor(readonly layerController: MapLayerHost) {
     super();
   }
 

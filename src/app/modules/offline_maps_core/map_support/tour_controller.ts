@@ -5,7 +5,7 @@ import { debugPrint } from '../../../toolkit/console_sink.ts';
 import { Logger } from '../../../toolkit/logging.ts';
 import type { LatLng } from '../../../base/utils/geodesy.ts';
 import type { ContentItem } from '../../unified_content/models/content_item.ts';
-import type { InfoWindowContent, LayerController } from './layer_controller.ts';
+import type { InfoWindowContent, MapLayerHost } from './map_layer_host.ts';
 import {
   GENERAL_ICON_ASSET,
   iconKeyOf,
@@ -72,7 +72,7 @@ export class TourController {
   /** One disclaimer dialog at a time: a stop presented again while it is open adds none. */
   private disclaimerOpen = false;
 
-  constructor(readonly layerController: LayerController) {}
+  constructor(readonly layerController: MapLayerHost) {}
 
   async init(): Promise<void> {
     this.logger.info('initializing TourController ');

@@ -1,5 +1,5 @@
 import type { ImageView, Item } from '../../../base/repository/models/item.ts';
-import type { MapMarker } from '../../../base/repository/models/map_marker.ts';
+import type { MapMarkerLink } from '../../../base/repository/models/content_links.ts';
 import { ATDWUtils } from '../../../base/utils/atdw_utils.ts';
 import type { LatLng } from '../../../base/utils/geodesy.ts';
 import { debugPrint } from '../../../toolkit/console_sink.ts';
@@ -21,7 +21,7 @@ const badTagsLogged = new WeakSet<Item>();
 export class ContentItemCV extends ContentItem {
   readonly id: number;
   readonly item: Item;
-  readonly mapMarker: MapMarker | null = null;
+  readonly mapMarker: MapMarkerLink<Item> | null = null;
   readonly schedule: CassivoEventSchedule | null = null;
   readonly filterValues = new Map<string, string>();
   cachedTaxonomyTags: string[] | null = null;

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { camera, type CameraController } from '../../../toolkit/camera.ts';
+import type { Camera, CameraController } from '../../../toolkit/camera.ts';
 import { Logger } from '../../../toolkit/logging.ts';
 import { SpinKitFadingCircle } from '../../../toolkit/spinner.tsx';
 import { Icon } from '../../../widgets/material_icons.tsx';
@@ -61,7 +61,8 @@ function Live(props: { controller: CameraController }): ReactNode {
  * Without the detector's camera the preview opens the first camera itself, and releases it when
  * it goes away (a kiosk runs for months; a camera left open keeps its light on).
  */
-function OwnCamera(): ReactNode {
+function OwnCamera(props: { camera: Camera }): ReactNode {
+  const source = props.camera;
   const [state, setState] = useState<
     { kind: 'listing' } | { kind: 'none' } | { kind: 'opening' } | { kind: 'live'; c: CameraController }
   >({ kind: 'listing' });
@@ -70,7 +71,7 @@ function OwnCamera(): ReactNode {
     let controller: CameraController | null = null;
     void (async () => {
       try {
-        const cameras = await camera().list();
+        const cameras = await source.list();
         const first = cameras[0];
         if (gone) return;
         if (first === undefined) {
@@ -78,7 +79,7 @@ function OwnCamera(): ReactNode {
           return;
         }
         setState({ kind: 'opening' });
-        controller = camera().open(first, 'low');
+        controller = source.open(first, 'low');
         await controller.initialize();
         if (!gone) setState({ kind: 'live', c: controller });
       } catch (e) {
@@ -109,7 +110,7 @@ export function CameraPreview(props: { source: CameraPreviewSource }): ReactNode
     case 'live':
       return <Live controller={source.controller} />;
     case 'own':
-      return <OwnCamera />;
+      return <OwnCamera camera={source.camera} />;
     case 'disabled':
       return <CameraOff text="Detection Disabled" gap={8} />;
   }
