@@ -60,6 +60,18 @@ export interface NodePlatformOptions {
    * HTTP client itself).
    */
   outboundAllow?: string[] | false;
+  /**
+   * A local stand-in of the cloud speech service, which may still be starting: the cloud speech
+   * client alone trusts its certificate and may reach its loopback endpoint; a recognition
+   * prepared meanwhile waits for it.
+   */
+  cloudSpeechStandIn?: Promise<CloudSpeechStandIn | null>;
+}
+
+/** A cloud speech service on this machine: where it listens ("host:port") and its certificate. */
+export interface CloudSpeechStandIn {
+  endpoint: string;
+  ca: string;
 }
 
 /** The configuration asset, whose allow-list the outbound rule reads. */
@@ -108,15 +120,14 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const assets = new NodeAssetBundle(options.assetsDirs ?? [PROJECT_ROOT], options.assetsUrlPrefix);
   const files = new NodeDocumentsFiles(options.dataDir, options.filesUrlPrefix);
   const extra = options.outboundAllow;
+  const standIn = options.cloudSpeechStandIn;
   const outboundAllowList = async (): Promise<string[]> => [
     ...(extra === false ? [] : (extra ?? [])),
     ...(await configAllowList(assets)),
   ];
   const http = new NodeHttpClient({
     resolvePath: (p) => files.resolve(p),
-    ...(extra === false
-      ? {}
-      : { outboundAllowList: async () => [...(extra ?? []), ...(await configAllowList(assets))] }),
+    ...(extra === false ? {} : { outboundAllowList }),
     ...options.http,
   });
   return {
@@ -153,6 +164,16 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       ...(options.log !== undefined ? { log: options.log } : {}),
       ...options.speechInput,
     }),
-    cloudSpeech: new NodeCloudSpeech({ outboundAllowList, ...options.cloudSpeech }),
+    cloudSpeech: new NodeCloudSpeech({
+      outboundAllowList:
+        standIn === undefined
+          ? outboundAllowList
+          : async () => {
+              const s = await standIn;
+              return [...(await outboundAllowList()), ...(s === null ? [] : [s.endpoint])];
+            },
+      ...(standIn === undefined ? {} : { ca: standIn.then((s) => s?.ca) }),
+      ...options.cloudSpeech,
+    }),
   };
 }
