@@ -1,7 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
-import { ALL_BACKENDS } from '../emulator/backends/index.ts';
+import type { RunningEmulator } from '../emulator/server.ts';
 import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
 import { CALL_ROOMS_PREFIX } from '../emulator/backends/call_rooms.ts';
 import { DEMO_CALL_ROOM_CODE, DEMO_DEVICE_ID, DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
@@ -46,8 +45,9 @@ export interface StartDemoOptions extends StartKioskOptions {
    * The built emulator's thread entry, or that thread already started on the demo's port: the
    * emulator (and the speech stand-in) then run on a thread of their own, as remote backends
    * would, and `emulator` and `speech` stay null (their requests and controls are not at hand).
-   * The device side starts meanwhile: the browser opens once the emulator listens, and the
-   * emulator holds the kiosk's items until the live settings are published.
+   * The device side starts meanwhile: the browser opens once the emulator listens (or at once
+   * when its port was seen free before the thread started, the device side's requests out then
+   * waiting for it), and the emulator holds the kiosk's items until the live settings are in.
    */
   emulatorThread?: string | EmulatorThread;
 }
@@ -138,6 +138,11 @@ async function startBackendsHere(
   let emulator: RunningEmulator | null = null;
   let speech: DemoSpeechService | null = null;
   try {
+    // Loaded here: on a thread of its own the emulator's code stays out of this thread.
+    const [{ startEmulator }, { ALL_BACKENDS }] = await Promise.all([
+      import('../emulator/server.ts'),
+      import('../emulator/backends/index.ts'),
+    ]);
     emulator = await listenOn(port, 'KIOSK_EMULATOR_PORT', () =>
       startEmulator({ port, backends: ALL_BACKENDS }),
     );
@@ -219,19 +224,29 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
       dataDir,
       assetsOverlay: overlays,
       // The emulator (and the speech stand-in) this demo runs may be reached on whatever port
-      // they got; on a thread of their own the browser opens once the emulator listens, and
-      // the emulator holds the kiosk's items until the live settings are in.
-      outboundAllow: [emulatorHost],
+      // they got. On a thread of their own they may still be starting: requests out wait for
+      // the emulator, the browser opens once it listens (at once when its port was seen free
+      // before), and the emulator holds the kiosk's items until the live settings are in.
+      outboundAllow:
+        thread === null
+          ? [emulatorHost]
+          : thread.listening.then(
+              () => [emulatorHost],
+              () => [emulatorHost],
+            ),
       ...(thread === null
         ? speech !== null
           ? { cloudSpeechStandIn: { endpoint: speech.endpoint, ca: speech.ca } }
           : {}
         : {
             ...(visitorServices ? { cloudSpeechStandIn: thread.live.then((l) => l.speech) } : {}),
-            openAfter: Promise.all([options.openAfter ?? true, ready]).then(([a, b]) => a && b),
+            openAfter: thread.portChecked
+              ? (options.openAfter ?? Promise.resolve(true))
+              : Promise.all([options.openAfter ?? true, ready]).then(([a, b]) => a && b),
           }),
     });
-    // A port in use stops the start here, the browser not opened.
+    // A port in use stops the start here (the browser not opened, unless the port was taken
+    // after it was seen free).
     if (thread !== null) running = await listened();
     const started = kiosk;
     const emulatorRun = running;

@@ -1,6 +1,7 @@
 // The emulator's thread as the launcher sees it, with the settings that say where it runs. Light
 // on purpose: `npm start` starts the thread before it loads the device side, so that the two
 // start at once.
+import net from 'node:net';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
@@ -23,6 +24,8 @@ export interface LiveStandIns {
 
 export interface EmulatorThread {
   port: number;
+  /** The port was seen free before the thread started, so a taken one has been reported already. */
+  portChecked: boolean;
   /** Settles when the emulator listens; a port in use fails as it would in this thread. */
   listening: Promise<EmulatorHandle>;
   /** Settles once the live settings are published, or could not be; never fails. */
@@ -83,5 +86,34 @@ export function startEmulatorThread(
   });
   // A failure is seen by whoever awaits it; the launcher may not have by then.
   listening.catch(() => undefined);
-  return { port, listening, live, close };
+  return { port, portChecked: false, listening, live, close };
+}
+
+/** Whether `port` on loopback can be listened on now; a taken port fails as a listen would. */
+function portIsFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
+/**
+ * The emulator thread on a fixed port that was free a moment before, so that a taken port is
+ * reported before the browser opens and the browser need not wait for the thread to listen;
+ * null when the port is taken or 0 (the start then reports it, or waits for the thread).
+ */
+export async function startEmulatorThreadOnFreePort(
+  script: string,
+  port: number,
+  liveDir: string | null,
+  log: (line: string) => void,
+): Promise<EmulatorThread | null> {
+  if (port === 0) return null;
+  try {
+    await portIsFree(port);
+  } catch {
+    return null;
+  }
+  return { ...startEmulatorThread(script, port, liveDir, log), portChecked: true };
 }

@@ -7,7 +7,7 @@ import {
   demoDataDir,
   demoEmulatorPort,
   demoSpeechDir,
-  startEmulatorThread,
+  startEmulatorThreadOnFreePort,
   type EmulatorThread,
 } from './demo_thread.ts';
 
@@ -17,7 +17,7 @@ const emulatorThread = path.join(path.dirname(fileURLToPath(import.meta.url)), '
 let early: EmulatorThread | null = null;
 if (process.env.KIOSK_NO_EMULATOR !== '1') {
   try {
-    early = startEmulatorThread(
+    early = await startEmulatorThreadOnFreePort(
       emulatorThread,
       demoEmulatorPort(undefined, process.env),
       demoSpeechDir(demoDataDir(undefined, process.env)),

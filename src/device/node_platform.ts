@@ -57,9 +57,10 @@ export interface NodePlatformOptions {
   /**
    * Hosts ("host" or "host:port") that requests may reach although they are local, besides those
    * of the configuration asset's allow-list. False turns the outbound rule off (tests of the
-   * HTTP client itself).
+   * HTTP client itself). While a promise is pending, requests out wait for it: the peers it
+   * names are still starting.
    */
-  outboundAllow?: string[] | false;
+  outboundAllow?: string[] | Promise<string[]> | false;
   /**
    * A local stand-in of the cloud speech service, which may still be starting: the cloud speech
    * client alone trusts its certificate and may reach its loopback endpoint; a recognition
@@ -122,7 +123,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const extra = options.outboundAllow;
   const standIn = options.cloudSpeechStandIn;
   const outboundAllowList = async (): Promise<string[]> => [
-    ...(extra === false ? [] : (extra ?? [])),
+    ...(extra === false ? [] : ((await extra) ?? [])),
     ...(await configAllowList(assets)),
   ];
   const http = new NodeHttpClient({

@@ -43,9 +43,10 @@ export interface StartKioskOptions {
   token?: string;
   /**
    * Local hosts ("host:port") that requests may reach besides the configuration's allow-list:
-   * the emulator a demo or a test runs beside the kiosk, on whatever port it got.
+   * the emulator a demo or a test runs beside the kiosk, on whatever port it got. While a promise
+   * is pending, requests out wait for it: the peers it names are still starting.
    */
-  outboundAllow?: string[];
+  outboundAllow?: string[] | Promise<string[]>;
   /** The local network listener's settings over those of the environment (tests take a free port). */
   localServer?: Partial<LocalServerSettings>;
   /**
@@ -256,10 +257,12 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
     }),
   );
   const mapRoutes = registerMapRoutes(server, platform);
-  // What the page asks for early, looked up while it loads: the locale, the speech engine's voices.
+  // What the page asks for early, made ready while it loads: the locale, the speech engine's
+  // voices, the weather token's key and signing code.
   setImmediate(() => {
     prepareSystemLocale();
     void platform.speech.voices().catch(() => undefined);
+    void platform.credentials.prepare();
   });
 
   if (options.openBrowser === true && (await (options.openAfter ?? true))) {
