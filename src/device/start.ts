@@ -252,18 +252,19 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
       platform,
       pageDir,
       port,
+      // What the page asks for early is made ready while it loads its code: the locale, the
+      // speech engine's voices, the weather token's key and signing code.
+      onPageSent: () =>
+        setImmediate(() => {
+          prepareSystemLocale();
+          void platform.speech.voices().catch(() => undefined);
+          void platform.credentials.prepare();
+        }),
       ...(options.token !== undefined ? { token: options.token } : {}),
       log,
     }),
   );
   const mapRoutes = registerMapRoutes(server, platform);
-  // What the page asks for early, made ready while it loads: the locale, the speech engine's
-  // voices, the weather token's key and signing code.
-  setImmediate(() => {
-    prepareSystemLocale();
-    void platform.speech.voices().catch(() => undefined);
-    void platform.credentials.prepare();
-  });
 
   if (options.openBrowser === true && (await (options.openAfter ?? true))) {
     const chromium = findChromium(env);
