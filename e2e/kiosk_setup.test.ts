@@ -77,12 +77,14 @@ describe("the kiosk mode's set-up screens", () => {
 
   it('"Tap me when logged in below!" records the login and opens the start screen', async () => {
     const { k, page } = await open('/init-instagram');
-    // The start-up has stored the kiosk's marker by now (as the older platform names its location).
     const before = (await kioskState(k)) as { kioskMapMarker?: unknown } | null;
     await page.locator(INSTAGRAM).getByRole('button', { name: 'Tap me when logged in below!' }).click();
-    await expect
-      .poll(() => kioskState(k))
-      .toEqual({ kioskMapMarker: before?.kioskMapMarker ?? null, instaSet: true });
+    await expect.poll(() => kioskState(k)).toMatchObject({ instaSet: true });
     await expect.poll(() => page.locator(INSTAGRAM).count()).toBe(0);
+    // The tap goes on with the kiosk mode, which names the kiosk after its location ("null"
+    // without one) once the start-up's own kiosk mode gave it a device id; whether that came
+    // before the tap depends on how fast the start-up went. Any other marker is wrong.
+    const after = (await kioskState(k)) as { kioskMapMarker?: unknown } | null;
+    expect([before?.kioskMapMarker ?? null, 'null']).toContainEqual(after?.kioskMapMarker);
   });
 });

@@ -1,22 +1,27 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { startEmulator, type RunningEmulator } from '../emulator/server.ts';
-import { ALL_BACKENDS } from '../emulator/backends/index.ts';
+import type { RunningEmulator } from '../emulator/server.ts';
 import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
 import { CALL_ROOMS_PREFIX } from '../emulator/backends/call_rooms.ts';
-import { PUBLISH_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
 import { DEMO_CALL_ROOM_CODE, DEMO_DEVICE_ID, DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
-import { startDemoSpeechService, type DemoSpeechService } from '../emulator/demo_speech.ts';
+import type { DemoSpeechService } from '../emulator/demo_speech.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
   listenOn,
-  portSetting,
   sharedStorageFolder,
   startKiosk,
   type RunningKiosk,
   type StartKioskOptions,
 } from '../src/device/start.ts';
+import { demoLiveSettings, publishDemoKioskSettings } from './demo_live.ts';
+import {
+  demoDataDir,
+  demoEmulatorPort,
+  demoSpeechDir,
+  startEmulatorThread,
+  type EmulatorHandle,
+  type EmulatorThread,
+} from './demo_thread.ts';
 
 export const CONFIG_ASSET_KEY = 'assets/config/app_config_release.json';
 /** The emulator's address in the shipped configuration. */
@@ -37,41 +42,14 @@ export interface StartDemoOptions extends StartKioskOptions {
   /** Leave the sample kiosk's id for the registration screen when none is there; default false. */
   seedDeviceId?: boolean;
   /**
-   * The built emulator's thread entry: the emulator then runs on a thread of its own, as remote
-   * backends would, and `emulator` stays null (its requests and controls are not at hand).
+   * The built emulator's thread entry, or that thread already started on the demo's port: the
+   * emulator (and the speech stand-in) then run on a thread of their own, as remote backends
+   * would, and `emulator` and `speech` stay null (their requests and controls are not at hand).
+   * The device side starts meanwhile: the browser opens once the emulator listens (or at once
+   * when its port was seen free before the thread started, the device side's requests out then
+   * waiting for it), and the emulator holds the kiosk's items until the live settings are in.
    */
-  emulatorThread?: string;
-}
-
-/** Where an emulator listens, and how to stop it. */
-interface EmulatorHandle {
-  url: string;
-  close(): Promise<void>;
-}
-
-/** Starts the emulator on a thread of its own; a port in use fails as it would in this thread. */
-function startEmulatorThread(script: string, port: number): Promise<EmulatorHandle> {
-  const worker = new Worker(script, { workerData: { port } });
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    worker.once('error', reject);
-    void exited.then(() => reject(new Error('the emulator thread ended before it listened')));
-    worker.once('message', (m: { url?: string; error?: { code: string | null; message: string } }) => {
-      if (m.error !== undefined || m.url === undefined) {
-        reject(
-          Object.assign(new Error(m.error?.message ?? 'the emulator did not start'), { code: m.error?.code }),
-        );
-        return;
-      }
-      resolve({
-        url: m.url,
-        close: async () => {
-          worker.postMessage('close');
-          await exited;
-        },
-      });
-    });
-  });
+  emulatorThread?: string | EmulatorThread;
 }
 
 export interface RunningDemo {
@@ -80,7 +58,7 @@ export interface RunningDemo {
   emulator: RunningEmulator | null;
   /** Where the emulator listens, wherever it runs. */
   emulatorUrl: string | null;
-  /** The cloud speech stand-in, when the visitor services run and it could start. */
+  /** The cloud speech stand-in, when the visitor services run in this thread and it could start. */
   speech: DemoSpeechService | null;
   /** The operator's page of the kiosk's call room, when the visitor services run. */
   operatorPage: string | null;
@@ -128,129 +106,168 @@ export async function seedDemoDeviceId(sharedStorageDir: string): Promise<boolea
   }
 }
 
-/** Settings of the demo's kiosk configuration item, published on the emulator as an editor would. */
-async function publishDemoKioskSettings(emulatorUrl: string, data: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${emulatorUrl}${PUBLISH_CONTROL_PATH}`, {
-    method: 'PUT',
-    body: JSON.stringify({ spec_id: 'kiosk_config', item_id: DEMO_DEVICE_ID, data }),
-  });
-  if (!res.ok) throw new Error(`the emulator refused the demo kiosk's settings (${res.status})`);
+/** The demo's configuration overlay, pointed at the emulator and naming the demo's call room. */
+async function demoConfigOverlay(
+  dataDir: string,
+  emulatorUrl: string,
+  visitorServices: boolean,
+): Promise<string | null> {
+  // The shipped configuration already points at the demo port.
+  if (new URL(emulatorUrl).port === String(DEMO_EMULATOR_PORT) && !visitorServices) return null;
+  const callRoom = visitorServices
+    ? {
+        humanIntelligenceRoomService: `${emulatorUrl}${CALL_ROOMS_PREFIX}`,
+        humanIntelligenceRoomCode: DEMO_CALL_ROOM_CODE,
+      }
+    : {};
+  return writeDemoConfigOverlay(path.join(path.dirname(dataDir), 'demo-config'), emulatorUrl, callRoom);
 }
 
-/** The demo: the emulator with its sample town, then the device side configured for it. */
+/** The emulator and the speech stand-in in this thread, with the live settings published. */
+async function startBackendsHere(
+  port: number,
+  visitorServices: boolean,
+  dataDir: string,
+  log: (line: string) => void,
+): Promise<{ emulator: RunningEmulator; speech: DemoSpeechService | null }> {
+  // The speech stand-in starts while the emulator does; neither needs the other. Its gRPC code
+  // is loaded only when it runs.
+  const speechStarting = visitorServices
+    ? import('../emulator/demo_speech.ts').then((m) => m.startDemoSpeechService(demoSpeechDir(dataDir), log))
+    : Promise.resolve(null);
+  let emulator: RunningEmulator | null = null;
+  let speech: DemoSpeechService | null = null;
+  try {
+    // Loaded here: on a thread of its own the emulator's code stays out of this thread.
+    const [{ startEmulator }, { ALL_BACKENDS }] = await Promise.all([
+      import('../emulator/server.ts'),
+      import('../emulator/backends/index.ts'),
+    ]);
+    emulator = await listenOn(port, 'KIOSK_EMULATOR_PORT', () =>
+      startEmulator({ port, backends: ALL_BACKENDS }),
+    );
+    speech = await speechStarting;
+    if (visitorServices) await publishDemoKioskSettings(emulator.url, demoLiveSettings(speech));
+    return { emulator, speech };
+  } catch (e) {
+    await emulator?.close();
+    await (speech ?? (await speechStarting.catch(() => null)))?.close();
+    throw e;
+  }
+}
+
+/**
+ * The demo: the emulator with its sample town, and the device side configured for it. In this
+ * thread the emulator comes first; on a thread of its own both start at once (see
+ * `emulatorThread`).
+ */
 export async function startDemo(options: StartDemoOptions = {}): Promise<RunningDemo> {
   const env = options.env ?? process.env;
   const wantEmulator = options.emulator ?? env.KIOSK_NO_EMULATOR !== '1';
-  const dataDir = path.resolve(
-    options.dataDir ?? (env.KIOSK_DATA_DIR || path.join(PROJECT_ROOT, '.kiosk-data', 'documents')),
-  );
+  const dataDir = demoDataDir(options.dataDir, env);
   const log = options.log ?? ((line: string) => console.error(line));
-  let emulator: RunningEmulator | null = null;
-  /** The emulator wherever it runs: in this thread or on one of its own. */
+  const visitorServices = options.visitorServices === true;
+  const given = options.emulatorThread;
+  if (!wantEmulator) {
+    if (typeof given === 'object') await given.close();
+    const kiosk = await startKiosk({ ...options, dataDir });
+    return {
+      kiosk,
+      emulator: null,
+      emulatorUrl: null,
+      speech: null,
+      operatorPage: null,
+      close: () => kiosk.close(),
+    };
+  }
+  const port = typeof given === 'object' ? given.port : demoEmulatorPort(options.emulatorPort, env);
+  const thread =
+    typeof given === 'string'
+      ? startEmulatorThread(given, port, visitorServices ? demoSpeechDir(dataDir) : null, log)
+      : (given ?? null);
+  let here: { emulator: RunningEmulator; speech: DemoSpeechService | null } | null = null;
   let running: EmulatorHandle | null = null;
-  let emulatorUrl: string | null = null;
-  let speech: DemoSpeechService | null = null;
-  let operatorPage: string | null = null;
-  const live: Partial<StartKioskOptions> = {};
-  const overlays =
-    options.assetsOverlay === undefined
-      ? env.KIOSK_ASSETS_OVERLAY
-        ? [env.KIOSK_ASSETS_OVERLAY]
-        : []
-      : ([] as string[]).concat(options.assetsOverlay);
-  if (wantEmulator) {
-    const port = options.emulatorPort ?? portSetting(env, 'KIOSK_EMULATOR_PORT', DEMO_EMULATOR_PORT);
-    // The speech stand-in starts while the emulator does; neither needs the other.
-    const speechStarting =
-      options.visitorServices === true
-        ? startDemoSpeechService(path.join(path.dirname(dataDir), 'demo-speech'), log)
-        : Promise.resolve(null);
-    const thread = options.emulatorThread;
-    try {
-      running = await listenOn(port, 'KIOSK_EMULATOR_PORT', async () => {
-        if (thread !== undefined) return startEmulatorThread(thread, port);
-        emulator = await startEmulator({ port, backends: ALL_BACKENDS });
-        return emulator;
-      });
-      speech = await speechStarting;
-    } catch (e) {
-      await running?.close();
-      await (await speechStarting.catch(() => null))?.close();
-      throw e;
+  let kiosk: RunningKiosk | null = null;
+  const listened = (): Promise<EmulatorHandle> =>
+    listenOn(port, 'KIOSK_EMULATOR_PORT', () => (thread as EmulatorThread).listening);
+  try {
+    let emulatorUrl: string;
+    if (thread === null) {
+      here = await startBackendsHere(port, visitorServices, dataDir, log);
+      running = here.emulator;
+      emulatorUrl = here.emulator.url;
+    } else {
+      // On a fixed port the emulator's address is known before it listens.
+      emulatorUrl = port !== 0 ? `http://127.0.0.1:${port}` : (running = await listened()).url;
     }
-    const started = running;
-    emulatorUrl = started.url;
-    try {
-      const callRoom =
-        options.visitorServices === true
-          ? {
-              humanIntelligenceRoomService: `${emulatorUrl}${CALL_ROOMS_PREFIX}`,
-              humanIntelligenceRoomCode: DEMO_CALL_ROOM_CODE,
-            }
-          : {};
-      // An installation's own overlay still wins over the demo's configuration.
-      if (new URL(emulatorUrl).port !== String(DEMO_EMULATOR_PORT) || options.visitorServices === true) {
-        overlays.push(
-          await writeDemoConfigOverlay(
-            path.join(path.dirname(dataDir), 'demo-config'),
-            emulatorUrl,
-            callRoom,
-          ),
-        );
-      }
-      if (options.visitorServices === true) {
-        await publishDemoKioskSettings(emulatorUrl, {
-          enable_human_intelligence: true,
-          ...(speech === null
-            ? {}
-            : {
-                enable_ai_translations: true,
-                ai_google_cloud_stt_endpoint: speech.endpoint,
-                ai_google_cloud_stt_service_account: speech.serviceAccountJson,
-              }),
-        });
-        operatorPage = `${emulatorUrl}${CALL_ROOMS_PREFIX}/operator?room=${DEMO_CALL_ROOM_CODE}`;
-        // Both ends of the call are on this machine, so only loopback candidates can connect.
-        live.browserFlags = ['--allow-loopback-in-peer-connection'];
-        if (speech !== null) live.cloudSpeechCa = speech.ca;
-      }
-    } catch (e) {
-      await speech?.close();
-      await started.close();
-      throw e;
-    }
+    const overlays = ([] as string[]).concat(
+      options.assetsOverlay ?? (env.KIOSK_ASSETS_OVERLAY ? [env.KIOSK_ASSETS_OVERLAY] : []),
+    );
+    // An installation's own overlay still wins over the demo's configuration.
+    const overlay = await demoConfigOverlay(dataDir, emulatorUrl, visitorServices);
+    if (overlay !== null) overlays.push(overlay);
     // Against the emulator the demo installation's secrets stand in for an installation's own.
     overlays.push(DEMO_INSTALLATION_DIR);
     if (options.seedDeviceId === true) await seedDemoDeviceId(sharedStorageFolder(env, dataDir));
-  }
-  try {
-    const kiosk = await startKiosk({
+    const emulatorHost = new URL(emulatorUrl).host;
+    const speech = here?.speech ?? null;
+    const ready = (thread?.listening ?? Promise.resolve()).then(
+      () => true,
+      () => false,
+    );
+    kiosk = await startKiosk({
       ...options,
-      ...live,
+      ...(visitorServices
+        ? // Both ends of the call are on this machine, so only loopback candidates can connect.
+          { browserFlags: ['--allow-loopback-in-peer-connection'] }
+        : {}),
       dataDir,
       assetsOverlay: overlays,
-      // The emulator (and the speech stand-in) this demo runs may be reached on whatever port it got.
-      ...(emulatorUrl !== null
-        ? { outboundAllow: [new URL(emulatorUrl).host, ...(speech !== null ? [speech.endpoint] : [])] }
-        : {}),
+      // The emulator (and the speech stand-in) this demo runs may be reached on whatever port
+      // they got. On a thread of their own they may still be starting: requests out wait for
+      // the emulator, the browser opens once it listens (at once when its port was seen free
+      // before), and the emulator holds the kiosk's items until the live settings are in.
+      outboundAllow:
+        thread === null
+          ? [emulatorHost]
+          : thread.listening.then(
+              () => [emulatorHost],
+              () => [emulatorHost],
+            ),
+      ...(thread === null
+        ? speech !== null
+          ? { cloudSpeechStandIn: { endpoint: speech.endpoint, ca: speech.ca } }
+          : {}
+        : {
+            ...(visitorServices ? { cloudSpeechStandIn: thread.live.then((l) => l.speech) } : {}),
+            openAfter: thread.portChecked
+              ? (options.openAfter ?? Promise.resolve(true))
+              : Promise.all([options.openAfter ?? true, ready]).then(([a, b]) => a && b),
+          }),
     });
-    const emu = running;
-    const standIn = speech;
+    // A port in use stops the start here (the browser not opened, unless the port was taken
+    // after it was seen free).
+    if (thread !== null) running = await listened();
+    const started = kiosk;
+    const emulatorRun = running;
     return {
       kiosk,
-      emulator,
+      emulator: here?.emulator ?? null,
       emulatorUrl,
       speech,
-      operatorPage,
+      operatorPage: visitorServices
+        ? `${emulatorUrl}${CALL_ROOMS_PREFIX}/operator?room=${DEMO_CALL_ROOM_CODE}`
+        : null,
       close: async () => {
-        await kiosk.close();
-        await standIn?.close();
-        await emu?.close();
+        await started.close();
+        await speech?.close();
+        await (thread ?? emulatorRun)?.close();
       },
     };
   } catch (e) {
-    await speech?.close();
-    await running?.close();
+    await kiosk?.close();
+    await here?.speech?.close();
+    await (thread ?? running)?.close();
     throw e;
   }
 }

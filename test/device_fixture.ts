@@ -5,7 +5,7 @@ import http from 'node:http';
 import { WebSocket } from 'ws';
 import type { WebSocketConstructor } from '../src/platform/channel_client.ts';
 import { createNodePlatform, type NodePlatform } from '../src/device/node_platform.ts';
-import { createDeviceServer, type DeviceServer } from '../src/device/server.ts';
+import { createDeviceServer, type DeviceServer, type DeviceServerOptions } from '../src/device/server.ts';
 
 /** A device server over a small temporary world: documents, a bundle, a built page and a secret beside them. */
 export interface DeviceFixture {
@@ -19,7 +19,9 @@ export interface DeviceFixture {
 export const SECRET = 'TOP SECRET';
 export const MEDIA = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
 
-export async function startDeviceFixture(options: { now?: () => number } = {}): Promise<DeviceFixture> {
+export async function startDeviceFixture(
+  options: Pick<DeviceServerOptions, 'now' | 'onPageSent'> = {},
+): Promise<DeviceFixture> {
   const tmp = await fsp.mkdtemp(path.join(os.tmpdir(), 'kiosk-device-'));
   const docs = path.join(tmp, 'documents');
   const bundle = path.join(tmp, 'bundle');

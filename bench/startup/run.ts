@@ -1,15 +1,16 @@
 // Start-up as an operator waits for it: each run spawns what `npm start` runs as a new process
 // (no warm modules), opens the page in a Chromium that is already running with a kept profile
 // (as a kiosk's is), and times first paint and READY from the spawn. Beside it, in the same run,
-// the floor: an empty Vite-built React page served by a plain Node static server.
+// the floor: an empty Vite-built React page served by a plain Node static server. Both pages start
+// with no debugger attached, as in a kiosk (see quiet_browser.ts).
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { findChromium, QUIET_BROWSER_FLAGS } from '../../src/device/chromium.ts';
+import { findChromium } from '../../src/device/chromium.ts';
 import { PROJECT_ROOT } from '../../src/device/project_root.ts';
 import { freePort, spawnKiosk } from '../../test/spawned_kiosk.ts';
+import { launchQuietBrowser, type QuietBrowser } from './quiet_browser.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const KIOSK_READY = 'preinit completed: AppInitStatus.READY';
@@ -25,39 +26,28 @@ interface Times {
   ready: number;
 }
 
+// The page's first paint on the clock of this process.
+const FIRST_PAINT = `(async () => {
+  const paint = () =>
+    performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
+  while (paint() === undefined) await new Promise((r) => setTimeout(r, 10));
+  return performance.timeOrigin + paint().startTime;
+})()`;
+
 /** Spawns a server program, opens what it prints and times first paint and the ready line. */
 async function once(
-  context: BrowserContext,
+  browser: QuietBrowser,
   env: NodeJS.ProcessEnv,
   args: string[] | undefined,
   urlLine: RegExp,
   readyLine: string,
 ): Promise<Times> {
-  const page = await context.newPage();
-  let readyAt = NaN;
-  const ready = new Promise<void>((resolve) =>
-    page.on('console', (m) => {
-      if (m.text().endsWith(readyLine)) {
-        readyAt = Date.now();
-        resolve();
-      }
-    }),
-  );
   const t0 = Date.now();
   const server = await spawnKiosk(env, args, urlLine);
   try {
-    await page.goto(server.tokenUrl);
-    await ready;
-    // A string, so that no helper of the TypeScript loader ends up in the page.
-    const paintedAt = await page.evaluate<number>(`(async () => {
-      const paint = () =>
-        performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
-      while (paint() === undefined) await new Promise((r) => setTimeout(r, 10));
-      return performance.timeOrigin + paint().startTime;
-    })()`);
+    const { readyAt, value: paintedAt } = await browser.open<number>(server.tokenUrl, readyLine, FIRST_PAINT);
     return { firstPaint: Math.round(paintedAt - t0), ready: readyAt - t0 };
   } finally {
-    await page.close();
     await server.stop();
   }
 }
@@ -72,10 +62,9 @@ await build({
 });
 const executablePath = findChromium();
 if (executablePath === null) throw new Error('no Chromium found');
-const context = await chromium.launchPersistentContext(path.join(scratch, 'profile'), {
-  executablePath,
-  args: [...QUIET_BROWSER_FLAGS],
-  viewport: { width: 1920, height: 1080 },
+const browser = await launchQuietBrowser(executablePath, path.join(scratch, 'profile'), {
+  width: 1920,
+  height: 1080,
 });
 // One origin for every run, as a kiosk has, so that the browser's caches work as they would.
 const kioskEnv = {
@@ -89,14 +78,14 @@ const kioskRuns: Times[] = [];
 const emptyRuns: Times[] = [];
 try {
   // The first start installs the demo packs; the runs after it are restarts of an installed kiosk.
-  const first = await once(context, kioskEnv, undefined, /open the kiosk at (\S+)/, KIOSK_READY);
+  const first = await once(browser, kioskEnv, undefined, /open the kiosk at (\S+)/, KIOSK_READY);
   console.log(
     `first start (installs the demo content): first paint ${first.firstPaint} ms, READY ${first.ready} ms`,
   );
-  await once(context, {}, emptyArgs, /serving at (\S+)/, EMPTY_READY);
+  await once(browser, {}, emptyArgs, /serving at (\S+)/, EMPTY_READY);
   for (let i = 0; i < RUNS; i++) {
-    const k = await once(context, kioskEnv, undefined, /open the kiosk at (\S+)/, KIOSK_READY);
-    const e = await once(context, {}, emptyArgs, /serving at (\S+)/, EMPTY_READY);
+    const k = await once(browser, kioskEnv, undefined, /open the kiosk at (\S+)/, KIOSK_READY);
+    const e = await once(browser, {}, emptyArgs, /serving at (\S+)/, EMPTY_READY);
     kioskRuns.push(k);
     emptyRuns.push(e);
     console.log(
@@ -104,7 +93,7 @@ try {
     );
   }
 } finally {
-  await context.close();
+  await browser.close();
   await rm(scratch, { recursive: true, force: true });
 }
 const kFp = median(kioskRuns.map((r) => r.firstPaint));

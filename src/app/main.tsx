@@ -7,6 +7,7 @@ import { useSpeechFacilities } from './modules/tts/speech_facilities.ts';
 import { MyApp, onAppPointerDown, onAppPointerSignal } from './my_app.ts';
 import { buildRouteTable } from './routes.tsx';
 import { createBrowserPlatform } from './toolkit/browser_platform.ts';
+import { prepareTimeZoneRules } from './modules/wayfold_core/utils/time_zone_utils.ts';
 import { debugPrint } from './toolkit/console_sink.ts';
 import { Logger } from './toolkit/logging.ts';
 import { NavigatorController, NavigatorView } from './toolkit/navigator.tsx';
@@ -86,7 +87,10 @@ function MyAppState(props: { app: MyApp }): ReactNode {
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
   registerShippedFonts();
-  setPlatform(await createBrowserPlatform());
+  const connecting = createBrowserPlatform();
+  // The zone rules load while the channel opens, instead of in the middle of the start-up.
+  prepareTimeZoneRules();
+  setPlatform(await connecting);
   useSpeechFacilities(pageSpeechFacilities);
   const app = new MyApp();
   ExternalLinksUtils.setLauncher(new QRLinkLauncher(app.navigatorKey));

@@ -46,6 +46,7 @@ beforeEach(async () => {
     'content_cache/en/items.json': '[]',
     'content_cache/en/files/item/1001/preview.jpg': 'jpg',
     'c_cache/en/cache_state.json': '{}',
+    'content_cache/en/files/item/1001/a/b/c.json': '{}',
   });
   client = createChannelPlatform({
     url: `ws://127.0.0.1:${fx.server.port}${CHANNEL_PATH}`,
@@ -79,6 +80,7 @@ const PROBES = [
   'new/a',
   'nested',
   'nested/a.json',
+  'content_cache/en/files/item/1001/a/b/c.json',
 ];
 
 /** What the folder holds, asked of the device side's own files, path by path. */
@@ -96,14 +98,10 @@ describe('the start-up snapshot of the documents folder', () => {
   it('answers the start-up look-ups of the top levels with one call', async () => {
     const answers = await truth(client);
     expect(answers).toEqual(await truth(fx.platform));
-    // Below the snapshot's depth the device side answers.
+    // A content pack's files are in it whole; below the snapshot's depth the device side answers.
     expect(sent).toEqual([
       'files.snapshot',
-      'files.list', // content_cache/en/files
-      'files.stat', // content_cache/en/files/item
-      'files.exists',
-      'files.list',
-      'files.stat', // content_cache/en/files/item/1001/preview.jpg
+      'files.stat', // content_cache/en/files/item/1001/a/b/c.json
       'files.exists',
     ]);
   });

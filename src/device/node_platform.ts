@@ -57,9 +57,22 @@ export interface NodePlatformOptions {
   /**
    * Hosts ("host" or "host:port") that requests may reach although they are local, besides those
    * of the configuration asset's allow-list. False turns the outbound rule off (tests of the
-   * HTTP client itself).
+   * HTTP client itself). While a promise is pending, requests out wait for it: the peers it
+   * names are still starting.
    */
-  outboundAllow?: string[] | false;
+  outboundAllow?: string[] | Promise<string[]> | false;
+  /**
+   * A local stand-in of the cloud speech service, which may still be starting: the cloud speech
+   * client alone trusts its certificate and may reach its loopback endpoint; a recognition
+   * prepared meanwhile waits for it.
+   */
+  cloudSpeechStandIn?: Promise<CloudSpeechStandIn | null>;
+}
+
+/** A cloud speech service on this machine: where it listens ("host:port") and its certificate. */
+export interface CloudSpeechStandIn {
+  endpoint: string;
+  ca: string;
 }
 
 /** The configuration asset, whose allow-list the outbound rule reads. */
@@ -108,15 +121,14 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const assets = new NodeAssetBundle(options.assetsDirs ?? [PROJECT_ROOT], options.assetsUrlPrefix);
   const files = new NodeDocumentsFiles(options.dataDir, options.filesUrlPrefix);
   const extra = options.outboundAllow;
+  const standIn = options.cloudSpeechStandIn;
   const outboundAllowList = async (): Promise<string[]> => [
-    ...(extra === false ? [] : (extra ?? [])),
+    ...(extra === false ? [] : ((await extra) ?? [])),
     ...(await configAllowList(assets)),
   ];
   const http = new NodeHttpClient({
     resolvePath: (p) => files.resolve(p),
-    ...(extra === false
-      ? {}
-      : { outboundAllowList: async () => [...(extra ?? []), ...(await configAllowList(assets))] }),
+    ...(extra === false ? {} : { outboundAllowList }),
     ...options.http,
   });
   return {
@@ -153,6 +165,16 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       ...(options.log !== undefined ? { log: options.log } : {}),
       ...options.speechInput,
     }),
-    cloudSpeech: new NodeCloudSpeech({ outboundAllowList, ...options.cloudSpeech }),
+    cloudSpeech: new NodeCloudSpeech({
+      outboundAllowList:
+        standIn === undefined
+          ? outboundAllowList
+          : async () => {
+              const s = await standIn;
+              return [...(await outboundAllowList()), ...(s === null ? [] : [s.endpoint])];
+            },
+      ...(standIn === undefined ? {} : { ca: standIn.then((s) => s?.ca) }),
+      ...options.cloudSpeech,
+    }),
   };
 }

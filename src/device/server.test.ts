@@ -104,6 +104,23 @@ describe('device server: token', () => {
   });
 });
 
+describe('device server: the page going out', () => {
+  it("is told once, when the page itself was first sent, and not for the page's code", async () => {
+    const told: string[] = [];
+    const own = await startDeviceFixture({ onPageSent: () => told.push('sent') });
+    const fetchPage = (p: string) => rawRequest(own.server.port, p, { headers: {}, method: 'GET' });
+    try {
+      expect((await fetchPage('/_app/index-abc.js')).status).toBe(200);
+      expect(told).toEqual([]);
+      expect((await fetchPage('/')).status).toBe(200);
+      expect((await fetchPage('/')).status).toBe(200);
+      expect(told).toEqual(['sent']);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('device server: requests of other pages', () => {
   // Cookies do not tell ports apart, so another server on 127.0.0.1 gets the cookie sent along.
   const other = 'http://127.0.0.1:1';

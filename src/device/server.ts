@@ -45,6 +45,8 @@ export interface DeviceServerOptions {
   log?: (line: string) => void;
   /** The clock of launch-code expiry; tests hand in a fake one. */
   now?: () => number;
+  /** Called once, when the page itself (index.html) has first been sent. */
+  onPageSent?: () => void;
 }
 
 export interface DeviceServer {
@@ -256,6 +258,7 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
   const host = new ChannelHost(platform, log);
   const routes: ExtraRoute[] = [];
   let port = 0;
+  let pageSent = options.onPageSent;
   const origins = (): string[] => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
   // A page of another site that rebinds its name to 127.0.0.1 still sends its own Host.
   const ownHost = (req: http.IncomingMessage): boolean =>
@@ -376,7 +379,11 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
     // The kiosk page is never shown inside another page.
     res.setHeader('content-security-policy', "frame-ancestors 'none'");
     res.setHeader('x-frame-options', 'DENY');
-    return sendFile(req, res, abs, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', false);
+    const sent = sendFile(req, res, abs, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', false);
+    if (rel !== 'index.html' || pageSent === undefined) return sent;
+    const first = pageSent;
+    pageSent = undefined;
+    return sent.finally(first);
   };
 
   const server = http.createServer((req, res) => {

@@ -1,21 +1,25 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fsp, statSync } from 'node:fs';
 import path from 'node:path';
-import { createNodePlatform, PROJECT_ROOT, type NodePlatform } from './node_platform.ts';
+import {
+  createNodePlatform,
+  PROJECT_ROOT,
+  type CloudSpeechStandIn,
+  type NodePlatform,
+} from './node_platform.ts';
 import { createDeviceServer, type DeviceServer } from './server.ts';
 import { registerMapRoutes } from './map_routes.ts';
 import { findChromium, hasDisplay, kioskBrowserArgs } from './chromium.ts';
 import { scrubPaths } from './channel_host.ts';
 import { DEFAULT_ZIP_MAX_TOTAL_BYTES } from './facilities/zip.ts';
 import { sweepLeftovers } from './leftovers.ts';
+import { prepareSystemLocale } from './facilities/simple.ts';
 import { DEFAULT_LOCAL_SERVER_PORT, type LocalServerSettings } from './facilities/local_server.ts';
+import { portSetting, StartupError } from './start_settings.ts';
+
+export { portSetting, StartupError };
 
 export const DEFAULT_KIOSK_PORT = 7400;
-
-/** A start-up failure that an operator can act on, said in one line without a stack. */
-export class StartupError extends Error {
-  override readonly name = 'StartupError';
-}
 
 export interface StartKioskOptions {
   /** Port of the device server; default KIOSK_PORT or 7400; 0 picks a free one. */
@@ -39,13 +43,18 @@ export interface StartKioskOptions {
   token?: string;
   /**
    * Local hosts ("host:port") that requests may reach besides the configuration's allow-list:
-   * the emulator a demo or a test runs beside the kiosk, on whatever port it got.
+   * the emulator a demo or a test runs beside the kiosk, on whatever port it got. While a promise
+   * is pending, requests out wait for it: the peers it names are still starting.
    */
-  outboundAllow?: string[];
+  outboundAllow?: string[] | Promise<string[]>;
   /** The local network listener's settings over those of the environment (tests take a free port). */
   localServer?: Partial<LocalServerSettings>;
-  /** A certificate the cloud speech client trusts besides the system's: a local stand-in's. */
-  cloudSpeechCa?: string;
+  /**
+   * A local stand-in of the cloud speech service, or the promise of one still starting (null:
+   * it could not start): the cloud speech client trusts its certificate besides the system's and
+   * may reach its loopback endpoint.
+   */
+  cloudSpeechStandIn?: CloudSpeechStandIn | Promise<CloudSpeechStandIn | null>;
   /** Flags the kiosk browser gets besides its own (a demo's loopback video call). */
   browserFlags?: string[];
   env?: NodeJS.ProcessEnv;
@@ -68,17 +77,6 @@ export interface RunningKiosk {
 /** How a path from a setting is shown: relative to where the command ran, never absolute. */
 function shown(p: string): string {
   return path.relative(process.cwd(), path.resolve(p)) || '.';
-}
-
-/** The port a setting names; `fallback` when it is unset. */
-export function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const value = env[name];
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!/^\d+$/.test(value.trim()) || !Number.isInteger(n) || n < 0 || n > 65535) {
-    throw new StartupError(`${name} is not a port number (0 to 65535): ${JSON.stringify(value)}`);
-  }
-  return n;
 }
 
 /** The most one archive may unpack (KIOSK_ZIP_MAX_BYTES), in bytes. */
@@ -245,13 +243,23 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
     localServer,
     log,
     ...(options.outboundAllow !== undefined ? { outboundAllow: options.outboundAllow } : {}),
-    ...(options.cloudSpeechCa !== undefined ? { cloudSpeech: { ca: options.cloudSpeechCa } } : {}),
+    ...(options.cloudSpeechStandIn !== undefined
+      ? { cloudSpeechStandIn: Promise.resolve(options.cloudSpeechStandIn) }
+      : {}),
   });
   const server = await listenOn(port, 'KIOSK_PORT', () =>
     createDeviceServer({
       platform,
       pageDir,
       port,
+      // What the page asks for early is made ready while it loads its code: the locale, the
+      // speech engine's voices, the weather token's key and signing code.
+      onPageSent: () =>
+        setImmediate(() => {
+          prepareSystemLocale();
+          void platform.speech.voices().catch(() => undefined);
+          void platform.credentials.prepare();
+        }),
       ...(options.token !== undefined ? { token: options.token } : {}),
       log,
     }),

@@ -319,6 +319,8 @@ export function createChannelPlatform(options: ChannelPlatformOptions = {}): Cha
         delay = firstDelay;
         resolve();
         notifyConnection(true);
+        // The start-up's first look at a path comes later; asked now, the answer is there by then.
+        if (useSnapshot && snapshotAsked === null) void looked();
       };
       ws.onmessage = (ev) => onMessage(ev.data);
       ws.onerror = () => {

@@ -17,8 +17,11 @@ export interface DocumentsSnapshot {
   complete: string[];
 }
 
-/** How deep, and how many entries at most, the start-up asks for. */
-export const SNAPSHOT_DEPTH = 3;
+/**
+ * How deep, and how many entries at most, the start-up asks for: deep enough for a content pack's
+ * file index (content_cache/<lang>/files/<entity>/<owner>/<file>), which it lists whole.
+ */
+export const SNAPSHOT_DEPTH = 6;
 export const SNAPSHOT_MAX_ENTRIES = 4_000;
 /** After this the snapshot is dropped: it is a start-up aid, not a mirror of the disk. */
 export const SNAPSHOT_LIFETIME_MS = 10_000;

@@ -39,3 +39,34 @@ describe('Logger', () => {
     expect(seen).toEqual(['A/INFO/shown', 'B/FINEST/now shown']);
   });
 });
+
+describe('call-site stacks', () => {
+  function logFromHere(logger: Logger): void {
+    logger.info('with a stack');
+  }
+
+  it.each([
+    ['at the recording level', Level.INFO, true],
+    ['below it', Level.SEVERE, false],
+  ])('are recorded %s, from the caller on, and written out when read', (_what, at, kept) => {
+    const seen: LogRecord[] = [];
+    const sub = Logger.root.onRecord.listen((r) => seen.push(r));
+    Logger.recordStackTraceLevel = at;
+    try {
+      logFromHere(Logger.named('Stacks'));
+    } finally {
+      Logger.recordStackTraceLevel = Level.OFF;
+      sub.cancel();
+    }
+    const stack = seen[0]?.stackTrace ?? null;
+    if (!kept) {
+      expect(stack).toBeNull();
+      return;
+    }
+    expect(stack?.split('\n')[0]).toContain('logFromHere');
+    // The same text on every read, and a given stack replaces it.
+    expect(seen[0]?.stackTrace).toBe(stack);
+    if (seen[0] !== undefined) seen[0].stackTrace = 'given';
+    expect(seen[0]?.stackTrace).toBe('given');
+  });
+});

@@ -68,10 +68,15 @@ export function stringify(value: unknown): string {
   return String(value);
 }
 
-function captureStack(): string {
-  const s = new Error().stack ?? '';
+/**
+ * The call site's stack, written out only when it is read: the frames are taken now (cheap), the
+ * text is made on the first read (most records' stacks are never read).
+ */
+function captureStack(): () => string {
+  const e = new Error();
+  let text: string | null = null;
   // Drop the "Error" line and the logger's own frames.
-  return s.split('\n').slice(4).join('\n');
+  return () => (text ??= (e.stack ?? '').split('\n').slice(4).join('\n'));
 }
 
 /** A named logger; loggers are looked up by name and created on first use. */
@@ -137,14 +142,19 @@ export class Logger {
     ) {
       stack = error.stack;
     }
-    if (stack === null && level.value >= recordStackTraceAtLevel.value) stack = captureStack();
+    const callSite = stack === null && level.value >= recordStackTraceAtLevel.value ? captureStack() : null;
     const record: LogRecord = {
       level,
       message: messageText(message),
       loggerName: this.name,
       time: { date: new Date(), microseconds: 0 },
       error: error ?? null,
-      stackTrace: stack,
+      get stackTrace(): string | null {
+        return stack ?? callSite?.() ?? null;
+      },
+      set stackTrace(value: string | null) {
+        stack = value;
+      },
       sequenceNumber: sequence++,
     };
     Logger.root.controller?.add(record);

@@ -14,8 +14,8 @@ const MAX_QUEUED_EVENTS = 200;
 const MAX_AUDIO_BYTES = 256 * 1024;
 
 export interface NodeCloudSpeechOptions {
-  /** Certificates trusted besides the system's (a test stand-in's own). */
-  ca?: string | Buffer;
+  /** Certificates trusted besides the system's (a stand-in's own, which may still be starting). */
+  ca?: string | Buffer | Promise<string | Buffer | undefined>;
   /** Hosts that may be reached although they are local ("host" or "host:port"). */
   outboundAllowList?: () => Promise<readonly string[]>;
   /** Seconds since the epoch, for the tokens' times. */
@@ -145,9 +145,8 @@ export class NodeCloudSpeech implements CloudSpeech {
       metadata.set('authorization', `Bearer ${selfSignedJwt(account, now())}`);
       callback(null, metadata);
     });
-    const tls = grpc.credentials.createSsl(
-      this.options.ca === undefined ? null : Buffer.from(this.options.ca),
-    );
+    const ca = await this.options.ca;
+    const tls = grpc.credentials.createSsl(ca === undefined ? null : Buffer.from(ca));
     const client = new speechClientConstructor(
       endpoint,
       grpc.credentials.combineChannelCredentials(tls, perCall),

@@ -117,11 +117,16 @@ describe('secrets written into a query', () => {
     });
   });
 
-  it('a signing key that is no P-256 key fails without showing the key', async () => {
+  it.each([
+    ['', false],
+    [', also after the start-up made it ready', true],
+  ])('a signing key that is no P-256 key fails without showing the key%s', async (_when, prepared) => {
     const { platform } = await platformWith({
       'assets/.env':
         'WEATHERKIT_TEAM_ID=T\nWEATHERKIT_KEY_ID=K\nWEATHERKIT_SERVICE_ID=S\nWEATHERKIT_SIGNING_KEY="-----BEGIN PRIVATE KEY-----\nQUJD\n-----END PRIVATE KEY-----"',
     });
+    // Making it ready says nothing; the token asked for says what is wrong.
+    if (prepared) await expect(platform.credentials.prepare()).resolves.toBeUndefined();
     const failure = platform.credentials.signWeatherKitToken(1_700_000_000);
     await expect(failure).rejects.toMatchObject({ code: 'io' });
     await expect(failure).rejects.not.toThrow(/QUJD/);

@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import { webcrypto } from 'node:crypto';
-import { SignJWT } from 'jose';
+import type * as Jose from 'jose';
 import type {
   Credentials,
   HttpClient,
@@ -134,6 +134,18 @@ export class NodeCredentials implements Credentials {
     return this.signingKey;
   }
 
+  /** The signing library, loaded with the first token rather than at every start. */
+  private jose: Promise<typeof Jose> | null = null;
+
+  /**
+   * Loads the signing library and the weather key ahead of the first token, which a start-up
+   * asks for early; nothing is reported here (a token asked for later says what is wrong).
+   */
+  async prepare(): Promise<void> {
+    this.jose ??= import('jose');
+    await Promise.all([this.jose, this.key()]).catch(() => undefined);
+  }
+
   async signWeatherKitToken(issuedAt: number): Promise<string> {
     if (!Number.isSafeInteger(issuedAt) || issuedAt < 0) {
       throw new PlatformError('bad_request', 'issuedAt must be whole seconds');
@@ -142,6 +154,7 @@ export class NodeCredentials implements Credentials {
     const keyId = await this.secret(WEATHERKIT_ENV.keyId);
     const serviceId = await this.secret(WEATHERKIT_ENV.serviceId);
     const key = await this.key();
+    const { SignJWT } = await (this.jose ??= import('jose'));
     // The members are written in this order; the service reads them as the token's issuer names them.
     return new SignJWT({
       iss: teamId,

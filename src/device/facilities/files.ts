@@ -121,38 +121,45 @@ export class NodeDocumentsFiles implements DocumentsFiles {
     const root = await fsp.realpath(this.root);
     const entries: SnapshotEntry[] = [];
     const complete: string[] = [];
+    /** A folder's children, or null when it cannot be known whole. */
+    const listed = async (dir: string): Promise<SnapshotEntry[] | null> => {
+      let children;
+      try {
+        children = await fsp.readdir(dir === '' ? root : path.join(root, dir), { withFileTypes: true });
+      } catch {
+        return null;
+      }
+      if (entries.length + children.length > maxEntries) return null;
+      const found = await Promise.all(
+        children.map(async (c): Promise<SnapshotEntry | null> => {
+          const rel = dir === '' ? c.name : `${dir}/${c.name}`;
+          if (!c.isFile() && !c.isDirectory()) return { path: rel, kind: 'other', size: 0, modifiedMs: 0 };
+          try {
+            const s = await fsp.lstat(path.join(root, rel));
+            const kind = s.isDirectory() ? 'directory' : s.isFile() ? 'file' : 'other';
+            return { path: rel, kind, size: s.size, modifiedMs: s.mtimeMs };
+          } catch {
+            // Gone while it was listed: the folder is not known whole.
+            return null;
+          }
+        }),
+      );
+      return found.includes(null) ? null : (found as SnapshotEntry[]);
+    };
     let level = [''];
     for (let d = 0; d < depth && level.length > 0; d++) {
+      // The folders of one level are listed at once; they are taken in order, up to the limit.
+      const lists = await Promise.all(level.map(listed));
       const next: string[] = [];
-      for (const dir of level) {
-        let children;
-        try {
-          children = await fsp.readdir(dir === '' ? root : path.join(root, dir), { withFileTypes: true });
-        } catch {
-          continue;
-        }
-        if (entries.length + children.length > maxEntries) continue;
-        const found = await Promise.all(
-          children.map(async (c): Promise<SnapshotEntry | null> => {
-            const rel = dir === '' ? c.name : `${dir}/${c.name}`;
-            if (!c.isFile() && !c.isDirectory()) return { path: rel, kind: 'other', size: 0, modifiedMs: 0 };
-            try {
-              const s = await fsp.lstat(path.join(root, rel));
-              const kind = s.isDirectory() ? 'directory' : s.isFile() ? 'file' : 'other';
-              return { path: rel, kind, size: s.size, modifiedMs: s.mtimeMs };
-            } catch {
-              // Gone while it was listed: the folder is not known whole.
-              return null;
-            }
-          }),
-        );
-        if (found.includes(null)) continue;
-        for (const e of found as SnapshotEntry[]) {
+      level.forEach((dir, i) => {
+        const found = lists[i];
+        if (found === null || found === undefined || entries.length + found.length > maxEntries) return;
+        for (const e of found) {
           entries.push(e);
           if (e.kind === 'directory') next.push(e.path);
         }
         complete.push(dir);
-      }
+      });
       level = next;
     }
     return { entries, complete };

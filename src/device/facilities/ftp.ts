@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { Client } from 'basic-ftp';
+import type { Client as FtpProtocolClient } from 'basic-ftp';
 import type { DocumentsFiles, FtpClient, FtpFile, FtpFileResult, FtpLogin } from '../../platform/types.ts';
 import { PlatformError } from '../../platform/errors.ts';
 
@@ -57,7 +57,9 @@ export class NodeFtpClient implements FtpClient {
       login.replyTimeoutMs !== undefined && Number.isFinite(login.replyTimeoutMs) && login.replyTimeoutMs > 0
         ? login.replyTimeoutMs
         : DEFAULT_FTP_REPLY_TIMEOUT_MS;
-    const client = new Client(timeout);
+    // The FTP library is loaded with the first transfer: most kiosks never use it.
+    const { Client } = await import('basic-ftp');
+    const client: FtpProtocolClient = new Client(timeout);
     try {
       try {
         await client.access({

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { gunzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { inflateSync } from 'fflate';
 import { checkTileInGrid, TileProviderError, type TileCoordinates } from '../../platform/map_tiles.ts';
 import { PlatformError } from '../../platform/errors.ts';
@@ -101,7 +101,9 @@ export class MBTilesUtility {
       await fsp.writeFile(`${identityPath}.part`, identity);
       await fsp.rename(`${identityPath}.part`, identityPath);
     }
-    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    // SQLite is loaded with the first tile, not at every start of the device side.
+    const { default: openSqlite } = await import('better-sqlite3');
+    const db = new openSqlite(dbPath, { readonly: true, fileMustExist: true });
     this.select = db.prepare<[number, number, number], { tile_data: Buffer }>(
       'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 2',
     );

@@ -133,12 +133,24 @@ export interface NodeDeviceOptions {
   deviceInfo?: Partial<DeviceInfo>;
 }
 
+/** The runtime's default locale: its first look-up loads locale data (tens of ms), so it is kept. */
+let runtimeLocale: string | null = null;
+
+function runtimeDefaultLocale(): string {
+  return (runtimeLocale ??= Intl.DateTimeFormat().resolvedOptions().locale.replace('-', '_'));
+}
+
+/** Looks the runtime's default locale up ahead of the first device information asked for. */
+export function prepareSystemLocale(): void {
+  runtimeDefaultLocale();
+}
+
 /** The locale of the device side's environment, as "en_AU". */
 function systemLocale(): string {
   const env = process.env.LC_ALL ?? process.env.LC_MESSAGES ?? process.env.LANG ?? '';
   const fromEnv = /^([a-z]{2,3})_([A-Z]{2})/.exec(env);
   if (fromEnv !== null) return `${fromEnv[1]}_${fromEnv[2]}`;
-  return Intl.DateTimeFormat().resolvedOptions().locale.replace('-', '_');
+  return runtimeDefaultLocale();
 }
 
 /** Device and package information of this machine and of the installed app. */

@@ -25,6 +25,14 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+/**
+ * Makes the zone rules ready: the first formatter of a page loads them (about 20 ms), whichever
+ * zone it is for, so a start-up does it while it would otherwise wait.
+ */
+export function prepareTimeZoneRules(): void {
+  formatterFor('UTC').formatToParts(0);
+}
+
 /** True when `timeZone` names a zone of the time-zone database. */
 export function isKnownTimeZone(timeZone: string): boolean {
   try {
