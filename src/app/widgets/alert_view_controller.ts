@@ -26,6 +26,15 @@ export function notificationsTitle(template: string, count: number): string {
   return template.replaceAll('<ALERTS_COUNT>', String(count));
 }
 
+/**
+ * Whether the pager can put an alert into words. The favourite-event and daily-update alerts
+ * carry nothing to show, so a visitor would read a placeholder over a "view more" that leads
+ * nowhere; the pager leaves them out.
+ */
+function hasText(alert: AlertEntry): boolean {
+  return isMessageAlert(alert) || alert instanceof AlertConfig || alert instanceof ActiveGeoLocation;
+}
+
 /** The first pinned item of a location alert, or null when its location has none. */
 export function firstContentItem(alert: ActiveGeoLocation): Item | null {
   const first = alert.getContent()[0];
@@ -33,9 +42,9 @@ export function firstContentItem(alert: ActiveGeoLocation): Item | null {
 }
 
 /**
- * Which of the current alerts the pager shows: an index over all feeds' alerts in the order of
- * `alertForIndex`, kept across rebuilds and put back to the first alert once the list no longer
- * reaches it.
+ * Which of the current alerts the pager shows: an index over the feeds' alerts that have a text,
+ * in the order of `alertForIndex`, kept across rebuilds and put back to the first alert once the
+ * list no longer reaches it.
  */
 export class AlertViewController {
   index = 0;
@@ -45,8 +54,18 @@ export class AlertViewController {
     private readonly langString: (key: string) => string,
   ) {}
 
+  private shownAlerts(): AlertEntry[] {
+    const source = this.alerts();
+    const shown: AlertEntry[] = [];
+    for (let i = 0; i < source.totalAlerts; i++) {
+      const alert = source.alertForIndex(i);
+      if (hasText(alert)) shown.push(alert);
+    }
+    return shown;
+  }
+
   get count(): number {
-    return this.alerts().totalAlerts;
+    return this.shownAlerts().length;
   }
 
   hasNext(): boolean {
@@ -62,8 +81,9 @@ export class AlertViewController {
   }
 
   getCurrentAlert(): AlertEntry {
-    if (this.index >= this.count) this.index = 0;
-    return this.alerts().alertForIndex(this.index);
+    const shown = this.shownAlerts();
+    if (this.index >= shown.length) this.index = 0;
+    return shown[this.index] ?? null;
   }
 
   getCurrentAlertText(): string {
@@ -77,6 +97,7 @@ export class AlertViewController {
       if (first === null) return alert.mapLocation?.name ?? 'null';
       return this.langString('you_are_near') + first.getFieldValuewithMeaning('title');
     }
-    return 'unknown';
+    // No alert at all: the pager is not drawn.
+    return '';
   }
 }
