@@ -189,7 +189,7 @@ describe('the side menu and its alert pager', () => {
       await page.locator(`${pager}-band`).waitFor();
       expect(await pagerState(page)).toEqual({
         text: 'Market news\nStalls open at 8',
-        count: '1 notifications',
+        count: '1 notification',
         prev: 'false',
         next: 'false',
       });

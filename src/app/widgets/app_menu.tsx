@@ -18,6 +18,7 @@ import {
   AlertViewController,
   firstContentItem,
   isMessageAlert,
+  notificationsTemplate,
   notificationsTitle,
 } from './alert_view_controller.ts';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from './app_stateful_widget_state.tsx';
@@ -384,7 +385,10 @@ export function AppMenuAlerts(): ReactNode {
           primary={primary}
         />
         <span className="app-menu-alerts-count" style={{ ...text, textAlign: 'center' }}>
-          {notificationsTitle(lang('notifications'), count)}
+          {notificationsTitle(
+            notificationsTemplate((key, d) => state.languageDictionaryManager.langString(key, d), count),
+            count,
+          )}
         </span>
         <PagerArrow
           kind="next"
