@@ -187,6 +187,17 @@ describe('the side menu and its alert pager', () => {
         window.__kiosk!.menu.setMessages([{ messageTitle: 'Market news', messageBody: 'Stalls open at 8' }]),
       );
       await page.locator(`${pager}-band`).waitFor();
+      // Every row stays whole above the pager, on either screen.
+      const layout = await page.locator(menu).evaluate((m) => {
+        const list = m.querySelector('.app-menu-list')!.getBoundingClientRect();
+        const band = m.querySelector('.app-menu-alerts')!.getBoundingClientRect();
+        const rows = [...m.querySelectorAll('.app-menu-row')].map((r) => r.getBoundingClientRect());
+        return { listTop: list.top, listBottom: list.bottom, bandTop: band.top, rows };
+      });
+      for (const r of layout.rows) {
+        expect(r.top).toBeGreaterThanOrEqual(layout.listTop);
+        expect(r.bottom).toBeLessThanOrEqual(Math.min(layout.listBottom, layout.bandTop) + 0.5);
+      }
       expect(await pagerState(page)).toEqual({
         text: 'Market news\nStalls open at 8',
         count: '1 notification',

@@ -143,6 +143,10 @@ function MenuList(props: { u: number }): ReactNode {
         overflowY: 'auto',
         background: MENU_BACKGROUND,
         padding: `${8 * u}px 0`,
+        // The rows give up some height before the list scrolls: on a landscape screen the alert
+        // pager would otherwise hide the last rows below the fold.
+        display: 'flex',
+        flexDirection: 'column',
       }}
     >
       {rows.map((row) => (
@@ -155,7 +159,8 @@ function MenuList(props: { u: number }): ReactNode {
           style={{
             display: 'flex',
             alignItems: 'center',
-            minHeight: 56 * u,
+            flex: `0 1 ${56 * u}px`,
+            minHeight: 40 * u,
             padding: `0 ${16 * u}px`,
             cursor: 'pointer',
           }}
