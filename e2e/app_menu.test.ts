@@ -442,6 +442,17 @@ describe('the location-trigger test screen', () => {
     await page.locator(`${menu} .app-menu-row-location-triggers-test`).click();
     const screen = page.locator(`${top} [data-screen-type="_LocationTrigersTestState"]`);
     await screen.waitFor();
+    // The header is as high as its 50 at the kiosk's scale, and its title lies whole inside it.
+    const header = await screen.locator('.custom-sliver-app-bar').evaluate((h) => {
+      const box = h.getBoundingClientRect();
+      const title = h.querySelector('.custom-sliver-app-bar-title > div')!.getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom, titleTop: title.top, titleBottom: title.bottom };
+    });
+    expect(header.bottom - header.top).toBeGreaterThanOrEqual(
+      (50 * Math.min(viewport.width, viewport.height)) / 400 - 1,
+    );
+    expect(header.titleTop).toBeGreaterThanOrEqual(header.top);
+    expect(header.titleBottom).toBeLessThanOrEqual(header.bottom);
     // The stream views show only what arrives while the screen is open.
     expect(await screen.locator('.trigger-location').innerText()).toBe('no data...');
     expect(await screen.locator('.trigger-active').innerText()).toBe('no data...');
