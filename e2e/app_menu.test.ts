@@ -177,8 +177,8 @@ describe('the side menu and its alert pager', () => {
       await page.evaluate(() => window.__kiosk!.menu.clearFeeds());
       expect(await page.evaluate(() => window.__kiosk!.menu.alertCount())).toBe(0);
       await openMenu(page);
-      // No alerts: the menu ends with its list (no "My Day": no screen serves it).
-      expect(await page.locator(`${menu} .app-menu-row`).count()).toBe(8);
+      // No alerts: the menu ends with its list.
+      expect(await page.locator(`${menu} .app-menu-row`).count()).toBe(9);
       expect(await page.locator(`${pager}-band`).count()).toBe(0);
       expect(await page.locator(`${menu} .app-menu-alerts-empty`).count()).toBe(1);
 
@@ -279,11 +279,11 @@ describe('the side menu and its alert pager', () => {
     },
   );
 
-  it('shows five rows in release mode', async () => {
+  it('shows six rows in release mode', async () => {
     const page = await open({ width: 1080, height: 1920 }, { releaseMode: true });
     await openMenu(page);
     const texts = await page.locator(`${menu} .app-menu-row-text`).allInnerTexts();
-    expect(texts).toEqual(['Home', 'Map', 'Walks & Tours', "What's On", 'Trip Planner']);
+    expect(texts).toEqual(['Home', 'Map', 'Walks & Tours', "What's On", 'Trip Planner', 'My Day']);
   });
 
   it('takes each row to its destination', async () => {
@@ -297,12 +297,13 @@ describe('the side menu and its alert pager', () => {
     await tap('home');
     await expect.poll(() => routes(page)).toEqual(['/home']);
 
-    // Rows 2-5 and 9 push down to "/home".
+    // Rows 2-6 and 9 push down to "/home".
     const cases: [string, string][] = [
       ['map', '/map'],
       ['tours', '/tours'],
       ['whats-on', '/whats-on-list'],
       ['trip-planner', '/trip-planner'],
+      ['journal', '/journal'],
       ['language', '/language'],
     ];
     for (const [row, route] of cases) {
@@ -311,11 +312,11 @@ describe('the side menu and its alert pager', () => {
       await expect.poll(() => routes(page)).toEqual(['/home', route]);
       await page.waitForSelector(`${top}[data-route="${route}"]`);
     }
-    // "My Day" is offered only where a screen serves it: no row leads to "not available".
-    await openMenu(page);
-    expect(await page.locator(`${menu} .app-menu-row-journal`).count()).toBe(0);
-    await page.mouse.click(page.viewportSize()!.width - 20, 540);
-    await page.waitForSelector(`${top} .toolkit-drawer-layer`, { state: 'detached' });
+    // "/journal" is the shell's "not available" screen.
+    await page.evaluate(() => window.__kiosk!.startRoad.replaceStackWith('/tours'));
+    await tap('journal');
+    await expect.poll(() => routes(page)).toEqual(['/journal']);
+    await page.waitForSelector(`${top}[data-route="/journal"] [data-screen-type="_NotAvailableScreenState"]`);
 
     // Row 2 resets the maps first.
     await page.waitForFunction(() => window.__kiosk!.mapReady());

@@ -98,24 +98,11 @@ describe('AlertViewController: text by kind', () => {
       () => locationAlert(MapLocation.fromJSON({ id: 507, name: 'Old Mill', pinnedItems: [4242] })),
       'Old Mill',
     ],
+    ['a favourite-event alert', () => new FavouriteEventAlert(), 'unknown'],
+    ['a plain text', () => 'daily update', 'unknown'],
   ])('%s', (_name, make, text) => {
     alerts.updateAlerts([make()], 'test', 1);
     expect(ctrl.getCurrentAlertText()).toBe(text);
-  });
-
-  it('leaves out the alerts it has no words for', () => {
-    // Alone they make no pager at all.
-    alerts.updateAlerts([new FavouriteEventAlert(), 'daily update'], 'favourites', 1);
-    expect(ctrl.count).toBe(0);
-    // Beside others they are neither shown nor counted, and the paging steps over them.
-    alerts.updateAlerts([{ messageTitle: 'Market news', messageBody: 'Stalls open at 8' }], 'messages', 2);
-    alerts.updateAlerts([conditionalAlert('Thanks for visiting')], 'conditional_alerts', 4);
-    expect(ctrl.count).toBe(2);
-    expect(ctrl.getCurrentAlertText()).toBe('Market news\nStalls open at 8');
-    expect(ctrl.hasNext()).toBe(true);
-    ctrl.nextClicked();
-    expect(ctrl.getCurrentAlertText()).toBe('Thanks for visiting');
-    expect(ctrl.hasNext()).toBe(false);
   });
 });
 

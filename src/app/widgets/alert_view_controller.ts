@@ -27,15 +27,6 @@ export function notificationsTitle(template: string, count: number): string {
 }
 
 /**
- * Whether the pager can put an alert into words. The favourite-event and daily-update alerts
- * carry nothing to show, so a visitor would read a placeholder over a "view more" that leads
- * nowhere; the pager leaves them out.
- */
-function hasText(alert: AlertEntry): boolean {
-  return isMessageAlert(alert) || alert instanceof AlertConfig || alert instanceof ActiveGeoLocation;
-}
-
-/**
  * The dictionary text the pager's title is made from: `notifications_one` for a single alert when
  * the dictionary has that singular form, else `notifications` ("1 notifications" otherwise).
  */
@@ -54,9 +45,9 @@ export function firstContentItem(alert: ActiveGeoLocation): Item | null {
 }
 
 /**
- * Which of the current alerts the pager shows: an index over the feeds' alerts that have a text,
- * in the order of `alertForIndex`, kept across rebuilds and put back to the first alert once the
- * list no longer reaches it.
+ * Which of the current alerts the pager shows: an index over all feeds' alerts in the order of
+ * `alertForIndex`, kept across rebuilds and put back to the first alert once the list no longer
+ * reaches it.
  */
 export class AlertViewController {
   index = 0;
@@ -66,18 +57,8 @@ export class AlertViewController {
     private readonly langString: (key: string) => string,
   ) {}
 
-  private shownAlerts(): AlertEntry[] {
-    const source = this.alerts();
-    const shown: AlertEntry[] = [];
-    for (let i = 0; i < source.totalAlerts; i++) {
-      const alert = source.alertForIndex(i);
-      if (hasText(alert)) shown.push(alert);
-    }
-    return shown;
-  }
-
   get count(): number {
-    return this.shownAlerts().length;
+    return this.alerts().totalAlerts;
   }
 
   hasNext(): boolean {
@@ -93,9 +74,8 @@ export class AlertViewController {
   }
 
   getCurrentAlert(): AlertEntry {
-    const shown = this.shownAlerts();
-    if (this.index >= shown.length) this.index = 0;
-    return shown[this.index] ?? null;
+    if (this.index >= this.count) this.index = 0;
+    return this.alerts().alertForIndex(this.index);
   }
 
   getCurrentAlertText(): string {
@@ -109,7 +89,6 @@ export class AlertViewController {
       if (first === null) return alert.mapLocation?.name ?? 'null';
       return this.langString('you_are_near') + first.getFieldValuewithMeaning('title');
     }
-    // No alert at all: the pager is not drawn.
-    return '';
+    return 'unknown';
   }
 }

@@ -30,7 +30,6 @@ const MENU_BACKGROUND = '#EEEEEE';
 const WHITE = '#ffffff';
 /** The platform drawer's width, before the kiosk's scale. */
 const DRAWER_WIDTH = 304;
-const JOURNAL_ROUTE = '/journal';
 
 /** Pushes `route` and removes every route above "/home"; all of them when there is no "/home". */
 export function pushDownToHome(navigator: NavigatorController, route: string): void {
@@ -90,16 +89,13 @@ function menuRows(navigator: NavigatorController, closeMenu: () => void): MenuRo
       icon: 'assets/images/qarn-menu-trip-planner.png',
       onTap: closeAndPushDown('/trip-planner'),
     },
-  ];
-  // No screen of this kiosk serves "My Day"; the row would only lead to "not available".
-  if (Object.hasOwn(navigator.routeTable, JOURNAL_ROUTE)) {
-    rows.push({
+    {
       id: 'journal',
       text: lang('nav_item_7'),
       icon: 'assets/images/menu-my-day.png',
-      onTap: closeAndPushDown(JOURNAL_ROUTE),
-    });
-  }
+      onTap: closeAndPushDown('/journal'),
+    },
+  ];
   // Maintenance rows exist only in builds that are not released.
   if (gam.releaseMode() !== true) {
     const pages = appMenuPages();
