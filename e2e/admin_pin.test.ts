@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import { KIOSK_SCREENS, launchKiosk, saveScreenshot, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { worstContrast } from '../test/contrast.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'admin_pin');
 
@@ -88,6 +89,69 @@ describe('the staff menu', () => {
     expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
     await saveScreenshot(page, SHOTS, `menu-${name}`);
   });
+
+  it('reads on its dialog surface: its label and its buttons', async () => {
+    const { page } = await openMenu();
+    const dialog = page.locator('.toolkit-route:last-child .toolkit-dialog');
+    for (const part of [dialog.locator('label > span').first(), button(page, 'Cancel'), button(page, 'OK')]) {
+      // The text's colour and the first painted background behind it.
+      const { colour, surface } = await part.evaluate((e) => {
+        let under: Element | null = e;
+        while (
+          under !== null &&
+          /^rgba\(.*,\s*0\)$|transparent/.test(getComputedStyle(under).backgroundColor)
+        )
+          under = under.parentElement;
+        return {
+          colour: getComputedStyle(e).color,
+          surface: under === null ? 'rgb(255, 255, 255)' : getComputedStyle(under).backgroundColor,
+        };
+      });
+      expect(worstContrast(colour, surface)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it.each(KIOSK_SCREENS)(
+    'is typed on the docked keyboard, which it keeps clear of (%s)',
+    async (name, viewport) => {
+      const { page } = await openMenu(undefined, viewport);
+      const dialog = page.locator('.toolkit-route:last-child .toolkit-dialog');
+
+      // A tap on the field brings up the docked keyboard; its keys type the PIN.
+      expect(await page.locator('.pin-dialog-keyboard').count()).toBe(0);
+      await page.locator(FIELD).click();
+      const keyboard = page.locator('.pin-dialog-keyboard');
+      await keyboard.waitFor();
+      for (const digit of DEMO_PIN)
+        await keyboard.locator(`.virtual-keyboard-key[data-key="${digit}"]`).click();
+      expect(await page.locator(FIELD).inputValue()).toBe(DEMO_PIN);
+      await page.locator(ENTRIES).waitFor();
+      const dialogBox = (await dialog.locator('.toolkit-dialog-surface').boundingBox())!;
+      const keyboardBox = (await keyboard.boundingBox())!;
+      expect(dialogBox.y).toBeGreaterThanOrEqual(0);
+      expect(dialogBox.y + dialogBox.height).toBeLessThanOrEqual(keyboardBox.y + 0.5);
+      expect(keyboardBox.y + keyboardBox.height).toBeLessThanOrEqual(viewport.height + 0.5);
+      // The dialog's buttons stay within reach above the keyboard.
+      const ok = (await button(page, 'OK').boundingBox())!;
+      expect(ok.y + ok.height).toBeLessThanOrEqual(keyboardBox.y + 0.5);
+      await saveScreenshot(page, SHOTS, `keyboard-${name}`);
+
+      // The e-mail field is typed on the same keyboard.
+      await page.locator('.pin-dialog-email').click();
+      await keyboard.locator('.virtual-keyboard-key[data-key="x"]').click();
+      expect(await page.locator('.pin-dialog-email').inputValue()).toBe('support@yorrin.examplex');
+      expect(await page.locator(FIELD).inputValue()).toBe(DEMO_PIN);
+
+      // Return puts the keyboard away; closing the dialog leaves none behind.
+      await keyboard.getByRole('button', { name: 'Return' }).click();
+      await keyboard.waitFor({ state: 'detached' });
+      await page.locator(FIELD).click();
+      await keyboard.waitFor();
+      await button(page, 'Cancel').click();
+      expect(await page.locator(FIELD).count()).toBe(0);
+      expect(await page.locator('.pin-dialog-keyboard, .non-draggable-keyboard').count()).toBe(0);
+    },
+  );
 
   it('"Switch Device ID" pushes another registration screen over this one', async () => {
     const { page } = await openMenu();

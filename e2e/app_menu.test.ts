@@ -187,9 +187,20 @@ describe('the side menu and its alert pager', () => {
         window.__kiosk!.menu.setMessages([{ messageTitle: 'Market news', messageBody: 'Stalls open at 8' }]),
       );
       await page.locator(`${pager}-band`).waitFor();
+      // Every row stays whole above the pager, on either screen.
+      const layout = await page.locator(menu).evaluate((m) => {
+        const list = m.querySelector('.app-menu-list')!.getBoundingClientRect();
+        const band = m.querySelector('.app-menu-alerts')!.getBoundingClientRect();
+        const rows = [...m.querySelectorAll('.app-menu-row')].map((r) => r.getBoundingClientRect());
+        return { listTop: list.top, listBottom: list.bottom, bandTop: band.top, rows };
+      });
+      for (const r of layout.rows) {
+        expect(r.top).toBeGreaterThanOrEqual(layout.listTop);
+        expect(r.bottom).toBeLessThanOrEqual(Math.min(layout.listBottom, layout.bandTop) + 0.5);
+      }
       expect(await pagerState(page)).toEqual({
         text: 'Market news\nStalls open at 8',
-        count: '1 notifications',
+        count: '1 notification',
         prev: 'false',
         next: 'false',
       });
@@ -432,6 +443,17 @@ describe('the location-trigger test screen', () => {
     await page.locator(`${menu} .app-menu-row-location-triggers-test`).click();
     const screen = page.locator(`${top} [data-screen-type="_LocationTrigersTestState"]`);
     await screen.waitFor();
+    // The header is as high as its 50 at the kiosk's scale, and its title lies whole inside it.
+    const header = await screen.locator('.custom-sliver-app-bar').evaluate((h) => {
+      const box = h.getBoundingClientRect();
+      const title = h.querySelector('.custom-sliver-app-bar-title > div')!.getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom, titleTop: title.top, titleBottom: title.bottom };
+    });
+    expect(header.bottom - header.top).toBeGreaterThanOrEqual(
+      (50 * Math.min(viewport.width, viewport.height)) / 400 - 1,
+    );
+    expect(header.titleTop).toBeGreaterThanOrEqual(header.top);
+    expect(header.titleBottom).toBeLessThanOrEqual(header.bottom);
     // The stream views show only what arrives while the screen is open.
     expect(await screen.locator('.trigger-location').innerText()).toBe('no data...');
     expect(await screen.locator('.trigger-active').innerText()).toBe('no data...');

@@ -21,10 +21,17 @@ afterEach(async () => {
 });
 
 /** The sample kiosk with the call card on, at home, its clock held still. */
-async function openHome(viewport: { width: number; height: number }): Promise<Page> {
-  const k = await launchKioskWithSettings(viewport, () => ({ enable_human_intelligence: true }), {
-    beforeOpen: (page) => page.clock.install(),
-  });
+async function openHome(
+  viewport: { width: number; height: number },
+  settings: Record<string, unknown> = {},
+): Promise<Page> {
+  const k = await launchKioskWithSettings(
+    viewport,
+    () => ({ enable_human_intelligence: true, ...settings }),
+    {
+      beforeOpen: (page) => page.clock.install(),
+    },
+  );
   kiosk = k;
   const page = k.page;
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -148,5 +155,30 @@ describe('the video-call card on the home screen', () => {
     expect(after.x + after.width).toBeCloseTo(1920 - 20, 0);
     expect(after.y).toBeCloseTo(b.y - 320, 0);
     expect(await cardState(page)).toBe('idle');
+  });
+
+  it('lies under the assistant overlay, whose close button takes every tap on it', async () => {
+    const page = await openHome({ width: 1920, height: 1080 }, { enable_ai: true });
+    await page.evaluate(() => window.__kiosk!.home.setAssistantInitialised(true));
+    await page.locator(`${home} [data-label="Hey AI"]`).click();
+    const close = page.locator(`${home} .home-ai-overlay .tts-conversation-close`);
+    await close.waitFor();
+    /** Whether taps on a grid of points over the element reach it (and not something over it). */
+    const takesTaps = (sel: string): Promise<boolean> =>
+      page.evaluate((s) => {
+        const e = document.querySelector(s)!;
+        const r = e.getBoundingClientRect();
+        for (const fx of [0.2, 0.5, 0.8])
+          for (const fy of [0.2, 0.5, 0.8]) {
+            const at = document.elementFromPoint(r.x + r.width * fx, r.y + r.height * fy);
+            if (at === null || !e.contains(at)) return false;
+          }
+        return true;
+      }, sel);
+    expect(await takesTaps(`${home} .home-ai-overlay .tts-conversation-close`)).toBe(true);
+    await shot(page, 'assistant-over-card-landscape');
+    await close.click();
+    await expect.poll(() => page.locator(`${home} .home-ai-overlay`).count()).toBe(0);
+    expect(await takesTaps(card)).toBe(true);
   });
 });

@@ -100,6 +100,25 @@ describe('the language list', () => {
     expect(await subtitles(page)).toEqual(['install_pack', 'download_required']);
   });
 
+  it.each(KIOSK_SCREENS)(
+    '%s: opened over another screen it offers the way back; as the only route it has none',
+    async (name, viewport) => {
+      const { page } = await open({ viewport });
+      expect(await page.locator(`${top} .language-nav`).count()).toBe(0);
+      await page.evaluate(() => window.__kiosk!.pushNamed('/language'));
+      await expect.poll(() => routes(page)).toEqual(['/language', '/language']);
+      const bar = page.locator(`${top} .language-nav .nav-bar`);
+      await bar.waitFor();
+      // The bar stays clear of the heading and the packs.
+      const barBox = (await bar.boundingBox())!;
+      const heading = (await page.locator(`${top} .language-heading`).boundingBox())!;
+      expect(barBox.y + barBox.height).toBeLessThanOrEqual(heading.y);
+      await shot(page, `language-over-screens-${name}`);
+      await bar.getByText('Back', { exact: true }).click();
+      await expect.poll(() => routes(page)).toEqual(['/language']);
+    },
+  );
+
   it('"ok" downloads and installs "de"; the home screen is then the only route', async () => {
     const { page } = await open();
     await page.locator(`${top} .language-card[data-lang="de"]`).click();

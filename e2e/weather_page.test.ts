@@ -11,6 +11,7 @@ import {
   TOP_ROUTE,
   type LaunchedKiosk,
 } from '../test/e2e_harness.ts';
+import { worstContrast } from '../test/contrast.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'weather_page');
 const screen = `${TOP_ROUTE} [data-screen-type="_WeatherState"]`;
@@ -139,6 +140,29 @@ describe('the weather page', () => {
       );
       expect(await page.locator(`${screen} .fire-warning-banner`).count()).toBe(0);
       await nothingSpills(page);
+      // The hourly labels stay readable over any picture: at least 4.5:1 over white and black alike.
+      const labels = await page.locator(`${screen} .weather-chart-label`).evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          const chart = e.closest('.weather-chart')!.getBoundingClientRect();
+          return {
+            backing: getComputedStyle(e).backgroundColor,
+            texts: [...e.children].map((c) => getComputedStyle(c).color),
+            inChart: r.left >= chart.left - 0.5 && r.right <= chart.right + 0.5,
+            left: r.left,
+            right: r.right,
+          };
+        }),
+      );
+      expect(labels.length).toBeGreaterThan(0);
+      for (const l of labels) {
+        for (const t of l.texts) expect(worstContrast(t, l.backing)).toBeGreaterThanOrEqual(4.5);
+        expect(l.inChart).toBe(true);
+      }
+      // Side by side, never over each other (a day's labels are in order).
+      for (let i = 1; i < labels.length; i++)
+        if (labels[i]!.left > labels[i - 1]!.left)
+          expect(labels[i]!.left).toBeGreaterThanOrEqual(labels[i - 1]!.right - 0.5);
       await shot(page, `station-${name}`);
 
       // An item without a rating shows no card; a rated first item does.

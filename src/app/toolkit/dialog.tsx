@@ -3,6 +3,26 @@ import { argbToCss, textStyleToCss, useThemeOrDefault } from './theme.ts';
 
 /** The surface of a dialog under a dark theme: grey 800. */
 export const DIALOG_BACKGROUND = 0xff424242;
+/** Text on that surface: the theme's own dark greys would vanish on it. */
+const DIALOG_TEXT = 0xffffffff;
+
+function relativeLuminance(argb: number): number {
+  const channel = (shift: number): number => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/**
+ * The colour of a dialog's buttons: the theme's primary colour where it reads on the dialog's
+ * surface (a contrast of 4.5:1), else the dialog's text colour, as the kiosk's dark green would not.
+ */
+export function dialogActionColour(primary: number): number {
+  const [a, b] = [relativeLuminance(primary), relativeLuminance(DIALOG_BACKGROUND)];
+  const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  return ratio >= 4.5 ? primary : DIALOG_TEXT;
+}
 
 const dialogStyle: CSSProperties = {
   boxSizing: 'border-box',
@@ -19,7 +39,11 @@ const dialogStyle: CSSProperties = {
 
 /** A raised dialog surface for the content of `showDialog`. */
 export function Dialog(props: { children?: ReactNode; style?: CSSProperties }): ReactNode {
-  return <div style={{ ...dialogStyle, ...props.style }}>{props.children}</div>;
+  return (
+    <div className="toolkit-dialog-surface" style={{ ...dialogStyle, ...props.style }}>
+      {props.children}
+    </div>
+  );
 }
 
 export interface AlertDialogProps {
@@ -54,6 +78,7 @@ export function AlertDialog(props: AlertDialogProps): ReactNode {
           style={{
             padding: `${props.title !== undefined ? 20 : 24}px 24px 24px`,
             ...textStyleToCss(theme.textTheme.titleMedium),
+            color: argbToCss(DIALOG_TEXT),
             ...props.contentStyle,
           }}
         >
@@ -67,7 +92,7 @@ export function AlertDialog(props: AlertDialogProps): ReactNode {
   );
 }
 
-/** A flat text button in the theme's primary colour. */
+/** A flat text button in the theme's primary colour, or white where that would not read on the dialog. */
 export function TextButton(props: {
   onPress?: () => void;
   children?: ReactNode;
@@ -87,7 +112,7 @@ export function TextButton(props: {
         borderRadius: 4,
         background: 'transparent',
         ...textStyleToCss(theme.textTheme.labelLarge),
-        color: argbToCss(theme.colorScheme.primary),
+        color: argbToCss(dialogActionColour(theme.colorScheme.primary)),
         ...props.style,
       }}
     >

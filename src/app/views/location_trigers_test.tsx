@@ -81,6 +81,8 @@ export function LocationTrigersTest(): ReactNode {
   const theme = useThemeOrDefault();
   const state = useAppStatefulWidgetState(() => new _LocationTrigersTestState());
   const s = state.scaleMultiplier;
+  // At the kiosk's scale, as its title is: unscaled, the bar is thinner than the title's line.
+  const headerHeight = 50 * s;
   const primary = argbToCss(theme.primaryColor);
   const service = state.locationService;
   const lam = state.gam.locationAlertsManager;
@@ -252,10 +254,10 @@ export function LocationTrigersTest(): ReactNode {
       }}
     >
       <SliverScrollView
-        expandedHeight={50}
+        expandedHeight={headerHeight}
         header={(scrolled) => (
           <CustomSliverAppBar
-            expandedHeight={50}
+            expandedHeight={headerHeight}
             scrolled={scrolled}
             title={
               <div style={{ color: '#ffffff', fontSize: 16 * s, textAlign: 'center', width: '100%' }}>

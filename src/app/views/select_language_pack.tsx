@@ -14,13 +14,14 @@ import { StatsRecord } from '../base/stats/stats_record.ts';
 import { Progress } from '../base/utils/progress.ts';
 import { askAdminPin } from '../modules/wayfold_kiosk/widgets/custom_pin_dialog.tsx';
 import { debugPrint } from '../toolkit/console_sink.ts';
-import { removeAllRoutes } from '../toolkit/navigator.tsx';
+import { removeAllRoutes, useNavigator, useRoute } from '../toolkit/navigator.tsx';
 import { CircularPercentIndicator } from '../toolkit/percent_indicator.tsx';
 import { useScaffoldMessenger } from '../toolkit/snack_bar.tsx';
 import { SpinKitFadingCircle } from '../toolkit/spinner.tsx';
 import { argbToCss, buildDarkTheme, Colors, textStyleToCss } from '../toolkit/theme.ts';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { chromeScale } from '../widgets/chrome_scale.ts';
+import { NavBar } from '../widgets/nav_bar.tsx';
 
 export const SELECT_LANGUAGE_PACK_TYPE_NAME = '_SelectLanguagePackState';
 export const DOWNLOAD_SNACK_BAR_MS = 10 * 60 * 1000;
@@ -324,6 +325,8 @@ export function ConfirmLangugePackDownloadModal(props: {
 
 /** The language choice that completes a start-up which asks for one. */
 export function SelectLanguagePack(): ReactNode {
+  const navigator = useNavigator();
+  const route = useRoute();
   const messenger = useScaffoldMessenger();
   const state = useAppStatefulWidgetState(() => new SelectLanguagePackState());
   state.messenger = messenger;
@@ -332,10 +335,18 @@ export function SelectLanguagePack(): ReactNode {
   const f = textFactor(state.scaleMultiplier);
   const displayMedium = scaled(textStyleToCss(theme.textTheme.displayMedium), f);
   const displayLarge = scaled(textStyleToCss(theme.textTheme.displayLarge), f);
+  // Opened over other screens (from the side menu), the page offers the way back that every other
+  // screen has; as the start-up's choice it is the only route and there is nowhere to go back to.
+  const openedOverScreens = navigator.history.indexOf(route) > 0;
   return (
     <div className="language-screen" data-screen-type={SELECT_LANGUAGE_PACK_TYPE_NAME} data-busy={state.busy}>
       <img className="language-background" src={platform().assets.url('assets/images/lang-bg.jpg')} alt="" />
       <div className="language-veil" />
+      {openedOverScreens ? (
+        <div className="language-nav">
+          <NavBar clearBackground />
+        </div>
+      ) : null}
       <div className="language-column">
         <div className="language-band" style={{ flex: 3 }}>
           <div className="language-heading" style={{ ...displayMedium, color: '#fff' }}>

@@ -11,7 +11,9 @@ import {
 import { Item } from '../base/repository/models/item.ts';
 import { MapLocation } from '../base/repository/models/map_location.ts';
 import type { ConditionalAlertsContext } from '../base/app/conditional_alerts_manager.ts';
-import { AlertViewController, notificationsTitle } from './alert_view_controller.ts';
+import de from '../../../assets/lang/de.json' with { type: 'json' };
+import en from '../../../assets/lang/en.json' with { type: 'json' };
+import { AlertViewController, notificationsTemplate, notificationsTitle } from './alert_view_controller.ts';
 
 let repo: SampleRepository;
 let lam: LocationAlertsManager;
@@ -159,5 +161,25 @@ describe('the pager title', () => {
     ['Notifications', 3, 'Notifications'],
   ])('%s with %d', (template, count, title) => {
     expect(notificationsTitle(template, count)).toBe(title);
+  });
+});
+
+describe('the pager title in the shipped dictionaries', () => {
+  it.each<[string, number, string]>([
+    ['en', 1, '1 notification'],
+    ['en', 2, '2 notifications'],
+    ['en', 0, '0 notifications'],
+    ['de', 1, '1 Benachrichtigung'],
+    ['de', 3, '3 Benachrichtigungen'],
+  ])('%s with %d', (lang, count, title) => {
+    const strings: Record<string, string> = lang === 'en' ? en : de;
+    const langString = (key: string, d = 'invalid key'): string => strings[key] ?? d;
+    expect(notificationsTitle(notificationsTemplate(langString, count), count)).toBe(title);
+  });
+
+  it('falls back to the plural text in a dictionary without the singular', () => {
+    const langString = (key: string, d = 'invalid key'): string =>
+      key === 'notifications' ? '<ALERTS_COUNT> alerts' : d;
+    expect(notificationsTitle(notificationsTemplate(langString, 1), 1)).toBe('1 alerts');
   });
 });

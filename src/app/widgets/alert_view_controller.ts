@@ -26,6 +26,18 @@ export function notificationsTitle(template: string, count: number): string {
   return template.replaceAll('<ALERTS_COUNT>', String(count));
 }
 
+/**
+ * The dictionary text the pager's title is made from: `notifications_one` for a single alert when
+ * the dictionary has that singular form, else `notifications` ("1 notifications" otherwise).
+ */
+export function notificationsTemplate(
+  langString: (key: string, defaultValue?: string) => string,
+  count: number,
+): string {
+  const plural = langString('notifications');
+  return count === 1 ? langString('notifications_one', plural) : plural;
+}
+
 /** The first pinned item of a location alert, or null when its location has none. */
 export function firstContentItem(alert: ActiveGeoLocation): Item | null {
   const first = alert.getContent()[0];

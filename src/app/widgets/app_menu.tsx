@@ -18,6 +18,7 @@ import {
   AlertViewController,
   firstContentItem,
   isMessageAlert,
+  notificationsTemplate,
   notificationsTitle,
 } from './alert_view_controller.ts';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from './app_stateful_widget_state.tsx';
@@ -138,6 +139,10 @@ function MenuList(props: { u: number }): ReactNode {
         overflowY: 'auto',
         background: MENU_BACKGROUND,
         padding: `${8 * u}px 0`,
+        // The rows give up some height before the list scrolls: on a landscape screen the alert
+        // pager would otherwise hide the last rows below the fold.
+        display: 'flex',
+        flexDirection: 'column',
       }}
     >
       {rows.map((row) => (
@@ -150,7 +155,8 @@ function MenuList(props: { u: number }): ReactNode {
           style={{
             display: 'flex',
             alignItems: 'center',
-            minHeight: 56 * u,
+            flex: `0 1 ${56 * u}px`,
+            minHeight: 40 * u,
             padding: `0 ${16 * u}px`,
             cursor: 'pointer',
           }}
@@ -384,7 +390,10 @@ export function AppMenuAlerts(): ReactNode {
           primary={primary}
         />
         <span className="app-menu-alerts-count" style={{ ...text, textAlign: 'center' }}>
-          {notificationsTitle(lang('notifications'), count)}
+          {notificationsTitle(
+            notificationsTemplate((key, d) => state.languageDictionaryManager.langString(key, d), count),
+            count,
+          )}
         </span>
         <PagerArrow
           kind="next"

@@ -3,9 +3,18 @@ import { platform } from '../../../../platform/index.ts';
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import { FormUtils } from '../../../base/utils/form_utils.ts';
 import { RepositoryManager } from '../../../base/repository/repository_manager.ts';
+import { useListenable } from '../../../toolkit/listenable.ts';
 import { Logger } from '../../../toolkit/logging.ts';
+import { TextEditingController } from '../../../toolkit/text_editing_controller.ts';
 import { CRepositoryManager } from '../../wayfold_core/c_repository_manager.ts';
-import { PinField, pinFlush, pinText, useMountedFlag } from './pin_dialog_builtin.tsx';
+import {
+  DockedKeyboardInput,
+  PinField,
+  pinFlush,
+  pinText,
+  useMountedFlag,
+  WithDialogKeyboard,
+} from './pin_dialog_builtin.tsx';
 import { AlertDialog, TextButton } from '../../../toolkit/dialog.tsx';
 import type { NavigatorController } from '../../../toolkit/navigator.tsx';
 import type { ScaffoldMessengerController } from '../../../toolkit/snack_bar.tsx';
@@ -145,8 +154,12 @@ function PinDialogBody(props: {
   withEntries: boolean;
   close: (result: boolean, pin: string) => void;
 }): ReactNode {
-  const [pin, setPin] = useState('');
-  const [email, setEmail] = useState(supportMailbox);
+  const [pinController] = useState(() => new TextEditingController());
+  const [emailController] = useState(() => new TextEditingController(supportMailbox()));
+  useListenable(pinController);
+  useListenable(emailController);
+  const pin = pinController.text;
+  const email = emailController.text;
   const mounted = useMountedFlag();
   // The PIN as typed now, for steps that finish after an await.
   const [latest] = useState(() => ({ pin: '' }));
@@ -260,46 +273,57 @@ function PinDialogBody(props: {
     </TextButton>
   );
   return (
-    <AlertDialog
-      title={pinText('pin_dialog_title')}
-      content={
-        <div className="pin-dialog" style={{ maxHeight: '70vh', overflowY: 'auto' }}>
-          <PinField pin={pin} onChange={setPin} {...(props.withEntries ? { height: 100 } : {})} />
-          {correct ? (
-            <div className="pin-dialog-entries" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-              {entries.map(entryButton)}
-              <div className="pin-dialog-mail" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-                {mailEntries.map(entryButton)}
-                <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-                  <span>email address</span>
-                  <input
-                    type="text"
-                    inputMode="url"
-                    autoComplete="off"
-                    className="pin-dialog-email"
-                    value={email}
-                    onChange={(e) => setEmail(e.target.value)}
-                    style={{ fontSize: 20, padding: 8, width: 260 }}
-                  />
-                </label>
-              </div>
+    <WithDialogKeyboard controllers={[pinController, emailController]}>
+      {(keyboardHeight) => (
+        <AlertDialog
+          title={pinText('pin_dialog_title')}
+          content={
+            <div
+              className="pin-dialog"
+              // The title and the buttons stay clear of the docked keyboard; the content scrolls.
+              style={{ maxHeight: `min(70vh, calc(100vh - ${keyboardHeight + 260}px))`, overflowY: 'auto' }}
+            >
+              <PinField controller={pinController} {...(props.withEntries ? { height: 100 } : {})} />
+              {correct ? (
+                <div
+                  className="pin-dialog-entries"
+                  style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
+                >
+                  {entries.map(entryButton)}
+                  <div
+                    className="pin-dialog-mail"
+                    style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
+                  >
+                    {mailEntries.map(entryButton)}
+                    <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+                      <span>email address</span>
+                      <DockedKeyboardInput
+                        controller={emailController}
+                        type="text"
+                        className="pin-dialog-email"
+                        style={{ fontSize: 20, padding: 8, width: 260 }}
+                      />
+                    </label>
+                  </div>
+                </div>
+              ) : null}
             </div>
-          ) : null}
-        </div>
-      }
-      actions={
-        <div style={{ display: 'flex', justifyContent: 'space-between', width: '100%' }}>
-          <TextButton onPress={() => props.close(false, pin)}>{pinText('cancel')}</TextButton>
-          <TextButton
-            onPress={
-              props.withEntries ? checked(closeThen(() => kiosk.exitApp())) : () => props.close(true, pin)
-            }
-          >
-            OK
-          </TextButton>
-        </div>
-      }
-    />
+          }
+          actions={
+            <div style={{ display: 'flex', justifyContent: 'space-between', width: '100%' }}>
+              <TextButton onPress={() => props.close(false, pin)}>{pinText('cancel')}</TextButton>
+              <TextButton
+                onPress={
+                  props.withEntries ? checked(closeThen(() => kiosk.exitApp())) : () => props.close(true, pin)
+                }
+              >
+                OK
+              </TextButton>
+            </div>
+          }
+        />
+      )}
+    </WithDialogKeyboard>
   );
 }
 
