@@ -84,22 +84,22 @@ describe('the you-are-here map', () => {
     expect(pageErrors()).toEqual([]);
   });
 
-  it('with the visitor outside the map starts at the configured centre and goes their way within the map', async () => {
+  it('with the visitor beyond the map stays at the configured centre, where its streets are drawn', async () => {
     const page = await readyKiosk({ width: 1080, height: 1920 }, { position: 'kiosk' });
     const visitor = (await page.evaluate(() => window.__kiosk!.mapScreens.visitor()))!;
     // The sample kiosk's own position lies south of the map's area.
     expect(visitor.latitude).toBeLessThan(-37.65);
     await openSmallMap(page, 'yah');
-    const [start] = await cameras(page, YAH);
-    expect(start!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
-    await page.clock.runFor(151);
-    await page.waitForFunction(
-      () => window.__kiosk!.mapScreens.cameras('_OfflineMapYAHViewState')[0]!.center.latitude < -37.6,
-    );
-    // Kept inside the map's widened box (0.1 degree beyond its south-west corner).
+    await page.clock.runFor(400);
+    // Following the visitor would stop the camera at the edge of its box, beyond every tile.
     const [c] = await cameras(page, YAH);
-    expect(c!.center.latitude).toBeGreaterThan(-37.65 - 1e-6);
+    expect(c!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
+    expect(c!.center.longitude).toBeCloseTo(MAP_CENTRE.longitude, 6);
     expect(c!.zoom).toBe(16);
+    await page.clock.resume();
+    await page.waitForFunction(() => window.__kiosk!.mapScreens.idle());
+    const drawn = await page.evaluate((o) => window.__kiosk!.itemPages.drawnFeatures(o), YAH);
+    expect(drawn!.line ?? 0).toBeGreaterThan(0);
     expect(pageErrors()).toEqual([]);
   });
 });
