@@ -264,7 +264,8 @@ export function DetailviewGeneral(props: { item: Item; audioManager?: AudioManag
               <ItemDescription item={item} fontSize={10 * s} onLinkTap={() => state.onDescriptionLinkTap()} />
             </div>
             {state.contentItemCV.hasEventSchedule() ? (
-              <div className="item-page-section" style={{ padding: `0 ${8 * s}px` }}>
+              // Held apart from the distance line and the description above it.
+              <div className="item-page-section" style={{ padding: `${8 * s}px ${8 * s}px 0` }}>
                 <ScheduleDisplayUCSimple item={state.contentItemCV} />
               </div>
             ) : null}
