@@ -258,14 +258,11 @@ export function TourItemDetailView(props: {
                 </FolderGrid>
               </section>
             ) : null}
-            {/* Room for the strips laid over the foot of the page. */}
-            <div style={{ height: NEXT_PREV_HEIGHT + ITEM_PAGE_STRIP_HEIGHT + 10 }} />
+            <div style={{ height: 10 }} />
           </div>
         </div>
-        <div className="tour-stop-foot">
-          <StopToolbar state={state} where="bottom" />
-          <NextPrevStrip state={state} where="bottom" />
-        </div>
+        {/* The strips stay pinned at the top of the scroll area: a second copy of them over the
+            foot of the page showed the same two rows twice around a short stop. */}
       </div>
       {state.isLandscape ? null : <NavBar />}
     </div>
