@@ -141,7 +141,7 @@ describe('the item page', () => {
       .toMatchObject([{ zoom: 17 }]);
     await page.waitForFunction(() => window.__kiosk!.mapScreens.idle());
     const drawn = await page.evaluate((o) => window.__kiosk!.itemPages.drawnFeatures(o), owner);
-    expect(drawn!.line ?? 0).toBeGreaterThan(0);
+    expect(Object.keys(drawn!).filter((layer) => layer.startsWith('highway-'))).not.toEqual([]);
     expect(await centre.locator('.custom-app-bar .offline-map-selected-marker-view').count()).toBe(1);
     await pop(page);
 

@@ -11,7 +11,8 @@ export interface ItemPagesTestHooks {
   selectedMarkerId(): number | string | null;
   /**
    * The base-map features that the newest live map of a screen type draws on screen now, counted
-   * by the kind of style layer ("fill", "line", "symbol"); null before that map is drawn.
+   * by style layer id ("highway-minor", "water", "landuse-residential", ...); null before that map
+   * is drawn.
    */
   drawnFeatures(owner: string): Record<string, number> | null;
 }
@@ -29,7 +30,7 @@ export function itemPagesTestHooks(): ItemPagesTestHooks {
       const m = c[c.length - 1]?.offlineMap?.map;
       if (m === undefined) return null;
       const out: Record<string, number> = {};
-      for (const f of m.queryRenderedFeatures()) out[f.layer.type] = (out[f.layer.type] ?? 0) + 1;
+      for (const f of m.queryRenderedFeatures()) out[f.layer.id] = (out[f.layer.id] ?? 0) + 1;
       return out;
     },
     selectMapCategory: (slug) => search().resetForSelectedCategory(slug),
