@@ -154,16 +154,8 @@ describe('the item page', () => {
     expect(lines(/^pageerror/)).toEqual([]);
   });
 
-  it('shows the event schedule only with coming dates, apart from the distance line', async () => {
+  it('holds the event schedule apart from the distance line', async () => {
     const { page } = await open();
-    // A weekly event has no listed dates, and the garden show's one date has passed.
-    for (const id of [1011, 1014]) {
-      const screen = await openItem(page, id, '_DetailviewGeneralState');
-      await screen.locator('.detail-title-text').waitFor();
-      expect(await screen.locator('.uc-schedule').count()).toBe(0);
-      expect(await screen.innerText()).not.toContain('Event Schedule');
-      await pop(page);
-    }
     // The second market has its dates and no description: its schedule follows the distance line.
     const market = await openItem(page, 1013, '_DetailviewGeneralState');
     const schedule = market.locator('.uc-schedule');

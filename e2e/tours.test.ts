@@ -199,9 +199,6 @@ describe('the tour stop page', () => {
       strip.locator('.tour-step').evaluateAll((els) => els.map((e) => e.classList[1] ?? ''));
     expect(await steps()).toEqual(['tour-prev', 'tour-next']);
     expect(await strip.innerText()).toContain('Next stop');
-    // Each of the two rows once, pinned over the stop's details.
-    expect(await stop.locator('.tour-next-prev').count()).toBe(1);
-    expect(await stop.locator('.tour-stop-toolbar').count()).toBe(1);
     expect(await actions(page, 'view tour item')).toEqual([['1161', 'bird_hide.jpg']]);
     expect(await stop.locator('.item-page-folder-title').innerText()).toBe('Folder1');
     expect(await ids(stop.locator('.tour-stop-folder .ar-cell'))).toEqual(['1131', '1121']);
@@ -226,7 +223,7 @@ describe('the tour stop page', () => {
 
     await strip.locator('.tour-prev').click();
     await expect.poll(() => stop.getAttribute('data-item-id')).toBe('1161');
-    await strip.locator('.tour-prev').click();
+    await stop.locator('.tour-stop-foot .tour-prev').click();
     await expect.poll(() => stop.getAttribute('data-item-id')).toBe('1121');
     expect(await steps()).toEqual(['tour-next']);
     // Moves record no views.
@@ -261,7 +258,7 @@ describe('the tour stop page', () => {
     await page.evaluate(() => window.__kiosk!.openItem(1161));
     const stop = await screen(page, '_TourItemDetailViewState');
     expect(await stop.getAttribute('data-stop-index')).toBe('1');
-    await stop.locator('.tour-stop-toolbar-top .tour-map-link').click();
+    await stop.locator('.tour-stop-foot .tour-map-link').click();
     await expect.poll(() => actions(page, 'start tour')).toEqual([['1160', 'lake_loop.jpg']]);
   });
 });

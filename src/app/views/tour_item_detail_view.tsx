@@ -258,11 +258,14 @@ export function TourItemDetailView(props: {
                 </FolderGrid>
               </section>
             ) : null}
-            <div style={{ height: 10 }} />
+            {/* Room for the strips laid over the foot of the page. */}
+            <div style={{ height: NEXT_PREV_HEIGHT + ITEM_PAGE_STRIP_HEIGHT + 10 }} />
           </div>
         </div>
-        {/* The strips stay pinned at the top of the scroll area: a second copy of them over the
-            foot of the page showed the same two rows twice around a short stop. */}
+        <div className="tour-stop-foot">
+          <StopToolbar state={state} where="bottom" />
+          <NextPrevStrip state={state} where="bottom" />
+        </div>
       </div>
       {state.isLandscape ? null : <NavBar />}
     </div>

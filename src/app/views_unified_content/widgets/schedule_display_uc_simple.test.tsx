@@ -91,7 +91,7 @@ describe('the event schedule rows', () => {
     expect(lines.filter((l) => l.kind === 'header').length).toBeGreaterThan(0);
   });
 
-  it('shows nothing, not even its title, for a pack event whose schedule is not of listed dates', () => {
+  it('shows the title alone for a pack event whose schedule is not of listed dates', () => {
     const item = packItem(2, {
       title: 'Fair',
       event_info: JSON.stringify({
@@ -102,9 +102,10 @@ describe('the event schedule rows', () => {
         lastModifiedFieldsData: {},
       }),
     });
-    expect(item.hasEventSchedule()).toBe(true);
     const doc = renderWidget(<ScheduleDisplayUCSimple item={item} />);
-    expect(doc.querySelector('.uc-schedule')).toBeNull();
-    expect(doc.body.textContent).not.toContain('Event Schedule');
+    expect([
+      doc.querySelector('.uc-schedule')?.textContent,
+      doc.querySelectorAll('[data-line]').length,
+    ]).toEqual(['Event Schedule', 0]);
   });
 });

@@ -121,9 +121,6 @@ export function ScheduleDisplayUCSimple(props: { item: ContentItem }): ReactNode
   const s = useKioskScale();
   const state = new ScheduleDisplayUCSimpleState();
   const lines = state.TruncateEvents(scheduleOccurrences(props.item, new Date()));
-  // A heading over no dates tells the visitor nothing (a pack event with a weekly schedule has no
-  // listed dates): without coming dates the list is left out whole.
-  if (lines.length === 0) return null;
   const light = { fontWeight: 300 };
   return (
     <div className="uc-schedule" data-widget="schedule">
