@@ -132,6 +132,40 @@ describe('the item page', () => {
     expect(lines(/^pageerror/)).toEqual([]);
   });
 
+  it('the header map draws the streets around a located item; an item beyond the map keeps its picture', async () => {
+    const { page } = await open();
+    const owner = '_OfflineMapSelectedMarkerViewState';
+    const centre = await openItem(page, 1001, '_DetailviewGeneralState');
+    await expect
+      .poll(() => page.evaluate((o) => window.__kiosk!.mapScreens.cameras(o), owner))
+      .toMatchObject([{ zoom: 17 }]);
+    await page.waitForFunction(() => window.__kiosk!.mapScreens.idle());
+    const drawn = await page.evaluate((o) => window.__kiosk!.itemPages.drawnFeatures(o), owner);
+    expect(Object.keys(drawn!).filter((layer) => layer.startsWith('highway-'))).not.toEqual([]);
+    expect(await centre.locator('.custom-app-bar .offline-map-selected-marker-view').count()).toBe(1);
+    await pop(page);
+
+    // The sample gallery lies some 90 km south of the map's area: a map there would show nothing.
+    const far = await openItem(page, 1023, '_DetailviewGeneralState');
+    expect(await far.locator('.offline-map-selected-marker-view').count()).toBe(0);
+    expect(await far.locator('.custom-app-bar-image').getAttribute('src')).toMatch(/1023\/preview\.jpg/);
+    // It still has a place: the header still opens the main map on it.
+    expect(await far.locator('.detail-show-on-map').count()).toBe(1);
+    expect(lines(/^pageerror/)).toEqual([]);
+  });
+
+  it('holds the event schedule apart from the distance line', async () => {
+    const { page } = await open();
+    // The second market has its dates and no description: its schedule follows the distance line.
+    const market = await openItem(page, 1013, '_DetailviewGeneralState');
+    const schedule = market.locator('.uc-schedule');
+    expect(await schedule.locator('[data-line="date"]').count()).toBeGreaterThan(0);
+    const distance = (await market.locator('.detail-view-distance-indicator').boundingBox())!;
+    const heading = (await schedule.boundingBox())!;
+    expect(heading.y - (distance.y + distance.height)).toBeGreaterThanOrEqual(8);
+    expect(lines(/^pageerror/)).toEqual([]);
+  });
+
   it('photo grids, the carousel, the description link and the view records', async () => {
     const { page } = await open();
     const stats = async (): Promise<SavedRecord[]> =>

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -84,22 +85,22 @@ describe('the you-are-here map', () => {
     expect(pageErrors()).toEqual([]);
   });
 
-  it('with the visitor outside the map starts at the configured centre and goes their way within the map', async () => {
+  it('with the visitor beyond the map stays at the configured centre, where its streets are drawn', async () => {
     const page = await readyKiosk({ width: 1080, height: 1920 }, { position: 'kiosk' });
     const visitor = (await page.evaluate(() => window.__kiosk!.mapScreens.visitor()))!;
     // The sample kiosk's own position lies south of the map's area.
     expect(visitor.latitude).toBeLessThan(-37.65);
     await openSmallMap(page, 'yah');
-    const [start] = await cameras(page, YAH);
-    expect(start!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
-    await page.clock.runFor(151);
-    await page.waitForFunction(
-      () => window.__kiosk!.mapScreens.cameras('_OfflineMapYAHViewState')[0]!.center.latitude < -37.6,
-    );
-    // Kept inside the map's widened box (0.1 degree beyond its south-west corner).
+    await page.clock.runFor(400);
+    // Following the visitor would stop the camera at the edge of its box, beyond every tile.
     const [c] = await cameras(page, YAH);
-    expect(c!.center.latitude).toBeGreaterThan(-37.65 - 1e-6);
+    expect(c!.center.latitude).toBeCloseTo(MAP_CENTRE.latitude, 6);
+    expect(c!.center.longitude).toBeCloseTo(MAP_CENTRE.longitude, 6);
     expect(c!.zoom).toBe(16);
+    await page.clock.resume();
+    await page.waitForFunction(() => window.__kiosk!.mapScreens.idle());
+    const drawn = await page.evaluate((o) => window.__kiosk!.itemPages.drawnFeatures(o), YAH);
+    expect(Object.keys(drawn!).filter((layer) => layer.startsWith('highway-'))).not.toEqual([]);
     expect(pageErrors()).toEqual([]);
   });
 });
@@ -158,6 +159,44 @@ describe('the selected-item map', () => {
       ),
     ).toBe(true);
     expect((await cameras(page, SELECTED))[0]!.zoom).toBeLessThan(17);
+    expect(pageErrors()).toEqual([]);
+  });
+});
+
+describe('the sample map', () => {
+  it('draws something around every sample place inside its area, as close as an item page shows it', async () => {
+    const read = async (rel: string): Promise<unknown> =>
+      JSON.parse(await readFile(path.join(PROJECT_ROOT, rel), 'utf8')) as unknown;
+    const config = (await read('assets/offlinemap/map_config.json')) as Record<string, [number, number]>;
+    const [west, south] = config.southwest!;
+    const [east, north] = config.northeast!;
+    const markers = (await read('emulator/data/content_pack/packs/en/static_markers.json')) as Record<
+      string,
+      { lonLat: [number, number] }
+    >;
+    const places = Object.entries(markers)
+      .map(([id, m]) => ({ id, latitude: m.lonLat[1], longitude: m.lonLat[0] }))
+      .filter(
+        (p) => p.longitude >= west && p.longitude <= east && p.latitude >= south && p.latitude <= north,
+      );
+    expect(places.length).toBeGreaterThan(20);
+    const page = await readyKiosk({ width: 1080, height: 1920 });
+    await openSmallMap(page, 'selected', CENTRE_ITEM);
+    await page.clock.resume();
+    const bare: string[] = [];
+    for (const p of places) {
+      await page.evaluate(
+        (at) => window.__kiosk!.mapScreens.moveTo('_OfflineMapSelectedMarkerViewState', 17, at),
+        p,
+      );
+      // Two frames, so that the map has asked for the tiles of its new place before it is idle.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await page.waitForFunction(() => window.__kiosk!.mapScreens.idle());
+      const drawn = await page.evaluate((o) => window.__kiosk!.itemPages.drawnFeatures(o), SELECTED);
+      // The faint residential tint alone looks like an empty map.
+      if (!Object.keys(drawn!).some((layer) => layer !== 'landuse-residential')) bare.push(p.id);
+    }
+    expect(bare).toEqual([]);
     expect(pageErrors()).toEqual([]);
   });
 });

@@ -168,6 +168,52 @@ function layers(): Record<string, Feature[]> {
     [250, -440],
   ]);
   roads.push(line({ class: 'rail' }, [-6500, 1800], [-2000, 1200], [0, 1500], [3000, 2200], [6500, 2600]));
+  // Streets out to the sample places beyond the town's grid, so that a close map of any of them
+  // shows where it is.
+  road('minor', 'Creek Road', [
+    [1700, 217],
+    [2000, 0],
+    [2150, -350],
+  ]);
+  road('minor', 'Jetty Road', [
+    [551, -896],
+    [0, -896],
+    [-400, -880],
+  ]);
+  road('tertiary', 'Foreshore Drive', [
+    [700, -1400],
+    [1600, -1800],
+    [2600, -2150],
+    [3150, -2250],
+  ]);
+  road('pier', 'Railway Pier', [
+    [2800, -2260],
+    [2860, -2560],
+  ]);
+  road('service', 'Caravan Park Road', [
+    [-1200, 650],
+    [-1350, 300],
+    [-1420, 120],
+  ]);
+  road('minor', 'Cottage Lane', [
+    [-1900, 2525],
+    [-2050, 2200],
+  ]);
+  road('minor', 'Showground Road', [
+    [2000, 246],
+    [2030, 1150],
+  ]);
+  road('minor', 'Alder Flat Road', [
+    [3150, -2250],
+    [4150, -3420],
+    [4600, -3874],
+    [5000, -4300],
+  ]);
+  road('minor', 'Kooringa Road', [
+    [900, -3800],
+    [0, -4700],
+    [-800, -5200],
+  ]);
 
   const buildings: Feature[] = [];
   // Shops along the highway, both sides of each block of the main street.
@@ -180,12 +226,31 @@ function layers(): Record<string, Feature[]> {
     }
   }
   for (let k = 0; k < 6; k++) buildings.push(rect({}, -820 + k * 110, 560, -740 + k * 110, 640));
+  // A few houses at the outlying places.
+  for (const [e, n] of [
+    [2040, 40],
+    [1930, -90],
+    [2110, -200],
+    [-150, -860],
+    [150, -950],
+    [80, -4720],
+    [-140, -4830],
+    [-1940, 2300],
+    [-2110, 2330],
+    [-1420, 250],
+    [4230, -3520],
+    [4640, -3950],
+    [4520, -3820],
+  ] as [number, number][]) {
+    buildings.push(rect({}, e, n, e + 50, n + 45));
+  }
 
   return {
     water: [
       blob(named('Lake Yorrin', { class: 'lake' }), -2500, 1700, 700, 0.25),
       blob({ class: 'pond' }, 2300, 1500, 120, 0.2, 16),
       blob({ class: 'lake', intermittent: 1 }, 3900, -2600, 260, 0.3, 18),
+      blob(named('Yorrin Bay', { class: 'lake' }), 2950, -2660, 400, 0.2),
     ],
     waterway: [
       line(named('Yorrin River', { class: 'river', intermittent: 0 }), ...river),
@@ -216,7 +281,10 @@ function layers(): Record<string, Feature[]> {
       rect({ class: 'railway' }, -300, 1380, 300, 1620),
       rect({ class: 'industrial' }, 2600, 1700, 3400, 2300),
     ],
-    park: [rect(named('Memorial Park', { class: 'public_park' }), -880, -1000, -360, -560)],
+    park: [
+      rect(named('Memorial Park', { class: 'public_park' }), -880, -1000, -360, -560),
+      rect(named('Foreshore Reserve', { class: 'public_park' }), 2400, -2330, 2760, -2120),
+    ],
     transportation: roads,
     transportation_name: names,
     building: buildings,
@@ -234,6 +302,7 @@ function layers(): Record<string, Feature[]> {
       point(named('Yorrin', { class: 'town', rank: 10 }), 0, 150),
       point(named('North Yorrin', { class: 'suburb', rank: 16 }), 200, 2700),
       point(named('Alder Flat', { class: 'village', rank: 14 }), 4600, -3900),
+      point(named('Kooringa', { class: 'village', rank: 14 }), 0, -4650),
       point(named('Lakeside', { class: 'hamlet', rank: 18 }), -3500, 2300),
       // A place with only a local-script name: the style shows no label for it.
       point({ name: 'ヨリン東', class: 'hamlet', rank: 18 }, 5200, 600),

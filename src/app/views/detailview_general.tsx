@@ -264,7 +264,8 @@ export function DetailviewGeneral(props: { item: Item; audioManager?: AudioManag
               <ItemDescription item={item} fontSize={10 * s} onLinkTap={() => state.onDescriptionLinkTap()} />
             </div>
             {state.contentItemCV.hasEventSchedule() ? (
-              <div className="item-page-section" style={{ padding: `0 ${8 * s}px` }}>
+              // Held apart from the distance line and the description above it.
+              <div className="item-page-section" style={{ padding: `${8 * s}px ${8 * s}px 0` }}>
                 <ScheduleDisplayUCSimple item={state.contentItemCV} />
               </div>
             ) : null}
@@ -284,10 +285,15 @@ export function DetailviewGeneral(props: { item: Item; audioManager?: AudioManag
 }
 
 /**
- * What stands behind the header's title: the item's own small map when it has a location. Before
- * start-up has built the map hub (a page opened that early) the header keeps its picture.
+ * What stands behind the header's title: the item's own small map when it has a location on the
+ * map. Before start-up has built the map hub (a page opened that early) the header keeps its picture.
  */
 function _buildMapView(state: _DetailviewGeneralState): ReactNode {
-  if (!state.hasMapLocation() || !OfflineMapsModuleManager.instance.isReady) return null;
+  const at = state.contentItemCV.location;
+  const maps = OfflineMapsModuleManager.instance;
+  if (at === null || !maps.isReady) return null;
+  // A map of an item beyond the map's area would stop at the edge of its box, blank and without
+  // the item: the header keeps the item's picture instead.
+  if (maps.layerController?.mapConfig.isInsideMapArea(at) !== true) return null;
   return <OfflineMapSelectedMarkerView item={state.contentItemCV} />;
 }

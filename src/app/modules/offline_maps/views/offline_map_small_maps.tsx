@@ -115,7 +115,9 @@ export class _OfflineMapYAHViewState extends SmallMapState {
       const selected = lc.markerController.selectedMarker;
       if (selected !== null) {
         lc.showOnMap(selected).catch((e: unknown) => this.logger.warning(`showOnMap: ${String(e)}`));
-      } else if (lc.hasMyLocation()) {
+      } else if (lc.hasMyLocation() && lc.mapConfig.isInsideMapArea(lc.myLocation())) {
+        // Beyond the map's area the camera stops at the edge of the box, where no tile draws
+        // anything: a visitor out there keeps the map's centre.
         lc.moveToUserLocation();
       }
       this.panelController.anchor();

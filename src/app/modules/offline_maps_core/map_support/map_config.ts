@@ -209,19 +209,27 @@ export class MapConfig {
     return { latitude: c.latitude - 0.1, longitude: c.longitude - 0.1 };
   }
 
-  /** The visitor's position when it lies inside the configured area (edges included), else the map centre. */
-  get mapCneter(): LatLng {
+  /**
+   * Whether a point lies inside the configured area (edges included): the area the map's tiles
+   * cover, without the camera's widening.
+   */
+  isInsideMapArea(point: LatLng): boolean {
     const sw = this.corner('southwest');
     const ne = this.corner('northeast');
+    return (
+      point.longitude >= sw.longitude &&
+      point.longitude <= ne.longitude &&
+      point.latitude >= sw.latitude &&
+      point.latitude <= ne.latitude
+    );
+  }
+
+  /** The visitor's position when it lies inside the configured area (edges included), else the map centre. */
+  get mapCneter(): LatLng {
     const here = GlobalAppManager.instance.locationService?.currentLocation ?? null;
-    if (
-      here !== null &&
-      here.lng >= sw.longitude &&
-      here.lng <= ne.longitude &&
-      here.lat >= sw.latitude &&
-      here.lat <= ne.latitude
-    ) {
-      return { latitude: here.lat, longitude: here.lng };
+    if (here !== null) {
+      const at = { latitude: here.lat, longitude: here.lng };
+      if (this.isInsideMapArea(at)) return at;
     }
     return this.corner('mapCenter');
   }
