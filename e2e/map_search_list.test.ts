@@ -61,6 +61,18 @@ describe('the map search list', () => {
       );
       expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_SearchListWidgetState');
 
+      // A name's escaped line break is a line break.
+      const tiles = list(page).locator('[data-tile="general"]');
+      expect(await list(page).locator('[data-band="name"]').allInnerTexts()).toContain(
+        'Town Hall\nArt Space',
+      );
+      await tiles.filter({ hasText: 'Art Space' }).evaluate((t) => t.scrollIntoView({ block: 'center' }));
+      await quiet(page);
+      await page.screenshot({
+        path: path.join(SHOTS, `search_list_tiles_${name}.png`),
+        animations: 'disabled',
+      });
+
       // A tap on the field shows the keyboard and opens the panel wide.
       await field(page).click();
       await page.locator('.non-draggable-keyboard').waitFor();

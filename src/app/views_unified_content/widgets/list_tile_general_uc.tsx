@@ -10,6 +10,7 @@ import { OfflineMapsModuleManager } from '../../modules/offline_maps/offline_map
 import type { ThemeManager } from '../../modules/wayfold_kiosk/theme_manager.ts';
 import { WayfoldKioskManager } from '../../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { useNavigator, type NavigatorController } from '../../toolkit/navigator.tsx';
+import { decodeAtdwText } from '../../modules/atdw_events_widget/views/atdw_text.ts';
 import { primaryColorCss, useKioskScale, usePreviewImage } from './uc_theme.ts';
 import { UcIcon } from './uc_icons.tsx';
 import './uc_widgets.css';
@@ -59,6 +60,7 @@ function DateBand(props: { s: number; text: string; kind: string }): ReactNode {
   );
 }
 
+/** The name in at most two lines; names from content may carry escaped line breaks and character references. */
 function NameBand(props: { s: number; name: string; background: string; color: string }): ReactNode {
   return (
     <div
@@ -66,7 +68,7 @@ function NameBand(props: { s: number; name: string; background: string; color: s
       data-band="name"
       style={{ ...bandStyle(props.s, props.background, props.color), fontSize: 8 * props.s }}
     >
-      {props.name}
+      {decodeAtdwText(props.name, true)}
     </div>
   );
 }
