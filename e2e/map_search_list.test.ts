@@ -61,8 +61,13 @@ describe('the map search list', () => {
       );
       expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_SearchListWidgetState');
 
-      // A name's escaped line break is a line break.
+      // No tile has an empty band, and a name's escaped line break is a line break.
       const tiles = list(page).locator('[data-tile="general"]');
+      expect(
+        await list(page)
+          .locator('[data-band]')
+          .evaluateAll((bs) => bs.map((b) => b.textContent)),
+      ).not.toContain('');
       expect(await list(page).locator('[data-band="name"]').allInnerTexts()).toContain(
         'Town Hall\nArt Space',
       );

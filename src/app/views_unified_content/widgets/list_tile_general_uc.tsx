@@ -47,8 +47,12 @@ function bandStyle(s: number, background: string, color: string): CSSProperties 
   return { minWidth: 25 * s, maxWidth: 155 * s, background, color, padding: `${1.5 * s}px ${3 * s}px` };
 }
 
-/** The translucent band of a date text: one line, cut with an ellipsis. */
+/**
+ * The translucent band of a date text: one line, cut with an ellipsis. An event without grouped
+ * dates has no text for it, and an empty band would only be a dark strip over the name.
+ */
 function DateBand(props: { s: number; text: string; kind: string }): ReactNode {
+  if (props.text === '') return null;
   return (
     <div
       className="uc-tile-band uc-tile-date"
