@@ -61,8 +61,10 @@ describe('the map search list', () => {
       );
       expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_SearchListWidgetState');
 
-      // No tile has an empty band, and a name's escaped line break is a line break.
+      // Every tile has a picture (the placeholder where the item gives none) and no empty band, and
+      // a name's escaped line break is a line break.
       const tiles = list(page).locator('[data-tile="general"]');
+      await expect.poll(() => list(page).locator('.uc-tile-picture').count()).toBe(await tiles.count());
       expect(
         await list(page)
           .locator('[data-band]')
