@@ -106,6 +106,25 @@ describe('the map search list', () => {
       const dialog = page.locator('.search-filters-dialog');
       await dialog.waitFor();
       expect(await dialog.locator('.search-filter-row[data-row="distance"]').count()).toBe(1);
+      // Its texts have the sizes of a 400-wide screen, grown with the kiosk like the rest of it.
+      const s = Math.min(viewport.width, viewport.height) / 400;
+      const px = (selector: string) =>
+        dialog
+          .locator(selector)
+          .first()
+          .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+      for (const [selector, size] of [
+        ['.search-filters-title', 18],
+        ['.search-filter-row-label', 12],
+        ['[data-chip="distance"]', 12],
+        ['[data-chip="category"]', 14],
+        ['.search-filters-done', 14],
+      ] as const)
+        expect(await px(selector), selector).toBeCloseTo(size * s, 0);
+      const box = (await dialog.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      await quiet(page);
+      await page.screenshot({ path: path.join(SHOTS, `search_filters_${name}.png`), animations: 'disabled' });
       const chips = dialog.locator('.search-filter-chip[data-chip="category"]');
       expect(await chips.allTextContents()).toEqual(
         expect.arrayContaining([expect.stringMatching(/ \(\d+\)$/)]),
