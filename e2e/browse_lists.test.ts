@@ -189,6 +189,20 @@ describe('topic lists', () => {
     await shot(page, `what-to-do-${name}`);
     const list = await push(page, '/whats-on-list', '_WhatsOnListState');
     await list.locator('.whats-on-day-tile').first().waitFor();
+    // Its sizes are those of a 400-wide screen, grown with the kiosk like the rest of it.
+    const s = Math.min(viewport.width, viewport.height) / 400;
+    const px = (selector: string) =>
+      list
+        .locator(selector)
+        .first()
+        .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+    for (const [selector, size] of [
+      ['.whats-on-title', 14],
+      ['.whats-on-time', 18],
+      ['.whats-on-date-label', 26],
+      ['.custom-sliver-app-bar-title > div', 20],
+    ] as const)
+      expect(await px(selector), selector).toBeCloseTo(size * s, 0);
     await shot(page, `whats-on-list-${name}`);
   });
 });
@@ -325,8 +339,8 @@ describe("the what's-on screens", () => {
     expect(
       await list
         .locator('.whats-on-pinned')
-        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height)),
-    ).toEqual([50, 50]);
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height))),
+    ).toEqual([135, 135]);
     await list.locator('.whats-on-back').click();
     expect(await label.innerText()).toBe('TODAY');
     await list.locator('.whats-on-forward').click();
