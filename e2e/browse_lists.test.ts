@@ -393,4 +393,27 @@ describe('the trip planner', () => {
     expect(await cardIds(list)).toEqual([3010, 3001, 3020]);
     expect(await list.locator('.trip-planner-label').innerText()).toBe('Distance from Me');
   });
+
+  it.each(KIOSK_SCREENS)('%s: the planner and a category list, looked at', async (name, viewport) => {
+    const { page } = await open({ viewport });
+    const planner = await push(page, '/trip-planner', '_TripPlannerState');
+    await shot(page, `trip-planner-${name}`);
+    const s = Math.min(viewport.width, viewport.height) / 400;
+    const px = (selector: string) =>
+      page
+        .locator(`${top} ${selector}`)
+        .first()
+        .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+    expect(await px('.custom-sliver-app-bar-title > div')).toBeCloseTo(20 * s, 0);
+    await planner.locator('.trip-planner-row').nth(2).click();
+    await page.locator(`${top} [data-screen-type="_TripPlannerListState"]`).waitFor();
+    // The strips' texts have the sizes of a 400-wide screen, grown with the kiosk like the rest of it.
+    for (const [selector, size] of [
+      ['.trip-planner-label', 18],
+      ['.trip-planner-search input', 20],
+      ['.custom-sliver-app-bar-title > div', 20],
+    ] as const)
+      expect(await px(selector), selector).toBeCloseTo(size * s, 0);
+    await shot(page, `trip-planner-list-${name}`);
+  });
 });
