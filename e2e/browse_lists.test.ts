@@ -5,6 +5,7 @@ import type { ContentPackControls } from '../emulator/backends/content_pack.ts';
 import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import {
+  fontSizesAt400,
   KIOSK_SCREENS,
   launchOwnEmulatorKiosk,
   saveScreenshot,
@@ -190,19 +191,15 @@ describe('topic lists', () => {
     const list = await push(page, '/whats-on-list', '_WhatsOnListState');
     await list.locator('.whats-on-day-tile').first().waitFor();
     // Its sizes are those of a 400-wide screen, grown with the kiosk like the rest of it.
-    const s = Math.min(viewport.width, viewport.height) / 400;
-    const px = (selector: string) =>
-      list
-        .locator(selector)
-        .first()
-        .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
-    for (const [selector, size] of [
-      ['.whats-on-title', 14],
-      ['.whats-on-time', 18],
-      ['.whats-on-date-label', 26],
-      ['.custom-sliver-app-bar-title > div', 20],
-    ] as const)
-      expect(await px(selector), selector).toBeCloseTo(size * s, 0);
+    const title = '.custom-sliver-app-bar-title > div';
+    expect(
+      await fontSizesAt400(list, viewport, [
+        '.whats-on-title',
+        '.whats-on-time',
+        '.whats-on-date-label',
+        title,
+      ]),
+    ).toEqual({ '.whats-on-title': 14, '.whats-on-time': 18, '.whats-on-date-label': 26, [title]: 20 });
     await shot(page, `whats-on-list-${name}`);
   });
 });
@@ -398,22 +395,15 @@ describe('the trip planner', () => {
     const { page } = await open({ viewport });
     const planner = await push(page, '/trip-planner', '_TripPlannerState');
     await shot(page, `trip-planner-${name}`);
-    const s = Math.min(viewport.width, viewport.height) / 400;
-    const px = (selector: string) =>
-      page
-        .locator(`${top} ${selector}`)
-        .first()
-        .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
-    expect(await px('.custom-sliver-app-bar-title > div')).toBeCloseTo(20 * s, 0);
+    const title = '.custom-sliver-app-bar-title > div';
+    expect(await fontSizesAt400(planner, viewport, [title])).toEqual({ [title]: 20 });
     await planner.locator('.trip-planner-row').nth(2).click();
-    await page.locator(`${top} [data-screen-type="_TripPlannerListState"]`).waitFor();
+    const list = page.locator(`${top} [data-screen-type="_TripPlannerListState"]`);
+    await list.waitFor();
     // The strips' texts have the sizes of a 400-wide screen, grown with the kiosk like the rest of it.
-    for (const [selector, size] of [
-      ['.trip-planner-label', 18],
-      ['.trip-planner-search input', 20],
-      ['.custom-sliver-app-bar-title > div', 20],
-    ] as const)
-      expect(await px(selector), selector).toBeCloseTo(size * s, 0);
+    expect(
+      await fontSizesAt400(list, viewport, ['.trip-planner-label', '.trip-planner-search input', title]),
+    ).toEqual({ '.trip-planner-label': 18, '.trip-planner-search input': 20, [title]: 20 });
     await shot(page, `trip-planner-list-${name}`);
   });
 });

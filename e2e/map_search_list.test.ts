@@ -2,7 +2,13 @@ import { mkdir, readdir, readlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeKiosk, KIOSK_SCREENS, launchMapKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import {
+  closeKiosk,
+  fontSizesAt400,
+  KIOSK_SCREENS,
+  launchMapKiosk,
+  type LaunchedKiosk,
+} from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'dist', 'screenshots');
@@ -107,20 +113,21 @@ describe('the map search list', () => {
       await dialog.waitFor();
       expect(await dialog.locator('.search-filter-row[data-row="distance"]').count()).toBe(1);
       // Its texts have the sizes of a 400-wide screen, grown with the kiosk like the rest of it.
-      const s = Math.min(viewport.width, viewport.height) / 400;
-      const px = (selector: string) =>
-        dialog
-          .locator(selector)
-          .first()
-          .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
-      for (const [selector, size] of [
-        ['.search-filters-title', 18],
-        ['.search-filter-row-label', 12],
-        ['[data-chip="distance"]', 12],
-        ['[data-chip="category"]', 14],
-        ['.search-filters-done', 14],
-      ] as const)
-        expect(await px(selector), selector).toBeCloseTo(size * s, 0);
+      expect(
+        await fontSizesAt400(dialog, viewport, [
+          '.search-filters-title',
+          '.search-filter-row-label',
+          '[data-chip="distance"]',
+          '[data-chip="category"]',
+          '.search-filters-done',
+        ]),
+      ).toEqual({
+        '.search-filters-title': 18,
+        '.search-filter-row-label': 12,
+        '[data-chip="distance"]': 12,
+        '[data-chip="category"]': 14,
+        '.search-filters-done': 14,
+      });
       const box = (await dialog.boundingBox())!;
       expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
       await quiet(page);
