@@ -5,6 +5,7 @@ import type { ContentPackControls } from '../emulator/backends/content_pack.ts';
 import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import {
+  fontSizesAt400,
   KIOSK_SCREENS,
   launchOwnEmulatorKiosk,
   saveScreenshot,
@@ -189,6 +190,16 @@ describe('topic lists', () => {
     await shot(page, `what-to-do-${name}`);
     const list = await push(page, '/whats-on-list', '_WhatsOnListState');
     await list.locator('.whats-on-day-tile').first().waitFor();
+    // Its sizes are those of a 400-wide screen, grown with the kiosk like the rest of it.
+    const title = '.custom-sliver-app-bar-title > div';
+    expect(
+      await fontSizesAt400(list, viewport, [
+        '.whats-on-title',
+        '.whats-on-time',
+        '.whats-on-date-label',
+        title,
+      ]),
+    ).toEqual({ '.whats-on-title': 14, '.whats-on-time': 18, '.whats-on-date-label': 26, [title]: 20 });
     await shot(page, `whats-on-list-${name}`);
   });
 });
@@ -326,8 +337,8 @@ describe("the what's-on screens", () => {
     expect(
       await list
         .locator('.whats-on-pinned')
-        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height)),
-    ).toEqual([50, 50]);
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height))),
+    ).toEqual([135, 135]);
     await list.locator('.whats-on-back').click();
     expect(await label.innerText()).toBe('TODAY');
     await list.locator('.whats-on-forward').click();
@@ -379,5 +390,21 @@ describe('the trip planner', () => {
     // No ranks: by title, then nearest first (the kitchen and the gallery share a place).
     expect(await cardIds(list)).toEqual([3010, 3001, 3020]);
     expect(await list.locator('.trip-planner-label').innerText()).toBe('Distance from Me');
+  });
+
+  it.each(KIOSK_SCREENS)('%s: the planner and a category list, looked at', async (name, viewport) => {
+    const { page } = await open({ viewport });
+    const planner = await push(page, '/trip-planner', '_TripPlannerState');
+    await shot(page, `trip-planner-${name}`);
+    const title = '.custom-sliver-app-bar-title > div';
+    expect(await fontSizesAt400(planner, viewport, [title])).toEqual({ [title]: 20 });
+    await planner.locator('.trip-planner-row').nth(2).click();
+    const list = page.locator(`${top} [data-screen-type="_TripPlannerListState"]`);
+    await list.waitFor();
+    // The strips' texts have the sizes of a 400-wide screen, grown with the kiosk like the rest of it.
+    expect(
+      await fontSizesAt400(list, viewport, ['.trip-planner-label', '.trip-planner-search input', title]),
+    ).toEqual({ '.trip-planner-label': 18, '.trip-planner-search input': 20, [title]: 20 });
+    await shot(page, `trip-planner-list-${name}`);
   });
 });

@@ -45,6 +45,16 @@ describe('the community noticeboard', () => {
     const page = await openNoticeboard(viewport);
     expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_CommunityNoticeboardState');
     expect(await page.locator(`${screen} .custom-app-bar`).innerText()).toContain('Community Noticeboard');
+    // The title takes the rest of its row at its full size, or as near to it as one whole line
+    // allows, once its row has settled.
+    const title = () =>
+      page.locator(`${screen} .community-title-text`).evaluate((e) => ({
+        cut: e.scrollWidth > e.clientWidth + 1,
+        size: Number.parseFloat(getComputedStyle(e).fontSize),
+      }));
+    await expect.poll(async () => (await title()).cut).toBe(false);
+    const s = Math.min(viewport.width, viewport.height) / 400;
+    expect((await title()).size).toBeGreaterThan(28 * s * 0.75);
     const body = await page.locator(`${screen} .community-column`).innerText();
     expect(body).toContain('Have YOUR say');
     expect(body).toContain('Tap the icons below to connect with us!');

@@ -2,7 +2,13 @@ import { mkdir, readdir, readlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeKiosk, KIOSK_SCREENS, launchMapKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import {
+  closeKiosk,
+  fontSizesAt400,
+  KIOSK_SCREENS,
+  launchMapKiosk,
+  type LaunchedKiosk,
+} from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'dist', 'screenshots');
@@ -61,6 +67,25 @@ describe('the map search list', () => {
       );
       expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_SearchListWidgetState');
 
+      // Every tile has a picture (the placeholder where the item gives none) and no empty band, and
+      // a name's escaped line break is a line break.
+      const tiles = list(page).locator('[data-tile="general"]');
+      await expect.poll(() => list(page).locator('.uc-tile-picture').count()).toBe(await tiles.count());
+      expect(
+        await list(page)
+          .locator('[data-band]')
+          .evaluateAll((bs) => bs.map((b) => b.textContent)),
+      ).not.toContain('');
+      expect(await list(page).locator('[data-band="name"]').allInnerTexts()).toContain(
+        'Town Hall\nArt Space',
+      );
+      await tiles.filter({ hasText: 'Art Space' }).evaluate((t) => t.scrollIntoView({ block: 'center' }));
+      await quiet(page);
+      await page.screenshot({
+        path: path.join(SHOTS, `search_list_tiles_${name}.png`),
+        animations: 'disabled',
+      });
+
       // A tap on the field shows the keyboard and opens the panel wide.
       await field(page).click();
       await page.locator('.non-draggable-keyboard').waitFor();
@@ -87,6 +112,26 @@ describe('the map search list', () => {
       const dialog = page.locator('.search-filters-dialog');
       await dialog.waitFor();
       expect(await dialog.locator('.search-filter-row[data-row="distance"]').count()).toBe(1);
+      // Its texts have the sizes of a 400-wide screen, grown with the kiosk like the rest of it.
+      expect(
+        await fontSizesAt400(dialog, viewport, [
+          '.search-filters-title',
+          '.search-filter-row-label',
+          '[data-chip="distance"]',
+          '[data-chip="category"]',
+          '.search-filters-done',
+        ]),
+      ).toEqual({
+        '.search-filters-title': 18,
+        '.search-filter-row-label': 12,
+        '[data-chip="distance"]': 12,
+        '[data-chip="category"]': 14,
+        '.search-filters-done': 14,
+      });
+      const box = (await dialog.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      await quiet(page);
+      await page.screenshot({ path: path.join(SHOTS, `search_filters_${name}.png`), animations: 'disabled' });
       const chips = dialog.locator('.search-filter-chip[data-chip="category"]');
       expect(await chips.allTextContents()).toEqual(
         expect.arrayContaining([expect.stringMatching(/ \(\d+\)$/)]),

@@ -1,7 +1,7 @@
 import { promises as fsp, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import type { RunningKiosk } from '../src/device/start.ts';
 import type { LocalServerSettings } from '../src/device/facilities/local_server.ts';
@@ -161,6 +161,27 @@ export const KIOSK_SCREENS = [
   ['portrait', { width: 1080, height: 1920 }],
   ['landscape', { width: 1920, height: 1080 }],
 ] as const;
+
+/**
+ * The font size of the first match of each selector in `scope`, divided by the kiosk's scale (the
+ * short side over 400) and rounded: the size that a 400-wide screen would give it.
+ */
+export async function fontSizesAt400(
+  scope: Locator,
+  viewport: { width: number; height: number },
+  selectors: readonly string[],
+): Promise<Record<string, number>> {
+  const s = Math.min(viewport.width, viewport.height) / 400;
+  const sizes: Record<string, number> = {};
+  for (const selector of selectors) {
+    const px = await scope
+      .locator(selector)
+      .first()
+      .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+    sizes[selector] = Math.round(px / s);
+  }
+  return sizes;
+}
 
 /** Documents of an initialised sample kiosk: the emulator's demo device id. */
 export const INITIALISED_KIOSK_DOCUMENTS = {

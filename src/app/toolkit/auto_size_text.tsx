@@ -28,9 +28,34 @@ export function AutoSizeText(props: {
     if (el === null) return;
     const fits = (s: number): boolean => {
       el.style.fontSize = `${s}px`;
-      return el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1;
+      // Glyphs reach past a tight line box (line height 1.0) by a fraction of the size, which
+      // scrollHeight counts; a line too many adds a whole line, so half a size tells them apart.
+      return el.scrollHeight <= el.clientHeight + Math.max(1, s / 2) && el.scrollWidth <= el.clientWidth + 1;
     };
-    setSize(fitFontSize(props.fontSize, Math.min(min, props.fontSize), fits));
+    const fit = (): void => {
+      const best = fitFontSize(props.fontSize, Math.min(min, props.fontSize), fits);
+      // The trials leave their last size on the element; a state that does not change would not reset it.
+      el.style.fontSize = `${best}px`;
+      setSize(best);
+    };
+    fit();
+    // The first measure can come too early: the box narrows when a picture beside it loads or the
+    // screen turns, and the text widens when its web font arrives. Each of them fits it again.
+    if (typeof ResizeObserver === 'undefined') return;
+    let width = el.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      fit();
+    });
+    observer.observe(el);
+    // Test documents have no font set.
+    const fonts = 'fonts' in el.ownerDocument ? el.ownerDocument.fonts : null;
+    fonts?.addEventListener('loadingdone', fit);
+    return () => {
+      observer.disconnect();
+      fonts?.removeEventListener('loadingdone', fit);
+    };
   }, [props.text, props.fontSize, props.maxLines, min]);
   return (
     <div

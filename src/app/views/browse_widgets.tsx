@@ -221,14 +221,16 @@ export function DockedKeyboardFor(props: { controllers?: readonly TextEditingCon
  * The collapsing image header of a scrolling page: it scrolls away until only its collapsed
  * strip, with the title, stays pinned at the top.
  */
-export function PinnedSliverBar(props: AppBarImages & { titleText: string }): ReactNode {
+export function PinnedSliverBar(props: AppBarImages & { titleText: string; scale?: number }): ReactNode {
+  const k = props.scale ?? 1;
   return (
     <div
       className="browse-sliver-bar"
-      style={{ top: COLLAPSED_BAR_HEIGHT - EXPANDED_BAR_HEIGHT, height: EXPANDED_BAR_HEIGHT }}
+      style={{ top: (COLLAPSED_BAR_HEIGHT - EXPANDED_BAR_HEIGHT) * k, height: EXPANDED_BAR_HEIGHT * k }}
     >
       <CustomSliverAppBar
-        expandedHeight={EXPANDED_BAR_HEIGHT}
+        expandedHeight={EXPANDED_BAR_HEIGHT * k}
+        scale={k}
         titleText={props.titleText}
         assetImage={props.assetImage ?? null}
         fileImage={props.fileImage ?? null}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { platform } from '../../platform/index.ts';
 import { PageRoute } from '../toolkit/navigator.tsx';
 import { fontStack } from '../toolkit/theme.ts';
@@ -61,6 +61,7 @@ export function TripPlanner(props: { topicId?: number } = {}): ReactNode {
       <div className="browse-scroll">
         <div className="browse-scroll-content">
           <PinnedSliverBar
+            scale={state.scaleMultiplier}
             titleText={langString('header_3')}
             assetImage="assets/images/qarn-header-trip-planner.jpg"
           />
@@ -111,9 +112,13 @@ export function TripPlannerList(props: { topicId: number }): ReactNode {
   );
   const controller = state.searchControllers[0]!;
   const items = state.filteredItems;
+  // The strips' sizes are those of a 400-wide screen; they grow with the kiosk like the rest of it.
+  const s = state.scaleMultiplier;
+  const top = COLLAPSED_BAR_HEIGHT * s;
   return (
     <div
       className="browse-screen trip-planner-list"
+      style={{ '--trip-planner-s': s } as CSSProperties}
       data-screen-type={TRIP_PLANNER_LIST_TYPE_NAME}
       data-topic-id={props.topicId}
       data-args={JSON.stringify({ topicId: props.topicId })}
@@ -121,25 +126,26 @@ export function TripPlannerList(props: { topicId: number }): ReactNode {
       <div className="browse-scroll">
         <div className="browse-scroll-content">
           <PinnedSliverBar
+            scale={s}
             titleText={state.topic?.name ?? ''}
             assetImage={TripPlanner.banners.get(props.topicId) ?? null}
           />
           <div
             className="trip-planner-pinned trip-planner-label"
-            style={{ top: COLLAPSED_BAR_HEIGHT, height: 40 }}
+            style={{ top, height: 40 * s, fontSize: 18 * s, padding: `0 ${15 * s}px` }}
           >
             Distance from Me
           </div>
-          <div className="trip-planner-pinned" style={{ top: COLLAPSED_BAR_HEIGHT + 40, height: 60 }}>
+          <div className="trip-planner-pinned" style={{ top: top + 40 * s, height: 60 * s }}>
             <SliderStrip
-              height={60}
+              height={60 * s}
               maxDistance={100}
               background="#ffffff"
               onDistanceChanged={(km) => state.onDistanceChanged(km)}
             />
           </div>
-          <div className="trip-planner-pinned" style={{ top: COLLAPSED_BAR_HEIGHT + 100, height: 40 }}>
-            <KeyboardSearchField controller={controller} height={40} className="trip-planner-search" />
+          <div className="trip-planner-pinned" style={{ top: top + 100 * s, height: 40 * s }}>
+            <KeyboardSearchField controller={controller} height={40 * s} className="trip-planner-search" />
           </div>
           {items === null ? (
             <CenteredMessage text={ERROR_GETTING_DATA} color="#000000" />

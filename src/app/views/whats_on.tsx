@@ -5,7 +5,14 @@ import type { EventItem } from '../base/repository/models/event_item.ts';
 import { RepositoryManager } from '../base/repository/repository_manager.ts';
 import { PageRoute } from '../toolkit/navigator.tsx';
 import type { Stream, Subscription } from '../toolkit/streams.ts';
-import { argbToCss, fontStack, textStyleToCss, useThemeOrDefault, withOpacity } from '../toolkit/theme.ts';
+import {
+  argbToCss,
+  fontStack,
+  textStyleToCss,
+  useThemeOrDefault,
+  withOpacity,
+  type TextStyle,
+} from '../toolkit/theme.ts';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { NavBar } from '../widgets/custom_app_bar.tsx';
 import { SimpleDistanceIndicator, TileDistanceIndicator } from '../widgets/distance_indicators.tsx';
@@ -105,31 +112,39 @@ export class WhatsOnState extends AppStatefulWidgetState {
   }
 }
 
-const TITLE_BOX: CSSProperties = {
-  height: 50,
-  boxSizing: 'border-box',
-  paddingTop: 5,
-  color: '#000000',
-  fontSize: 14,
-};
+/**
+ * The title box under a tile's picture. The screens' sizes are those of a 400-wide screen; they
+ * grow with the kiosk's scale like the rest of it.
+ */
+function titleBox(s: number): CSSProperties {
+  return { height: 50 * s, boxSizing: 'border-box', paddingTop: 5 * s, color: '#000000', fontSize: 14 * s };
+}
+
+/** A theme text style at the kiosk's scale. */
+function scaledText(style: TextStyle, s: number): CSSProperties {
+  return { ...textStyleToCss(style), fontSize: style.fontSize * s };
+}
 
 function EventGridTile(props: { state: WhatsOnState; event: EventItem }): ReactNode {
   const theme = useThemeOrDefault();
   const { state, event } = props;
   const item = event.item;
+  const s = state.scaleMultiplier;
   return (
     <div className="whats-on-tile" data-item-id={item.id}>
       <div className="whats-on-card" role="button" tabIndex={0} onClick={() => state.onTapped(event)}>
         <div className="whats-on-picture">
           <ItemPicture item={item} />
-          <div className="whats-on-strip whats-on-date">{event.getFormattedStartDate()}</div>
+          <div className="whats-on-strip whats-on-date" style={stripStyle(s)}>
+            {event.getFormattedStartDate()}
+          </div>
         </div>
-        <div className="whats-on-title" style={TITLE_BOX}>
+        <div className="whats-on-title" style={titleBox(s)}>
           {item.getFieldValuewithMeaning('title')}
         </div>
-        <div className="whats-on-distance">
+        <div className="whats-on-distance" style={{ height: 27 * s }}>
           <SimpleDistanceIndicator
-            textStyle={{ ...theme.textTheme.bodyMedium, fontSize: 14, height: 1.2 }}
+            textStyle={{ ...theme.textTheme.bodyMedium, fontSize: 14 * s, height: 1.2 }}
             item={item}
           />
         </div>{' '}
@@ -138,7 +153,7 @@ function EventGridTile(props: { state: WhatsOnState; event: EventItem }): ReactN
         className="whats-on-next"
         role="button"
         tabIndex={0}
-        style={{ ...textStyleToCss(theme.textTheme.headlineSmall), marginTop: 1 }}
+        style={{ ...scaledText(theme.textTheme.headlineSmall, s), marginTop: s }}
         onClick={() =>
           void state.navigator?.push(new PageRoute({ builder: () => <DetailviewGeneral item={item} /> }))
         }
@@ -149,9 +164,15 @@ function EventGridTile(props: { state: WhatsOnState; event: EventItem }): ReactN
   );
 }
 
+/** The strip of 80 % white across the top of a tile's picture. */
+function stripStyle(s: number): CSSProperties {
+  return { fontSize: 18 * s, padding: `${6 * s}px ${8 * s}px` };
+}
+
 function DayListTile(props: { state: WhatsOnState; event: EventItem }): ReactNode {
   const { state, event } = props;
   const item = event.item;
+  const s = state.scaleMultiplier;
   return (
     <div
       className="whats-on-tile whats-on-day-tile"
@@ -162,10 +183,12 @@ function DayListTile(props: { state: WhatsOnState; event: EventItem }): ReactNod
     >
       <div className="whats-on-picture">
         <ItemPicture item={item} />
-        <div className="whats-on-strip whats-on-time">{dayTileTimeText(event)}</div>
+        <div className="whats-on-strip whats-on-time" style={stripStyle(s)}>
+          {dayTileTimeText(event)}
+        </div>
         <TileDistanceIndicator item={item} />
       </div>
-      <div className="whats-on-title" style={{ ...TITLE_BOX, fontFamily: fontStack('Helvetica') }}>
+      <div className="whats-on-title" style={{ ...titleBox(s), fontFamily: fontStack('Helvetica') }}>
         {item.getFieldValuewithMeaning('title')}
       </div>
     </div>
@@ -175,12 +198,13 @@ function DayListTile(props: { state: WhatsOnState; event: EventItem }): ReactNod
 function DayStepper(props: { state: WhatsOnState }): ReactNode {
   const theme = useThemeOrDefault();
   const m = props.state.eventManager;
+  const s = props.state.scaleMultiplier;
   const today = m?.selectedDateIsToday() ?? true;
   const primary = theme.primaryColor;
   return (
     <div
       className="whats-on-pinned whats-on-stepper"
-      style={{ top: COLLAPSED_BAR_HEIGHT + PINNED_STRIP_HEIGHT }}
+      style={{ top: (COLLAPSED_BAR_HEIGHT + PINNED_STRIP_HEIGHT) * s, height: PINNED_STRIP_HEIGHT * s }}
     >
       <button
         type="button"
@@ -191,11 +215,11 @@ function DayStepper(props: { state: WhatsOnState }): ReactNode {
       >
         <Icon
           name="arrow_back"
-          size={35}
+          size={35 * s}
           color={argbToCss(today ? withOpacity(primary, 30 / 255) : primary)}
         />
       </button>
-      <span className="whats-on-date-label" style={{ fontFamily: fontStack('Stag') }}>
+      <span className="whats-on-date-label" style={{ fontFamily: fontStack('Stag'), fontSize: 26 * s }}>
         {m?.getSelectedDateUI() ?? ''}
       </span>
       <button
@@ -204,7 +228,7 @@ function DayStepper(props: { state: WhatsOnState }): ReactNode {
         aria-label="Next day"
         onClick={() => props.state.stepDay(1)}
       >
-        <Icon name="arrow_forward" size={35} color={argbToCss(primary)} />
+        <Icon name="arrow_forward" size={35 * s} color={argbToCss(primary)} />
       </button>
     </div>
   );
@@ -213,19 +237,23 @@ function DayStepper(props: { state: WhatsOnState }): ReactNode {
 function InfoRow(props: { state: WhatsOnState }): ReactNode {
   const theme = useThemeOrDefault();
   const primary = argbToCss(theme.primaryColor);
+  const s = props.state.scaleMultiplier;
   return (
-    <div className="whats-on-pinned whats-on-info" style={{ top: COLLAPSED_BAR_HEIGHT }}>
+    <div
+      className="whats-on-pinned whats-on-info"
+      style={{ top: COLLAPSED_BAR_HEIGHT * s, height: PINNED_STRIP_HEIGHT * s, paddingRight: 10 * s }}
+    >
       <button
         type="button"
         className="whats-on-info-button"
-        style={{ ...textStyleToCss(theme.textTheme.labelLarge), color: primary }}
+        style={{ ...scaledText(theme.textTheme.labelLarge, s), color: primary, gap: 6 * s }}
         onClick={() =>
           void props.state.navigator?.push(
             new PageRoute({ builder: () => <SearchView group="search_event" /> }),
           )
         }
       >
-        <Icon name="search" size={26} color={primary} />
+        <Icon name="search" size={26 * s} color={primary} />
         {langString('info')}
       </button>
     </div>
@@ -238,6 +266,7 @@ function WhatsOnScreen(props: { typeName: string; route: string; dayList: boolea
     (s) => s.initState(),
   );
   const columns = state.isLandscape ? 4 : 2;
+  const s = state.scaleMultiplier;
   let body: ReactNode;
   if (props.dayList) {
     const events = state.eventManager?.filteredEventsList ?? [];
@@ -245,7 +274,12 @@ function WhatsOnScreen(props: { typeName: string; route: string; dayList: boolea
       <div
         className="whats-on-grid"
         data-columns={columns}
-        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, rowGap: 5, columnGap: 10 }}
+        style={{
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          rowGap: 5 * s,
+          columnGap: 10 * s,
+          padding: 5 * s,
+        }}
       >
         {events.map((e) => (
           <DayListTile key={e.itemId} state={state} event={e} />
@@ -261,7 +295,7 @@ function WhatsOnScreen(props: { typeName: string; route: string; dayList: boolea
         <div
           className="whats-on-grid"
           data-columns={columns}
-          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 5 }}
+          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 5 * s, padding: 5 * s }}
         >
           {events.map((e) => (
             <EventGridTile key={e.itemId} state={state} event={e} />
@@ -281,6 +315,7 @@ function WhatsOnScreen(props: { typeName: string; route: string; dayList: boolea
       <div className="browse-scroll">
         <div className="browse-scroll-content">
           <PinnedSliverBar
+            scale={s}
             titleText={langString('header_2')}
             assetImage={
               props.dayList ? 'assets/images/qarn-header-events.jpg' : 'assets/images/kiosk-header-events.jpg'

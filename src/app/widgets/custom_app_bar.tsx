@@ -230,6 +230,8 @@ export interface CustomSliverAppBarProps extends AppBarImages {
   expandedHeight?: number;
   title?: ReactNode;
   titleText?: string;
+  /** Grows the collapsed strip, the back box and the title text; 1 draws them at their plain sizes. */
+  scale?: number;
 }
 
 /**
@@ -241,7 +243,8 @@ export function CustomSliverAppBar(props: CustomSliverAppBarProps & { scrolled?:
   const metrics = useScreenMetrics();
   const expanded = props.expandedHeight ?? 200;
   const scrolled = props.scrolled ?? 0;
-  const height = Math.max(56, expanded - Math.max(0, scrolled));
+  const k = props.scale ?? 1;
+  const height = Math.max(56 * k, expanded - Math.max(0, scrolled));
   const zoom = scrolled < 0 ? 1 + -scrolled / expanded : 1;
   const image = appBarImageUrl(props, 'assets/images/home/tolvik-home-header.jpg');
   return (
@@ -269,7 +272,7 @@ export function CustomSliverAppBar(props: CustomSliverAppBarProps & { scrolled?:
           background: 'linear-gradient(to top, rgba(0,0,0,0.8) 0%, rgba(0,0,0,0) 50%)',
         }}
       />
-      <BackBox size={60} iconSize={24} closeColor="#ffffff" />
+      <BackBox size={60 * k} iconSize={24 * k} closeColor="#ffffff" />
       <div
         className="custom-sliver-app-bar-title"
         style={{
@@ -277,9 +280,9 @@ export function CustomSliverAppBar(props: CustomSliverAppBarProps & { scrolled?:
           bottom: 0,
           left: '50%',
           transform: 'translateX(-50%)',
-          height: 56,
+          height: 56 * k,
           width: metrics.width * 0.6,
-          padding: '0 10px',
+          padding: `0 ${10 * k}px`,
           boxSizing: 'border-box',
           display: 'flex',
           alignItems: 'center',
@@ -290,6 +293,7 @@ export function CustomSliverAppBar(props: CustomSliverAppBarProps & { scrolled?:
           <div
             style={{
               ...textStyleToCss(theme.textTheme.displayMedium),
+              fontSize: theme.textTheme.displayMedium.fontSize * k,
               textAlign: 'center',
               ...ELLIPSIS_LINES(2),
             }}

@@ -56,6 +56,25 @@ describe('the general tile', () => {
     ]);
   });
 
+  it('draws no dates band for an event without grouped dates, rather than an empty dark strip', () => {
+    const item = packItem(10, {
+      title: 'Jazz on the Pier',
+      event_info: JSON.stringify({ recurrence: 1, lastModifiedFieldsData: {} }),
+    });
+    expect([item.hasEventSchedule(), item.groupEventDatesLabel()]).toEqual([true, '']);
+    expect(bands(renderWidget(<ListTileGeneralUC item={item} />))).toEqual(['name:Jazz on the Pier']);
+  });
+
+  it.each<[string, string, string]>([
+    ['an escaped line break', 'Town Hall\\nArt Space', 'Town Hall\nArt Space'],
+    ['an escaped Windows line break', 'Town Hall\\r\\nArt Space', 'Town Hall\nArt Space'],
+    ['nothing to decode', 'Museum', 'Museum'],
+  ])('decodes a name with %s', (_name, title, shown) => {
+    expect(bands(renderWidget(<ListTileGeneralUC item={packItem(11, { title })} />))).toEqual([
+      `name:${shown}`,
+    ]);
+  });
+
   it.each<[string, typeof HERE | null, boolean, string | null]>([
     ['no position, an item with a location', null, true, null],
     ['a position, an item without a location', HERE, false, null],

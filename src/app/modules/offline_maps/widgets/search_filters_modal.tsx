@@ -37,6 +37,15 @@ function useFilterDialog(): { search: SearchControllerTaxonomy; rebuild: () => v
   return { search: searchController(), rebuild: useRebuild(), close: () => navigator.pop() };
 }
 
+/**
+ * The kiosk theme's scale multiplier (the same figure from the window before a screen has set it).
+ * The dialogs' sizes are those of a 400-wide screen, so on a kiosk they grow with the rest.
+ */
+function useDialogScale(): number {
+  const fallback = useScreenMetrics().shortSide / 400;
+  return WayfoldKioskManager.instance.themeManager?.scaleMultiplier ?? fallback;
+}
+
 function usePrimary(): string {
   return argbToCss(useThemeOrDefault().primaryColor);
 }
@@ -175,11 +184,15 @@ function TagChips(props: {
 }
 
 /** "Filters" and the close button with its "Close" tooltip. */
-function TitleRow(props: { onClose: () => void }): ReactNode {
+function TitleRow(props: { s: number; onClose: () => void }): ReactNode {
   const theme = useThemeOrDefault();
+  const title = theme.textTheme.bodyLarge;
   return (
     <div className="search-filters-title-row">
-      <span className="search-filters-title" style={textStyleToCss(theme.textTheme.bodyLarge)}>
+      <span
+        className="search-filters-title"
+        style={{ ...textStyleToCss(title), fontSize: title.fontSize * props.s }}
+      >
         Filters
       </span>
       <button
@@ -189,7 +202,7 @@ function TitleRow(props: { onClose: () => void }): ReactNode {
         aria-label="Close"
         onClick={props.onClose}
       >
-        <Icon name="close" size={24} />
+        <Icon name="close" size={24 * props.s} />
       </button>
     </div>
   );
@@ -225,9 +238,11 @@ function ActionsRow(props: {
   );
 }
 
-function DialogFrame(props: { radius: number; kind: string; children: ReactNode }): ReactNode {
+function DialogFrame(props: { s: number; radius: number; kind: string; children: ReactNode }): ReactNode {
+  // The frame's insets, paddings and buttons scale in the style sheet through this variable.
+  const style = { borderRadius: props.radius * props.s, '--filters-s': props.s } as CSSProperties;
   return (
-    <div className="search-filters-dialog" data-dialog={props.kind} style={{ borderRadius: props.radius }}>
+    <div className="search-filters-dialog" data-dialog={props.kind} style={style}>
       {props.children}
     </div>
   );
@@ -236,11 +251,12 @@ function DialogFrame(props: { radius: number; kind: string; children: ReactNode 
 /** The filter dialog with distance chips and one chip per category that has items. */
 export function SearchFiltersModal(): ReactNode {
   const { search, rebuild, close } = useFilterDialog();
+  const s = useDialogScale();
   return (
-    <DialogFrame radius={12} kind="categories">
-      <TitleRow onClose={close} />
+    <DialogFrame s={s} radius={12} kind="categories">
+      <TitleRow s={s} onClose={close} />
       <div className="search-filters-content">
-        <DistanceRow search={search} labelSize={12} chipSize={12} rebuild={rebuild} />
+        <DistanceRow search={search} labelSize={12 * s} chipSize={12 * s} rebuild={rebuild} />
         <Wrap className="search-filter-categories">
           {categoriesWithItems(search).map((c) => (
             <FilterChip
@@ -248,7 +264,7 @@ export function SearchFiltersModal(): ReactNode {
               kind="category"
               label={countedLabel(c.name, c.itemCount)}
               selected={c.allSelected}
-              fontSize={14}
+              fontSize={14 * s}
               onTap={() => {
                 toggleCategoryOnly(search, c);
                 rebuild();
@@ -265,11 +281,12 @@ export function SearchFiltersModal(): ReactNode {
 /** The filter dialog with distance chips and, per category, a header that unfolds its tag chips. */
 export function SearchFiltersModalTags(): ReactNode {
   const { search, rebuild, close } = useFilterDialog();
-  const fallback = useScreenMetrics().shortSide / 400;
-  const s = WayfoldKioskManager.instance.themeManager?.scaleMultiplier ?? fallback;
+  const s = useDialogScale();
   return (
-    <DialogFrame radius={8} kind="tags">
-      <TitleRow onClose={close} />
+    // Only the content of this dialog is sized in units of the scale; its frame, title and buttons
+    // keep their plain sizes, which sit with its small chips.
+    <DialogFrame s={1} radius={8} kind="tags">
+      <TitleRow s={1} onClose={close} />
       <div className="search-filters-content">
         <DistanceRow search={search} labelSize={6 * s} chipSize={5 * s} rebuild={rebuild} />
         {categoriesWithItems(search).map((c) => {
