@@ -83,7 +83,9 @@ export function startEmulatorThread(
   const speechData: SpeechThreadData | null = liveDir === null ? null : { dir: liveDir };
   const speech =
     speechData === null ? null : thread(path.join(path.dirname(script), 'speech_thread.js'), speechData);
+  let closing = false;
   const close = async (): Promise<void> => {
+    closing = true;
     await Promise.all([speech?.close(), emulator.close()]);
   };
   const listening = new Promise<EmulatorHandle>((resolve, reject) => {
@@ -109,10 +111,13 @@ export function startEmulatorThread(
       ? Promise.resolve({ speech: null })
       : Promise.all([listening, standIn]).then(
           async ([emu, s]) => {
+            // A start that failed meanwhile has closed both: nothing is published or said.
+            if (closing) return { speech: null };
             try {
               await publishDemoKioskSettings(emu.url, demoLiveSettings(s));
             } catch (e) {
-              log(`demo live settings: not published (${e instanceof Error ? e.message : String(e)})`);
+              if (!closing)
+                log(`demo live settings: not published (${e instanceof Error ? e.message : String(e)})`);
             }
             // The kiosk's items go out now, with the live settings or (failing) without them.
             const go: EmulatorThreadCommand = 'live';
