@@ -24,6 +24,7 @@ export default defineConfig({
         device: 'src/device/main.ts',
         emulator: 'emulator/main.ts',
         emulator_thread: 'scripts/emulator_thread.ts',
+        speech_thread: 'scripts/speech_thread.ts',
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { unzipSync } from 'fflate';
+import { DEVICE_PLATFORM_PREFIX } from '../emulator/backends/device_platform.ts';
+import { DEMO_DEVICE_ID } from '../emulator/demo.ts';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import { freePort, KioskExited, spawnKiosk, type SpawnedKiosk } from '../test/spawned_kiosk.ts';
@@ -68,6 +71,27 @@ describe('npm start', () => {
     const { code, output } = err as KioskExited;
     expect(code).toBe(1);
     expect(output.filter((l) => !l.startsWith('building'))).toEqual([expect.stringMatching(line)]);
+  });
+
+  it("holds the kiosk's items until the live settings are in, however early they are asked for", async () => {
+    scratch = await mkdtemp(path.join(os.tmpdir(), 'kiosk-live-'));
+    const emulatorPort = await freePort();
+    started.push(
+      await spawnKiosk({
+        KIOSK_PORT: String(await freePort()),
+        KIOSK_EMULATOR_PORT: String(emulatorPort),
+        KIOSK_DATA_DIR: path.join(scratch, 'documents'),
+      }),
+    );
+    // Asked for as soon as the emulator listens, as the kiosk would if it were that quick.
+    const url = `http://127.0.0.1:${emulatorPort}${DEVICE_PLATFORM_PREFIX}/files/packages/kiosk_config/${DEMO_DEVICE_ID}.zip`;
+    let zip: Response | null = null;
+    while (zip === null) zip = await fetch(url).catch(() => null);
+    const files = unzipSync(new Uint8Array(await zip.arrayBuffer()));
+    const item = JSON.parse(new TextDecoder().decode(files['tour.json'])) as Record<string, unknown>;
+    expect(item).toMatchObject({ enable_human_intelligence: true });
+    // With pocketsphinx here the speech stand-in runs and its endpoint is in the item too.
+    expect(typeof item.ai_google_cloud_stt_endpoint).toBe('string');
   });
 
   it('stops with one line when the emulator port is taken', async () => {

@@ -8,7 +8,9 @@ import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import { portSetting } from '../src/device/start_settings.ts';
 import type { LiveSpeech } from './demo_live.ts';
-import type { EmulatorThreadData, EmulatorThreadMessage } from './emulator_thread.ts';
+import type { EmulatorThreadCommand, EmulatorThreadData, EmulatorThreadMessage } from './emulator_thread.ts';
+import type { SpeechThreadData, SpeechThreadMessage } from './speech_thread.ts';
+import { demoLiveSettings, publishDemoKioskSettings } from './demo_live.ts';
 
 /** Where an emulator listens, and how to stop it. */
 export interface EmulatorHandle {
@@ -48,9 +50,27 @@ export function demoSpeechDir(dataDir: string): string {
   return path.join(path.dirname(dataDir), 'demo-speech');
 }
 
+/** A thread that ends when told "close" (or on its own), as the demo's two threads do. */
+function thread(
+  script: string,
+  workerData: unknown,
+): { worker: Worker; exited: Promise<void>; close(): Promise<void> } {
+  const worker = new Worker(script, { workerData });
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    worker,
+    exited,
+    close: async () => {
+      worker.postMessage('close');
+      await exited;
+    },
+  };
+}
+
 /**
- * Starts the built emulator thread `script` on `port`; with `liveDir` it also starts the speech
- * stand-in there and publishes the live settings, after the emulator listens.
+ * Starts the built emulator thread `script` on `port`. With `liveDir` the speech stand-in starts
+ * at once on a thread of its own (`speech_thread.js`, built beside it), and once both run the
+ * live settings are published and the emulator lets the kiosk's items go.
  */
 export function startEmulatorThread(
   script: string,
@@ -58,34 +78,54 @@ export function startEmulatorThread(
   liveDir: string | null,
   log: (line: string) => void,
 ): EmulatorThread {
-  const data: EmulatorThreadData = { port, liveDir };
-  const worker = new Worker(script, { workerData: data });
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  let settleLive: (l: LiveStandIns) => void = () => {};
-  const live = new Promise<LiveStandIns>((resolve) => (settleLive = resolve));
-  if (liveDir === null) settleLive({ speech: null });
-  void exited.then(() => settleLive({ speech: null }));
+  const emulatorData: EmulatorThreadData = { port, holdItems: liveDir !== null };
+  const emulator = thread(script, emulatorData);
+  const speechData: SpeechThreadData | null = liveDir === null ? null : { dir: liveDir };
+  const speech =
+    speechData === null ? null : thread(path.join(path.dirname(script), 'speech_thread.js'), speechData);
+  let closing = false;
   const close = async (): Promise<void> => {
-    worker.postMessage('close');
-    await exited;
+    closing = true;
+    await Promise.all([speech?.close(), emulator.close()]);
   };
   const listening = new Promise<EmulatorHandle>((resolve, reject) => {
-    worker.once('error', reject);
-    void exited.then(() => reject(new Error('the emulator thread ended before it listened')));
-    worker.on('message', (m: EmulatorThreadMessage) => {
+    emulator.worker.once('error', reject);
+    void emulator.exited.then(() => reject(new Error('the emulator thread ended before it listened')));
+    emulator.worker.on('message', (m: EmulatorThreadMessage) => {
       if ('url' in m) resolve({ url: m.url, close });
-      else if ('error' in m) {
-        settleLive({ speech: null });
-        reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-      } else if ('live' in m) settleLive(m.live);
-      else {
-        log(`demo live settings: not published (${m.liveError})`);
-        settleLive({ speech: null });
-      }
+      else reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
     });
   });
   // A failure is seen by whoever awaits it; the launcher may not have by then.
   listening.catch(() => undefined);
+  const standIn =
+    speech === null
+      ? Promise.resolve(null)
+      : new Promise<SpeechThreadMessage['speech']>((resolve) => {
+          speech.worker.once('message', (m: SpeechThreadMessage) => resolve(m.speech));
+          speech.worker.once('error', () => resolve(null));
+          void speech.exited.then(() => resolve(null));
+        });
+  const live: Promise<LiveStandIns> =
+    liveDir === null
+      ? Promise.resolve({ speech: null })
+      : Promise.all([listening, standIn]).then(
+          async ([emu, s]) => {
+            // A start that failed meanwhile has closed both: nothing is published or said.
+            if (closing) return { speech: null };
+            try {
+              await publishDemoKioskSettings(emu.url, demoLiveSettings(s));
+            } catch (e) {
+              if (!closing)
+                log(`demo live settings: not published (${e instanceof Error ? e.message : String(e)})`);
+            }
+            // The kiosk's items go out now, with the live settings or (failing) without them.
+            const go: EmulatorThreadCommand = 'live';
+            emulator.worker.postMessage(go);
+            return { speech: s === null ? null : { endpoint: s.endpoint, ca: s.ca } };
+          },
+          () => ({ speech: null }),
+        );
   return { port, portChecked: false, listening, live, close };
 }
 

@@ -94,7 +94,8 @@ try {
   }
 } finally {
   await browser.close();
-  await rm(scratch, { recursive: true, force: true });
+  // The browser's helpers may still be writing its profile as it goes.
+  await rm(scratch, { recursive: true, force: true, maxRetries: 5 });
 }
 const kFp = median(kioskRuns.map((r) => r.firstPaint));
 const kReady = median(kioskRuns.map((r) => r.ready));
