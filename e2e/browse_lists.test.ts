@@ -284,13 +284,14 @@ describe("the what's-on screens", () => {
     const tileIds = (): Promise<number[]> =>
       tiles.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-item-id'))));
     // Every current event in start-time order; the "0:00" fireworks show their date, not a time.
-    expect(await tileIds()).toEqual([3061, 3060, 3062, 3064, 1011]);
+    expect(await tileIds()).toEqual([3061, 3060, 3062, 3064, 1011, 1012]);
     expect(await grid.locator('.whats-on-next').allInnerTexts()).toEqual([
       '31 Dec',
       '9:30 AM',
       '10:00 AM',
       '5:00 PM',
       '6:00 PM',
+      '7:00 PM',
     ]);
     expect(await grid.locator('.whats-on-date').first().innerText()).toBe('31 Dec');
     await shot(page, 'whats-on-portrait');

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import type { ChromeScreenOptions } from '../src/app/test_hooks_chrome.tsx';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { KIOSK_SCREENS, launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'chrome');
 const REGISTERED = { 'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }) };
@@ -37,6 +37,48 @@ async function chromeScreen(page: Page, options: ChromeScreenOptions): Promise<v
 }
 
 describe('shared chrome in the browser', () => {
+  it.each(KIOSK_SCREENS)(
+    'the start-up notice stands above the navigation strip of the screen shown (%s)',
+    async (name, viewport) => {
+      const k = await launchKiosk({ open: false, documents: REGISTERED, context: { viewport } });
+      kiosk = k;
+      const page = k.page;
+      await page.clock.install();
+      await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
+      await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+      const notice = page.getByTestId('snack-bar').filter({ hasText: 'Microphone unavailable' });
+      await notice.waitFor();
+      // The notice stays while the page's clock stands.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+      const box = async () => {
+        const b = (await notice.boundingBox())!;
+        return { top: b.y, bottom: b.y + b.height };
+      };
+      // Without a strip it sits at the foot of the screen.
+      expect((await box()).bottom).toBeCloseTo(viewport.height, 0);
+
+      await page.evaluate(() => window.__kiosk!.pushNamed('/tours'));
+      // The list's strip at the foot of the screen (its app bar holds another at the top).
+      const strip = page.locator(`${top}[data-route="/tours"] nav.nav-bar`).last();
+      await strip.waitFor();
+      const bar = (await strip.boundingBox())!;
+      expect(bar.y + bar.height).toBeCloseTo(viewport.height, 0);
+      await expect.poll(async () => (await box()).bottom).toBeCloseTo(bar.y, 0);
+      expect((await box()).top).toBeGreaterThan(viewport.height / 2);
+      // Its buttons take the taps: nothing stands over them.
+      for (const button of ['back', 'home']) {
+        await strip.locator(`.nav-bar-${button}`).click({ trial: true, timeout: 2000 });
+      }
+      await mkdir(SHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS, `notice_over_nav_bar_${name}.png`) });
+
+      // Back on a screen without one, the notice returns to the foot.
+      await strip.locator('.nav-bar-back').click();
+      await page.waitForSelector(`${top}[data-route="/tours"]`, { state: 'detached' });
+      await expect.poll(async () => (await box()).bottom).toBeCloseTo(viewport.height, 0);
+    },
+  );
+
   it('navigation strip: Back, Home, keyboard controls and background', async () => {
     const page = await open();
     await chromeScreen(page, { first: true, navBar: { showKeyboardToggle: true, barColor: 0xff884400 } });

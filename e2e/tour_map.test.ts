@@ -228,6 +228,39 @@ describe('the tour map', () => {
         .waitFor({ state: 'detached', timeout: 10_000 })
         .catch(() => {});
       await page.screenshot({ path: path.join(SHOTS, `tour_map_stop_${name}.png`) });
+
+      // The stop's details scroll within the panel's part above the navigation bar: scrolled to
+      // their end by a wheel over them, their last lines stand above the bar.
+      expect(await panelState(page)).toBe('anchored');
+      const navTop = (await page.locator(`[data-screen-type="${TOUR_MAP}"] .nav-bar`).boundingBox())!.y;
+      const details = page.locator('.item-details-tour-wf');
+      const list = (await details.boundingBox())!;
+      expect(list.y + list.height).toBeLessThanOrEqual(navTop + 0.5);
+      await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+      await page.mouse.wheel(0, 3000);
+      await expect
+        .poll(() => details.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop))
+        .toBeLessThanOrEqual(1);
+      const body = (await details.locator('.item-details-wf-body').boundingBox())!;
+      expect(body.height).toBeGreaterThan(0);
+      expect(body.y + body.height).toBeLessThanOrEqual(navTop + 0.5);
+      await page.screenshot({ path: path.join(SHOTS, `tour_map_stop_${name}_scrolled.png`) });
+
+      // Dragged open by its header, the panel gives the details all of its height down to the bar.
+      const header = (await page.locator('.explore-panel-tour-pager').boundingBox())!;
+      await page.mouse.move(header.x + 10, header.y - 10);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++)
+        await page.mouse.move(header.x + 10, header.y - 10 - (i * (header.y - 20)) / 8);
+      await page.mouse.up();
+      await expect.poll(() => panelState(page)).toBe('expanded');
+      await expect
+        .poll(() => page.locator('.explore-panel-tour').evaluate((e) => getComputedStyle(e).transform))
+        .toBe('matrix(1, 0, 0, 1, 0, 0)');
+      const opened = (await details.boundingBox())!;
+      expect(Math.abs(opened.y + opened.height - navTop)).toBeLessThanOrEqual(1);
+      expect(opened.height).toBeGreaterThan(list.height);
+      await page.screenshot({ path: path.join(SHOTS, `tour_map_stop_${name}_opened.png`) });
       expect(maps.errors()).toEqual([]);
     },
   );

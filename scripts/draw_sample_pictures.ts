@@ -11,7 +11,8 @@
  *   rewritten to match the drawn files.
  *
  * Run it again after changing a scene or adding a sample item:
- * `node --import tsx scripts/draw_sample_pictures.ts`. It stops on an image that has no scene.
+ * `node --import tsx scripts/draw_sample_pictures.ts`. An image without a scene keeps its file (the
+ * sample gallery's are made by `emulator/build_gallery_sample.ts`); it stops on one that has neither.
  * Given content-builder items (`<spec id>/<item id>` ...), it draws the pictures of those alone.
  */
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -200,11 +201,15 @@ async function drawResources(page: Page, record: Record<string, unknown>, dir: s
     for (const resource of value as Resource[]) {
       if (typeof resource !== 'object' || resource === null || resource.r_type !== 'image') continue;
       const scene = RESOURCE_SCENES[resource.id];
+      const file = path.join(dir, property, `${resource.id}.${resource.ext ?? 'jpg'}`);
       if (scene === undefined) {
         if (property === 'logo') continue; // the kiosk's own logo is a drawn asset, not a scene
-        throw new Error(`image resource ${resource.id} has no scene`);
+        // Pictures of another maker (the sample gallery's, by emulator/build_gallery_sample.ts)
+        // stay as they are; only a picture that nothing made stops the run.
+        if (!(await exists(file))) throw new Error(`image resource ${resource.id} has no scene and no file`);
+        process.stdout.write(`kept ${path.relative(PROJECT_ROOT, file)} (no scene)\n`);
+        continue;
       }
-      const file = path.join(dir, property, `${resource.id}.${resource.ext ?? 'jpg'}`);
       await draw(page, scene, file, MAIN_SIZE);
       const cover = path.join(dir, property, `${resource.id}_cover_image.jpg`);
       await draw(page, scene, cover, COVER_SIZE);

@@ -18,7 +18,7 @@ import { Tour } from '../src/app/modules/wayfold_core/models/c_item.ts';
 import type { JsonMap } from '../src/app/modules/wayfold_core/models/c_property.ts';
 import { WayfoldKioskManager } from '../src/app/modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { Level, Logger, type LogRecord } from '../src/app/toolkit/logging.ts';
-import { useLanguages, useSpecs } from './wayfold_fixture.ts';
+import { useLanguages, useSpecs, wayfoldTestSpecs } from './wayfold_fixture.ts';
 
 export interface AlertFeedsWorld {
   emulator: RunningEmulator;
@@ -98,7 +98,13 @@ export function useAlertFeedsWorld(): (options?: { settings?: JsonMap }) => Prom
         kiosk.kioskConfigItem = null;
         return;
       }
-      const tour = Tour.fromMap('demo-kiosk-01', settings, 'kiosk_config', 'demo_kiosk_config_approved');
+      const tour = Tour.fromMap(
+        'demo-kiosk-01',
+        settings,
+        'kiosk_config',
+        'demo_kiosk_config_approved',
+        wayfoldTestSpecs(),
+      );
       kiosk.kioskConfigItem = tour;
       kiosk.deviceId = 'demo-kiosk-01';
     };

@@ -16,7 +16,7 @@ import { Tour } from '../src/app/modules/wayfold_core/models/c_item.ts';
 import type { JsonMap } from '../src/app/modules/wayfold_core/models/c_property.ts';
 import { WayfoldKioskManager } from '../src/app/modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { Level, Logger, type LogRecord } from '../src/app/toolkit/logging.ts';
-import { useLanguages, useSpecs } from './wayfold_fixture.ts';
+import { useLanguages, useSpecs, wayfoldTestSpecs } from './wayfold_fixture.ts';
 
 /** Where the kiosk of the assistant's tests stands. */
 export const KIOSK_HERE = { lat: -38.3441, lng: 144.9987 };
@@ -58,7 +58,7 @@ export interface AssistantWorld {
 
 /** A content-builder place of the test spec. */
 export function place(id: string, data: JsonMap, spec: 'place' | 'event' = 'place'): ContentItemWF {
-  return new ContentItemWF(Tour.fromMap(id, data, spec, `${spec}_approved`));
+  return new ContentItemWF(Tour.fromMap(id, data, spec, `${spec}_approved`, wayfoldTestSpecs()));
 }
 
 /** The kiosk stands at `at`, or has no location service at all. */
@@ -128,7 +128,13 @@ export function useAssistantWorld(): (options?: {
         kiosk.kioskConfigItem = null;
         return;
       }
-      const item = Tour.fromMap('demo-kiosk-01', settings, 'kiosk_config', 'demo_kiosk_config_approved');
+      const item = Tour.fromMap(
+        'demo-kiosk-01',
+        settings,
+        'kiosk_config',
+        'demo_kiosk_config_approved',
+        wayfoldTestSpecs(),
+      );
       kiosk.kioskConfigItem = item;
     };
     configure({

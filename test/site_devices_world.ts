@@ -18,7 +18,7 @@ import { Tour } from '../src/app/modules/wayfold_core/models/c_item.ts';
 import type { JsonMap } from '../src/app/modules/wayfold_core/models/c_property.ts';
 import { WayfoldKioskManager } from '../src/app/modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { Level, Logger, type LogRecord } from '../src/app/toolkit/logging.ts';
-import { useLanguages, useSpecs } from './wayfold_fixture.ts';
+import { useLanguages, useSpecs, wayfoldTestSpecs } from './wayfold_fixture.ts';
 
 /** The kinds of the relay and battery settings, as the configuration item's spec declares them. */
 const SETTING_KINDS: Record<string, string> = {
@@ -135,6 +135,7 @@ export async function startSiteDevicesWorld(): Promise<SiteDevicesWorld> {
         settings,
         'kiosk_config',
         'demo_kiosk_config_approved',
+        wayfoldTestSpecs(),
       );
     },
     ready() {

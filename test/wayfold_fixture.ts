@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../src/device/node_platform.ts';
 import { setPlatform } from '../src/platform/index.ts';
-import { CItemSpec, setCItemSpecLookup } from '../src/app/modules/wayfold_core/models/c_item_spec.ts';
+import { CItemSpec, type CItemSpecLookup } from '../src/app/modules/wayfold_core/models/c_item_spec.ts';
 import type { JsonMap } from '../src/app/modules/wayfold_core/models/c_property.ts';
 import {
   defaultWayfoldCoreContext,
@@ -14,9 +14,12 @@ import {
 
 const dirs: string[] = [];
 let context = defaultWayfoldCoreContext();
+let specsById = new Map<string, CItemSpec>();
+const specs: CItemSpecLookup = { getSpec: (id) => specsById.get(id) ?? null };
 
 afterEach(async () => {
   context = defaultWayfoldCoreContext();
+  specsById = new Map();
   for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true });
 });
 
@@ -26,6 +29,14 @@ afterEach(async () => {
  */
 export function wayfoldTestContext(): WayfoldCoreContext {
   return context;
+}
+
+/**
+ * The item specs of this case, as a content repository would hand them to `Tour.fromMap`:
+ * the ones the latest `useSpecs` built.
+ */
+export function wayfoldTestSpecs(): CItemSpecLookup {
+  return specs;
 }
 
 /** Replaces some providers of this case's context; specs already built see the change. */
@@ -63,11 +74,11 @@ export function useLanguages(codes: string[], selected: string, defaultCode = co
   });
 }
 
-/** Makes `specs` the loaded item specs that items look up by id. */
-export function useSpecs(specs: Record<string, JsonMap>, org: string | null = null): Map<string, CItemSpec> {
+/** Makes `jsons` the loaded item specs of this case (`wayfoldTestSpecs`) and returns them. */
+export function useSpecs(jsons: Record<string, JsonMap>, org: string | null = null): Map<string, CItemSpec> {
   useWayfoldContext({ orgId: () => org, orgPrefix: () => (org === null ? '' : `${org}_`) });
   const byId = new Map<string, CItemSpec>();
-  setCItemSpecLookup((id) => byId.get(id) ?? null);
-  for (const [id, json] of Object.entries(specs)) byId.set(id, new CItemSpec(id, json, context));
+  specsById = byId;
+  for (const [id, json] of Object.entries(jsons)) byId.set(id, new CItemSpec(id, json, context, specs));
   return byId;
 }

@@ -17,7 +17,7 @@ import { Tour } from '../src/app/modules/wayfold_core/models/c_item.ts';
 import type { JsonMap } from '../src/app/modules/wayfold_core/models/c_property.ts';
 import { WayfoldKioskManager } from '../src/app/modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { Level, Logger, type LogRecord } from '../src/app/toolkit/logging.ts';
-import { useLanguages, useSpecs } from './wayfold_fixture.ts';
+import { useLanguages, useSpecs, wayfoldTestSpecs } from './wayfold_fixture.ts';
 
 /** The emulator's weather stand-ins, an in-process platform with the demo installation's secrets, and the log. */
 export interface WeatherWorld {
@@ -100,6 +100,7 @@ export async function startWeatherWorld(options: { secrets?: boolean } = {}): Pr
         settings,
         'kiosk_config',
         'demo_kiosk_config_approved',
+        wayfoldTestSpecs(),
       );
     },
     async close() {

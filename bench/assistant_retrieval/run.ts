@@ -12,7 +12,7 @@ import { RAGKioskItem } from '../../src/app/modules/human_intelligence/rag_kiosk
 import { VectorDatabase } from '../../src/app/modules/human_intelligence/vector_database.ts';
 import { ContentItemWF } from '../../src/app/modules/unified_content/models/content_item_wf.ts';
 import { Tour } from '../../src/app/modules/wayfold_core/models/c_item.ts';
-import { CItemSpec, setCItemSpecLookup } from '../../src/app/modules/wayfold_core/models/c_item_spec.ts';
+import { CItemSpec, type CItemSpecLookup } from '../../src/app/modules/wayfold_core/models/c_item_spec.ts';
 import { defaultWayfoldCoreContext } from '../../src/app/modules/wayfold_core/wayfold_core_context.ts';
 
 const ITEMS = 5_000;
@@ -30,6 +30,7 @@ function vector(): number[] {
   return Array.from({ length: DIMENSIONS }, () => random() * 2 - 1);
 }
 
+const specs: CItemSpecLookup = { getSpec: (id) => (id === 'place' ? spec : null) };
 const spec = new CItemSpec(
   'place',
   {
@@ -40,8 +41,8 @@ const spec = new CItemSpec(
     ],
   },
   defaultWayfoldCoreContext({ orgId: () => 'bench', orgPrefix: () => 'bench_' }),
+  specs,
 );
-setCItemSpecLookup((id) => (id === 'place' ? spec : null));
 const here = { lat: -38.3441, lng: 144.9987 };
 const location = new LocationService({ testMode: true });
 location.updateTestLocation(here.lat, here.lng);
@@ -51,7 +52,7 @@ const items: RAGKioskItem[] = [];
 for (let i = 0; i < ITEMS; i++) {
   const at = { lat: here.lat + (random() - 0.5), lng: here.lng + (random() - 0.5) };
   const item = new ContentItemWF(
-    Tour.fromMap(String(i), { title: `Place ${i}`, location: at }, 'place', 'place_approved'),
+    Tour.fromMap(String(i), { title: `Place ${i}`, location: at }, 'place', 'place_approved', specs),
   );
   const r = new RAGKioskItem(item, `Place ${i}`);
   r.embedding = vector();
@@ -95,7 +96,7 @@ for (let run = 0; run < RUNS; run++) {
   sink += plainScan();
   scanMs.push(performance.now() - t);
   t = performance.now();
-  sink += db.queryWithProximity(query, 3, 0.05, { decayKm: 50 }).length;
+  sink += db.queryWithProximity(query, 3, 0.05, location, { decayKm: 50 }).length;
   queryMs.push(performance.now() - t);
 }
 const scan = median(scanMs);

@@ -1,12 +1,12 @@
 import { performance } from 'node:perf_hooks';
 import { LocationService } from '../../src/app/base/app/location_service.ts';
-import { AppSeams } from '../../src/app/base/utils/app_seams.ts';
+import { GlobalAppManager } from '../../src/app/base/app/global_app_manager.ts';
 import { distanceMetres, type LatLng } from '../../src/app/base/utils/geodesy.ts';
 import type { ContentItem } from '../../src/app/modules/unified_content/models/content_item.ts';
 import { ContentItemWF } from '../../src/app/modules/unified_content/models/content_item_wf.ts';
 import { TaxonomySelectionModel } from '../../src/app/modules/unified_content/models/taxonomy_selection_model.ts';
 import { Tour } from '../../src/app/modules/wayfold_core/models/c_item.ts';
-import { CItemSpec, setCItemSpecLookup } from '../../src/app/modules/wayfold_core/models/c_item_spec.ts';
+import { CItemSpec, type CItemSpecLookup } from '../../src/app/modules/wayfold_core/models/c_item_spec.ts';
 import { defaultWayfoldCoreContext } from '../../src/app/modules/wayfold_core/wayfold_core_context.ts';
 import type { LayerController } from '../../src/app/modules/offline_maps_core/map_support/layer_controller.ts';
 import { SearchControllerTaxonomy } from '../../src/app/modules/offline_maps_core/map_support/search_controller_taxonomy.ts';
@@ -19,6 +19,7 @@ const HERE = { lat: -37.5, lng: 145.1 };
 const WORDS = ['harbour', 'museum', 'garden', 'bakery', 'gallery', 'beach', 'lookout', 'market'];
 const TYPES = ['general', 'attraction', 'food', 'event'];
 
+const specs: CItemSpecLookup = { getSpec: (id) => (id === 'poi' ? spec : null) };
 const spec = new CItemSpec(
   'poi',
   {
@@ -30,8 +31,8 @@ const spec = new CItemSpec(
     ],
   },
   defaultWayfoldCoreContext(),
+  specs,
 );
-setCItemSpecLookup((id) => (id === 'poi' ? spec : null));
 
 let seed = 7;
 const random = (): number => {
@@ -48,13 +49,13 @@ for (let i = 0; i < ITEMS; i++) {
   const data: Record<string, unknown> = { title, filter_category: TYPES[i % TYPES.length] };
   if (i % 10 !== 0)
     data.location = { lat: HERE.lat + (random() - 0.5) * 0.4, lng: HERE.lng + (random() - 0.5) * 0.4 };
-  items.push(new ContentItemWF(Tour.fromMap(`p${i}`, data, 'poi', 'poi_approved')));
+  items.push(new ContentItemWF(Tour.fromMap(`p${i}`, data, 'poi', 'poi_approved', specs)));
 }
 console.log = print;
 
 const service = new LocationService({ testMode: true });
 service.updateTestLocation(HERE.lat, HERE.lng);
-AppSeams.install({ locationService: () => service });
+GlobalAppManager.instance.locationService = service;
 
 const categories = TYPES.map((t) => ({ id: t, name: t, types: [t], disabled: false, hide: false }));
 const model = new TaxonomySelectionModel(categories, items);

@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { TourUtils } from './base/utils/tour_utils.ts';
+import { appTourTopic } from './views/tour_pages_rules.ts';
 import { AppInitStatus, GlobalAppManager } from './base/app/global_app_manager.ts';
 import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
 import { lazyScreen } from './toolkit/lazy_screen.tsx';
@@ -180,7 +181,7 @@ function tourScreen(): ReactNode {
   if (gam.initStatus !== AppInitStatus.READY) return initScreen();
   const progress = gam.tourLocalStorageManagerOrNull?.currentTourProgress ?? null;
   // The pack's own item: a record can outlive its tour when a pack update removes it.
-  const tourItem = progress === null ? null : TourUtils.getTourItem(progress.tourId);
+  const tourItem = progress === null ? null : TourUtils.getTourItem(progress.tourId, appTourTopic());
   if (tourItem === null) return <OpenInstead route="/tours" />;
   return <TourDetails item={tourItem} />;
 }

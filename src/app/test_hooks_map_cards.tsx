@@ -9,6 +9,7 @@ import {
   CustomInfoWindowController,
 } from './modules/offline_maps/widgets/custom_info_window.tsx';
 import { MyLocationButton } from './modules/offline_maps/widgets/my_location_button.tsx';
+import { MAP_SCREEN_BOX } from './modules/offline_maps/views/offline_map_screen_state.tsx';
 import type { GoogleMapViewHandler } from './modules/offline_maps_core/map_support/google_map_view_handler.ts';
 import type { LayerController } from './modules/offline_maps_core/map_support/layer_controller.ts';
 import type { OfflineMap } from './modules/offline_maps_core/map_support/maplibre_map.ts';
@@ -132,16 +133,7 @@ export function MapCardsTestScreen(props: {
     };
   }, []);
   return (
-    <div
-      data-screen-type="_MapCardsTestState"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#E0E0E0',
-      }}
-    >
+    <div data-screen-type="_MapCardsTestState" style={MAP_SCREEN_BOX}>
       <CustomAppBarNavBar preferredSize={{ width: '100%', height: 30 * state.scaleMultiplier }} />
       <div className="map-stack" style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         <div ref={host} style={{ position: 'absolute', inset: 0 }} />

@@ -133,6 +133,13 @@ export function settleAfterDrag(
 }
 
 /**
+ * The CSS variable, set on the panel, with the height of the panel's part that lies below its
+ * parent's edge where it rests: a scrolling body padded by it ends where the panel is seen, so its
+ * last lines can be scrolled into view in every resting place.
+ */
+export const PANEL_HIDDEN_HEIGHT_VAR = '--sliding-panel-hidden-height';
+
+/**
  * A panel that slides up from the bottom of its parent, resting collapsed, anchored or expanded
  * (or hidden), moved by its controller and by dragging and flinging it. The panel is as high as
  * its expanded state and slides, so its content is laid out once.
@@ -162,12 +169,16 @@ export function SlidingUpPanel(props: SlidingUpPanelProps): ReactNode {
   const resting = heightOf(c.panelState, props);
   const visible = drag ?? resting;
   const clamp = (h: number): number => Math.min(props.maxHeight, Math.max(props.minHeight, h));
+  const hidden: CSSProperties = {
+    [PANEL_HIDDEN_HEIGHT_VAR]: `${Math.max(0, props.maxHeight - resting)}px`,
+  } as CSSProperties;
   return (
     <div
       className={['sliding-up-panel', props.className].filter(Boolean).join(' ')}
       data-panel-state={c.panelState}
       style={{
         ...props.style,
+        ...hidden,
         position: 'absolute',
         left: 0,
         right: 0,

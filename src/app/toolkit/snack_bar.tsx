@@ -1,5 +1,15 @@
-import { createContext, useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { DisposableStore } from './disposables.ts';
+import { useIsCurrent } from './navigator.tsx';
 import { registerSingletonReset } from './singletons.ts';
 import { argbToCss } from './theme.ts';
 
@@ -182,33 +192,97 @@ const barStyle: CSSProperties = {
   boxShadow: '0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px 0 rgba(0,0,0,.14), 0 1px 18px 0 rgba(0,0,0,.12)',
 };
 
-/** Shows its messenger's snack bars at the bottom of the screen, over everything it wraps. */
-export function ScaffoldMessenger(props: {
-  controller: ScaffoldMessengerController;
-  children?: ReactNode;
-}): ReactNode {
+/** The strips at the foot of screens that snack bars keep clear of, and who wants to hear of their moves. */
+const clearedStrips = new Set<HTMLElement>();
+const clearanceListeners = new Set<() => void>();
+
+function clearanceChanged(): void {
+  for (const l of [...clearanceListeners]) l();
+}
+
+/**
+ * Keeps snack bars above this element (a screen's navigation strip) while it is shown at the foot
+ * of the screen, so a message never covers the strip's buttons. Used inside a route.
+ */
+export function useSnackBarClearance(ref: RefObject<HTMLElement | null>): void {
+  // Covering or uncovering the strip's screen draws it again, and so does a new scale.
+  useIsCurrent();
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return undefined;
+    clearedStrips.add(el);
+    clearanceChanged();
+    return () => {
+      clearedStrips.delete(el);
+      clearanceChanged();
+    };
+  }, [ref]);
+  useLayoutEffect(clearanceChanged);
+}
+
+/** How far above the screen's foot snack bars stand: over the shown strips that reach the foot. */
+function snackBarLift(): number {
+  const foot = window.innerHeight;
+  let lift = 0;
+  for (const el of clearedStrips) {
+    // Routes under an opaque one are hidden from the screen and from assistive technology alike.
+    if (!el.isConnected || el.closest('[aria-hidden="true"]') !== null) continue;
+    const box = el.getBoundingClientRect();
+    if (box.height <= 0 || box.bottom < foot - 1) continue;
+    lift = Math.max(lift, foot - box.top);
+  }
+  return lift;
+}
+
+function SnackBarHost(props: { controller: ScaffoldMessengerController }): ReactNode {
   const { controller } = props;
   const bar = useSyncExternalStore(
     controller.subscribe,
     () => controller.currentSnackBar,
     () => controller.currentSnackBar,
   );
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    if (bar === null) return undefined;
+    const measure = (): void => setLift(snackBarLift());
+    measure();
+    clearanceListeners.add(measure);
+    window.addEventListener('resize', measure);
+    return () => {
+      clearanceListeners.delete(measure);
+      window.removeEventListener('resize', measure);
+    };
+  }, [bar]);
+  return (
+    <div className="toolkit-snack-bar-host" style={{ ...hostStyle, bottom: lift }}>
+      {bar !== null && (
+        <div
+          key={bar.id}
+          className="toolkit-snack-bar"
+          data-testid="snack-bar"
+          role="status"
+          style={barStyle}
+        >
+          {bar.content}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Shows its messenger's snack bars at the bottom of the screen, over everything it wraps but
+ * above the navigation strip of the screen shown.
+ */
+export function ScaffoldMessenger(props: {
+  controller: ScaffoldMessengerController;
+  children?: ReactNode;
+}): ReactNode {
+  const { controller } = props;
   return (
     <MessengerContext.Provider value={controller}>
       {props.children}
-      <div className="toolkit-snack-bar-host" style={hostStyle}>
-        {bar !== null && (
-          <div
-            key={bar.id}
-            className="toolkit-snack-bar"
-            data-testid="snack-bar"
-            role="status"
-            style={barStyle}
-          >
-            {bar.content}
-          </div>
-        )}
-      </div>
+      <SnackBarHost controller={controller} />
     </MessengerContext.Provider>
   );
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SampleRepository } from '../../../test/sample_repository.ts';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import { LocationService } from '../base/app/location_service.ts';
 import { MyApp } from '../my_app.ts';
 import { EventManager } from '../base/repository/event_manager.ts';
 import { Item } from '../base/repository/models/item.ts';
 import { Topic } from '../base/repository/models/topic.ts';
-import { AppSeams } from '../base/utils/app_seams.ts';
 import { FilterUtils } from '../base/utils/filter_utils.ts';
 import { NonDraggableKeyboardManager } from '../modules/draggable_keyboard/non_draggable_keyboard_manager.ts';
 import { BroadcastStreamController } from '../toolkit/streams.ts';
@@ -31,7 +31,8 @@ beforeEach(async () => {
   new MyApp();
   repo = await SampleRepository.load();
   location = new LocationService({ testMode: true });
-  AppSeams.install({ repository: () => repo, locationService: () => location });
+  // The list screens read the visitor's position where start-up puts the location service.
+  GlobalAppManager.instance.locationService = location;
 });
 
 afterEach(() => location.dispose());
@@ -66,7 +67,6 @@ function withTopic(items: Item[], ranks: Record<number, number>): TopicLookup {
     },
     lookup,
   );
-  AppSeams.install({ repository: () => lookup });
   return { getTopic: (id) => (id === 99 ? topic : null) };
 }
 
@@ -131,11 +131,11 @@ describe('distance limit', () => {
     ['1 km', 1, [3007, 3001, 3004, 3006]],
   ])('with a position, %s', (_name, km, expected) => {
     location.updateTestLocation(KIOSK.lat, KIOSK.lng);
-    expect(ids(FilterUtils.filterByDistance(attractions(), km))).toEqual(expected);
+    expect(ids(FilterUtils.filterByDistance(attractions(), km, location))).toEqual(expected);
   });
 
   it('keeps the rank order, whatever the limit, without a position', () => {
-    expect(ids(FilterUtils.filterByDistance(attractions(), 1))).toEqual(ids(attractions()));
+    expect(ids(FilterUtils.filterByDistance(attractions(), 1, location))).toEqual(ids(attractions()));
   });
 });
 
@@ -158,17 +158,17 @@ describe('search view groups', () => {
 
   it('shows no list for a group that is none of the four, until one is chosen', () => {
     const lists = generateFilterLists(fixture);
-    expect(searchViewList(lists, 'search_event', null, '')).toBeNull();
-    expect(ids(searchViewList(lists, 'all', null, ''))).toEqual([1, 3, 4]);
+    expect(searchViewList(lists, 'search_event', null, '', location)).toBeNull();
+    expect(ids(searchViewList(lists, 'all', null, '', location))).toEqual([1, 3, 4]);
   });
 
   it('finds typed title parts beyond the distance limit, and the limit applies again once cleared', () => {
     location.updateTestLocation(KIOSK.lat, KIOSK.lng);
     const lists = generateFilterLists(repo.getTopic(8)?.getPinnedItems() ?? []);
-    expect(ids(searchViewList(lists, 'all', 5, ''))).not.toContain(3003);
+    expect(ids(searchViewList(lists, 'all', 5, '', location))).not.toContain(3003);
     // "lookout" lies inside the title "Mount Tarrin Lookout", 19.5 km away.
-    expect(ids(searchViewList(lists, 'all', 5, 'LOOKOUT'))).toEqual([3003]);
-    expect(ids(searchViewList(lists, 'search_do', 5, 'tarrin'))).toEqual([3003]);
+    expect(ids(searchViewList(lists, 'all', 5, 'LOOKOUT', location))).toEqual([3003]);
+    expect(ids(searchViewList(lists, 'search_do', 5, 'tarrin', location))).toEqual([3003]);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { VisitorLocation } from '../base/app/location_service.ts';
 import type { EventItem } from '../base/repository/models/event_item.ts';
 import type { Item } from '../base/repository/models/item.ts';
 import type { Topic } from '../base/repository/models/topic.ts';
@@ -24,7 +25,7 @@ export function readTopicItems(
   const topic = repository.getTopic(topicId);
   if (topic === null) return { topic: null, items: null };
   const items = [...(topic.getPinnedItems() ?? [])];
-  ListSortingUtils.sortByRank(topicId, items);
+  ListSortingUtils.sortByRank(topicId, items, repository);
   return { topic, items };
 }
 
@@ -32,10 +33,15 @@ export function readTopicItems(
  * The items a list shows for a distance limit (km, null for none) and a typed text: nearest
  * first while the visitor's position is known, narrowed to word starts when there is a text.
  */
-export function filterByDistanceAndText(items: Item[], limitKm: number | null, text: string): Item[] {
+export function filterByDistanceAndText(
+  items: Item[],
+  limitKm: number | null,
+  text: string,
+  location: VisitorLocation | null,
+): Item[] {
   return text === ''
-    ? FilterUtils.filterByDistance(items, limitKm)
-    : FilterUtils.filterByDistanceAndSearchText(items, limitKm, text);
+    ? FilterUtils.filterByDistance(items, limitKm, location)
+    : FilterUtils.filterByDistanceAndSearchText(items, limitKm, text, location);
 }
 
 /** The tag groups of the search view and the events list, by the group text that selects them. */
@@ -81,11 +87,12 @@ export function searchViewList(
   group: string,
   limitKm: number | null,
   text: string,
+  location: VisitorLocation | null,
 ): Item[] | null {
   const current = listForGroup(lists, group);
   if (current === null) return null;
   if (text !== '') return filterByTitleContaining(current, text);
-  return filterByDistanceAndText(current, limitKm, text);
+  return filterByDistanceAndText(current, limitKm, text, location);
 }
 
 /** The time strip of a day-list tile: "9:30 - 11:00", the start alone when both are equal or one is missing. */

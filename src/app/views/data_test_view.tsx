@@ -229,7 +229,9 @@ export function TopicView(props: { topicId: number }): ReactNode {
   const state = useAppStatefulWidgetState(() => new AppStatefulWidgetState('_TopicViewState'));
   const items = useMemo(() => {
     const pinned = RepositoryManager.instance.getTopic(props.topicId)?.getPinnedItems() ?? null;
-    return pinned === null ? null : ListSortingUtils.sortByRank(props.topicId, pinned);
+    return pinned === null
+      ? null
+      : ListSortingUtils.sortByRank(props.topicId, pinned, RepositoryManager.instance);
   }, [props.topicId]);
   const s = state.scaleMultiplier;
   return (

@@ -42,7 +42,7 @@ export class EventsListState extends AppStatefulWidgetState {
 
   /** The group "all" within the distance limit, worked out for each section at every build. */
   updateFilteredList(): Item[] {
-    return FilterUtils.filterByDistance(this.lists.all, this.distance);
+    return FilterUtils.filterByDistance(this.lists.all, this.distance, this.visitorLocation);
   }
 
   onDistanceChanged(km: number | null): void {

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SampleRepository } from '../../../test/sample_repository.ts';
 import { LocationService } from '../base/app/location_service.ts';
-import { AppSeams } from '../base/utils/app_seams.ts';
 import { AtdwEvent } from '../modules/atdw_events_widget/models/atdw_event.ts';
 import { homeHeaderAspect, nearbySourceItems, nearbyStripContents, stripFades } from './home_layout.ts';
 import { decodeTileText, oneLine } from './home_nearby_strip.tsx';
@@ -31,15 +30,16 @@ describe('header aspect', () => {
 
 describe('nearby strip', () => {
   let repo: SampleRepository;
+  let here: LocationService | null;
   beforeEach(async () => {
     repo = await SampleRepository.load();
-    AppSeams.install({ repository: () => repo, locationService: () => null });
+    here = null;
   });
 
   const standAt = (at: { lat: number; lng: number }): void => {
     const service = new LocationService({ testMode: true });
     service.updateTestLocation(at.lat, at.lng);
-    AppSeams.install({ locationService: () => service });
+    here = service;
   };
 
   /** The strip's source: the repository's topics and markers, as the repository manager gives them. */
@@ -76,7 +76,7 @@ describe('nearby strip', () => {
   it('without a visitor position keeps the topic order, then the events', () => {
     const items = nearbySourceItems({ content: { searchTopicID: 2004 } }, source);
     const event = new AtdwEvent('ev', 'Show', null, null, null, null, null, null, null);
-    const tiles = nearbyStripContents(items, 0.5, [event]);
+    const tiles = nearbyStripContents(items, 0.5, [event], here);
     expect(tiles.map((t) => (t.kind === 'item' ? t.item.id : t.event.id))).toEqual([
       1001,
       1003,
@@ -101,9 +101,9 @@ describe('nearby strip', () => {
   ])('at the kiosk with a radius of %f km: %j', (km, expected) => {
     standAt(KIOSK);
     const items = nearbySourceItems({ content: { searchTopicID: 2004 } }, source);
-    expect(nearbyStripContents(items, km, []).map((t) => (t.kind === 'item' ? t.item.id : null))).toEqual(
-      expected,
-    );
+    expect(
+      nearbyStripContents(items, km, [], here).map((t) => (t.kind === 'item' ? t.item.id : null)),
+    ).toEqual(expected);
   });
 
   it.each<[number, number, boolean, boolean]>([

@@ -1,3 +1,4 @@
+import type { VisitorLocation } from '../base/app/location_service.ts';
 import { readBool } from '../base/app/app_config.ts';
 import { isJsonObject } from '../base/utils/json_checks.ts';
 import type { Item } from '../base/repository/models/item.ts';
@@ -73,9 +74,13 @@ export function nearbyStripContents(
   items: Item[],
   radiusKm: number | null,
   events: readonly AtdwEvent[],
+  location: VisitorLocation | null,
 ): NearbyTile[] {
   return [
-    ...FilterUtils.filterByDistance(items, radiusKm).map((item): NearbyTile => ({ kind: 'item', item })),
+    ...FilterUtils.filterByDistance(items, radiusKm, location).map((item): NearbyTile => ({
+      kind: 'item',
+      item,
+    })),
     ...events.map((event): NearbyTile => ({ kind: 'event', event })),
   ];
 }

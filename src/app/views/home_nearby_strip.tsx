@@ -205,7 +205,12 @@ function TileRow(props: { state: HomeState; tiles: NearbyTile[]; height: number 
 export function HomeNearbyStrip(props: { state: HomeState; height: number }): ReactNode {
   const { state } = props;
   const s = state.scaleMultiplier;
-  const tiles = nearbyStripContents(state.sourceItems, state.filterDistanceKm, state.atdwEvents);
+  const tiles = nearbyStripContents(
+    state.sourceItems,
+    state.filterDistanceKm,
+    state.atdwEvents,
+    state.visitorLocation,
+  );
   const heading = state.isLandscape ? 0 : 30 * s;
   const fade = 50 * s;
   return (

@@ -62,7 +62,13 @@ export class SearchViewState extends AppStatefulWidgetState {
   filteredList: Item[] | null = null;
 
   updateFilteredList(): Item[] | null {
-    this.filteredList = searchViewList(this.lists, this.selectedGroup, this.distance, this.searchText);
+    this.filteredList = searchViewList(
+      this.lists,
+      this.selectedGroup,
+      this.distance,
+      this.searchText,
+      this.visitorLocation,
+    );
     return this.filteredList;
   }
 

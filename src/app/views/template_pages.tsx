@@ -6,7 +6,7 @@ import { registerContentPackItemOpener } from '../modules/unified_content/unifie
 import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { registerTemplateViews, type TemplateViewBuilder } from '../widgets/template_views.ts';
 import { lazyScreen } from '../toolkit/lazy_screen.tsx';
-import { stopsForStop } from './tour_pages_rules.ts';
+import { appTourTopic, stopsForStop } from './tour_pages_rules.ts';
 
 // The pages come with the first item opened, off the start-up path.
 const pages = () => import('./item_pages.tsx');
@@ -34,7 +34,7 @@ const event: TemplateViewBuilder = (item) => {
 };
 
 const tourItem: TemplateViewBuilder = (item) => {
-  const stops = stopsForStop(item);
+  const stops = stopsForStop(item, appTourTopic());
   return () => <TourItemDetailView item={item} tourItems={stops} />;
 };
 

@@ -145,7 +145,7 @@ export class TopicListState extends AppStatefulWidgetState {
     this.filteredItems =
       this.items === null
         ? null
-        : filterByDistanceAndText(this.items, this.distance, this.currentSearchText());
+        : filterByDistanceAndText(this.items, this.distance, this.currentSearchText(), this.visitorLocation);
   }
 
   /** Runs at the start of every build. */

@@ -20,7 +20,13 @@ import {
   recordItemAction,
   type ItemLookup,
 } from './item_page_rules.ts';
-import { tourHasNext, tourHasPrev, tourStartIndex, tourStopVisited } from './tour_pages_rules.ts';
+import {
+  appTourTopic,
+  tourHasNext,
+  tourHasPrev,
+  tourStartIndex,
+  tourStopVisited,
+} from './tour_pages_rules.ts';
 import './tour_pages.css';
 
 export const TOUR_ITEM_DETAIL_VIEW_TYPE_NAME = '_TourItemDetailViewState';
@@ -101,7 +107,7 @@ export class _TourItemDetailViewState extends AppStatefulWidgetState {
   /** The map link: the tour is shown on the map; without a tour nothing happens. */
   async showTourOnMapClicked(): Promise<void> {
     await this.audioManager?.pause();
-    const tour = this.tourItem ?? TourUtils.getTourForItem(this.currentItem);
+    const tour = this.tourItem ?? TourUtils.getTourForItem(this.currentItem, appTourTopic());
     if (tour !== null) await this.showTourOnMap(tour);
   }
 

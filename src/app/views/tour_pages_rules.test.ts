@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SampleRepository } from '../../../test/sample_repository.ts';
 import { Item } from '../base/repository/models/item.ts';
-import { AppSeams } from '../base/utils/app_seams.ts';
+import type { TourTopicSource } from '../base/utils/tour_utils.ts';
 import {
   sortedTours,
   stopsForStop,
@@ -12,10 +12,11 @@ import {
 } from './tour_pages_rules.ts';
 
 let repo: SampleRepository;
+let tours: TourTopicSource;
 
 beforeEach(async () => {
   repo = await SampleRepository.load();
-  AppSeams.install({ repository: () => repo, appConfig: () => ({ content: { tourTopicID: 2001 } }) });
+  tours = { appConfig: { content: { tourTopicID: 2001 } }, repository: repo };
 });
 
 const ids = (items: readonly Item[] | null): number[] | null => items?.map((i) => i.id) ?? null;
@@ -46,16 +47,16 @@ describe('the stops of a tour', () => {
 
   it('lists the tours in rank order, and none without a tours topic', () => {
     // No tour is ranked: by title.
-    expect(ids(sortedTours())).toEqual([1164, 1003, 1160, 1009, 1162]);
-    AppSeams.install({ appConfig: () => ({ content: { tourTopicID: 4242 } }) });
-    expect(sortedTours()).toBeNull();
-    AppSeams.install({ appConfig: () => ({}) });
-    expect(sortedTours()).toBeNull();
+    expect(ids(sortedTours(tours))).toEqual([1164, 1003, 1160, 1009, 1162]);
+    tours = { appConfig: { content: { tourTopicID: 4242 } }, repository: repo };
+    expect(sortedTours(tours)).toBeNull();
+    tours = { appConfig: {}, repository: repo };
+    expect(sortedTours(tours)).toBeNull();
   });
 
   it("gives a stop its tour's stops, and a stop of no tour itself alone", () => {
-    expect(ids(stopsForStop(repo.item(1161)))).toEqual([1121, 1161, 1131]);
-    expect(ids(stopsForStop(repo.item(1001)))).toEqual([1001]);
+    expect(ids(stopsForStop(repo.item(1161), tours))).toEqual([1121, 1161, 1131]);
+    expect(ids(stopsForStop(repo.item(1001), tours))).toEqual([1001]);
   });
 });
 

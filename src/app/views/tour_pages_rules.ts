@@ -1,14 +1,20 @@
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import type { Item } from '../base/repository/models/item.ts';
+import { RepositoryManager } from '../base/repository/repository_manager.ts';
 import { ListSortingUtils } from '../base/utils/list_sorting_utils.ts';
-import { TourUtils } from '../base/utils/tour_utils.ts';
+import { TourUtils, type TourTopicSource } from '../base/utils/tour_utils.ts';
+
+/** The app's tours topic: the running configuration and content pack. */
+export function appTourTopic(): TourTopicSource {
+  return { appConfig: GlobalAppManager.instance.appConfig, repository: RepositoryManager.instance };
+}
 
 /** The tours of the tours topic in rank order; null when the configuration names no such topic. */
-export function sortedTours(): Item[] | null {
-  const topicId = TourUtils.getTourTopicId();
-  const tours = TourUtils.getTourTopicItems();
+export function sortedTours(source: TourTopicSource): Item[] | null {
+  const topicId = TourUtils.getTourTopicId(source.appConfig);
+  const tours = TourUtils.getTourTopicItems(source);
   if (topicId === null || tours === null) return null;
-  return ListSortingUtils.sortByRank(topicId, [...tours]);
+  return ListSortingUtils.sortByRank(topicId, [...tours], source.repository);
 }
 
 /** Whether the kiosk's current tour progress has visited the stop (none before the tour store starts). */
@@ -28,8 +34,8 @@ export function tourStops(tour: Item): Item[] {
  * The stops a stop page walks through: the stops of the tour that holds the item, or the item
  * alone when no tour holds it (the page needs at least one stop to show).
  */
-export function stopsForStop(item: Item): Item[] {
-  const stops = TourUtils.getTourItemsListForItem(item);
+export function stopsForStop(item: Item, source: TourTopicSource): Item[] {
+  const stops = TourUtils.getTourItemsListForItem(item, source);
   return stops.length > 0 ? stops : [item];
 }
 

@@ -11,7 +11,7 @@ import {
   ListTitleBlock,
 } from './browse_widgets.tsx';
 import { TourDetails } from './tour_details.tsx';
-import { sortedTours } from './tour_pages_rules.ts';
+import { appTourTopic, sortedTours } from './tour_pages_rules.ts';
 import './tour_pages.css';
 
 export const TOURS_LIST_VIEW_TYPE_NAME = '_ToursListViewState';
@@ -24,7 +24,7 @@ export class _ToursListViewState extends AppStatefulWidgetState {
 
   constructor() {
     super(TOURS_LIST_VIEW_TYPE_NAME);
-    this.tourItems = sortedTours();
+    this.tourItems = sortedTours(appTourTopic());
   }
 
   openTour(item: Item): void {

@@ -73,7 +73,7 @@ export class _YouAreHereState extends AppStatefulWidgetState {
 
   /** The strip at this redraw: the nearby items within the distance, nearest first. */
   shownList(): Item[] {
-    return FilterUtils.filterByDistance(this.nearbyItems, this.distance);
+    return FilterUtils.filterByDistance(this.nearbyItems, this.distance, this.visitorLocation);
   }
 
   /** Drawn the first time there is something to draw from, then kept. */

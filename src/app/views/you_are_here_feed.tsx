@@ -92,12 +92,17 @@ export class _YouAreHereFeedState extends AppStatefulWidgetState {
 
   generateLists(): void {
     try {
-      this.sectionLists = generateLists(this.repository(), this.distance, this.random.shuffle);
+      this.sectionLists = generateLists(
+        this.repository(),
+        this.distance,
+        this.random.shuffle,
+        this.visitorLocation,
+      );
     } catch (e) {
       this.logger.warning(`section lists unavailable: ${String(e)}`);
       this.sectionLists = new Map();
     }
-    this.nearbyList = FilterUtils.filterByDistance(this.getTopicItems(), this.distance);
+    this.nearbyList = FilterUtils.filterByDistance(this.getTopicItems(), this.distance, this.visitorLocation);
   }
 
   /** A fresh draw at every build: the spotlights change as the page redraws, the strips stay. */

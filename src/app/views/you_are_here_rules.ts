@@ -1,3 +1,4 @@
+import type { VisitorLocation } from '../base/app/location_service.ts';
 import type { Item } from '../base/repository/models/item.ts';
 import { FilterUtils } from '../base/utils/filter_utils.ts';
 import { nextInt, shuffleInPlace, unseededRandom, type RandomGenerator } from '../toolkit/random.ts';
@@ -141,10 +142,12 @@ export function generateLists(
   repository: NearbySource,
   km: number,
   shuffle: RandomGenerator,
+  location: VisitorLocation | null,
 ): Map<number, Item[]> {
   const lists = new Map<number, Item[]>();
   for (const id of SECTION_BUILD_ORDER) {
-    lists.set(id, _getRandomSubset(FilterUtils.filterByDistance(pinnedItemsOf(repository, id), km), shuffle));
+    const near = FilterUtils.filterByDistance(pinnedItemsOf(repository, id), km, location);
+    lists.set(id, _getRandomSubset(near, shuffle));
   }
   return lists;
 }

@@ -10,7 +10,6 @@ import {
 } from '../base/app/location_alerts_manager.ts';
 import { Item } from '../base/repository/models/item.ts';
 import { MapLocation } from '../base/repository/models/map_location.ts';
-import { AppSeams } from '../base/utils/app_seams.ts';
 import type { ConditionalAlertsContext } from '../base/app/conditional_alerts_manager.ts';
 import { AlertViewController, notificationsTitle } from './alert_view_controller.ts';
 
@@ -23,7 +22,6 @@ const DICTIONARY: Record<string, string> = { you_are_near: 'You are near ' };
 
 beforeEach(async () => {
   repo = await SampleRepository.load();
-  AppSeams.install({ repository: () => repo });
   // The alert managers read their context only when positions arrive; none do here.
   lam = new LocationAlertsManager({}, {
     initStatus: AppInitStatus.READY,

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useReducer, type CSSProperties } from 'react';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import type { VisitorLocation } from '../base/app/location_service.ts';
 import { OptionalModulesManager } from '../base/app/optional_app_modules_manager.ts';
 import type { Item } from '../base/repository/models/item.ts';
 import { StatsRecord } from '../base/stats/stats_record.ts';
@@ -156,6 +157,11 @@ export class AppStatefulWidgetState extends SAStatefulWidgetState implements Cur
   }
 
   /** Rebuilds the screen on location updates, at most once a minute. */
+  /** The visitor's location service, none before start-up has made one; distances read it. */
+  get visitorLocation(): VisitorLocation | null {
+    return GlobalAppManager.instance.locationService;
+  }
+
   enableRefreshOnLocationChange(): void {
     this.lastLocationRefreshMillis = Date.now();
     const service = GlobalAppManager.instance.locationService;

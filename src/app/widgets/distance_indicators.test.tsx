@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SampleRepository } from '../../../test/sample_repository.ts';
 import { LocationService } from '../base/app/location_service.ts';
-import { AppSeams } from '../base/utils/app_seams.ts';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import { buildDarkTheme } from '../toolkit/theme.ts';
 import {
   DetailViewDistanceIndicator,
@@ -16,7 +16,6 @@ describe('distance labels', () => {
   beforeEach(async () => {
     repo = await SampleRepository.load();
     here = null;
-    AppSeams.install({ repository: () => repo, locationService: () => here });
   });
   afterEach(() => here?.dispose());
 
@@ -37,6 +36,7 @@ describe('distance labels', () => {
   it('draws the distance with a location, and nothing for an item without a marker', async () => {
     here = new LocationService({ testMode: true, initialTestLocation: [145.1, -37.5] });
     await here.init();
+    GlobalAppManager.instance.locationService = here;
     const [tile, simple, detail] = labels(1005);
     expect(tile).toMatch(/>\d+ m</);
     expect(simple).toMatch(/>\d+ m</);

@@ -1,4 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import type { VisitorLocation } from '../base/app/location_service.ts';
 import type { Item } from '../base/repository/models/item.ts';
 import { DistanceUtils } from '../base/utils/distance_utils.ts';
 import { WayfoldKioskManager } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
@@ -6,9 +8,9 @@ import type { ThemeManager } from '../modules/wayfold_kiosk/theme_manager.ts';
 import { argbToCss, textStyleToCss, withOpacity, Colors, type TextStyle } from '../toolkit/theme.ts';
 
 /** The distance text of an item, or null when there is nothing to measure. */
-export function distanceTextOf(item: Item): string | null {
-  if (!DistanceUtils.canGetDistance(item)) return null;
-  return DistanceUtils.displayDistanceFromMetresRounded(DistanceUtils.distanceToDirect(item));
+export function distanceTextOf(item: Item, location: VisitorLocation | null): string | null {
+  if (!DistanceUtils.canGetDistance(item, location)) return null;
+  return DistanceUtils.displayDistanceFromMetresRounded(DistanceUtils.distanceToDirect(item, location));
 }
 
 function scaleOf(theme: ThemeManager | null): number {
@@ -20,7 +22,7 @@ const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', text
 /** The badge at the bottom left of a list tile. */
 export function TileDistanceIndicator(props: { item: Item }): ReactNode {
   const theme = WayfoldKioskManager.instance.themeManager;
-  const text = distanceTextOf(props.item);
+  const text = distanceTextOf(props.item, GlobalAppManager.instance.locationService);
   if (text === null) return null;
   const m = scaleOf(theme);
   return (
@@ -52,7 +54,7 @@ export function TileDistanceIndicator(props: { item: Item }): ReactNode {
 
 /** The distance as one plain line, for grids. */
 export function SimpleDistanceIndicator(props: { textStyle: TextStyle; item: Item }): ReactNode {
-  const text = distanceTextOf(props.item);
+  const text = distanceTextOf(props.item, GlobalAppManager.instance.locationService);
   if (text === null) return null;
   return (
     <div
@@ -98,7 +100,7 @@ export function FromYourLocationLabel(props: {
 /** "<distance> from your location" under the title of a detail page. */
 export function DetailViewDistanceIndicator(props: { item: Item }): ReactNode {
   const theme = WayfoldKioskManager.instance.themeManager;
-  const text = distanceTextOf(props.item);
+  const text = distanceTextOf(props.item, GlobalAppManager.instance.locationService);
   if (text === null) return null;
   return (
     <FromYourLocationLabel

@@ -3,7 +3,6 @@ import { SampleRepository } from '../../../test/sample_repository.ts';
 import { AppInitStatus } from '../base/app/app_init_status.ts';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import { Topic } from '../base/repository/models/topic.ts';
-import { AppSeams } from '../base/utils/app_seams.ts';
 import { BANNER_ROTATION_MS, BannerController } from './home_banner_widget.tsx';
 
 const BANNER_TOPIC = 2900;
@@ -27,9 +26,7 @@ describe('BannerController', () => {
     repo = await SampleRepository.load();
     config = { content: { bannerTopicID: BANNER_TOPIC } };
     rebuilds = 0;
-    // The app manager installs its own seams when it is made, so it comes first.
     GlobalAppManager.instance.initStatus = AppInitStatus.READY;
-    AppSeams.install({ repository: () => repo, appConfig: () => config });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -48,7 +45,7 @@ describe('BannerController', () => {
     ],
   ])('stays hidden with %s', (_, arrange) => {
     arrange();
-    const c = new BannerController(host);
+    const c = new BannerController(host, config, repo);
     // Start-up completing later does not bring it back.
     GlobalAppManager.instance.initStatus = AppInitStatus.READY;
     expect(c.isShown).toBe(false);
@@ -59,7 +56,7 @@ describe('BannerController', () => {
 
   it('shows one notice without a timer', () => {
     pin([1001]);
-    const c = new BannerController(host);
+    const c = new BannerController(host, config, repo);
     expect(c.isShown).toBe(true);
     expect(c.rotationTimer).toBeNull();
     expect(c.getCurrentAlertText()).toBe(repo.item(1001).getFieldValuewithMeaning('details'));
@@ -67,7 +64,7 @@ describe('BannerController', () => {
 
   it('rotates three notices in rank order every 18 s, back to the first on the fourth tick; dismiss stops it', () => {
     pin([1001, 1004, 1005], { '1005': 1, '1001': 2, '1004': 3 });
-    const c = new BannerController(host);
+    const c = new BannerController(host, config, repo);
     expect(c.bannerItems?.map((i) => i.id)).toEqual([1005, 1001, 1004]);
     const shown = [c.currentIndex];
     for (let tick = 0; tick < 4; tick++) {

@@ -3,7 +3,8 @@ import { AppInitStatus } from '../base/app/app_init_status.ts';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import type { Item } from '../base/repository/models/item.ts';
 import type { Topic } from '../base/repository/models/topic.ts';
-import { AppSeams } from '../base/utils/app_seams.ts';
+import { RepositoryManager } from '../base/repository/repository_manager.ts';
+import type { RepositoryLookup } from '../base/repository/repository_lookup.ts';
 import { ListSortingUtils } from '../base/utils/list_sorting_utils.ts';
 import { argbToCss, useThemeOrDefault } from '../toolkit/theme.ts';
 import { SanitizedHtmlView } from './sanitized_html_view.tsx';
@@ -26,11 +27,21 @@ export class BannerController {
   rotationTimer: ReturnType<typeof setInterval> | null = null;
   currentIndex = 0;
 
-  constructor(private readonly state: BannerHost) {
+  /** `appConfig` names the banner topic ("content"."bannerTopicID"); `repository` holds it. */
+  constructor(
+    private readonly state: BannerHost,
+    private readonly appConfig: Readonly<Record<string, unknown>> | null = GlobalAppManager.instance
+      .appConfig,
+    private readonly repository: Pick<RepositoryLookup, 'getTopic'> = RepositoryManager.instance,
+  ) {
     if (GlobalAppManager.instance.initStatus !== AppInitStatus.READY) return;
     const topic = this.getBannerTopic();
     if (topic !== null && topic.id !== null && (topic.pinnedItems?.length ?? 0) > 0) {
-      this.bannerItems = ListSortingUtils.sortByRank(topic.id, [...(topic.getPinnedItems() ?? [])]);
+      this.bannerItems = ListSortingUtils.sortByRank(
+        topic.id,
+        [...(topic.getPinnedItems() ?? [])],
+        this.repository,
+      );
     }
     const count = this.bannerItems?.length ?? 0;
     if (count > 0) this.isShown = true;
@@ -38,11 +49,11 @@ export class BannerController {
   }
 
   getBannerTopic(): Topic | null {
-    const content = AppSeams.values.appConfig().content;
+    const content = this.appConfig?.['content'];
     if (typeof content !== 'object' || content === null) return null;
     const id = (content as Record<string, unknown>).bannerTopicID;
     if (typeof id !== 'number' || !Number.isInteger(id)) return null;
-    return AppSeams.values.repository()?.getTopic(id) ?? null;
+    return this.repository.getTopic(id);
   }
 
   getCurrentAlertText(): string {

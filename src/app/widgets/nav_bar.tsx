@@ -5,6 +5,7 @@ import type { Item } from '../base/repository/models/item.ts';
 import { NonDraggableKeyboardManager } from '../modules/draggable_keyboard/non_draggable_keyboard_manager.ts';
 import { KioskModeManager } from '../modules/kiosk/kiosk_mode_manager.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
+import { useSnackBarClearance } from '../toolkit/snack_bar.tsx';
 import { argbToCss, Colors, useThemeOrDefault, type Argb } from '../toolkit/theme.ts';
 import { chromeScale } from './chrome_scale.ts';
 import { Icon } from './material_icons.tsx';
@@ -132,8 +133,11 @@ export function NavBar(props: NavBarProps): ReactNode {
   const item = props.showOnMapItem ?? null;
   const kiosk = item !== null ? KioskModeManager.instance : null;
   const showOnMap = kiosk !== null && kiosk.enableShowOnMapButton();
+  const strip = useRef<HTMLElement>(null);
+  useSnackBarClearance(strip);
   return (
     <nav
+      ref={strip}
       className="nav-bar"
       style={{
         display: 'flex',

@@ -15,7 +15,7 @@ import { RepositoryManager } from '../repository/repository_manager.ts';
 import { ServerAPI } from '../repository/server_api.ts';
 import { TourLocalStorageManager } from '../repository/tour_local_storage_manager.ts';
 import { StatsManager } from '../stats/stats_manager.ts';
-import { AppSeams } from '../utils/app_seams.ts';
+import { TourUtils } from '../utils/tour_utils.ts';
 import { checkIsOnline } from '../utils/connectivity.ts';
 import {
   type AppConfig,
@@ -100,13 +100,7 @@ export class GlobalAppManager {
     return GlobalAppManager.holder.get();
   }
 
-  private constructor() {
-    // The shared helpers (distances, tours, PINs) reach the configuration and the position here.
-    AppSeams.install({
-      appConfig: () => this.appConfig ?? {},
-      locationService: () => this.locationService,
-    });
-  }
+  private constructor() {}
 
   private late<T>(value: T | null, name: string): T {
     if (value === null) throw new Error(`${name} is not there before start-up has made it.`);
@@ -476,7 +470,9 @@ export class GlobalAppManager {
   }
 
   async initialiseTourManager(): Promise<void> {
-    const m = new TourLocalStorageManager(this);
+    const m = new TourLocalStorageManager(this, (tourId) =>
+      TourUtils.getTourItem(tourId, { appConfig: this.appConfig, repository: RepositoryManager.instance }),
+    );
     this._tourLocalStorageManager = m;
     await m.init();
   }

@@ -100,6 +100,9 @@ function readLonLat(section: Record<string, unknown>, key: string): [number, num
   return [v[0] as number, v[1] as number];
 }
 
+/** What the distance helpers read of the location service: the visitor's latest position. */
+export type VisitorLocation = Pick<LocationService, 'currentLocation'>;
+
 /**
  * Knows where the kiosk is: follows the device's position, or in test mode only the positions
  * other parts set. Every new position is published on `locationStream`.

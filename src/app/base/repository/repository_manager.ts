@@ -5,7 +5,6 @@ import { readBool, readInt, isJsonObject } from '../app/app_config.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { BroadcastStreamController, type Stream } from '../../toolkit/streams.ts';
 import { OptionalModulesManager } from '../app/optional_app_modules_manager.ts';
-import { AppSeams } from '../utils/app_seams.ts';
 import type { RepositoryLookup } from './repository_lookup.ts';
 import type { StaticMarkersData } from './deserializer.ts';
 import {
@@ -108,7 +107,6 @@ export class RepositoryManager implements RepositoryLookup {
       void this.checkAndUpdateActiveContentPack();
     });
     this.disposables.add(() => sub.cancel());
-    AppSeams.install({ repository: () => this });
     return true;
   }
 

@@ -7,6 +7,7 @@ import { MyApp } from '../../my_app.ts';
 import { AppInitStatus, GlobalAppManager } from '../app/global_app_manager.ts';
 import { RepositoryManager } from './repository_manager.ts';
 import { TourLocalStorageManager, TourProgress } from './tour_local_storage_manager.ts';
+import { TourUtils } from '../utils/tour_utils.ts';
 
 let world: World | null = null;
 afterEach(async () => {
@@ -40,7 +41,9 @@ describe('tour progress', () => {
     await gam.saveAppState();
 
     await writeFile(tourFile(1003), '{"tourId":1003,"visitedItems":["m1"]}');
-    const again = new TourLocalStorageManager(gam);
+    const again = new TourLocalStorageManager(gam, (id) =>
+      TourUtils.getTourItem(id, { appConfig: gam.appConfig, repository: RepositoryManager.instance }),
+    );
     await again.init();
     expect(again.currentTourProgress?.visitedItems).toEqual(['m1']);
     await again.updateSelectedTour(tour);
@@ -65,7 +68,9 @@ describe('tour progress', () => {
   it('starts without progress when the selected tour has no file', async () => {
     const gam = await startUp();
     await gam.setSelectedTour(4242);
-    const store = new TourLocalStorageManager(gam);
+    const store = new TourLocalStorageManager(gam, (id) =>
+      TourUtils.getTourItem(id, { appConfig: gam.appConfig, repository: RepositoryManager.instance }),
+    );
     await store.init();
     expect(store.currentTourProgress).toBeNull();
   });

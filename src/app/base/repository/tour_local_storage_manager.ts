@@ -1,6 +1,5 @@
 import { platform } from '../../../platform/index.ts';
 import { Logger } from '../../toolkit/logging.ts';
-import { TourUtils } from '../utils/tour_utils.ts';
 import type { Item } from './models/item.ts';
 import type { AppState } from './models/app_state.ts';
 import { TOUR_ROOT, tourJsonPath, TourProgress } from './models/tour_progress.ts';
@@ -18,7 +17,11 @@ export class TourLocalStorageManager {
   private readonly logger = Logger.named('TourLocalStorageManager');
   currentTourProgress: TourProgress | null = null;
 
-  constructor(private readonly selection: TourSelectionStore) {}
+  /** `tourItem` finds a tour of the content pack by id, for a progress read back from its file. */
+  constructor(
+    private readonly selection: TourSelectionStore,
+    private readonly tourItem: (tourId: number) => Item | null,
+  ) {}
 
   async init(): Promise<void> {
     const files = platform().files;
@@ -46,7 +49,7 @@ export class TourLocalStorageManager {
   async loadTourFile(tourId: number): Promise<TourProgress> {
     const text = await platform().files.readText(this.getTourJsonFile(tourId));
     const progress = TourProgress.fromJson(JSON.parse(text) as unknown);
-    progress.tourItem ??= TourUtils.getTourItem(tourId);
+    progress.tourItem ??= this.tourItem(tourId);
     return progress;
   }
 

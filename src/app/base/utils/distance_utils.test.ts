@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SampleRepository } from '../../../../test/sample_repository.ts';
 import { LocationService } from '../app/location_service.ts';
 import type { Item } from '../repository/models/item.ts';
-import { AppSeams } from './app_seams.ts';
 import { DistanceUtils } from './distance_utils.ts';
 import { FilterUtils } from './filter_utils.ts';
 import { distanceMetres, vincentyDistance } from './geodesy.ts';
@@ -60,29 +59,28 @@ describe('distances and filters around the visitor', () => {
   beforeEach(async () => {
     repo = await SampleRepository.load();
     here = null;
-    AppSeams.install({ repository: () => repo, locationService: () => here });
   });
 
   it('has no distances without a visitor position and leaves the list as it is', () => {
     const list = [repo.item(1005), repo.item(1001)];
-    expect(DistanceUtils.canGetDistance(repo.item(1001))).toBe(false);
-    expect(DistanceUtils.distanceToDirect(repo.item(1001))).toBeNull();
-    expect(FilterUtils.filterByDistance(list, 1)).toBe(list);
+    expect(DistanceUtils.canGetDistance(repo.item(1001), here)).toBe(false);
+    expect(DistanceUtils.distanceToDirect(repo.item(1001), here)).toBeNull();
+    expect(FilterUtils.filterByDistance(list, 1, here)).toBe(list);
   });
 
   it('orders by distance, keeps positionless items last and drops an item exactly at the radius', async () => {
     await visitorAt(-37.5, 145.1);
-    const bridge = DistanceUtils.distanceToDirect(repo.item(1005));
+    const bridge = DistanceUtils.distanceToDirect(repo.item(1005), here);
     expect(bridge).toBe(
       distanceMetres({ latitude: -37.5, longitude: 145.1 }, { latitude: -37.503, longitude: 145.105 }),
     );
     const list = [repo.item(1002), repo.item(1005), repo.item(1004), repo.item(1001)];
-    expect(ids(FilterUtils.filterByDistance(list))).toEqual([1001, 1004, 1005, 1002]);
-    expect(ids(FilterUtils.filterByDistance(list, (bridge ?? 0) / 1000))).toEqual([1001, 1004, 1002]);
-    expect(ids(FilterUtils.filterByDistance(list, ((bridge ?? 0) + 1) / 1000))).toEqual([
+    expect(ids(FilterUtils.filterByDistance(list, null, here))).toEqual([1001, 1004, 1005, 1002]);
+    expect(ids(FilterUtils.filterByDistance(list, (bridge ?? 0) / 1000, here))).toEqual([1001, 1004, 1002]);
+    expect(ids(FilterUtils.filterByDistance(list, ((bridge ?? 0) + 1) / 1000, here))).toEqual([
       1001, 1004, 1005, 1002,
     ]);
-    expect(DistanceUtils.canGetDistance(repo.item(1002))).toBe(false);
+    expect(DistanceUtils.canGetDistance(repo.item(1002), here)).toBe(false);
   });
 
   it.each([

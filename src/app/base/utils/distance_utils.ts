@@ -1,6 +1,6 @@
 import type { Item } from '../repository/models/item.ts';
 import type { MapMarker } from '../repository/models/map_marker.ts';
-import { AppSeams } from './app_seams.ts';
+import type { VisitorLocation } from '../app/location_service.ts';
 import { distanceMetres } from './geodesy.ts';
 import { roundHalfAwayFromZero } from './numbers.ts';
 
@@ -12,14 +12,15 @@ export function markerOfItem(item: Item): MapMarker | null {
 
 /** Distances from the visitor to content-pack items. */
 export class DistanceUtils {
-  static canGetDistance(item: Item): boolean {
-    const here = AppSeams.values.locationService()?.currentLocation ?? null;
+  /** `location` is the visitor's location service, none before start-up has made one. */
+  static canGetDistance(item: Item, location: VisitorLocation | null): boolean {
+    const here = location?.currentLocation ?? null;
     return here !== null && markerOfItem(item) !== null;
   }
 
   /** Metres from the visitor to the item's marker, or null when either position is unknown. */
-  static distanceToDirect(item: Item): number | null {
-    const here = AppSeams.values.locationService()?.currentLocation ?? null;
+  static distanceToDirect(item: Item, location: VisitorLocation | null): number | null {
+    const here = location?.currentLocation ?? null;
     const marker = markerOfItem(item);
     if (here === null || marker === null) return null;
     return distanceMetres(here.latLng, { latitude: marker.lat, longitude: marker.lng });

@@ -1,5 +1,5 @@
 import type { Item } from '../repository/models/item.ts';
-import { AppSeams } from './app_seams.ts';
+import type { VisitorLocation } from '../app/location_service.ts';
 import { markerOfItem } from './distance_utils.ts';
 import { distanceMetres } from './geodesy.ts';
 
@@ -13,10 +13,11 @@ function escapeRegExp(text: string): string {
 export class FilterUtils {
   /**
    * Items strictly within `km` (default 10000) plus those without a position, nearest first and
-   * positionless last; the list itself when the visitor's position is unknown.
+   * positionless last; the list itself when the visitor's position is unknown. `location` is the
+   * visitor's location service, none before start-up has made one.
    */
-  static filterByDistance(items: Item[], km: number | null = null): Item[] {
-    const here = AppSeams.values.locationService()?.currentLocation ?? null;
+  static filterByDistance(items: Item[], km: number | null, location: VisitorLocation | null): Item[] {
+    const here = location?.currentLocation ?? null;
     if (here === null) return items;
     const limit = (km ?? 10000) * 1000;
     const kept: { item: Item; d: number | null }[] = [];
@@ -43,8 +44,13 @@ export class FilterUtils {
     return items.filter((i) => FilterUtils.itemMatchesSearchStringRegex(i, text));
   }
 
-  static filterByDistanceAndSearchText(items: Item[], km: number | null, text: string): Item[] {
-    return FilterUtils.filterBySearchText(FilterUtils.filterByDistance(items, km), text);
+  static filterByDistanceAndSearchText(
+    items: Item[],
+    km: number | null,
+    text: string,
+    location: VisitorLocation | null,
+  ): Item[] {
+    return FilterUtils.filterBySearchText(FilterUtils.filterByDistance(items, km, location), text);
   }
 
   /** Whether the text, taken literally, starts a word of the item's title, area, suburb or address. */

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SampleRepository } from '../../../../test/sample_repository.ts';
 import { Item } from '../repository/models/item.ts';
-import { AppSeams } from './app_seams.ts';
 import { ListSortingUtils, type CaptureLike } from './list_sorting_utils.ts';
-import { TourUtils } from './tour_utils.ts';
+import { TourUtils, type TourTopicSource } from './tour_utils.ts';
 
 let repo: SampleRepository;
+let tours: TourTopicSource;
 
 beforeEach(async () => {
   repo = await SampleRepository.load();
-  AppSeams.install({ repository: () => repo, appConfig: () => ({ content: { tourTopicID: 2001 } }) });
+  tours = { appConfig: { content: { tourTopicID: 2001 } }, repository: repo };
 });
 
 const titled = (id: number, title: string | null, fileName = 'f.jpg'): Item =>
@@ -42,7 +42,7 @@ describe('sortByRank', () => {
   it('puts ranked items first by rank, then the rest by lower-cased title', () => {
     // Topic 2002 ranks 1004 (1) and 1005 (2).
     const list = [titled(9, 'banana'), repo.item(1005), titled(8, 'Apple'), repo.item(1004)];
-    expect(ListSortingUtils.sortByRank(2002, list)).toBe(list);
+    expect(ListSortingUtils.sortByRank(2002, list, repo)).toBe(list);
     expect(list.map((i) => i.id)).toEqual([1004, 1005, 8, 9]);
   });
 });
@@ -91,22 +91,22 @@ describe('sortEventsByStartTime', () => {
 
 describe('TourUtils', () => {
   it('finds tours, their stops in rank order and the tour of a stop', () => {
-    expect(TourUtils.getTourTopicItems()?.map((i) => i.id)).toEqual([1003, 1160, 1162, 1164, 1009]);
-    expect(TourUtils.getTourItem(1003)?.id).toBe(1003);
-    expect(TourUtils.getTourItem(1001)).toBeNull();
+    expect(TourUtils.getTourTopicItems(tours)?.map((i) => i.id)).toEqual([1003, 1160, 1162, 1164, 1009]);
+    expect(TourUtils.getTourItem(1003, tours)?.id).toBe(1003);
+    expect(TourUtils.getTourItem(1001, tours)).toBeNull();
     expect(TourUtils.getTourPinnedItems(repo.item(1003))?.map((i) => i.id)).toEqual([1004, 1005]);
     expect(TourUtils.getTourPinnedItems(repo.item(1160))?.map((i) => i.id)).toEqual([1121, 1161, 1131]);
     expect(TourUtils.getTourPinnedItems(repo.item(1001))).toBeNull();
-    expect(TourUtils.getTourItemsListForItem(repo.item(1005)).map((i) => i.id)).toEqual([1004, 1005]);
-    expect(TourUtils.getTourItemsListForItem(repo.item(1001))).toEqual([]);
-    expect(TourUtils.getTourForItem(repo.item(1004))?.id).toBe(1003);
+    expect(TourUtils.getTourItemsListForItem(repo.item(1005), tours).map((i) => i.id)).toEqual([1004, 1005]);
+    expect(TourUtils.getTourItemsListForItem(repo.item(1001), tours)).toEqual([]);
+    expect(TourUtils.getTourForItem(repo.item(1004), tours)?.id).toBe(1003);
     expect([...TourUtils.getTourContentsMap(repo.item(1003)).keys()]).toEqual([1004, 1005]);
   });
 
   it('has no tours without the content section', () => {
-    AppSeams.install({ appConfig: () => ({}) });
-    expect(TourUtils.getTourTopicItems()).toBeNull();
-    expect(TourUtils.getTourForItem(repo.item(1004))).toBeNull();
+    tours = { appConfig: {}, repository: repo };
+    expect(TourUtils.getTourTopicItems(tours)).toBeNull();
+    expect(TourUtils.getTourForItem(repo.item(1004), tours)).toBeNull();
   });
 
   it.each([

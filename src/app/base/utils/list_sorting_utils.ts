@@ -1,5 +1,5 @@
 import { Item } from '../repository/models/item.ts';
-import { AppSeams } from './app_seams.ts';
+import type { RepositoryLookup } from '../repository/repository_lookup.ts';
 import { parseHourMinute } from './string_utils.ts';
 
 /** What the list sorting needs of an event: its start time "H:MM", or null for none. */
@@ -26,17 +26,20 @@ function titleOf(item: Item | null): string {
   return item?.getFieldValuewithMeaningOrFilenameTrimExtension('title') ?? '';
 }
 
+/** Where the ranks are read: the content pack's topics. */
+export type TopicRanks = Pick<RepositoryLookup, 'getTopic'>;
+
 /** In-place sorts of item lists. */
 export class ListSortingUtils {
-  static getItemRank(topicId: number, itemId: string): number | null {
-    return AppSeams.values.repository()?.getTopic(topicId)?.getItemRank(itemId) ?? null;
+  static getItemRank(topicId: number, itemId: string, repository: TopicRanks | null): number | null {
+    return repository?.getTopic(topicId)?.getItemRank(itemId) ?? null;
   }
 
   /** Ranked items first by rank, then by lower-cased title. */
-  static sortByRank(topicId: number, items: Item[]): Item[] {
+  static sortByRank(topicId: number, items: Item[], repository: TopicRanks | null): Item[] {
     items.sort((a, b) => {
-      const ra = ListSortingUtils.getItemRank(topicId, String(a.id));
-      const rb = ListSortingUtils.getItemRank(topicId, String(b.id));
+      const ra = ListSortingUtils.getItemRank(topicId, String(a.id), repository);
+      const rb = ListSortingUtils.getItemRank(topicId, String(b.id), repository);
       if (ra !== null && rb !== null && ra !== rb) return ra - rb;
       if (ra !== null && rb === null) return -1;
       if (ra === null && rb !== null) return 1;

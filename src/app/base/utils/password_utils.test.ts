@@ -1,6 +1,5 @@
 import { createHash, createHmac, pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { AppSeams } from './app_seams.ts';
 import { PasswordUtils } from './password_utils.ts';
 import { hmacSha256Keyed, pbkdf2HmacSha256, sha256 } from './sha256.ts';
 
@@ -52,11 +51,9 @@ describe('PasswordUtils.quickPasswordHash', () => {
   });
 
   it('reads the salt from the installation configuration and refuses a missing or malformed one', () => {
-    AppSeams.install({ appConfig: () => ({ pin_hash_salt: SALT }) });
-    expect(PasswordUtils.quickPasswordHash('1234')).toBe(PasswordUtils.quickPasswordHash('1234', SALT));
+    expect(PasswordUtils.configuredSalt({ pin_hash_salt: SALT })).toBe(SALT);
     for (const bad of [undefined, 'short', `${SALT} `, 42]) {
-      AppSeams.install({ appConfig: () => ({ pin_hash_salt: bad }) });
-      expect(() => PasswordUtils.quickPasswordHash('1234')).toThrow('pin_hash_salt');
+      expect(() => PasswordUtils.configuredSalt({ pin_hash_salt: bad })).toThrow('pin_hash_salt');
     }
   });
 });

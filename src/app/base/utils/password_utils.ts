@@ -1,4 +1,3 @@
-import { AppSeams } from './app_seams.ts';
 import { pbkdf2HmacSha256 } from './sha256.ts';
 
 /** Configuration key of the installation's PIN salt (20 printable ASCII characters). */
@@ -19,28 +18,31 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-/** The installation's salt; hashes made elsewhere match only with the same one. */
-function configuredSalt(): string {
-  const salt = AppSeams.values.appConfig()[PIN_SALT_CONFIG_KEY];
-  if (typeof salt !== 'string' || !/^[\x21-\x7e]{20}$/.test(salt)) {
-    throw new Error(`configuration "${PIN_SALT_CONFIG_KEY}" must be 20 printable ASCII characters`);
-  }
-  return salt;
-}
-
 export class PasswordUtils {
   /**
-   * The 88-character Base64 text of PBKDF2-HMAC-SHA256 (100 iterations, 64 bytes) of the text
-   * with the installation's salt. The text is used exactly as typed.
+   * The installation's salt from the app configuration; hashes made elsewhere match only with
+   * the same one. Raises when it is not 20 printable ASCII characters.
    */
-  static quickPasswordHash(text: string, salt: string = configuredSalt()): string {
+  static configuredSalt(appConfig: Readonly<Record<string, unknown>>): string {
+    const salt = appConfig[PIN_SALT_CONFIG_KEY];
+    if (typeof salt !== 'string' || !/^[\x21-\x7e]{20}$/.test(salt)) {
+      throw new Error(`configuration "${PIN_SALT_CONFIG_KEY}" must be 20 printable ASCII characters`);
+    }
+    return salt;
+  }
+
+  /**
+   * The 88-character Base64 text of PBKDF2-HMAC-SHA256 (100 iterations, 64 bytes) of the text
+   * with the installation's salt (`configuredSalt`). The text is used exactly as typed.
+   */
+  static quickPasswordHash(text: string, salt: string): string {
     const enc = new TextEncoder();
     return toBase64(pbkdf2HmacSha256(enc.encode(text), enc.encode(salt), ITERATIONS, KEY_LENGTH));
   }
 
   /** The configured default PIN hash; none when the installation has none. */
-  static defaultPinHash(): string | null {
-    const v = AppSeams.values.appConfig()[DEFAULT_PIN_HASH_CONFIG_KEY];
+  static defaultPinHash(appConfig: Readonly<Record<string, unknown>>): string | null {
+    const v = appConfig[DEFAULT_PIN_HASH_CONFIG_KEY];
     return typeof v === 'string' && v !== '' ? v : null;
   }
 

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocationService } from '../app/location_service.ts';
-import { AppSeams } from '../utils/app_seams.ts';
+import { GlobalAppManager } from '../app/global_app_manager.ts';
 import {
   DistanceSliderWidget,
   distanceSliderLabel,
@@ -26,7 +26,6 @@ describe('DistanceSliderWidget', () => {
   let here: LocationService | null = null;
   beforeEach(() => {
     here = null;
-    AppSeams.install({ locationService: () => here });
   });
   afterEach(() => here?.dispose());
 
@@ -43,6 +42,7 @@ describe('DistanceSliderWidget', () => {
   it('runs to its own maximum, one step per km, each slider apart', async () => {
     here = new LocationService({ testMode: true, initialTestLocation: [145.1, -37.5] });
     await here.init();
+    GlobalAppManager.instance.locationService = here;
     const fifty = render({ maxDistance: 50 });
     expect(fifty).toMatch(/max="50"/);
     expect(fifty).toMatch(/step="1"/);

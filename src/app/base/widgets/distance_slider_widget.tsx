@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import './distance_slider_widget.css';
-import { AppSeams } from '../utils/app_seams.ts';
+import { GlobalAppManager } from '../app/global_app_manager.ts';
 import { argbToCss, Colors, useThemeOrDefault } from '../../toolkit/theme.ts';
 
 /** The slider's maximum when its list gives none, in km. */
@@ -18,7 +18,7 @@ export function distanceSliderReport(value: number, max: number): number | null 
 }
 
 function hasVisitorLocation(): boolean {
-  return AppSeams.values.locationService()?.currentLocation != null;
+  return GlobalAppManager.instance.locationService?.currentLocation != null;
 }
 
 export interface DistanceSliderWidgetProps {

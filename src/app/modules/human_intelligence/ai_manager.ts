@@ -272,7 +272,11 @@ export class AIManager extends OptionalAppModule {
         return;
       }
       if (this.applyDistanceFilter) {
-        items = ContentItemFilterUtils.filterByDistance(items, this.distance);
+        items = ContentItemFilterUtils.filterByDistance(
+          items,
+          this.distance,
+          GlobalAppManager.instance.locationService,
+        );
         this.logger.info(`Distance filter applied. ${items.length} items remain.`);
       } else {
         this.logger.info(`Distance filter skipped. Retaining all ${items.length} items.`);
@@ -347,9 +351,10 @@ export class AIManager extends OptionalAppModule {
       this.logger.warning(`Query embedding failed: ${this.redact(errorText(e))}`);
     }
     if (vector === undefined) return { contextText: RETRIEVAL_FAILED_TEXT, items: [] };
-    let results = this.vectorDatabase.queryWithProximity(vector, 3, 0.05, { decayKm: 50.0 });
+    const location = GlobalAppManager.instance.locationService;
+    let results = this.vectorDatabase.queryWithProximity(vector, 3, 0.05, location, { decayKm: 50.0 });
     if (this.enableGoldMembership) {
-      const gold = this.vectorDatabase.queryWithProximity(vector, 25, 0.1).filter((r) => {
+      const gold = this.vectorDatabase.queryWithProximity(vector, 25, 0.1, location).filter((r) => {
         const c = r.contentItem;
         return (
           AIManager.goldMemberIds.includes(String(c.id)) ||
@@ -364,7 +369,7 @@ export class AIManager extends OptionalAppModule {
     }
     if (results.length === 0) return { contextText: NO_ITEMS_TEXT, items: [] };
     let block = '--- KIOSK LOCAL DATA RETRIEVAL ---\n';
-    for (const r of results) block += `${r.getRetrievalContext()}\n\n---\n`;
+    for (const r of results) block += `${r.getRetrievalContext(location)}\n\n---\n`;
     block += '--- END OF LOCAL DATA ---\n';
     return { contextText: block, items: results.map((r) => r.contentItem) };
   }

@@ -1,4 +1,5 @@
 import { decode } from 'html-entities';
+import type { VisitorLocation } from '../../base/app/location_service.ts';
 import type { ContentItem } from '../unified_content/models/content_item.ts';
 import { ContentItemCV } from '../unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from '../unified_content/models/content_item_wf.ts';
@@ -111,12 +112,12 @@ export class RAGKioskItem {
   }
 
   /** The item as the model reads it in the local-data block. */
-  getRetrievalContext(): string {
+  getRetrievalContext(location: VisitorLocation | null): string {
     const item = this.contentItem;
     const info = RAGKioskItem.getItemInfoMap(item);
     let text = `ID: ${info.id}\nTITLE: ${info.title}\nDETAILS: ${info.details}\nADDRESS: ${info.address}\n`;
-    if (ContentItemDistanceUtils.canGetDistance(item)) {
-      const d = ContentItemDistanceUtils.distanceToDirect(item);
+    if (ContentItemDistanceUtils.canGetDistance(item, location)) {
+      const d = ContentItemDistanceUtils.distanceToDirect(item, location);
       text += `DISTANCE: ${ContentItemDistanceUtils.displayDistanceFromMetresRounded(d)}\n`;
     }
     if (item.hasEventSchedule()) text += `${RAGKioskItem.getEventScheduleContext(item)}\n`;

@@ -3,6 +3,7 @@ import { pointNorthOf } from '../../../../test/alerts_world.ts';
 import { KIOSK_HERE, place, standAt, useAssistantWorld } from '../../../../test/assistant_world.ts';
 import { AIManager, NO_ITEMS_TEXT, RETRIEVAL_FAILED_TEXT } from './ai_manager.ts';
 import { RAGKioskItem } from './rag_kiosk_item.ts';
+import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { VectorDatabase } from './vector_database.ts';
 import { ContentItemDistanceUtils } from '../unified_content/utils/content_item_distance_utils.ts';
 
@@ -45,14 +46,20 @@ describe('ranking by meaning and distance', () => {
     const db = new VectorDatabase();
     // "near" matches the query less well than "far", but stands at the kiosk.
     const far = stored('far', [1, 0], north(50));
-    const d = ContentItemDistanceUtils.distanceToDirect(far.contentItem) ?? 0;
+    const d =
+      ContentItemDistanceUtils.distanceToDirect(far.contentItem, GlobalAppManager.instance.locationService) ??
+      0;
     expect(Math.abs(d - 50_000)).toBeLessThan(500);
     const near = stored('near', [0.9, Math.sqrt(1 - 0.81)], KIOSK_HERE);
     db.indexData([far, near]);
     // far: 0.95 × 1 + 0.05 × e^−1 = 0.9684; near: 0.95 × 0.9 + 0.05 × 1 = 0.905.
-    expect(ids(db.queryWithProximity([1, 0], 3, 0.05, { decayKm: 50 }))).toEqual(['far', 'near']);
+    expect(
+      ids(db.queryWithProximity([1, 0], 3, 0.05, GlobalAppManager.instance.locationService, { decayKm: 50 })),
+    ).toEqual(['far', 'near']);
     // With a heavier distance weight the nearer one wins: 0.5 + 0.5e^−1 = 0.684 < 0.45 + 0.5 = 0.95.
-    expect(ids(db.queryWithProximity([1, 0], 3, 0.5, { decayKm: 50 }))).toEqual(['near', 'far']);
+    expect(
+      ids(db.queryWithProximity([1, 0], 3, 0.5, GlobalAppManager.instance.locationService, { decayKm: 50 })),
+    ).toEqual(['near', 'far']);
   });
 
   it('ranks by cosine alone without a location service, skips empty vectors, and keeps at most k', async () => {
@@ -65,9 +72,9 @@ describe('ranking by meaning and distance', () => {
       stored('c', []),
       stored('d', [1, 0.5]),
     ]);
-    expect(ids(db.queryWithProximity([1, 0], 2, 0.9))).toEqual(['b', 'd']);
-    expect(ids(db.queryWithProximity([1, 0], 10, 0.9))).toEqual(['b', 'd', 'a']);
-    expect(new VectorDatabase().queryWithProximity([1, 0], 3, 0.05)).toEqual([]);
+    expect(ids(db.queryWithProximity([1, 0], 2, 0.9, null))).toEqual(['b', 'd']);
+    expect(ids(db.queryWithProximity([1, 0], 10, 0.9, null))).toEqual(['b', 'd', 'a']);
+    expect(new VectorDatabase().queryWithProximity([1, 0], 3, 0.05, null)).toEqual([]);
   });
 });
 

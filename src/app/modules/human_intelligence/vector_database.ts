@@ -1,3 +1,4 @@
+import type { VisitorLocation } from '../../base/app/location_service.ts';
 import type { ContentItem } from '../unified_content/models/content_item.ts';
 import { ContentItemDistanceUtils } from '../unified_content/utils/content_item_distance_utils.ts';
 import type { RAGKioskItem } from './rag_kiosk_item.ts';
@@ -16,11 +17,15 @@ export class VectorDatabase {
     this.items = items;
   }
 
-  /** The `k` best items, best first: cosine similarity blended with nearness when it is known. */
+  /**
+   * The `k` best items, best first: cosine similarity blended with nearness when it is known.
+   * `location` is the visitor's location service, none before start-up has made one.
+   */
   queryWithProximity(
     query: readonly number[],
     k: number,
     distanceWeight: number,
+    location: VisitorLocation | null,
     { decayKm = 25.0 }: { decayKm?: number } = {},
   ): RAGKioskItem[] {
     if (this.items.length === 0) return [];
@@ -31,7 +36,7 @@ export class VectorDatabase {
       let score = cosineWithMagnitude(query, qMag, item.embedding);
       if (item.contentItem.location !== null) {
         try {
-          const d = ContentItemDistanceUtils.distanceToDirect(item.contentItem);
+          const d = ContentItemDistanceUtils.distanceToDirect(item.contentItem, location);
           if (d !== null) {
             score = (1 - distanceWeight) * score + distanceWeight * Math.exp(-(d / 1000) / decayKm);
           }

@@ -72,9 +72,10 @@ describe('combined events', () => {
       },
       new Date(2026, 2, 10, 9, 0),
     );
-    // 1014 is over, 1012 has no schedule, 1013 repeats 1010's title and dates.
+    // 1014 is over, 1013 repeats 1010's title and dates.
     expect(ids(events().combinedEvents)).toEqual([
       1011,
+      1012,
       1010,
       3060,
       3062,
@@ -88,6 +89,7 @@ describe('combined events', () => {
     await events().init();
     expect([...events().seenEvents.keys()]).toEqual([
       'Jazz on the Pier',
+      'Lantern Parade',
       "Harbour Farmers' Market",
       'Morning Yoga on the Foreshore',
       'Story Time at the Library',
@@ -97,7 +99,7 @@ describe('combined events', () => {
     ]);
 
     // One occurrence per event, earliest first: the daily events of that day, Friday's jazz,
-    // Saturday's market, April, then next year.
+    // Saturday's market and lantern parade, April, then next year.
     const upcoming = events().upcomingEvents();
     expect(upcoming.map((o) => [o.contentItem.id, o.getEventDateTimeStringWithMonthName()])).toEqual([
       [3063, '10 Mar 8:00 AM'],
@@ -106,6 +108,7 @@ describe('combined events', () => {
       [3064, '10 Mar 5:00 PM'],
       [1011, '13 Mar 6:00 PM'],
       ['wfci::event::farmers-market', '14 Mar 8:00 AM'],
+      [1012, '14 Mar 7:00 PM'],
       [1020, '1 Apr 10:00 AM'],
       [1022, '1 Apr 10:00 AM'],
       [1021, '2 Apr 10:00 AM'],

@@ -61,7 +61,7 @@ describe('the searchable list and the markers', () => {
   it('holds the search topic once per item, without past events, and the builder items of the search specs', async () => {
     await start();
     const list = m().getSearchableItems();
-    // 1014 is over; 1012's schedule cannot be read, so it is a plain item; 1001 is pinned twice.
+    // 1014 is over; 1012 is an event without a place (a general marker); 1001 is pinned twice.
     expect(ids(list.filter((i) => typeof i.id === 'number'))).toEqual([
       1001, 1003, 1010, 1011, 1012, 1020, 1021, 1022, 1023, 121669894,
     ]);
@@ -259,6 +259,7 @@ describe('showing items', () => {
       { title: 'Empty walk', tour_stops: {} },
       'tour',
       walk.collectionName,
+      CRepositoryManager.instance,
     );
     const other = navigator();
     await m().showOnMap(new ContentItemWF(bare), other);

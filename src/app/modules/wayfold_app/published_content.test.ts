@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useSpecs, useTempPlatform } from '../../../../test/wayfold_fixture.ts';
+import { useSpecs, useTempPlatform, wayfoldTestSpecs } from '../../../../test/wayfold_fixture.ts';
 import { Tour } from '../wayfold_core/models/c_item.ts';
 import type { JsonMap } from '../wayfold_core/models/c_property.ts';
 import type { CResource, CResourceCollection } from '../wayfold_core/models/c_resource.ts';
@@ -57,7 +57,7 @@ const img = (id: string, extra: JsonMap = {}): JsonMap => ({ id, ext: 'jpg', r_t
 
 function item(data: JsonMap, config?: JsonMap[]): Tour {
   useSpecs({ poi: config === undefined ? SPEC : { ...SPEC, body_display_config: config } }, 'demo');
-  return Tour.fromMap('p1', data, 'poi', 'demo_poi_approved');
+  return Tour.fromMap('p1', data, 'poi', 'demo_poi_approved', wayfoldTestSpecs());
 }
 
 const GALLERY = [
@@ -128,7 +128,10 @@ describe('the body of a published page', () => {
   it('has no views without a display configuration, and an empty collection shows nothing', () => {
     useSpecs({ poi: { ...SPEC, body_display_config: undefined } }, 'demo');
     expect(
-      PublishedWFContentWidgetBuilder.planItemBody(Tour.fromMap('p1', {}, 'poi', 'demo_poi_approved'), 1080),
+      PublishedWFContentWidgetBuilder.planItemBody(
+        Tour.fromMap('p1', {}, 'poi', 'demo_poi_approved', wayfoldTestSpecs()),
+        1080,
+      ),
     ).toEqual([]);
     expect(
       kinds(PublishedWFContentWidgetBuilder.planItemBody(item({ gallery: [] }, [{ id: 'gallery' }]), 1080)),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { renderWidget } from '../../../../test/uc_widgets_fixture.tsx';
-import { useSpecs, useTempPlatform } from '../../../../test/wayfold_fixture.ts';
+import { useSpecs, useTempPlatform, wayfoldTestSpecs } from '../../../../test/wayfold_fixture.ts';
 import { TOUR_LISTS } from '../../routes.tsx';
 import { NavigatorController } from '../../toolkit/navigator.tsx';
 import {
@@ -80,7 +80,7 @@ const KINDS = [
 
 function item(specId: string, data: JsonMap, id = 'i1'): Tour {
   useSpecs(Object.fromEntries(KINDS.map((k) => [k, { entity_name: k, content_template: TEMPLATE }])), 'demo');
-  return Tour.fromMap(id, data, specId, `demo_${specId}_approved`);
+  return Tour.fromMap(id, data, specId, `demo_${specId}_approved`, wayfoldTestSpecs());
 }
 
 const img = (id: string): JsonMap => ({ id, ext: 'jpg', r_type: 'image' });

@@ -333,7 +333,7 @@ export class CRepositoryContentPack {
       }
       const text = await storage.getFileDataString(collection, itemId, 'tour.json');
       if (text === null) return null;
-      const tour = Tour.fromJSONText(itemId, text, specId, collection);
+      const tour = Tour.fromJSONText(itemId, text, specId, collection, this.owner.host);
       tour.requiredPublishedTimestamp =
         required === undefined || required === null
           ? null

@@ -20,7 +20,7 @@ import { CRepositoryLocalStorageManager } from './c_local_storage_manager.ts';
 import { CRepositoryContent } from './c_repository_content.ts';
 import { CSpecManager } from './c_spec_manager.ts';
 import type { Tour } from './models/c_item.ts';
-import { setCItemSpecLookup, type CItemSpec } from './models/c_item_spec.ts';
+import type { CItemSpec } from './models/c_item_spec.ts';
 import { isJsonMap, type JsonMap } from './models/c_property.ts';
 import { SiteTimeZone } from './utils/time_zone_utils.ts';
 import { defaultWayfoldCoreContext, type WayfoldCoreContext } from './wayfold_core_context.ts';
@@ -177,7 +177,6 @@ export class CRepositoryManager {
     const org = appConfig['org_id'];
     this.orgId = typeof org === 'string' ? org : null;
     this.orgPrefix = this.orgId === null ? '' : `${this.orgId}_`;
-    setCItemSpecLookup((id) => this.getSpec(id));
     const storage = new CRepositoryLocalStorageManager();
     this.cRepositoryLocalStorageManager = storage;
     await storage.init();

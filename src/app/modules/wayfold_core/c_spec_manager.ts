@@ -74,7 +74,7 @@ export class CSpecManager {
       for (const [i, id] of ids.entries()) {
         const json: unknown = JSON.parse(await (texts[i] as Promise<string>));
         if (!isJsonMap(json)) throw new TypeError(`built-in item spec ${id} is not a JSON object`);
-        this.specsById.set(id, new CItemSpec(id, json, this.options.context));
+        this.specsById.set(id, new CItemSpec(id, json, this.options.context, this));
       }
     }
     if (this.specsById.size === 0) throw new Error('no content item spec could be loaded');
@@ -135,7 +135,7 @@ export class CSpecManager {
     if (text === null) return null;
     const json: unknown = JSON.parse(text);
     if (!isJsonMap(json)) throw new TypeError(`cached item spec ${id} ${version} is not a JSON object`);
-    return new CItemSpec(id, json, this.options.context);
+    return new CItemSpec(id, json, this.options.context, this);
   }
 
   /**

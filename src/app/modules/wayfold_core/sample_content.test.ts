@@ -10,7 +10,6 @@ import {
 } from '../../../../test/wayfold_fixture.ts';
 import { CSpecManager } from './c_spec_manager.ts';
 import { Tour } from './models/c_item.ts';
-import { setCItemSpecLookup } from './models/c_item_spec.ts';
 import type { CPropertySchedule } from './models/c_property_schedule.ts';
 import type { CResourceCollection } from './models/c_resource.ts';
 
@@ -31,7 +30,6 @@ async function loadSample(): Promise<Map<string, Tour>> {
     orgId: () => ORG,
     orgPrefix: () => `${ORG}_`,
   });
-  setCItemSpecLookup((id) => manager.getSpec(id));
   await manager.init();
   const tours = new Map<string, Tour>();
   for (const specId of await readdir(path.join(SAMPLE, 'items'))) {
@@ -46,7 +44,7 @@ async function loadSample(): Promise<Map<string, Tour>> {
         string,
         unknown
       >;
-      tours.set(itemId, Tour.fromMap(itemId, data, specId, spec.collectionNameApproved));
+      tours.set(itemId, Tour.fromMap(itemId, data, specId, spec.collectionNameApproved, manager));
     }
   }
   return tours;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../../device/node_platform.ts';
-import { useLanguages, useSpecs } from '../../../../test/wayfold_fixture.ts';
+import { useLanguages, useSpecs, wayfoldTestSpecs } from '../../../../test/wayfold_fixture.ts';
 import { Tour } from '../wayfold_core/models/c_item.ts';
 import type { JsonMap } from '../wayfold_core/models/c_property.ts';
 import { kioskColorToCss, ThemeManager } from './theme_manager.ts';
@@ -16,7 +16,9 @@ function themeOf(settings: JsonMap | null): ThemeManager {
   useLanguages(['en'], 'en');
   useSpecs({ kiosk_config: KIOSK_SPEC });
   const item =
-    settings === null ? null : Tour.fromMap('k1', settings, 'kiosk_config', 'kiosk_config_approved');
+    settings === null
+      ? null
+      : Tour.fromMap('k1', settings, 'kiosk_config', 'kiosk_config_approved', wayfoldTestSpecs());
   return new ThemeManager(() => item?.properties ?? null);
 }
 

@@ -590,17 +590,18 @@ export class WayfoldKioskManager extends OptionalAppModule implements CommandedK
       const v = this.hasTextValue(id) ? this.getTextValue(id) : '';
       return v === '' ? null : v;
     };
+    const appConfig = GlobalAppManager.instance.appConfig ?? {};
+    const hash = (): string => PasswordUtils.quickPasswordHash(text, PasswordUtils.configuredSalt(appConfig));
     const pinHash = setting('pin_hash');
-    if (pinHash !== null)
-      return PasswordUtils.constantTimeEquals(pinHash, PasswordUtils.quickPasswordHash(text));
+    if (pinHash !== null) return PasswordUtils.constantTimeEquals(pinHash, hash());
     const pin = setting('pin');
     if (pin !== null) return PasswordUtils.constantTimeEquals(pin, text);
-    const fallback = PasswordUtils.defaultPinHash();
+    const fallback = PasswordUtils.defaultPinHash(appConfig);
     if (fallback === null) {
       this.logger.warning('no default PIN hash is configured: the staff menu stays closed');
       return false;
     }
-    return PasswordUtils.constantTimeEquals(fallback, PasswordUtils.quickPasswordHash(text));
+    return PasswordUtils.constantTimeEquals(fallback, hash());
   }
 
   /** Asks the app's own native side to make the kiosk the device's home launcher. */

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppSeams } from '../../base/utils/app_seams.ts';
 import type { LocationService } from '../../base/app/location_service.ts';
-import { useSpecs, useTempPlatform } from '../../../../test/wayfold_fixture.ts';
+import { useSpecs, useTempPlatform, wayfoldTestSpecs } from '../../../../test/wayfold_fixture.ts';
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { EventOccurrenceInstance } from '../../modules/unified_content/models/event_occurrence_instance.ts';
 import type { ContentItem } from '../../modules/unified_content/models/content_item.ts';
@@ -26,7 +25,7 @@ function event(): ContentItem {
 
 function visitorAt(position: typeof HERE | null): void {
   const service = { currentLocation: position === null ? null : { latLng: position } };
-  AppSeams.install({ locationService: () => service as unknown as LocationService });
+  GlobalAppManager.instance.locationService = service as unknown as LocationService;
 }
 
 function bands(doc: Document): string[] {
@@ -140,7 +139,9 @@ describe('the tour tile', () => {
         ],
       },
     });
-    return new ContentItemWF(Tour.fromMap('t1', { title: 'Coastal walk', ...data }, 'tour', 'tour_approved'));
+    return new ContentItemWF(
+      Tour.fromMap('t1', { title: 'Coastal walk', ...data }, 'tour', 'tour_approved', wayfoldTestSpecs()),
+    );
   }
 
   it.each<[string, Record<string, unknown>, string[], boolean]>([

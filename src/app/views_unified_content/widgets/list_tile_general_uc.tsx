@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import type {
   ContentItem,
   ContentItemOccurrence,
@@ -191,9 +192,11 @@ export function TileDistanceIndicatorUC(props: {
 }): ReactNode {
   const fallback = useKioskScale();
   const s = props.themeManager?.scaleMultiplier ?? fallback;
-  if (!ContentItemDistanceUtils.canGetDistance(props.item)) return <div className="uc-distance-empty" />;
+  const location = GlobalAppManager.instance.locationService;
+  if (!ContentItemDistanceUtils.canGetDistance(props.item, location))
+    return <div className="uc-distance-empty" />;
   const text = ContentItemDistanceUtils.displayDistanceFromMetresRounded(
-    ContentItemDistanceUtils.distanceToDirect(props.item),
+    ContentItemDistanceUtils.distanceToDirect(props.item, location),
   );
   return (
     <div

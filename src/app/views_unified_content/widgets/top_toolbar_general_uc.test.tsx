@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingUrlLauncher } from '../../../../test/fakes/recording_url_launcher.ts';
-import { useSpecs } from '../../../../test/wayfold_fixture.ts';
+import { useSpecs, wayfoldTestSpecs } from '../../../../test/wayfold_fixture.ts';
 import { ExternalLinksUtils } from '../../base/utils/external_links_utils.ts';
 import { ContentItemWF } from '../../modules/unified_content/models/content_item_wf.ts';
 import { Tour } from '../../modules/wayfold_core/models/c_item.ts';
@@ -26,7 +26,9 @@ function builderItem(data: Record<string, unknown>): ContentItemWF {
       ),
     },
   });
-  return new ContentItemWF(Tour.fromMap('p1', { title: 'Bakery', ...data }, 'poi', 'poi_approved'));
+  return new ContentItemWF(
+    Tour.fromMap('p1', { title: 'Bakery', ...data }, 'poi', 'poi_approved', wayfoldTestSpecs()),
+  );
 }
 
 function entries(doc: Document): string[] {

@@ -141,7 +141,7 @@ export class Item {
     readonly templateFields: TemplateField[] | null,
     readonly templateFolders: TemplateFolder[] | null,
     /** The repository that parsed this item; its links (locations, topics, cached files) go through it. */
-    private readonly repository: RepositoryLookup | null,
+    readonly repository: RepositoryLookup | null,
   ) {
     this.fileExtension = isFolder || fileName === null ? '' : fileExtensionOf(fileName);
     if (templateFields === null) {

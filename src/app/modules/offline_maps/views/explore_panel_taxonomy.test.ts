@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useSpecs } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { Item } from '../../../base/repository/models/item.ts';
 import { PanelController } from '../../../toolkit/sliding_up_panel.tsx';
 import { ContentItemCV } from '../../unified_content/models/content_item_cv.ts';
@@ -43,7 +43,10 @@ describe('the explore panel', () => {
     ],
     [
       'a content-builder item',
-      () => new ContentItemWF(Tour.fromMap('town-hall', { title: 'Town Hall' }, 'poi', 'demo_poi')),
+      () =>
+        new ContentItemWF(
+          Tour.fromMap('town-hall', { title: 'Town Hall' }, 'poi', 'demo_poi', wayfoldTestSpecs()),
+        ),
       { body: 'itemDetailsWF', title: 'Town Hall', back: 'clearAndRebuildPanel' },
     ],
   ])('with %s selected holds its title, back action and body', (_, selected, expected) => {
@@ -86,7 +89,7 @@ describe('the tour box of a builder item', () => {
     ['only a type', { tour_type: 'Drive', duration: '' }, [{ label: 'Type: ', value: 'Drive' }]],
     ['none', {}, []],
   ])('with %s shows its rows in order', (_, values, rows) => {
-    const tour = Tour.fromMap('t1', { title: 'Loop', ...values }, 'tour', 'demo_tour');
+    const tour = Tour.fromMap('t1', { title: 'Loop', ...values }, 'tour', 'demo_tour', wayfoldTestSpecs());
     expect(tourBoxRows(tour)).toEqual(rows);
   });
 
@@ -96,11 +99,18 @@ describe('the tour box of a builder item', () => {
       { title: 'Loop', tour_stops: { a: { title: 'Pier' }, b: { title: 'Mill' } } },
       'tour',
       'demo_tour',
+      wayfoldTestSpecs(),
     );
     expect(tourHasStops(withStops)).toBe(false);
     await withStops.loadTourStops();
     expect(tourHasStops(withStops)).toBe(true);
-    const empty = Tour.fromMap('t3', { title: 'Loop', tour_stops: {} }, 'tour', 'demo_tour');
+    const empty = Tour.fromMap(
+      't3',
+      { title: 'Loop', tour_stops: {} },
+      'tour',
+      'demo_tour',
+      wayfoldTestSpecs(),
+    );
     await empty.loadTourStops();
     expect(tourHasStops(empty)).toBe(false);
   });

@@ -9,7 +9,7 @@ import { ContentItemWF } from '../../unified_content/models/content_item_wf.ts';
 import { WayfoldKioskManager } from '../../wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { ItemDetails, ItemDetailsWF } from './item_details.tsx';
 import { MapPanelIcon } from './map_panel_icons.tsx';
-import { requireLayerController } from './offline_map_screen_state.ts';
+import { requireLayerController } from './offline_map_screen_state.tsx';
 
 /** Where the panel rests when anchored, as a part of the screen's height. */
 export const PANEL_ANCHOR = 0.4;

@@ -1,6 +1,10 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { PageView, type PageController } from '../../../toolkit/page_view.tsx';
-import { SlidingUpPanel, type PanelController } from '../../../toolkit/sliding_up_panel.tsx';
+import {
+  PANEL_HIDDEN_HEIGHT_VAR,
+  SlidingUpPanel,
+  type PanelController,
+} from '../../../toolkit/sliding_up_panel.tsx';
 import {
   argbToCss,
   buildDarkTheme,
@@ -16,7 +20,7 @@ import { BADGE_STYLE, usePreviewUrl } from '../widgets/custom_marker_info_window
 import { MapTileDistanceIndicator } from '../widgets/map_distance_indicators.tsx';
 import { EXPLORE_PANEL_STYLE, PANEL_ANCHOR, PanelHeader, useScrollLink } from './explore_panel_taxonomy.tsx';
 import { ItemDetailsTour, ItemDetailsTourOverviewWF, ItemDetailsTourWF } from './item_details_tour.tsx';
-import { requireLayerController } from './offline_map_screen_state.ts';
+import { requireLayerController } from './offline_map_screen_state.tsx';
 
 const logger = Logger.named('ExplorePanelTour');
 
@@ -167,7 +171,15 @@ export function ExplorePanelTour(props: {
       <div
         className="explore-panel-body"
         data-item-id={tc.currentStop !== null ? String(tc.currentStop.id) : ''}
-        style={{ flex: '1 1 auto', minHeight: 0, background: '#ffffff', position: 'relative' }}
+        style={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          background: '#ffffff',
+          position: 'relative',
+          // The details scroll within the part of the panel above the navigation bar.
+          boxSizing: 'border-box',
+          paddingBottom: `var(${PANEL_HIDDEN_HEIGHT_VAR}, 0px)`,
+        }}
       >
         <CurrentDetails item={tc.currentStop} scroll={scroll} />
       </div>

@@ -21,7 +21,7 @@ import type { CItem } from '../../wayfold_core/models/c_item.ts';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
 import { WayfoldKioskManager } from '../../wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { ItemDetailDistanceIndicator } from '../widgets/map_distance_indicators.tsx';
-import { requireLayerController } from './offline_map_screen_state.ts';
+import { requireLayerController } from './offline_map_screen_state.tsx';
 
 const logger = Logger.named('ItemDetails');
 

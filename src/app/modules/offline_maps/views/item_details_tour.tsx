@@ -13,7 +13,7 @@ import { ContentItemCV } from '../../unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from '../../unified_content/models/content_item_wf.ts';
 import { tourStopTravelMode } from '../widgets/custom_marker_info_window.tsx';
 import { ItemHtml, screenParams, TourBox, wfBody } from './item_details.tsx';
-import { requireLayerController } from './offline_map_screen_state.ts';
+import { requireLayerController } from './offline_map_screen_state.tsx';
 
 const logger = Logger.named('ItemDetailsTour');
 

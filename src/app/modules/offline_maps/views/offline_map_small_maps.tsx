@@ -4,7 +4,7 @@ import { ITEM_ZOOM } from '../../offline_maps_core/map_support/layer_controller.
 import type { Marker } from '../../offline_maps_core/map_support/marker_controller.ts';
 import type { ContentItemCV } from '../../unified_content/models/content_item_cv.ts';
 import { CustomInfoWindow } from '../widgets/custom_info_window.tsx';
-import { OfflineMapScreenState, UnattachedPageController } from './offline_map_screen_state.ts';
+import { OfflineMapScreenState, UnattachedPageController } from './offline_map_screen_state.tsx';
 import {
   OfflineMapWidget,
   useRebuildOn,

@@ -8,7 +8,7 @@ import { NavBar } from '../../../widgets/nav_bar.tsx';
 import { NonDraggableKeyboardManager } from '../../draggable_keyboard/non_draggable_keyboard_manager.ts';
 import type { LayerController } from '../../offline_maps_core/map_support/layer_controller.ts';
 import { SearchListWidget } from '../widgets/search_list_widget.tsx';
-import { requireLayerController } from './offline_map_screen_state.ts';
+import { requireLayerController } from './offline_map_screen_state.tsx';
 import { OfflineMapYAHView } from './offline_map_small_maps.tsx';
 
 export const OFFLINE_MAP_VIEW_LIST_TAXONOMY_TYPE_NAME = '_OfflineMapViewListTaxonomyState';

@@ -1,5 +1,4 @@
-import { useRef, type ReactNode } from 'react';
-import { useElementSize } from '../../../toolkit/element_size.ts';
+import type { ReactNode } from 'react';
 import { argbToCss, buildDarkTheme } from '../../../toolkit/theme.ts';
 import { useAppStatefulWidgetState } from '../../../widgets/app_stateful_widget_state.tsx';
 import { NavBar } from '../../../widgets/nav_bar.tsx';
@@ -12,12 +11,10 @@ import { SearchListWidget } from '../widgets/search_list_widget.tsx';
 import { ExplorePanelTaxonomy } from './explore_panel_taxonomy.tsx';
 import { MapPanelIcon } from './map_panel_icons.tsx';
 import type { MapLine } from './offline_map_layers.ts';
-import { OfflineMapScreenState, routePointsOf } from './offline_map_screen_state.ts';
-import { OfflineMapWidget, useRebuildOn } from './offline_map_widget.tsx';
+import { OfflineMapScreenFrame, OfflineMapScreenState } from './offline_map_screen_state.tsx';
+import { useRebuildOn } from './offline_map_widget.tsx';
 
 export const OFFLINE_MAP_VIEW_TAXONOMY_TYPE_NAME = '_OfflineMapViewTaxonomyState';
-const ROUTE_COLOUR = '#FF9800';
-const LINE_WIDTH = 4;
 
 export class _OfflineMapViewTaxonomyState extends OfflineMapScreenState {
   protected readonly registersAsMapViewHandler = true;
@@ -81,21 +78,8 @@ export class _OfflineMapViewTaxonomyState extends OfflineMapScreenState {
 
   /** The lines over the tiles: the area's boundary, then the selected item's route. */
   lines(): MapLine[] {
-    const lc = this.layerController;
-    const config = lc.mapConfig;
-    const lines: MapLine[] = [];
-    if (config.showBoundary) {
-      lines.push({
-        id: 'boundary',
-        points: config.boundaryDataPoints,
-        color: argbToCss(buildDarkTheme().primaryColor),
-        width: LINE_WIDTH,
-      });
-    }
-    const selected = lc.markerController.selectedMarker;
-    const route = selected !== null ? routePointsOf(selected) : null;
-    if (route !== null) lines.push({ id: 'route', points: route, color: ROUTE_COLOUR, width: LINE_WIDTH });
-    return lines;
+    const selected = this.layerController.markerController.selectedMarker;
+    return this.boundaryAndRoute(argbToCss(buildDarkTheme().primaryColor), selected);
   }
 
   override dispose(): void {
@@ -151,64 +135,39 @@ export function OfflineMapViewTaxonomy(props: { flag?: boolean }): ReactNode {
   const lc = state.layerController;
   const search = lc.searchControllerTaxonomy;
   useRebuildOn(search, lc.myLocationController);
-  const stack = useRef<HTMLDivElement>(null);
-  const size = useElementSize(stack);
   const s = state.scaleMultiplier;
   const config = lc.mapConfig;
   const clustered = lc.markerController.clustered;
   return (
-    <div
+    <OfflineMapScreenFrame
+      state={state}
       className="offline-map-view-taxonomy"
-      data-screen-type={OFFLINE_MAP_VIEW_TAXONOMY_TYPE_NAME}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#E0E0E0',
-      }}
-    >
-      <CustomAppBarNavBar preferredSize={{ width: '100%', height: 30 * s }} />
-      <div
-        ref={stack}
-        className="map-stack"
-        style={{ position: 'relative', flex: '1 1 auto', overflow: 'hidden' }}
-      >
-        <OfflineMapWidget
-          controller={state.mapController}
-          layerController={lc}
-          tileProvider={state._cachingTileProvider}
-          options={{
-            center: config.mapCneter,
-            zoom: config.zoom,
-            minZoom: config.minZoom,
-            maxZoom: config.maxZoom,
-            gestures: true,
-          }}
-          layers={{
-            lines: state.lines(),
-            markers: [
-              {
-                markers: search?.getVisibleMarkers() ?? [],
-                disableClusteringAtZoom: clustered ? config.disableClusteringAtZoomAndroid : null,
-              },
-            ],
-            myLocation: lc.hasMyLocation() ? (lc.myLocationController?.myLocationMrker() ?? null) : null,
-          }}
+      typeName={OFFLINE_MAP_VIEW_TAXONOMY_TYPE_NAME}
+      zoom={config.zoom}
+      lines={state.lines()}
+      markers={[
+        {
+          markers: search?.getVisibleMarkers() ?? [],
+          disableClusteringAtZoom: clustered ? config.disableClusteringAtZoomAndroid : null,
+        },
+      ]}
+      top={<CustomAppBarNavBar preferredSize={{ width: '100%', height: 30 * s }} />}
+      overlays={
+        <>
+          <PinchHint s={s} />
+          <CustomInfoWindow controller={state.infoWindowController} offset={25} height={200} width={250} />
+          {lc.hasMyLocation() ? <MyLocationButton layerController={lc} /> : null}
+        </>
+      }
+      panel={(maxHeight) => (
+        <ExplorePanelTaxonomy
+          panelController={state.panelController}
+          maxHeight={maxHeight}
+          screenHeight={state.screenSize.height}
+          searchList={<SearchListWidget hideModeSwitch={false} inMapPanel />}
         />
-        <PinchHint s={s} />
-        <CustomInfoWindow controller={state.infoWindowController} offset={25} height={200} width={250} />
-        {lc.hasMyLocation() ? <MyLocationButton layerController={lc} /> : null}
-        {size.h > 0 ? (
-          <ExplorePanelTaxonomy
-            panelController={state.panelController}
-            maxHeight={size.h}
-            screenHeight={state.screenSize.height}
-            searchList={<SearchListWidget hideModeSwitch={false} inMapPanel />}
-          />
-        ) : null}
-      </div>
-      <NavBar showKeyboardToggle />
-    </div>
+      )}
+      navBar={<NavBar showKeyboardToggle />}
+    />
   );
 }

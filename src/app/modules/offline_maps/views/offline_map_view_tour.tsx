@@ -1,5 +1,4 @@
-import { useRef, type ReactNode } from 'react';
-import { useElementSize } from '../../../toolkit/element_size.ts';
+import type { ReactNode } from 'react';
 import { PageController } from '../../../toolkit/page_view.tsx';
 import { useAppStatefulWidgetState } from '../../../widgets/app_stateful_widget_state.tsx';
 import { MinimalAppBar } from '../../../widgets/custom_app_bar.tsx';
@@ -9,8 +8,8 @@ import { CustomInfoWindow } from '../widgets/custom_info_window.tsx';
 import { MyLocationButton } from '../widgets/my_location_button.tsx';
 import { ExplorePanelTour } from './explore_panel_tour.tsx';
 import type { MapLine } from './offline_map_layers.ts';
-import { OfflineMapScreenState, routePointsOf } from './offline_map_screen_state.ts';
-import { OfflineMapWidget, useRebuildOn } from './offline_map_widget.tsx';
+import { OfflineMapScreenFrame, OfflineMapScreenState } from './offline_map_screen_state.tsx';
+import { useRebuildOn } from './offline_map_widget.tsx';
 
 export const OFFLINE_MAP_VIEW_TOUR_TYPE_NAME = '_OfflineMapViewTourState';
 /** Each page of the stop pager takes this share of its width. */
@@ -21,8 +20,6 @@ export const TOUR_MAP_DELAY_MS = 500;
 /** After the markers, the wait before the panel anchors and the current page is shown. */
 export const TOUR_PANEL_DELAY_MS = 300;
 const BOUNDARY_GREEN = '#4CAF50';
-const ROUTE_ORANGE = '#FF9800';
-const LINE_WIDTH = 4;
 
 export class _OfflineMapViewTourState extends OfflineMapScreenState {
   protected readonly registersAsMapViewHandler = true;
@@ -73,21 +70,7 @@ export class _OfflineMapViewTourState extends OfflineMapScreenState {
 
   /** The boundary, then the tour's route once it is read. */
   lines(): MapLine[] {
-    const lc = this.layerController;
-    const config = lc.mapConfig;
-    const lines: MapLine[] = [];
-    if (config.showBoundary) {
-      lines.push({
-        id: 'boundary',
-        points: config.boundaryDataPoints,
-        color: BOUNDARY_GREEN,
-        width: LINE_WIDTH,
-      });
-    }
-    const overview = lc.tourController.tourOverviewItem;
-    const route = overview !== null ? routePointsOf(overview) : null;
-    if (route !== null) lines.push({ id: 'route', points: route, color: ROUTE_ORANGE, width: LINE_WIDTH });
-    return lines;
+    return this.boundaryAndRoute(BOUNDARY_GREEN, this.layerController.tourController.tourOverviewItem);
   }
 
   /** The stop markers as one list, the same list while the tour's markers stay as they are. */
@@ -117,57 +100,31 @@ export function OfflineMapViewTour(): ReactNode {
   );
   const lc = state.layerController;
   useRebuildOn(lc.myLocationController);
-  const stack = useRef<HTMLDivElement>(null);
-  const size = useElementSize(stack);
   const s = state.scaleMultiplier;
-  const config = lc.mapConfig;
   return (
-    <div
+    <OfflineMapScreenFrame
+      state={state}
       className="offline-map-view-tour"
-      data-screen-type={OFFLINE_MAP_VIEW_TOUR_TYPE_NAME}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#E0E0E0',
-      }}
-    >
-      <div
-        ref={stack}
-        className="map-stack"
-        style={{ position: 'relative', flex: '1 1 auto', overflow: 'hidden' }}
-      >
-        <OfflineMapWidget
-          controller={state.mapController}
-          layerController={lc}
-          tileProvider={state._cachingTileProvider}
-          options={{
-            center: config.mapCneter,
-            zoom: lc.tourController.tourZoom,
-            minZoom: config.minZoom,
-            maxZoom: config.maxZoom,
-            gestures: true,
-          }}
-          layers={{
-            lines: state.lines(),
-            markers: [{ markers: state.stopMarkers(), disableClusteringAtZoom: null }],
-            myLocation: lc.hasMyLocation() ? (lc.myLocationController?.myLocationMrker() ?? null) : null,
-          }}
+      typeName={OFFLINE_MAP_VIEW_TOUR_TYPE_NAME}
+      zoom={lc.tourController.tourZoom}
+      lines={state.lines()}
+      markers={[{ markers: state.stopMarkers(), disableClusteringAtZoom: null }]}
+      overlays={
+        <>
+          {lc.hasMyLocation() ? <MyLocationButton layerController={lc} /> : null}
+          <CustomInfoWindow controller={state.infoWindowController} offset={25} height={200} width={250} />
+          <MinimalAppBar sizeFactor={s} />
+        </>
+      }
+      panel={(maxHeight) => (
+        <ExplorePanelTour
+          panelController={state.panelController}
+          pageController={state.pageController}
+          maxHeight={maxHeight}
+          screenHeight={state.screenSize.height}
         />
-        {lc.hasMyLocation() ? <MyLocationButton layerController={lc} /> : null}
-        <CustomInfoWindow controller={state.infoWindowController} offset={25} height={200} width={250} />
-        <MinimalAppBar sizeFactor={s} />
-        {size.h > 0 ? (
-          <ExplorePanelTour
-            panelController={state.panelController}
-            pageController={state.pageController}
-            maxHeight={size.h}
-            screenHeight={state.screenSize.height}
-          />
-        ) : null}
-      </div>
-      <NavBar />
-    </div>
+      )}
+      navBar={<NavBar />}
+    />
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { packItem, renderWidget } from '../../../../../test/uc_widgets_fixture.tsx';
-import { useSpecs } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import type { LayerController } from '../../offline_maps_core/map_support/layer_controller.ts';
 import type { ContentItem } from '../../unified_content/models/content_item.ts';
 import { ContentItemWF } from '../../unified_content/models/content_item_wf.ts';
@@ -24,7 +24,7 @@ function tour(type: string): ContentItem {
     },
   });
   return new ContentItemWF(
-    Tour.fromMap(`t${type}`, { title: 'Walk', tour_type: type }, 'tour', 'tour_approved'),
+    Tour.fromMap(`t${type}`, { title: 'Walk', tour_type: type }, 'tour', 'tour_approved', wayfoldTestSpecs()),
   );
 }
 

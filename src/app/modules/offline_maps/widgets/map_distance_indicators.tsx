@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import { argbToCss, Colors, textStyleToCss, type TextStyle } from '../../../toolkit/theme.ts';
 import { FromYourLocationLabel } from '../../../widgets/distance_indicators.tsx';
 import { LayerController } from '../../offline_maps_core/map_support/layer_controller.ts';
@@ -12,7 +13,7 @@ import { ContentItemDistanceUtils } from '../../unified_content/utils/content_it
 export function mapDistanceText(item: ContentItem): string | null {
   if (!LayerController.hasMyLocation()) return null;
   return ContentItemDistanceUtils.displayDistanceFromMetresRounded(
-    ContentItemDistanceUtils.distanceToMarkerDirect(item),
+    ContentItemDistanceUtils.distanceToMarkerDirect(item, GlobalAppManager.instance.locationService),
   );
 }
 

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { packItem, renderWidget } from '../../../../../test/uc_widgets_fixture.tsx';
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
-import { AppSeams } from '../../../base/utils/app_seams.ts';
 import { CustomAppInterface } from '../../../interface/custom_app_interface.ts';
 import { NavigatorKey } from '../../../toolkit/navigator.tsx';
 import { NonDraggableKeyboardManager } from '../../draggable_keyboard/non_draggable_keyboard_manager.ts';
@@ -44,7 +43,7 @@ function category(id: string): TaxonomyItem {
 }
 
 beforeEach(async () => {
-  AppSeams.install({ locationService: () => null });
+  GlobalAppManager.instance.locationService = null;
   GlobalAppManager.instance.appInterface = new CustomAppInterface(new NavigatorKey());
   items = [
     packItem(1, { title: 'Old Mill Gallery', saTags: tags('Art', 'History') }),

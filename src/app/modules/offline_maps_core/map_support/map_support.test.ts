@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeWorld, shippedConfig, type World } from '../../../../../test/app_world.ts';
-import { useSpecs } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { setPlatform, platform } from '../../../../platform/index.ts';
 import type { Platform } from '../../../../platform/types.ts';
 import { AppInitStatus, GlobalAppManager } from '../../../base/app/global_app_manager.ts';
@@ -47,7 +47,7 @@ function poi(markerType: string, options: { icon?: string; at?: LatLng | null } 
   const data: JsonMap = { title: `Place ${nextId}`, filter_category: markerType };
   if (at !== null) data.location = { lat: at.latitude, lng: at.longitude };
   if (options.icon !== undefined) data.custom_icon = options.icon;
-  return new ContentItemWF(Tour.fromMap(`p${nextId++}`, data, 'poi', 'poi_approved'));
+  return new ContentItemWF(Tour.fromMap(`p${nextId++}`, data, 'poi', 'poi_approved', wayfoldTestSpecs()));
 }
 
 function content(items: ContentItem[]): MapContentSource {

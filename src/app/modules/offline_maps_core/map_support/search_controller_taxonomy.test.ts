@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useSpecs } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { LocationService } from '../../../base/app/location_service.ts';
-import { AppSeams } from '../../../base/utils/app_seams.ts';
+import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import type { ContentItem } from '../../unified_content/models/content_item.ts';
 import { ContentItemWF } from '../../unified_content/models/content_item_wf.ts';
 import { TaxonomySelectionModel } from '../../unified_content/models/taxonomy_selection_model.ts';
@@ -40,7 +40,7 @@ function item(title: string, type: string, metres: number | null, day: number | 
   }
   if (day !== null)
     data.schedule = [{ recurrenceType: 0, eventDate: `${day}/3/2026`, startTime: '10:00', endTime: '12:00' }];
-  return new ContentItemWF(Tour.fromMap(title, data, 'poi', 'poi_approved'));
+  return new ContentItemWF(Tour.fromMap(title, data, 'poi', 'poi_approved', wayfoldTestSpecs()));
 }
 
 let items: Record<string, ContentItem>;
@@ -48,12 +48,12 @@ let all: ContentItem[];
 
 function standHere(located: boolean): void {
   if (!located) {
-    AppSeams.install({ locationService: () => null });
+    GlobalAppManager.instance.locationService = null;
     return;
   }
   const service = new LocationService({ testMode: true });
   service.updateTestLocation(HERE.lat, HERE.lng);
-  AppSeams.install({ locationService: () => service });
+  GlobalAppManager.instance.locationService = service;
 }
 
 let made = 0;
@@ -97,7 +97,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  AppSeams.install({ locationService: () => null });
+  GlobalAppManager.instance.locationService = null;
 });
 
 describe('the filter pass', () => {

@@ -1,4 +1,4 @@
-import { AppSeams } from '../../../base/utils/app_seams.ts';
+import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import { distanceMetres } from '../../../base/utils/geodesy.ts';
 import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
 import { Logger } from '../../../toolkit/logging.ts';
@@ -50,7 +50,7 @@ export class SearchControllerTaxonomy extends ChangeNotifier {
    */
   updateFilteredLIst(options: { shouldNotify?: boolean } = {}): void {
     this.visibleMarkers = null;
-    const here = AppSeams.values.locationService()?.currentLocation?.latLng ?? null;
+    const here = GlobalAppManager.instance.locationService?.currentLocation?.latLng ?? null;
     const distances = new Map<ContentItem, number | null>();
     const distanceOf = (item: ContentItem): number | null => {
       let d = distances.get(item);

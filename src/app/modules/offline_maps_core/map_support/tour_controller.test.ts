@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeWorld, type World } from '../../../../../test/app_world.ts';
-import { useSpecs } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { setPlatform } from '../../../../platform/index.ts';
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import { PersistentStateStorageManager } from '../../../base/repository/persistent_state_storage_manager.ts';
@@ -37,7 +37,13 @@ function tour(stops: number, extra: Record<number, JsonMap> = {}): ContentItem[]
   });
   const list: ContentItem[] = [
     new ContentItemWF(
-      Tour.fromMap('walk', { title: 'Walk', location: { lat: -37.5, lng: 145.1 } }, 'tour', 'tour_approved'),
+      Tour.fromMap(
+        'walk',
+        { title: 'Walk', location: { lat: -37.5, lng: 145.1 } },
+        'tour',
+        'tour_approved',
+        wayfoldTestSpecs(),
+      ),
     ),
   ];
   for (let n = 1; n <= stops; n++) {
@@ -46,7 +52,9 @@ function tour(stops: number, extra: Record<number, JsonMap> = {}): ContentItem[]
       location: { lat: -37.5 + n / 1000, lng: 145.1 },
       ...extra[n],
     };
-    list.push(new ContentItemWF(Tour.fromMap(`s${n}`, data, 'tour_stop', 'tour_stop_approved')));
+    list.push(
+      new ContentItemWF(Tour.fromMap(`s${n}`, data, 'tour_stop', 'tour_stop_approved', wayfoldTestSpecs())),
+    );
   }
   return list;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useSpecs } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { Item } from '../../../base/repository/models/item.ts';
 import { TOUR_LISTS } from '../../../routes.tsx';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
@@ -26,7 +26,7 @@ const SPECS = {
 function wf(tourType: unknown, specId = 'tour'): ContentItem {
   useSpecs(SPECS);
   const data = tourType === undefined ? { title: 'T' } : { title: 'T', tour_type: tourType };
-  return new ContentItemWF(Tour.fromMap('t1', data, specId, 'tour_approved'));
+  return new ContentItemWF(Tour.fromMap('t1', data, specId, 'tour_approved', wayfoldTestSpecs()));
 }
 
 function cv(tourType: string | null): ContentItem {

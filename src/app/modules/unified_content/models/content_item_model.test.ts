@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SampleRepository } from '../../../../../test/sample_repository.ts';
-import { useSpecs, useTempPlatform } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, useTempPlatform, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { OfflineMapsModuleManager } from '../../offline_maps/offline_maps_module_manager.ts';
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 import { Item } from '../../../base/repository/models/item.ts';
 import { MapLocation } from '../../../base/repository/models/map_location.ts';
 import type { RepositoryLookup } from '../../../base/repository/repository_lookup.ts';
-import { AppSeams } from '../../../base/utils/app_seams.ts';
 import { Level, Logger, type LogRecord } from '../../../toolkit/logging.ts';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
 import type { JsonMap } from '../../wayfold_core/models/c_property.ts';
@@ -65,7 +64,9 @@ const SETTINGS: ContentItemSettings = {
 function wf(data: JsonMap, specId = 'poi', settings: Partial<ContentItemSettings> = {}): ContentItemWF {
   useSpecs(SPECS);
   useContentItemSettings(() => ({ ...SETTINGS, ...settings }));
-  return new ContentItemWF(Tour.fromMap('p1', { title: 'Harbour Bakery', ...data }, specId, 'poi_approved'));
+  return new ContentItemWF(
+    Tour.fromMap('p1', { title: 'Harbour Bakery', ...data }, specId, 'poi_approved', wayfoldTestSpecs()),
+  );
 }
 
 function packItem(
@@ -164,8 +165,6 @@ describe('marker type of a builder item', () => {
 });
 
 describe('content-pack item location and marker', () => {
-  afterEach(() => AppSeams.reset());
-
   it.each<[string, number[] | undefined, string | null, { latitude: number; longitude: number } | null]>([
     ['no map location', undefined, 'general', null],
     ['a map location with a static marker', [501], 'info', { latitude: -37.5, longitude: 145.1 }],
@@ -174,7 +173,6 @@ describe('content-pack item location and marker', () => {
   ])('with %s', async (_name, locations, type, location) => {
     const repo = await SampleRepository.load();
     repo.locations.set(599, MapLocation.fromJSON({ id: 599, pinnedItems: [42] }, repo));
-    AppSeams.install({ repository: () => repo });
     const item = new ContentItemCV(packItem([{ meaning: 'address', value: 'Bridge Rd' }], locations, repo));
     expect([item.id, item.markerType, item.location]).toEqual([42, type, location]);
     expect([item.isWalkingTour(), item.hasEventSchedule(), item.hasNextOccurrence()]).toEqual([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../../../../test/seeded_random.ts';
-import { useSpecs } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
 import { useContentItemSettings } from './content_item.ts';
 import { ContentItemWF } from './content_item_wf.ts';
@@ -43,7 +43,7 @@ function item(type: string, ...tags: string[]): ContentItemWF {
   }));
   const data: Record<string, string> = { title: `item ${++n}`, filter_category: type };
   tags.forEach((t, i) => (data[`t${i}`] = t));
-  return new ContentItemWF(Tour.fromMap(`i${n}`, data, 'place', 'place_approved'));
+  return new ContentItemWF(Tour.fromMap(`i${n}`, data, 'place', 'place_approved', wayfoldTestSpecs()));
 }
 
 function model(items = ITEMS()) {

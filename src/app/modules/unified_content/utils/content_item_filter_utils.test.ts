@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pointNorthOf } from '../../../../../test/alerts_world.ts';
-import { useSpecs } from '../../../../../test/wayfold_fixture.ts';
+import { useSpecs, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { LocationService } from '../../../base/app/location_service.ts';
-import { AppSeams } from '../../../base/utils/app_seams.ts';
 import { vincentyDistance } from '../../../base/utils/geodesy.ts';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
 import { ContentItemWF } from '../models/content_item_wf.ts';
@@ -22,18 +21,26 @@ function place(id: string, at: { lat: number; lng: number } | null, title = id):
     },
   });
   return new ContentItemWF(
-    Tour.fromMap(id, at === null ? { title } : { title, location: at }, 'place', 'place_approved'),
+    Tour.fromMap(
+      id,
+      at === null ? { title } : { title, location: at },
+      'place',
+      'place_approved',
+      wayfoldTestSpecs(),
+    ),
   );
 }
 
+let here: LocationService | null = null;
+
 function standHere(at: { lat: number; lng: number } | null): void {
   if (at === null) {
-    AppSeams.install({ locationService: () => null });
+    here = null;
     return;
   }
   const service = new LocationService({ testMode: true });
   service.updateTestLocation(at.lat, at.lng);
-  AppSeams.install({ locationService: () => service });
+  here = service;
 }
 
 describe('distance texts', () => {
@@ -76,30 +83,30 @@ describe('distance and text filters', () => {
     const near = place('near', pointNorthOf(HERE, 120));
     const mid = place('mid', pointNorthOf(HERE, 640));
     const nowhere = place('nowhere', null);
-    expect(ContentItemDistanceUtils.distanceToDirect(onRadius)).toBe(1000);
-    const got = ContentItemFilterUtils.filterByDistance([onRadius, mid, nowhere, near], 1);
+    expect(ContentItemDistanceUtils.distanceToDirect(onRadius, here)).toBe(1000);
+    const got = ContentItemFilterUtils.filterByDistance([onRadius, mid, nowhere, near], 1, here);
     expect(got.map((i) => i.cItem.id)).toEqual(['near', 'mid']);
     expect(
-      ContentItemDistanceUtils.sortMarkersByDistance([nowhere, onRadius, near]).map((i) => i.cItem.id),
+      ContentItemDistanceUtils.sortMarkersByDistance([nowhere, onRadius, near], here).map((i) => i.cItem.id),
     ).toEqual(['near', 'edge', 'nowhere']);
     expect([
-      ContentItemDistanceUtils.canGetDistance(near),
-      ContentItemDistanceUtils.canGetDistance(nowhere),
+      ContentItemDistanceUtils.canGetDistance(near, here),
+      ContentItemDistanceUtils.canGetDistance(nowhere, here),
     ]).toEqual([true, false]);
   });
 
   it('gives the very list back without a position, and for an empty search text', () => {
     standHere(null);
     const list = [place('a', HERE, 'Harbour Bakery'), place('b', null, 'Town hall')];
-    expect(ContentItemFilterUtils.filterByDistance(list, 1)).toBe(list);
-    expect(ContentItemDistanceUtils.distanceToMarkerDirect(list[0]!)).toBeNull();
+    expect(ContentItemFilterUtils.filterByDistance(list, 1, here)).toBe(list);
+    expect(ContentItemDistanceUtils.distanceToMarkerDirect(list[0]!, here)).toBeNull();
     expect(ContentItemFilterUtils.filterBySearchText(list, '')).toBe(list);
     const found = ContentItemFilterUtils.filterBySearchText(list, 'HALL');
     expect([found === list, found.map((i) => i.getName())]).toEqual([false, ['Town hall']]);
     expect(ContentItemFilterUtils.filterBySearchText(list, 'zoo')).toEqual([]);
     standHere(HERE);
     expect(
-      ContentItemFilterUtils.filterByDistanceAndSearchText(list, 'bakery', 5).map((i) => i.getName()),
+      ContentItemFilterUtils.filterByDistanceAndSearchText(list, 'bakery', 5, here).map((i) => i.getName()),
     ).toEqual(['Harbour Bakery']);
   });
 });

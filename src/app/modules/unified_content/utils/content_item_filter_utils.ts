@@ -1,3 +1,4 @@
+import type { VisitorLocation } from '../../../base/app/location_service.ts';
 import { distanceMetres } from '../../../base/utils/geodesy.ts';
 import type { ContentItem } from '../models/content_item.ts';
 import { userPosition } from './content_item_distance_utils.ts';
@@ -11,8 +12,12 @@ export class ContentItemFilterUtils {
   }
 
   /** The items strictly within `km` of the visitor, nearest first; the very list without a position. */
-  static filterByDistance<T extends ContentItem>(list: T[], km: number): T[] {
-    const here = userPosition();
+  static filterByDistance<T extends ContentItem>(
+    list: T[],
+    km: number,
+    location: VisitorLocation | null,
+  ): T[] {
+    const here = userPosition(location);
     if (here === null) return list;
     const distances = new Map<number | string, number>();
     const kept: T[] = [];
@@ -27,7 +32,15 @@ export class ContentItemFilterUtils {
     return kept.sort((a, b) => of(a) - of(b));
   }
 
-  static filterByDistanceAndSearchText<T extends ContentItem>(list: T[], text: string, km: number): T[] {
-    return ContentItemFilterUtils.filterBySearchText(ContentItemFilterUtils.filterByDistance(list, km), text);
+  static filterByDistanceAndSearchText<T extends ContentItem>(
+    list: T[],
+    text: string,
+    km: number,
+    location: VisitorLocation | null,
+  ): T[] {
+    return ContentItemFilterUtils.filterBySearchText(
+      ContentItemFilterUtils.filterByDistance(list, km, location),
+      text,
+    );
   }
 }

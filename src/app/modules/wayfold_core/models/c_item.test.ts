@@ -1,7 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { useSpecs, useTempPlatform, useWayfoldContext } from '../../../../../test/wayfold_fixture.ts';
+import {
+  useSpecs,
+  useTempPlatform,
+  useWayfoldContext,
+  wayfoldTestSpecs,
+} from '../../../../../test/wayfold_fixture.ts';
 import { CItemDistanceUtils, vincentyDistance } from '../utils/c_item_distance_utils.ts';
 import { UnimplementedError } from '../wayfold_core_context.ts';
 import { Tour } from './c_item.ts';
@@ -36,7 +41,7 @@ const SPECS: Record<string, JsonMap> = {
 };
 
 function tour(data: JsonMap, id = 't9', specId = 'tour'): Tour {
-  return Tour.fromMap(id, data, specId, `acme_${specId}_approved`);
+  return Tour.fromMap(id, data, specId, `acme_${specId}_approved`, wayfoldTestSpecs());
 }
 
 describe('items', () => {
@@ -74,7 +79,7 @@ describe('items', () => {
     ['an overlong id', 'x'.repeat(129), 'tour'],
   ])('refuses %s', (_what, id, specId) => {
     useSpecs(SPECS, 'acme');
-    expect(() => Tour.fromMap(id, {}, specId, 'acme_tour_approved')).toThrow();
+    expect(() => Tour.fromMap(id, {}, specId, 'acme_tour_approved', wayfoldTestSpecs())).toThrow();
   });
 });
 
@@ -91,7 +96,7 @@ describe('tour stops', () => {
   it('keeps the order of an installed file whose stop ids look like numbers', async () => {
     useSpecs({ ...SPECS, tour: { ...SPECS['tour'], content_template: [] } }, 'acme');
     const text = '{"title":"W","tour_stops":{"10":{},"2":{},"b":{}}}';
-    const t = Tour.fromJSONText('t9', text, 'tour', 'acme_tour_approved');
+    const t = Tour.fromJSONText('t9', text, 'tour', 'acme_tour_approved', wayfoldTestSpecs());
     await t.loadTourStops();
     expect(stopIds(t)).toEqual(['10', '2', 'b']);
   });

@@ -6,7 +6,7 @@ import { isSafePathSegment, requireSafePathSegment } from '../utils/wf_path_segm
 import { UnimplementedError, type WayfoldCoreContext } from '../wayfold_core_context.ts';
 import { CPropertyOwner, isJsonMap, type JsonMap } from './c_property.ts';
 import { CPropertyCollection } from './c_property_collection.ts';
-import { getCItemSpec, type CItemSpec } from './c_item_spec.ts';
+import type { CItemSpec, CItemSpecLookup } from './c_item_spec.ts';
 import { CResourceCollection } from './c_resource.ts';
 
 const log = Logger.named('Tour');
@@ -85,8 +85,8 @@ export abstract class CItem extends CPropertyOwner {
   }
 }
 
-function specOrFail(specId: string): CItemSpec {
-  const spec = getCItemSpec(specId);
+function specOrFail(specs: CItemSpecLookup, specId: string): CItemSpec {
+  const spec = specs.getSpec(specId);
   if (spec === null) throw new Error(`unknown item spec: ${specId}`);
   return spec;
 }
@@ -122,26 +122,34 @@ export class Tour extends CItem {
   /**
    * Raises for an unknown spec id, an id or collection name that cannot name a folder, and a
    * malformed item spec. `tourStopsOrder` is the order of the "tour_stops" keys in the file the
-   * data was parsed from, which the parsed object loses for ids like "10" and "2".
+   * data was parsed from, which the parsed object loses for ids like "10" and "2". `specs` are
+   * the repository's loaded item specs, where `specId` is looked up.
    */
   static fromMap(
     id: string,
     data: JsonMap,
     specId: string,
     collectionName: string,
+    specs: CItemSpecLookup,
     tourStopsOrder: readonly string[] | null = null,
   ): Tour {
     requireSafePathSegment(id, 'item id');
     requireSafePathSegment(collectionName, 'collection name');
     if (!isJsonMap(data)) throw new TypeError(`item ${id}: data is not a JSON object`);
-    return new Tour(id, data, specOrFail(specId), collectionName, tourStopsOrder);
+    return new Tour(id, data, specOrFail(specs, specId), collectionName, tourStopsOrder);
   }
 
   /** Read from the item's file: the data, with the stops' order as the file writes it. */
-  static fromJSONText(id: string, text: string, specId: string, collectionName: string): Tour {
+  static fromJSONText(
+    id: string,
+    text: string,
+    specId: string,
+    collectionName: string,
+    specs: CItemSpecLookup,
+  ): Tour {
     const data: unknown = JSON.parse(text);
     if (!isJsonMap(data)) throw new TypeError(`item ${id}: tour.json is not a JSON object`);
-    return Tour.fromMap(id, data, specId, collectionName, objectKeysInFileOrder(text, ['tour_stops']));
+    return Tour.fromMap(id, data, specId, collectionName, specs, objectKeysInFileOrder(text, ['tour_stops']));
   }
 
   /** The stops' entries in the file's order (any the order misses follow in the object's). */

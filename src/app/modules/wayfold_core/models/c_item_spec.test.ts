@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { useWayfoldContext, wayfoldTestContext } from '../../../../../test/wayfold_fixture.ts';
-import { CItemSpec, setCItemSpecLookup } from './c_item_spec.ts';
+import {
+  useWayfoldContext,
+  wayfoldTestContext,
+  wayfoldTestSpecs,
+} from '../../../../../test/wayfold_fixture.ts';
+import { CItemSpec, type CItemSpecLookup } from './c_item_spec.ts';
 import type { JsonMap } from './c_property.ts';
 
 const ids = (s: CItemSpec) => s.contentTemplate.map((e) => e['id']);
@@ -20,6 +24,7 @@ describe('item spec', () => {
       'poi',
       { content_template: [{ id: 'title', type: 'text' }, entry] },
       wayfoldTestContext(),
+      wayfoldTestSpecs(),
     );
     expect(ids(spec)).toEqual(kept ? ['title', 'notes', 'custom_qr_id'] : ['title', 'custom_qr_id']);
   });
@@ -31,7 +36,7 @@ describe('item spec', () => {
     ['kiosk_home_config', { disable_qr_code: false }, false],
     ['home_config', {}, false],
   ])('%s %j has QR codes: %s', (id, keys, enabled) => {
-    const spec = new CItemSpec(id, keys, wayfoldTestContext());
+    const spec = new CItemSpec(id, keys, wayfoldTestContext(), wayfoldTestSpecs());
     expect(spec.qrEnabled).toBe(enabled);
     expect(spec.contentTemplate).toEqual(
       enabled
@@ -42,7 +47,7 @@ describe('item spec', () => {
 
   it('does not change the item spec it was given', () => {
     const template = [{ id: 'title', type: 'text' }];
-    new CItemSpec('poi', { content_template: template }, wayfoldTestContext());
+    new CItemSpec('poi', { content_template: template }, wayfoldTestContext(), wayfoldTestSpecs());
     expect(template).toHaveLength(1);
   });
 
@@ -51,28 +56,31 @@ describe('item spec', () => {
       'tour_stop',
       { entity_name: 'stop', is_child_spec: true },
       wayfoldTestContext(),
+      wayfoldTestSpecs(),
     );
     useWayfoldContext({ orgPrefix: () => 'acme_' });
-    setCItemSpecLookup((id) => (id === 'tour_stop' ? stop : null));
+    const loaded: CItemSpecLookup = { getSpec: (id) => (id === 'tour_stop' ? stop : null) };
     const tour = new CItemSpec(
       'tour',
       { entity_name: 'tour', child_spec_id: 'tour_stop' },
       wayfoldTestContext(),
+      loaded,
     );
     const orphan = new CItemSpec(
       'walk',
       { entity_name: 'walk', child_spec_id: 'nothing' },
       wayfoldTestContext(),
+      loaded,
     );
     expect([tour.collectionNameApproved, tour.collectionNameEdit]).toEqual([
       'acme_tour_approved',
       'acme_tour',
     ]);
     expect([tour.hasChildSpec, tour.cItemSpec_child, stop.isChildSpec]).toEqual([true, stop, true]);
-    expect([orphan.hasChildSpec, new CItemSpec('poi', {}, wayfoldTestContext()).hasChildSpec]).toEqual([
-      false,
-      false,
-    ]);
+    expect([
+      orphan.hasChildSpec,
+      new CItemSpec('poi', {}, wayfoldTestContext(), wayfoldTestSpecs()).hasChildSpec,
+    ]).toEqual([false, false]);
   });
 
   it.each([
@@ -87,6 +95,6 @@ describe('item spec', () => {
       { content_template: [{ id: 'a', org_restrictions: 'acme' }] },
     ],
   ])('refuses %s', (_what, id, json) => {
-    expect(() => new CItemSpec(id, json, wayfoldTestContext())).toThrow(TypeError);
+    expect(() => new CItemSpec(id, json, wayfoldTestContext(), wayfoldTestSpecs())).toThrow(TypeError);
   });
 });

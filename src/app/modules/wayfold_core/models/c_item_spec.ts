@@ -1,5 +1,4 @@
 import { requireSafePathSegment } from '../utils/wf_path_segment.ts';
-import { registerSingletonReset } from '../../../toolkit/singletons.ts';
 import type { WayfoldCoreContext } from '../wayfold_core_context.ts';
 import { isJsonMap, optionalSpecBool, optionalSpecText, type JsonMap } from './c_property.ts';
 
@@ -10,6 +9,11 @@ export const CUSTOM_QR_ENTRY: Readonly<JsonMap> = Object.freeze({
   name: 'Custom QR code ID (optional)',
   max_length: 50,
 });
+
+/** The loaded item specs by id: the content repository's spec manager, or a test's own set. */
+export interface CItemSpecLookup {
+  getSpec(id: string): CItemSpec | null;
+}
 
 /** One item kind: its entity name, its property list, its child kind and its body layout. */
 export class CItemSpec {
@@ -22,14 +26,17 @@ export class CItemSpec {
   readonly qrDisabled: boolean;
   /** The content repository's providers, which this kind's items read too. */
   readonly context: WayfoldCoreContext;
+  /** The specs loaded beside this one, where its child kind is looked up. */
+  private readonly specs: CItemSpecLookup;
 
   /**
    * Raises a type error for a malformed item spec, and for an id or entity name that could
    * not name a folder on the device.
    */
-  constructor(id: string, json: JsonMap, context: WayfoldCoreContext) {
+  constructor(id: string, json: JsonMap, context: WayfoldCoreContext, specs: CItemSpecLookup) {
     this.id = requireSafePathSegment(id, 'item spec id');
     this.context = context;
+    this.specs = specs;
     this.json = json;
     this.isChildSpec = optionalSpecBool(json, 'is_child_spec') ?? false;
     const entity = optionalSpecText(json, 'entity_name');
@@ -74,26 +81,10 @@ export class CItemSpec {
 
   get cItemSpec_child(): CItemSpec | null {
     const id = this.childSpecId;
-    return id === null ? null : getCItemSpec(id);
+    return id === null ? null : this.specs.getSpec(id);
   }
 
   get hasChildSpec(): boolean {
     return this.cItemSpec_child !== null;
   }
 }
-
-let specLookup: (id: string) => CItemSpec | null = () => null;
-
-/** A loaded item spec by id, or null (none until the content repository has loaded its specs). */
-export function getCItemSpec(id: string): CItemSpec | null {
-  return specLookup(id);
-}
-
-/** Where items and specs look up the loaded item specs: the content repository's spec manager. */
-export function setCItemSpecLookup(lookup: (id: string) => CItemSpec | null): void {
-  specLookup = lookup;
-}
-
-registerSingletonReset(() => {
-  specLookup = () => null;
-});

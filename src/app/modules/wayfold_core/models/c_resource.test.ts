@@ -1,7 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useLanguages, useSpecs, useTempPlatform } from '../../../../../test/wayfold_fixture.ts';
+import {
+  useLanguages,
+  useSpecs,
+  useTempPlatform,
+  wayfoldTestSpecs,
+} from '../../../../../test/wayfold_fixture.ts';
 import { UnimplementedError } from '../wayfold_core_context.ts';
 import { Tour } from './c_item.ts';
 import type { JsonMap } from './c_property.ts';
@@ -36,13 +41,19 @@ const r = (id: string, extra: JsonMap = {}): JsonMap => ({ id, ext: 'jpg', r_typ
 
 function images(data: JsonMap, multi = false): CResourceCollection {
   useSpecs(specs(multi), 'acme');
-  const t = Tour.fromMap('t9', { images: [], ...data }, 'tour', 'acme_tour_approved');
+  const t = Tour.fromMap('t9', { images: [], ...data }, 'tour', 'acme_tour_approved', wayfoldTestSpecs());
   return t.properties.getCPropertyWithID('images') as CResourceCollection;
 }
 
 async function stopImage(): Promise<CResource> {
   useSpecs(specs(), 'acme');
-  const t = Tour.fromMap('t9', { tour_stops: { s1: { images: [r('r1')] } } }, 'tour', 'acme_tour_approved');
+  const t = Tour.fromMap(
+    't9',
+    { tour_stops: { s1: { images: [r('r1')] } } },
+    'tour',
+    'acme_tour_approved',
+    wayfoldTestSpecs(),
+  );
   await t.loadTourStops();
   const c = t.children[0]!.properties.getCPropertyWithID('images') as CResourceCollection;
   return c.items[0]!;

@@ -1,5 +1,7 @@
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import type { LatLng } from '../../../base/utils/geodesy.ts';
 import { DisposableStore } from '../../../toolkit/disposables.ts';
+import { useElementSize } from '../../../toolkit/element_size.ts';
 import { PanelController } from '../../../toolkit/sliding_up_panel.tsx';
 import type { Subscription } from '../../../toolkit/streams.ts';
 import { AppStatefulWidgetState } from '../../../widgets/app_stateful_widget_state.tsx';
@@ -20,7 +22,12 @@ import {
 } from '../../offline_maps_core/vector_mbtiles/vector_mbtiles_provider.ts';
 import { OfflineMapsModuleManager } from '../offline_maps_module_manager.ts';
 import { CustomInfoWindowController } from '../widgets/custom_info_window.tsx';
-import { OfflineMapController } from './offline_map_widget.tsx';
+import type { MapLine, MarkerLayer } from './offline_map_layers.ts';
+import { OfflineMapController, OfflineMapWidget } from './offline_map_widget.tsx';
+
+/** The colour and width of the lines that the full map screens draw over the tiles. */
+export const ROUTE_COLOUR = '#FF9800';
+export const MAP_LINE_WIDTH = 4;
 
 /** The stop pager's controller of a map without a pager: it keeps its page and moves nothing. */
 export class UnattachedPageController implements MapPageController {
@@ -105,6 +112,24 @@ export abstract class OfflineMapScreenState extends AppStatefulWidgetState imple
     if (!this.disposed) this.requestRebuild();
   }
 
+  /** The lines over the tiles: the area's boundary in the screen's colour, then the item's route. */
+  protected boundaryAndRoute(boundaryColor: string, routeOf: ContentItem | null): MapLine[] {
+    const config = this.layerController.mapConfig;
+    const lines: MapLine[] = [];
+    if (config.showBoundary) {
+      lines.push({
+        id: 'boundary',
+        points: config.boundaryDataPoints,
+        color: boundaryColor,
+        width: MAP_LINE_WIDTH,
+      });
+    }
+    const route = routeOf !== null ? routePointsOf(routeOf) : null;
+    if (route !== null)
+      lines.push({ id: 'route', points: route, color: ROUTE_COLOUR, width: MAP_LINE_WIDTH });
+    return lines;
+  }
+
   override didPush(): void {
     super.didPush();
     if (this.registersAsMapViewHandler) this.layerController.registerMapViewHandler(this);
@@ -147,4 +172,71 @@ export function routePointsOf(item: ContentItem): readonly LatLng[] | null {
     contentPackRoutes.set(item, points);
   }
   return points.length > 0 ? points : null;
+}
+
+/** A full map screen's box: the whole screen, grey until the tiles come, its parts in a column. */
+export const MAP_SCREEN_BOX: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: '#E0E0E0',
+};
+
+/**
+ * The layout of a full map screen: a grey screen box holding an optional bar on top, the map
+ * stack (the map with gestures from the map configuration's camera box, the screen's overlays in
+ * their own order, then the sliding panel once the stack's height is known) and the navigation
+ * bar at the bottom.
+ */
+export function OfflineMapScreenFrame(props: {
+  state: OfflineMapScreenState;
+  className: string;
+  typeName: string;
+  zoom: number;
+  lines: readonly MapLine[];
+  markers: readonly MarkerLayer[];
+  top?: ReactNode;
+  /** Drawn over the map, in this order. */
+  overlays: ReactNode;
+  /** The sliding panel, as tall as the map stack at most. */
+  panel: (maxHeight: number) => ReactNode;
+  navBar: ReactNode;
+}): ReactNode {
+  const state = props.state;
+  const lc = state.layerController;
+  const stack = useRef<HTMLDivElement>(null);
+  const size = useElementSize(stack);
+  const config = lc.mapConfig;
+  return (
+    <div className={props.className} data-screen-type={props.typeName} style={MAP_SCREEN_BOX}>
+      {props.top}
+      <div
+        ref={stack}
+        className="map-stack"
+        style={{ position: 'relative', flex: '1 1 auto', overflow: 'hidden' }}
+      >
+        <OfflineMapWidget
+          controller={state.mapController}
+          layerController={lc}
+          tileProvider={state._cachingTileProvider}
+          options={{
+            center: config.mapCneter,
+            zoom: props.zoom,
+            minZoom: config.minZoom,
+            maxZoom: config.maxZoom,
+            gestures: true,
+          }}
+          layers={{
+            lines: props.lines,
+            markers: props.markers,
+            myLocation: lc.hasMyLocation() ? (lc.myLocationController?.myLocationMrker() ?? null) : null,
+          }}
+        />
+        {props.overlays}
+        {size.h > 0 ? props.panel(size.h) : null}
+      </div>
+      {props.navBar}
+    </div>
+  );
 }
