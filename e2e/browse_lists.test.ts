@@ -403,8 +403,18 @@ describe('the trip planner', () => {
     await list.waitFor();
     // The strips' texts have the sizes of a 400-wide screen, grown with the kiosk like the rest of it.
     expect(
-      await fontSizesAt400(list, viewport, ['.trip-planner-label', '.trip-planner-search input', title]),
-    ).toEqual({ '.trip-planner-label': 18, '.trip-planner-search input': 20, [title]: 20 });
+      await fontSizesAt400(list, viewport, [
+        '.trip-planner-label',
+        '.distance-slider-label',
+        '.trip-planner-search input',
+        title,
+      ]),
+    ).toEqual({
+      '.trip-planner-label': 18,
+      '.distance-slider-label': 18,
+      '.trip-planner-search input': 20,
+      [title]: 20,
+    });
     await shot(page, `trip-planner-list-${name}`);
   });
 });

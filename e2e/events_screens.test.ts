@@ -49,11 +49,6 @@ describe('the combined upcoming-events screen', () => {
     // Each tile names one occurrence and never the grouped dates of its event.
     expect(await screen.locator('[data-band="dates"]').count()).toBe(0);
     expect(await screen.locator('[data-band="occurrence"]').count()).toBe(await tiles.count());
-    // Every tile has a picture: the kiosk's placeholder for an item that gives none (the road works).
-    await expect.poll(() => screen.locator('.uc-tile-picture').count()).toBe(await tiles.count());
-    expect(
-      await tiles.filter({ hasText: 'Road works' }).locator('.uc-tile-picture').getAttribute('src'),
-    ).toMatch(/loading-image\.jpg$/);
     // The screen's own bottom strip; the image header carries one of its own at its foot.
     const bottomBar = page.locator(
       `${top} [data-screen-type="_WhatsOnAllUpcomingCombinedState"] > nav.nav-bar`,

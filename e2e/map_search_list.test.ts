@@ -67,15 +67,8 @@ describe('the map search list', () => {
       );
       expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_SearchListWidgetState');
 
-      // Every tile has a picture (the placeholder where the item gives none) and no empty band, and
-      // a name's escaped line break is a line break.
+      // A name's escaped line break is a line break.
       const tiles = list(page).locator('[data-tile="general"]');
-      await expect.poll(() => list(page).locator('.uc-tile-picture').count()).toBe(await tiles.count());
-      expect(
-        await list(page)
-          .locator('[data-band]')
-          .evaluateAll((bs) => bs.map((b) => b.textContent)),
-      ).not.toContain('');
       expect(await list(page).locator('[data-band="name"]').allInnerTexts()).toContain(
         'Town Hall\nArt Space',
       );

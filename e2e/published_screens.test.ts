@@ -202,27 +202,6 @@ describe.each(KIOSK_SCREENS)('the published pages, %s', (orientation, viewport) 
   });
 });
 
-describe('the published lists with nothing cached', () => {
-  it.each(KIOSK_SCREENS)('%s: say so instead of leaving a blank page', async (orientation, viewport) => {
-    kiosk = await launchKiosk({ open: false, context: { viewport } });
-    const { page } = kiosk;
-    await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
-    await page.waitForSelector('[data-screen-type="_DeviceInitViewMovaraState"]', { timeout: 30_000 });
-    for (const [route, screenType] of [
-      ['/walks', '_PublishedWFToursState'],
-      ['/latest_updates', '_PublishedUpdatesState'],
-      ['/other-businesses', '_OtherBusinessesState'],
-    ] as const) {
-      await page.evaluate((r) => window.__kiosk!.pushNamed(r), route);
-      const screen = top(page).locator(`[data-screen-type="${screenType}"]`);
-      await screen.waitFor();
-      expect(await screen.locator('.published-no-items').innerText()).toBe('No results');
-      expect(await screen.locator('.published-tour-cell, .published-grid-cell').count()).toBe(0);
-      await saveScreenshot(page, SHOTS, `empty-${route.slice(1)}-${orientation}`);
-    }
-  });
-});
-
 describe('the event page on a landscape screen', () => {
   it('opens each attachment in its dialog and offers the app for description links', async () => {
     const { page } = await open({ width: 1920, height: 1080 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { Item } from '../base/repository/models/item.ts';
 import type { Topic } from '../base/repository/models/topic.ts';
 import { DistanceSliderWidget } from '../base/widgets/distance_slider_widget.tsx';
@@ -187,18 +187,25 @@ export class TopicListState extends AppStatefulWidgetState {
   }
 }
 
-/** A black strip holding the distance slider. */
+/** A black strip holding the distance slider; a scale grows its label from its plain size. */
 export function SliderStrip(props: {
   height: number;
   maxDistance: number;
   startValue?: number;
   onDistanceChanged: (km: number | null) => void;
   background?: string;
+  scale?: number;
 }): ReactNode {
   return (
     <div
       className="browse-strip browse-slider-strip"
-      style={{ height: props.height, background: props.background ?? '#000000' }}
+      style={
+        {
+          height: props.height,
+          background: props.background ?? '#000000',
+          '--browse-slider-s': props.scale ?? 1,
+        } as CSSProperties
+      }
     >
       <DistanceSliderWidget
         maxDistance={props.maxDistance}

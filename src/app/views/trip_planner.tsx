@@ -139,6 +139,7 @@ export function TripPlannerList(props: { topicId: number }): ReactNode {
           <div className="trip-planner-pinned" style={{ top: top + 40 * s, height: 60 * s }}>
             <SliderStrip
               height={60 * s}
+              scale={s}
               maxDistance={100}
               background="#ffffff"
               onDistanceChanged={(km) => state.onDistanceChanged(km)}

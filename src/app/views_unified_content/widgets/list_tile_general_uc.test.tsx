@@ -56,15 +56,6 @@ describe('the general tile', () => {
     ]);
   });
 
-  it('draws no dates band for an event without grouped dates, rather than an empty dark strip', () => {
-    const item = packItem(10, {
-      title: 'Jazz on the Pier',
-      event_info: JSON.stringify({ recurrence: 1, lastModifiedFieldsData: {} }),
-    });
-    expect([item.hasEventSchedule(), item.groupEventDatesLabel()]).toEqual([true, '']);
-    expect(bands(renderWidget(<ListTileGeneralUC item={item} />))).toEqual(['name:Jazz on the Pier']);
-  });
-
   it.each<[string, string, string]>([
     ['an escaped line break', 'Town Hall\\nArt Space', 'Town Hall\nArt Space'],
     ['an escaped Windows line break', 'Town Hall\\r\\nArt Space', 'Town Hall\nArt Space'],

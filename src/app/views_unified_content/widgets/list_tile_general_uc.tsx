@@ -11,9 +11,7 @@ import { OfflineMapsModuleManager } from '../../modules/offline_maps/offline_map
 import type { ThemeManager } from '../../modules/wayfold_kiosk/theme_manager.ts';
 import { WayfoldKioskManager } from '../../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { useNavigator, type NavigatorController } from '../../toolkit/navigator.tsx';
-import { platform } from '../../../platform/index.ts';
 import { decodeAtdwText } from '../../modules/atdw_events_widget/views/atdw_text.ts';
-import { PLACEHOLDER_PICTURE } from '../../views/browse_widgets.tsx';
 import { primaryColorCss, useKioskScale, usePreviewImage } from './uc_theme.ts';
 import { UcIcon } from './uc_icons.tsx';
 import './uc_widgets.css';
@@ -40,25 +38,18 @@ export async function tapListTileGeneralUC(
   await lc.showOnMap(item, { anchor: false });
 }
 
-/** The item's picture; the kiosk's placeholder where it gives none, so that no tile is an empty dark box. */
 function TilePicture(props: { item: ContentItem }): ReactNode {
   const image = usePreviewImage(props.item);
-  // Nothing while the look-up runs, so a tile with a picture does not flash the placeholder first.
-  if (image === undefined) return null;
-  const url = image?.source.url ?? platform().assets.url(PLACEHOLDER_PICTURE);
-  return <img className="uc-tile-picture" src={url} alt="" draggable={false} />;
+  if (image === null) return null;
+  return <img className="uc-tile-picture" src={image.source.url} alt="" draggable={false} />;
 }
 
 function bandStyle(s: number, background: string, color: string): CSSProperties {
   return { minWidth: 25 * s, maxWidth: 155 * s, background, color, padding: `${1.5 * s}px ${3 * s}px` };
 }
 
-/**
- * The translucent band of a date text: one line, cut with an ellipsis. An event without grouped
- * dates has no text for it, and an empty band would only be a dark strip over the name.
- */
+/** The translucent band of a date text: one line, cut with an ellipsis. */
 function DateBand(props: { s: number; text: string; kind: string }): ReactNode {
-  if (props.text === '') return null;
   return (
     <div
       className="uc-tile-band uc-tile-date"

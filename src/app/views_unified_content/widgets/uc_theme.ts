@@ -19,8 +19,8 @@ export function useKioskScale(): number {
   return WayfoldKioskManager.instance.themeManager?.scaleMultiplier ?? metrics.shortSide / 400;
 }
 
-/** The item's preview picture once its look-up has answered (null when there is none); undefined while it runs. */
-export function usePreviewImage(item: ContentItem): ImageView | null | undefined {
+/** The item's preview picture, once its look-up has answered; null while it runs or when there is none. */
+export function usePreviewImage(item: ContentItem): ImageView | null {
   const [image, setImage] = useState<{ item: ContentItem; view: ImageView | null } | null>(null);
   useEffect(() => {
     let live = true;
@@ -36,5 +36,5 @@ export function usePreviewImage(item: ContentItem): ImageView | null | undefined
       live = false;
     };
   }, [item]);
-  return image !== null && image.item === item ? image.view : undefined;
+  return image !== null && image.item === item ? image.view : null;
 }

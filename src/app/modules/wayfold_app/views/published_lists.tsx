@@ -46,19 +46,6 @@ export function filteredTours(tours: readonly Tour[], filter: (item: ContentItem
     .map(({ t }) => t);
 }
 
-/** What a list without items says, so that it does not look like a screen that failed to draw. */
-function NoItemsMessage(props: { s: number; color: string }): ReactNode {
-  const text = GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn('no_results');
-  return (
-    <div
-      className="published-no-items"
-      style={{ fontSize: 22 * props.s, color: props.color, marginTop: 30 * props.s }}
-    >
-      {text}
-    </div>
-  );
-}
-
 export class _PublishedWFToursState extends PublishedListState {
   constructor() {
     super(PUBLISHED_WF_TOURS_TYPE_NAME, 'tour', 'tour changed, updating..');
@@ -99,17 +86,13 @@ export function PublishedWFTours(props: {
           />
         )}
       >
-        {tours.length === 0 ? (
-          <NoItemsMessage s={state.scaleMultiplier} color="#000000" />
-        ) : (
-          <div className="published-tour-list">
-            {tours.map((t) => (
-              <div key={t.id} className="published-tour-cell" data-item={t.id}>
-                <ListTileTourUC item={new ContentItemWF(t)} />
-              </div>
-            ))}
-          </div>
-        )}
+        <div className="published-tour-list">
+          {tours.map((t) => (
+            <div key={t.id} className="published-tour-cell" data-item={t.id}>
+              <ListTileTourUC item={new ContentItemWF(t)} />
+            </div>
+          ))}
+        </div>
       </SliverScrollView>
       <NavBar />
     </div>
@@ -153,20 +136,16 @@ function UpdateCard(props: { item: Tour }): ReactNode {
   );
 }
 
-/** The dark scrolling grid of the updates and businesses lists; the empty-list text when it has no cells. */
-function PublishedGrid(props: { landscape: boolean; s: number; children: ReactNode[] }): ReactNode {
+/** The dark scrolling grid of the updates and businesses lists. */
+function PublishedGrid(props: { landscape: boolean; children: ReactNode }): ReactNode {
   return (
     <div className="published-scroll published-dark">
-      {props.children.length === 0 ? (
-        <NoItemsMessage s={props.s} color="#ffffff" />
-      ) : (
-        <div
-          className="published-grid"
-          style={{ gridTemplateColumns: `repeat(${gridColumns(props.landscape)}, minmax(0, 1fr))` }}
-        >
-          {props.children}
-        </div>
-      )}
+      <div
+        className="published-grid"
+        style={{ gridTemplateColumns: `repeat(${gridColumns(props.landscape)}, minmax(0, 1fr))` }}
+      >
+        {props.children}
+      </div>
     </div>
   );
 }
@@ -206,7 +185,7 @@ export function PublishedUpdates(): ReactNode {
         }
       />
       <AppMenu />
-      <PublishedGrid landscape={state.isLandscape} s={s}>
+      <PublishedGrid landscape={state.isLandscape}>
         {state.cachedItems().map((t) => (
           <div key={t.id} className="published-grid-cell" style={{ aspectRatio: '16 / 9' }}>
             <UpdateCard item={t} />
@@ -244,7 +223,7 @@ export function OtherBusinesses(): ReactNode {
         }
       />
       <AppMenu />
-      <PublishedGrid landscape={state.isLandscape} s={state.scaleMultiplier}>
+      <PublishedGrid landscape={state.isLandscape}>
         {state.cachedItems().map((t) => (
           <div key={t.id} className="published-grid-cell" data-item={t.id} style={{ aspectRatio: '1.4' }}>
             <ListTileGeneralOB item={new ContentItemWF(t)} />
