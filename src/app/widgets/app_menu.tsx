@@ -156,7 +156,7 @@ function MenuList(props: { u: number }): ReactNode {
             display: 'flex',
             alignItems: 'center',
             flex: `0 1 ${56 * u}px`,
-            minHeight: 40 * u,
+            minHeight: 36 * u,
             padding: `0 ${16 * u}px`,
             cursor: 'pointer',
           }}
@@ -169,7 +169,7 @@ function MenuList(props: { u: number }): ReactNode {
             style={{
               border: 'none',
               background: 'transparent',
-              padding: 8 * u,
+              padding: `${6 * u}px ${8 * u}px`,
               marginRight: 8 * u,
               display: 'flex',
               cursor: 'pointer',
