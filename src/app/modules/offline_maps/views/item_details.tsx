@@ -130,25 +130,40 @@ export function TopPicture(props: { url: string | null; height: number; s: numbe
   );
 }
 
-/** The item's own preview picture, else the default picture of its marker type. */
-function usePictureUrl(item: ContentItem, own: () => Promise<ImageView | null>): string | null {
-  const lc = requireLayerController();
-  const fallback = lc.markerController.getDeafaultPreviewImage(item.markerType).source.url;
-  const [url, setUrl] = useState<{ item: ContentItem; url: string | null } | null>(null);
+/**
+ * An item's own preview picture, looked up again whenever the item changes: undefined while the
+ * look-up runs (and without an item), else its address, or null when it has none.
+ */
+export function useOwnPreviewUrl<T extends { id: unknown }>(
+  item: T | null,
+  load: (item: T) => Promise<ImageView | null>,
+  log: Logger = logger,
+): string | null | undefined {
+  const [url, setUrl] = useState<{ item: T; url: string | null } | null>(null);
   useEffect(() => {
+    if (item === null) return;
     let live = true;
-    own().then(
+    load(item).then(
       (view) => {
         if (live) setUrl({ item, url: view?.source.url ?? null });
       },
-      (e: unknown) => logger.warning(`preview of ${String(item.id)}: ${String(e)}`),
+      (e: unknown) => log.warning(`preview of ${String(item.id)}: ${String(e)}`),
     );
     return () => {
       live = false;
     };
+    // The look-up follows the item alone; the loader is made anew at every build.
   }, [item]);
-  if (url === null || url.item !== item) return null;
-  return url.url ?? fallback;
+  return url !== null && url.item === item ? url.url : undefined;
+}
+
+/** The item's own preview picture, else the default picture of its marker type. */
+function usePictureUrl(item: ContentItem, own: () => Promise<ImageView | null>): string | null {
+  const lc = requireLayerController();
+  const fallback = lc.markerController.getDeafaultPreviewImage(item.markerType).source.url;
+  const url = useOwnPreviewUrl(item, own);
+  if (url === undefined) return null;
+  return url ?? fallback;
 }
 
 /** The toolbars at the head of both panels: the contact block, and the actions unless in kiosk mode. */

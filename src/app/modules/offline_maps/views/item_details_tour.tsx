@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode, type RefObject } from 'react';
+import { type ReactNode, type RefObject } from 'react';
 import { Logger } from '../../../toolkit/logging.ts';
 import { useNavigator } from '../../../toolkit/navigator.tsx';
 import { argbToCss, buildDarkTheme, textStyleToCss, useThemeOrDefault } from '../../../toolkit/theme.ts';
@@ -12,7 +12,7 @@ import type { LayerController } from '../../offline_maps_core/map_support/layer_
 import { ContentItemCV } from '../../unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from '../../unified_content/models/content_item_wf.ts';
 import { tourStopTravelMode } from '../widgets/custom_marker_info_window.tsx';
-import { ItemHtml, screenParams, TourBox, wfBody } from './item_details.tsx';
+import { ItemHtml, screenParams, TourBox, useOwnPreviewUrl, wfBody } from './item_details.tsx';
 import { requireLayerController } from './offline_map_screen_state.tsx';
 
 const logger = Logger.named('ItemDetailsTour');
@@ -119,21 +119,7 @@ function TopToolbar(props: { lc: LayerController; stop: ContentItemCV; s: number
 
 /** The stop's own preview picture, or nothing. */
 function usePreview(stop: ContentItemCV | null): string | null {
-  const [url, setUrl] = useState<{ stop: ContentItemCV; url: string | null } | null>(null);
-  useEffect(() => {
-    if (stop === null) return;
-    let live = true;
-    stop.getPreviewImage().then(
-      (view) => {
-        if (live) setUrl({ stop, url: view?.source.url ?? null });
-      },
-      (e: unknown) => logger.warning(`preview of ${String(stop.id)}: ${String(e)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [stop]);
-  return url !== null && url.stop === stop ? url.url : null;
+  return useOwnPreviewUrl(stop, (it) => it.getPreviewImage(), logger) ?? null;
 }
 
 /**
