@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import { KIOSK_SCREENS, launchKiosk, saveScreenshot, type LaunchedKiosk } from '../test/e2e_harness.ts';
-import { worstContrast } from '../test/contrast.ts';
+import { contrastOnItsBacking } from '../test/contrast.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'admin_pin');
 
@@ -93,22 +93,8 @@ describe('the staff menu', () => {
   it('reads on its dialog surface: its label and its buttons', async () => {
     const { page } = await openMenu();
     const dialog = page.locator('.toolkit-route:last-child .toolkit-dialog');
-    for (const part of [dialog.locator('label > span').first(), button(page, 'Cancel'), button(page, 'OK')]) {
-      // The text's colour and the first painted background behind it.
-      const { colour, surface } = await part.evaluate((e) => {
-        let under: Element | null = e;
-        while (
-          under !== null &&
-          /^rgba\(.*,\s*0\)$|transparent/.test(getComputedStyle(under).backgroundColor)
-        )
-          under = under.parentElement;
-        return {
-          colour: getComputedStyle(e).color,
-          surface: under === null ? 'rgb(255, 255, 255)' : getComputedStyle(under).backgroundColor,
-        };
-      });
-      expect(worstContrast(colour, surface)).toBeGreaterThanOrEqual(4.5);
-    }
+    for (const part of [dialog.locator('label > span').first(), button(page, 'Cancel'), button(page, 'OK')])
+      expect(await contrastOnItsBacking(part)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each(KIOSK_SCREENS)(

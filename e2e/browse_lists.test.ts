@@ -149,6 +149,14 @@ describe('topic lists', () => {
       '50',
     ]);
     expect(await cardIds(towns)).toEqual([3030, 3031, 3032, 3033]);
+    // The shared field's icon grows with its text, inside the field's fixed height.
+    const bar = towns.locator('.keyboard-search-bar').first();
+    const icon = (await bar.locator('svg').boundingBox())!;
+    const text = await bar
+      .locator('.keyboard-search-field')
+      .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+    expect(icon.height).toBeGreaterThanOrEqual(text);
+    expect(icon.height).toBeLessThanOrEqual((await bar.boundingBox())!.height);
     // The shared field shows the docked keyboard; every build filters with its text.
     await towns.locator('.keyboard-search-field').first().click();
     await towns.locator('.non-draggable-keyboard').waitFor();

@@ -69,4 +69,22 @@ describe('the offline map in the browser', () => {
     await page.screenshot({ path: path.join(SHOTS, 'offline_map_z17_landscape.png') });
     expect(mapErrors(kiosk)).toEqual([]);
   });
+
+  it("leaves the style's icons and water pattern undrawn without warning about each in the console", async () => {
+    kiosk = await readyKiosk({ width: 1920, height: 1080 });
+    const { page } = kiosk;
+    await page.evaluate(() => window.__kiosk?.showMap(16, [145.1, -37.5]));
+    const counts = await page.evaluate(() =>
+      Object.fromEntries(
+        ['poi-level-1', 'poi-level-2', 'poi-level-3'].map((id) => [
+          id,
+          window.__kiosk?.mapFeatureCount(id) ?? 0,
+        ]),
+      ),
+    );
+    // Points of interest with an icon in the style keep their labels.
+    expect(counts['poi-level-1']! + counts['poi-level-2']! + counts['poi-level-3']!).toBeGreaterThan(0);
+    expect(kiosk.consoleLines.filter((l) => /could not be loaded/.test(l))).toEqual([]);
+    expect(mapErrors(kiosk)).toEqual([]);
+  });
 });

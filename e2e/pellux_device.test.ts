@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PELLUX_SAMPLE_DEVICE_ID } from '../emulator/backends/pellux.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+import { contrastOnItsBacking } from '../test/contrast.ts';
 import { KIOSK_SCREENS, launchReadyKiosk, saveScreenshot, type LaunchedKiosk } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'pellux_device');
@@ -60,4 +61,27 @@ describe("the older platform's device-id screen", () => {
     expect(logged).toContain('"token":"***"');
     expect(logged).not.toMatch(/pellux-token-/);
   });
+
+  it.each(KIOSK_SCREENS)(
+    'offline, shows its error dialog, which reads on its surface (%s)',
+    async (name, viewport) => {
+      const { k, page } = await open(viewport);
+      await field(page, 'device-id').fill(PELLUX_SAMPLE_DEVICE_ID);
+      k.kiosk.platform.connectivity.setKinds(['none']);
+      await initialise(page).click();
+      const dialog = page.locator('.toolkit-route:last-child .toolkit-dialog');
+      const message = dialog.getByText('This needs an internet connection', { exact: false });
+      await message.waitFor();
+      for (const text of [
+        dialog.getByText('Error', { exact: true }),
+        message,
+        dialog.getByText('OK', { exact: true }),
+      ])
+        expect(await contrastOnItsBacking(text)).toBeGreaterThanOrEqual(4.5);
+      expect(k.emulator!.app.recorded.filter((r) => r.path.startsWith('/pellux/api'))).toEqual([]);
+      await saveScreenshot(page, SHOTS, `offline-error-${name}`);
+      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    },
+  );
 });

@@ -1,3 +1,5 @@
+import type { Locator } from 'playwright-core';
+
 /** An sRGB colour with its alpha, channels 0-255, alpha 0-1. */
 export interface Rgba {
   r: number;
@@ -49,4 +51,21 @@ export function worstContrast(text: string, backing: string, behind: Rgba[] = [W
       return contrastRatio(over(fg, ground), ground);
     }),
   );
+}
+
+/**
+ * The contrast of an element's text on the first painted background behind it (the element's own
+ * or an ancestor's; white when none is), in the page.
+ */
+export async function contrastOnItsBacking(element: Locator): Promise<number> {
+  const { colour, surface } = await element.evaluate((e) => {
+    let under: Element | null = e;
+    while (under !== null && /^rgba\(.*,\s*0\)$|transparent/.test(getComputedStyle(under).backgroundColor))
+      under = under.parentElement;
+    return {
+      colour: getComputedStyle(e).color,
+      surface: under === null ? 'rgb(255, 255, 255)' : getComputedStyle(under).backgroundColor,
+    };
+  });
+  return worstContrast(colour, surface);
 }

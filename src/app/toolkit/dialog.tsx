@@ -4,7 +4,7 @@ import { argbToCss, textStyleToCss, useThemeOrDefault } from './theme.ts';
 /** The surface of a dialog under a dark theme: grey 800. */
 export const DIALOG_BACKGROUND = 0xff424242;
 /** Text on that surface: the theme's own dark greys would vanish on it. */
-const DIALOG_TEXT = 0xffffffff;
+export const DIALOG_TEXT = 0xffffffff;
 
 function relativeLuminance(argb: number): number {
   const channel = (shift: number): number => {

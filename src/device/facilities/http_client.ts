@@ -403,11 +403,9 @@ export class NodeHttpClient implements HttpClient {
       });
       const file = fh;
       let received = 0;
-      const aborted = new Promise<never>((_, reject) => {
-        hop.response.once('aborted', () => reject(new Error('response aborted')));
-        hop.response.once('error', reject);
-      });
-      aborted.catch(() => undefined);
+      // A cut connection destroys the response with an error, which fails the next read. Reads
+      // are not raced against a promise of their own: one that never settles keeps a reaction,
+      // and so the chunk, of every race it was in, the whole download.
       const chunks = hop.response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
       // Chunks are gathered into larger writes (one disk write per network chunk is slow),
       // handed to the file as they are rather than copied into one buffer.
@@ -425,7 +423,7 @@ export class NodeHttpClient implements HttpClient {
         writing.catch(() => undefined);
       };
       for (;;) {
-        const next: IteratorResult<Buffer> = await Promise.race([chunks.next(), aborted]);
+        const next = await chunks.next();
         if (next.done === true) break;
         const value = next.value;
         arm();

@@ -203,7 +203,7 @@ describe('extraction while downloading', () => {
   let emu: RunningEmulator;
   const served = new Map<
     string,
-    { body: Buffer; cutAt?: number; status?: number; headers?: Record<string, string> }
+    { body: Buffer; cutAt?: number; lengthless?: boolean; status?: number; headers?: Record<string, string> }
   >();
 
   beforeEach(async () => {
@@ -219,7 +219,8 @@ describe('extraction while downloading', () => {
                 res.end('none');
                 return;
               }
-              res.writeHead(z.status ?? 200, { 'content-length': String(z.body.length), ...z.headers });
+              const length = z.lengthless === true ? {} : { 'content-length': String(z.body.length) };
+              res.writeHead(z.status ?? 200, { ...length, ...z.headers });
               if (z.cutAt === undefined) res.end(z.body);
               else res.write(z.body.subarray(0, z.cutAt), () => res.destroy());
             },
@@ -298,6 +299,8 @@ describe('extraction while downloading', () => {
 
   const lying: [string, () => Buffer, string][] = [
     ['cut short', () => goodZip(), 'transport'],
+    // Without a length, only the broken connection tells that the archive is incomplete.
+    ['cut short without a length', () => goodZip(), 'transport'],
     [
       'whose local header names another file than the central directory',
       () =>
@@ -338,7 +341,10 @@ describe('extraction while downloading', () => {
   ];
   it.each(lying)('leaves the old pack in place for an archive %s', async (name, body, code) => {
     const bytes = body();
-    served.set('z.zip', { body: bytes, ...(name === 'cut short' ? { cutAt: bytes.length - 1000 } : {}) });
+    const cut = name.startsWith('cut short')
+      ? { cutAt: bytes.length - 1000, lengthless: name.endsWith('without a length') }
+      : {};
+    served.set('z.zip', { body: bytes, ...cut });
     const before = await tree(tmp);
     const err: unknown = await platform.zip
       .extractDownload(`${emu.url}/z/z.zip`, 'pack')

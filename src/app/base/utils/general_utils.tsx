@@ -1,22 +1,25 @@
 import type { ReactNode } from 'react';
-import { AlertDialog, TextButton } from '../../toolkit/dialog.tsx';
+import { AlertDialog, DIALOG_TEXT, TextButton } from '../../toolkit/dialog.tsx';
 import type { NavigatorController } from '../../toolkit/navigator.tsx';
 import type { ScaffoldMessengerController } from '../../toolkit/snack_bar.tsx';
-import { textStyleToCss, useThemeOrDefault } from '../../toolkit/theme.ts';
+import { argbToCss, textStyleToCss, useThemeOrDefault } from '../../toolkit/theme.ts';
 import { ToastController } from '../../toolkit/toast.tsx';
 
 /** The error dialog of `asyncShowDialog`: title "Error", the message and one "OK" button. */
 export function ErrorMessageDialog(props: { message: string; onOk: () => void }): ReactNode {
   const body = textStyleToCss(useThemeOrDefault().textTheme.bodyLarge);
+  // The large body style's dark grey would vanish on the dialog's dark surface: its texts take
+  // the dialog's text colour, and the button's its own.
+  const text = { ...body, color: argbToCss(DIALOG_TEXT) };
   return (
     <AlertDialog
       title="Error"
       content={props.message}
-      titleStyle={body}
-      contentStyle={body}
+      titleStyle={text}
+      contentStyle={text}
       actions={
         <TextButton onPress={props.onOk}>
-          <span style={body}>OK</span>
+          <span style={{ ...body, color: 'inherit' }}>OK</span>
         </TextButton>
       }
     />

@@ -114,6 +114,9 @@ function useText(controller: TextEditingController): string {
   );
 }
 
+/** The shared search field's height, the same on every screen. */
+const SEARCH_BAR_HEIGHT = 50;
+
 function KeyboardSearchBar(props: {
   manager: NonDraggableKeyboardManager;
   controller: TextEditingController;
@@ -124,11 +127,13 @@ function KeyboardSearchBar(props: {
   const primary = argbToCss(buildDarkTheme().primaryColor);
   const hint = GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn('search_hint');
   const fontSize = 12 * scale;
+  // The icon grows with the text, as far as the bar's fixed height leaves room for it.
+  const iconSize = Math.min(24 * scale, SEARCH_BAR_HEIGHT - 10);
   return createElement(
     'div',
     {
       className: 'keyboard-search-bar',
-      style: { height: 50, margin: '5px 10px', boxSizing: 'border-box' },
+      style: { height: SEARCH_BAR_HEIGHT, margin: '5px 10px', boxSizing: 'border-box' },
     },
     createElement(
       'label',
@@ -147,7 +152,13 @@ function KeyboardSearchBar(props: {
       },
       createElement(
         'svg',
-        { 'aria-hidden': true, width: 24, height: 24, viewBox: '0 0 24 24', style: { flex: 'none' } },
+        {
+          'aria-hidden': true,
+          width: iconSize,
+          height: iconSize,
+          viewBox: '0 0 24 24',
+          style: { flex: 'none' },
+        },
         createElement('path', {
           fill: 'currentColor',
           d: 'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',

@@ -54,6 +54,9 @@ maplibregl.addProtocol(EMPTY_PROTOCOL, async () => ({ data: new ArrayBuffer(0) }
 
 const toLngLat = (p: LatLng): [number, number] => [p.longitude, p.latitude];
 
+/** One transparent pixel: what the style's icons draw without a sprite sheet. */
+const NO_IMAGE = { width: 1, height: 1, data: new Uint8Array(4) };
+
 export interface OfflineMapOptions {
   center: LatLng;
   zoom: number;
@@ -127,6 +130,12 @@ export class OfflineMap implements MapCameraController {
     this.map.on('error', (e: { error?: Error }) =>
       this.logger.warning(`map error: ${e.error?.message ?? 'unknown'}`),
     );
+    // The built-in style names icons and a water pattern but the map has no sprite sheet, so they
+    // draw nothing; an empty image for each says so to the renderer, which would otherwise warn
+    // about every one of them in the page's console.
+    this.map.on('styleimagemissing', (e: { id: string }) => {
+      if (!this.map.hasImage(e.id)) this.map.addImage(e.id, NO_IMAGE);
+    });
   }
 
   get mapEventStream(): Stream<MapEvent> {
