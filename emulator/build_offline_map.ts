@@ -75,6 +75,7 @@ function point(props: Props, e: number, n: number): Feature {
 /** A named feature: the style labels only what carries "name:latin". */
 const named = (name: string, props: Props = {}): Props => ({ name, 'name:latin': name, ...props });
 
+// The river flows into the harbour under the bridge and leaves it at its eastern end.
 const river: [number, number][] = [
   [-2100, 1350],
   [-1500, 900],
@@ -82,8 +83,10 @@ const river: [number, number][] = [
   [-1000, 0],
   [-700, -300],
   [-200, -450],
-  [310, -500],
-  [900, -600],
+  [230, -495],
+];
+const riverBelowHarbour: [number, number][] = [
+  [1470, -890],
   [1600, -900],
   [2600, -1500],
   [4200, -2300],
@@ -144,8 +147,10 @@ function layers(): Record<string, Feature[]> {
       'Church Street',
       'Orchard Street',
     ];
+    // East of Bridge Road the streets end at the harbour's shore.
+    const south = i > 0 ? ([-395, -480, -565][i - 1] ?? 0) : -700 + Math.abs(i) * 40;
     road('minor', streetNames[i + 3 - (i > 0 ? 1 : 0)] ?? null, [
-      [i * 260, -700 + Math.abs(i) * 40],
+      [i * 260, south],
       [i * 260, 900],
     ]);
   }
@@ -322,6 +327,7 @@ function layers(): Record<string, Feature[]> {
     ],
     waterway: [
       line(named('Yorrin River', { class: 'river', intermittent: 0 }), ...river),
+      line(named('Yorrin River', { class: 'river', intermittent: 0 }), ...riverBelowHarbour),
       line(
         named('Alder Creek', { class: 'stream', intermittent: 0 }),
         [1200, 3600],
