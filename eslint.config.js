@@ -4,12 +4,14 @@
 // Inside src/app, each folder imports only downwards:
 //   toolkit/   nothing else of the app;
 //   base/      toolkit/ (never modules/, views/, widgets/, interface/ or the app's root files);
-//   modules/   base/, toolkit/ and other modules (outside their own screen folders never
-//              views/, widgets/, interface/ or the root files);
+//   modules/   base/, toolkit/ and other modules, those only through their entry files
+//              (MODULE_ENTRIES); outside their own screen folders never views/, widgets/,
+//              interface/ or the root files;
 //   screens    only views/, widgets/, the root files and a module's own screen folders import
 //              screens (views/, widgets/, modules/*/views|widgets|tour_display/; the published
 //              pages' display folder, tour_display/, lays out page bodies).
 // No import cycles anywhere in product code.
+import { existsSync, readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
@@ -39,6 +41,92 @@ const SCREENS = [
   './src/app/widgets/**',
   './src/app/modules/*/{views,widgets,tour_display}/**',
 ];
+// What each module exports for the others: the only files of it that another module may import
+// (a module not named here exports nothing). The modules reach each other's managers, models and the
+// few widgets they share; their screens, stores and helpers stay their own. Entry lists rather than
+// index files: the managers of some modules use each other, and a re-exporting index would turn that
+// into an import cycle and pull every module's screens into the start bundle.
+const MODULE_ENTRIES = {
+  draggable_keyboard: ['non_draggable_keyboard_manager.ts', 'widgets/non_draggable_keyboard.tsx'],
+  http_server: ['http_server_manager.ts'],
+  human_intelligence: [
+    'ai_manager.ts',
+    'assistant_link.ts',
+    'language_strings_handler.ts',
+    'rag_kiosk_item.ts',
+  ],
+  kiosk: ['kiosk_mode_manager.ts'],
+  offline_maps: ['offline_maps_module_manager.ts'],
+  offline_maps_core: [
+    'map_support/google_map_view_handler.ts',
+    'map_support/layer_controller.ts',
+    'map_support/maplibre_map.ts',
+    'map_support/marker_clusters.ts',
+    'map_support/marker_controller.ts',
+    'map_support/my_location_controller.ts',
+    'map_support/search_controller_taxonomy.ts',
+    'map_support/search_filters.ts',
+    'vector_mbtiles/asset_zip_tile_provider.ts',
+    'vector_mbtiles/vector_mbtiles_provider.ts',
+  ],
+  pellux: ['pellux_settings.ts'],
+  shelly: ['shelly_manager.ts', 'victron_manager.ts'],
+  tts: ['tts_manager.ts'],
+  unified_content: [
+    'models/content_item.ts',
+    'models/content_item_cv.ts',
+    'models/content_item_wf.ts',
+    'models/event_occurrence_instance.ts',
+    'models/taxonomy_selection_model.ts',
+    'unified_content_module_manager.ts',
+    'utils/content_item_distance_utils.ts',
+    'utils/content_item_filter_utils.ts',
+  ],
+  vicinity_detection: ['vicinity_detection_manager.ts', 'views/camera_preview.tsx'],
+  wayfold_app: ['tour_display/published_wf_content_widget_builder.tsx', 'tour_display/views/qr_dialog.tsx'],
+  wayfold_app_custom: ['custom_handlers/custom_view_handler.ts'],
+  wayfold_core: [
+    'c_repository_content.ts',
+    'c_repository_manager.ts',
+    'models/c_item.ts',
+    'models/c_item_spec.ts',
+    'models/c_property.ts',
+    'models/c_property_collection.ts',
+    'models/c_property_schedule.ts',
+    'models/c_resource.ts',
+    'models/time_of_day.ts',
+    'utils/c_item_distance_utils.ts',
+  ],
+  wayfold_kiosk: [
+    'installer/silent_installer.ts',
+    'kiosk_settings.ts',
+    'movara_command_handler.ts',
+    'theme_manager.ts',
+    'video_manager.ts',
+    'wayfold_kiosk_manager.ts',
+  ],
+  weather: ['weather_manager_weather_kit.ts'],
+};
+const MODULE_NAMES = readdirSync(`${import.meta.dirname}/src/app/modules`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+for (const [owner, files] of Object.entries(MODULE_ENTRIES)) {
+  for (const file of files) {
+    const entry = `${import.meta.dirname}/src/app/modules/${owner}/${file}`;
+    if (!existsSync(entry)) throw new Error(`A module entry file does not exist: ${entry}`);
+  }
+}
+const moduleEntryZones = MODULE_NAMES.map((name) => ({
+  target: `./src/app/modules/${name}`,
+  from: './src/app/modules',
+  except: [
+    `./${name}`,
+    ...Object.entries(MODULE_ENTRIES)
+      .filter(([owner]) => owner !== name)
+      .flatMap(([owner, files]) => files.map((file) => `./${owner}/${file}`)),
+  ],
+  message: "A module imports another module only through that module's entry files (MODULE_ENTRIES).",
+}));
 const appZones = [
   {
     target: './src/app/toolkit',
@@ -69,6 +157,7 @@ const appZones = [
     except: ['./src/app/views/home_registry.*'],
     message: "Only screen folders import screens; a module's screens are its own.",
   },
+  ...moduleEntryZones,
 ];
 
 export default tseslint.config(

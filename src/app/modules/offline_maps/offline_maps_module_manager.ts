@@ -86,6 +86,6 @@ registerSingletonReset(() => {
 export function layerController(): LayerController {
   keptLayerController ??= OfflineMapsModuleManager.instance.layerController;
   if (keptLayerController === null)
-    throw new Error("LateInitializationError: Field 'layerController' has not been initialized.");
+    throw new Error('The map hub was read before the offline maps module created it.');
   return keptLayerController;
 }

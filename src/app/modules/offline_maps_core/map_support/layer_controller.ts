@@ -67,7 +67,7 @@ export class LayerController implements MapLayerHost {
   constructor(readonly content: MapContentSource) {}
 
   private late<T>(v: T | null, name: string): T {
-    if (v === null) throw new Error(`LateInitializationError: Field '${name}' has not been initialized.`);
+    if (v === null) throw new Error(`The map's ${name} was read before the map was set up.`);
     return v;
   }
 
@@ -259,7 +259,7 @@ export class LayerController implements MapLayerHost {
 
   myLocation(): LatLng {
     const here = GlobalAppManager.instance.locationService?.currentLocation ?? null;
-    if (here === null) throw new Error('Null check operator used on a null value: currentLocation');
+    if (here === null) throw new Error("The visitor's location was read while it is not known.");
     return { latitude: here.lat, longitude: here.lng };
   }
 

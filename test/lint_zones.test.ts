@@ -1,0 +1,77 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+
+// The structure rules live in the lint config; a zone whose globs stop matching would pass every
+// file silently. Each probe is linted in memory at a place in the tree, with the project's own
+// config and only its import rules (they need no type information).
+const eslint = new ESLint({
+  cwd: PROJECT_ROOT,
+  overrideConfig: { languageOptions: { parserOptions: { projectService: false, project: null } } },
+  ruleFilter: ({ ruleId }) => ruleId.startsWith('import-x/') || ruleId === 'no-restricted-imports',
+});
+
+async function rulesBroken(filePath: string, code: string): Promise<(string | null)[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return [...new Set((result?.messages ?? []).map((m) => m.ruleId))];
+}
+
+describe('the structure rules', () => {
+  it.each([
+    [
+      "a module reaching past another module's entry files",
+      'src/app/modules/weather/probe.ts',
+      "import { DeviceInfo } from '../wayfold_kiosk/device_info.ts';",
+      ['import-x/no-restricted-paths'],
+    ],
+    [
+      "a module using another module's entry file",
+      'src/app/modules/weather/probe.ts',
+      "import { ThemeManager } from '../wayfold_kiosk/theme_manager.ts';",
+      [],
+    ],
+    [
+      'base/ importing a module',
+      'src/app/base/app/probe.ts',
+      "import { ThemeManager } from '../../modules/wayfold_kiosk/theme_manager.ts';",
+      ['import-x/no-restricted-paths'],
+    ],
+    [
+      'toolkit/ importing base/',
+      'src/app/toolkit/probe.ts',
+      "import { AppConfig } from '../base/app/app_config.ts';",
+      ['import-x/no-restricted-paths'],
+    ],
+    [
+      "a module's manager importing a screen",
+      'src/app/modules/weather/probe.ts',
+      "import { AppInit } from '../../views/app_init.tsx';",
+      ['import-x/no-restricted-paths'],
+    ],
+    [
+      'page code importing Node',
+      'src/app/base/app/probe.ts',
+      "import { readFileSync } from 'node:fs';",
+      ['no-restricted-imports'],
+    ],
+    [
+      'the device side importing the emulator',
+      'src/device/probe.ts',
+      "import { startEmulator } from '../../emulator/main.ts';",
+      ['no-restricted-imports'],
+    ],
+  ])('%s', async (_case, filePath, importLine, expected) => {
+    expect(await rulesBroken(filePath, `${importLine}\nexport const probe = 1;\n`)).toEqual(expected);
+  });
+
+  it('fails an import cycle made of type-only imports', async () => {
+    // The theme manager is imported by the keyboard's manager; importing that back closes a circle.
+    const code = [
+      "import type { NonDraggableKeyboardManager } from '../draggable_keyboard/non_draggable_keyboard_manager.ts';",
+      'export type Probe = NonDraggableKeyboardManager;',
+    ].join('\n');
+    expect(await rulesBroken('src/app/modules/wayfold_kiosk/theme_manager.ts', code)).toContain(
+      'import-x/no-cycle',
+    );
+  });
+});
