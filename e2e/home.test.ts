@@ -111,11 +111,14 @@ describe('the home screen of the sample kiosk', () => {
     async (name, viewport) => {
       const { page } = await open({ viewport });
       await openHome(page);
-      // The kiosk stands 400 m and 600 m from two of the search topic's places; the others lie in
-      // another town; the places without a location come last.
-      await expect.poll(() => tileIds(page)).toEqual(expect.arrayContaining(['1020', '1021', '1022']));
+      // The kiosk stands at the visitor centre, 210 m from the heritage walk and 400 m and 600 m
+      // from two more of the search topic's places; the others lie 2 km and more away; the places
+      // without a location come last.
+      await expect
+        .poll(() => tileIds(page))
+        .toEqual(expect.arrayContaining(['1001', '1003', '1020', '1021']));
       const ids = await tileIds(page);
-      expect(ids.slice(0, 5)).toEqual(['1020', '1021', '1012', '1014', '1022']);
+      expect(ids.slice(0, 5)).toEqual(['1001', '1003', '1020', '1021', '1012']);
       const aspect = Number(await page.locator(`${home} .home-header`).getAttribute('data-aspect'));
       expect(aspect).toBeCloseTo(name === 'portrait' ? 1 : 3.9111, 3);
       expect(await page.locator(`${home} .home-logo`).getAttribute('data-placement')).toBe(
@@ -123,16 +126,27 @@ describe('the home screen of the sample kiosk', () => {
       );
       expect(await page.locator(`${home} .home-strip-heading`).count()).toBe(name === 'portrait' ? 1 : 0);
       const labels = await page.locator(`${home} .home-tile-label`).allInnerTexts();
-      expect(labels.slice(0, 2)).toEqual(['RIVERSIDE CAFÉ & BAKERY', 'PLATFORM A LOOKOUT']);
-      expect(
-        await page.locator(`${home} [data-item-id="1022"] .home-tile-label`).getAttribute('data-text'),
-      ).toBe('TOWN HALL\nART SPACE');
+      expect(labels.slice(0, 4)).toEqual([
+        'YORRIN VISITOR CENTRE',
+        'HERITAGE WALK',
+        'RIVERSIDE CAFÉ & BAKERY',
+        'PLATFORM A LOOKOUT',
+      ]);
       await page
         .locator(`${home} .weather-card-empty, ${home} .home-weather [data-weather-card]`)
         .first()
         .waitFor();
       await nothingOverflows(page);
       await shot(page, `home-${name}`);
+      // Tiles beyond the visible part are built once the row is scrolled to them: the seventh is
+      // the town hall's, after the other two without a location.
+      await page.locator(`${home} .home-strip-row`).evaluate((r) => {
+        const tile = r.children[6]!.getBoundingClientRect();
+        r.scrollTo({ left: r.scrollLeft + tile.left - r.getBoundingClientRect().left });
+      });
+      const townHall = page.locator(`${home} [data-item-id="1022"] .home-tile-label`);
+      await townHall.waitFor();
+      expect(await townHall.getAttribute('data-text')).toBe('TOWN HALL\nART SPACE');
     },
   );
 
@@ -195,12 +209,13 @@ describe('the home screen of the sample kiosk', () => {
     await expect.poll(() => headerForm(page)).toBe('standard');
   });
 
-  it('"filter_distance_km" 0.5: the 400 m place, then the unlocated ones, which do nothing; fades follow the scroll', async () => {
+  it('"filter_distance_km" 0.5: the places within 500 m, then the unlocated ones, which do nothing; fades follow the scroll', async () => {
     const { page } = await open({ publish: { filter_distance_km: 0.5 } });
     await openHome(page);
     await expect.poll(() => tileIds(page)).toContain('1020');
+    // The visitor centre, the walk 210 m away and the place 400 m away; the one 600 m away is left out.
     const ids = (await tileIds(page)).filter((id) => !id.startsWith('event:'));
-    expect(ids).toEqual(['1020', '1012', '1014', '1022']);
+    expect(ids).toEqual(['1001', '1003', '1020', '1012', '1014', '1022']);
     const fades = (): Promise<(string | null)[]> =>
       page.locator(`${home} .home-strip-fade`).evaluateAll((f) => f.map((e) => e.getAttribute('data-fade')));
     expect(await fades()).toEqual(['right']);

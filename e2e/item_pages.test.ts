@@ -145,10 +145,10 @@ describe('the item page', () => {
     expect(await centre.locator('.custom-app-bar .offline-map-selected-marker-view').count()).toBe(1);
     await pop(page);
 
-    // The sample gallery lies some 90 km south of the map's area: a map there would show nothing.
-    const far = await openItem(page, 1023, '_DetailviewGeneralState');
+    // The sample lookout lies some 19 km south of the map's area: a map there would show nothing.
+    const far = await openItem(page, 3003, '_DetailviewGeneralState');
     expect(await far.locator('.offline-map-selected-marker-view').count()).toBe(0);
-    expect(await far.locator('.custom-app-bar-image').getAttribute('src')).toMatch(/1023\/preview\.jpg/);
+    expect(await far.locator('.custom-app-bar-image').getAttribute('src')).toMatch(/3003\/preview\.jpg/);
     // It still has a place: the header still opens the main map on it.
     expect(await far.locator('.detail-show-on-map').count()).toBe(1);
     expect(lines(/^pageerror/)).toEqual([]);

@@ -225,7 +225,7 @@ describe("an item's details in the panel", () => {
 describe('the main map and the visitor', () => {
   it.each([
     ['no position', 'none', 0],
-    ['a position outside the map', 'kiosk', 1],
+    ['a position outside the map', 'beyond', 1],
   ] as const)('with %s centres on the configured centre', async (_, position, buttons) => {
     const page = await readyKiosk({ width: 1920, height: 1080 }, { position });
     await openMap(page);

@@ -86,9 +86,9 @@ describe('the you-are-here map', () => {
   });
 
   it('with the visitor beyond the map stays at the configured centre, where its streets are drawn', async () => {
-    const page = await readyKiosk({ width: 1080, height: 1920 }, { position: 'kiosk' });
+    const page = await readyKiosk({ width: 1080, height: 1920 }, { position: 'beyond' });
     const visitor = (await page.evaluate(() => window.__kiosk!.mapScreens.visitor()))!;
-    // The sample kiosk's own position lies south of the map's area.
+    // The visitor stands south of the map's area.
     expect(visitor.latitude).toBeLessThan(-37.65);
     await openSmallMap(page, 'yah');
     await page.clock.runFor(400);

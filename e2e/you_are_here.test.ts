@@ -13,9 +13,10 @@ import {
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'you_are_here');
 const feed = `${TOP_ROUTE} [data-screen-type="_YouAreHereFeedState"]`;
 const yah = `${TOP_ROUTE} [data-screen-type="_YouAreHereState"]`;
-/** The sample kiosk's own place, 250 m from an untagged gallery and 400 m and 600 m from two tagged places. */
-const HARBOUR_STREET = { lat: -38.3427, lng: 145 };
-/** The sample town's centre, beside its visitor centre: the kiosk stands here in these tests. */
+/**
+ * The sample town's centre, beside its visitor centre, where the sample kiosk stands: 250 m from an
+ * untagged gallery and 400 m and 600 m from two tagged places.
+ */
 const TOWN_CENTRE = { lat: -37.5, lng: 145.1 };
 
 let kiosk: LaunchedKiosk | null = null;
@@ -91,7 +92,16 @@ describe('the you-are-here feed', () => {
         'Attractions Nearby',
       ]);
       // Everything nearby, nearest first, the places without a position last, and no "see more".
-      expect(await stripIds(page, "What's Nearby")).toEqual(['1001', '1003', '1012', '1014', '1022']);
+      expect(await stripIds(page, "What's Nearby")).toEqual([
+        '1001',
+        '1003',
+        '1023',
+        '1020',
+        '1021',
+        '1012',
+        '1014',
+        '1022',
+      ]);
       expect(await page.locator(`${feed} [data-strip="What's Nearby"] .yah-see-more`).count()).toBe(0);
       // 26 attractions, 25 of them within 2 km: ten of them, each once; the three walks nearby, all.
       const attractions = await stripIds(page, 'Attractions Nearby');
@@ -190,11 +200,11 @@ describe('the you-are-here page', () => {
   }
 
   it.each(KIOSK_SCREENS)('%s: 2 km at the start, the untagged place never shown', async (name, viewport) => {
-    const page = await open(viewport, { location: HARBOUR_STREET });
+    const page = await open(viewport);
     await openPage(page);
     expect(await page.locator(`${yah} .distance-slider-label`).innerText()).toBe('2 KM');
     // The gallery 250 m away has no tag list; the places without a position come last.
-    await expect.poll(() => strip(page)).toEqual(['1020', '1021', '1012', '1014', '1022']);
+    await expect.poll(() => strip(page)).toEqual(['1001', '1003', '1020', '1021', '1012', '1014', '1022']);
     await slideTo(page, 100);
     expect(await page.locator(`${yah} .distance-slider-label`).innerText()).toBe('Any');
     await expect.poll(() => strip(page)).toContain('1001');
@@ -211,13 +221,15 @@ describe('the you-are-here page', () => {
   it('the slider widens the strip, the spotlight stays; "Other Businesses" opens a general search', async () => {
     const page = await open({ width: 1080, height: 1920 });
     await openPage(page);
-    await expect.poll(() => strip(page)).toEqual(['1001', '1003', '1012', '1014', '1022']);
+    await expect.poll(() => strip(page)).toEqual(['1001', '1003', '1020', '1021', '1012', '1014', '1022']);
     const first = await spotlight(page);
-    expect(['1001', '1003', '1012', '1014', '1022']).toContain(first);
+    expect(['1001', '1003', '1020', '1021', '1012', '1014', '1022']).toContain(first);
     await shot(page, 'page-town-centre-portrait');
     await slideTo(page, 5);
     expect(await page.locator(`${yah} .distance-slider-label`).innerText()).toBe('5 KM');
-    await expect.poll(() => strip(page)).toEqual(['1001', '1003', '1010', '1011', '1012', '1014', '1022']);
+    await expect
+      .poll(() => strip(page))
+      .toEqual(['1001', '1003', '1020', '1021', '121669894', '1010', '1011', '1012', '1014', '1022']);
     expect(await spotlight(page)).toBe(first);
     // At 0 km only the places without a position are left; the spotlight keeps its place.
     await slideTo(page, 0);

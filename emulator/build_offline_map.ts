@@ -75,6 +75,7 @@ function point(props: Props, e: number, n: number): Feature {
 /** A named feature: the style labels only what carries "name:latin". */
 const named = (name: string, props: Props = {}): Props => ({ name, 'name:latin': name, ...props });
 
+// The river flows into the harbour under the bridge and leaves it at its eastern end.
 const river: [number, number][] = [
   [-2100, 1350],
   [-1500, 900],
@@ -82,8 +83,10 @@ const river: [number, number][] = [
   [-1000, 0],
   [-700, -300],
   [-200, -450],
-  [310, -500],
-  [900, -600],
+  [230, -495],
+];
+const riverBelowHarbour: [number, number][] = [
+  [1470, -890],
   [1600, -900],
   [2600, -1500],
   [4200, -2300],
@@ -144,8 +147,10 @@ function layers(): Record<string, Feature[]> {
       'Church Street',
       'Orchard Street',
     ];
+    // East of Bridge Road the streets end at the harbour's shore.
+    const south = i > 0 ? ([-395, -480, -565][i - 1] ?? 0) : -700 + Math.abs(i) * 40;
     road('minor', streetNames[i + 3 - (i > 0 ? 1 : 0)] ?? null, [
-      [i * 260, -700 + Math.abs(i) * 40],
+      [i * 260, south],
       [i * 260, 900],
     ]);
   }
@@ -165,7 +170,7 @@ function layers(): Record<string, Feature[]> {
     [-1050, 150],
     [-800, -250],
     [-200, -390],
-    [250, -440],
+    [240, -402],
   ]);
   roads.push(line({ class: 'rail' }, [-6500, 1800], [-2000, 1200], [0, 1500], [3000, 2200], [6500, 2600]));
   // Streets out to the sample places beyond the town's grid, so that a close map of any of them
@@ -209,6 +214,36 @@ function layers(): Record<string, Feature[]> {
     [4600, -3874],
     [5000, -4300],
   ]);
+  // The harbour quarter south of the shops: the street the heritage walk follows from the town
+  // hall down to the pier, the pier itself, and the roads and the trail along the harbour's shore.
+  road('minor', 'Pier Street', [
+    [-260, -100],
+    [-115, -156],
+    [0, -200],
+    [79, -245],
+    [177, -312],
+    [283, -385],
+  ]);
+  road('pier', null, [
+    [283, -385],
+    [300, -480],
+  ]);
+  road('minor', 'Beach Street', [
+    [491, -690],
+    [627, -690],
+  ]);
+  road('path', 'Coast Trail', [
+    [627, -690],
+    [700, -730],
+    [820, -785],
+    [918, -835],
+  ]);
+  road('minor', 'Lookout Road', [
+    [538, -850],
+    [918, -850],
+    [1000, -960],
+    [1069, -1060],
+  ]);
   road('minor', 'Kooringa Road', [
     [900, -3800],
     [0, -4700],
@@ -241,6 +276,11 @@ function layers(): Record<string, Feature[]> {
     [4230, -3520],
     [4640, -3950],
     [4520, -3820],
+    // Along Pier Street: the town hall, the coffee house, the gallery, the bakery.
+    [-140, -150],
+    [75, -235],
+    [20, -290],
+    [160, -285],
   ] as [number, number][]) {
     buildings.push(rect({}, e, n, e + 50, n + 45));
   }
@@ -251,9 +291,43 @@ function layers(): Record<string, Feature[]> {
       blob({ class: 'pond' }, 2300, 1500, 120, 0.2, 16),
       blob({ class: 'lake', intermittent: 1 }, 3900, -2600, 260, 0.3, 18),
       blob(named('Yorrin Bay', { class: 'lake' }), 2950, -2660, 400, 0.2),
+      // The harbour where the river widens below the bridge: the pier on its north shore, the
+      // lighthouse on the point, the rock pools, the cliff top and the surf beach on the south.
+      polygon(named('Yorrin Harbour', { class: 'lake' }), [
+        at(140, -405),
+        at(220, -400),
+        at(300, -402),
+        at(380, -420),
+        at(470, -460),
+        at(550, -510),
+        at(583, -552),
+        at(640, -560),
+        at(760, -570),
+        at(900, -585),
+        at(1080, -630),
+        at(1300, -720),
+        at(1460, -840),
+        at(1480, -950),
+        at(1360, -1040),
+        at(1200, -1060),
+        at(1090, -1010),
+        at(1000, -930),
+        at(930, -822),
+        at(820, -770),
+        at(700, -715),
+        at(640, -676),
+        at(560, -645),
+        at(480, -610),
+        at(420, -600),
+        at(330, -545),
+        at(240, -505),
+        at(160, -460),
+        at(120, -430),
+      ]),
     ],
     waterway: [
       line(named('Yorrin River', { class: 'river', intermittent: 0 }), ...river),
+      line(named('Yorrin River', { class: 'river', intermittent: 0 }), ...riverBelowHarbour),
       line(
         named('Alder Creek', { class: 'stream', intermittent: 0 }),
         [1200, 3600],
@@ -265,7 +339,10 @@ function layers(): Record<string, Feature[]> {
       ),
       line({ class: 'stream', intermittent: 1 }, [3200, -200], [2600, -900], [2200, -1200]),
     ],
-    water_name: [point(named('Lake Yorrin', { class: 'lake' }), -2500, 1700)],
+    water_name: [
+      point(named('Lake Yorrin', { class: 'lake' }), -2500, 1700),
+      point(named('Yorrin Harbour', { class: 'lake' }), 1050, -800),
+    ],
     landcover: [
       blob({ class: 'wood', subclass: 'forest' }, 4600, 3000, 1700, 0.3),
       blob({ class: 'wood', subclass: 'wood' }, -5200, -2800, 1400, 0.35),

@@ -19,7 +19,7 @@ import { Level, Logger, type LogRecord } from '../src/app/toolkit/logging.ts';
 import { useLanguages, useSpecs, wayfoldTestSpecs } from './wayfold_fixture.ts';
 
 /** Where the kiosk of the assistant's tests stands. */
-export const KIOSK_HERE = { lat: -38.3441, lng: 144.9987 };
+export const KIOSK_HERE = { lat: -37.5014, lng: 145.0987 };
 
 export const PLACE_SPEC: JsonMap = {
   entity_name: 'place',

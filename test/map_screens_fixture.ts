@@ -17,13 +17,15 @@ import {
 export const MAP_CENTRE = { latitude: -37.5, longitude: 145.1 };
 /** Where the visitor stands by default: 330 m south of the centre, clear of the visitor centre. */
 export const VISITOR = { latitude: -37.503, longitude: 145.1 };
+/** A visitor 22 km south of the centre, beyond the map's area. */
+export const BEYOND_THE_MAP = { latitude: -37.7, longitude: 145.1 };
 
 export interface MapKioskOptions {
   /**
-   * Where the visitor is: near the map's centre (the default, `VISITOR`), at the kiosk item's own position
-   * (south of the map's area), or nowhere.
+   * Where the visitor is: near the map's centre (the default, `VISITOR`), south of the map's area
+   * (`BEYOND_THE_MAP`), or nowhere.
    */
-  position?: 'centre' | 'kiosk' | 'none';
+  position?: 'centre' | 'beyond' | 'none';
   /** Changes of the app configuration's map options ("offline_map_options"). */
   mapOptions?: Record<string, unknown>;
   /** With the sample platform's content-builder items (its organisation, its kinds cached). */
@@ -58,8 +60,7 @@ export async function launchMapKiosk(
         config.c_repository_config.cached_content_specs = [...SAMPLE_CACHED_KINDS];
       }
       // Without its fixed position the kiosk takes the one of its configuration item.
-      if (options.position !== undefined && options.position !== 'centre')
-        delete config.location.fixedLocation;
+      if (options.position === 'none') delete config.location.fixedLocation;
       Object.assign(config.map.offline_map_options, options.mapOptions ?? {});
       return config;
     },
@@ -76,9 +77,10 @@ export async function launchMapKiosk(
     });
     await k.page.waitForFunction(() => window.__kiosk?.mapReady() === true);
     if (options.position === 'none') await k.page.evaluate(() => window.__kiosk!.mapScreens.forgetVisitor());
-    // The kiosk item's position (south of the map) comes after the configured one: put it back.
-    if ((options.position ?? 'centre') === 'centre')
-      await k.page.evaluate((c) => window.__kiosk!.mapCards.visitorAt(c.latitude, c.longitude), VISITOR);
+    // The kiosk item's position comes after the configured one: put the visitor where the test wants.
+    const visitor = { centre: VISITOR, beyond: BEYOND_THE_MAP, none: null }[options.position ?? 'centre'];
+    if (visitor !== null)
+      await k.page.evaluate((c) => window.__kiosk!.mapCards.visitorAt(c.latitude, c.longitude), visitor);
     return k;
   } catch (e) {
     await k.close();

@@ -43,7 +43,7 @@ const spec = new CItemSpec(
   defaultWayfoldCoreContext({ orgId: () => 'bench', orgPrefix: () => 'bench_' }),
   specs,
 );
-const here = { lat: -38.3441, lng: 144.9987 };
+const here = { lat: -37.5014, lng: 145.0987 };
 const location = new LocationService({ testMode: true });
 location.updateTestLocation(here.lat, here.lng);
 GlobalAppManager.instance.locationService = location;

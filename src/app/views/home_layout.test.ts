@@ -6,7 +6,7 @@ import { homeHeaderAspect, nearbySourceItems, nearbyStripContents, stripFades } 
 import { decodeTileText, oneLine } from './home_nearby_strip.tsx';
 
 /** The sample kiosk's own position, where its configuration item places it. */
-const KIOSK = { lat: -38.3427, lng: 145 };
+const KIOSK = { lat: -37.5, lng: 145.1 };
 const SQUARE = { ratio: 1.0, wide: false };
 
 describe('header aspect', () => {
@@ -93,11 +93,12 @@ describe('nearby strip', () => {
   });
 
   it.each<[number, number[]]>([
-    // 400 m in, 600 m out, then the three without a location; the bike hire is 3 km out and
-    // everything else lies in another town.
-    [0.5, [1020, 1012, 1014, 1022]],
-    [0.7, [1020, 1021, 1012, 1014, 1022]],
-    [2.0, [1020, 1021, 1012, 1014, 1022]],
+    // The visitor centre where the kiosk stands and the walk 210 m away, then 400 m in, 600 m out,
+    // then the three without a location; the bike hire is 2.1 km out and the foreshore's two
+    // places more than 3 km.
+    [0.5, [1001, 1003, 1020, 1012, 1014, 1022]],
+    [0.7, [1001, 1003, 1020, 1021, 1012, 1014, 1022]],
+    [2.0, [1001, 1003, 1020, 1021, 1012, 1014, 1022]],
   ])('at the kiosk with a radius of %f km: %j', (km, expected) => {
     standAt(KIOSK);
     const items = nearbySourceItems({ content: { searchTopicID: 2004 } }, source);

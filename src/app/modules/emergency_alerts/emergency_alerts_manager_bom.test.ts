@@ -62,7 +62,7 @@ describe('EmergencyAlertsManagerBOM', () => {
       ]),
     );
     expect(w.messages().some((t) => t.includes('IDV36310') || t.includes('IDV20600'))).toBe(false);
-    expect(w.console).toContain('Warning: Invalid circle format: -38.3427 145.0 25');
+    expect(w.console).toContain('Warning: Invalid circle format: -37.5 145.1 25');
     expect(m.refreshPeriodSeconds).toBe(1200);
     expect(m.isQueryInProgress).toBe(false);
     // The files stay in the temporary folder.

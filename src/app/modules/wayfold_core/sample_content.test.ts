@@ -61,7 +61,7 @@ describe('sample content', () => {
     expect(await tour.hasRouteDataFile()).toBe(true);
     await tour.loadRouteData();
     expect(tour.routePoints).toHaveLength(5);
-    expect(tour.routePoints?.[3]).toEqual({ latitude: -38.3445, longitude: 145 });
+    expect(tour.routePoints?.[3]).toEqual({ latitude: -37.5018, longitude: 145.1 });
   });
 
   it('gives the map-area walk its facts, three located stops in the map box, a route and one disclaimer', async () => {
@@ -98,7 +98,7 @@ describe('sample content', () => {
   it('reads the kiosk settings of the sample configuration item', async () => {
     useLanguages(['en', 'de'], 'de');
     const kiosk = (await loadSample()).get('demo-kiosk-01')!.properties;
-    expect(kiosk.getPropertyValue('location')).toEqual({ lat: -38.3427, lng: 145 });
+    expect(kiosk.getPropertyValue('location')).toEqual({ lat: -37.5, lng: 145.1 });
     expect(kiosk.getPropertyValue('kiosk_brightness')).toBe(1);
     expect(kiosk.getPropertyValue('movara_command_check_interval')).toBe(30);
     expect(kiosk.getDisplayValue('alert_region')).toBe('Coastal district, Ranges district');

@@ -69,7 +69,7 @@ describe('kiosk identity', () => {
     expect(w.gam.appState?.customDeviceID).toBe(SAMPLE_DEVICE_ID);
     expect(w.gam.statsManager?.deviceId).toBe(SAMPLE_DEVICE_ID);
     const here = w.gam.locationService?.currentLocation;
-    expect([here?.lat, here?.lng]).toEqual([-38.3427, 145]);
+    expect([here?.lat, here?.lng]).toEqual([-37.5, 145.1]);
     await ioUntil(() => w.world.platform.brightness.calls.includes('set 1'));
     expect(w.world.platform.volume.sets).toEqual([0.6]);
     expect(lines(w, /Setting volume: 0\.6$|Volume set$|Brightness set$|device initialised$/)).toHaveLength(4);

@@ -88,7 +88,7 @@ describe('CAPAlertBOM', () => {
       '/anon/gen/fwo/IDV21900.cap.xml': ['Moderate'],
       '/anon/gen/fwo/IDV36310.cap.xml': 'failed',
     });
-    expect(log).toHaveBeenCalledWith('Warning: Invalid circle format: -38.3427 145.0 25');
+    expect(log).toHaveBeenCalledWith('Warning: Invalid circle format: -37.5 145.1 25');
   });
 
   it.each<[string, string, 'accepted' | 'skipped' | 'failed']>([

@@ -13,7 +13,7 @@ import { SearchControllerTaxonomy } from './search_controller_taxonomy.ts';
 import { EventFilterItem } from './search_filters.ts';
 
 // The suite runs under TZ=Australia/Melbourne (npm scripts); daylight saving starts 4 October 2026.
-const HERE = { lat: -38.3441, lng: 144.9987 };
+const HERE = { lat: -37.5014, lng: 145.0987 };
 const NOW = new Date(2026, 2, 10, 9, 0); // Tuesday 10 March 2026, 09:00
 
 const SPEC: JsonMap = {

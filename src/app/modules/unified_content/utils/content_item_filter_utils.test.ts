@@ -8,7 +8,7 @@ import { ContentItemWF } from '../models/content_item_wf.ts';
 import { ContentItemDistanceUtils } from './content_item_distance_utils.ts';
 import { ContentItemFilterUtils } from './content_item_filter_utils.ts';
 
-const HERE = { lat: -38.3441, lng: 144.9987 };
+const HERE = { lat: -37.5014, lng: 145.0987 };
 
 function place(id: string, at: { lat: number; lng: number } | null, title = id): ContentItemWF {
   useSpecs({
