@@ -48,8 +48,9 @@ describe('shared chrome in the browser', () => {
       await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
       const notice = page.getByTestId('snack-bar').filter({ hasText: 'Microphone unavailable' });
       await notice.waitFor();
-      // The notice stays while the page's clock stands.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+      // The notice (shown for 5 s) stays while the page's clock stands; the second ahead leaves
+      // the test's own round trips room, so the pause never lands in the page's past.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       const box = async () => {
         const b = (await notice.boundingBox())!;
         return { top: b.y, bottom: b.y + b.height };
