@@ -1,3 +1,9 @@
+import path from 'node:path';
+import { PROJECT_ROOT } from '../src/device/project_root.ts';
+
+/** The demo installation's secrets file: the kiosk reads it on the device side, the stand-ins check against it. */
+export const DEMO_INSTALLATION_DIR = path.join(PROJECT_ROOT, 'emulator', 'data', 'demo_installation');
+
 /** Default port of the demo emulator; the shipped configuration asset points here. */
 export const DEMO_EMULATOR_PORT = 7480;
 

@@ -1,9 +1,13 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { RunningEmulator } from '../emulator/server.ts';
-import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
-import { CALL_ROOMS_PREFIX } from '../emulator/backends/call_rooms.ts';
-import { DEMO_CALL_ROOM_CODE, DEMO_DEVICE_ID, DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
+import { CALL_ROOMS_PREFIX } from '../emulator/routes.ts';
+import {
+  DEMO_CALL_ROOM_CODE,
+  DEMO_DEVICE_ID,
+  DEMO_EMULATOR_PORT,
+  DEMO_INSTALLATION_DIR,
+} from '../emulator/demo.ts';
 import type { DemoSpeechService } from '../emulator/demo_speech.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {

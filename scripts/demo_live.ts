@@ -1,7 +1,7 @@
 // The demo's live settings, shared by the launcher and the emulator's thread: light on purpose,
 // so that neither loads the other's modules for them.
 import http from 'node:http';
-import { PUBLISH_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
+import { PUBLISH_CONTROL_PATH } from '../emulator/routes.ts';
 import { DEMO_DEVICE_ID } from '../emulator/demo.ts';
 
 /** What the device side needs of the speech stand-in: where it listens and whom to trust. */

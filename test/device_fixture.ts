@@ -19,8 +19,13 @@ export interface DeviceFixture {
 export const SECRET = 'TOP SECRET';
 export const MEDIA = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
 
+/**
+ * `platformAfter`: the server gets its platform only once this settles (as a start hands over
+ * one still loading); a rejection stands for a platform that failed to load.
+ */
 export async function startDeviceFixture(
   options: Pick<DeviceServerOptions, 'now' | 'onPageSent'> = {},
+  platformAfter?: Promise<void>,
 ): Promise<DeviceFixture> {
   const tmp = await fsp.mkdtemp(path.join(os.tmpdir(), 'kiosk-device-'));
   const docs = path.join(tmp, 'documents');
@@ -48,7 +53,11 @@ export async function startDeviceFixture(
   }
   await fsp.symlink(path.join(tmp, 'secret.txt'), path.join(docs, 'link.txt'));
   const platform = createNodePlatform({ dataDir: docs, assetsDirs: [bundle], outboundAllow: ['127.0.0.1'] });
-  const server = await createDeviceServer({ platform, pageDir: page, ...options });
+  const server = await createDeviceServer({
+    platform: platformAfter === undefined ? platform : platformAfter.then(() => platform),
+    pageDir: page,
+    ...options,
+  });
   return {
     tmp,
     docs,

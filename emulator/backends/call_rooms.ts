@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { EmulatorApp, EmulatorBackend, EmulatorResponse } from '../server.ts';
+import { CALL_ROOMS_PREFIX } from '../routes.ts';
 
 /**
  * A small room service for video calls over plain WebRTC on loopback: room tokens by room code,
@@ -8,7 +9,7 @@ import type { EmulatorApp, EmulatorBackend, EmulatorResponse } from '../server.t
  * its own camera. Only loopback candidates are relayed, so a call never leaves the machine.
  */
 
-export const CALL_ROOMS_PREFIX = '/calls';
+export { CALL_ROOMS_PREFIX };
 export const KIOSK_ROLE = 'kiosk';
 export const OPERATOR_ROLE = 'human-intelligence';
 const ROOM_CODE = /^[a-z]{3}-[a-z]{4}-[a-z]{3}$/;

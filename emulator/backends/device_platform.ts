@@ -4,14 +4,14 @@ import { DEMO_EMULATOR_PORT } from '../demo.ts';
 import type { EmulatorApp, EmulatorBackend, EmulatorRequest, EmulatorResponse } from '../server.ts';
 import { buildZip } from './content_pack.ts';
 import { PROJECT_ROOT } from '../../src/device/project_root.ts';
+import { DEVICE_PLATFORM_PREFIX, PUBLISH_CONTROL_PATH } from '../routes.ts';
 
 /** The readable sources of the sample content-builder items. */
 export const WAYFOLD_DATA_DIR = path.join(PROJECT_ROOT, 'emulator', 'data', 'wayfold');
 /** The item spec texts are the app's built-in item spec assets. */
 const SPEC_ASSET_DIR = path.join(PROJECT_ROOT, 'assets', 'content_specs');
 
-/** Every route of this backend sits under this prefix; the kiosk's "movara_domain_url" names it. */
-export const DEVICE_PLATFORM_PREFIX = '/movara';
+export { DEVICE_PLATFORM_PREFIX, PUBLISH_CONTROL_PATH };
 
 /** Where tests running the kiosk in-process set the update-information answer (a PUT of its JSON). */
 export const UPDATE_INFO_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/update_info`;
@@ -22,11 +22,6 @@ export const UPDATE_INFO_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/upd
  */
 export const ITEMS_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/items`;
 
-/**
- * Where end-to-end tests publish an item again with changed data (a PUT of {"spec_id", "item_id",
- * "data"}), as `publish` does in-process.
- */
-export const PUBLISH_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/publish`;
 
 export type ApprovedMap = Record<string, Record<string, number>>;
 

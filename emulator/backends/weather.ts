@@ -3,6 +3,7 @@ import path from 'node:path';
 import { importSPKI, jwtVerify, decodeProtectedHeader } from 'jose';
 import type { EmulatorApp, EmulatorBackend, EmulatorResponse } from '../server.ts';
 import { PROJECT_ROOT } from '../../src/device/project_root.ts';
+import { DEMO_INSTALLATION_DIR } from '../demo.ts';
 
 const DATA_DIR = path.join(PROJECT_ROOT, 'emulator', 'data');
 
@@ -11,8 +12,7 @@ export const WEATHERKIT_PREFIX = '/weatherkit';
 /** The weather station service's stand-in; the kiosk's "weather.ecowittHost" names it. */
 export const ECOWITT_PREFIX = '/ecowitt';
 
-/** The demo installation's secrets file: the kiosk reads it on the device side, the stand-ins check against it. */
-export const DEMO_INSTALLATION_DIR = path.join(DATA_DIR, 'demo_installation');
+export { DEMO_INSTALLATION_DIR };
 
 function demoSecret(name: string): string {
   const text = readFileSync(path.join(DEMO_INSTALLATION_DIR, 'assets', '.env'), 'utf8');

@@ -256,23 +256,27 @@ describe('device server: added routes', () => {
   );
 });
 
+/** Opens the channel socket and closes it again: 101 when it opened, else the refusal's status. */
+const openSocket = (port: number, headers: Record<string, string>, origin?: string): Promise<number> =>
+  new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${CHANNEL_PATH}`, {
+      headers,
+      ...(origin !== undefined ? { origin } : {}),
+    });
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.on('error', (e) => reject(e));
+  });
+
 describe('device server: channel socket', () => {
   const open = (headers: Record<string, string>, origin?: string): Promise<number> =>
-    new Promise((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${fx.server.port}${CHANNEL_PATH}`, {
-        headers,
-        ...(origin !== undefined ? { origin } : {}),
-      });
-      ws.on('open', () => {
-        ws.close();
-        resolve(101);
-      });
-      ws.on('unexpected-response', (_req, res) => {
-        resolve(res.statusCode ?? 0);
-        ws.terminate();
-      });
-      ws.on('error', (e) => reject(e));
-    });
+    openSocket(fx.server.port, headers, origin);
 
   it.each([
     ['token and own origin', true, 'http://127.0.0.1:PORT', 101],
@@ -284,5 +288,57 @@ describe('device server: channel socket', () => {
   ])('with %s answers %i', async (_what, withToken, origin, status) => {
     const headers = withToken ? cookie : {};
     expect(await open(headers, origin?.replace('PORT', String(fx.server.port)))).toBe(status);
+  });
+});
+
+describe('device server: a platform still loading', () => {
+  /** A server whose platform comes when `gate` settles; what waits on it is told apart by settling. */
+  async function loading(gate: Promise<void>) {
+    const lfx = await startDeviceFixture({}, gate);
+    const port = lfx.server.port;
+    const auth = { cookie: `${TOKEN_COOKIE}=${lfx.server.token}` };
+    const settled: string[] = [];
+    const track = <T>(name: string, p: Promise<T>): Promise<T> => p.finally(() => settled.push(name));
+    const waiting = {
+      files: track('files', rawRequest(port, '/files/photo.jpg', { headers: auth })),
+      bundle: track('bundle', rawRequest(port, '/assets/assets/img/a%20b.png', { headers: auth })),
+      socket: track('socket', openSocket(port, auth, lfx.server.url)),
+    };
+    // The page and its code go out meanwhile.
+    expect((await rawRequest(port, '/')).status).toBe(200);
+    expect((await rawRequest(port, '/_app/index-abc.js')).status).toBe(200);
+    expect(settled).toEqual([]);
+    expect(() => lfx.server.host).toThrow(/still loading/);
+    return { lfx, waiting };
+  }
+
+  it('sends the page and its code at once; the documents, the bundle and the channel wait for it', async () => {
+    let release: () => void = () => {};
+    const { lfx, waiting } = await loading(new Promise<void>((r) => (release = r)));
+    try {
+      release();
+      await lfx.server.ready;
+      expect((await waiting.files).status).toBe(200);
+      expect((await waiting.bundle).body.toString()).toBe('png');
+      expect(await waiting.socket).toBe(101);
+      expect(() => lfx.server.host).not.toThrow();
+    } finally {
+      await lfx.close();
+    }
+  });
+
+  it('fails what waited, not the page, when the platform does not load', async () => {
+    let fail: (e: Error) => void = () => {};
+    const { lfx, waiting } = await loading(new Promise<void>((_r, reject) => (fail = reject)));
+    try {
+      fail(new Error('no platform'));
+      await expect(lfx.server.ready).rejects.toThrow('no platform');
+      expect((await waiting.files).status).toBe(500);
+      expect((await waiting.bundle).status).toBe(500);
+      expect(await waiting.socket).toBe(503);
+      expect((await rawRequest(lfx.server.port, '/')).status).toBe(200);
+    } finally {
+      await lfx.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createReadStream, existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { WebSocketServer } from 'ws';
+import type { WebSocketServer } from 'ws';
 import { PlatformError } from '../platform/errors.ts';
 import {
   CHANNEL_MAX_MESSAGE_BYTES,
@@ -13,7 +13,8 @@ import {
   TOKEN_COOKIE,
 } from '../platform/channel_protocol.ts';
 import { ChannelHost } from './channel_host.ts';
-import { PROJECT_ROOT, type NodePlatform } from './node_platform.ts';
+import type { NodePlatform } from './node_platform.ts';
+import { PROJECT_ROOT } from './project_root.ts';
 import { confine } from './paths.ts';
 
 /** A launch code is good for one exchange, within this long of being made. */
@@ -34,7 +35,12 @@ export type RouteHandler = (
 ) => void | Promise<void>;
 
 export interface DeviceServerOptions {
-  platform: NodePlatform;
+  /**
+   * The platform, or the promise of one still loading: the page's own files are served at once
+   * (the browser loads its code meanwhile); the channel, the bundle's and documents' files and
+   * the later routes wait for it.
+   */
+  platform: NodePlatform | Promise<NodePlatform>;
   /** The built page; default dist/page in the project. */
   pageDir?: string;
   /** 0 (default) picks a free port. */
@@ -59,7 +65,10 @@ export interface DeviceServer {
   launchUrl(): string;
   port: number;
   token: string;
-  host: ChannelHost;
+  /** The channel's host; there is one once the platform is ready (see `ready`). */
+  readonly host: ChannelHost;
+  /** Settles when the platform is ready and the channel takes connections; fails with its loading. */
+  ready: Promise<void>;
   /** Adds a token-guarded route for requests whose path starts with `pathPrefix` (e.g. "/tiles/"). */
   addRoute(method: string, pathPrefix: string, handler: RouteHandler): void;
   /** Pushes an event to every connected page. */
@@ -234,6 +243,16 @@ async function sendFile(
   stream.pipe(res);
 }
 
+/** What the browser loads first: the page (with or without a launch code) and its hashed files. */
+function isPageStart(rawPath: string): boolean {
+  return (
+    rawPath === '/' ||
+    rawPath === '/index.html' ||
+    rawPath === '/favicon.ico' ||
+    rawPath.startsWith(`/${PAGE_HASHED_DIR}/`)
+  );
+}
+
 interface ExtraRoute {
   method: string;
   prefix: string;
@@ -251,11 +270,31 @@ export const PAGE_HASHED_DIR = '_app';
  * per-launch token.
  */
 export async function createDeviceServer(options: DeviceServerOptions): Promise<DeviceServer> {
-  const { platform } = options;
   const log = options.log ?? (() => {});
   const pageDir = path.resolve(options.pageDir ?? path.join(PROJECT_ROOT, 'dist', 'page'));
   const token = options.token ?? randomBytes(24).toString('base64url');
-  const host = new ChannelHost(platform, log);
+  // The channel's end: the platform, its host and the WebSocket server, once all are loaded.
+  interface Channel {
+    platform: NodePlatform;
+    host: ChannelHost;
+    wss: WebSocketServer;
+  }
+  let channel: Channel | null = null;
+  let closed = false;
+  const channelReady: Promise<Channel> = Promise.all([options.platform, import('ws')]).then(
+    ([platform, { WebSocketServer }]) => {
+      const c: Channel = {
+        platform,
+        host: new ChannelHost(platform, log),
+        wss: new WebSocketServer({ noServer: true, maxPayload: CHANNEL_MAX_MESSAGE_BYTES }),
+      };
+      if (closed) c.wss.close();
+      channel = c;
+      return c;
+    },
+  );
+  // Its failure is the starter's to report (`ready`); a request that waited on it fails alone.
+  channelReady.catch(() => undefined);
   const routes: ExtraRoute[] = [];
   let port = 0;
   let pageSent = options.onPageSent;
@@ -312,6 +351,9 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
     // Nothing of the kiosk is for another origin to embed or read.
     res.setHeader('cross-origin-resource-policy', 'same-origin');
 
+    // Only the page itself and its hashed files go out before the platform is ready.
+    if (channel === null && !isPageStart(rawPath)) await channelReady;
+
     const extra = routes.find((r) => r.method === method && rawPath.startsWith(r.prefix));
     if (extra !== undefined) {
       if (!hasToken(req) || !fromOwnPage(req)) return plain(res, 403, 'forbidden');
@@ -342,6 +384,7 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
       if (!hasToken(req) || !fromOwnPage(req)) return plain(res, 403, 'forbidden');
       let abs: string | null;
       try {
+        const { platform } = await channelReady;
         if (isBundle) abs = await platform.assets.locate(bundleKey.join('/'));
         else {
           const segments = safeSegments(rawPath, '/files/');
@@ -393,7 +436,6 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: CHANNEL_MAX_MESSAGE_BYTES });
   const refuse = (socket: Duplex, status: number, text: string): void => {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
@@ -403,7 +445,13 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
     if (!ownHost(req) || !hasToken(req) || !origins().includes(req.headers.origin ?? '')) {
       return refuse(socket, 403, 'Forbidden');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => host.attach(ws));
+    // A page that connects while the platform still loads is taken once it is ready.
+    const upgrade = ({ wss, host }: Channel): void => {
+      if (closed || socket.destroyed) return void socket.destroy();
+      wss.handleUpgrade(req, socket, head, (ws) => host.attach(ws));
+    };
+    if (channel !== null) upgrade(channel);
+    else channelReady.then(upgrade, () => refuse(socket, 503, 'Service Unavailable'));
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -415,13 +463,21 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
   });
   port = (server.address() as AddressInfo).port;
   const base = `http://127.0.0.1:${port}`;
+  // Given a platform, the server is whole when it returns; given a promise, `ready` says when.
+  if (!(options.platform instanceof Promise)) await channelReady;
+  const ready = channelReady.then(() => undefined);
+  ready.catch(() => undefined);
 
   return {
     url: base,
     launchUrl: () => `${base}/?${LAUNCH_CODE_PARAM}=${mintLaunchCode()}`,
     port,
     token,
-    host,
+    get host(): ChannelHost {
+      if (channel === null) throw new Error('the channel is not ready: its platform is still loading');
+      return channel.host;
+    },
+    ready,
     addRoute(method, pathPrefix, handler) {
       if (
         !pathPrefix.startsWith('/') ||
@@ -434,11 +490,13 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
       // Longer prefixes first, so "/tiles/raster/" wins over "/tiles/".
       routes.sort((a, b) => b.prefix.length - a.prefix.length);
     },
-    pushEvent: (event, data) => host.pushEvent(event, data),
+    // Before the channel is ready no page is connected to hear an event.
+    pushEvent: (event, data) => channel?.host.pushEvent(event, data),
     close: () =>
       new Promise<void>((resolve) => {
-        host.closeAll();
-        wss.close();
+        closed = true;
+        channel?.host.closeAll();
+        channel?.wss.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -1,21 +1,23 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+// The device side's start. What serves the page is loaded first and listens; the facilities
+// (and their packages) load while the browser loads the page's code, so the modules here import
+// them only as types or when they run.
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, promises as fsp, statSync } from 'node:fs';
 import path from 'node:path';
-import {
-  createNodePlatform,
-  PROJECT_ROOT,
-  type CloudSpeechStandIn,
-  type NodePlatform,
-} from './node_platform.ts';
+import type { CloudSpeechStandIn, NodePlatform } from './node_platform.ts';
+import { PROJECT_ROOT } from './project_root.ts';
 import { createDeviceServer, type DeviceServer } from './server.ts';
-import { registerMapRoutes } from './map_routes.ts';
+import type { MapRoutes } from './map_routes.ts';
 import { findChromium, hasDisplay, kioskBrowserArgs } from './chromium.ts';
 import { scrubPaths } from './channel_host.ts';
-import { DEFAULT_ZIP_MAX_TOTAL_BYTES } from './facilities/zip.ts';
 import { sweepLeftovers } from './leftovers.ts';
-import { prepareSystemLocale } from './facilities/simple.ts';
-import { DEFAULT_LOCAL_SERVER_PORT, type LocalServerSettings } from './facilities/local_server.ts';
-import { portSetting, StartupError } from './start_settings.ts';
+import type { LocalServerSettings } from './facilities/local_server.ts';
+import {
+  DEFAULT_LOCAL_SERVER_PORT,
+  DEFAULT_ZIP_MAX_TOTAL_BYTES,
+  portSetting,
+  StartupError,
+} from './start_settings.ts';
 
 export { portSetting, StartupError };
 
@@ -186,6 +188,7 @@ export function sharedStorageFolder(env: NodeJS.ProcessEnv, dataDir: string): st
 
 async function buildPage(log: (line: string) => void): Promise<void> {
   log('building the page (vite build)...');
+  const { spawn } = await import('node:child_process');
   const vite = path.join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   await new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
@@ -221,51 +224,73 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
 
   if ((options.build ?? true) && !existsSync(path.join(pageDir, 'index.html'))) await buildPage(log);
   await fsp.mkdir(dataDir, { recursive: true });
-  const swept = await sweepLeftovers(dataDir);
-  if (swept.files + swept.folders > 0)
-    log(`removed what an interrupted run left: ${swept.files} files, ${swept.folders} folders`);
+  // Crash leftovers go before anything writes to the documents: everything that does waits for
+  // the platform, which is ready only after the sweep.
+  const sweep = sweepLeftovers(dataDir).then((swept) => {
+    if (swept.files + swept.folders > 0)
+      log(`removed what an interrupted run left: ${swept.files} files, ${swept.folders} folders`);
+  });
 
   let browser: ChildProcess | null = null;
-  const platform = createNodePlatform({
-    dataDir,
-    assetsDirs: [...overlays, PROJECT_ROOT],
-    zip: { maxTotalBytes: zipMaxTotalBytes },
-    management: {
-      rebootCommand,
-      viewIntentCommand,
-      superuserCommand,
-      // Leaving the app closes the kiosk browser that this process opened; nothing else stops.
-      onExitApp: () => {
-        if (browser !== null && browser.exitCode === null) browser.kill('SIGTERM');
+  let serverMade: (server: DeviceServer) => void = () => {};
+  const serverListening = new Promise<DeviceServer>((resolve) => (serverMade = resolve));
+  let mapRoutes: MapRoutes | null = null;
+  // Given to the server as it starts listening: it resolves once the map's routes are in too.
+  const platformReady = Promise.all([
+    import('./node_platform.ts'),
+    import('./map_routes.ts'),
+    serverListening,
+    sweep,
+  ]).then(([{ createNodePlatform }, { registerMapRoutes }, server]) => {
+    const platform = createNodePlatform({
+      dataDir,
+      assetsDirs: [...overlays, PROJECT_ROOT],
+      zip: { maxTotalBytes: zipMaxTotalBytes },
+      management: {
+        rebootCommand,
+        viewIntentCommand,
+        superuserCommand,
+        // Leaving the app closes the kiosk browser that this process opened; nothing else stops.
+        onExitApp: () => {
+          if (browser !== null && browser.exitCode === null) browser.kill('SIGTERM');
+        },
       },
-    },
-    sharedStorageDir,
-    localServer,
-    log,
-    ...(options.outboundAllow !== undefined ? { outboundAllow: options.outboundAllow } : {}),
-    ...(options.cloudSpeechStandIn !== undefined
-      ? { cloudSpeechStandIn: Promise.resolve(options.cloudSpeechStandIn) }
-      : {}),
+      sharedStorageDir,
+      localServer,
+      log,
+      ...(options.outboundAllow !== undefined ? { outboundAllow: options.outboundAllow } : {}),
+      ...(options.cloudSpeechStandIn !== undefined
+        ? { cloudSpeechStandIn: Promise.resolve(options.cloudSpeechStandIn) }
+        : {}),
+    });
+    mapRoutes = registerMapRoutes(server, platform);
+    return platform;
   });
   const server = await listenOn(port, 'KIOSK_PORT', () =>
     createDeviceServer({
-      platform,
+      platform: platformReady,
       pageDir,
       port,
       // What the page asks for early is made ready while it loads its code: the locale, the
       // speech engine's voices, the weather token's key and signing code.
       onPageSent: () =>
         setImmediate(() => {
-          prepareSystemLocale();
-          void platform.speech.voices().catch(() => undefined);
-          void platform.credentials.prepare();
+          void platformReady.then(
+            async (platform) => {
+              (await import('./facilities/simple.ts')).prepareSystemLocale();
+              void platform.speech.voices().catch(() => undefined);
+              void platform.credentials.prepare();
+            },
+            () => undefined,
+          );
         }),
       ...(options.token !== undefined ? { token: options.token } : {}),
       log,
     }),
   );
-  const mapRoutes = registerMapRoutes(server, platform);
+  serverMade(server);
 
+  // The browser may open (or its address be printed) now: the page is served.
   if (options.openBrowser === true && (await (options.openAfter ?? true))) {
     const chromium = findChromium(env);
     if (chromium !== null && hasDisplay(env)) {
@@ -273,6 +298,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
       const isRoot = process.getuid?.() === 0;
       // The command line is readable by every user of the machine: it carries a one-time code
       // that is used up as the browser starts, never the token.
+      const { spawn } = await import('node:child_process');
       const child = spawn(
         chromium,
         kioskBrowserArgs(server.launchUrl(), profile, isRoot, options.browserFlags),
@@ -294,6 +320,17 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
     }
   }
   const started = browser;
+  // The start is over when the facilities are in: a failure to load them stops it here.
+  let platform: NodePlatform;
+  try {
+    [platform] = await Promise.all([platformReady, server.ready]);
+  } catch (e) {
+    if (started !== null && started.exitCode === null) started.kill('SIGTERM');
+    await (mapRoutes as MapRoutes | null)?.close();
+    await server.close();
+    throw e;
+  }
+  const routes = mapRoutes as MapRoutes | null;
   return {
     url: server.url,
     launchUrl: () => server.launchUrl(),
@@ -303,7 +340,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
     browser,
     close: async () => {
       if (started !== null && started.exitCode === null) started.kill('SIGTERM');
-      await mapRoutes.close();
+      await routes?.close();
       await server.close();
       await platform.localServer.close();
       await platform.speechInput.close();

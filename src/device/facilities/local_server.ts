@@ -5,6 +5,7 @@ import os from 'node:os';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { PlatformError } from '../../platform/errors.ts';
+import { DEFAULT_LOCAL_SERVER_PORT } from '../start_settings.ts';
 import type {
   LocalServer,
   LocalServerHandler,
@@ -26,7 +27,7 @@ export interface LocalServerSettings {
   allowedHosts: readonly string[];
 }
 
-export const DEFAULT_LOCAL_SERVER_PORT = 8080;
+export { DEFAULT_LOCAL_SERVER_PORT };
 
 /** A request the app does not answer within this long gets a 504: a caller never hangs. */
 const ANSWER_TIMEOUT_MS = 30_000;

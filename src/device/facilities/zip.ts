@@ -17,6 +17,7 @@ import type { NodeAssetBundle } from './assets.ts';
 import type { NodeDocumentsFiles } from './files.ts';
 import type { NodeHttpClient } from './http_client.ts';
 import { toPlatformError } from './fs_errors.ts';
+import { DEFAULT_ZIP_MAX_TOTAL_BYTES } from '../start_settings.ts';
 
 /** One entry of the archive's central directory, the only trustworthy list of what it holds. */
 export interface ZipEntry {
@@ -182,8 +183,7 @@ export interface ZipLimits {
   freeBytes?: (dir: string) => Promise<number>;
 }
 
-/** Far above any content pack, far below what would fill a kiosk's storage. */
-export const DEFAULT_ZIP_MAX_TOTAL_BYTES = 4 * 1024 ** 3;
+export { DEFAULT_ZIP_MAX_TOTAL_BYTES };
 /** Left free after an extraction, so the kiosk can still write its state. */
 const FREE_SPACE_MARGIN_BYTES = 64 * 1024 * 1024;
 /** While an archive streams in, free space is measured again after each this many declared bytes. */
