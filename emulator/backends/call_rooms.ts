@@ -111,7 +111,8 @@ export const callRooms: EmulatorBackend<CallRoomsControls> = (app: EmulatorApp) 
     const body = req.json<{ peerId?: unknown; to?: unknown; data?: unknown }>();
     const from = typeof body.peerId === 'string' ? members.get(body.peerId) : undefined;
     const to = typeof body.to === 'string' ? members.get(body.to) : undefined;
-    if (from === undefined || to === undefined || to.room !== from.room) return json(404, { error: 'no such peer' });
+    if (from === undefined || to === undefined || to.room !== from.room)
+      return json(404, { error: 'no such peer' });
     if (loopbackOnly(body.data))
       tell(to, {
         kind: 'signal',

@@ -22,7 +22,6 @@ export const UPDATE_INFO_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/upd
  */
 export const ITEMS_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/items`;
 
-
 export type ApprovedMap = Record<string, Record<string, number>>;
 
 /** A request the kiosk sent, with its JSON body decoded. */
