@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import { KIOSK_SCREENS } from '../test/e2e_harness.ts';
@@ -145,11 +145,11 @@ describe('the main map with an item', () => {
     expect(pageErrors()).toEqual([]);
   });
 
+  const ROUTE_ITEM = 1003;
   it.each(KIOSK_SCREENS)(
     'fits the route of a selected item whole and draws it (%s)',
     async (name, viewport) => {
       const page = await readyKiosk(viewport);
-      const ROUTE_ITEM = 1003;
       const route = await page.evaluate((id) => window.__kiosk!.mapScreens.routeOf(id), ROUTE_ITEM);
       expect(route.length).toBeGreaterThan(2);
       await select(page, ROUTE_ITEM);
@@ -171,6 +171,33 @@ describe('the main map with an item', () => {
       expect(pageErrors()).toEqual([]);
     },
   );
+
+  it('takes its route away and draws it again while tiles are still coming in', async () => {
+    const page = await readyKiosk({ width: 1080, height: 1920 });
+    await select(page, ROUTE_ITEM);
+    await openMap(page);
+    await page.clock.runFor(205);
+    await waitPanel(page, 'anchored');
+    await settle(page);
+    const route = async () =>
+      (await page.evaluate((m) => window.__kiosk!.mapScreens.lines(m), MAP)).route ?? 0;
+    expect(await route()).toBeGreaterThan(2);
+    // Tiles held back, and a zoom the map has none of yet: the map is loading until they come.
+    const tiles = /\/tiles\/\d+\/\d+\/\d+$/;
+    const held: Route[] = [];
+    await page.route(tiles, (r) => void held.push(r));
+    await page.evaluate((m) => window.__kiosk!.mapScreens.moveTo(m, 12), MAP);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.locator('.explore-panel-back').click();
+    await expect.poll(route).toBe(0);
+    expect(await page.evaluate(() => window.__kiosk!.mapScreens.idle())).toBe(false);
+    await select(page, ROUTE_ITEM);
+    await page.evaluate((id) => window.__kiosk!.mapScreens.showOnMap(id), ROUTE_ITEM);
+    await expect.poll(route).toBeGreaterThan(2);
+    await page.unroute(tiles);
+    await Promise.all(held.map((r) => r.continue().catch(() => {})));
+    expect(pageErrors()).toEqual([]);
+  });
 });
 
 describe("an item's details in the panel", () => {

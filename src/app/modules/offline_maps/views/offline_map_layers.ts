@@ -140,11 +140,17 @@ export class OfflineMapLayers {
   private clusters: ClusterLayer[] = [];
   private layers: readonly MarkerLayer[] = [];
   private here: { marker: maplibregl.Marker; source: MyLocationMarker } | null = null;
-  private readonly onStyle = (): void => this.drawLines();
+  /** Whether the style is in: from then on sources and layers can be added. */
+  private styleIn: boolean;
+  private readonly onStyle = (): void => {
+    this.styleIn = true;
+    this.drawLines();
+  };
 
   constructor(readonly offlineMap: OfflineMap) {
     this.map = offlineMap.map;
-    this.map.on('load', this.onStyle);
+    this.styleIn = this.map.isStyleLoaded() === true;
+    this.map.on('style.load', this.onStyle);
   }
 
   private iconUrl = (bytes: Uint8Array): string => {
@@ -169,8 +175,9 @@ export class OfflineMapLayers {
   }
 
   private drawLines(): void {
-    // Sources and layers can be added once the style is in; the load event draws them then.
-    if (!this.map.loaded() && !this.map.isStyleLoaded()) return;
+    // Sources and layers can be added once the style is in; its load event draws them then. The
+    // map's own loaded states are false whenever tiles are coming in, so they cannot say it.
+    if (!this.styleIn) return;
     for (const id of this.drawnLineIds) {
       if (this.map.getLayer(id) !== undefined) this.map.removeLayer(id);
       if (this.map.getSource(id) !== undefined) this.map.removeSource(id);
@@ -265,7 +272,7 @@ export class OfflineMapLayers {
   }
 
   dispose(): void {
-    this.map.off('load', this.onStyle);
+    this.map.off('style.load', this.onStyle);
     for (const c of this.clusters) c.dispose();
     this.clusters = [];
     for (const d of this.plain.values()) d.marker.remove();
