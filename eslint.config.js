@@ -3,13 +3,18 @@
 // side and never imports the app; the app never imports the device side, Node or the emulator.
 // Inside src/app, each folder imports only downwards:
 //   toolkit/   nothing else of the app;
-//   base/      toolkit/ (never modules/, views/, widgets/, interface/ or the app's root files);
+//   base/, form_styles/
+//              toolkit/ (never modules/, screens, interface/ or the app's root files);
 //   modules/   base/, toolkit/ and other modules, those only through their entry files
 //              (MODULE_ENTRIES); outside their own screen folders never views/, widgets/,
 //              interface/ or the root files;
 //   screens    only views/, widgets/, the root files and a module's own screen folders import
-//              screens (views/, widgets/, modules/*/views|widgets|tour_display/; the published
-//              pages' display folder, tour_display/, lays out page bodies).
+//              screens (views/, widgets/, views_unified_content/, modules/*/views|widgets|
+//              tour_display/; the published pages' display folder, tour_display/, lays out page
+//              bodies).
+//   test_hooks/ the end-to-end build's hooks: only main.tsx loads them (behind the build flag);
+//              nothing else of the product imports them.
+// Every folder of src/app falls under one of these (a test lists them and fails on a new one).
 // No import cycles anywhere in product code.
 import { existsSync, readdirSync } from 'node:fs';
 import js from '@eslint/js';
@@ -39,6 +44,7 @@ const MODULES_OUTSIDE_SCREENS = [
 const SCREENS = [
   './src/app/views/**',
   './src/app/widgets/**',
+  './src/app/views_unified_content/**',
   './src/app/modules/*/{views,widgets,tour_display}/**',
 ];
 // What each module exports for the others: the only files of it that another module may import
@@ -135,11 +141,26 @@ const appZones = [
     message: 'toolkit/ imports nothing else of the app.',
   },
   {
-    target: './src/app/base',
-    from: ['./src/app/modules', './src/app/views', './src/app/widgets', './src/app/interface'],
-    message: 'base/ never imports modules/, views/, widgets/ or interface/.',
+    target: ['./src/app/base', './src/app/form_styles'],
+    from: [
+      './src/app/modules',
+      './src/app/views',
+      './src/app/widgets',
+      './src/app/views_unified_content',
+      './src/app/interface',
+    ],
+    message: 'base/ and form_styles/ never import modules/, screens or interface/.',
   },
-  { target: './src/app/base/**', from: APP_ROOT_FILES, message: "base/ never imports the app's root files." },
+  {
+    target: ['./src/app/base/**', './src/app/form_styles/**'],
+    from: APP_ROOT_FILES,
+    message: "base/ and form_styles/ never import the app's root files.",
+  },
+  {
+    target: ['./src/app/!(test_hooks)/**', './src/app/!(main).{ts,tsx}'],
+    from: './src/app/test_hooks',
+    message: 'Only main.tsx loads the test hooks, and only in the end-to-end build.',
+  },
   {
     target: MODULES_OUTSIDE_SCREENS,
     from: ['./src/app/views', './src/app/widgets', './src/app/interface'],

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
-import type { ChromeScreenOptions } from '../src/app/test_hooks_chrome.tsx';
+import type { ChromeScreenOptions } from '../src/app/test_hooks/chrome.tsx';
 import { KIOSK_SCREENS, launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'chrome');

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
@@ -49,6 +51,54 @@ describe('the structure rules', () => {
       ['import-x/no-restricted-paths'],
     ],
     [
+      'base/ importing the unified content screens',
+      'src/app/base/app/probe.ts',
+      "import { WhatsOnAllUpcomingCombined } from '../../views_unified_content/whats_on_all_upcoming_combined.tsx';",
+      ['import-x/no-restricted-paths'],
+    ],
+    [
+      "a module's manager importing the unified content screens",
+      'src/app/modules/weather/probe.ts',
+      "import { ListTileGeneralUC } from '../../views_unified_content/widgets/list_tile_general_uc.tsx';",
+      ['import-x/no-restricted-paths'],
+    ],
+    [
+      "a module's screen using the unified content screens",
+      'src/app/modules/weather/views/probe.tsx',
+      "import { ListTileGeneralUC } from '../../../views_unified_content/widgets/list_tile_general_uc.tsx';",
+      [],
+    ],
+    [
+      'form_styles/ importing a module',
+      'src/app/form_styles/probe.ts',
+      "import { ThemeManager } from '../modules/wayfold_kiosk/theme_manager.ts';",
+      ['import-x/no-restricted-paths'],
+    ],
+    [
+      'form_styles/ importing a screen',
+      'src/app/form_styles/probe.ts',
+      "import { AppInit } from '../views/app_init.tsx';",
+      ['import-x/no-restricted-paths'],
+    ],
+    [
+      'a screen importing the test hooks',
+      'src/app/views/probe.tsx',
+      "import { installTestHooksIfAsked } from '../test_hooks/test_hooks.ts';",
+      ['import-x/no-restricted-paths'],
+    ],
+    [
+      'a root file other than the entry importing the test hooks',
+      'src/app/probe.ts',
+      "import { installTestHooksIfAsked } from './test_hooks/test_hooks.ts';",
+      ['import-x/no-restricted-paths'],
+    ],
+    [
+      'the entry loading the test hooks',
+      'src/app/main.tsx',
+      "import { installTestHooksIfAsked } from './test_hooks/test_hooks.ts';",
+      [],
+    ],
+    [
       'page code importing Node',
       'src/app/base/app/probe.ts',
       "import { readFileSync } from 'node:fs';",
@@ -73,5 +123,27 @@ describe('the structure rules', () => {
     expect(await rulesBroken('src/app/modules/wayfold_kiosk/theme_manager.ts', code)).toContain(
       'import-x/no-cycle',
     );
+  });
+
+  it('puts every folder of the app under a zone', () => {
+    // A new folder would otherwise import and be imported freely: name it in the zones first.
+    const zoned = [
+      'base',
+      'form_styles',
+      'interface',
+      'modules',
+      'test_hooks',
+      'toolkit',
+      'views',
+      'views_unified_content',
+      'widgets',
+    ];
+    const folders = readdirSync(join(PROJECT_ROOT, 'src/app'), { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name)
+      .sort();
+    expect(folders).toEqual(zoned);
+    const config = readFileSync(join(PROJECT_ROOT, 'eslint.config.js'), 'utf8');
+    for (const folder of zoned) expect(config).toContain(`./src/app/${folder}`);
   });
 });

@@ -104,7 +104,7 @@ export async function main(): Promise<void> {
     return BuiltInPinDialog(navigator, host);
   });
   if (__KIOSK_TEST_HOOKS__) {
-    const { installTestHooksIfAsked } = await import('./test_hooks.ts');
+    const { installTestHooksIfAsked } = await import('./test_hooks/test_hooks.ts');
     installTestHooksIfAsked();
   }
   const container = document.getElementById('root');

@@ -1,9 +1,9 @@
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
-import { ActiveGeoLocation } from './base/app/location_alerts_manager.ts';
-import { RepositoryManager } from './base/repository/repository_manager.ts';
-import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
-import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
-import type { BroadcastStreamController } from './toolkit/streams.ts';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { ActiveGeoLocation } from '../base/app/location_alerts_manager.ts';
+import { RepositoryManager } from '../base/repository/repository_manager.ts';
+import { ContentItemCV } from '../modules/unified_content/models/content_item_cv.ts';
+import { OfflineMapsModuleManager } from '../modules/offline_maps/offline_maps_module_manager.ts';
+import type { BroadcastStreamController } from '../toolkit/streams.ts';
 
 /** What end-to-end tests drive of the side menu's alerts and the diagnostic screens. */
 export interface MenuTestHooks {

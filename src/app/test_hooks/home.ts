@@ -1,14 +1,14 @@
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
-import { EmergencyAlertsManagerBOM } from './modules/emergency_alerts/emergency_alerts_manager_bom.ts';
-import { EmergencyAlertsManagerCFA } from './modules/emergency_alerts/emergency_alerts_manager_cfa.ts';
-import { CAPAlertBOM, CAPInfo } from './modules/emergency_alerts/models/cap_alert_bom.ts';
-import { CFAFireAlert } from './modules/emergency_alerts/models/cfa_fire_alert.ts';
-import { AIManager } from './modules/human_intelligence/ai_manager.ts';
-import { TTSManager, type TtsState } from './modules/tts/tts_manager.ts';
-import { VicinityDetectionManager } from './modules/vicinity_detection/vicinity_detection_manager.ts';
-import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
-import { recordedVicinityCalls } from './test_hooks_vicinity.ts';
-import type { VideoPlayerValue } from './toolkit/video_player.ts';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { EmergencyAlertsManagerBOM } from '../modules/emergency_alerts/emergency_alerts_manager_bom.ts';
+import { EmergencyAlertsManagerCFA } from '../modules/emergency_alerts/emergency_alerts_manager_cfa.ts';
+import { CAPAlertBOM, CAPInfo } from '../modules/emergency_alerts/models/cap_alert_bom.ts';
+import { CFAFireAlert } from '../modules/emergency_alerts/models/cfa_fire_alert.ts';
+import { AIManager } from '../modules/human_intelligence/ai_manager.ts';
+import { TTSManager, type TtsState } from '../modules/tts/tts_manager.ts';
+import { VicinityDetectionManager } from '../modules/vicinity_detection/vicinity_detection_manager.ts';
+import { WayfoldKioskManager } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
+import { recordedVicinityCalls } from './vicinity.ts';
+import type { VideoPlayerValue } from '../toolkit/video_player.ts';
 
 /** What end-to-end tests drive of the home screen's neighbours. */
 export interface HomeTestHooks {

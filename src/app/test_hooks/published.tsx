@@ -1,18 +1,18 @@
 import type { ReactNode } from 'react';
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
-import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { WayfoldKioskManager } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import {
   PublishedWFContentWidgetBuilder,
   PublishedWFContentWidgetBuilderScreenParams,
-} from './modules/wayfold_app/tour_display/published_wf_content_widget_builder.tsx';
-import { CRepositoryManager } from './modules/wayfold_core/c_repository_manager.ts';
-import type { Tour } from './modules/wayfold_core/models/c_item.ts';
-import { PageRoute, useNavigator, type NavigatorController } from './toolkit/navigator.tsx';
-import { useScreenMetrics } from './toolkit/screen_metrics.ts';
-import { AppStatefulWidgetState, useAppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
-import { MinimalAppBar } from './widgets/custom_app_bar.tsx';
-import { ContentItemWF } from './modules/unified_content/models/content_item_wf.ts';
-import { ListTileGeneralUC } from './views_unified_content/widgets/list_tile_general_uc.tsx';
+} from '../modules/wayfold_app/tour_display/published_wf_content_widget_builder.tsx';
+import { CRepositoryManager } from '../modules/wayfold_core/c_repository_manager.ts';
+import type { Tour } from '../modules/wayfold_core/models/c_item.ts';
+import { PageRoute, useNavigator, type NavigatorController } from '../toolkit/navigator.tsx';
+import { useScreenMetrics } from '../toolkit/screen_metrics.ts';
+import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
+import { MinimalAppBar } from '../widgets/custom_app_bar.tsx';
+import { ContentItemWF } from '../modules/unified_content/models/content_item_wf.ts';
+import { ListTileGeneralUC } from '../views_unified_content/widgets/list_tile_general_uc.tsx';
 
 /** What end-to-end tests drive of the published pages' building blocks. */
 export interface PublishedTestHooks {

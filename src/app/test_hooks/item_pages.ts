@@ -1,5 +1,5 @@
-import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
-import { liveMapControllers } from './modules/offline_maps/views/offline_map_widget.tsx';
+import { OfflineMapsModuleManager } from '../modules/offline_maps/offline_maps_module_manager.ts';
+import { liveMapControllers } from '../modules/offline_maps/views/offline_map_widget.tsx';
 
 /** What end-to-end tests read and set of the map search around the item pages. */
 export interface ItemPagesTestHooks {

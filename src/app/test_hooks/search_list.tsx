@@ -1,19 +1,19 @@
 import type { ReactNode } from 'react';
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
-import { Item } from './base/repository/models/item.ts';
-import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
-import { SearchListWidget } from './modules/offline_maps/widgets/search_list_widget.tsx';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { Item } from '../base/repository/models/item.ts';
+import { OfflineMapsModuleManager } from '../modules/offline_maps/offline_maps_module_manager.ts';
+import { SearchListWidget } from '../modules/offline_maps/widgets/search_list_widget.tsx';
 import type {
   InfoWindowContent,
   LayerController,
-} from './modules/offline_maps_core/map_support/layer_controller.ts';
-import type { SearchControllerTaxonomy } from './modules/offline_maps_core/map_support/search_controller_taxonomy.ts';
-import type { ContentItem } from './modules/unified_content/models/content_item.ts';
-import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
-import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
-import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
-import { MapCardsTestScreen } from './test_hooks_map_cards.tsx';
-import { AppStatefulWidgetState, useAppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
+} from '../modules/offline_maps_core/map_support/layer_controller.ts';
+import type { SearchControllerTaxonomy } from '../modules/offline_maps_core/map_support/search_controller_taxonomy.ts';
+import type { ContentItem } from '../modules/unified_content/models/content_item.ts';
+import { ContentItemCV } from '../modules/unified_content/models/content_item_cv.ts';
+import { WayfoldKioskManager } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
+import { PageRoute, type NavigatorController } from '../toolkit/navigator.tsx';
+import { MapCardsTestScreen } from './map_cards.tsx';
+import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 
 /** What end-to-end tests drive of the map search list and its filters. */
 export interface SearchListTestHooks {

@@ -1,16 +1,16 @@
 import type { ReactNode } from 'react';
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
-import { DistanceSliderWidget } from './base/widgets/distance_slider_widget.tsx';
-import { PageRoute, removeAllRoutes, type NavigatorController } from './toolkit/navigator.tsx';
-import { AppStatefulWidgetState, useAppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { DistanceSliderWidget } from '../base/widgets/distance_slider_widget.tsx';
+import { PageRoute, removeAllRoutes, type NavigatorController } from '../toolkit/navigator.tsx';
+import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import {
   AppBarIconTitle,
   CustomAppBar,
   CustomAppBarSimple,
   MinimalAppBar,
-} from './widgets/custom_app_bar.tsx';
-import { NavBar, type NavBarProps } from './widgets/nav_bar.tsx';
-import { SanitizedHtmlView } from './widgets/sanitized_html_view.tsx';
+} from '../widgets/custom_app_bar.tsx';
+import { NavBar, type NavBarProps } from '../widgets/nav_bar.tsx';
+import { SanitizedHtmlView } from '../widgets/sanitized_html_view.tsx';
 
 export interface ChromeScreenOptions {
   /** Replace the whole stack, so the screen is the first route. */

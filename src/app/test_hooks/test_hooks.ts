@@ -1,42 +1,42 @@
-import { platform } from '../platform/index.ts';
-import type { AppLifecycleState } from '../platform/types.ts';
-import { AudioManager } from './base/app/audio_manager.ts';
-import { GenericAudioManager } from './base/app/audio_manager_generic.ts';
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
-import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
-import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
-import type { VideoManager } from './modules/wayfold_kiosk/video_manager.ts';
-import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
-import type { VideoPlayerValue } from './toolkit/video_player.ts';
-import { RepositoryManager } from './base/repository/repository_manager.ts';
-import type { Item } from './base/repository/models/item.ts';
-import { UNCOMMITTED_STATS_KEY } from './base/stats/stats_manager.ts';
+import { platform } from '../../platform/index.ts';
+import type { AppLifecycleState } from '../../platform/types.ts';
+import { AudioManager } from '../base/app/audio_manager.ts';
+import { GenericAudioManager } from '../base/app/audio_manager_generic.ts';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { OfflineMapsModuleManager } from '../modules/offline_maps/offline_maps_module_manager.ts';
+import { ExternalLinksUtils } from '../base/utils/external_links_utils.ts';
+import type { VideoManager } from '../modules/wayfold_kiosk/video_manager.ts';
+import { WayfoldKioskManager } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
+import type { VideoPlayerValue } from '../toolkit/video_player.ts';
+import { RepositoryManager } from '../base/repository/repository_manager.ts';
+import type { Item } from '../base/repository/models/item.ts';
+import { UNCOMMITTED_STATS_KEY } from '../base/stats/stats_manager.ts';
 import { createElement } from 'react';
-import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
-import { WeatherPiecesPage } from './modules/weather/views/weather_pieces_page.tsx';
-import { AppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
-import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './test_hooks_alert_feeds.tsx';
-import { startRoadTestHooks, type StartRoadTestHooks } from './test_hooks_keyboard.tsx';
-import { chromeTestHooks, type ChromeTestHooks } from './test_hooks_chrome.tsx';
-import { mediaTestHooks, type MediaTestHooks } from './test_hooks_media.tsx';
-import { assistantTestHooks, type AssistantTestHooks } from './test_hooks_assistant.ts';
-import { AtdwEventsWidgetManager } from './modules/atdw_events_widget/atdw_events_widget_manager.ts';
-import type { AtdwEvent } from './modules/atdw_events_widget/models/atdw_event.ts';
-import { relayTestHooks, type RelayTestHooks } from './test_hooks_relays.ts';
-import { publishedTestHooks, type PublishedTestHooks } from './test_hooks_published.tsx';
-import { menuTestHooks, type MenuTestHooks } from './test_hooks_menu.ts';
-import { staffTestHooks, type StaffTestHooks } from './test_hooks_staff.ts';
-import { mapCardsTestHooks, type MapCardsTestHooks } from './test_hooks_map_cards.tsx';
-import { homeTestHooks, type HomeTestHooks } from './test_hooks_home.ts';
-import { conversationTestHooks, type ConversationTestHooks } from './test_hooks_conversation.ts';
-import { callTestHooks, type CallTestHooks } from './test_hooks_call.ts';
-import { browseTestHooks, type BrowseTestHooks } from './test_hooks_browse.tsx';
-import { youAreHereTestHooks, type YouAreHereTestHooks } from './test_hooks_you_are_here.ts';
-import { searchListTestHooks, type SearchListTestHooks } from './test_hooks_search_list.tsx';
-import { mapScreensTestHooks, type MapScreensTestHooks } from './test_hooks_map_screens.tsx';
-import { itemPagesTestHooks, type ItemPagesTestHooks } from './test_hooks_item_pages.ts';
-import { toursTestHooks, type ToursTestHooks } from './test_hooks_tours.ts';
-import { vicinityTestHooks, type VicinityTestHooks } from './test_hooks_vicinity.ts';
+import { PageRoute, type NavigatorController } from '../toolkit/navigator.tsx';
+import { WeatherPiecesPage } from '../modules/weather/views/weather_pieces_page.tsx';
+import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
+import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './alert_feeds.tsx';
+import { startRoadTestHooks, type StartRoadTestHooks } from './keyboard.tsx';
+import { chromeTestHooks, type ChromeTestHooks } from './chrome.tsx';
+import { mediaTestHooks, type MediaTestHooks } from './media.tsx';
+import { assistantTestHooks, type AssistantTestHooks } from './assistant.ts';
+import { AtdwEventsWidgetManager } from '../modules/atdw_events_widget/atdw_events_widget_manager.ts';
+import type { AtdwEvent } from '../modules/atdw_events_widget/models/atdw_event.ts';
+import { relayTestHooks, type RelayTestHooks } from './relays.ts';
+import { publishedTestHooks, type PublishedTestHooks } from './published.tsx';
+import { menuTestHooks, type MenuTestHooks } from './menu.ts';
+import { staffTestHooks, type StaffTestHooks } from './staff.ts';
+import { mapCardsTestHooks, type MapCardsTestHooks } from './map_cards.tsx';
+import { homeTestHooks, type HomeTestHooks } from './home.ts';
+import { conversationTestHooks, type ConversationTestHooks } from './conversation.ts';
+import { callTestHooks, type CallTestHooks } from './call.ts';
+import { browseTestHooks, type BrowseTestHooks } from './browse.tsx';
+import { youAreHereTestHooks, type YouAreHereTestHooks } from './you_are_here.ts';
+import { searchListTestHooks, type SearchListTestHooks } from './search_list.tsx';
+import { mapScreensTestHooks, type MapScreensTestHooks } from './map_screens.tsx';
+import { itemPagesTestHooks, type ItemPagesTestHooks } from './item_pages.ts';
+import { toursTestHooks, type ToursTestHooks } from './tours.ts';
+import { vicinityTestHooks, type VicinityTestHooks } from './vicinity.ts';
 
 /** The page address fragment that turns the hooks on; the kiosk's own start never carries it. */
 export const TEST_HOOKS_FRAGMENT = '#testHooks';
@@ -158,7 +158,7 @@ export function installTestHooksIfAsked(): void {
     },
     initStatus: () => GlobalAppManager.instance.initStatus,
     async showMap(zoom, center) {
-      const { showTestMap } = await import('./modules/offline_maps/offline_map_test_view.ts');
+      const { showTestMap } = await import('../modules/offline_maps/offline_map_test_view.ts');
       testMap = await showTestMap(zoom, center);
     },
     mapReady: () => OfflineMapsModuleManager.instance.isReady,

@@ -1,23 +1,23 @@
 import type { ReactNode } from 'react';
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
-import type { LatLng } from './base/utils/geodesy.ts';
-import { NonDraggableKeyboardManager } from './modules/draggable_keyboard/non_draggable_keyboard_manager.ts';
-import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import type { LatLng } from '../base/utils/geodesy.ts';
+import { NonDraggableKeyboardManager } from '../modules/draggable_keyboard/non_draggable_keyboard_manager.ts';
+import { OfflineMapsModuleManager } from '../modules/offline_maps/offline_maps_module_manager.ts';
 import {
   OfflineMapSelectedMarkerView,
   OfflineMapYAHView,
-} from './modules/offline_maps/views/offline_map_small_maps.tsx';
+} from '../modules/offline_maps/views/offline_map_small_maps.tsx';
 import {
   liveMapControllers,
   type OfflineMapController,
-} from './modules/offline_maps/views/offline_map_widget.tsx';
-import type { GoogleMapViewHandler } from './modules/offline_maps_core/map_support/google_map_view_handler.ts';
-import type { LayerController } from './modules/offline_maps_core/map_support/layer_controller.ts';
-import type { ContentItem } from './modules/unified_content/models/content_item.ts';
-import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
-import { syntheticItems } from './test_hooks_search_list.tsx';
-import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
-import { AppStatefulWidgetState, useAppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
+} from '../modules/offline_maps/views/offline_map_widget.tsx';
+import type { GoogleMapViewHandler } from '../modules/offline_maps_core/map_support/google_map_view_handler.ts';
+import type { LayerController } from '../modules/offline_maps_core/map_support/layer_controller.ts';
+import type { ContentItem } from '../modules/unified_content/models/content_item.ts';
+import { ContentItemCV } from '../modules/unified_content/models/content_item_cv.ts';
+import { syntheticItems } from './search_list.tsx';
+import { PageRoute, type NavigatorController } from '../toolkit/navigator.tsx';
+import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 
 /** What end-to-end tests drive of the map screens, the small maps and the explore panel. */
 export interface MapScreensTestHooks {

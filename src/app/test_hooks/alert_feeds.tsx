@@ -1,13 +1,13 @@
 import { useEffect, useReducer, type ReactNode } from 'react';
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
-import { EmergencyAlertsManagerBOM } from './modules/emergency_alerts/emergency_alerts_manager_bom.ts';
-import { EmergencyAlertsManagerCFA } from './modules/emergency_alerts/emergency_alerts_manager_cfa.ts';
-import { CAPAlertBOM } from './modules/emergency_alerts/models/cap_alert_bom.ts';
-import { getFireWarningWidget } from './modules/emergency_alerts/widgets/fire_warning_banner.tsx';
-import { EmergencyAlertTickerWidget } from './modules/emergency_alerts/widgets/emergency_alert_ticker_widget.tsx';
-import type { ChangeNotifier } from './toolkit/change_notifier.ts';
-import { PageRoute } from './toolkit/navigator.tsx';
-import { AppStatefulWidgetState, useAppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { EmergencyAlertsManagerBOM } from '../modules/emergency_alerts/emergency_alerts_manager_bom.ts';
+import { EmergencyAlertsManagerCFA } from '../modules/emergency_alerts/emergency_alerts_manager_cfa.ts';
+import { CAPAlertBOM } from '../modules/emergency_alerts/models/cap_alert_bom.ts';
+import { getFireWarningWidget } from '../modules/emergency_alerts/widgets/fire_warning_banner.tsx';
+import { EmergencyAlertTickerWidget } from '../modules/emergency_alerts/widgets/emergency_alert_ticker_widget.tsx';
+import type { ChangeNotifier } from '../toolkit/change_notifier.ts';
+import { PageRoute } from '../toolkit/navigator.tsx';
+import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 
 /** What end-to-end tests drive of the alert feeds. */
 export interface AlertFeedsTestHooks {

@@ -1,8 +1,8 @@
-import { RepositoryManager } from './base/repository/repository_manager.ts';
-import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
-import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
-import { seededRandom } from './toolkit/random.ts';
-import { setYouAreHereRandomness, youAreHereRegistry } from './views/you_are_here_rules.ts';
+import { RepositoryManager } from '../base/repository/repository_manager.ts';
+import { OfflineMapsModuleManager } from '../modules/offline_maps/offline_maps_module_manager.ts';
+import { ContentItemCV } from '../modules/unified_content/models/content_item_cv.ts';
+import { seededRandom } from '../toolkit/random.ts';
+import { setYouAreHereRandomness, youAreHereRegistry } from '../views/you_are_here_rules.ts';
 
 /** What end-to-end tests drive of the you-are-here screens. */
 export interface YouAreHereTestHooks {

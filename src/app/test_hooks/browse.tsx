@@ -1,6 +1,6 @@
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
-import { PageRoute } from './toolkit/navigator.tsx';
-import { SearchView } from './views/search_view.tsx';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { PageRoute } from '../toolkit/navigator.tsx';
+import { SearchView } from '../views/search_view.tsx';
 
 /** What end-to-end tests drive of the browse lists. */
 export interface BrowseTestHooks {

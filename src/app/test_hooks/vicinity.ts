@@ -1,5 +1,5 @@
-import { VicinityDetectionManager } from './modules/vicinity_detection/vicinity_detection_manager.ts';
-import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
+import { VicinityDetectionManager } from '../modules/vicinity_detection/vicinity_detection_manager.ts';
+import { WayfoldKioskManager } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 
 /** What end-to-end tests read of the person detector and its sounds. */
 export interface VicinityTestHooks {

@@ -1,6 +1,6 @@
-import { ShellyManager } from './modules/shelly/shelly_manager.ts';
-import type { WifiAccessPoint, WifiScanner } from './modules/shelly/wifi_scanner.ts';
-import { BroadcastStreamController, type Subscription } from './toolkit/streams.ts';
+import { ShellyManager } from '../modules/shelly/shelly_manager.ts';
+import type { WifiAccessPoint, WifiScanner } from '../modules/shelly/wifi_scanner.ts';
+import { BroadcastStreamController, type Subscription } from '../toolkit/streams.ts';
 
 /** A scripted Wi-Fi scanner for end-to-end tests of the relay set-up screen. */
 export interface RelayTestHooks {

@@ -4,9 +4,9 @@ import {
   type CallSdk,
   type CallUpdateListener,
   type PermissionAnswer,
-} from './modules/human_intelligence/call_sdk.ts';
-import { CallManager } from './modules/human_intelligence/call_manager.ts';
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
+} from '../modules/human_intelligence/call_sdk.ts';
+import { CallManager } from '../modules/human_intelligence/call_manager.ts';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 
 export interface CallTestHooks {
   /**

@@ -1,7 +1,7 @@
-import { AIManager } from './modules/human_intelligence/ai_manager.ts';
-import { TTSManager } from './modules/tts/tts_manager.ts';
-import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
-import type { Subscription } from './toolkit/streams.ts';
+import { AIManager } from '../modules/human_intelligence/ai_manager.ts';
+import { TTSManager } from '../modules/tts/tts_manager.ts';
+import { WayfoldKioskManager } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
+import type { Subscription } from '../toolkit/streams.ts';
 
 export interface AssistantTestHooks {
   /** Gives the kiosk assistant settings (no key: the installation's own is used) and builds the index. */

@@ -1,21 +1,21 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
-import { Item } from './base/repository/models/item.ts';
-import type { LatLng } from './base/utils/geodesy.ts';
-import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
-import { CustomAppBarNavBar } from './modules/offline_maps/widgets/custom_app_bar_nav_bar.tsx';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { Item } from '../base/repository/models/item.ts';
+import type { LatLng } from '../base/utils/geodesy.ts';
+import { OfflineMapsModuleManager } from '../modules/offline_maps/offline_maps_module_manager.ts';
+import { CustomAppBarNavBar } from '../modules/offline_maps/widgets/custom_app_bar_nav_bar.tsx';
 import {
   CustomInfoWindow,
   CustomInfoWindowController,
-} from './modules/offline_maps/widgets/custom_info_window.tsx';
-import { MyLocationButton } from './modules/offline_maps/widgets/my_location_button.tsx';
-import { MAP_SCREEN_BOX } from './modules/offline_maps/views/offline_map_screen_state.tsx';
-import type { GoogleMapViewHandler } from './modules/offline_maps_core/map_support/google_map_view_handler.ts';
-import type { LayerController } from './modules/offline_maps_core/map_support/layer_controller.ts';
-import type { OfflineMap } from './modules/offline_maps_core/map_support/maplibre_map.ts';
-import { ContentItemCV } from './modules/unified_content/models/content_item_cv.ts';
-import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
-import { AppStatefulWidgetState, useAppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
+} from '../modules/offline_maps/widgets/custom_info_window.tsx';
+import { MyLocationButton } from '../modules/offline_maps/widgets/my_location_button.tsx';
+import { MAP_SCREEN_BOX } from '../modules/offline_maps/views/offline_map_screen_state.tsx';
+import type { GoogleMapViewHandler } from '../modules/offline_maps_core/map_support/google_map_view_handler.ts';
+import type { LayerController } from '../modules/offline_maps_core/map_support/layer_controller.ts';
+import type { OfflineMap } from '../modules/offline_maps_core/map_support/maplibre_map.ts';
+import { ContentItemCV } from '../modules/unified_content/models/content_item_cv.ts';
+import { PageRoute, type NavigatorController } from '../toolkit/navigator.tsx';
+import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 
 /** What end-to-end tests drive of the map's info window, controls and disclaimer dialog. */
 export interface MapCardsTestHooks {
@@ -78,9 +78,9 @@ export function MapCardsTestScreen(props: {
     let handler: GoogleMapViewHandler | null = null;
     let live = true;
     void (async () => {
-      const { OfflineMap } = await import('./modules/offline_maps_core/map_support/maplibre_map.ts');
+      const { OfflineMap } = await import('../modules/offline_maps_core/map_support/maplibre_map.ts');
       const { MemoryCachedTileProvider, VectorMBTilesProvider } =
-        await import('./modules/offline_maps_core/vector_mbtiles/vector_mbtiles_provider.ts');
+        await import('../modules/offline_maps_core/vector_mbtiles/vector_mbtiles_provider.ts');
       if (!live) return;
       const config = lc.mapConfig;
       const m = new OfflineMap(el, {

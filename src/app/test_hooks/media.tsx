@@ -1,21 +1,21 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { platform } from '../platform/index.ts';
-import { AudioManager } from './base/app/audio_manager.ts';
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
-import type { Item } from './base/repository/models/item.ts';
-import { RepositoryManager } from './base/repository/repository_manager.ts';
-import { ValueNotifier } from './toolkit/change_notifier.ts';
-import { PageRoute, type NavigatorController } from './toolkit/navigator.tsx';
-import { useScreenMetrics } from './toolkit/screen_metrics.ts';
-import { rootScaffoldMessenger } from './toolkit/snack_bar.tsx';
-import { ViewPhoto } from './views/view_photo.tsx';
-import { AppStatefulWidgetState, useAppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
-import { MinimalAppBar } from './widgets/custom_app_bar.tsx';
-import { GenericPlayerWidget } from './widgets/generic_player_widget.tsx';
-import { ItemCarouselModal } from './widgets/item_carousel_modal.tsx';
-import { PdfView, PdfViewWidget } from './widgets/pdf_view_widget.tsx';
-import { PlayerWidget } from './widgets/player_widget.tsx';
-import { VideoPlayerChewie } from './widgets/video_player_chewie.tsx';
+import { platform } from '../../platform/index.ts';
+import { AudioManager } from '../base/app/audio_manager.ts';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import type { Item } from '../base/repository/models/item.ts';
+import { RepositoryManager } from '../base/repository/repository_manager.ts';
+import { ValueNotifier } from '../toolkit/change_notifier.ts';
+import { PageRoute, type NavigatorController } from '../toolkit/navigator.tsx';
+import { useScreenMetrics } from '../toolkit/screen_metrics.ts';
+import { rootScaffoldMessenger } from '../toolkit/snack_bar.tsx';
+import { ViewPhoto } from '../views/view_photo.tsx';
+import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
+import { MinimalAppBar } from '../widgets/custom_app_bar.tsx';
+import { GenericPlayerWidget } from '../widgets/generic_player_widget.tsx';
+import { ItemCarouselModal } from '../widgets/item_carousel_modal.tsx';
+import { PdfView, PdfViewWidget } from '../widgets/pdf_view_widget.tsx';
+import { PlayerWidget } from '../widgets/player_widget.tsx';
+import { VideoPlayerChewie } from '../widgets/video_player_chewie.tsx';
 
 /** What end-to-end tests drive of the media and document viewers. */
 export interface MediaTestHooks {

@@ -1,10 +1,10 @@
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
-import type { LatLng } from './base/utils/geodesy.ts';
-import { OfflineMapsModuleManager } from './modules/offline_maps/offline_maps_module_manager.ts';
-import type { LayerController } from './modules/offline_maps_core/map_support/layer_controller.ts';
-import { ContentItemWF } from './modules/unified_content/models/content_item_wf.ts';
-import { UnifiedContentModuleManager } from './modules/unified_content/unified_content_module_manager.ts';
-import { Tour, TourStop } from './modules/wayfold_core/models/c_item.ts';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import type { LatLng } from '../base/utils/geodesy.ts';
+import { OfflineMapsModuleManager } from '../modules/offline_maps/offline_maps_module_manager.ts';
+import type { LayerController } from '../modules/offline_maps_core/map_support/layer_controller.ts';
+import { ContentItemWF } from '../modules/unified_content/models/content_item_wf.ts';
+import { UnifiedContentModuleManager } from '../modules/unified_content/unified_content_module_manager.ts';
+import { Tour, TourStop } from '../modules/wayfold_core/models/c_item.ts';
 
 /** What end-to-end tests set of the tour selection around the tour pages, and read of the tour map. */
 export interface ToursTestHooks {

@@ -1,14 +1,14 @@
 import { useEffect, useReducer, type ReactNode } from 'react';
-import { GlobalAppManager } from './base/app/global_app_manager.ts';
-import { PresentableException } from './base/app/presentable_exception.ts';
-import { AppInitStatus } from './base/app/app_init_status.ts';
-import { NonDraggableKeyboardManager } from './modules/draggable_keyboard/non_draggable_keyboard_manager.ts';
-import { NonDraggableKeyboard } from './modules/draggable_keyboard/widgets/non_draggable_keyboard.tsx';
-import { recordedVicinityCalls } from './test_hooks_vicinity.ts';
-import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
-import { PageRoute, removeAllRoutes } from './toolkit/navigator.tsx';
-import { TextEditingController } from './toolkit/text_editing_controller.ts';
-import { AppStatefulWidgetState, useAppStatefulWidgetState } from './widgets/app_stateful_widget_state.tsx';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
+import { PresentableException } from '../base/app/presentable_exception.ts';
+import { AppInitStatus } from '../base/app/app_init_status.ts';
+import { NonDraggableKeyboardManager } from '../modules/draggable_keyboard/non_draggable_keyboard_manager.ts';
+import { NonDraggableKeyboard } from '../modules/draggable_keyboard/widgets/non_draggable_keyboard.tsx';
+import { recordedVicinityCalls } from './vicinity.ts';
+import { WayfoldKioskManager } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
+import { PageRoute, removeAllRoutes } from '../toolkit/navigator.tsx';
+import { TextEditingController } from '../toolkit/text_editing_controller.ts';
+import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 
 /** What end-to-end tests drive of the keyboard, the attract screen and the vicinity stand-in. */
 export interface StartRoadTestHooks {

@@ -1,7 +1,7 @@
-import { ExternalLinksUtils } from './base/utils/external_links_utils.ts';
-import { PelluxManager } from './modules/pellux/pellux_manager.ts';
-import { WayfoldKioskManager } from './modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
-import { Logger } from './toolkit/logging.ts';
+import { ExternalLinksUtils } from '../base/utils/external_links_utils.ts';
+import { PelluxManager } from '../modules/pellux/pellux_manager.ts';
+import { WayfoldKioskManager } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
+import { Logger } from '../toolkit/logging.ts';
 
 /** What end-to-end tests drive of the staff menu. */
 export interface StaffTestHooks {

@@ -1,6 +1,6 @@
-import { AIManager } from './modules/human_intelligence/ai_manager.ts';
-import { TTSManager } from './modules/tts/tts_manager.ts';
-import { UnifiedContentModuleManager } from './modules/unified_content/unified_content_module_manager.ts';
+import { AIManager } from '../modules/human_intelligence/ai_manager.ts';
+import { TTSManager } from '../modules/tts/tts_manager.ts';
+import { UnifiedContentModuleManager } from '../modules/unified_content/unified_content_module_manager.ts';
 
 export interface ConversationTestHooks {
   /** The assistant speaks `text` as a line of the conversation, with the searchable items of these ids. */
