@@ -5,7 +5,6 @@ import { ContentItemCV } from '../unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from '../unified_content/models/content_item_wf.ts';
 import type { EventOccurrenceInstance } from '../unified_content/models/event_occurrence_instance.ts';
 import { ContentItemDistanceUtils } from '../unified_content/utils/content_item_distance_utils.ts';
-import { CPropertySchedule } from '../wayfold_core/models/c_property_schedule.ts';
 import { formatDatePattern } from '../../base/utils/date_patterns.ts';
 
 export interface ItemInfo {
@@ -29,15 +28,7 @@ function textOf(v: unknown): string {
 }
 
 function occurrencesOf(item: ContentItem): EventOccurrenceInstance[] {
-  if (item instanceof ContentItemWF) {
-    const p = item.cItem.properties.getCPropertyWithID(item.scheduleId);
-    if (!(p instanceof CPropertySchedule)) return [];
-    const now = new Date();
-    const until = new Date(now.getFullYear() + 5, 0, 1);
-    return p.nextOccurences(item, now, until, SCHEDULE_OCCURRENCES);
-  }
-  if (item instanceof ContentItemCV) return item.schedule?.nextATDWOccurences(SCHEDULE_OCCURRENCES) ?? [];
-  return [];
+  return item.upcomingOccurrences(SCHEDULE_OCCURRENCES);
 }
 
 /** One indexed item: the content item, the text that was embedded and its vector. */

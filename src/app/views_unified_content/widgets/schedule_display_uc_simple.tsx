@@ -4,8 +4,6 @@ import type {
   ContentItem,
   ContentItemOccurrence,
 } from '../../modules/unified_content/models/content_item.ts';
-import { ContentItemCV } from '../../modules/unified_content/models/content_item_cv.ts';
-import { ContentItemWF } from '../../modules/unified_content/models/content_item_wf.ts';
 import type { ThemeManager } from '../../modules/wayfold_kiosk/theme_manager.ts';
 import { WayfoldKioskManager } from '../../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { primaryColorCss, useKioskScale } from './uc_theme.ts';
@@ -107,13 +105,7 @@ export class ScheduleDisplayUCSimpleState {
 
 /** The coming occurrences of the item's event, as each backend's schedule gives them. */
 export function scheduleOccurrences(item: ContentItem, now: Date): ContentItemOccurrence[] {
-  if (item instanceof ContentItemWF) {
-    if (!item.hasEventSchedule()) return [];
-    const until = new Date(now.getFullYear() + 5, 0, 1);
-    return item.scheduleProperty().nextOccurences<ContentItem>(item, now, until, 100);
-  }
-  if (item instanceof ContentItemCV) return item.schedule?.nextATDWOccurences(100) ?? [];
-  return [];
+  return item.upcomingOccurrences(100, now);
 }
 
 /** The "Event Schedule" list of an event item's coming dates. */

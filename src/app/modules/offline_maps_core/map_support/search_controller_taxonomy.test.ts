@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSpecs, wayfoldTestSpecs } from '../../../../../test/wayfold_fixture.ts';
 import { LocationService } from '../../../base/app/location_service.ts';
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
+import { Item } from '../../../base/repository/models/item.ts';
 import type { ContentItem } from '../../unified_content/models/content_item.ts';
+import { ContentItemCV } from '../../unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from '../../unified_content/models/content_item_wf.ts';
 import { TaxonomySelectionModel } from '../../unified_content/models/taxonomy_selection_model.ts';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
@@ -194,6 +196,85 @@ describe('the filter pass', () => {
     const second = s.getVisibleMarkers();
     expect(second).not.toBe(first);
     expect(second.every((m) => !first.includes(m))).toBe(true);
+  });
+});
+
+describe('the event sort over both backends', () => {
+  /** A content-pack event item (of the events category) with its "event_info" and dated entries. */
+  function packEvent(id: number, title: string, info: JsonMap, entries: JsonMap[] = []): ContentItem {
+    const cv = new ContentItemCV(
+      Item.fromJSON({
+        id,
+        templateId: 13,
+        isFolder: false,
+        fileName: `${id}.jpg`,
+        files: {},
+        templateFields: [
+          { label: 'Title', meaning: 'title', value: title },
+          {
+            label: 'Event',
+            meaning: 'event_info',
+            value: JSON.stringify({ lastModifiedFieldsData: {}, ...info }),
+          },
+          { label: 'Dates', meaning: 'atdw_event_frequency', value: JSON.stringify(entries) },
+        ],
+      }),
+    );
+    cv.markerType = 'event';
+    return cv;
+  }
+
+  function builderEvent(title: string, schedule: JsonMap[]): ContentItem {
+    const data: JsonMap = { title, filter_category: 'event', schedule };
+    return new ContentItemWF(Tour.fromMap(title, data, 'poi', 'poi_approved', wayfoldTestSpecs()));
+  }
+
+  it("takes each backend's own upcoming list: a pack weekly series has none, a builder event under way today counts", async () => {
+    all = [
+      packEvent(1, 'Pack weekly', {
+        recurrence: 2,
+        recurrencePattern: '0123456',
+        time: '9:00',
+        endTime: '17:00',
+        startDate: String(new Date(2026, 2, 1).getTime()),
+      }),
+      items.fair!, // no dates at all
+      packEvent(2, 'Pack dated', { recurrence: 1 }, [
+        { frequencyStartDate: '2026-3-9', frequencyStartTime: '14:00', frequencyEndTime: '16:00' },
+        { frequencyStartDate: '2026-3-12', frequencyStartTime: '14:00', frequencyEndTime: '16:00' },
+      ]),
+      items.concert!, // 13 March, 10:00
+      builderEvent('Builder under way', [
+        { recurrenceType: 0, eventDate: '10/3/2026', startTime: '08:00', endTime: '12:00' },
+      ]),
+      builderEvent('Builder series ahead', [
+        {
+          // Wednesdays from 11 March: the first lies after now, so `nextOccurrence` would give none.
+          recurrenceType: 2,
+          recurrenceStartDateTime: '11/3/2026',
+          recurrenceEndDateTime: '30/3/2026',
+          startTime: '18:00',
+          endTime: '20:00',
+          daysOFWeek: { '3': { isSelected: true } },
+        },
+      ]),
+      packEvent(3, 'Pack past', { recurrence: 1 }, [
+        { frequencyStartDate: '2026-3-1', frequencyStartTime: '14:00', frequencyEndTime: '16:00' },
+      ]),
+      items.gig!, // 10 March, 10:00
+    ];
+    const s = await ready(false);
+    s.resetForSelectedCategory('whats-on');
+    expect(names(s)).toEqual([
+      'Builder under way',
+      'Gig',
+      'Builder series ahead',
+      'Pack dated',
+      'Concert',
+      'Pack weekly',
+      'Harbour Fair',
+      'Pack past',
+    ]);
   });
 });
 

@@ -147,10 +147,13 @@ export class SearchControllerTaxonomy extends ChangeNotifier {
   }
 }
 
-/** Start of the item's next occurrence in whole milliseconds, or null without one. */
+/**
+ * Start of the item's next occurrence in whole milliseconds, or null without one. The first of its
+ * backend's upcoming list, not `nextOccurrence`: a content-pack weekly series lists none and so
+ * sorts with the undated items, and a builder event under way today still counts as today's.
+ */
 function nextStart(item: ContentItem): number | null {
-  if (!item.hasEventSchedule()) return null;
-  return item.nextOccurrence()?.eventStartDateTime.getTime() ?? null;
+  return item.upcomingOccurrences(1)[0]?.eventStartDateTime.getTime() ?? null;
 }
 
 /** Stable sort by a key taken once per item; items without one go last in their list order. */

@@ -27,6 +27,12 @@ export abstract class ContentItem {
   abstract hasNextOccurrence(): boolean;
   abstract isTourOverview(): boolean;
   abstract nextOccurrence(options?: { fromDateTime?: Date }): ContentItemOccurrence | null;
+  /**
+   * The coming occurrences as the item's backend lists them, earliest first, at most `limit`: a
+   * builder item's from `now` until 1 January five years on (today's, once begun, included); a
+   * content-pack item's dated entries after now (none for a weekly series).
+   */
+  abstract upcomingOccurrences(limit: number, now?: Date): ContentItemOccurrence[];
   abstract taxonomyTags(): string[];
   abstract getRouteDataPoints(): LatLng[];
   abstract hasRouteDataPoints(): boolean;

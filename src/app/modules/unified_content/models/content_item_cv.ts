@@ -80,6 +80,10 @@ export class ContentItemCV extends ContentItem {
     return this.schedule.nextOccurrence(this, options.fromDateTime);
   }
 
+  override upcomingOccurrences(limit: number): ContentItemOccurrence[] {
+    return this.schedule?.nextATDWOccurences(limit) ?? [];
+  }
+
   override taxonomyTags(): string[] {
     if (this.cachedTaxonomyTags !== null) return this.cachedTaxonomyTags;
     if (!this.item.hasFieldValuewithMeaning('saTags')) return [];

@@ -123,6 +123,12 @@ export class ContentItemWF extends ContentItem {
     return this.scheduleProperty().nextOccurence<ContentItem>(this, options.fromDateTime ?? new Date());
   }
 
+  override upcomingOccurrences(limit: number, now = new Date()): ContentItemOccurrence[] {
+    if (!this.hasEventSchedule()) return [];
+    const until = new Date(now.getFullYear() + 5, 0, 1);
+    return this.scheduleProperty().nextOccurences<ContentItem>(this, now, until, limit);
+  }
+
   override taxonomyTags(): string[] {
     if (this.cachedTaxonomyTags !== null) return this.cachedTaxonomyTags;
     const tags: string[] = [];
