@@ -1,0 +1,119 @@
+import { platform } from '../../../platform/index.ts';
+import type { AppInterface } from '../../base/app/app_interface.ts';
+import { Logger } from '../../toolkit/logging.ts';
+import { removeAllRoutes } from '../../toolkit/navigator.tsx';
+import { NonDraggableKeyboardManager } from '../draggable_keyboard/non_draggable_keyboard_manager.ts';
+import { OfflineMapsModuleManager } from '../offline_maps/offline_maps_module_manager.ts';
+
+/** Period of the idle redirect: a minute without a touch returns the kiosk to its attract video. */
+export const REDIRECT_INTERVAL_MS = 60_000;
+
+/** Screens during which the navigation decision does nothing at all. */
+const DEFERRING_SCREENS = new Set(['_DeviceInitViewState', '_DownloadViewState', '_InstallerViewState']);
+
+/** What the idle redirect reads and changes of the kiosk manager. */
+export interface IdleKiosk {
+  readonly appInterface: AppInterface;
+  readonly deviceIsInitialised: boolean;
+  readonly redirectionEnabled: boolean;
+  readonly accessibilityModeOn: boolean;
+  accessibilityActive: boolean;
+  readonly wayfoldEmergencyAlertsManager: {
+    hasCurrentAlerts(): boolean;
+    openDefaultAlertView(): void;
+  } | null;
+  /** Whether the remote command checks have started (their timer exists). */
+  readonly movaraCommandCheckTimer: unknown;
+  startMovaraCommandCheckTimer(): void;
+  cancelLongPressTimer(): void;
+  /** The value of a kiosk setting; null while no configuration item is loaded. */
+  settingValue(id: string): unknown;
+}
+
+/**
+ * The idle return: a periodic timer that every touch restarts, and the navigation decision that
+ * each of its ticks (and whoever else asks for it) runs: alert view, attract video or start
+ * screen, by the screen that is open.
+ */
+export class KioskIdleRedirect {
+  private readonly logger = Logger.named('WayfoldKioskManager');
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly kiosk: IdleKiosk) {}
+
+  get redirectTimer(): ReturnType<typeof setInterval> | null {
+    return this.timer;
+  }
+
+  startRedirectTimer(): void {
+    void this.resetBrightness();
+    if (!this.kiosk.deviceIsInitialised || !this.kiosk.redirectionEnabled) return;
+    this.stopRedirectTimer();
+    this.timer = setInterval(() => this.onRedirectTick(), REDIRECT_INTERVAL_MS);
+  }
+
+  stopRedirectTimer(): void {
+    if (this.timer === null) return;
+    clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Eco mode: every restart of the idle timer gives the screen back its system brightness. */
+  async resetBrightness(): Promise<void> {
+    try {
+      const eco = this.kiosk.settingValue('enable_eco_mode');
+      this.logger.info(`ecoMode: ${String(eco)}`);
+      if (eco === true) await platform().brightness.resetScreenBrightness();
+    } catch (e) {
+      this.logger.warning(`error getting ecoMode${String(e)}`);
+    }
+  }
+
+  private onRedirectTick(): void {
+    this.logger.info('Redirect timer firing ...');
+    NonDraggableKeyboardManager.instance.resetState(true);
+    this.handleNavigation().catch((e: unknown) => this.logger.severe('idle navigation failed', e));
+    if (!this.kiosk.accessibilityModeOn) this.kiosk.accessibilityActive = false;
+  }
+
+  async handleNavigation(): Promise<void> {
+    const kiosk = this.kiosk;
+    this.logger.info('handle navigation');
+    this.logger.info('Cancelling long press timer');
+    kiosk.cancelLongPressTimer();
+    const screen = kiosk.appInterface.currentView?.typeName ?? null;
+    if (screen !== null && DEFERRING_SCREENS.has(screen)) {
+      this.logger.info(`Init/Install in progress (${screen}), deferring navigation and alerts.`);
+      return;
+    }
+    if (kiosk.movaraCommandCheckTimer === null) {
+      this.logger.info('movara command check timer not running, starting now');
+      kiosk.startMovaraCommandCheckTimer();
+    }
+    const alerts = kiosk.wayfoldEmergencyAlertsManager;
+    if (alerts?.hasCurrentAlerts() === true) {
+      if (screen !== '_WayfoldEmergencyAlertViewState') alerts.openDefaultAlertView();
+      return;
+    }
+    const maps = OfflineMapsModuleManager.instance;
+    if (maps.isReady) maps.layerController?.searchControllerTaxonomy?.resetAll();
+    if (screen === '_VideoSplashState') return;
+    if (screen === '_HomeState' || kiosk.deviceIsInitialised) {
+      await kiosk.appInterface.handleActionAsync();
+      this.replaceStackWith('/video-splash');
+    } else {
+      this.replaceStackWith('/');
+    }
+  }
+
+  private replaceStackWith(route: string): void {
+    const nav = this.kiosk.appInterface.navigatorKey.currentState;
+    if (nav === null) return;
+    // The future of the pushed route completes only when it is popped; nobody waits for that.
+    void nav.pushNamedAndRemoveUntil(route, removeAllRoutes);
+  }
+
+  dispose(): void {
+    this.stopRedirectTimer();
+  }
+}
