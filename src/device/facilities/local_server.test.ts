@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { isPlatformError } from '../../platform/errors.ts';
@@ -161,5 +162,48 @@ describe('local server caller checks', () => {
     expect((await server.start(OPTIONS, next)).port).toBe(port);
     expect(await send(port, '/x')).toEqual([200, 'ok /x']);
     expect(next.seen).toHaveLength(1);
+  });
+});
+
+/** Writes `request` as it stands onto a fresh connection; the status line that comes back. */
+function sendRaw(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+    let text = '';
+    socket.on('data', (c: Buffer) => {
+      text += c.toString('latin1');
+      const end = text.indexOf('\r\n');
+      if (end < 0) return;
+      resolve(text.slice(0, end));
+      socket.destroy();
+    });
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+describe('local server bad request targets', () => {
+  const upgrade = 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n';
+  const key = 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+  it.each([
+    ['an absolute target with a broken host', 'GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
+    ['a WebSocket upgrade to "//["', `GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\n${upgrade}${key}\r\n`],
+    [
+      'an upgrade with a broken absolute target',
+      `GET http://[/ws HTTP/1.1\r\nHost: 127.0.0.1\r\n${upgrade}${key}\r\n`,
+    ],
+  ])('%s is answered 400 and the server serves on', async (_n, request) => {
+    const { port, handler, log } = await serve({ token: 's3cret' });
+    expect(await sendRaw(port, request)).toBe('HTTP/1.1 400 Bad Request');
+    expect(handler.seen).toEqual([]);
+    expect(log.join('\n')).toMatch(/does not parse/);
+    expect(await send(port, '/shelly-webhook?event=on')).toEqual([200, 'ok /shelly-webhook?event=on']);
+    expect(await openSocket(`ws://127.0.0.1:${port}/ws?token=s3cret`)).toBe('hello');
+  });
+
+  it('a malformed escape beside the token is no fault', async () => {
+    const { port, handler } = await serve({ token: 's3cret' });
+    expect(await send(port, '/update-webhook?%zz=1&token=s3cret')).toEqual([200, 'ok /update-webhook?%zz=1']);
+    expect(handler.seen.map((r) => r.target)).toEqual(['/update-webhook?%zz=1']);
   });
 });

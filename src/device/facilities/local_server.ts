@@ -61,6 +61,21 @@ function ownAddresses(): string[] {
   );
 }
 
+/** A query name as the URL parser reads it; a malformed escape is kept as written. */
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+const BAD_REQUEST: LocalServerResponse = {
+  status: 400,
+  contentType: 'text/plain; charset=utf-8',
+  body: 'Bad Request',
+};
+
 interface Refusal {
   status: number;
   text: string;
@@ -193,9 +208,16 @@ export class NodeLocalServer implements LocalServer {
     return null;
   }
 
-  private static parse(req: http.IncomingMessage): { url: URL; path: string } {
+  /** The request's target, or null when it does not parse (answered 400, never thrown). */
+  private static parse(req: http.IncomingMessage): { url: URL; path: string } | null {
     const target = req.url ?? '/';
-    return { url: new URL(target, 'http://local'), path: target.split('?')[0] ?? '/' };
+    let url: URL;
+    try {
+      url = new URL(target, 'http://local');
+    } catch {
+      return null;
+    }
+    return { url, path: target.split('?')[0] ?? '/' };
   }
 
   /** The target as the app sees it: the shared token never reaches it. */
@@ -205,7 +227,7 @@ export class NodeLocalServer implements LocalServer {
     const query = target
       .slice(target.indexOf('?') + 1)
       .split('&')
-      .filter((p) => decodeURIComponent(p.split('=')[0] ?? '') !== TOKEN_QUERY)
+      .filter((p) => safeDecode(p.split('=')[0] ?? '') !== TOKEN_QUERY)
       .join('&');
     const path = target.split('?')[0] ?? '/';
     return query === '' ? path : `${path}?${query}`;
@@ -236,20 +258,53 @@ export class NodeLocalServer implements LocalServer {
     }
   }
 
+  /**
+   * Anyone on the network may send anything here: a request that cannot be understood is answered
+   * 400, and a fault in handling one ends that request, never the device side.
+   */
   private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    // Request bodies are not used; reading them frees the connection.
-    req.resume();
-    const { url, path } = NodeLocalServer.parse(req);
-    writeHead(res, await this.answer(req, url, path));
+    try {
+      // Request bodies are not used; reading them frees the connection.
+      req.resume();
+      const parsed = NodeLocalServer.parse(req);
+      if (parsed === null) {
+        this.log(`local server refused ${req.method ?? ''} with a target that does not parse`);
+        writeHead(res, BAD_REQUEST);
+        return;
+      }
+      writeHead(res, await this.answer(req, parsed.url, parsed.path));
+    } catch (e) {
+      this.log(`local server request failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) writeHead(res, textAnswer(500, 'Internal Server Error'));
+      else res.destroy();
+    }
   }
 
   private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
-    const { url, path } = NodeLocalServer.parse(req);
+    try {
+      this.upgrade(req, socket, head);
+    } catch (e) {
+      this.log(`local server upgrade failed: ${e instanceof Error ? e.message : String(e)}`);
+      socket.destroy();
+    }
+  }
+
+  private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const parsed = NodeLocalServer.parse(req);
+    if (parsed === null) {
+      this.log('local server refused an upgrade with a target that does not parse');
+      writeRaw(socket, BAD_REQUEST);
+      return;
+    }
+    const { url, path } = parsed;
     const wss = this.wss;
     if (path !== this.options?.webSocketPath || wss === null) {
       // An upgrade anywhere else is a request like any other.
-      void this.answer(req, url, path).then((a) => writeRaw(socket, a));
+      this.answer(req, url, path).then(
+        (a) => writeRaw(socket, a),
+        () => socket.destroy(),
+      );
       return;
     }
     const refused = this.refusal(req, url, true);
