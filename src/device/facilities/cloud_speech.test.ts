@@ -1,4 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../platform/errors.ts';
 import { NodeCloudSpeech, parseServiceAccount } from './cloud_speech.ts';
@@ -24,8 +25,15 @@ async function failure(p: Promise<unknown>): Promise<string> {
   throw new Error('it did not fail');
 }
 
+/** This machine's own address on its network, when it has one besides loopback. */
+const ownV4 =
+  Object.values(os.networkInterfaces())
+    .flatMap((l) => l ?? [])
+    .find((a) => a.family === 'IPv4' && !a.internal)?.address ?? '127.0.0.2';
+
 describe('preparing the speech client', () => {
   it.each([
+    [`${ownV4}:8443`, [], `forbidden: the speech endpoint ${ownV4}:8443 is a local address`],
     ['127.0.0.1:8443', [], 'forbidden: the speech endpoint 127.0.0.1:8443 is a local address'],
     ['localhost:8443', ['127.0.0.1'], 'forbidden: the speech endpoint localhost:8443 is a local address'],
     ['speech.example', [], 'bad_request: the speech endpoint must be "host:port"'],

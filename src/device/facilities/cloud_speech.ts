@@ -1,6 +1,7 @@
 import { createPrivateKey, createSign, type KeyObject } from 'node:crypto';
 import type * as Grpc from '@grpc/grpc-js';
-import { allowListAdmits, isLocalAddress } from '../../platform/local_address.ts';
+import { allowListAdmits } from '../../platform/local_address.ts';
+import { isThisDevice } from './own_addresses.ts';
 import { PlatformError } from '../../platform/errors.ts';
 import type { CloudSpeech, CloudSpeechEvent, CloudSpeechStreamingConfig } from '../../platform/types.ts';
 import type { SpeechClient, SpeechClientConstructor } from './cloud_speech_grpc.ts';
@@ -131,7 +132,7 @@ export class NodeCloudSpeech implements CloudSpeech {
 
   async prepare(endpoint: string, serviceAccountJson: string): Promise<number> {
     const { host, port } = endpointParts(endpoint);
-    if (isLocalAddress(host)) {
+    if (isThisDevice(host)) {
       const allow = (await this.options.outboundAllowList?.()) ?? [];
       if (!allowListAdmits(allow, host, port))
         throw new PlatformError('forbidden', `the speech endpoint ${host}:${port} is a local address`);

@@ -1,4 +1,6 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -129,6 +131,11 @@ describe('redirects', () => {
   });
 });
 
+/** An IPv4 address of this machine's own interfaces other than loopback, when it has one. */
+const ownV4 = Object.values(os.networkInterfaces())
+  .flatMap((l) => l ?? [])
+  .find((a) => a.family === 'IPv4' && !a.internal)?.address;
+
 describe('the outbound rule', () => {
   let guarded: NodeHttpClient;
   let elsewhere: RunningEmulator;
@@ -149,6 +156,8 @@ describe('the outbound rule', () => {
       // A public-looking name that an attacker's DNS points at this machine.
       dnsLookup: ((host: string, options: object, cb: (...a: unknown[]) => void) => {
         if (host === 'rebound.example') cb(null, [{ address: '127.0.0.1', family: 4 }]);
+        else if (host === 'rebound-own.example' && ownV4 !== undefined)
+          cb(null, [{ address: ownV4, family: 4 }]);
         else cb(Object.assign(new Error('ENOTFOUND'), { code: 'ENOTFOUND' }));
       }) as never,
     });
@@ -193,6 +202,41 @@ describe('the outbound rule', () => {
     }
     expect(arrived).not.toContain('elsewhere');
     expect(await readdir(dir)).toEqual([]);
+  });
+
+  it("refuses the machine's own interface addresses as it refuses loopback, on every hop", async () => {
+    // What listens on every interface (the local network listener) is reachable by those addresses.
+    const webhookCalls: string[] = [];
+    const listener = http.createServer((req, res) => {
+      webhookCalls.push(req.url ?? '');
+      res.end('Installer app update triggered');
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '0.0.0.0', resolve));
+    try {
+      const lp = (listener.address() as AddressInfo).port;
+      const own = Object.values(os.networkInterfaces())
+        .flatMap((l) => l ?? [])
+        .filter((a) => !a.internal)
+        .map((a) => (a.family === 'IPv6' ? `[${a.address.split('%')[0]}]` : a.address));
+      expect(own.length, 'this machine has an interface besides loopback').toBeGreaterThan(0);
+      const hosts = [
+        ...own,
+        ...(ownV4 === undefined ? [] : [`[::ffff:${ownV4}]`, 'rebound-own.example']),
+      ].map((h) => `${h}:${lp}`);
+      for (const host of hosts) {
+        const target = `http://${host}/update-installer-app-webhook`;
+        emu.app.route('GET', '/to-own', () => ({ status: 302, headers: { location: target } }));
+        for (const url of [target, `${emu.url}/to-own`]) {
+          const e = await guarded.request({ method: 'GET', url }).catch((err: unknown) => err);
+          expect(isPlatformError(e, 'forbidden'), `${url} via ${host}: ${String(e)}`).toBe(true);
+          expect((e as Error).message).toMatch(/^local address refused/);
+        }
+      }
+      expect(webhookCalls).toEqual([]);
+    } finally {
+      listener.closeAllConnections();
+      await new Promise((resolve) => listener.close(resolve));
+    }
   });
 
   it('lets the allow-listed host and port through, and public addresses', async () => {

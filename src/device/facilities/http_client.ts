@@ -15,7 +15,8 @@ import type {
   HttpResponse,
 } from '../../platform/types.ts';
 import { PlatformError } from '../../platform/errors.ts';
-import { allowListAdmits, isLocalAddress } from '../../platform/local_address.ts';
+import { allowListAdmits } from '../../platform/local_address.ts';
+import { isThisDevice } from './own_addresses.ts';
 
 /** Downloaded bytes are written to disk in pieces of about this size. */
 const WRITE_BATCH_BYTES = 1024 * 1024;
@@ -41,9 +42,9 @@ export interface NodeHttpClientOptions {
   /** Extra certificate authorities to trust (an installation's private CA; tests' loopback peer). */
   ca?: string | Buffer;
   /**
-   * The outbound rule: with it, no hop of any request (redirects included) reaches this device or
-   * a link-local neighbour, by name or by the address a name resolves to, unless the allow-list
-   * names the host (or "host:port").
+   * The outbound rule: with it, no hop of any request (redirects included) reaches this device
+   * (loopback or any address of its own interfaces) or a link-local neighbour, by name or by the
+   * address a name resolves to, unless the allow-list names the host (or "host:port").
    */
   outboundAllowList?: () => Promise<readonly string[]>;
   /** Name resolution (the system's by default; tests hand in a name that resolves to loopback). */
@@ -65,7 +66,7 @@ function localRefusal(host: string): PlatformError {
 function guardedLookup(target: URL, allow: readonly string[], lookup: typeof dns.lookup): LookupFunction {
   const port = defaultPort(target);
   const admitted = (address: string): boolean =>
-    !isLocalAddress(address) || allowListAdmits(allow, address, port);
+    !isThisDevice(address) || allowListAdmits(allow, address, port);
   return (hostname, options, callback) => {
     lookup(hostname, { ...options, all: true }, (err, addresses) => {
       if (err !== null) {
@@ -255,7 +256,7 @@ export class NodeHttpClient implements HttpClient {
         throw new PlatformError('bad_request', `unsupported scheme ${target.protocol}`);
       }
       // Every hop is checked: a redirect to a local address is refused like a first request to it.
-      if (allow !== null && isLocalAddress(target.hostname)) {
+      if (allow !== null && isThisDevice(target.hostname)) {
         if (!allowListAdmits(allow, target.hostname, defaultPort(target))) throw localRefusal(target.host);
       }
       const lookup =

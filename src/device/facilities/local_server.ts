@@ -1,11 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import os from 'node:os';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { PlatformError } from '../../platform/errors.ts';
 import { DEFAULT_LOCAL_SERVER_PORT } from '../start_settings.ts';
+import { isOwnInterfaceAddress } from './own_addresses.ts';
 import type {
   LocalServer,
   LocalServerHandler,
@@ -53,12 +53,6 @@ export function hostNameOf(header: string): string {
 
 function isLoopbackName(name: string): boolean {
   return name === 'localhost' || name === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
-}
-
-function ownAddresses(): string[] {
-  return Object.values(os.networkInterfaces()).flatMap((list) =>
-    (list ?? []).map((a) => a.address.toLowerCase()),
-  );
 }
 
 /** A query name as the URL parser reads it; a malformed escape is kept as written. */
@@ -189,7 +183,7 @@ export class NodeLocalServer implements LocalServer {
       const name = hostNameOf(host);
       const allowed =
         isLoopbackName(name) ||
-        ownAddresses().includes(name) ||
+        isOwnInterfaceAddress(name) ||
         this.settings.allowedHosts.some((h) => h.toLowerCase() === name);
       if (!allowed) return { status: 403, text: 'Forbidden', why: `host ${name} not allowed` };
     }
