@@ -9,7 +9,8 @@ import { ioUntil } from '../../../test/content_pack_world.ts';
 import { startTlsPeer, TEST_CA } from '../../../test/tls_peer.ts';
 import { isPlatformError } from '../../platform/errors.ts';
 import { confineReal } from '../paths.ts';
-import { decodeBody, NodeHttpClient } from './http_client.ts';
+import { peakMemoryGrowth } from '../../../test/memory_probe.ts';
+import { decodeBody, DEFAULT_MAX_ANSWER_BYTES, NodeHttpClient } from './http_client.ts';
 
 let emu: RunningEmulator;
 let dir: string;
@@ -248,7 +249,65 @@ describe('the outbound rule', () => {
   });
 });
 
+/** Serves `bytes` of zeros to every GET, with or without a Content-Length, as fast as it is read. */
+async function bigAnswerServer(
+  bytes: number,
+): Promise<{ url: string; sent: () => number; close(): Promise<void> }> {
+  const piece = Buffer.alloc(64 * 1024);
+  let sent = 0;
+  const server = http.createServer((req, res) => {
+    res.writeHead(200, {
+      'content-type': 'application/rss+xml',
+      ...(req.url === '/sized' ? { 'content-length': String(bytes) } : {}),
+    });
+    let left = bytes;
+    const pump = (): void => {
+      while (left > 0 && !res.destroyed) {
+        const n = Math.min(left, piece.length);
+        left -= n;
+        sent += n;
+        if (!res.write(piece.subarray(0, n))) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    sent: () => sent,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
 describe('answers and failures', () => {
+  it.each([
+    ['announced by its Content-Length', '/sized'],
+    ['sent without a length', '/chunked'],
+  ])('a 200 MB answer %s is refused at the answer limit, with memory growth under 50 MB', async (_n, p) => {
+    const server = await bigAnswerServer(200 * 1024 * 1024);
+    try {
+      const probe = await peakMemoryGrowth<string>(
+        `const { NodeHttpClient } = await load('src/device/facilities/http_client.ts');
+         const client = new NodeHttpClient({ resolvePath: async (p) => p });
+         const res = await client.request({ method: 'GET', url: process.env.PROBE_URL });
+         return 'read ' + res.body.length;`,
+        { PROBE_URL: server.url + p },
+      );
+      expect(probe.result).toEqual({
+        error: `answer of ${server.url}${p} is larger than ${DEFAULT_MAX_ANSWER_BYTES} bytes`,
+      });
+      expect(probe.peakGrowthBytes).toBeLessThan(50 * 1024 * 1024);
+      // Reading stopped at the limit: the rest was never sent.
+      expect(server.sent()).toBeLessThan(64 * 1024 * 1024);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('reports a refused connection as a transport error', async () => {
     const error = await client
       .request({ method: 'GET', url: 'http://127.0.0.1:1/' })

@@ -15,6 +15,7 @@ import type {
   HttpResponse,
 } from '../../platform/types.ts';
 import { PlatformError } from '../../platform/errors.ts';
+import { CHANNEL_MAX_MESSAGE_BYTES } from '../../platform/channel_protocol.ts';
 import { allowListAdmits } from '../../platform/local_address.ts';
 import { isThisDevice } from './own_addresses.ts';
 
@@ -26,6 +27,11 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 /** A download fails when no bytes arrive for this long (unless the caller names its own). */
 export const DEFAULT_DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 10;
+/**
+ * The most of an answer's body that a request reads: what the page could be handed over the
+ * channel at all. A longer body is refused by its length before it is read, or as it arrives.
+ */
+export const DEFAULT_MAX_ANSWER_BYTES = CHANNEL_MAX_MESSAGE_BYTES - 1024;
 
 /** The timer functions the client uses; tests hand in fake ones to drive time-outs. */
 export interface HttpClientTimers {
@@ -38,6 +44,8 @@ export interface NodeHttpClientOptions {
   resolvePath: (p: string) => Promise<string>;
   defaultTimeoutMs?: number;
   defaultIdleTimeoutMs?: number;
+  /** The most of an answer's body a request reads (DEFAULT_MAX_ANSWER_BYTES). */
+  maxAnswerBytes?: number;
   timers?: HttpClientTimers;
   /** Extra certificate authorities to trust (an installation's private CA; tests' loopback peer). */
   ca?: string | Buffer;
@@ -202,10 +210,34 @@ function exchange(
   });
 }
 
-function readAll(response: IncomingMessage): Promise<Uint8Array> {
+function tooLarge(url: string, maxBytes: number): PlatformError {
+  return new PlatformError('transport', `answer of ${describe(url)} is larger than ${maxBytes} bytes`);
+}
+
+/**
+ * The whole body, up to `maxBytes`: a longer one is refused by its Content-Length before any of it
+ * is read, else as soon as more has arrived; the connection is dropped, so nothing more is read.
+ */
+function readAll(response: IncomingMessage, maxBytes: number, url: string): Promise<Uint8Array> {
+  const declared = Number(response.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    response.destroy();
+    return Promise.reject(tooLarge(url, maxBytes));
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    response.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    response.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > maxBytes) {
+        chunks.length = 0;
+        // Refused first: dropping the connection reports it as aborted.
+        reject(tooLarge(url, maxBytes));
+        response.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
     response.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
     response.on('error', reject);
     response.on('aborted', () => reject(new Error('response aborted')));
@@ -219,10 +251,12 @@ function readAll(response: IncomingMessage): Promise<Uint8Array> {
 export class NodeHttpClient implements HttpClient {
   private readonly defaultTimeoutMs: number;
   private readonly defaultIdleTimeoutMs: number;
+  private readonly maxAnswerBytes: number;
   private readonly timers: HttpClientTimers;
 
   constructor(private readonly options: NodeHttpClientOptions) {
     this.defaultTimeoutMs = options.defaultTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
     this.defaultIdleTimeoutMs = options.defaultIdleTimeoutMs ?? DEFAULT_DOWNLOAD_IDLE_TIMEOUT_MS;
     this.timers = options.timers ?? nodeTimers;
   }
@@ -325,7 +359,11 @@ export class NodeHttpClient implements HttpClient {
         req.followRedirects ?? true,
         controller.signal,
       );
-      const bytes = await readAll(hop.response);
+      // A HEAD answer has no body, whatever length it announces.
+      const bytes =
+        req.method === 'HEAD'
+          ? await readAll(hop.response, Number.MAX_SAFE_INTEGER, hop.url)
+          : await readAll(hop.response, this.maxAnswerBytes, hop.url);
       const headers = headersToRecord(hop.response.headers);
       return {
         status: hop.response.statusCode ?? 0,
