@@ -249,6 +249,15 @@ describe('channel host', () => {
         expect(Date.now() - started).toBeLessThan(2000);
       }
     }
+    // The device's shared storage (a device id file, say) is held to the same limit.
+    const shared = path.join(fx.tmp, 'shared-storage');
+    await fsp.mkdir(shared, { recursive: true });
+    const hugeShared = await fsp.open(path.join(shared, 'device_id.txt'), 'w');
+    await hugeShared.truncate(1536 * 1024 * 1024);
+    await hugeShared.close();
+    const sharedAnswer = await call(ws, 'sharedStorage.readText', ['/storage/emulated/0/device_id.txt']);
+    expect(sharedAnswer).toMatchObject({ ok: false, error: { code: 'bad_request' } });
+    expect((sharedAnswer.error as { message: string }).message).toMatch(/1610612736 bytes is more than/);
     ws.close();
     expect(await client.files.readText('items.json')).toBe(items);
     expect((await client.files.readBytes('items.json')).byteLength).toBe(items.length);

@@ -389,7 +389,7 @@ export const CHANNEL_HANDLERS: { readonly [M in ChannelMethod]: Handler<M> } = {
   'management.runAsSuperuser': (p, a) => p.management.runAsSuperuser(a.strList(0)),
   'sharedStorage.mkdirs': (p, a) => p.sharedStorage.mkdirs(a.str(0)),
   'sharedStorage.exists': (p, a) => p.sharedStorage.exists(a.str(0)),
-  'sharedStorage.readText': (p, a) => p.sharedStorage.readText(a.str(0)),
+  'sharedStorage.readText': (p, a) => p.sharedStorage.readText(a.str(0), CHANNEL_MAX_TEXT_READ_BYTES),
   'sharedStorage.writeText': (p, a) => p.sharedStorage.writeText(a.str(0), a.str(1)),
   'sharedStorage.sha256': (p, a) => p.sharedStorage.sha256(a.str(0)),
   'sharedStorage.download': sharedDownload,

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { PlatformError } from '../../platform/errors.ts';
+import { isPlatformError, PlatformError } from '../../platform/errors.ts';
 import {
   SHARED_STORAGE_ROOT,
   type HttpDownloadResult,
@@ -10,6 +10,7 @@ import {
 } from '../../platform/types.ts';
 import { confineReal } from '../paths.ts';
 import type { NodeHttpClient } from './http_client.ts';
+import { readBounded } from './files.ts';
 
 /**
  * The device's shared storage, kept in a folder of this machine (a setting of the installation).
@@ -58,18 +59,23 @@ export class NodeSharedStorage implements SharedStorage {
     );
   }
 
-  async readText(devicePath: string): Promise<string> {
+  /** The whole file as text; with `maxBytes` a larger file is refused by its size, before it is read. */
+  async readText(devicePath: string, maxBytes?: number): Promise<string> {
     this.calls.push(`readText ${devicePath}`);
     const abs = await this.resolve(devicePath);
+    let bytes: Uint8Array;
     try {
-      return await fsp.readFile(abs, 'utf8');
+      bytes = await readBounded(abs, 'file could not be read', maxBytes);
     } catch (e) {
+      if (isPlatformError(e, 'bad_request')) throw e;
       const code = (e as NodeJS.ErrnoException).code;
+      const notFound = code === 'ENOENT' || isPlatformError(e, 'not_found');
       throw new PlatformError(
-        code === 'ENOENT' ? 'not_found' : 'io',
-        `file could not be read (${code ?? 'error'})`,
+        notFound ? 'not_found' : 'io',
+        `file could not be read (${notFound ? 'ENOENT' : (code ?? 'error')})`,
       );
     }
+    return Buffer.from(bytes).toString('utf8');
   }
 
   /** Through a temporary sibling renamed at the end, so a reader never sees half an id. */
