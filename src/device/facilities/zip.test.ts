@@ -8,6 +8,7 @@ import { isPlatformError } from '../../platform/errors.ts';
 import { createNodePlatform, type NodePlatform } from '../node_platform.ts';
 import { startEmulator, type RunningEmulator } from '../../../emulator/server.ts';
 import { buildZip, deflatedEntry, zerosDeflated } from '../../../test/zip_builder.ts';
+import { peakMemoryGrowth } from '../../../test/memory_probe.ts';
 
 let tmp: string;
 let docs: string;
@@ -146,6 +147,47 @@ describe('zip extraction', () => {
 });
 
 describe('limits of what an archive may unpack', () => {
+  it.each(['file', 'stream'])(
+    'refuses 200 entries that lie about their size at the first, without inflating the others (%s)',
+    async (mode) => {
+      // Each entry says 100 bytes and holds 16 MiB of zeros in about 16 KB.
+      const liar = zerosDeflated(16);
+      const entries = Array.from({ length: 200 }, (_, i) => ({
+        name: `liar-${i}.txt`,
+        data: liar,
+        method: 8 as const,
+        size: 100,
+        crc: 0,
+      }));
+      await fsp.writeFile(path.join(docs, 'liars.zip'), buildZip(entries));
+      const before = await tree(path.join(docs, 'pack'));
+      const probe = await peakMemoryGrowth<string>(
+        `const { extractZipFile, StreamingZipExtractor } = await load('src/device/facilities/zip.ts');
+         const { createReadStream } = await import('node:fs');
+         const { ZIP, TARGET, MODE } = process.env;
+         if (MODE === 'file') await extractZipFile(ZIP, TARGET);
+         else {
+           const x = await StreamingZipExtractor.create(TARGET, { maxTotalBytes: 2 ** 32 });
+           try {
+             for await (const c of createReadStream(ZIP, { highWaterMark: 64 * 1024 })) await x.push(c);
+           } catch (e) {
+             await x.abandon();
+             throw e;
+           }
+           await x.finish(ZIP);
+         }
+         return 'extracted';`,
+        { ZIP: path.join(docs, 'liars.zip'), TARGET: path.join(docs, 'pack'), MODE: mode },
+      );
+      expect((probe.result as { error?: string }).error).toMatch(
+        /^zip archive is damaged: liar-\d+\.txt larger than declared$/,
+      );
+      expect(probe.peakGrowthBytes).toBeLessThan(50 * 1024 * 1024);
+      expect(await tree(path.join(docs, 'pack'))).toEqual(before);
+      expect((await fsp.readdir(docs)).sort()).toEqual(['liars.zip', 'pack']);
+    },
+  );
+
   it('stops inflating an entry that declares 10 bytes and holds gigabytes, without the memory', async () => {
     // About 4 MB of compressed zeros that would inflate to 4 GiB.
     const bomb = zerosDeflated(4096);

@@ -174,6 +174,11 @@ const ENTRY_CONCURRENCY = 16;
  * instead of filling memory in one call.
  */
 const INFLATE_SLICE_BYTES = 16 * 1024;
+/**
+ * An entry's first slice is smaller still: an entry that lies about its size is refused after
+ * at most about a megabyte of output, and many such entries at once cost little.
+ */
+const INFLATE_FIRST_SLICE_BYTES = 1024;
 
 /** What one archive may unpack, and where the room for it is measured. */
 export interface ZipLimits {
@@ -229,6 +234,7 @@ type EntryData = Pick<ZipEntry, 'name' | 'method' | 'crc' | 'size' | 'compressed
 class EntryUnpacker {
   private written = 0;
   private crc = 0;
+  private pushed = 0;
   private readonly inflater: Inflate | null;
 
   constructor(
@@ -252,9 +258,12 @@ class EntryUnpacker {
       } else if (data.length === 0) {
         this.inflater.push(data, final);
       } else {
-        for (let at = 0; at < data.length; at += INFLATE_SLICE_BYTES) {
-          const end = Math.min(at + INFLATE_SLICE_BYTES, data.length);
+        for (let at = 0; at < data.length;) {
+          const slice = this.pushed === 0 ? INFLATE_FIRST_SLICE_BYTES : INFLATE_SLICE_BYTES;
+          const end = Math.min(at + slice, data.length);
+          this.pushed += end - at;
           this.inflater.push(data.subarray(at, end), final && end === data.length);
+          at = end;
         }
       }
     } catch (e) {
@@ -327,6 +336,18 @@ class LargeEntryWriter {
   }
 }
 
+/** Set once one entry of an archive is refused: the others give up at their next step. */
+interface Abandoned {
+  readonly value: boolean;
+}
+
+/** What an entry throws that gave up because another entry was refused; never reported. */
+const GAVE_UP = new Error('the archive was refused by another entry');
+
+function giveUpIf(abandoned: Abandoned): void {
+  if (abandoned.value) throw GAVE_UP;
+}
+
 /** Extracts one entry of a finished zip file into `dest`, checking its size and CRC. */
 async function extractEntry(
   zipFile: string,
@@ -334,10 +355,14 @@ async function extractEntry(
   entry: ZipEntry,
   dest: string,
   onBytes: (n: number) => void,
+  abandoned: Abandoned,
 ): Promise<void> {
   const start = await dataStart(fh, entry);
+  giveUpIf(abandoned);
   if (entry.compressedSize <= WHOLE_ENTRY_BYTES && entry.size <= WHOLE_ENTRY_BYTES) {
     const packed = entry.compressedSize > 0 ? await readAt(fh, start, entry.compressedSize) : null;
+    // Whatever was read while another entry was refused is not inflated any more.
+    giveUpIf(abandoned);
     onBytes(await writeSmallEntry(entry, packed === null ? [] : [packed], dest));
     return;
   }
@@ -347,6 +372,7 @@ async function extractEntry(
       const input = createReadStream(zipFile, { start, end: start + entry.compressedSize - 1 });
       let seen = 0;
       for await (const chunk of input as AsyncIterable<Buffer>) {
+        giveUpIf(abandoned);
         seen += chunk.length;
         await writer.push(asBytes(chunk), seen >= entry.compressedSize);
       }
@@ -489,23 +515,25 @@ async function extractFromFile(
   onEntry: () => void,
 ): Promise<void> {
   let next = 0;
-  let stop = false;
+  const abandoned = { value: false };
+  let firstFailure: { reason: unknown } | null = null;
   const worker = async (): Promise<void> => {
-    while (next < files.length && !stop) {
+    while (next < files.length && !abandoned.value) {
       const entry = files[next++] as ZipEntry;
       try {
-        await extractEntry(zipFile, fh, entry, staging.dest(entry.name), onBytes);
+        await extractEntry(zipFile, fh, entry, staging.dest(entry.name), onBytes, abandoned);
       } catch (e) {
-        stop = true;
-        throw e;
+        if (e === GAVE_UP) return;
+        // The first refusal is the archive's: the other workers stop at their next step.
+        firstFailure ??= { reason: e };
+        abandoned.value = true;
+        return;
       }
       onEntry();
     }
   };
-  const workers = Array.from({ length: Math.min(ENTRY_CONCURRENCY, files.length) }, () => worker());
-  const results = await Promise.allSettled(workers);
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed !== undefined) throw failed.reason;
+  await Promise.all(Array.from({ length: Math.min(ENTRY_CONCURRENCY, files.length) }, () => worker()));
+  if (firstFailure !== null) throw (firstFailure as { reason: unknown }).reason;
 }
 
 /**
@@ -774,11 +802,13 @@ export class StreamingZipExtractor {
       const dest = this.staging.dest(entry.name);
       const folder = this.staging.folderFor({ name: entry.name, isDirectory: false });
       this.run(
-        folder
-          .then(() => writeSmallEntry(entry, pieces, dest))
-          .then((n) => {
+        folder.then(() => {
+          // Entries queued before another was refused are not inflated any more.
+          if (this.failure !== null) return;
+          return writeSmallEntry(entry, pieces, dest).then((n) => {
             this.bytesDone += n;
-          }),
+          });
+        }),
       );
     }
     return true;
