@@ -10,7 +10,7 @@ import { registerMapRoutes, type MapRoutes } from '../../../../device/map_routes
 import { MBTILES_ASSET } from '../../../../device/facilities/map_tiles.ts';
 import { TileProviderError } from '../../../../platform/map_tiles.ts';
 import { AssetZipTileProvider, rasterEntryName } from './asset_zip_tile_provider.ts';
-import { osmBrightJaStyle } from './osm_bright_ja_style.ts';
+import { checkStyleDocument, osmBrightJaStyle, type StyleDocument } from './osm_bright_ja_style.ts';
 import { OSMBrightTheme } from './osm_bright_theme.ts';
 import { setTileRoute } from './tile_route.ts';
 import {
@@ -124,6 +124,51 @@ describe('the built-in style', () => {
     const fonts = new Set(layers.flatMap((l) => (l.layout?.['text-font'] as string[] | undefined) ?? []));
     expect(fonts).toEqual(new Set(['migu1c-regular', 'migu2m-regular', 'migu2m-bold']));
     expect(osmBrightJaStyle()).not.toBe(style);
+  });
+
+  it('a caller that changes its copy leaves the next one whole', () => {
+    const first = osmBrightJaStyle();
+    (first.layers as StyleDocument[]).length = 0;
+    (first.sources as StyleDocument)['openmaptiles'] = null;
+    const next = osmBrightJaStyle();
+    expect(next.layers).toHaveLength(121);
+    expect(next.sources).toMatchObject({ openmaptiles: { type: 'vector' } });
+  });
+
+  type Damage = (doc: StyleDocument, layers: StyleDocument[]) => void;
+  it.each<[string, Damage, RegExp]>([
+    ['another version', (d) => (d.version = 7), /"version" is 7, not 8/],
+    ['no glyphs', (d) => delete d.glyphs, /"glyphs" is not a text/],
+    [
+      'a raster source',
+      (d) => ((d.sources as StyleDocument)['hoppo'] = { type: 'raster' }),
+      /source "hoppo"/,
+    ],
+    ['no layers', (_d, l) => (l.length = 0), /"layers" is not a list/],
+    ['a layer without id', (_d, l) => delete l[3]!.id, /layer 3 has no id/],
+    ['an id twice', (_d, l) => (l[5]!.id = l[4]!.id!), /layer "landuse-industrial" comes twice/],
+    [
+      'a kind the map does not draw',
+      (_d, l) => (l[2]!.type = 'heatmap'),
+      /"landuse-residential" is of kind heatmap/,
+    ],
+    [
+      'an unknown source',
+      (_d, l) => (l[9]!.source = 'elsewhere'),
+      /"landcover-wood" draws from an unknown source/,
+    ],
+    ['no source layer', (_d, l) => delete l[9]!['source-layer'], /"landcover-wood" names no source layer/],
+    ['a zoom as text', (_d, l) => (l[25]!.minzoom = '17'), /"building": "minzoom" is not a number/],
+    ['paint as a list', (_d, l) => (l[0]!.paint = []), /"background": "paint" is not an object/],
+    [
+      'a filter as text',
+      (_d, l) => (l[2]!.filter = 'residential'),
+      /"landuse-residential": "filter" is not a list/,
+    ],
+  ])('a document with %s is refused', (_name, damage, message) => {
+    const doc = osmBrightJaStyle();
+    damage(doc, doc.layers as StyleDocument[]);
+    expect(() => checkStyleDocument(doc)).toThrow(message);
   });
 
   it('gives the renderer glyphs of the device side, no sprite and empty island sources', () => {
