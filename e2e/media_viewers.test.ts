@@ -238,15 +238,18 @@ describe('photo page', () => {
     expect(await page.evaluate(() => window.__kiosk!.currentScreen())).toBe('_VideoSplashState');
   });
 
-  it('"/photo-view" has no picture, only its two buttons; the toggle still flips', async () => {
+  it('"/photo-view" has no picture: it says so beside its two buttons; the toggle still flips', async () => {
     const page = await open();
     const photo = `${top}[data-route="/photo-view"] .view-photo`;
     await page.evaluate(() => window.__kiosk!.pushNamed('/photo-view'));
     await page.waitForSelector(`${photo}[data-covering="true"]`);
     expect(await page.locator(`${photo} .toolkit-photo-view`).count()).toBe(0);
+    expect(await page.locator(`${photo} .empty-state-message`).innerText()).toBe(
+      'There is no picture to show.',
+    );
     expect(
       await page.locator(`${photo} button`).evaluateAll((bs: Element[]) => bs.map((b) => b.className).sort()),
-    ).toEqual(['app-bar-back', 'view-photo-toggle']);
+    ).toEqual(['app-bar-back', 'empty-state-back', 'view-photo-toggle']);
     await page.click(`${photo} .view-photo-toggle`);
     await page.waitForSelector(`${photo}[data-covering="false"]`);
     expect(await page.locator(`${photo} .view-photo-toggle img`).getAttribute('src')).toMatch(

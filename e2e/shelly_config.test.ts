@@ -29,10 +29,11 @@ const text = (page: Page, sel: string): Promise<string[]> =>
   page.$$eval(`${top} ${sel}`, (els) => els.map((e) => e.textContent ?? ''));
 
 describe('the relay set-up screen', () => {
-  it('stays searching while the scanner refuses', async () => {
+  it('says it cannot search when the scanner refuses, and asks for no scan', async () => {
     const page = await open({ width: 1080, height: 1920 }, 'location permission missing');
-    await page.waitForTimeout(300);
-    expect(await text(page, '.shelly-config-searching')).toEqual(['Searching for smart relays nearby…']);
+    await page.waitForSelector(`${top} .empty-state[data-message-key="shelly_scan_unavailable"]`);
+    expect(await text(page, '.empty-state-message')).toEqual(['This kiosk cannot search for smart relays.']);
+    expect(await text(page, '.shelly-config-searching')).toEqual([]);
     expect(await page.evaluate(() => window.__kiosk!.relays.counts())).toEqual({
       subscriptions: 0,
       scans: 0,

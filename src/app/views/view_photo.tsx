@@ -5,6 +5,7 @@ import { PhotoView, PhotoViewComputedScale } from '../toolkit/photo_view.tsx';
 import { usePopOnSystemBack } from '../toolkit/system_back.ts';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { MinimalAppBar } from '../widgets/custom_app_bar.tsx';
+import { EmptyStateNotice } from '../widgets/empty_state_notice.tsx';
 
 export const VIEW_PHOTO_TYPE_NAME = '_ViewPhotoState';
 export const ROTATE_TO_PORTRAIT_ICON = 'assets/images/image-rotate-l-p.png';
@@ -59,7 +60,15 @@ export function ViewPhoto(props: { item?: Item | null; flag?: boolean }): ReactN
           maxScale={PhotoViewComputedScale.times(PhotoViewComputedScale.contained, 3)}
           initialScale={covering ? PhotoViewComputedScale.covered : PhotoViewComputedScale.contained}
         />
-      ) : null}
+      ) : (
+        <EmptyStateNotice
+          messageKey="no_photo"
+          s={state.scaleMultiplier}
+          dark
+          className="view-photo-empty"
+          style={{ position: 'absolute', inset: 0 }}
+        />
+      )}
       <MinimalAppBar />
       <button
         type="button"

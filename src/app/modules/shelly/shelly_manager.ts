@@ -645,11 +645,13 @@ export class ShellyManager extends OptionalAppModule {
     return true;
   }
 
-  async startScan(): Promise<void> {
-    if (!(await this._canStartScan())) return;
+  /** Whether a scan was asked for: false when the scanner refused to start one. */
+  async startScan(): Promise<boolean> {
+    if (!(await this._canStartScan())) return false;
     this._startListeningToScanResults();
     const result = await this.wifiScanner.startScan();
     this.logger.info(`startScan: ${result}`);
+    return true;
   }
 
   _startListeningToScanResults(): void {

@@ -16,6 +16,7 @@ import { Logger } from '../../../toolkit/logging.ts';
 import type { ContentItem } from '../../unified_content/models/content_item.ts';
 import { ContentItemCV } from '../../unified_content/models/content_item_cv.ts';
 import { WayfoldKioskManager } from '../../wayfold_kiosk/wayfold_kiosk_manager.ts';
+import { EmptyStateNotice } from '../../../widgets/empty_state_notice.tsx';
 import { BADGE_STYLE, usePreviewUrl } from '../widgets/custom_marker_info_window.tsx';
 import { MapTileDistanceIndicator } from '../widgets/map_distance_indicators.tsx';
 import { EXPLORE_PANEL_STYLE, PANEL_ANCHOR, PanelHeader, useScrollLink } from './explore_panel_taxonomy.tsx';
@@ -144,7 +145,8 @@ export function ExplorePanelTour(props: {
     <SlidingUpPanel
       controller={panel}
       className="explore-panel-tour"
-      minHeight={Math.min(70 * s, props.maxHeight)}
+      // Without a tour the panel stands open as far as its anchor, so that its notice shows at once.
+      minHeight={Math.min(items.length === 0 ? props.screenHeight * PANEL_ANCHOR : 70 * s, props.maxHeight)}
       maxHeight={props.maxHeight}
       anchor={Math.min(1, (props.screenHeight * PANEL_ANCHOR) / Math.max(1, props.maxHeight))}
       style={EXPLORE_PANEL_STYLE}
@@ -158,31 +160,46 @@ export function ExplorePanelTour(props: {
         s={s}
         color={headerColor}
       />
-      <div
-        className="explore-panel-tour-pager"
-        style={{ flex: '0 0 auto', height: TOUR_PAGER_HEIGHT, margin: `${PAGER_MARGIN}px 0` }}
-      >
-        <PageView controller={props.pageController} onPageChanged={onPageChanged}>
-          {items.map((item, i) => (
-            <TourPagerCard key={String(item.id)} item={item} current={i === currentIndex} />
-          ))}
-        </PageView>
-      </div>
-      <div
-        className="explore-panel-body"
-        data-item-id={tc.currentStop !== null ? String(tc.currentStop.id) : ''}
-        style={{
-          flex: '1 1 auto',
-          minHeight: 0,
-          background: '#ffffff',
-          position: 'relative',
-          // The details scroll within the part of the panel above the navigation bar.
-          boxSizing: 'border-box',
-          paddingBottom: `var(${PANEL_HIDDEN_HEIGHT_VAR}, 0px)`,
-        }}
-      >
-        <CurrentDetails item={tc.currentStop} scroll={scroll} />
-      </div>
+      {items.length === 0 ? (
+        // Opened by name with no tour started: the panel says so instead of an empty pager.
+        <EmptyStateNotice
+          messageKey="no_tour_running"
+          s={s}
+          className="explore-panel-tour-empty"
+          style={{
+            flex: '0 0 auto',
+            paddingBottom: `calc(${16 * s}px + var(${PANEL_HIDDEN_HEIGHT_VAR}, 0px))`,
+          }}
+        />
+      ) : (
+        <>
+          <div
+            className="explore-panel-tour-pager"
+            style={{ flex: '0 0 auto', height: TOUR_PAGER_HEIGHT, margin: `${PAGER_MARGIN}px 0` }}
+          >
+            <PageView controller={props.pageController} onPageChanged={onPageChanged}>
+              {items.map((item, i) => (
+                <TourPagerCard key={String(item.id)} item={item} current={i === currentIndex} />
+              ))}
+            </PageView>
+          </div>
+          <div
+            className="explore-panel-body"
+            data-item-id={tc.currentStop !== null ? String(tc.currentStop.id) : ''}
+            style={{
+              flex: '1 1 auto',
+              minHeight: 0,
+              background: '#ffffff',
+              position: 'relative',
+              // The details scroll within the part of the panel above the navigation bar.
+              boxSizing: 'border-box',
+              paddingBottom: `var(${PANEL_HIDDEN_HEIGHT_VAR}, 0px)`,
+            }}
+          >
+            <CurrentDetails item={tc.currentStop} scroll={scroll} />
+          </div>
+        </>
+      )}
     </SlidingUpPanel>
   );
 }

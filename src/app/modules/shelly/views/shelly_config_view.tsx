@@ -7,12 +7,15 @@ import {
 } from '../../../widgets/app_stateful_widget_state.tsx';
 import { WayfoldKioskManager } from '../../wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { ShellyManager } from '../shelly_manager.ts';
+import { EmptyStateNotice } from '../../../widgets/empty_state_notice.tsx';
 import './shelly_config_view.css';
 
 export const SHELLY_CONFIG_TYPE_NAME = '_ShellyConfigViewState';
 
 class ShellyConfigViewState extends AppStatefulWidgetState {
   isScanning = true;
+  /** The scanner refused to scan: nothing will ever arrive, and the screen says so. */
+  scanRefused = false;
   deviceSsids: string[] = [];
 
   constructor() {
@@ -26,13 +29,19 @@ class ShellyConfigViewState extends AppStatefulWidgetState {
 
   _startScanForShellyDevices(): void {
     this.isScanning = true;
+    this.scanRefused = false;
     this.requestRebuild();
-    void ShellyManager.instance.startScan();
+    void ShellyManager.instance.startScan().then((asked) => {
+      if (asked) return;
+      this.scanRefused = true;
+      this.requestRebuild();
+    });
   }
 
   _onShellyDevicesUpdated(ssids: string[]): void {
     this.deviceSsids = ssids;
     this.isScanning = false;
+    this.scanRefused = false;
     this.requestRebuild();
   }
 }
@@ -73,7 +82,9 @@ export function ShellyConfigView(): ReactNode {
         ) : null}
         <div className="shelly-config-title">{state.text('shelly_config')}</div>
       </div>
-      {state.isScanning ? (
+      {state.scanRefused ? (
+        <EmptyStateNotice messageKey="shelly_scan_unavailable" s={m} style={{ flex: 1 }} />
+      ) : state.isScanning ? (
         <div className="shelly-config-searching" style={{ gap: 16 * m }}>
           <div
             className="shelly-config-spinner"

@@ -16,6 +16,7 @@ import {
   NavBar,
 } from '../../../widgets/custom_app_bar.tsx';
 import { SliverScrollView } from '../../../widgets/sliver_scroll_view.tsx';
+import { EmptyStateNotice } from '../../../widgets/empty_state_notice.tsx';
 import {
   ListTileGeneralOB,
   ListTileTourUC,
@@ -86,13 +87,17 @@ export function PublishedWFTours(props: {
           />
         )}
       >
-        <div className="published-tour-list">
-          {tours.map((t) => (
-            <div key={t.id} className="published-tour-cell" data-item={t.id}>
-              <ListTileTourUC item={new ContentItemWF(t)} />
-            </div>
-          ))}
-        </div>
+        {tours.length === 0 ? (
+          <EmptyStateNotice messageKey="no_tours_found" s={state.scaleMultiplier} />
+        ) : (
+          <div className="published-tour-list">
+            {tours.map((t) => (
+              <div key={t.id} className="published-tour-cell" data-item={t.id}>
+                <ListTileTourUC item={new ContentItemWF(t)} />
+              </div>
+            ))}
+          </div>
+        )}
       </SliverScrollView>
       <NavBar />
     </div>
@@ -136,16 +141,28 @@ function UpdateCard(props: { item: Tour }): ReactNode {
   );
 }
 
-/** The dark scrolling grid of the updates and businesses lists. */
-function PublishedGrid(props: { landscape: boolean; children: ReactNode }): ReactNode {
+/**
+ * The dark scrolling grid of the updates and businesses lists; without a cell, the reason there is
+ * none.
+ */
+function PublishedGrid(props: {
+  landscape: boolean;
+  cells: ReactNode[];
+  emptyKey: string;
+  s: number;
+}): ReactNode {
   return (
     <div className="published-scroll published-dark">
-      <div
-        className="published-grid"
-        style={{ gridTemplateColumns: `repeat(${gridColumns(props.landscape)}, minmax(0, 1fr))` }}
-      >
-        {props.children}
-      </div>
+      {props.cells.length === 0 ? (
+        <EmptyStateNotice messageKey={props.emptyKey} s={props.s} dark />
+      ) : (
+        <div
+          className="published-grid"
+          style={{ gridTemplateColumns: `repeat(${gridColumns(props.landscape)}, minmax(0, 1fr))` }}
+        >
+          {props.cells}
+        </div>
+      )}
     </div>
   );
 }
@@ -185,13 +202,16 @@ export function PublishedUpdates(): ReactNode {
         }
       />
       <AppMenu />
-      <PublishedGrid landscape={state.isLandscape}>
-        {state.cachedItems().map((t) => (
+      <PublishedGrid
+        landscape={state.isLandscape}
+        emptyKey="no_updates_found"
+        s={s}
+        cells={state.cachedItems().map((t) => (
           <div key={t.id} className="published-grid-cell" style={{ aspectRatio: '16 / 9' }}>
             <UpdateCard item={t} />
           </div>
         ))}
-      </PublishedGrid>
+      />
       {state.isLandscape ? null : <NavBar />}
     </div>
   );
@@ -223,13 +243,16 @@ export function OtherBusinesses(): ReactNode {
         }
       />
       <AppMenu />
-      <PublishedGrid landscape={state.isLandscape}>
-        {state.cachedItems().map((t) => (
+      <PublishedGrid
+        landscape={state.isLandscape}
+        emptyKey="no_businesses_found"
+        s={state.scaleMultiplier}
+        cells={state.cachedItems().map((t) => (
           <div key={t.id} className="published-grid-cell" data-item={t.id} style={{ aspectRatio: '1.4' }}>
             <ListTileGeneralOB item={new ContentItemWF(t)} />
           </div>
         ))}
-      </PublishedGrid>
+      />
       <NavBar />
     </div>
   );
