@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ConnectivityKind, Platform } from '../platform/types.ts';
 import { NodeAssetBundle } from './facilities/assets.ts';
@@ -22,6 +21,8 @@ import { NodeSpeechInput, type NodeSpeechInputOptions } from './facilities/speec
 import { NodeCloudSpeech, type NodeCloudSpeechOptions } from './facilities/cloud_speech.ts';
 import { NodeSharedStorage } from './facilities/shared_storage.ts';
 import { NodeLocalServer, type LocalServerSettings } from './facilities/local_server.ts';
+import { readConfiguration } from './facilities/configuration.ts';
+import { CONFIGURATION_ASSET_KEY } from '../platform/configuration_file.ts';
 
 import { PROJECT_ROOT } from './project_root.ts';
 
@@ -76,7 +77,7 @@ export interface CloudSpeechStandIn {
 }
 
 /** The configuration asset, whose allow-list the outbound rule reads. */
-export const CONFIG_ASSET_KEY = 'assets/config/app_config_release.json';
+export const CONFIG_ASSET_KEY = CONFIGURATION_ASSET_KEY;
 const ALLOW_LIST_KEY = 'outboundHostAllowList';
 
 /**
@@ -85,11 +86,7 @@ const ALLOW_LIST_KEY = 'outboundHostAllowList';
  */
 async function configAllowList(assets: NodeAssetBundle): Promise<string[]> {
   try {
-    // Read beside the bundle's own loads, which callers may count.
-    const file = await assets.locate(CONFIG_ASSET_KEY);
-    if (file === null) return [];
-    const text = (await readFile(file, 'utf8')).replace(/^\uFEFF/, '');
-    const list = (JSON.parse(text) as Record<string, unknown> | null)?.[ALLOW_LIST_KEY];
+    const list = (await readConfiguration(assets))[ALLOW_LIST_KEY];
     return Array.isArray(list) ? list.filter((e): e is string => typeof e === 'string') : [];
   } catch {
     return [];

@@ -104,6 +104,36 @@ describe('secrets written into a query', () => {
     ).rejects.toMatchObject({ code });
   });
 
+  it('reads a configuration that starts with a byte-order mark, as the page and the allow-list do', async () => {
+    const { platform, emulator } = await platformWith({
+      'assets/.env': SECRETS,
+      'assets/config/app_config_release.json': `\uFEFF${CONFIG}`,
+    });
+    const res = await platform.credentials.requestWithSecrets(
+      { method: 'GET', url: `${emulator.url}/station/api/x?application_key=` },
+      { application_key: 'ecowitt_application_key' },
+    );
+    expect(JSON.parse(res.body)).toEqual({ search: '?application_key=APP%2FKEY%2B1' });
+  });
+
+  it('names the configuration file when it is broken', async () => {
+    const { platform, emulator } = await platformWith({
+      'assets/.env': SECRETS,
+      'assets/config/app_config_release.json': '{ "weather": ',
+    });
+    await expect(
+      platform.credentials.requestWithSecrets(
+        { method: 'GET', url: `${emulator.url}/station/api/x?application_key=` },
+        { application_key: 'ecowitt_application_key' },
+      ),
+    ).rejects.toMatchObject({
+      code: 'not_found',
+      message: expect.stringMatching(
+        /^no configuration names the host of this secret: assets\/config\/app_config_release\.json is not valid JSON/,
+      ) as unknown,
+    });
+  });
+
   it('without a secrets file the call fails "not_found"; so does signing', async () => {
     const { platform, emulator } = await platformWith({ 'assets/config/app_config_release.json': CONFIG });
     await expect(

@@ -12,11 +12,10 @@ import type {
 import { PlatformError } from '../../platform/errors.ts';
 import { redactSecrets } from '../../platform/redact.ts';
 import type { NodeAssetBundle } from './assets.ts';
+import { readConfiguration } from './configuration.ts';
 
 /** The installation's secrets file in the asset bundle (never served, see `isSecretAssetKey`). */
 export const SECRETS_ASSET_KEY = 'assets/.env';
-/** The configuration asset that names the hosts the secrets may go to. */
-const CONFIG_ASSET_KEY = 'assets/config/app_config_release.json';
 
 /** Lifetime of a weather-service token. */
 export const WEATHERKIT_TOKEN_SECONDS = 3600;
@@ -167,13 +166,16 @@ export class NodeCredentials implements Credentials {
   }
 
   private async hostOf(sectionKey: string, hostKey: string, defaultHost?: string): Promise<string> {
-    let config: unknown;
+    let config: Record<string, unknown>;
     try {
-      config = JSON.parse(await this.assets.loadString(CONFIG_ASSET_KEY));
-    } catch {
-      throw new PlatformError('not_found', 'no configuration names the host of this secret');
+      config = await readConfiguration(this.assets);
+    } catch (e) {
+      throw new PlatformError(
+        'not_found',
+        `no configuration names the host of this secret: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
-    const section = (config as Record<string, unknown> | null)?.[sectionKey];
+    const section = config[sectionKey];
     const named = (section as Record<string, unknown> | null | undefined)?.[hostKey];
     const host = typeof named === 'string' && named !== '' ? named : defaultHost;
     if (host === undefined) {

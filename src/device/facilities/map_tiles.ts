@@ -10,11 +10,11 @@ import { inflateSync } from 'fflate';
 import { checkTileInGrid, TileProviderError, type TileCoordinates } from '../../platform/map_tiles.ts';
 import { PlatformError } from '../../platform/errors.ts';
 import type { NodeAssetBundle } from './assets.ts';
+import { readConfiguration } from './configuration.ts';
 import { entryRefusal, readCentralDirectory, type ZipEntry } from './zip.ts';
 
 export const MBTILES_ASSET = 'assets/offlinemap/map.mbtiles';
 export const RASTER_ARCHIVE_ASSET = 'assets/offlinemap/tiles/tiles.zip';
-const CONFIG_ASSET = 'assets/config/app_config_release.json';
 /** Unpacked tiles the device side keeps after reading them. */
 const RECENT_TILES_BYTES = 32 * 1024 * 1024;
 /** The platform's SQLite databases directory, inside the documents. */
@@ -26,10 +26,8 @@ export const DATABASES_DIR = 'databases';
  */
 async function mapAssetIdentity(assets: NodeAssetBundle, assetFile: string): Promise<string> {
   try {
-    const config = JSON.parse(await assets.loadString(CONFIG_ASSET)) as {
-      map?: { offlineMapAssetVersion?: unknown };
-    };
-    const v = config.map?.offlineMapAssetVersion;
+    const map = (await readConfiguration(assets)).map as { offlineMapAssetVersion?: unknown } | undefined;
+    const v = map?.offlineMapAssetVersion;
     if (typeof v === 'string' && v !== '') return `version:${v}`;
   } catch {
     // No readable configuration: the digest decides.

@@ -84,11 +84,20 @@ describe('fullInit', () => {
     ['not JSON', '{ nope'],
     ['a list', '[1, 2]'],
     ['a bare value', '42'],
-  ])('fails when the configuration asset is %s', async (_n, text) => {
-    const { gam, result } = await start(text);
+  ])('fails when the configuration asset is %s, naming the file in the log', async (_n, text) => {
+    const { gam, result, lines } = await start(text);
     expect(result).toBe(false);
     expect(gam.initStatus).toBe(AppInitStatus.ERROR);
     expect(gam.initException?.key).toBe('ERROR_MESSAGE_RESTART_APP');
+    expect(lines.join('\n')).toMatch(
+      /assets\/config\/app_config_release\.json (is not valid JSON|does not hold a JSON object)/,
+    );
+  });
+
+  it('reads a configuration asset that starts with a byte-order mark', async () => {
+    const { gam, result } = await start(`\uFEFF${JSON.stringify(await shippedConfig())}`);
+    expect(result).toBe(true);
+    expect(gam.initStatus).toBe(AppInitStatus.READY);
   });
 
   it.each<[string, (c: Record<string, unknown>) => void, boolean]>([

@@ -1,5 +1,6 @@
 import { platform } from '../../../platform/index.ts';
 import type { AppLifecycleState } from '../../../platform/types.ts';
+import { CONFIGURATION_ASSET_KEY, parseConfigurationText } from '../../../platform/configuration_file.ts';
 import { debugPrint } from '../../toolkit/console_sink.ts';
 import { lazySingleton } from '../../toolkit/lazy_singleton.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
@@ -20,7 +21,6 @@ import { checkIsOnline } from '../utils/connectivity.ts';
 import {
   type AppConfig,
   hasSection,
-  isJsonObject,
   readBool,
   readConfig,
   requireBool,
@@ -43,7 +43,7 @@ import { UserManager } from './user_manager.ts';
 
 export { AppInitStatus, appInitStatusText } from './app_init_status.ts';
 
-export const CONFIG_ASSET = 'assets/config/app_config_release.json';
+export const CONFIG_ASSET = CONFIGURATION_ASSET_KEY;
 
 /** A service that owns timers or subscriptions and must release them when it is replaced. */
 interface Disposable {
@@ -183,11 +183,8 @@ export class GlobalAppManager {
     this.initStatus = AppInitStatus.UNKNOWN;
     this.initException = null;
     try {
-      // The configuration asset comes first: everything below reads it.
-      // Editors on some systems start a UTF-8 file with a byte-order mark, which JSON does not allow.
-      const text = (await platform().assets.loadString(CONFIG_ASSET)).replace(/^\uFEFF/, '');
-      const decoded = JSON.parse(text) as unknown;
-      if (!isJsonObject(decoded)) throw new Error('configuration asset is not a JSON object');
+      // The configuration asset comes first: everything below reads it, as the device side does.
+      const decoded = parseConfigurationText(await platform().assets.loadString(CONFIG_ASSET));
       this.appConfig = decoded;
       const config = decoded;
       // The flags that change how the rest of start-up runs.
