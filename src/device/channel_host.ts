@@ -165,7 +165,8 @@ export class CallArgs {
     const timeoutMs = this.optFinite(o.timeoutMs, i);
     if (timeoutMs !== undefined) req.timeoutMs = timeoutMs;
     if (typeof o.followRedirects === 'boolean') req.followRedirects = o.followRedirects;
-    if (o.bodyDecoding === 'utf-8' || o.bodyDecoding === 'content-type') req.bodyDecoding = o.bodyDecoding;
+    if (o.bodyDecoding === 'utf-8' || o.bodyDecoding === 'content-type' || o.bodyDecoding === 'xml')
+      req.bodyDecoding = o.bodyDecoding;
     else if (o.bodyDecoding !== undefined && o.bodyDecoding !== null) {
       throw this.bad(i, 'a request with a known bodyDecoding');
     }

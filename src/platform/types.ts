@@ -182,10 +182,12 @@ export interface HttpRequest {
   followRedirects?: boolean;
   /**
    * How the body bytes become text: "utf-8" (default) decodes strict UTF-8; "content-type" uses
-   * the charset that the Content-Type names, else UTF-8 for JSON and Latin-1 for other types.
+   * the charset that the Content-Type names, else UTF-8 for JSON and Latin-1 for other types;
+   * "xml" reads a document as XML does: its byte-order mark, else its declaration's encoding,
+   * else the Content-Type's charset, else UTF-8. A byte-order mark is not part of the text.
    * Bytes that the chosen charset cannot decode fail the request.
    */
-  bodyDecoding?: 'utf-8' | 'content-type';
+  bodyDecoding?: 'utf-8' | 'content-type' | 'xml';
 }
 
 export interface HttpResponse {

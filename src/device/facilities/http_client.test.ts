@@ -349,6 +349,48 @@ describe('decodeBody', () => {
   ] as const)('%j as %s (%s) fails', (bytes, ct, mode) => {
     expect(() => decodeBody(bytes, ct, mode)).toThrow();
   });
+
+  describe('as XML reads a document', () => {
+    const doc = (decl: string, body: string): string => `${decl}<rss><title>${body}</title></rss>`;
+    const utf8Doc = new TextEncoder().encode(doc('<?xml version="1.0"?>', 'Ümu-X – Кама'));
+    const cyrillic = new Uint8Array([0xca, 0xe0, 0xec, 0xe0]); // "Кама" in windows-1251
+    const cp1251Doc = new Uint8Array([
+      ...new TextEncoder().encode(doc('\n<?xml version="1.0" encoding="windows-1251"?>', '')).slice(0, -14),
+      ...cyrillic,
+      ...new TextEncoder().encode('</title></rss>'),
+    ]);
+    const utf16 = (le: boolean, bom: boolean): Uint8Array => {
+      const text = doc('<?xml version="1.0" encoding="UTF-16"?>', 'Ümu');
+      const out = new Uint8Array((text.length + (bom ? 1 : 0)) * 2);
+      const view = new DataView(out.buffer);
+      [...(bom ? '\uFEFF' : ''), ...text].forEach((c, i) => view.setUint16(i * 2, c.charCodeAt(0), le));
+      return out;
+    };
+    it.each<[string, Uint8Array, string | undefined, string]>([
+      ['UTF-8 served without a charset', utf8Doc, 'application/rss+xml', 'Ümu-X – Кама'],
+      ['UTF-8 served as Latin-1 by its header', utf8Doc, 'text/xml; charset=iso-8859-1', 'Ã\u009cmu'],
+      [
+        'UTF-8 behind its byte-order mark, whatever the header says',
+        new Uint8Array([0xef, 0xbb, 0xbf, ...utf8Doc]),
+        'text/xml; charset=iso-8859-1',
+        '<rss><title>Ümu-X',
+      ],
+      ['the encoding its declaration names, after a newline', cp1251Doc, 'text/xml', 'Кама'],
+      ['the declaration before the header', cp1251Doc, 'text/xml; charset=utf-8', 'Кама'],
+      ['UTF-16 little-endian with a mark', utf16(true, true), undefined, '<title>Ümu'],
+      ['UTF-16 big-endian without a mark', utf16(false, false), undefined, '<title>Ümu'],
+      [
+        'an unknown declared encoding as the header says',
+        new TextEncoder().encode(doc('<?xml version="1.0" encoding="x-nonesuch"?>', 'ok')),
+        'text/xml; charset=utf-8',
+        '<title>ok',
+      ],
+    ])('%s', (_n, bytes, ct, expected) => {
+      const text = decodeBody(bytes, ct, 'xml');
+      expect(text).toContain(expected);
+      expect(text.startsWith('\uFEFF')).toBe(false);
+    });
+  });
 });
 
 describe('https', () => {

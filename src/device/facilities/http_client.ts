@@ -129,18 +129,55 @@ function withoutOriginBoundHeaders(headers: Record<string, string>): Record<stri
   return out;
 }
 
+/** The charset a Content-Type names, if any. */
+function headerCharset(contentType: string | undefined): string | null {
+  const m = /charset\s*=\s*"?([^";\s]+)"?/.exec((contentType ?? '').toLowerCase());
+  return m?.[1] ?? null;
+}
+
+function knownCharset(label: string | null): string | null {
+  if (label === null) return null;
+  try {
+    return new TextDecoder(label).encoding;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The encoding of an XML document as XML reads it: its byte-order mark, else the encoding its
+ * declaration names (a declaration in UTF-16 without a mark is known by its zero bytes), else the
+ * charset of the HTTP answer, else UTF-8, XML's own default. A label this machine does not know
+ * counts as none.
+ */
+function xmlCharset(bytes: Uint8Array, contentType: string | undefined): string {
+  const [b0, b1, b2, b3] = bytes;
+  if (b0 === 0xef && b1 === 0xbb && b2 === 0xbf) return 'utf-8';
+  if (b0 === 0xfe && b1 === 0xff) return 'utf-16be';
+  if (b0 === 0xff && b1 === 0xfe) return 'utf-16le';
+  if (b0 === 0x3c && b1 === 0x00 && b2 === 0x3f && b3 === 0x00) return 'utf-16le';
+  if (b0 === 0x00 && b1 === 0x3c && b2 === 0x00 && b3 === 0x3f) return 'utf-16be';
+  // The declaration is ASCII in every encoding that has no zero bytes in it.
+  const head = String.fromCharCode(...bytes.subarray(0, 512));
+  const declared = /^\s*<\?xml\s[^>]*?encoding\s*=\s*["']([A-Za-z][A-Za-z0-9._-]*)["']/.exec(head)?.[1];
+  return knownCharset(declared ?? null) ?? knownCharset(headerCharset(contentType)) ?? 'utf-8';
+}
+
 /** Decodes a body by the rules of `HttpRequest.bodyDecoding`. */
 export function decodeBody(
   bytes: Uint8Array,
   contentType: string | undefined,
-  mode: 'utf-8' | 'content-type',
+  mode: NonNullable<HttpRequest['bodyDecoding']>,
 ): string {
   let charset = 'utf-8';
-  if (mode === 'content-type') {
-    const ct = (contentType ?? '').toLowerCase();
-    const m = /charset\s*=\s*"?([^";\s]+)"?/.exec(ct);
-    if (m?.[1] !== undefined) charset = m[1];
-    else charset = ct.split(';')[0]?.trim() === 'application/json' ? 'utf-8' : 'latin1';
+  if (mode === 'xml') {
+    charset = xmlCharset(bytes, contentType);
+  } else if (mode === 'content-type') {
+    const named = headerCharset(contentType);
+    if (named !== null) charset = named;
+    else
+      charset =
+        (contentType ?? '').toLowerCase().split(';')[0]?.trim() === 'application/json' ? 'utf-8' : 'latin1';
   }
   let decoder: TextDecoder;
   try {

@@ -16,8 +16,10 @@ export class EmergencyAlertsBase {
   }
 
   /**
-   * The body of a GET of `url`, decoded by the charset its content type names (else UTF-8 for
-   * JSON and Latin-1 for anything else); null for any other status than 200 or any failure.
+   * The body of a GET of `url`; null for any other status than 200 or any failure. Feeds are
+   * decoded as XML reads a document: by their byte-order mark, else the encoding their
+   * declaration names, else the charset of the answer's content type, else as UTF-8 (XML's and
+   * JSON's own default). A feed sent without a charset is not read as Latin-1.
    */
   async fetchRssItems(url: string): Promise<string | null> {
     this.logger.info(`Fetching RSS feed from: ${url}`);
@@ -26,7 +28,7 @@ export class EmergencyAlertsBase {
         method: 'GET',
         url,
         timeoutMs: FEED_REQUEST_TIMEOUT_MS,
-        bodyDecoding: 'content-type',
+        bodyDecoding: 'xml',
       });
       if (response.status === 200) return response.body;
       this.logger.warning(`Failed to load RSS feed. Status code: ${response.status}`);

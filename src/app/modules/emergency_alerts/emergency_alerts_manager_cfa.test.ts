@@ -10,6 +10,7 @@ import { WayfoldKioskManager } from '../wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { EmergencyAlertsManagerCFA } from './emergency_alerts_manager_cfa.ts';
 import { CFAFireAlert } from './models/cfa_fire_alert.ts';
 import { EmergencyAlertsBase } from './emergency_alerts_base.ts';
+import { XmlFormatException } from './xml_document.ts';
 
 const openWorld = useAlertFeedsWorld();
 
@@ -72,7 +73,7 @@ describe('EmergencyAlertsManagerCFA', () => {
     await ioUntil(() => feedRequests(w) === requests + 1);
   });
 
-  it('keeps the list when a fetch fails and empties it when an item lacks its link', async () => {
+  it('keeps the list when a fetch fails and empties it when the body does not parse', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     const w = await openWorld();
     const m = await startModule(w);
@@ -88,26 +89,66 @@ describe('EmergencyAlertsManagerCFA', () => {
     expect(m.fireAlerts).toBe(first);
     expect(restarts()).toBe(before + 1);
 
-    // An item without its link: the read fails, the list is emptied and the timer keeps its period.
+    // A body cut short: the read fails, the list is emptied and the timer keeps its period.
     w.feeds.fire.status = 200;
-    w.feeds.fire.body =
-      '<rss><channel><item><title>T</title><description>Central: HIGH</description></item></channel></rss>';
-    await expect(m.queryEmergencyAlerts()).rejects.toThrow(/without link/);
+    w.feeds.fire.body = '<rss><channel><item><title>T</title><description>Central: HIGH</description>';
+    await expect(m.queryEmergencyAlerts()).rejects.toBeInstanceOf(XmlFormatException);
     expect(m.fireAlerts).toEqual([]);
     expect(m.refreshPeriodSeconds).toBe(3600);
     expect(restarts()).toBe(before + 1);
+
+    // An item without its link is one item short of a part, not a broken feed.
+    w.feeds.fire.body =
+      '<rss><channel><item><title>T</title><description>Central: HIGH</description></item></channel></rss>';
+    await m.queryEmergencyAlerts();
+    expect(m.fireAlerts).toEqual([new CFAFireAlert('T', '', 'Central: HIGH', 'HIGH')]);
+    expect(m.currentFireRating).toBe('HIGH');
   });
 
-  it('reads a feed that starts with the byte-order mark as the plain one', async () => {
+  it('reads a feed that starts with the byte-order mark, served without a charset, as the plain one', async () => {
     const w = await openWorld();
     const base = EmergencyAlertsBase.instance;
     const plain = await base.fetchRssItems(w.fireFeedUrl);
     w.feeds.fire.byteOrderMark = true;
     const marked = await base.fetchRssItems(w.fireFeedUrl);
-    expect(marked?.slice(0, 3)).toBe('\u00ef\u00bb\u00bf');
-    const parse = (t: string | null): unknown => CFAFireAlert.parseFromXml(t ?? '');
-    expect(parse(marked)).toEqual(parse(plain));
-    expect(CFAFireAlert._removeUtf8BOM(marked ?? '')).toBe(plain);
+    // The mark says UTF-8 and is no part of the text.
+    expect(marked).toBe(plain);
+    expect(plain).toContain('Fire danger ratings \u2013 Central district');
+    expect(CFAFireAlert.parseFromXml(marked ?? '')).toEqual(CFAFireAlert.parseFromXml(plain ?? ''));
+  });
+
+  const feedWith = (decl: string, title: string): string =>
+    `${decl}<rss version="2.0"><channel><title>${title}</title><item><title>${title}</title>` +
+    '<link>https://fire-danger.example/</link><description>Central: EXTREME</description></item></channel></rss>';
+  // "Кама" in windows-1251.
+  const kama = Buffer.from([0xca, 0xe0, 0xec, 0xe0]).toString('latin1');
+  it.each<[string, Buffer, string, string]>([
+    [
+      'in UTF-8 without a charset',
+      Buffer.from(feedWith('<?xml version="1.0" encoding="UTF-8"?>', 'Ümu-X – Ränge'), 'utf8'),
+      'application/rss+xml',
+      'Ümu-X – Ränge',
+    ],
+    [
+      'in UTF-8 with no declaration and no charset',
+      Buffer.from(feedWith('', 'Ümu-X – Ränge'), 'utf8'),
+      'text/xml',
+      'Ümu-X – Ränge',
+    ],
+    [
+      'that declares windows-1251, whatever the header says',
+      Buffer.from(feedWith('<?xml version="1.0" encoding="windows-1251"?>', kama), 'latin1'),
+      'application/rss+xml; charset=iso-8859-1',
+      'Кама',
+    ],
+  ])('reads a feed %s in its own encoding', async (_n, body, contentType, title) => {
+    const w = await openWorld();
+    w.emulator.app.route('GET', '/feeds/own.xml', () => ({ headers: { 'content-type': contentType }, body }));
+    w.configure({ ...w.settings, fire_rating_url: `${w.emulator.url}/feeds/own.xml` });
+    const m = EmergencyAlertsManagerCFA.instance;
+    m.initialise();
+    await ioUntil(() => m.fireAlerts.length > 0);
+    expect(m.fireAlerts.map((a) => [a.title, a.fireRating])).toEqual([[title, 'EXTREME']]);
   });
 
   it('skips a tick while the kiosk is not initialised', async () => {
