@@ -112,8 +112,9 @@ export function parseXmlDocument(text: string): XmlElement[] {
   if (text.length > MAX_XML_TEXT_LENGTH) {
     throw new XmlFormatException(`document longer than ${MAX_XML_TEXT_LENGTH} characters`);
   }
-  // A byte-order mark that was decoded as such is no part of the document.
-  const body = withoutDoctype(text.startsWith('\uFEFF') ? text.slice(1) : text);
+  // A byte-order mark that was decoded as such is no part of the document, and white space
+  // before the declaration is no reason to refuse a document that others' servers send.
+  const body = withoutDoctype((text.startsWith('\uFEFF') ? text.slice(1) : text).trimStart());
   const valid = XMLValidator.validate(body);
   if (valid !== true) {
     throw new XmlFormatException(`${valid.err.msg} (line ${valid.err.line}, column ${valid.err.col})`);

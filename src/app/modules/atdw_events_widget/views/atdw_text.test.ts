@@ -17,6 +17,19 @@ describe('decoding the feed texts', () => {
       '&#x110000; &#99999999999999999999;',
       '&#x110000; &#99999999999999999999;',
     ],
+    [
+      'a reference to half of a surrogate pair',
+      'a&#xD800;b&#57343;c',
+      'a&#xD800;b&#57343;c',
+      'a&#xD800;b&#57343;c',
+    ],
+    ['a reference to NUL', 'a&#0;b&#x0000;c', 'a&#0;b&#x0000;c', 'a&#0;b&#x0000;c'],
+    [
+      'the characters beside them',
+      '&#xD7FF;&#xE000;&#x1F600;',
+      '\uD7FF\uE000\u{1F600}',
+      '\uD7FF\uE000\u{1F600}',
+    ],
   ])('%s', (_name, text, grid, detail) => {
     expect([decodeAtdwText(text, true), decodeAtdwText(text, false)]).toEqual([grid, detail]);
   });

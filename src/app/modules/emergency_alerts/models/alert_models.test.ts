@@ -3,6 +3,7 @@ import { CFAFireAlert } from './cfa_fire_alert.ts';
 import { CAPAlertBOM, CAPCircle, CAPInfo } from './cap_alert_bom.ts';
 import { parseXmlDocument, textContent, MAX_XML_TEXT_LENGTH } from '../xml_document.ts';
 import { sampleCapFiles } from '../../../../../emulator/backends/alert_feeds.ts';
+import { Logger } from '../../../toolkit/logging.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -34,12 +35,59 @@ describe('CFAFireAlert', () => {
   });
 
   it.each([
-    ['an item without title', `<rss>${item('<link>L</link><description>D</description>')}</rss>`],
-    ['an item without description', `<rss>${item(all)}${item('<title>T</title><link>L</link>')}</rss>`],
     ['a body that is not XML', 'Service unavailable'],
     ['a body cut short', `<rss><channel>${item(all)}`],
   ])('%s fails the whole feed', (_name, body) => {
     expect(() => CFAFireAlert.parseFromXml(body)).toThrow();
+  });
+
+  // The shape of the RSS 2.0 sample: items may have a description and no title, or no link.
+  const rss2Sample = [
+    '<?xml version="1.0"?>',
+    '<rss version="2.0">',
+    '  <channel>',
+    '    <title>District fire danger</title>',
+    '    <link>https://fire-danger.example/</link>',
+    '    <description>Ratings of the districts</description>',
+    '    <item>',
+    '      <description>Central: HIGH. Today&apos;s rating has no title of its own.</description>',
+    '    </item>',
+    '    <item>',
+    '      <title>Tomorrow</title>',
+    '      <description>Central: MODERATE</description>',
+    '    </item>',
+    '    <item><title>Notice</title><link>https://fire-danger.example/notice</link></item>',
+    '  </channel>',
+    '</rss>',
+  ].join('\n');
+
+  it.each([
+    ['as it is', rss2Sample],
+    ['after a newline and spaces before its declaration', `\n  ${rss2Sample}`],
+  ])('keeps the items of a feed shaped as the RSS 2.0 sample, %s', (_n, feed) => {
+    const warn = vi.spyOn(Logger.named('CFAFireAlert'), 'warning');
+    expect(CFAFireAlert.parseFromXml(feed)).toEqual([
+      new CFAFireAlert('', '', "Central: HIGH. Today's rating has no title of its own.", 'HIGH'),
+      new CFAFireAlert('Tomorrow', '', 'Central: MODERATE', 'MODERATE'),
+      new CFAFireAlert('Notice', 'https://fire-danger.example/notice', '', null),
+    ]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('gives no items for an Atom feed, and says it is not RSS', () => {
+    const lines: string[] = [];
+    const sub = Logger.root.onRecord.listen((r) => lines.push(`${r.loggerName}: ${r.message}`));
+    const atom =
+      '<?xml version="1.0" encoding="utf-8"?>\n<feed xmlns="http://www.w3.org/2005/Atom">' +
+      '<title>Fire danger</title><id>urn:x</id><updated>2026-12-26T00:00:00Z</updated>' +
+      '<entry><title>Central: HIGH</title><id>urn:x:1</id><updated>2026-12-26T00:00:00Z</updated>' +
+      '<summary>Central: HIGH</summary></entry></feed>';
+    try {
+      expect(CFAFireAlert.parseFromXml(atom)).toEqual([]);
+    } finally {
+      sub.cancel();
+    }
+    expect(lines).toContain('CFAFireAlert: the fire danger feed is not RSS: its document is <feed>');
   });
 
   it('undoes a byte-order mark read as Latin-1, and leaves other text alone', () => {
@@ -115,6 +163,53 @@ describe('CAPAlertBOM', () => {
     ['an expiry that is no date', '<info><expires>tomorrow</expires></info>'],
   ])('%s fails the file', (_name, body) => {
     expect(() => CAPAlertBOM.fromXml(capFile(body))).toThrow();
+  });
+
+  it.each([
+    ['an empty polygon', '<polygon></polygon>'],
+    ['a polygon of white space', '<polygon>\n  </polygon>'],
+    ['an empty circle', '<circle/>'],
+  ])('takes %s for no shape: the alert stands', (_n, shape) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const a = CAPAlertBOM.fromXml(
+      capFile(
+        `<info><severity>Severe</severity><headline>Flood warning</headline><area><areaDesc>Lower river</areaDesc>${shape}` +
+          '<geocode><valueName>AMOC-AreaCode</valueName><value>VIC_FL001</value></geocode></area></info>',
+      ),
+    );
+    expect(a.infos).toEqual([new CAPInfo('Severe', 'Flood warning', null)]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('reads an agency alert of CAP 1.1 whose area has an empty polygon beside its circle', () => {
+    const alert = [
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      '<alert xmlns="urn:oasis:names:tc:emergency:cap:1.1">',
+      '  <identifier>AGENCY-2026-12-26-0042</identifier>',
+      '  <sender>warnings@agency.example</sender>',
+      '  <sent>2026-12-26T13:10:00+11:00</sent>',
+      '  <status>Actual</status>',
+      '  <msgType>Update</msgType>',
+      '  <scope>Public</scope>',
+      '  <references>warnings@agency.example,AGENCY-2026-12-26-0041,2026-12-26T09:00:00+11:00</references>',
+      '  <info>',
+      '    <category>Met</category>',
+      '    <event>Severe Thunderstorm</event>',
+      '    <urgency>Expected</urgency>',
+      '    <severity>Severe</severity>',
+      '    <certainty>Likely</certainty>',
+      '    <headline>Severe thunderstorm warning for the ranges</headline>',
+      '    <description>Damaging winds are likely.</description>',
+      '    <area>',
+      '      <areaDesc>Ranges district</areaDesc>',
+      '      <polygon></polygon>',
+      '      <circle>-37.8,145.3 12.5</circle>',
+      '    </area>',
+      '  </info>',
+      '</alert>',
+    ].join('\n');
+    const a = CAPAlertBOM.fromXml(alert);
+    expect(a.infos.map((i) => i.headline)).toEqual(['Severe thunderstorm warning for the ranges']);
   });
 
   it('keeps severity, headline and description of each info; absent ones are null', () => {

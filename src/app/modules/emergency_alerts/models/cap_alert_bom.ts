@@ -71,15 +71,23 @@ export class CAPCircle {
 
 /** An area of a CAP info; read to check it, then dropped. */
 export class CAPArea {
+  /**
+   * Agencies publish areas with an empty `<polygon></polygon>` or `<circle/>`: an empty shape is
+   * absent and the alert stands; a shape that holds something is checked as CAP writes it.
+   */
   static fromXml(element: XmlElement): CAPArea {
-    for (const polygon of childElements(element, 'polygon')) {
-      for (const point of textContent(polygon).trim().split(' ')) {
+    const shapes = (name: string): string[] =>
+      childElements(element, name)
+        .map((e) => textContent(e))
+        .filter((t) => t.trim() !== '');
+    for (const polygon of shapes('polygon')) {
+      for (const point of polygon.trim().split(' ')) {
         const coords = point.split(',');
         requireNumber(coords[0], 'polygon latitude');
         requireNumber(coords[1], 'polygon longitude');
       }
     }
-    for (const circle of childElements(element, 'circle')) CAPCircle.fromText(textContent(circle));
+    for (const circle of shapes('circle')) CAPCircle.fromText(circle);
     // Geocodes are read as name/value pairs; one that lacks either is skipped. None is kept.
     for (const geocode of descendantElements([element], 'geocode')) {
       optionalText(geocode, 'valueName');

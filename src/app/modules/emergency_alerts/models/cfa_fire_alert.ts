@@ -1,11 +1,13 @@
+import { Logger } from '../../../toolkit/logging.ts';
 import {
-  XmlFormatException,
   findAllElements,
   firstChild,
   parseXmlDocument,
   textContent,
   type XmlElement,
 } from '../xml_document.ts';
+
+const logger = Logger.named('CFAFireAlert');
 
 const RATING_PATTERN = /([A-Za-z\s]+):\s*(NO RATING|MODERATE|HIGH|EXTREME|CATASTROPHIC)/i;
 
@@ -19,17 +21,27 @@ export class CFAFireAlert {
     readonly fireRating: string | null,
   ) {}
 
-  /** Every `item` of the feed, at any depth, in document order; an item lacking a part fails the feed. */
+  /**
+   * Every `item` of the feed, at any depth, in document order. A document that is not RSS (an
+   * Atom feed, say) has no items, and the log says why.
+   */
   static parseFromXml(text: string): CFAFireAlert[] {
     const roots = parseXmlDocument(CFAFireAlert._removeUtf8BOM(text));
+    if (!roots.some((r) => r.name === 'rss' || r.name === 'rdf:RDF')) {
+      logger.warning(`the fire danger feed is not RSS: its document is <${roots[0]?.name ?? ''}>`);
+    }
     return findAllElements(roots, 'item').map((item) => CFAFireAlert.fromXml(item));
   }
 
+  /**
+   * One item. RSS makes every part of an item optional: one without a title or a link (the RSS
+   * 2.0 sample has such items) or without a description is kept with that part empty, rather
+   * than costing the whole feed.
+   */
   static fromXml(element: XmlElement): CFAFireAlert {
     const part = (name: string): string => {
       const child = firstChild(element, name);
-      if (child === null) throw new XmlFormatException(`feed item without ${name}`);
-      return textContent(child);
+      return child === null ? '' : textContent(child);
     };
     const description = part('description');
     return new CFAFireAlert(
