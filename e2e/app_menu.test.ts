@@ -14,6 +14,7 @@ import {
   shippedConfigFor,
   type LaunchedKiosk,
 } from '../test/e2e_harness.ts';
+import { centreOf, edgeSwipe, penStroke, swipe, tap, tapAt } from '../test/touch_input.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'app_menu');
 const top = '.toolkit-navigator > .toolkit-route:last-child';
@@ -33,6 +34,8 @@ afterEach(async () => {
 
 interface Variant {
   releaseMode?: boolean;
+  /** A touch screen, as the kiosk has. */
+  touch?: boolean;
   withoutIcon?: boolean;
   withoutAudioTourLocation?: boolean;
 }
@@ -96,7 +99,7 @@ async function open(viewport: { width: number; height: number }, v: Variant = {}
   writeFileSync(packFile, packZip('http://unused.test', v));
   kiosk = await launchKiosk({
     open: false,
-    context: { viewport },
+    context: { viewport, hasTouch: v.touch === true },
     documents: INITIALISED_KIOSK_DOCUMENTS,
     assetsOverlay: dir,
     config: (url) => {
@@ -335,6 +338,69 @@ describe('the side menu and its alert pager', () => {
       await page.locator(`${menu} .app-menu-row-${row}`).click();
       await page.waitForSelector(`${top} [data-screen-type="${type}"]`);
       expect(await routes(page)).toEqual([...under, null]);
+    }
+  });
+});
+
+describe('the side menu by touch', () => {
+  const open_ = `${top} .toolkit-drawer-layer[data-open="true"]`;
+  const closeMenu = async (page: Page): Promise<void> => {
+    const { width, height } = page.viewportSize()!;
+    await tapAt(page, [width - 20, height / 2]);
+    await page.waitForSelector(`${top} .toolkit-drawer-layer`, { state: 'detached' });
+  };
+
+  it.each(KIOSK_SCREENS)(
+    '%s: a finger or a pen from the left edge pulls it out on each screen that holds it',
+    async (_name, viewport) => {
+      const page = await open(viewport, { touch: true });
+      const { width, height } = viewport;
+      for (const screen of ['/whats-on-all-upcoming', '/walks']) {
+        await page.evaluate((s) => window.__kiosk!.pushNamed(s), screen);
+        await page.waitForSelector(`${top}[data-route="${screen}"]`);
+        // Sideways from the edge: the menu follows the finger and stays out when let go.
+        await edgeSwipe(page);
+        await page.waitForSelector(open_);
+        await closeMenu(page);
+        await penStroke(page, [4, height / 3], [600, height / 3]);
+        await page.waitForSelector(open_);
+        await closeMenu(page);
+        // Let go before half its width, it slides back.
+        await swipe(page, [4, height / 2], [60, height / 2], { steps: 6 });
+        await page.waitForTimeout(400);
+        expect(await page.locator(`${top} .toolkit-drawer-layer`).count()).toBe(0);
+        // Up the screen along the edge, or sideways away from it: no menu; a flick sideways
+        // does not take the page back in the browser's history either.
+        await swipe(page, [6, height * 0.7], [30, height * 0.3]);
+        await swipe(page, [width / 2, height / 2], [width - 10, height / 2]);
+        await swipe(page, [width / 4, height / 2], [width - 10, height / 2], { steps: 6, thrown: true });
+        await page.waitForTimeout(400);
+        expect(await page.locator(`${top} .toolkit-drawer-layer`).count()).toBe(0);
+      }
+      // A tap on the edge reaches what lies there: the navigation bar's "Back".
+      const back = page.locator(`${top} .nav-bar-back`).first();
+      const [, y] = await centreOf(back);
+      const before = await routes(page);
+      await tapAt(page, [3, y]);
+      await expect.poll(() => routes(page)).toEqual(before.slice(0, -1));
+      expect(page.url()).toContain('#testHooks');
+    },
+  );
+
+  it("a tap on a row's icon does what a tap on its text does", async () => {
+    const page = await open({ width: 1080, height: 1920 }, { touch: true });
+    for (const [part, row, route] of [
+      ['icon', 'tours', '/tours'],
+      ['text', 'tours', '/tours'],
+      ['icon', 'trip-planner', '/trip-planner'],
+      ['icon', 'home', '/home'],
+    ] as const) {
+      await page.evaluate(() => window.__kiosk!.pushNamed('/whats-on-all-upcoming'));
+      await page.waitForSelector(`${top}[data-route="/whats-on-all-upcoming"]`);
+      await edgeSwipe(page);
+      await page.waitForSelector(open_);
+      await tap(page.locator(`${menu} .app-menu-row-${row} .app-menu-row-${part}`));
+      await expect.poll(() => routes(page)).toEqual(route === '/home' ? ['/home'] : ['/home', route]);
     }
   });
 });

@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type MouseEvent as ReactMouseEvent,
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
@@ -123,6 +124,29 @@ export function Drawer(props: {
     return () => clearTimeout(t);
   }, [mounted, pos]);
 
+  // The strip along the start edge where a drag may begin. A finger or a pen that lands on it
+  // pans nothing (the screens below let the browser take sideways pans); a tap on it is handed on
+  // to whatever lies under it, so the controls along the edge still answer.
+  const passTapThrough = useCallback((e: ReactMouseEvent<HTMLDivElement>) => {
+    const strip = e.currentTarget;
+    strip.style.pointerEvents = 'none';
+    const below = document.elementFromPoint(e.clientX, e.clientY);
+    strip.style.pointerEvents = '';
+    if (below === null || below === strip) return;
+    below.dispatchEvent(
+      new MouseEvent('click', {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        clientX: e.clientX,
+        clientY: e.clientY,
+        screenX: e.screenX,
+        screenY: e.screenY,
+        view: window,
+      }),
+    );
+  }, []);
+
   const controller = useMemo<DrawerController>(
     () => ({ open, close, isOpen: pos.fraction === 1 && !pos.dragging }),
     [open, close, pos],
@@ -167,9 +191,32 @@ export function Drawer(props: {
         )
       : null;
 
+  // Kept while the drawer shows too: a finger's events stay with the element it landed on.
+  const edge =
+    host !== null
+      ? createPortal(
+          <div
+            className="toolkit-drawer-edge"
+            data-testid="drawer-edge"
+            onClick={passTapThrough}
+            style={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              left: 0,
+              width: DRAWER_EDGE_DRAG_WIDTH,
+              zIndex: 99,
+              touchAction: 'none',
+            }}
+          />,
+          host,
+        )
+      : null;
+
   return (
     <DrawerContext.Provider value={controller}>
       <span ref={marker} className="toolkit-drawer-anchor" style={{ display: 'none' }} />
+      {edge}
       {layer}
     </DrawerContext.Provider>
   );

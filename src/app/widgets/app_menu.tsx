@@ -165,7 +165,11 @@ function MenuList(props: { u: number }): ReactNode {
             type="button"
             className="app-menu-row-icon"
             aria-label={row.text}
-            onClick={(e) => e.stopPropagation()}
+            // The icon is part of the row: a finger on it means the row, as one on the text does.
+            onClick={(e) => {
+              e.stopPropagation();
+              row.onTap();
+            }}
             style={{
               border: 'none',
               background: 'transparent',
