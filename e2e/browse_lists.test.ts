@@ -96,6 +96,25 @@ const sliderLabels = (scope: Locator): Promise<string[]> =>
 const bottomNavBar = (page: Page, typeName: string): Locator =>
   page.locator(`${top} [data-screen-type="${typeName}"] > nav.nav-bar`);
 
+/**
+ * How many rows of the scope's tiles lie whole on screen, between the bottom of what stands above
+ * them and the top of the screen's bottom bar.
+ */
+function wholeRowsBetween(scope: Locator, tiles: string, above: string): Promise<number> {
+  return scope.evaluate(
+    (el, [tileSelector, aboveSelector]) => {
+      const top = el.querySelector(aboveSelector!)!.getBoundingClientRect().bottom;
+      const bottom = el.querySelector(':scope > nav.nav-bar')?.getBoundingClientRect().top ?? innerHeight;
+      const rows = [...el.querySelectorAll(tileSelector!)]
+        .map((t) => t.getBoundingClientRect())
+        .filter((r) => r.top >= top - 0.5 && r.bottom <= bottom + 0.5)
+        .map((r) => Math.round(r.top));
+      return new Set(rows).size;
+    },
+    [tiles, above],
+  );
+}
+
 async function type(page: Page, text: string): Promise<void> {
   for (const k of text) await page.locator(`.virtual-keyboard-key[data-key="${k}"]`).first().click();
 }
@@ -174,22 +193,43 @@ describe('topic lists', () => {
     }
   });
 
-  it('in landscape the eat, stay and towns lists have no navigation bar; the towns rows stand above the grid only', async () => {
+  it('in landscape each list has its slider and search field once, its header strip as the only "Back", and two full rows of cards', async () => {
     const { page } = await open({ viewport: LANDSCAPE });
-    for (const [route, typeName, navBars, sliderCount] of [
-      ['/where-to-eat', '_WhereToEatState', 0, 2],
-      ['/where-to-stay', '_WhereToStayState', 0, 2],
-      ['/about-our-towns', '_AboutOurTownsState', 0, 1],
-      ['/what-to-do', '_WhatToDoState', 1, 2],
+    for (const [route, typeName, columns, searchField] of [
+      ['/where-to-eat', '_WhereToEatState', 4, '.browse-search-field'],
+      ['/where-to-stay', '_WhereToStayState', 4, '.browse-search-field'],
+      ['/about-our-towns', '_AboutOurTownsState', 3, '.keyboard-search-bar'],
+      ['/what-to-do', '_WhatToDoState', 3, '.browse-search-field'],
     ] as const) {
       const screen = await push(page, route, typeName);
-      expect(await bottomNavBar(page, typeName).count()).toBe(navBars);
-      expect(await sliders(screen).count()).toBe(sliderCount);
-      expect(await screen.locator('.browse-grid').getAttribute('data-columns')).toBe(
-        route === '/what-to-do' || route === '/about-our-towns' ? '3' : '4',
-      );
+      expect(await bottomNavBar(page, typeName).count()).toBe(0);
+      expect(await screen.locator('.nav-bar-back').count()).toBe(1);
+      expect(await sliders(screen).count()).toBe(1);
+      expect(await screen.locator(searchField).count()).toBe(1);
+      expect(await screen.locator('.browse-grid').getAttribute('data-columns')).toBe(String(columns));
+      // The grid's visible area holds two rows of cards and the gap between them.
+      const area = (await screen.locator('.browse-grid-area').boundingBox())!;
+      const cell = (await screen.locator('.browse-grid-cell').first().boundingBox())!;
+      expect(area.y + area.height).toBeLessThanOrEqual(LANDSCAPE.height);
+      expect(area.height, route).toBeGreaterThanOrEqual(2 * cell.height + 4);
+      // The short header keeps its title clear of its navigation strip.
+      const title = (await screen.locator('.custom-app-bar-title > *').first().boundingBox())!;
+      const strip = (await screen.locator('.custom-app-bar .nav-bar').boundingBox())!;
+      expect(title.y + title.height, route).toBeLessThanOrEqual(strip.y);
       await page.evaluate(() => window.__kiosk!.pop());
     }
+    // With enough cards, two whole rows are on screen at once.
+    const screen = await push(page, '/what-to-do', '_WhatToDoState');
+    const whole = await screen.locator('.browse-grid-cell').evaluateAll((cells, height) => {
+      const area = document.querySelector('[data-screen-type="_WhatToDoState"] .browse-grid-area')!;
+      const a = area.getBoundingClientRect();
+      const tops = cells
+        .map((c) => c.getBoundingClientRect())
+        .filter((r) => r.top >= a.top && r.bottom <= Math.min(a.bottom, height))
+        .map((r) => Math.round(r.top));
+      return new Set(tops).size;
+    }, LANDSCAPE.height);
+    expect(whole).toBeGreaterThanOrEqual(2);
   });
 
   it.each(KIOSK_SCREENS)("%s: the attractions and the what's-on list, looked at", async (name, viewport) => {
@@ -271,6 +311,18 @@ describe('the events list', () => {
     await expect.poll(sections).toEqual([all, all, all]);
     expect(await sliderLabels(screen)).toEqual(['1 KM', '20 KM', '1 KM']);
     await shot(page, 'events-list-portrait');
+
+    // Landscape: the first two sections' rows whole under the header; its strip the one "Back".
+    await page.setViewportSize(LANDSCAPE);
+    await expect.poll(() => screen.locator(':scope > nav.nav-bar').count()).toBe(0);
+    expect(await screen.locator('.nav-bar-back').count()).toBe(1);
+    const header = (await screen.locator('.custom-app-bar').boundingBox())!;
+    for (const i of [0, 1]) {
+      const row = (await screen.locator(`[data-section="${i}"] .events-list-row`).boundingBox())!;
+      expect(row.y, `section ${i}`).toBeGreaterThanOrEqual(header.y + header.height);
+      expect(row.y + row.height, `section ${i}`).toBeLessThanOrEqual(LANDSCAPE.height);
+    }
+    await shot(page, 'events-list-landscape');
   });
 });
 
@@ -330,6 +382,39 @@ describe("the what's-on screens", () => {
     expect(lines(/^pageerror/)).toEqual([]);
   });
 
+  it('in landscape both keep their header collapsed and show two whole rows of tiles', async () => {
+    const { page } = await open({ viewport: LANDSCAPE });
+    const s = LANDSCAPE.height / 400;
+    const boxes = (scope: Locator, selector: string) =>
+      scope
+        .locator(selector)
+        .evaluateAll((els) =>
+          els.map((e) => ({ top: e.getBoundingClientRect().top, bottom: e.getBoundingClientRect().bottom })),
+        );
+    const grid = await push(page, '/whats-on', '_WhatsOnViewState');
+    const header = (await grid.locator('.custom-sliver-app-bar').boundingBox())!;
+    const nav = (await grid.locator(':scope > nav.nav-bar').boundingBox())!;
+    expect(header.height).toBeCloseTo(56 * s, 0);
+    const tiles = await boxes(grid, '.whats-on-tile');
+    const whole = tiles.filter((t) => t.top >= header.y + header.height && t.bottom <= nav.y);
+    expect(new Set(whole.map((t) => Math.round(t.top))).size).toBe(2);
+    // Each tile holds its picture, title, distance and next time, and the picture keeps a third.
+    const pictures = await boxes(grid, '.whats-on-picture');
+    const next = await boxes(grid, '.whats-on-next');
+    tiles.forEach((t, i) => {
+      expect(next[i]!.bottom).toBeLessThanOrEqual(t.bottom + 0.5);
+      expect(pictures[i]!.bottom - pictures[i]!.top).toBeGreaterThanOrEqual((t.bottom - t.top) / 3);
+    });
+    await page.evaluate(() => window.__kiosk!.pop());
+
+    const list = await push(page, '/whats-on-list', '_WhatsOnListState');
+    const stepper = (await list.locator('.whats-on-stepper').boundingBox())!;
+    const listNav = (await list.locator(':scope > nav.nav-bar').boundingBox())!;
+    const tile = (await list.locator('.whats-on-day-tile').first().boundingBox())!;
+    expect(tile.y).toBeGreaterThanOrEqual(stepper.y + stepper.height);
+    expect(listNav.y - (stepper.y + stepper.height)).toBeGreaterThanOrEqual(2 * tile.height + 5 * s);
+  });
+
   it("the day list: today's events with their times, the stepper from today and back", async () => {
     const { page } = await open();
     const list = await push(page, '/whats-on-list', '_WhatsOnListState');
@@ -375,11 +460,16 @@ describe('the trip planner', () => {
       13, 11, 12, 18, 14, 15, 16, 17, 19, 20,
     ]);
     expect(await rows.locator('.trip-planner-row-title').first().innerText()).toBe('Destination Information');
+    // Landscape: the rows in three columns, two whole rows of them under the open header.
+    expect(await wholeRowsBetween(planner, '.trip-planner-row', '.custom-sliver-app-bar')).toBe(2);
     await shot(page, 'trip-planner-landscape');
     await rows.nth(2).click();
     const attractions = page.locator(`${top} [data-screen-type="_TripPlannerListState"][data-topic-id="12"]`);
     await attractions.waitFor();
     expect(await cardIds(attractions)).toEqual([3007, 3001, 3005, 3002, 3003, 3004, 3006]);
+    // The label, the slider and the field in one strip; two whole rows of tiles under it.
+    expect(await attractions.locator('.trip-planner-pinned').count()).toBe(1);
+    expect(await wholeRowsBetween(attractions, '.browse-card', '.trip-planner-pinned')).toBe(2);
     expect(await attractions.locator('.custom-sliver-app-bar-image').getAttribute('src')).toContain(
       'assets/images/atdw-images/attract.jpg',
     );

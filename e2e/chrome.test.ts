@@ -58,9 +58,9 @@ describe('shared chrome in the browser', () => {
       // Without a strip it sits at the foot of the screen.
       expect((await box()).bottom).toBeCloseTo(viewport.height, 0);
 
-      await page.evaluate(() => window.__kiosk!.pushNamed('/tours'));
-      // The list's strip at the foot of the screen (its app bar holds another at the top).
-      const strip = page.locator(`${top}[data-route="/tours"] nav.nav-bar`).last();
+      await page.evaluate(() => window.__kiosk!.pushNamed('/whats-on'));
+      // The list's strip at the foot of the screen, in both orientations.
+      const strip = page.locator(`${top}[data-route="/whats-on"] nav.nav-bar`).last();
       await strip.waitFor();
       const bar = (await strip.boundingBox())!;
       expect(bar.y + bar.height).toBeCloseTo(viewport.height, 0);
@@ -75,7 +75,7 @@ describe('shared chrome in the browser', () => {
 
       // Back on a screen without one, the notice returns to the foot.
       await strip.locator('.nav-bar-back').click();
-      await page.waitForSelector(`${top}[data-route="/tours"]`, { state: 'detached' });
+      await page.waitForSelector(`${top}[data-route="/whats-on"]`, { state: 'detached' });
       await expect.poll(async () => (await box()).bottom).toBeCloseTo(viewport.height, 0);
     },
   );

@@ -118,9 +118,17 @@ describe('the tours list and the tour page', () => {
     expect(await ids(tiles)).toEqual(['1164', '1003', '1160', '1009', '1162']);
     expect(await list.locator('.tours-grid').getAttribute('data-columns')).toBe('2');
     expect(await tiles.nth(2).innerText()).toContain('A flat 5 km circuit of the lake shore.');
+    expect(await list.locator(':scope > nav.nav-bar').count()).toBe(1);
     await page.setViewportSize(LANDSCAPE);
     await expect.poll(() => list.locator('.tours-grid').getAttribute('data-columns')).toBe('4');
-    expect(await list.locator(':scope > nav.nav-bar').count()).toBe(1);
+    // Landscape: the header's strip is the one "Back"; under the header two whole rows of tiles.
+    expect(await list.locator(':scope > nav.nav-bar').count()).toBe(0);
+    expect(await list.locator('.nav-bar-back').count()).toBe(1);
+    const area = (await list.locator('.tours-grid-area').boundingBox())!;
+    const tile = (await tiles.first().boundingBox())!;
+    expect(area.y + area.height).toBeLessThanOrEqual(LANDSCAPE.height);
+    expect(area.height).toBeGreaterThanOrEqual(2 * tile.height + 2 * 4);
+    expect((await tiles.nth(4).boundingBox())!.y + tile.height).toBeLessThanOrEqual(LANDSCAPE.height);
     await page.setViewportSize(PORTRAIT);
     await shoot(page, 'tours-list');
 

@@ -175,6 +175,8 @@ export function KeyboardSearchField(props: {
   className?: string;
   height: number;
   filled?: boolean;
+  /** The search icon's size; it stays inside the field's height. */
+  iconSize?: number;
 }): ReactNode {
   const text = useControllerText(props.controller);
   const bind = (): void => {
@@ -191,7 +193,7 @@ export function KeyboardSearchField(props: {
       style={{ height: props.height }}
       onClick={bind}
     >
-      <Icon name="search" size={Math.min(28, props.height - 12)} color="#555555" />
+      <Icon name="search" size={Math.min(props.iconSize ?? 28, props.height - 12)} color="#555555" />
       <input
         type="text"
         readOnly
@@ -221,15 +223,20 @@ export function DockedKeyboardFor(props: { controllers?: readonly TextEditingCon
  * The collapsing image header of a scrolling page: it scrolls away until only its collapsed
  * strip, with the title, stays pinned at the top.
  */
-export function PinnedSliverBar(props: AppBarImages & { titleText: string; scale?: number }): ReactNode {
+export function PinnedSliverBar(
+  props: AppBarImages & {
+    titleText: string;
+    scale?: number;
+    /** The open height in pixels, instead of the plain one grown by the scale. */
+    expandedHeight?: number;
+  },
+): ReactNode {
   const k = props.scale ?? 1;
+  const expanded = Math.max(COLLAPSED_BAR_HEIGHT * k, props.expandedHeight ?? EXPANDED_BAR_HEIGHT * k);
   return (
-    <div
-      className="browse-sliver-bar"
-      style={{ top: (COLLAPSED_BAR_HEIGHT - EXPANDED_BAR_HEIGHT) * k, height: EXPANDED_BAR_HEIGHT * k }}
-    >
+    <div className="browse-sliver-bar" style={{ top: COLLAPSED_BAR_HEIGHT * k - expanded, height: expanded }}>
       <CustomSliverAppBar
-        expandedHeight={EXPANDED_BAR_HEIGHT * k}
+        expandedHeight={expanded}
         scale={k}
         titleText={props.titleText}
         assetImage={props.assetImage ?? null}

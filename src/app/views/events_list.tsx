@@ -5,6 +5,7 @@ import { textStyleToCss, useThemeOrDefault } from '../toolkit/theme.ts';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { CustomAppBar, NavBar } from '../widgets/custom_app_bar.tsx';
 import { generateFilterLists, type FilterLists } from './browse_lists.ts';
+import { headerHeightFor } from './list_geometry.ts';
 import { ListTitleBlock, PictureCard } from './browse_widgets.tsx';
 import { pinnedItemsOfTopic, takeFocusAway } from './search_view.tsx';
 import { SliderStrip } from './topic_lists.tsx';
@@ -56,6 +57,11 @@ export class EventsListState extends AppStatefulWidgetState {
   }
 }
 
+/** The height of a section's row of cards, of the slider row under it, and the space under a heading. */
+const SECTION_ROW_HEIGHT = 300;
+const SLIDER_ROW_HEIGHT = 40;
+const HEADING_PADDING_BOTTOM = 6;
+
 export function EventsList(): ReactNode {
   const state = useAppStatefulWidgetState(
     () => new EventsListState(),
@@ -64,10 +70,35 @@ export function EventsList(): ReactNode {
   const theme = useThemeOrDefault();
   const scale = state.scaleMultiplier;
   const heading = textStyleToCss(theme.textTheme.displayLarge);
+  const landscape = state.isLandscape;
+  const { width, height } = state.screenSize;
+  // Three sevenths of the width is three quarters of a landscape screen, which left room for a
+  // heading and a slice of the first section. There the header takes a third of the height at
+  // most, and less where the first two sections' rows need it; its strip is the one "Back".
+  const headingHeight =
+    theme.textTheme.displayLarge.fontSize * (theme.textTheme.displayLarge.height ?? 1.2) +
+    HEADING_PADDING_BOTTOM;
+  const headerHeight = landscape
+    ? headerHeightFor({
+        screenHeight: height,
+        rowsHeight:
+          10 +
+          headingHeight +
+          SECTION_ROW_HEIGHT +
+          SLIDER_ROW_HEIGHT +
+          20 +
+          headingHeight +
+          SECTION_ROW_HEIGHT,
+        below: 0,
+        preferred: Math.min((width * 3) / 7, state.oneThirdScreenHeight),
+        minimum: 60 * scale,
+      })
+    : (width * 3) / 7;
   return (
     <div className="browse-screen events-list" data-screen-type={EVENTS_LIST_TYPE_NAME} data-route="/events">
       <CustomAppBar
-        size={{ width: '100%', height: (state.screenSize.width * 3) / 7 }}
+        size={{ width: '100%', height: headerHeight }}
+        titleAboveNavBar={landscape}
         elevation={0}
         assetImage="assets/images/header-what-to-do.jpg"
         title={
@@ -81,10 +112,13 @@ export function EventsList(): ReactNode {
       <div className="events-list-body">
         {EVENTS_SECTIONS.map((title, i) => (
           <section key={title} className="events-list-section" data-section={i}>
-            <h2 className="events-list-heading" style={{ ...heading, marginTop: i === 0 ? 10 : 20 }}>
+            <h2
+              className="events-list-heading"
+              style={{ ...heading, marginTop: i === 0 ? 10 : 20, paddingBottom: HEADING_PADDING_BOTTOM }}
+            >
               {title}
             </h2>
-            <div className="events-list-row" style={{ height: 300 }}>
+            <div className="events-list-row" style={{ height: SECTION_ROW_HEIGHT }}>
               {state.updateFilteredList().map((item) => (
                 <div key={item.id} className="events-list-cell">
                   <PictureCard
@@ -97,7 +131,7 @@ export function EventsList(): ReactNode {
               ))}
             </div>
             <SliderStrip
-              height={40}
+              height={SLIDER_ROW_HEIGHT}
               maxDistance={100}
               startValue={EVENTS_START_DISTANCE_KM}
               background="#ffffff"
@@ -107,7 +141,7 @@ export function EventsList(): ReactNode {
         ))}
         <div style={{ height: 300 }} />
       </div>
-      <NavBar />
+      {landscape ? null : <NavBar />}
     </div>
   );
 }

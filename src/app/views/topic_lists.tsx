@@ -10,6 +10,7 @@ import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/ap
 import { AppBarIconTitle, CustomAppBar, NavBar } from '../widgets/custom_app_bar.tsx';
 import { RepositoryManager } from '../base/repository/repository_manager.ts';
 import { filterByDistanceAndText, readTopicItems, type TopicLookup } from './browse_lists.ts';
+import { gridRowsHeight, headerHeightFor } from './list_geometry.ts';
 import {
   CenteredMessage,
   DockedKeyboardFor,
@@ -36,7 +37,6 @@ export interface TopicListScreenSpec extends TopicListStateSpec {
   readonly iconAsset: string;
   readonly headerImage: string;
   readonly columns: { readonly landscape: number; readonly portrait: number };
-  readonly navBarInLandscape: boolean;
   readonly maxDistance: number;
 }
 
@@ -48,7 +48,6 @@ export const TOPIC_LIST_SCREENS = {
     iconAsset: 'assets/images/kiosk-menu-icons_what-to-do.png',
     headerImage: 'assets/images/header-attractions.jpg',
     columns: { landscape: 3, portrait: 2 },
-    navBarInLandscape: true,
     maxDistance: 100,
     towns: false,
   },
@@ -59,7 +58,6 @@ export const TOPIC_LIST_SCREENS = {
     iconAsset: 'assets/images/kiosk-menu-icons_food.png',
     headerImage: 'assets/images/header-where-to-eat.jpg',
     columns: { landscape: 4, portrait: 2 },
-    navBarInLandscape: false,
     maxDistance: 100,
     towns: false,
   },
@@ -70,7 +68,6 @@ export const TOPIC_LIST_SCREENS = {
     iconAsset: 'assets/images/kiosk-menu-icons_where-to-stay.png',
     headerImage: 'assets/images/header-where-to-stay.jpg',
     columns: { landscape: 4, portrait: 2 },
-    navBarInLandscape: false,
     maxDistance: 100,
     towns: false,
   },
@@ -81,7 +78,6 @@ export const TOPIC_LIST_SCREENS = {
     iconAsset: 'assets/images/kiosk-menu-icons_towns.png',
     headerImage: 'assets/images/home-bg-top.jpg',
     columns: { landscape: 3, portrait: 2 },
-    navBarInLandscape: false,
     maxDistance: 50,
     towns: true,
   },
@@ -256,6 +252,11 @@ export function ItemGrid(props: {
   );
 }
 
+/** The gap between the cards of the topic lists' grids, both ways. */
+const GRID_GAP = 4;
+/** The height of the distance slider's strip. */
+const SLIDER_STRIP_HEIGHT = 60;
+
 function TopicListScreen(props: { spec: TopicListScreenSpec; topicId?: number }): ReactNode {
   const state = useAppStatefulWidgetState(
     () => new TopicListState(props.spec, props.topicId),
@@ -265,6 +266,7 @@ function TopicListScreen(props: { spec: TopicListScreenSpec; topicId?: number })
   const { spec } = props;
   const landscape = state.isLandscape;
   const scale = state.scaleMultiplier;
+  const columns = landscape ? spec.columns.landscape : spec.columns.portrait;
   const towns = spec.towns ? state.townsTitle() : null;
   const title =
     towns !== null ? (
@@ -273,7 +275,38 @@ function TopicListScreen(props: { spec: TopicListScreenSpec; topicId?: number })
       <ListTitleBlock title={state.topic?.name ?? ''} iconAsset={spec.iconAsset} scale={scale} />
     );
   const onDistance = (km: number | null): void => state.onDistanceChanged(km);
-  const lowerRows = !spec.towns || !landscape;
+  // Landscape is too short for the portrait layout (a third of the height for the header, the
+  // slider and the search bar above and again below the grid, and a bottom bar): it showed one
+  // row. There the controls stand once, side by side in one strip, the header's own strip is the
+  // only "Back" and "Home", and the header gives up what two full rows of cards need.
+  const headerHeight = landscape
+    ? headerHeightFor({
+        screenHeight: state.screenSize.height,
+        rowsHeight: gridRowsHeight({
+          width: state.screenSize.width,
+          columns,
+          aspectRatio: 16 / 9,
+          gap: GRID_GAP,
+        }),
+        below: SLIDER_STRIP_HEIGHT,
+        preferred: state.oneThirdScreenHeight,
+        minimum: 60 * scale,
+      })
+    : state.oneThirdScreenHeight;
+  const grid = (
+    <div className="browse-grid-area">
+      <ItemGrid
+        items={state.filteredItems}
+        columns={columns}
+        aspectRatio={16 / 9}
+        onTap={(item) => state.onTapped(item)}
+        onPin={(item) => void state.showOnMap(item)}
+      />
+    </div>
+  );
+  const slider = (
+    <SliderStrip height={SLIDER_STRIP_HEIGHT} maxDistance={spec.maxDistance} onDistanceChanged={onDistance} />
+  );
   return (
     <div
       className="browse-screen"
@@ -283,32 +316,35 @@ function TopicListScreen(props: { spec: TopicListScreenSpec; topicId?: number })
       data-args={JSON.stringify({ topicId: state.topicId })}
     >
       <CustomAppBar
-        size={{ width: '100%', height: state.oneThirdScreenHeight }}
+        size={{ width: '100%', height: headerHeight }}
         elevation={0}
         assetImage={spec.headerImage}
         title={title}
+        titleAboveNavBar={landscape}
       />
-      <div className="browse-body">
-        <SliderStrip height={60} maxDistance={spec.maxDistance} onDistanceChanged={onDistance} />
-        <SearchStrip state={state} index={0} />
-        <div className="browse-grid-area">
-          <ItemGrid
-            items={state.filteredItems}
-            columns={landscape ? spec.columns.landscape : spec.columns.portrait}
-            aspectRatio={16 / 9}
-            onTap={(item) => state.onTapped(item)}
-            onPin={(item) => void state.showOnMap(item)}
-          />
+      {landscape ? (
+        <div className="browse-body">
+          <div className="browse-controls-row">
+            {slider}
+            <SearchStrip state={state} index={0} />
+          </div>
+          {grid}
         </div>
-        {lowerRows ? (
-          <>
-            <SliderStrip height={60} maxDistance={spec.maxDistance} onDistanceChanged={onDistance} />
-            <SearchStrip state={state} index={1} />
-          </>
-        ) : null}
-      </div>
+      ) : (
+        <div className="browse-body">
+          {slider}
+          <SearchStrip state={state} index={0} />
+          {grid}
+          <SliderStrip
+            height={SLIDER_STRIP_HEIGHT}
+            maxDistance={spec.maxDistance}
+            onDistanceChanged={onDistance}
+          />
+          <SearchStrip state={state} index={1} />
+        </div>
+      )}
       <DockedKeyboardFor {...(spec.towns ? {} : { controllers: state.searchControllers })} />
-      {!landscape || spec.navBarInLandscape ? <NavBar /> : null}
+      {landscape ? null : <NavBar />}
     </div>
   );
 }

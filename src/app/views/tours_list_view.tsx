@@ -10,6 +10,7 @@ import {
   langString,
   ListTitleBlock,
 } from './browse_widgets.tsx';
+import { gridRowsHeight, headerHeightFor } from './list_geometry.ts';
 import { TourDetails } from './tour_details.tsx';
 import { appTourTopic, sortedTours } from './tour_pages_rules.ts';
 import './tour_pages.css';
@@ -55,23 +56,40 @@ function TourTile(props: { item: Item; scale: number; onTap: (item: Item) => voi
   );
 }
 
+/** The gap between the tiles, both ways, and above the first row. */
+const GRID_GAP = 4;
+
 /** The tours of the pack as a grid of picture tiles; a tile opens its tour. */
 export function ToursListView(): ReactNode {
   const state = useAppStatefulWidgetState(() => new _ToursListViewState());
   const s = state.scaleMultiplier;
-  const columns = state.isLandscape ? 4 : 2;
+  const landscape = state.isLandscape;
+  const columns = landscape ? 4 : 2;
   const tours = state.tourItems;
+  const { width, height } = state.screenSize;
+  // Three sevenths of the width is most of a landscape screen's height: there the header takes a
+  // third of the height at most, and less where two full rows of tiles need it. The header's
+  // strip is then the one "Back" and "Home".
+  const headerHeight = landscape
+    ? headerHeightFor({
+        screenHeight: height,
+        rowsHeight: gridRowsHeight({ width, columns, aspectRatio: 16 / 9, gap: GRID_GAP }),
+        below: GRID_GAP,
+        preferred: Math.min((width * 3) / 7, state.oneThirdScreenHeight),
+        minimum: 60 * s,
+      })
+    : (width * 3) / 7;
   return (
     <div className="browse-screen tours-list-view" data-screen-type={TOURS_LIST_VIEW_TYPE_NAME}>
-      {/* The header scrolls away with the tiles: in landscape it is most of the screen's height. */}
+      <CustomAppBar
+        size={{ width: '100%', height: headerHeight }}
+        assetImage={TOURS_HEADER_IMAGE}
+        titleAboveNavBar={landscape}
+        title={
+          <ListTitleBlock title={langString('header_1')} iconAsset={TOURS_ICON} scale={s} heroTag="Walks" />
+        }
+      />
       <div className="browse-grid-area tours-grid-area">
-        <CustomAppBar
-          size={{ width: '100%', height: (state.screenSize.width * 3) / 7 }}
-          assetImage={TOURS_HEADER_IMAGE}
-          title={
-            <ListTitleBlock title={langString('header_1')} iconAsset={TOURS_ICON} scale={s} heroTag="Walks" />
-          }
-        />
         {tours === null ? (
           <div className="tours-message">
             <CenteredMessage text={ERROR_GETTING_DATA} />
@@ -90,7 +108,7 @@ export function ToursListView(): ReactNode {
           </div>
         )}
       </div>
-      <NavBar />
+      {landscape ? null : <NavBar />}
     </div>
   );
 }

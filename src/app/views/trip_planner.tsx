@@ -4,9 +4,12 @@ import { PageRoute } from '../toolkit/navigator.tsx';
 import { fontStack } from '../toolkit/theme.ts';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { NavBar } from '../widgets/custom_app_bar.tsx';
+import { NAV_BAR_HEIGHT } from '../widgets/nav_bar.tsx';
+import { gridRowsHeight, headerHeightFor } from './list_geometry.ts';
 import {
   CenteredMessage,
   COLLAPSED_BAR_HEIGHT,
+  EXPANDED_BAR_HEIGHT,
   PinnedSliverBar,
   DockedKeyboardFor,
   ERROR_GETTING_DATA,
@@ -47,9 +50,33 @@ export const TRIP_PLANNER_ROWS: readonly { key: string; topicId: number }[] = [
   { key: 'tp_transport', topicId: 20 },
 ];
 
+/** In landscape the planner's rows and a category's tiles stand in this many columns. */
+const LANDSCAPE_COLUMNS = 3;
+const GRID_GAP = 4;
+/** A category list's one strip of label, slider and search field, in landscape. */
+const LANDSCAPE_STRIP_HEIGHT = 40;
+
+function gridStyle(columns: number, gap: number = GRID_GAP): CSSProperties {
+  return { display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap };
+}
+
 /** The menu of the planner's ten categories; the topic id it is built with lists nothing itself. */
 export function TripPlanner(props: { topicId?: number } = {}): ReactNode {
   const state = useAppStatefulWidgetState(() => new AppStatefulWidgetState(TRIP_PLANNER_TYPE_NAME));
+  const s = state.scaleMultiplier;
+  const landscape = state.isLandscape;
+  // A row as wide as a landscape screen is almost as high as the screen: there the rows stand in
+  // columns, and the open header gives up what two whole rows need.
+  const columns = landscape ? LANDSCAPE_COLUMNS : 1;
+  const expandedHeight = landscape
+    ? headerHeightFor({
+        screenHeight: state.screenSize.height,
+        rowsHeight: gridRowsHeight({ width: state.screenSize.width, columns, aspectRatio: 2, gap: GRID_GAP }),
+        below: NAV_BAR_HEIGHT * s,
+        preferred: EXPANDED_BAR_HEIGHT * s,
+        minimum: COLLAPSED_BAR_HEIGHT * s,
+      })
+    : EXPANDED_BAR_HEIGHT * s;
   return (
     <div
       className="browse-screen trip-planner"
@@ -61,32 +88,40 @@ export function TripPlanner(props: { topicId?: number } = {}): ReactNode {
       <div className="browse-scroll">
         <div className="browse-scroll-content">
           <PinnedSliverBar
-            scale={state.scaleMultiplier}
+            scale={s}
+            expandedHeight={expandedHeight}
             titleText={langString('header_3')}
             assetImage="assets/images/qarn-header-trip-planner.jpg"
           />
-          {TRIP_PLANNER_ROWS.map((row) => (
-            <div
-              key={row.topicId}
-              className="trip-planner-row"
-              data-topic-id={row.topicId}
-              role="button"
-              tabIndex={0}
-              onClick={() =>
-                void state.navigator?.push(
-                  new PageRoute({ builder: () => <TripPlannerList topicId={row.topicId} /> }),
-                )
-              }
-            >
-              <img alt="" src={platform().assets.url(TripPlanner.banners.get(row.topicId) ?? '')} />
-              <div className="browse-card-shade-top" />
-              <div className="browse-card-shade-bottom" />
-              {/* The rows span the screen: their title grows with it. */}
-              <div className="trip-planner-row-title" style={{ fontSize: 21 * state.scaleMultiplier }}>
-                {langString(row.key)}
+          <div
+            className="trip-planner-rows"
+            data-columns={columns}
+            // One column of rows stands edge to edge.
+            style={gridStyle(columns, columns > 1 ? GRID_GAP : 0)}
+          >
+            {TRIP_PLANNER_ROWS.map((row) => (
+              <div
+                key={row.topicId}
+                className="trip-planner-row"
+                data-topic-id={row.topicId}
+                role="button"
+                tabIndex={0}
+                onClick={() =>
+                  void state.navigator?.push(
+                    new PageRoute({ builder: () => <TripPlannerList topicId={row.topicId} /> }),
+                  )
+                }
+              >
+                <img alt="" src={platform().assets.url(TripPlanner.banners.get(row.topicId) ?? '')} />
+                <div className="browse-card-shade-top" />
+                <div className="browse-card-shade-bottom" />
+                {/* The rows span the screen: their title grows with it. */}
+                <div className="trip-planner-row-title" style={{ fontSize: 21 * state.scaleMultiplier }}>
+                  {langString(row.key)}
+                </div>
               </div>
-            </div>
-          ))}
+            ))}
+          </div>
         </div>
       </div>
       <NavBar />
@@ -115,6 +150,51 @@ export function TripPlannerList(props: { topicId: number }): ReactNode {
   // The strips' sizes are those of a 400-wide screen; they grow with the kiosk like the rest of it.
   const s = state.scaleMultiplier;
   const top = COLLAPSED_BAR_HEIGHT * s;
+  const landscape = state.isLandscape;
+  // In landscape the three strips (label, slider, search field) and one full-width tile were
+  // more than the screen. There the strips stand side by side in one, the tiles in columns,
+  // and the open header gives up what two whole rows of tiles need.
+  const columns = landscape ? LANDSCAPE_COLUMNS : 1;
+  const stripsHeight = landscape ? LANDSCAPE_STRIP_HEIGHT * s : (40 + 60 + 40) * s;
+  const expandedHeight = landscape
+    ? headerHeightFor({
+        screenHeight: state.screenSize.height,
+        rowsHeight: gridRowsHeight({ width: state.screenSize.width, columns, aspectRatio: 2, gap: GRID_GAP }),
+        below: stripsHeight + NAV_BAR_HEIGHT * s,
+        preferred: EXPANDED_BAR_HEIGHT * s,
+        minimum: COLLAPSED_BAR_HEIGHT * s,
+      })
+    : EXPANDED_BAR_HEIGHT * s;
+  const label = (
+    <div
+      className="trip-planner-label"
+      style={{
+        fontSize: 18 * s,
+        padding: `0 ${15 * s}px`,
+        ...(landscape ? { flex: 'none' } : { height: 40 * s }),
+      }}
+    >
+      Distance from Me
+    </div>
+  );
+  const slider = (
+    <SliderStrip
+      height={(landscape ? LANDSCAPE_STRIP_HEIGHT : 60) * s}
+      scale={s}
+      maxDistance={100}
+      background="#ffffff"
+      onDistanceChanged={(km) => state.onDistanceChanged(km)}
+    />
+  );
+  const search = (
+    <KeyboardSearchField
+      controller={controller}
+      height={40 * s}
+      // The field's text grows with the kiosk's scale; its icon with it.
+      iconSize={24 * s}
+      className="trip-planner-search"
+    />
+  );
   return (
     <div
       className="browse-screen trip-planner-list"
@@ -127,31 +207,36 @@ export function TripPlannerList(props: { topicId: number }): ReactNode {
         <div className="browse-scroll-content">
           <PinnedSliverBar
             scale={s}
+            expandedHeight={expandedHeight}
             titleText={state.topic?.name ?? ''}
             assetImage={TripPlanner.banners.get(props.topicId) ?? null}
           />
-          <div
-            className="trip-planner-pinned trip-planner-label"
-            style={{ top, height: 40 * s, fontSize: 18 * s, padding: `0 ${15 * s}px` }}
-          >
-            Distance from Me
-          </div>
-          <div className="trip-planner-pinned" style={{ top: top + 40 * s, height: 60 * s }}>
-            <SliderStrip
-              height={60 * s}
-              scale={s}
-              maxDistance={100}
-              background="#ffffff"
-              onDistanceChanged={(km) => state.onDistanceChanged(km)}
-            />
-          </div>
-          <div className="trip-planner-pinned" style={{ top: top + 100 * s, height: 40 * s }}>
-            <KeyboardSearchField controller={controller} height={40 * s} className="trip-planner-search" />
-          </div>
+          {landscape ? (
+            <div
+              className="trip-planner-pinned trip-planner-strips"
+              style={{ top, height: LANDSCAPE_STRIP_HEIGHT * s }}
+            >
+              {label}
+              {slider}
+              {search}
+            </div>
+          ) : (
+            <>
+              <div className="trip-planner-pinned" style={{ top, height: 40 * s }}>
+                {label}
+              </div>
+              <div className="trip-planner-pinned" style={{ top: top + 40 * s, height: 60 * s }}>
+                {slider}
+              </div>
+              <div className="trip-planner-pinned" style={{ top: top + 100 * s, height: 40 * s }}>
+                {search}
+              </div>
+            </>
+          )}
           {items === null ? (
             <CenteredMessage text={ERROR_GETTING_DATA} color="#000000" />
           ) : (
-            <div className="trip-planner-items">
+            <div className="trip-planner-items" data-columns={columns} style={gridStyle(columns)}>
               {items.map((item) => (
                 <PictureCard
                   key={item.id}

@@ -15,6 +15,7 @@ import {
 } from '../toolkit/theme.ts';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { NavBar } from '../widgets/custom_app_bar.tsx';
+import { NAV_BAR_HEIGHT } from '../widgets/nav_bar.tsx';
 import { SimpleDistanceIndicator, TileDistanceIndicator } from '../widgets/distance_indicators.tsx';
 import { Icon } from '../widgets/material_icons.tsx';
 import { dayTileTimeText } from './browse_lists.ts';
@@ -22,6 +23,7 @@ import {
   CenteredMessage,
   COLLAPSED_BAR_HEIGHT,
   ERROR_GETTING_DATA,
+  EXPANDED_BAR_HEIGHT,
   ItemPicture,
   langString,
   PinnedSliverBar,
@@ -34,6 +36,11 @@ export const WHATS_ON_LIST_TYPE_NAME = '_WhatsOnListState';
 
 /** Height of each pinned strip of the day list. */
 export const PINNED_STRIP_HEIGHT = 50;
+/**
+ * The info row's height in landscape: the shorter of the two extents such strips have, which
+ * still holds its icon, and leaves the tiles the room they lack there.
+ */
+const LANDSCAPE_INFO_ROW_HEIGHT = 34;
 
 /** The shared state of both what's-on screens: the app's event manager and the refresh after a content change. */
 export class WhatsOnState extends AppStatefulWidgetState {
@@ -116,8 +123,11 @@ export class WhatsOnState extends AppStatefulWidgetState {
  * The title box under a tile's picture. The screens' sizes are those of a 400-wide screen; they
  * grow with the kiosk's scale like the rest of it.
  */
-function titleBox(s: number): CSSProperties {
-  return { height: 50 * s, boxSizing: 'border-box', paddingTop: 5 * s, color: '#000000', fontSize: 14 * s };
+function titleBox(s: number, landscape: boolean): CSSProperties {
+  // In landscape, where two rows must fit under the header, the box is as high as its two
+  // lines, and the picture keeps the rest.
+  const height = landscape ? 5 * s + 2 * 14 * 1.2 * s : 50 * s;
+  return { height, boxSizing: 'border-box', paddingTop: 5 * s, color: '#000000', fontSize: 14 * s };
 }
 
 /** A theme text style at the kiosk's scale. */
@@ -125,13 +135,17 @@ function scaledText(style: TextStyle, s: number): CSSProperties {
   return { ...textStyleToCss(style), fontSize: style.fontSize * s };
 }
 
-function EventGridTile(props: { state: WhatsOnState; event: EventItem }): ReactNode {
+function EventGridTile(props: {
+  state: WhatsOnState;
+  event: EventItem;
+  style?: CSSProperties | undefined;
+}): ReactNode {
   const theme = useThemeOrDefault();
   const { state, event } = props;
   const item = event.item;
   const s = state.scaleMultiplier;
   return (
-    <div className="whats-on-tile" data-item-id={item.id}>
+    <div className="whats-on-tile" data-item-id={item.id} style={props.style}>
       <div className="whats-on-card" role="button" tabIndex={0} onClick={() => state.onTapped(event)}>
         <div className="whats-on-picture">
           <ItemPicture item={item} />
@@ -139,10 +153,10 @@ function EventGridTile(props: { state: WhatsOnState; event: EventItem }): ReactN
             {event.getFormattedStartDate()}
           </div>
         </div>
-        <div className="whats-on-title" style={titleBox(s)}>
+        <div className="whats-on-title" style={titleBox(s, state.isLandscape)}>
           {item.getFieldValuewithMeaning('title')}
         </div>
-        <div className="whats-on-distance" style={{ height: 27 * s }}>
+        <div className="whats-on-distance" style={{ height: state.isLandscape ? 14 * 1.2 * s + 10 : 27 * s }}>
           <SimpleDistanceIndicator
             textStyle={{ ...theme.textTheme.bodyMedium, fontSize: 14 * s, height: 1.2 }}
             item={item}
@@ -169,7 +183,11 @@ function stripStyle(s: number): CSSProperties {
   return { fontSize: 18 * s, padding: `${6 * s}px ${8 * s}px` };
 }
 
-function DayListTile(props: { state: WhatsOnState; event: EventItem }): ReactNode {
+function DayListTile(props: {
+  state: WhatsOnState;
+  event: EventItem;
+  style?: CSSProperties | undefined;
+}): ReactNode {
   const { state, event } = props;
   const item = event.item;
   const s = state.scaleMultiplier;
@@ -177,6 +195,7 @@ function DayListTile(props: { state: WhatsOnState; event: EventItem }): ReactNod
     <div
       className="whats-on-tile whats-on-day-tile"
       data-item-id={item.id}
+      style={props.style}
       role="button"
       tabIndex={0}
       onClick={() => state.onTapped(event)}
@@ -188,7 +207,10 @@ function DayListTile(props: { state: WhatsOnState; event: EventItem }): ReactNod
         </div>
         <TileDistanceIndicator item={item} />
       </div>
-      <div className="whats-on-title" style={{ ...titleBox(s), fontFamily: fontStack('Helvetica') }}>
+      <div
+        className="whats-on-title"
+        style={{ ...titleBox(s, state.isLandscape), fontFamily: fontStack('Helvetica') }}
+      >
         {item.getFieldValuewithMeaning('title')}
       </div>
     </div>
@@ -204,7 +226,10 @@ function DayStepper(props: { state: WhatsOnState }): ReactNode {
   return (
     <div
       className="whats-on-pinned whats-on-stepper"
-      style={{ top: (COLLAPSED_BAR_HEIGHT + PINNED_STRIP_HEIGHT) * s, height: PINNED_STRIP_HEIGHT * s }}
+      style={{
+        top: (COLLAPSED_BAR_HEIGHT + infoRowHeight(props.state)) * s,
+        height: PINNED_STRIP_HEIGHT * s,
+      }}
     >
       <button
         type="button"
@@ -234,6 +259,10 @@ function DayStepper(props: { state: WhatsOnState }): ReactNode {
   );
 }
 
+function infoRowHeight(state: WhatsOnState): number {
+  return state.isLandscape ? LANDSCAPE_INFO_ROW_HEIGHT : PINNED_STRIP_HEIGHT;
+}
+
 function InfoRow(props: { state: WhatsOnState }): ReactNode {
   const theme = useThemeOrDefault();
   const primary = argbToCss(theme.primaryColor);
@@ -241,7 +270,7 @@ function InfoRow(props: { state: WhatsOnState }): ReactNode {
   return (
     <div
       className="whats-on-pinned whats-on-info"
-      style={{ top: COLLAPSED_BAR_HEIGHT * s, height: PINNED_STRIP_HEIGHT * s, paddingRight: 10 * s }}
+      style={{ top: COLLAPSED_BAR_HEIGHT * s, height: infoRowHeight(props.state) * s, paddingRight: 10 * s }}
     >
       <button
         type="button"
@@ -265,8 +294,32 @@ function WhatsOnScreen(props: { typeName: string; route: string; dayList: boolea
     () => new WhatsOnState(props.typeName, props.dayList),
     (s) => s.initState(),
   );
-  const columns = state.isLandscape ? 4 : 2;
+  const landscape = state.isLandscape;
+  const columns = landscape ? 4 : 2;
   const s = state.scaleMultiplier;
+  // In landscape the open header (200 high at a 400-wide screen's sizes, half a landscape
+  // screen) and 4 columns of tiles four fifths as wide as high left room for part of one row.
+  // There the header stays at its collapsed height and the tiles are as high as two rows, with
+  // the strips above them, leave room for: two whole rows show.
+  const headerHeight = landscape ? COLLAPSED_BAR_HEIGHT * s : EXPANDED_BAR_HEIGHT * s;
+  const rowGap = 5 * s;
+  const tileStyle: CSSProperties | undefined = landscape
+    ? {
+        aspectRatio: 'auto',
+        height: Math.floor(
+          Math.min(
+            (state.screenSize.width - 2 * 5 * s - 3 * (props.dayList ? 10 : 5) * s) / 4 / 0.8,
+            (state.screenSize.height -
+              headerHeight -
+              (props.dayList ? (infoRowHeight(state) + PINNED_STRIP_HEIGHT) * s : 0) -
+              NAV_BAR_HEIGHT * s -
+              2 * 5 * s -
+              rowGap) /
+              2,
+          ),
+        ),
+      }
+    : undefined;
   let body: ReactNode;
   if (props.dayList) {
     const events = state.eventManager?.filteredEventsList ?? [];
@@ -276,13 +329,13 @@ function WhatsOnScreen(props: { typeName: string; route: string; dayList: boolea
         data-columns={columns}
         style={{
           gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          rowGap: 5 * s,
+          rowGap,
           columnGap: 10 * s,
           padding: 5 * s,
         }}
       >
         {events.map((e) => (
-          <DayListTile key={e.itemId} state={state} event={e} />
+          <DayListTile key={e.itemId} state={state} event={e} style={tileStyle} />
         ))}
       </div>
     );
@@ -295,10 +348,10 @@ function WhatsOnScreen(props: { typeName: string; route: string; dayList: boolea
         <div
           className="whats-on-grid"
           data-columns={columns}
-          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 5 * s, padding: 5 * s }}
+          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: rowGap, padding: 5 * s }}
         >
           {events.map((e) => (
-            <EventGridTile key={e.itemId} state={state} event={e} />
+            <EventGridTile key={e.itemId} state={state} event={e} style={tileStyle} />
           ))}
         </div>
       );
@@ -316,6 +369,7 @@ function WhatsOnScreen(props: { typeName: string; route: string; dayList: boolea
         <div className="browse-scroll-content">
           <PinnedSliverBar
             scale={s}
+            expandedHeight={headerHeight}
             titleText={langString('header_2')}
             assetImage={
               props.dayList ? 'assets/images/qarn-header-events.jpg' : 'assets/images/kiosk-header-events.jpg'

@@ -13,7 +13,7 @@ import { chromeScale } from './chrome_scale.ts';
 import { HomeBannerWidget } from './home_banner_widget.tsx';
 import { Icon } from './material_icons.tsx';
 import { AppMenu } from './app_menu.tsx';
-import { NavBar } from './nav_bar.tsx';
+import { NAV_BAR_HEIGHT, NavBar } from './nav_bar.tsx';
 import { TintedAssetIcon } from './tinted_asset_icon.tsx';
 
 const SHADE_26 = 'rgba(0, 0, 0, 0.26)';
@@ -50,6 +50,11 @@ export interface CustomAppBarProps extends AppBarImages {
   showDefaultMapButton?: boolean;
   title?: ReactNode;
   titleText?: string;
+  /**
+   * The title keeps clear of the navigation strip at the bar's foot. A short header (a landscape
+   * list's) needs it: its title's middle band would otherwise run into "Back" and "Home".
+   */
+  titleAboveNavBar?: boolean;
 }
 
 /** The tall image header: picture, title, banner and the navigation strip at its foot. */
@@ -83,7 +88,13 @@ export function CustomAppBar(props: CustomAppBarProps): ReactNode {
       <div style={{ position: 'absolute', inset: 0, background: SHADE_26, pointerEvents: 'none' }} />
       <div
         className="custom-app-bar-title"
-        style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', padding: 10 * m }}
+        style={{
+          position: 'absolute',
+          inset: props.titleAboveNavBar === true ? `0 0 ${NAV_BAR_HEIGHT * m}px 0` : 0,
+          display: 'flex',
+          alignItems: 'center',
+          padding: 10 * m,
+        }}
       >
         {props.title ?? (
           <div

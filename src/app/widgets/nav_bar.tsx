@@ -10,6 +10,9 @@ import { argbToCss, Colors, useThemeOrDefault, type Argb } from '../toolkit/them
 import { chromeScale } from './chrome_scale.ts';
 import { Icon } from './material_icons.tsx';
 
+/** The strip's height at a 400-wide screen's sizes; it grows with the kiosk's scale. */
+export const NAV_BAR_HEIGHT = 30;
+
 export interface NavBarProps {
   showOnMapItem?: Item | null;
   clearBackground?: boolean;
@@ -142,7 +145,7 @@ export function NavBar(props: NavBarProps): ReactNode {
       style={{
         display: 'flex',
         alignItems: 'flex-end',
-        height: 30 * m,
+        height: NAV_BAR_HEIGHT * m,
         width: '100%',
         boxSizing: 'border-box',
         background: props.clearBackground === true ? 'transparent' : argbToCss(barColor.current),
