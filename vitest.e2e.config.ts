@@ -1,8 +1,17 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Dates in the tests are written for one zone and one locale, whoever runs them.
 process.env.TZ = 'Australia/Melbourne';
 process.env.LANG = 'en_US.UTF-8';
+
+// Every file starts its own kiosks (device side, emulator, browser) on free ports and in temporary
+// folders, so files run side by side. A kiosk keeps about two cores busy while it starts (the
+// device side, the page's renderer and the browser's own processes), hence half as many files at
+// once as there are cores this run may use (`taskset` narrows them). KIOSK_E2E_WORKERS overrides.
+const workers = Number(
+  process.env['KIOSK_E2E_WORKERS'] ?? Math.max(1, Math.floor(os.availableParallelism() / 2)),
+);
 
 export default defineConfig({
   test: {
@@ -10,6 +19,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
-    fileParallelism: false,
+    maxWorkers: workers,
   },
 });

@@ -188,7 +188,8 @@ describe('the staff menu', () => {
     await button(page, 'Reset Cache and Exit').click();
     await confirmation.getByRole('button', { name: 'OK', exact: true }).click();
     await expect.poll(() => k.kiosk.platform.management.calls.includes('exitApp')).toBe(true);
-    expect(steps()).toEqual([
+    // The page's log lines come by another way than the device side's record: wait for them.
+    await expect.poll(steps).toEqual([
       'RepositoryManager.init',
       'RepositoryManager.clearAllCaches',
       'CRepositoryManager.initForOrg and clearContentPackData',

@@ -13,6 +13,7 @@ import {
   saveScreenshot,
   shippedConfigFor,
   type LaunchedKiosk,
+  waitForAttractVideo,
 } from '../test/e2e_harness.ts';
 import { centreOf, edgeSwipe, penStroke, swipe, tap, tapAt } from '../test/touch_input.ts';
 
@@ -118,7 +119,7 @@ async function open(viewport: { width: number; height: number }, v: Variant = {}
   });
   const page = kiosk.page;
   await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
-  await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+  await waitForAttractVideo(page);
   // From the home screen: an attract video left below would open it over the screens under test.
   await page.evaluate(() => window.__kiosk!.startRoad.replaceStackWith('/home'));
   await page.waitForSelector(`${top}[data-route="/home"]`);

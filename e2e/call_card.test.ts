@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
+  closeKiosk,
   KIOSK_SCREENS,
   launchKioskWithSettings,
   saveScreenshot,
@@ -15,8 +16,8 @@ const home = `${TOP_ROUTE} [data-screen-type="_HomeState"]`;
 const card = `${home} .hi-card-host`;
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
+afterEach(async (ctx) => {
+  await closeKiosk(kiosk, ctx.task.result?.state === 'fail');
   kiosk = null;
 });
 

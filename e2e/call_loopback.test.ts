@@ -10,6 +10,7 @@ import {
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
+  waitForAttractVideo,
 } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'call');
@@ -83,7 +84,7 @@ describe('a call over loopback WebRTC', () => {
     const page = k.page;
     // No call settings from the test: the demo's configuration and kiosk item carry them.
     await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-    await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+    await waitForAttractVideo(page);
     await page.evaluate(() => window.__kiosk!.home.pushHome());
     await page.locator(`${card} .hi-card`).click();
     await expect.poll(() => page.locator(card).getAttribute('data-call-state')).toBe('waiting');

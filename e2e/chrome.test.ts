@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import type { ChromeScreenOptions } from '../src/app/test_hooks/chrome.tsx';
-import { KIOSK_SCREENS, launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { KIOSK_SCREENS, launchKiosk, type LaunchedKiosk, waitForAttractVideo } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'chrome');
 const REGISTERED = { 'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }) };
@@ -27,7 +27,7 @@ async function open(): Promise<Page> {
   const k = await launchKiosk({ open: false, documents: REGISTERED });
   kiosk = k;
   await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-  await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+  await waitForAttractVideo(k.page);
   return k.page;
 }
 
@@ -45,7 +45,7 @@ describe('shared chrome in the browser', () => {
       const page = k.page;
       await page.clock.install();
       await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-      await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+      await waitForAttractVideo(page);
       const notice = page.getByTestId('snack-bar').filter({ hasText: 'Microphone unavailable' });
       await notice.waitFor();
       // The notice (shown for 5 s) stays while the page's clock stands; the second ahead leaves

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import { KIOSK_SCREENS, launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { KIOSK_SCREENS, launchKiosk, type LaunchedKiosk, waitForAttractVideo } from '../test/e2e_harness.ts';
 
 let kiosk: LaunchedKiosk | null = null;
 afterEach(async () => {
@@ -101,7 +101,7 @@ describe('the device registration screen', () => {
       expect(lines(k, /Countdown finished/)).toEqual([]);
       await tick(page, 1000);
       await expect.poll(() => lines(k, /Countdown finished. Triggering initialisation./).length).toBe(1);
-      await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+      await waitForAttractVideo(page);
       expect(await storedState(k)).toEqual({ device_id: SAMPLE_ID });
       expect(await readFile(idFilePath(k), 'utf8')).toBe(SAMPLE_ID);
       expect(await page.locator(SCREEN).count()).toBe(0);
@@ -167,7 +167,7 @@ describe('the device registration screen', () => {
     await page.locator(`${SCREEN} [data-field="device-id"] .device-init-input`).click();
     await page.locator('.virtual-keyboard-key[data-key="o"]').first().click();
     await page.locator(`${SCREEN} .device-init-run button`).click();
-    await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+    await waitForAttractVideo(page);
     expect(lines(k, / verifyAndInitialiseDevice demo-kiosk-01$/)).toHaveLength(1);
     expect(await storedState(k)).toEqual({ device_id: SAMPLE_ID });
     expect(await readFile(idFilePath(k), 'utf8')).toBe('demo');

@@ -7,7 +7,12 @@ import { contentPackConfig } from '../emulator/backends/content_pack.ts';
 import { devicePlatformConfig, ITEMS_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
 import { weatherConfig } from '../emulator/backends/weather.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import { launchKiosk, putEmulatorControl, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import {
+  launchKiosk,
+  putEmulatorControl,
+  type LaunchedKiosk,
+  waitForAttractVideo,
+} from '../test/e2e_harness.ts';
 
 let kiosk: LaunchedKiosk | null = null;
 afterEach(async () => {
@@ -58,7 +63,7 @@ describe('emergency alert view', () => {
     const { page } = k;
     await page.clock.install();
     await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-    await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+    await waitForAttractVideo(page);
     await page.evaluate(() => window.__kiosk!.pushNamed('/search'));
     await page.waitForSelector('[data-screen-type="_OfflineMapViewListTaxonomyState"]');
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -110,7 +115,7 @@ describe('emergency alert view', () => {
     await item(k, 'alert-coast-flood', 'withdraw');
     // The check that finds the list empty runs the navigation decision: back to the attract video.
     await runClockUntil(page, async () => (await current(page)) === '_VideoSplashState', 1_000);
-    await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+    await waitForAttractVideo(page);
     expect(await page.locator('[data-screen-type="_WayfoldEmergencyAlertViewState"]').count()).toBe(0);
     expect(await page.locator('.placeholder-screen[data-route="/search"]').count()).toBe(0);
     expect(k.consoleLines.filter((l) => /^pageerror|SEVERE: .*alert/.test(l))).toEqual([]);

@@ -7,6 +7,7 @@ import {
   type LaunchedKiosk,
   KIOSK_SCREENS,
   INITIALISED_KIOSK_DOCUMENTS,
+  waitForAttractVideo,
 } from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
@@ -29,7 +30,7 @@ async function open(viewport: { width: number; height: number }, now: Date): Pro
   const page = kiosk.page;
   await page.clock.setFixedTime(now);
   await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
-  await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+  await waitForAttractVideo(page);
   return page;
 }
 

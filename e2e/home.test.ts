@@ -9,6 +9,7 @@ import {
   KIOSK_SCREENS,
   launchKiosk,
   type LaunchedKiosk,
+  waitForAttractVideo,
 } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'home');
@@ -46,7 +47,7 @@ async function open(options: OpenOptions = {}): Promise<{ k: LaunchedKiosk; page
   }
   if (options.heldClock === true) await k.page.clock.install();
   await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-  await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+  await waitForAttractVideo(k.page);
   if (options.heldClock === true)
     await k.page.clock.pauseAt((await k.page.evaluate(() => Date.now())) + 1000);
   return { k, page: k.page };

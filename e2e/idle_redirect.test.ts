@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { launchKiosk, type LaunchedKiosk, waitForAttractVideo } from '../test/e2e_harness.ts';
 
 let kiosk: LaunchedKiosk | null = null;
 afterEach(async () => {
@@ -32,7 +32,7 @@ describe('attract videos', () => {
     kiosk = await launchRegisteredKiosk();
     const { page } = kiosk;
     await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
-    await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+    await waitForAttractVideo(page);
     const videos = () => page.evaluate(() => window.__kiosk!.attractVideos());
     await expect.poll(async () => (await videos()).splash?.value.isInitialized).toBe(true);
     await expect.poll(async () => (await videos()).promo?.value.isInitialized).toBe(true);
@@ -62,7 +62,7 @@ describe('idle return to the attract video', () => {
     await page.clock.install();
     await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
     // An initialised kiosk goes from start-up straight to its attract video.
-    await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+    await waitForAttractVideo(page);
     await page.evaluate(() => window.__kiosk!.pushNamed('/search'));
     await page.waitForSelector('[data-screen-type="_OfflineMapViewListTaxonomyState"]');
     // Its map search list is the current screen in its place.
@@ -77,7 +77,7 @@ describe('idle return to the attract video', () => {
     expect(await page.locator('[data-screen-type="_OfflineMapViewListTaxonomyState"]').count()).toBe(1);
 
     await page.clock.runFor(1_000);
-    await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+    await waitForAttractVideo(page);
     await expect.poll(() => current(page)).toBe('_VideoSplashState');
     // The whole stack was replaced: the browsing screen is gone, nothing to go back to.
     expect(await page.locator('[data-screen-type="_OfflineMapViewListTaxonomyState"]').count()).toBe(0);

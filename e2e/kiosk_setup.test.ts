@@ -62,7 +62,7 @@ describe("the kiosk mode's set-up screens", () => {
     const named = { kioskMapMarker: 'Civic Centre Foyer', instaSet: false };
     await expect.poll(() => kioskState(k)).toEqual(named);
     const starts = (): number => k.consoleLines.filter((l) => /setting device location/.test(l)).length;
-    expect(starts()).toBe(1);
+    await expect.poll(starts).toBe(1);
 
     await page.evaluate(() => window.__kiosk!.pushNamed('/kiosk-location-select'));
     await page.locator(LOCATION).getByRole('button', { name: 'Dock' }).click();

@@ -11,6 +11,7 @@ import {
   KIOSK_SCREENS,
   launchKiosk,
   type LaunchedKiosk,
+  waitForAttractVideo,
 } from '../test/e2e_harness.ts';
 import { makePdf, sineWav } from '../test/media_fixtures.ts';
 import shipped from '../assets/config/app_config_release.json' with { type: 'json' };
@@ -93,7 +94,7 @@ async function open(viewport = { width: 1080, height: 1920 }): Promise<Page> {
     };
   });
   await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-  await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+  await waitForAttractVideo(k.page);
   // The start-up says that there is no microphone here; its notice would cover the screens' foot.
   await k.page.waitForSelector('.toolkit-snack-bar', { timeout: 15_000 }).catch(() => null);
   await k.page.evaluate(() => window.__kiosk!.media.clearNotices());

@@ -11,6 +11,7 @@ import {
   launchKiosk,
   type LaunchedKiosk,
   type LaunchKioskOptions,
+  waitForAttractVideo,
 } from '../test/e2e_harness.ts';
 import en from '../assets/lang/en.json' with { type: 'json' };
 
@@ -91,7 +92,7 @@ describe('clock gate', () => {
     await page.clock.runFor(2000);
     await expect.poll(() => lines(k, /GlobalAppManager:INFO: .*: fullInit$/).length).toBe(1);
     await page.clock.resume();
-    await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+    await waitForAttractVideo(page);
   });
 });
 
@@ -156,7 +157,7 @@ describe('routing by start-up status', () => {
 
   it('READY with a device id opens the attract video with the stack cleared', async () => {
     const { k, page } = await open({ documents: REGISTERED });
-    await page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+    await waitForAttractVideo(page);
     // The alert check at READY already asks for the idle navigation, which replaces the whole
     // stack; the start screen's own entry 0.1 s later finds itself gone and does nothing more.
     expect(await routes(page)).toEqual(['/video-splash']);
@@ -272,13 +273,13 @@ describe('attract video', () => {
     for (let i = 0; i < 10; i++) await page.clock.runFor(100);
     await page.clock.resume();
     await page.waitForSelector('.toolkit-route[data-route="/home"]');
-    expect(exits()).toHaveLength(1);
+    await expect.poll(() => exits().length).toBe(1);
 
     await nextAttract(page);
     await page.mouse.dblclick(500, 500);
     await page.waitForSelector('.toolkit-route[data-route="/home"]');
     expect(await routes(page)).toEqual(['/home']);
-    expect(exits()).toHaveLength(2);
+    await expect.poll(() => exits().length).toBe(2);
   });
 
   it('a screen pushed over it stops the video, so its end cannot replace that screen', async () => {
@@ -286,9 +287,12 @@ describe('attract video', () => {
     await page.waitForSelector('[data-video-shown="yes"]');
     const splash = () => page.evaluate(() => window.__kiosk!.attractVideos().splash?.value ?? null);
     await expect.poll(async () => (await splash())?.isPlaying).toBe(true);
+    // Well into the clip, so that a stop which left it where it was would show; the stop rewinds
+    // it before it pauses, so a busy machine may let it play on a little from the start.
+    await expect.poll(async () => (await splash())?.positionMs ?? 0).toBeGreaterThan(1000);
     await page.evaluate(() => window.__kiosk!.pushNamed('/search'));
     await expect.poll(async () => (await splash())?.isPlaying).toBe(false);
-    expect((await splash())?.positionMs).toBeLessThan(100);
+    expect((await splash())?.positionMs).toBeLessThan(1000);
     await page.evaluate(() => window.__kiosk!.pop());
     await expect.poll(async () => (await splash())?.isPlaying).toBe(true);
   });

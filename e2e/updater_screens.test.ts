@@ -23,6 +23,7 @@ import {
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
+  waitForAttractVideo,
 } from '../test/e2e_harness.ts';
 
 let kiosk: LaunchedKiosk | null = null;
@@ -48,7 +49,7 @@ async function open(
   const page = kiosk.page;
   await page.clock.install();
   await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
-  await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+  await waitForAttractVideo(page);
   return { k: kiosk, page };
 }
 

@@ -211,6 +211,16 @@ export async function publishKioskSettings(k: LaunchedKiosk, data: Record<string
   if (!res.ok) throw new Error(`publishing the kiosk settings answered ${res.status}`);
 }
 
+/**
+ * Waits for the attract video screen, then for the code of every screen: a screen that still had
+ * to fetch its code would be revealed on one of React's timers, which a held page clock never
+ * fires, so a test that holds the clock from here on may open any screen.
+ */
+export async function waitForAttractVideo(page: Page): Promise<void> {
+  await page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+  await page.evaluate(() => window.__kiosk?.preloadScreens());
+}
+
 /** The selector of the route on top of the kiosk's navigator. */
 export const TOP_ROUTE = '.toolkit-navigator > .toolkit-route:last-child';
 
@@ -252,7 +262,7 @@ export async function launchMapKiosk(
   });
   try {
     await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-    await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]');
+    await waitForAttractVideo(k.page);
     await k.page.waitForFunction(() => {
       const v = window.__kiosk!.attractVideos();
       return v.splash?.value.isPlaying === true || v.promo?.value.isPlaying === true;
@@ -285,7 +295,7 @@ export async function launchReadyKiosk(viewport?: { width: number; height: numbe
     await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
     await k.page.waitForFunction(() => window.__kiosk?.initStatus() === 'READY', null, { timeout: 30_000 });
     // The start screen routes on by itself shortly after READY, replacing whatever is on top then.
-    await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+    await waitForAttractVideo(k.page);
   } catch (e) {
     await k.close();
     throw e;
@@ -320,7 +330,7 @@ export async function launchKioskWithSettings(
     await publishKioskSettings(k, settings(k));
     await options.beforeOpen?.(k.page);
     await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-    await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+    await waitForAttractVideo(k.page);
   } catch (e) {
     await k.close();
     throw e;

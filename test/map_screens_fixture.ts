@@ -11,6 +11,7 @@ import {
   launchKiosk,
   type LaunchedKiosk,
   type LaunchKioskOptions,
+  waitForAttractVideo,
 } from './e2e_harness.ts';
 
 /** The sample map's configured centre. */
@@ -68,7 +69,7 @@ export async function launchMapKiosk(
   try {
     await k.page.clock.install();
     await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
-    await k.page.waitForSelector('[data-screen-type="_VideoSplashState"]', { timeout: 30_000 });
+    await waitForAttractVideo(k.page);
     // Once its video plays, the attract video stops when covered; pushed earlier, its first start
     // could still end under the map and replace it with the home screen.
     await k.page.waitForFunction(() => {

@@ -13,6 +13,7 @@ import type { Item } from '../base/repository/models/item.ts';
 import { UNCOMMITTED_STATS_KEY } from '../base/stats/stats_manager.ts';
 import { createElement } from 'react';
 import { PageRoute, type NavigatorController } from '../toolkit/navigator.tsx';
+import { preloadLazyScreens } from '../toolkit/lazy_screen.tsx';
 import { WeatherPiecesPage } from '../modules/weather/views/weather_pieces_page.tsx';
 import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { alertFeedsTestHooks, type AlertFeedsTestHooks } from './alert_feeds.tsx';
@@ -58,6 +59,11 @@ export interface KioskTestHooks {
   audioState(): string | null;
   audio(command: 'play' | 'pause' | 'stop'): Promise<void>;
   initStatus(): string;
+  /**
+   * Resolves once every lazily loaded screen's code is in. A screen that must still fetch its
+   * code suspends, and React reveals it on a timer, which a test's held clock would never fire.
+   */
+  preloadScreens(): Promise<void>;
   /** Draws the offline map over the page at a zoom (centred on the map's start when no centre is given) and waits until it is idle. */
   showMap(zoom: number, center?: [number, number]): Promise<void>;
   /** Whether the map module has built its hub (it does so after start-up reports READY). */
@@ -157,6 +163,7 @@ export function installTestHooksIfAsked(): void {
       await audio[command]();
     },
     initStatus: () => GlobalAppManager.instance.initStatus,
+    preloadScreens: preloadLazyScreens,
     async showMap(zoom, center) {
       const { showTestMap } = await import('../modules/offline_maps/offline_map_test_view.ts');
       testMap = await showTestMap(zoom, center);
