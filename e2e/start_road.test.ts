@@ -282,6 +282,46 @@ describe('attract video', () => {
     await expect.poll(() => exits().length).toBe(2);
   });
 
+  it('shows the whole picture of its video in both orientations, in portrait clear of the logo', async () => {
+    const { page } = await open({ documents: REGISTERED });
+    await page.waitForSelector('[data-video-shown="yes"]');
+    await page.waitForFunction(
+      () => document.querySelector<HTMLVideoElement>('.video-splash-video')!.videoWidth > 0,
+    );
+    for (const [name, viewport] of ORIENTATIONS) {
+      await page.setViewportSize(viewport);
+      const seen = await page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('.video-splash-video')!;
+        const box = v.getBoundingClientRect();
+        const clip = v.closest('.video-splash-cover')!.getBoundingClientRect();
+        const fit = getComputedStyle(v).objectFit;
+        // Where the picture lands in the element's box, as its object-fit lays it out.
+        const k = (fit === 'cover' ? Math.max : Math.min)(
+          box.width / v.videoWidth,
+          box.height / v.videoHeight,
+        );
+        const w = v.videoWidth * k;
+        const h = v.videoHeight * k;
+        const left = box.left + (box.width - w) / 2;
+        const top = box.top + (box.height - h) / 2;
+        const logo = document.querySelector('.video-splash-logo')?.getBoundingClientRect() ?? null;
+        return { fit, left, top, right: left + w, bottom: top + h, clip, logoTop: logo?.top ?? null };
+      });
+      expect(seen.fit, name).not.toBe('fill');
+      for (const [edge, limit] of [
+        [seen.left, Math.max(0, seen.clip.left)],
+        [seen.top, Math.max(0, seen.clip.top)],
+      ] as const)
+        expect(edge + 0.5, name).toBeGreaterThanOrEqual(limit);
+      expect(seen.right - 0.5, name).toBeLessThanOrEqual(Math.min(viewport.width, seen.clip.right));
+      expect(seen.bottom - 0.5, name).toBeLessThanOrEqual(Math.min(viewport.height, seen.clip.bottom));
+      if (name === 'portrait') {
+        expect(seen.logoTop).not.toBeNull();
+        expect(seen.bottom).toBeLessThanOrEqual(seen.logoTop!);
+      }
+    }
+  });
+
   it('a screen pushed over it stops the video, so its end cannot replace that screen', async () => {
     const { page } = await open({ documents: REGISTERED });
     await page.waitForSelector('[data-video-shown="yes"]');

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
+import { worstContrast } from '../test/contrast.ts';
 import {
   KIOSK_SCREENS,
   launchKioskWithSettings,
@@ -117,6 +118,17 @@ describe('the you-are-here feed', () => {
       const header = await page.locator(`${feed} .yah-feed-header`).boundingBox();
       expect(header!.width / header!.height).toBeCloseTo(name === 'landscape' ? 4 : 1.1, 1);
       expect(await page.locator(`${feed} .yah-feed-header`).innerText()).toMatch(/^WELCOME TO\s+YORRIN BAY$/);
+      // The welcome stands on a scrim of its own: it reads over whatever the video shows behind.
+      const scrim = page.locator(`${feed} .yah-feed-welcome-scrim`);
+      const backing = await scrim.evaluate((e) => getComputedStyle(e).backgroundColor);
+      const around = (await scrim.boundingBox())!;
+      for (const line of await page.locator(`${feed} .yah-feed-welcome-scrim > *`).all()) {
+        const colour = await line.evaluate((e) => getComputedStyle(e).color);
+        expect(worstContrast(colour, backing)).toBeGreaterThanOrEqual(4.5);
+        const box = (await line.boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(around.y);
+        expect(box.y + box.height).toBeLessThanOrEqual(around.y + around.height + 0.5);
+      }
       expect(await page.locator(`${feed} .yah-text`).innerText()).toBe(
         'You are at the Harbour Street visitor centre, in the heart of Yorrin Bay.',
       );

@@ -152,7 +152,7 @@ function VideoLayer(props: { state: VideoSplashState; video: VideoManager | null
   if (video === null) return null;
   return (
     <div className="video-splash-cover">
-      <div ref={host} className="video-splash-square" data-video={video.file ?? video.assetPath ?? ''} />
+      <div ref={host} className="video-splash-frame" data-video={video.file ?? video.assetPath ?? ''} />
     </div>
   );
 }

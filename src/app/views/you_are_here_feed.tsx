@@ -247,30 +247,39 @@ function FeedHeader(props: { state: _YouAreHereFeedState }): ReactNode {
         </div>
       )}
       <div className="yah-feed-welcome" style={{ padding: `0 ${20 * s}px` }}>
-        {lines.name !== '' ? (
-          <>
-            <div className="yah-feed-welcome-line" style={{ ...header, textAlign: 'center' }}>
-              {lines.welcome}
-            </div>
+        {/*
+         * The video's own pictures and captions run behind the welcome: on a scrim of their own
+         * the lines read over any of them.
+         */}
+        <div
+          className="yah-feed-welcome-scrim"
+          style={{ borderRadius: 12 * s, padding: `${6 * s}px ${12 * s}px`, marginBottom: 4 * s }}
+        >
+          {lines.name !== '' ? (
+            <>
+              <div className="yah-feed-welcome-line" style={{ ...header, textAlign: 'center' }}>
+                {lines.welcome}
+              </div>
+              <AutoSizeText
+                className="yah-feed-location"
+                text={lines.name}
+                fontSize={30 * s}
+                minFontSize={12}
+                maxLines={1}
+                style={{ ...header, textAlign: 'center', whiteSpace: 'nowrap', paddingBottom: '0.1em' }}
+              />
+            </>
+          ) : (
             <AutoSizeText
-              className="yah-feed-location"
-              text={lines.name}
+              className="yah-feed-welcome-line"
+              text={lines.welcome}
               fontSize={30 * s}
               minFontSize={12}
               maxLines={1}
               style={{ ...header, textAlign: 'center', whiteSpace: 'nowrap', paddingBottom: '0.1em' }}
             />
-          </>
-        ) : (
-          <AutoSizeText
-            className="yah-feed-welcome-line"
-            text={lines.welcome}
-            fontSize={30 * s}
-            minFontSize={12}
-            maxLines={1}
-            style={{ ...header, textAlign: 'center', whiteSpace: 'nowrap', paddingBottom: '0.1em' }}
-          />
-        )}
+          )}
+        </div>
         <img
           className="yah-feed-mountains"
           alt=""
