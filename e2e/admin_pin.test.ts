@@ -189,11 +189,13 @@ describe('the staff menu', () => {
     await confirmation.getByRole('button', { name: 'OK', exact: true }).click();
     await expect.poll(() => k.kiosk.platform.management.calls.includes('exitApp')).toBe(true);
     // The page's log lines come by another way than the device side's record: wait for them.
-    await expect.poll(steps).toEqual([
-      'RepositoryManager.init',
-      'RepositoryManager.clearAllCaches',
-      'CRepositoryManager.initForOrg and clearContentPackData',
-    ]);
+    await expect
+      .poll(steps)
+      .toEqual([
+        'RepositoryManager.init',
+        'RepositoryManager.clearAllCaches',
+        'CRepositoryManager.initForOrg and clearContentPackData',
+      ]);
     expect(await page.locator(FIELD).count()).toBe(0);
   });
 
