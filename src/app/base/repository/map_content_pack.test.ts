@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -83,6 +84,11 @@ describe('map data from the bundle', () => {
     const second = await mapPack({ persistentCacheInitMode: 'PRELOAD_ZIP_FROM_BUNDLE' });
     await second.prepareMapPackForUse();
     expect(existsSync(cache('data/sentinel'))).toBe(true);
+    // The kept identity is the zip's SHA-256, as earlier versions of the app wrote it.
+    const zip = await world.platform.assets.loadBytes(DATA_ASSET);
+    expect(await second._localStorageManager.installedBundleIdentity()).toBe(
+      `sha256:${createHash('sha256').update(zip).digest('hex')}`,
+    );
 
     await writeMapAssets('Yorrin River');
     const third = await mapPack({ persistentCacheInitMode: 'PRELOAD_ZIP_FROM_BUNDLE' });

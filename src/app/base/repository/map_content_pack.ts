@@ -4,7 +4,6 @@ import { readBool, readText, isJsonObject } from '../app/app_config.ts';
 import { Logger, stackOf } from '../../toolkit/logging.ts';
 import { PresentableException } from '../app/presentable_exception.ts';
 import { checkIsOnline } from '../utils/connectivity.ts';
-import { sha256 } from '../utils/sha256.ts';
 import { hex } from './content_file_names.ts';
 import { Deserializer } from './deserializer.ts';
 import { FileUtils } from '../utils/file_utils.ts';
@@ -157,7 +156,11 @@ export class MapContentPack {
   private async bundleIdentity(asset: string): Promise<string> {
     const version = readText(this.config, 'bundleAssetVersion');
     if (version !== null) return `version:${version}`;
-    return `sha256:${hex(sha256(await platform().assets.loadBytes(asset)))}`;
+    const bytes = await platform().assets.loadBytes(asset);
+    // The digest takes bytes of a plain buffer; a shared one (never made here) is copied first.
+    const plain =
+      bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+    return `sha256:${hex(new Uint8Array(await crypto.subtle.digest('SHA-256', plain)))}`;
   }
 
   private async preparePersistentCache(): Promise<void> {

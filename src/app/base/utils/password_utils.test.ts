@@ -1,7 +1,7 @@
-import { createHash, createHmac, pbkdf2Sync } from 'node:crypto';
+import { createHash, pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { PasswordUtils } from './password_utils.ts';
-import { hmacSha256Keyed, pbkdf2HmacSha256, sha256 } from './sha256.ts';
+import { pbkdf2HmacSha256, sha256 } from './sha256.ts';
 
 const SALT = 'Qz7!kR2#vL9@pX4$mN6%';
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -17,10 +17,10 @@ describe('the hash primitives', () => {
 
   it.each([
     ['key', 'The quick brown fox jumps over the lazy dog'],
-    ['k'.repeat(100), 'long key'],
-  ])('HMAC-SHA-256 with key %j', (key, msg) => {
-    expect(hex(hmacSha256Keyed(enc(key))(enc(msg)))).toBe(
-      createHmac('sha256', key).update(msg).digest('hex'),
+    ['k'.repeat(100), 'a password longer than a block is hashed first'],
+  ])('PBKDF2 with password %j matches another implementation', (password, salt) => {
+    expect(hex(pbkdf2HmacSha256(enc(password), enc(salt), 3, 40))).toBe(
+      pbkdf2Sync(password, salt, 3, 40, 'sha256').toString('hex'),
     );
   });
 
