@@ -104,7 +104,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 describe('the tours list and the tour page', () => {
-  it('lists the tours, opens a tour with its visited stops and starts it without leaving the page', async () => {
+  it('lists the tours, opens a tour with its visited stops and starts it on the tour map', async () => {
     const page = await open();
     // The progress of a walk taken before: the bird hide's marker was visited.
     const progressDir = path.join(kiosk!.dataDir, 'tour_content_cache');
@@ -151,14 +151,32 @@ describe('the tours list and the tour page', () => {
     expect(await actions(page, 'view tour')).toEqual([['1160', 'lake_loop.jpg']]);
     await shoot(page, 'tour-details');
 
-    // "start tour" selects the tour and records it; no screen opens and the visited stop stays.
+    // "start tour" selects the tour, records it and opens it on the tour map, on its own page
+    // first; the visited stop stays.
     const stack = await routes(page);
     await details.locator('.tour-toolbar-bottom .tour-start-button').click();
     await expect.poll(() => actions(page, 'start tour')).toEqual([['1160', 'lake_loop.jpg']]);
-    expect(await routes(page)).toEqual(stack);
+    await expect.poll(() => routes(page)).toEqual([...stack, '/map-tour']);
+    expect(await page.evaluate(() => window.__kiosk!.tours.tourMap())).toEqual({
+      items: ['1160', '1121', '1161', '1131'],
+      current: '1160',
+      markers: ['1121', '1161', '1131'],
+    });
+    const overview = page.locator(`${top} .item-details-tour[data-overview="true"]`);
+    await expect.poll(() => overview.getAttribute('data-item-id')).toBe('1160');
+    expect(await overview.locator('.item-details-tour-toolbar').count()).toBe(0);
+    expect(await overview.innerText()).toContain('Start at the boat hire jetty');
+    // The tour's route and a marker for each stop are drawn.
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.__kiosk!.mapScreens.lines('_OfflineMapViewTourState').route ?? 0),
+      )
+      .toBeGreaterThan(2);
+    await expect.poll(() => page.locator(`${top} .offline-map-view-tour .map-marker`).count()).toBe(3);
     expect(await readFile(path.join(progressDir, '1160.json'), 'utf8')).toBe(
       '{"tourId":1160,"visitedItems":["m1161"]}',
     );
+    await page.evaluate(() => window.__kiosk!.pop());
 
     // A tour with no stops topic and no duration: the toolbar and description only.
     await page.evaluate(() => window.__kiosk!.pop());
@@ -237,11 +255,14 @@ describe('the tour stop page', () => {
     // Moves record no views.
     expect(await actions(page, 'view tour item')).toEqual([['1161', 'bird_hide.jpg']]);
 
-    // The map link records the tour and opens nothing.
+    // The map link records the tour and opens it on the tour map at this stop.
     const stack = await routes(page);
     await stop.locator('.tour-stop-toolbar-top .tour-map-link').click();
     await expect.poll(() => actions(page, 'start tour')).toEqual([['1160', 'lake_loop.jpg']]);
-    expect(await routes(page)).toEqual(stack);
+    await expect.poll(() => routes(page)).toEqual([...stack, '/map-tour']);
+    expect(await page.evaluate(() => window.__kiosk!.tours.tourMap())).toMatchObject({ current: '1121' });
+    await page.evaluate(() => window.__kiosk!.pop());
+    await expect.poll(() => routes(page)).toEqual(stack);
 
     // Portrait has the navigation bar, landscape none.
     expect(await stop.locator(':scope > nav.nav-bar').count()).toBe(1);
@@ -268,5 +289,7 @@ describe('the tour stop page', () => {
     expect(await stop.getAttribute('data-stop-index')).toBe('1');
     await stop.locator('.tour-stop-foot .tour-map-link').click();
     await expect.poll(() => actions(page, 'start tour')).toEqual([['1160', 'lake_loop.jpg']]);
+    await expect.poll(() => page.evaluate(() => window.__kiosk!.tours.tourMap().current)).toBe('1161');
+    await page.locator(`${top} [data-screen-type="_OfflineMapViewTourState"]`).waitFor();
   });
 });

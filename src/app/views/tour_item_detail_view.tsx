@@ -104,11 +104,11 @@ export class _TourItemDetailViewState extends AppStatefulWidgetState {
     this.requestRebuild();
   }
 
-  /** The map link: the tour is shown on the map; without a tour nothing happens. */
+  /** The map link: the tour is shown on the tour map at this stop; without a tour nothing happens. */
   async showTourOnMapClicked(): Promise<void> {
     await this.audioManager?.pause();
     const tour = this.tourItem ?? TourUtils.getTourForItem(this.currentItem, appTourTopic());
-    if (tour !== null) await this.showTourOnMap(tour);
+    if (tour !== null) await this.showTourOnMap(tour, this.currentItem);
   }
 
   openFile(item: Item): void {

@@ -3,6 +3,8 @@ import { makeWorld, shippedConfig, type World } from '../../../test/app_world.ts
 import { MyApp } from '../my_app.ts';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import { Item } from '../base/repository/models/item.ts';
+import { RepositoryManager } from '../base/repository/repository_manager.ts';
+import { OfflineMapsModuleManager } from '../modules/offline_maps/offline_maps_module_manager.ts';
 import type { StatsManager } from '../base/stats/stats_manager.ts';
 import { NavigatorController, PageRoute, type Route } from '../toolkit/navigator.tsx';
 import { screenMetricsOf } from '../toolkit/screen_metrics.ts';
@@ -165,7 +167,32 @@ describe('item pages and dialogs by template', () => {
     expect(nav.history.length).toBe(opens ? 2 : 1);
   });
 
-  it('records the start of a tour and opens no map', async () => {
+  it.each<[string, number | null, string]>([
+    ['its own page', null, '1160'],
+    ['the stop it is given', 1161, '1161'],
+  ])('opens a tour with stops on the tour map, at %s', async (_, stopId, current) => {
+    const { gam } = await started();
+    const nav = new NavigatorController({
+      initialRoute: null,
+      routes: { '/map-tour': () => null, '/map': () => null },
+      observers: [gam.routeObserver],
+    });
+    const s = new AppStatefulWidgetState('_TourDetailsState');
+    show(nav, s);
+    const repo = RepositoryManager.instance;
+    await s.showTourOnMap(repo.getItemForID(1160)!, stopId === null ? null : repo.getItemForID(stopId));
+    expect(nav.history.map((r) => r.settings.name)).toEqual(['_TourDetailsState', '/map-tour']);
+    const tc = OfflineMapsModuleManager.instance.layerController!.tourController;
+    expect([tc.tourMode, tc.tourTitle, String(tc.currentStop?.id)]).toEqual([
+      true,
+      'Lake Yorrin Loop',
+      current,
+    ]);
+    expect(tc.tourMarkers.map((i) => i.id)).toEqual([1160, 1121, 1161, 1131]);
+    expect(tc.tourOverviewItem?.isTourOverview()).toBe(true);
+  });
+
+  it('records the start of a tour without stops or a place and opens nothing', async () => {
     const { nav, stats } = await started();
     const s = new AppStatefulWidgetState('_TourDetailsState');
     show(nav, s);

@@ -8,6 +8,7 @@ import { SAStatefulWidgetState } from '../base/widgets/sa_stateful_widget.ts';
 import type { CurrentView } from '../interface/custom_app_interface.ts';
 import { ContentItemCV } from '../modules/unified_content/models/content_item_cv.ts';
 import { OfflineMapsModuleManager } from '../modules/offline_maps/offline_maps_module_manager.ts';
+import { UnifiedContentModuleManager } from '../modules/unified_content/unified_content_module_manager.ts';
 import { WayfoldKioskManager } from '../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { debugPrint } from '../toolkit/console_sink.ts';
 import { Logger } from '../toolkit/logging.ts';
@@ -227,12 +228,24 @@ export class AppStatefulWidgetState extends SAStatefulWidgetState implements Cur
     return undefined;
   }
 
-  async showTourOnMap(item: Item): Promise<void> {
+  /**
+   * Records the tour's start and opens the tour on the tour map, at `stop` when it is one of its
+   * stops. A control that says "start tour" must take the visitor somewhere: the record alone
+   * would leave them where they were.
+   */
+  async showTourOnMap(item: Item, stop: Item | null = null): Promise<void> {
     this.logger.info('showTourOnMap');
     const stats = GlobalAppManager.instance.statsManager;
     void stats?.addStatistic(
       new StatsRecord().createActionEventRecord('start tour', String(item.id), item.fileName, stats),
     );
+    const nav = this.navigator;
+    if (nav === null) return;
+    if (!OfflineMapsModuleManager.instance.isReady) {
+      this.logger.warning('the offline map is not ready to show a tour');
+      return;
+    }
+    UnifiedContentModuleManager.instance.startTourCV(item, nav, stop !== null ? { tourStop: stop } : {});
   }
 }
 

@@ -4,6 +4,7 @@ import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
 import { OptionalModulesManager } from '../../base/app/optional_app_modules_manager.ts';
 import { isJsonObject } from '../../base/utils/json_checks.ts';
+import { TourUtils } from '../../base/utils/tour_utils.ts';
 import type { Item } from '../../base/repository/models/item.ts';
 import { RepositoryManager } from '../../base/repository/repository_manager.ts';
 import { StatsRecord } from '../../base/stats/stats_record.ts';
@@ -337,16 +338,49 @@ export class UnifiedContentModuleManager extends OptionalAppModule implements Co
     options: { tourStop?: TourStop } = {},
   ): Promise<void> {
     await tour.loadTourStops();
-    const overview = new ContentItemWF(tour);
     const stops = tour.children.map((stop) => new ContentItemWF(stop));
-    const start = stops.find((s) => s.cItem === options.tourStop) ?? null;
+    const title = tour.properties.getPropertyValue('title');
+    this.openTourMap(
+      typeof title === 'string' ? title : null,
+      new ContentItemWF(tour),
+      stops,
+      stops.find((s) => s.cItem === options.tourStop) ?? null,
+      context,
+    );
+  }
+
+  /**
+   * A content-pack tour on the tour map, as a builder tour is: the tour and then its stops in
+   * their order, at `tourStop` when it is one of them.
+   */
+  startTourCV(tour: Item, context: NavigatorController, options: { tourStop?: Item } = {}): void {
+    const stops = (TourUtils.getTourPinnedItems(tour) ?? []).map((stop) => new ContentItemCV(stop));
+    const overview = new ContentItemCV(tour);
+    // Neither stops nor a place: the map would show nothing of it.
+    if (stops.length === 0 && !overview.hasLocation()) {
+      this.logger.info(`tour ${tour.id} has no stops and no place to show`);
+      return;
+    }
+    const title = tour.getFieldValuewithMeaning('title');
+    this.openTourMap(
+      title !== '' ? title : null,
+      overview,
+      stops,
+      stops.find((s) => s.id === options.tourStop?.id) ?? null,
+      context,
+    );
+  }
+
+  /** The tour controller in tour mode on the tour, and its map; a tour without stops is shown as one item. */
+  private openTourMap(
+    title: string | null,
+    overview: ContentItem,
+    stops: ContentItem[],
+    start: ContentItem | null,
+    context: NavigatorController,
+  ): void {
     if (stops.length > 0) {
-      const title = tour.properties.getPropertyValue('title');
-      layerController().tourController.initForTour(
-        typeof title === 'string' ? title : null,
-        [overview, ...stops],
-        start,
-      );
+      layerController().tourController.initForTour(title, [overview, ...stops], start);
       void context.pushNamed('/map-tour');
       return;
     }

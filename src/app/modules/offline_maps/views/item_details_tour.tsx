@@ -124,7 +124,8 @@ function usePreview(stop: ContentItemCV | null): string | null {
 
 /**
  * A content-pack stop's details in the tour map's panel: its actions, its "Details" text (links
- * offered as QR codes) and its picture. The list scrolls the panel open and back.
+ * offered as QR codes) and its picture; for the tour itself its "Description" and picture. The
+ * list scrolls the panel open and back.
  */
 export function ItemDetailsTour(props: { scrollController: RefObject<HTMLDivElement | null> }): ReactNode {
   const state = useAppStatefulWidgetState(() => new _ItemDetailsTourState());
@@ -135,19 +136,22 @@ export function ItemDetailsTour(props: { scrollController: RefObject<HTMLDivElem
   const { s } = screenParams();
   if (stop === null) return <div className="item-details-tour" ref={props.scrollController} />;
   state.follow(stop.id);
+  // The tour's own page comes first in the pager: its description, without a stop's actions.
+  const overview = stop.isTourOverview();
   return (
     <div
       className="item-details-tour"
       data-item-id={String(stop.id)}
+      data-overview={overview ? 'true' : 'false'}
       data-panel-scroll=""
       ref={props.scrollController}
       style={LIST_STYLE}
     >
-      <TopToolbar lc={lc} stop={stop} s={s} />
+      {overview ? null : <TopToolbar lc={lc} stop={stop} s={s} />}
       <div style={{ paddingBottom: 20 }}>
         <ItemHtml
           className="item-details-tour-details"
-          html={stop.item.getFieldValueWithLabel('Details')}
+          html={stop.item.getFieldValueWithLabel(overview ? 'Description' : 'Details')}
           s={s}
         />
       </div>

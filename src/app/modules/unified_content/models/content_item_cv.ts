@@ -71,8 +71,9 @@ export class ContentItemCV extends ContentItem {
     return this.schedule?.hasNextOccurrence() ?? false;
   }
 
+  /** A content-pack tour names the topic of its stops; on the tour map it is the overview page. */
   override isTourOverview(): boolean {
-    return false;
+    return this.item.hasFieldValuewithMeaning('ToursTopicID');
   }
 
   override nextOccurrence(options: { fromDateTime?: Date } = {}): ContentItemOccurrence | null {
