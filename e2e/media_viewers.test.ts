@@ -64,13 +64,13 @@ function config(emulatorUrl: string): unknown {
   };
 }
 
-async function open(viewport = { width: 1080, height: 1920 }): Promise<Page> {
+async function open(viewport = { width: 1080, height: 1920 }, hasTouch = false): Promise<Page> {
   const clip = await readFile(path.join(PROJECT_ROOT, 'assets/videos/sample-clip.mp4'));
   const k = await launchKiosk({
     open: false,
     assetsOverlay: overlay,
     config,
-    context: { viewport },
+    context: { viewport, hasTouch },
     documents: {
       ...INITIALISED_KIOSK_DOCUMENTS,
       'docs/one.pdf': makePdf(1),
@@ -426,15 +426,38 @@ describe('PDF viewers', () => {
     expect(await text(page)).toBe('Page 2 of 7');
   });
 
-  it('an unreadable file shows an empty view, no bar, and an error on the console only', async () => {
-    const page = await open();
+  it('an unreadable file says so, names the document in the log and offers the way back', async () => {
+    const page = await open(undefined, true);
+    const failed = `${top} .pdf-failed`;
+    // Full page: the notice in place of the document, no bar, the back arrow kept.
     await page.evaluate(() => window.__kiosk!.media.showPdf('docs/broken.pdf', { fullPage: true }));
-    await expect
-      .poll(() => kiosk!.consoleLines.filter((l) => /Invalid PDF|InvalidPDFException/.test(l)).length, WAIT)
-      .toBeGreaterThan(0);
-    expect(await page.locator(`${top} .pdf-view[data-pages="0"]`).count()).toBe(1);
+    await page.waitForSelector(failed, WAIT);
+    expect(await page.locator(`${failed} .empty-state-message`).innerText()).toBe(
+      'This document could not be opened.',
+    );
     expect(await page.locator(`${top} .pdf-page-navigation`).count()).toBe(0);
     expect(await page.locator(`${top} .pdf-view-page .app-bar-back`).count()).toBe(1);
+    await expect
+      .poll(
+        () =>
+          kiosk!.consoleLines.filter((l) =>
+            /PdfViewWidget:WARNING: .*the document broken\.pdf could not be opened: .*Invalid PDF/.test(l),
+          ).length,
+        WAIT,
+      )
+      .toBe(1);
+    await shoot(page, 'pdf-unreadable');
+    // A finger on the notice's button goes back to the screen below.
+    const back = await page.locator(`${failed} .empty-state-back`).boundingBox();
+    expect(back!.height).toBeGreaterThanOrEqual(48);
+    await page.touchscreen.tap(back!.x + back!.width / 2, back!.y + back!.height / 2);
+    await page.waitForSelector(`${top} .pdf-view-page`, { state: 'detached' });
+
+    // Embedded in a page: the notice fills the document's box.
+    await page.evaluate(() => window.__kiosk!.media.showPdf('docs/broken.pdf', { fullPage: false }));
+    await page.waitForSelector(`${top} .pdf-view-widget .pdf-failed`, WAIT);
+    expect(await page.locator(`${top} .pdf-view-widget .pdf-view`).count()).toBe(0);
+    await shoot(page, 'pdf-unreadable-embedded');
     expect(kiosk!.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });

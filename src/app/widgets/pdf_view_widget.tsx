@@ -1,11 +1,13 @@
 import { useMemo, useReducer, type ReactNode } from 'react';
 import { platform } from '../../platform/index.ts';
-import { debugPrint } from '../toolkit/console_sink.ts';
+import { Logger } from '../toolkit/logging.ts';
+import { useScreenMetrics } from '../toolkit/screen_metrics.ts';
 import { PageRoute, useNavigator } from '../toolkit/navigator.tsx';
 import { PDFView, type PDFViewController, type PDFViewProps } from '../toolkit/pdf_page_view.tsx';
 import { usePopOnSystemBack } from '../toolkit/system_back.ts';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from './app_stateful_widget_state.tsx';
 import { MinimalAppBar } from './custom_app_bar.tsx';
+import { EmptyStateNotice } from './empty_state_notice.tsx';
 import { IconButton } from './icon_button.tsx';
 
 /**
@@ -17,6 +19,8 @@ export class PdfViewerState {
   readonly controllerReady: Promise<PDFViewController>;
   pages = 0;
   currentPage = 0;
+  /** The document could not be opened: the viewer shows its failure state instead. */
+  failed = false;
   private completeController: (c: PDFViewController) => void = () => {};
 
   constructor(private readonly redraw: () => void) {
@@ -45,10 +49,42 @@ export class PdfViewerState {
         this.currentPage = page;
         this.redraw();
       },
-      onError: (e) => debugPrint(String(e)),
-      onPageError: (page, e) => debugPrint(`${String(page)}: ${String(e)}`),
+      // A document that cannot be opened is named in the log, and the visitor is told so.
+      onError: (e) => {
+        log.warning(`the document ${documentName(filePath)} could not be opened: ${String(e)}`);
+        this.failed = true;
+        this.redraw();
+      },
+      onPageError: (page, e) =>
+        log.warning(
+          `page ${String(page)} of the document ${documentName(filePath)} could not be drawn: ${String(e)}`,
+        ),
     };
   }
+}
+
+const log = Logger.named('PdfViewWidget');
+
+/** The document's file name, without the folders of the documents it lives in. */
+function documentName(filePath: string): string {
+  return filePath.slice(filePath.lastIndexOf('/') + 1);
+}
+
+/**
+ * What a viewer shows of a document that could not be opened: the reason and the way back, on the
+ * viewers' own dark ground, so that it reads on whatever page embeds the viewer.
+ */
+export function PdfFailureNotice(): ReactNode {
+  const metrics = useScreenMetrics();
+  return (
+    <EmptyStateNotice
+      messageKey="pdf_unreadable"
+      s={metrics.shortSide / 400}
+      dark
+      className="pdf-failed"
+      style={{ position: 'absolute', inset: 0, background: '#3a3a3a' }}
+    />
+  );
 }
 
 export function usePdfViewerState(): PdfViewerState {
@@ -128,7 +164,7 @@ export function PdfViewWidget(props: { file: string; fullScreen: boolean }): Rea
   const controller = state.controller;
   return (
     <div className="pdf-view-widget" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <PDFView {...state.viewProps(props.file, true)} />
+      {state.failed ? <PdfFailureNotice /> : <PDFView {...state.viewProps(props.file, true)} />}
       {controller !== null && state.pages > 1
         ? buildPDFPageNavigation({
             controller,
@@ -177,7 +213,11 @@ export function PdfView(props: { file?: string | null }): ReactNode {
       data-screen-type={PDF_VIEW_TYPE_NAME}
       style={{ position: 'absolute', inset: 0, background: '#3a3a3a', overflow: 'hidden' }}
     >
-      {file !== null ? <PDFView {...viewer.viewProps(file, false)} /> : null}
+      {viewer.failed ? (
+        <PdfFailureNotice />
+      ) : file !== null ? (
+        <PDFView {...viewer.viewProps(file, false)} />
+      ) : null}
       {controller !== null && viewer.pages > 0
         ? buildPDFPageNavigation({ controller, currentPage: viewer.currentPage, pages: viewer.pages })
         : null}

@@ -7,7 +7,11 @@ import {
   useAppStatefulWidgetState,
 } from '../../../../widgets/app_stateful_widget_state.tsx';
 import { MinimalAppBar } from '../../../../widgets/custom_app_bar.tsx';
-import { buildPDFPageNavigation, usePdfViewerState } from '../../../../widgets/pdf_view_widget.tsx';
+import {
+  buildPDFPageNavigation,
+  PdfFailureNotice,
+  usePdfViewerState,
+} from '../../../../widgets/pdf_view_widget.tsx';
 import { showPdfLinkAsQr } from './qr_dialog.tsx';
 
 export const WAYFOLD_PDF_VIEW_TYPE_NAME = '_WayfoldPdfViewState';
@@ -31,7 +35,9 @@ export function WayfoldPdfView(props: { file: string | null }): ReactNode {
       data-screen-type={WAYFOLD_PDF_VIEW_TYPE_NAME}
       style={{ position: 'absolute', inset: 0, background: '#3a3a3a', overflow: 'hidden' }}
     >
-      {props.file === null ? null : (
+      {viewer.failed ? (
+        <PdfFailureNotice />
+      ) : props.file === null ? null : (
         <PDFView {...viewer.viewProps(props.file, false, (link) => showPdfLinkAsQr(navigator, link))} />
       )}
       {controller !== null && viewer.pages > 0

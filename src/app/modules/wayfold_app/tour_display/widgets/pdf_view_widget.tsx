@@ -2,7 +2,11 @@ import type { ReactNode } from 'react';
 import { PageRoute, useNavigator } from '../../../../toolkit/navigator.tsx';
 import { PDFView } from '../../../../toolkit/pdf_page_view.tsx';
 import { IconButton } from '../../../../widgets/icon_button.tsx';
-import { buildPDFPageNavigation, usePdfViewerState } from '../../../../widgets/pdf_view_widget.tsx';
+import {
+  buildPDFPageNavigation,
+  PdfFailureNotice,
+  usePdfViewerState,
+} from '../../../../widgets/pdf_view_widget.tsx';
 import { showPdfLinkAsQr } from '../views/qr_dialog.tsx';
 import { WayfoldPdfView } from '../views/pdf_view.tsx';
 
@@ -17,7 +21,9 @@ export function WayfoldPdfViewWidget(props: { file: string | null; fullScreen: b
   const file = props.file;
   return (
     <div className="wayfold-pdf-view-widget" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      {file === null ? null : (
+      {state.failed ? (
+        <PdfFailureNotice />
+      ) : file === null ? null : (
         <PDFView {...state.viewProps(file, true, (link) => showPdfLinkAsQr(navigator, link))} />
       )}
       {controller !== null && state.pages > 1
