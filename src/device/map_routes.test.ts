@@ -1,4 +1,16 @@
-import { mkdtemp, mkdir, readFile, readlink, rm, stat, writeFile, readdir } from 'node:fs/promises';
+import {
+  mkdtemp,
+  mkdir,
+  open,
+  readFile,
+  readlink,
+  rm,
+  stat,
+  truncate,
+  writeFile,
+  readdir,
+} from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,6 +28,8 @@ interface Fixture {
   platform: NodePlatform;
   server: DeviceServer;
   routes: MapRoutes;
+  /** What the map routes reported. */
+  log: string[];
   get(p: string, withToken?: boolean): Promise<Response>;
 }
 
@@ -38,6 +52,8 @@ function writeMbtiles(
   duplicate?: [number, number, number],
 ): void {
   const db = new Database(file);
+  db.exec('CREATE TABLE metadata (name TEXT, value TEXT)');
+  db.exec("INSERT INTO metadata VALUES ('name', 'test map'), ('format', 'pbf')");
   db.exec('CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB)');
   const insert = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
   for (const [z, x, row] of [...rows, ...(duplicate ? [duplicate] : [])]) {
@@ -72,13 +88,15 @@ async function makeFixture(): Promise<Fixture> {
   await writeFile(path.join(root, 'secret.txt'), 'outside');
   const platform = createNodePlatform({ dataDir, assetsDirs: [assetsDir] });
   const server = await createDeviceServer({ platform, pageDir: path.join(root, 'page') });
-  const routes = registerMapRoutes(server, platform);
+  const log: string[] = [];
+  const routes = registerMapRoutes(server, platform, (l) => log.push(l));
   return {
     root,
     assetsDir,
     platform,
     server,
     routes,
+    log,
     get: (p, withToken = true) =>
       fetch(server.url + p, { headers: withToken ? { 'x-kiosk-token': server.token } : {} }),
   };
@@ -214,6 +232,95 @@ describe('map routes of the device side', () => {
     expect(await openHandles(f.routes.mbtiles.databasePath)).toBe(1);
     await expect(f.routes.mbtiles.getVectorTileBytes({ z: 1, x: 1, y: 1 })).rejects.toThrow(/header/);
     expect((await f.get('/tiles/1/1/1')).status).toBe(500);
+  });
+
+  it('says the map file is sound before a map is drawn', async () => {
+    const res = await f.get('/tiles/');
+    expect([res.status, await res.json()]).toEqual([200, { ok: true }]);
+    expect(f.log).toEqual([]);
+  });
+
+  /** A map of a few hundred tiles of 2 KB each, as a real one spans many pages of its file. */
+  function writeLargerMap(file: string): void {
+    writeMbtiles(
+      file,
+      Array.from({ length: 300 }, (_, i) => [14, i, 0] as [number, number, number]),
+    );
+    const db = new Database(file);
+    db.prepare('UPDATE tiles SET tile_data = ?').run(gzipSync(Buffer.from(randomBytes(2048))));
+    db.close();
+  }
+
+  it.each<[string, (file: string) => Promise<void>, RegExp]>([
+    [
+      'a file cut short',
+      async (file) => {
+        writeLargerMap(file);
+        const size = (await stat(file)).size;
+        await truncate(file, Math.floor(size / 3));
+      },
+      /cannot be used: it is cut short \(\d+ of its \d+ bytes\)$/,
+    ],
+    [
+      'a file without its tiles',
+      async (file) => {
+        const db = new Database(file);
+        db.exec('CREATE TABLE metadata (name TEXT, value TEXT)');
+        db.close();
+      },
+      /cannot be used: it has no tiles table or view$/,
+    ],
+    [
+      'a file without its metadata',
+      async (file) => {
+        const db = new Database(file);
+        db.exec('CREATE TABLE tiles (zoom_level, tile_column, tile_row, tile_data)');
+        db.close();
+      },
+      /cannot be used: it has no metadata$/,
+    ],
+    ['a file that is no database', (file) => writeFile(file, randomBytes(8192)), /it is no SQLite database$/],
+  ])(
+    '%s: the state names the cause, every tile fails with it, the log tells it once',
+    async (_n, make, cause) => {
+      const asset = path.join(f.assetsDir, MBTILES_ASSET);
+      await rm(asset);
+      await make(asset);
+      const state = await f.get('/tiles/');
+      expect(state.status).toBe(503);
+      const { ok, error } = (await state.json()) as { ok: boolean; error: string };
+      expect(ok).toBe(false);
+      expect(error).toMatch(/^the map file databases\/map\.mbtiles cannot be used: /);
+      expect(error).toMatch(cause);
+      for (const p of ['/tiles/0/0/0', '/tiles/14/3/16383', '/tiles/0/0/0']) {
+        const res = await f.get(p);
+        expect([res.status, await res.text()]).toEqual([500, error]);
+      }
+      expect(f.log).toEqual([error]);
+      // The device side serves on.
+      const glyphs = await f.get('/glyphs/migu2m-bold/0-255.pbf');
+      expect([glyphs.status, (await glyphs.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+    },
+  );
+
+  it('answers a tile on a damaged page of the file with the cause, and serves on', async () => {
+    const asset = path.join(f.assetsDir, MBTILES_ASSET);
+    await rm(asset);
+    writeLargerMap(asset);
+    // The last page, which holds the last rows, overwritten: a write that went wrong on the disk.
+    const size = (await stat(asset)).size;
+    const fh = await open(asset, 'r+');
+    await fh.write(Buffer.alloc(4096, 0xff), 0, 4096, size - 4096);
+    await fh.close();
+    expect((await f.get('/tiles/')).status).toBe(200);
+    const res = await f.get('/tiles/14/299/16383');
+    expect(res.status).toBe(500);
+    const text = await res.text();
+    expect(text).toMatch(/^the map file cannot be read here: /);
+    expect(f.log).toEqual([`map tile 14/299/16383: ${text}`]);
+    const again = await f.get('/tiles/14/299/16383');
+    expect([again.status, await again.text()]).toEqual([500, text]);
+    expect(f.log).toHaveLength(1);
   });
 
   it('needs the launch token like the files', async () => {

@@ -34,11 +34,29 @@ const WHOLE_NUMBER = /^-?\d{1,10}$/;
  * The map's routes on the private server (behind the launch token like /files): vector tiles
  * from the MBTiles copy, raster tiles from the archive in memory, and the style's glyphs.
  */
-export function registerMapRoutes(server: DeviceServer, platform: NodePlatform): MapRoutes {
-  const mbtiles = new MBTilesUtility({ assets: platform.assets, documentsRoot: platform.files.root });
+export function registerMapRoutes(
+  server: DeviceServer,
+  platform: NodePlatform,
+  log?: (line: string) => void,
+): MapRoutes {
+  const mbtiles = new MBTilesUtility({
+    assets: platform.assets,
+    documentsRoot: platform.files.root,
+    ...(log === undefined ? {} : { log }),
+  });
   const raster = new RasterTileArchive(platform.assets);
 
   server.addRoute('GET', TILES_ROUTE, async (_req, res, { segments }) => {
+    if (segments.length === 0) {
+      // The map file's state, asked before a map is drawn.
+      const problem = await mbtiles.problem();
+      res.writeHead(problem === null ? 200 : 503, {
+        'content-type': 'application/json',
+        'cache-control': 'no-store',
+      });
+      res.end(JSON.stringify(problem === null ? { ok: true } : { ok: false, error: problem }));
+      return;
+    }
     const [zs, xs, ys] = segments;
     if (segments.length !== 3 || ![zs, xs, ys].every((s) => WHOLE_NUMBER.test(s ?? ''))) {
       return text(res, 404, 'not found');

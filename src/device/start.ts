@@ -263,7 +263,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
         ? { cloudSpeechStandIn: Promise.resolve(options.cloudSpeechStandIn) }
         : {}),
     });
-    mapRoutes = registerMapRoutes(server, platform);
+    mapRoutes = registerMapRoutes(server, platform, log);
     return platform;
   });
   const server = await listenOn(port, 'KIOSK_PORT', () =>

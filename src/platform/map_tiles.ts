@@ -3,7 +3,11 @@
  * and glyphs, and the checks and failures of a tile look-up that both sides share.
  */
 
-/** Vector tiles: `/tiles/{z}/{x}/{y}` (XYZ numbering, row 0 at the north). */
+/**
+ * Vector tiles: `/tiles/{z}/{x}/{y}` (XYZ numbering, row 0 at the north). The bare route answers
+ * the map file's state: 200 `{ ok: true }` when it opens and holds its tiles, else 503
+ * `{ ok: false, error }` with the cause.
+ */
 export const TILES_ROUTE = '/tiles/';
 /** Raster tiles by archive entry name: `/tiles/raster/<entry>?default=<entry>`; the bare route loads the archive. */
 export const RASTER_TILES_ROUTE = '/tiles/raster/';

@@ -43,6 +43,53 @@ export interface MBTilesUtilityOptions {
   documentsRoot: string;
   /** Runs after the copy is written and before it is renamed into place (tests break the copy here). */
   beforeRename?: () => Promise<void>;
+  /** Where a map file that cannot be used, or a tile that cannot be read, is reported (once each). */
+  log?: (line: string) => void;
+}
+
+const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
+
+/**
+ * Why the bytes of an SQLite file cannot be a whole database, or null: its header names its page
+ * size and, when the header's count is current, how many pages it has; a file cut short holds
+ * fewer.
+ */
+async function truncation(file: string): Promise<string | null> {
+  const fh = await fsp.open(file, 'r');
+  try {
+    const size = (await fh.stat()).size;
+    const header = Buffer.alloc(100);
+    const { bytesRead } = await fh.read(header, 0, 100, 0);
+    if (bytesRead < 100 || !header.subarray(0, 16).equals(SQLITE_MAGIC)) return 'it is no SQLite database';
+    const raw = header.readUInt16BE(16);
+    const pageSize = raw === 1 ? 65536 : raw;
+    const pages = header.readUInt32BE(28);
+    const current = header.readUInt32BE(24) === header.readUInt32BE(92);
+    if (current && pages > 0 && size < pages * pageSize) {
+      return `it is cut short (${size} of its ${pages * pageSize} bytes)`;
+    }
+    return null;
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Why an open MBTiles database cannot serve tiles, or null: its tiles, its metadata, a first row. */
+function structureProblem(db: Database.Database): string | null {
+  const kinds = new Map(
+    db
+      .prepare<[], { name: string; type: string }>(
+        "SELECT name, type FROM sqlite_master WHERE name IN ('tiles', 'metadata')",
+      )
+      .all()
+      .map((r) => [r.name, r.type]),
+  );
+  const tableOrView = (name: string): boolean => ['table', 'view'].includes(kinds.get(name) ?? '');
+  if (!tableOrView('tiles')) return 'it has no tiles table or view';
+  if (!tableOrView('metadata')) return 'it has no metadata';
+  db.prepare('SELECT name, value FROM metadata').all();
+  db.prepare('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles LIMIT 1').all();
+  return null;
 }
 
 /**
@@ -65,8 +112,9 @@ export class MBTilesUtility {
   /** The open database; the first call copies the asset when the copy is missing or stale. */
   getDatabase(): Promise<Database.Database> {
     this.dbPromise ??= this.openDatabase().catch((e: unknown) => {
-      // A failed copy or open is tried again by the next request instead of failing for ever.
-      this.dbPromise = null;
+      // A failed copy or open is tried again by the next request instead of failing for ever; a
+      // copy that opened and is damaged stays so until the next start.
+      if (!(e instanceof TileProviderError)) this.dbPromise = null;
       throw e;
     });
     return this.dbPromise;
@@ -101,11 +149,57 @@ export class MBTilesUtility {
     }
     // SQLite is loaded with the first tile, not at every start of the device side.
     const { default: openSqlite } = await import('better-sqlite3');
-    const db = new openSqlite(dbPath, { readonly: true, fileMustExist: true });
+    const db = await this.checkedDatabase(openSqlite, dbPath);
     this.select = db.prepare<[number, number, number], { tile_data: Buffer }>(
       'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 2',
     );
     return db;
+  }
+
+  /**
+   * Opens the copy once it is known to be a whole MBTiles file that holds tiles and metadata; a
+   * file that is not fails with its cause, and so does every tile of it.
+   */
+  private async checkedDatabase(openSqlite: typeof Database, dbPath: string): Promise<Database.Database> {
+    let problem = await truncation(dbPath);
+    let db: Database.Database | null = null;
+    if (problem === null) {
+      try {
+        db = new openSqlite(dbPath, { readonly: true, fileMustExist: true });
+        problem = structureProblem(db);
+      } catch (e) {
+        problem = `it cannot be read (${e instanceof Error ? e.message : String(e)})`;
+      }
+    }
+    if (problem === null && db !== null) return db;
+    db?.close();
+    const error = new TileProviderError(
+      `the map file ${DATABASES_DIR}/${path.basename(dbPath)} cannot be used: ${problem}`,
+    );
+    this.report(error.message);
+    throw error;
+  }
+
+  private readonly reported = new Set<string>();
+
+  /** A failure is told once: the map asks for its tiles again and again. */
+  private report(line: string): void {
+    if (this.reported.has(line) || this.reported.size > 100) return;
+    this.reported.add(line);
+    this.options.log?.(line);
+  }
+
+  /**
+   * The map file's state: null when it opens and holds its tiles, else why not (the page shows
+   * the map's failure state instead of a map that never draws).
+   */
+  async problem(): Promise<string | null> {
+    try {
+      await this.getDatabase();
+      return null;
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
   }
 
   /** The gunzipped tile in XYZ numbering; an empty array where the database has no tile. */
@@ -129,10 +223,23 @@ export class MBTilesUtility {
     const select = this.select;
     if (select === null) throw new TileProviderError('map database not open');
     // MBTiles rows count from the south.
-    const rows = select.all(t.z, t.x, 2 ** t.z - 1 - t.y);
+    let rows: { tile_data: Buffer }[];
+    try {
+      rows = select.all(t.z, t.x, 2 ** t.z - 1 - t.y);
+    } catch (e) {
+      // A damaged page of the file costs the tiles on it, not the map.
+      const error = new TileProviderError(`the map file cannot be read here: ${(e as Error).message}`);
+      this.report(`map tile ${key}: ${error.message}`);
+      throw error;
+    }
     if (rows.length > 1) throw new TileProviderError('Too many match tiles');
-    const data =
-      rows.length === 0 ? new Uint8Array(0) : gunzipSync((rows[0] as { tile_data: Buffer }).tile_data);
+    let data: Uint8Array;
+    try {
+      data = rows.length === 0 ? new Uint8Array(0) : gunzipSync((rows[0] as { tile_data: Buffer }).tile_data);
+    } catch (e) {
+      // The decompressor's own words, as the tile's failure.
+      throw new TileProviderError((e as Error).message);
+    }
     this.remember(key, data);
     return data;
   }

@@ -1,6 +1,8 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { LatLng } from '../../../base/utils/geodesy.ts';
 import { Logger } from '../../../toolkit/logging.ts';
+import { useScreenMetrics } from '../../../toolkit/screen_metrics.ts';
+import { EmptyStateNotice } from '../../../widgets/empty_state_notice.tsx';
 import { BroadcastStreamController, type Stream, type Subscription } from '../../../toolkit/streams.ts';
 import type {
   FitCameraOptions,
@@ -11,7 +13,10 @@ import type {
 import type { LayerController } from '../../offline_maps_core/map_support/layer_controller.ts';
 import type { OfflineMap } from '../../offline_maps_core/map_support/maplibre_map.ts';
 import type { MyLocationMarker } from '../../offline_maps_core/map_support/my_location_controller.ts';
-import type { VectorTileProvider } from '../../offline_maps_core/vector_mbtiles/vector_mbtiles_provider.ts';
+import {
+  mapFileProblem,
+  type VectorTileProvider,
+} from '../../offline_maps_core/vector_mbtiles/vector_mbtiles_provider.ts';
 import { OfflineMapsModuleManager } from '../offline_maps_module_manager.ts';
 import type { MapLine, MarkerLayer, OfflineMapLayers } from './offline_map_layers.ts';
 
@@ -156,6 +161,8 @@ export function OfflineMapWidget(props: {
   const layers = useRef<OfflineMapLayers | null>(null);
   const latest = useRef(props.layers);
   latest.current = props.layers;
+  const [unusable, setUnusable] = useState(false);
+  const metrics = useScreenMetrics();
   useEffect(() => {
     const el = host.current;
     if (el === null) return;
@@ -163,10 +170,19 @@ export function OfflineMapWidget(props: {
     let view: OfflineMap | null = null;
     let drawn: OfflineMapLayers | null = null;
     void (async () => {
-      const code = await loadMapCode();
-      if (!live) return;
       const lc = props.layerController;
       const config = lc.mapConfig;
+      // A map file that cannot serve its tiles gives a map that never draws: the visitor is told.
+      const [code, problem] = await Promise.all([
+        loadMapCode(),
+        config.useVectorMBTilesProvider ? mapFileProblem() : Promise.resolve(null),
+      ]);
+      if (!live) return;
+      if (problem !== null) {
+        logger.warning(`the map cannot be drawn: ${problem}`);
+        setUnusable(true);
+        return;
+      }
       const o = props.options;
       const zip = OfflineMapsModuleManager.instance.zipTileProvider;
       view = new code.OfflineMap(el, {
@@ -211,7 +227,16 @@ export function OfflineMapWidget(props: {
       ref={host}
       className={['offline-map-view', props.className].filter(Boolean).join(' ')}
       style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
-    />
+    >
+      {unusable ? (
+        <EmptyStateNotice
+          messageKey="map_unavailable"
+          s={metrics.shortSide / 400}
+          className="offline-map-failed"
+          style={{ position: 'absolute', inset: 0 }}
+        />
+      ) : null}
+    </div>
   );
 }
 

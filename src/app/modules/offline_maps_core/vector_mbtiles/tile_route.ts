@@ -1,4 +1,4 @@
-import { TileProviderError } from '../../../../platform/map_tiles.ts';
+import { TileProviderError, TILES_ROUTE } from '../../../../platform/map_tiles.ts';
 
 /**
  * How the page reaches the device side's map routes: in the page, its own origin (the launch
@@ -18,6 +18,33 @@ export function tileRoute(): TileRoute {
 
 export function setTileRoute(r: TileRoute | null): void {
   route = r ?? { origin: '', headers: {} };
+  soundMapFile = null;
+}
+
+/** The answer of a check that found the map file sound: it stays so while the kiosk runs. */
+let soundMapFile: Promise<null> | null = null;
+
+/**
+ * Whether the device side's map file can serve tiles: null when it can, else the cause (a file
+ * cut short, without its tiles, unreadable). A failed check is asked again by the next map.
+ */
+export function mapFileProblem(): Promise<string | null> {
+  if (soundMapFile !== null) return soundMapFile;
+  const r = tileRoute();
+  const check = (async (): Promise<string | null> => {
+    try {
+      const res = await fetch(r.origin + TILES_ROUTE, { headers: r.headers, credentials: 'same-origin' });
+      const body = (await res.json().catch(() => null)) as { ok?: unknown; error?: unknown } | null;
+      if (res.ok && body?.ok === true) return null;
+      return typeof body?.error === 'string' ? body.error : `HTTP ${res.status}`;
+    } catch (e) {
+      return `the map file could not be asked for: ${String(e)}`;
+    }
+  })();
+  void check.then((problem) => {
+    if (problem === null && route === r) soundMapFile = Promise.resolve(null);
+  });
+  return check;
 }
 
 /** The bytes a map route answers; its failure text becomes a provider error with its status. */

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -14,6 +14,7 @@ import { checkStyleDocument, osmBrightJaStyle, type StyleDocument } from './osm_
 import { OSMBrightTheme } from './osm_bright_theme.ts';
 import { setTileRoute } from './tile_route.ts';
 import {
+  mapFileProblem,
   MemoryCachedTileProvider,
   TILE_CACHE_BYTES,
   VectorMBTilesProvider,
@@ -62,6 +63,33 @@ describe('the page side of the tile sources', () => {
     expect(b).toBe(a);
     expect(await cached.provide(t)).toBe(a);
     expect(cached.cachedBytes).toBe(t.bytes.length);
+  });
+
+  it('asks the device side whether its map file is sound, and is told the cause when it is not', async () => {
+    expect(await mapFileProblem()).toBeNull();
+    // A second kiosk whose shipped map was cut short in its copy to the device.
+    const bundle = path.join(root, 'bundle');
+    const asset = path.join(bundle, MBTILES_ASSET);
+    await mkdir(path.dirname(asset), { recursive: true });
+    const whole = await readFile(path.join(PROJECT_ROOT, MBTILES_ASSET));
+    await writeFile(asset, whole.subarray(0, Math.floor(whole.length / 2)));
+    const platform = createNodePlatform({
+      dataDir: path.join(root, 'docs'),
+      assetsDirs: [bundle, PROJECT_ROOT],
+    });
+    const other = await createDeviceServer({ platform, pageDir: root });
+    const otherRoutes = registerMapRoutes(other, platform);
+    try {
+      setTileRoute({ origin: other.url, headers: { 'x-kiosk-token': other.token } });
+      const problem = await mapFileProblem();
+      expect(problem).toMatch(/^the map file databases\/map\.mbtiles cannot be used: it is cut short/);
+      // Asked again by the next map, not taken from the sound kiosk before.
+      expect(await mapFileProblem()).toBe(problem);
+      await expect(new VectorMBTilesProvider().provide({ z: 0, x: 0, y: 0 })).rejects.toThrow(problem!);
+    } finally {
+      await otherRoutes.close();
+      await other.close();
+    }
   });
 
   it('refuses zoom 15 before asking the device side, and carries status 400 of bad coordinates', async () => {

@@ -7,6 +7,9 @@ import {
 } from '../../../../platform/map_tiles.ts';
 import { fetchRouteBytes } from './tile_route.ts';
 
+// The map screens ask whether the map file can serve tiles before they draw a map of it.
+export { mapFileProblem } from './tile_route.ts';
+
 /** What the map view asks of a vector tile source: the bytes of one tile and its zoom range. */
 export interface VectorTileProvider {
   readonly maximumZoom: number;
