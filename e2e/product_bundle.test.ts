@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
@@ -25,15 +25,27 @@ afterAll(async () => {
 describe('the shipped page bundle', () => {
   it('holds no test hook, while the end-to-end build does', async () => {
     outDir = await mkdtemp(path.join(os.tmpdir(), 'kiosk-page-'));
+    // As `npm run build` makes it: the test runner's NODE_ENV would bring React's development build.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
     await build({
       root: PROJECT_ROOT,
       configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'silent',
       build: { outDir, emptyOutDir: true, sourcemap: false },
+    }).finally(() => {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
     });
     const shipped = await bundleText(outDir);
     for (const mark of HOOK_MARKS) expect(shipped, mark).not.toContain(mark);
+    // The start bundle (the entry the page loads before anything runs) stays lean: the app and its
+    // screens come as chunks of their own.
+    const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    expect((await stat(path.join(outDir, entry!))).size).toBeLessThan(400_000);
     const e2e = await bundleText(E2E_PAGE_DIR);
     for (const mark of HOOK_MARKS) expect(e2e, mark).toContain(mark);
   });

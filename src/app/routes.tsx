@@ -15,7 +15,7 @@ import {
   INIT_INSTAGRAM_ROUTE,
   KIOSK_LOCATION_SELECT_ROUTE,
 } from './modules/kiosk/views/kiosk_setup_routes.ts';
-import { PELLUX_ID_SELECT_ROUTE } from './modules/pellux/pellux_manager.ts';
+import { PELLUX_ID_SELECT_ROUTE } from './modules/pellux/pellux_routes.ts';
 import { DEVICE_INIT_VIEW_MOVARA_ROUTE } from './modules/wayfold_kiosk/views/device_init_view_movara_route.ts';
 
 // Every screen but the first is fetched when first shown, or preloaded once the start-up is done.

@@ -10,6 +10,7 @@ import { Logger } from '../../toolkit/logging.ts';
 import { removeAllRoutes } from '../../toolkit/navigator.tsx';
 import { currentScreenMetrics } from '../../toolkit/screen_metrics.ts';
 import { KioskModeManager } from '../kiosk/kiosk_mode_manager.ts';
+import { PELLUX_ID_SELECT_ROUTE } from './pellux_routes.ts';
 import { Device } from './models/device.ts';
 import { PelluxApi } from './pellux_api.ts';
 import {
@@ -19,8 +20,6 @@ import {
 } from './pellux_persistent_state.ts';
 import { setPelluxSettingsSource } from './pellux_settings.ts';
 
-/** The route of the older platform's device-id screen. */
-export const PELLUX_ID_SELECT_ROUTE = '/pellux-id-select';
 export const SERVER_CHECK_INTERVAL_MS = 60_000;
 export const HARDWARE_CHECK_INTERVAL_MS = 300_000;
 /** Configuration section of the older platform: its default host and address prefix. */

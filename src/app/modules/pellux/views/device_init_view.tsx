@@ -7,7 +7,8 @@ import {
   useAppStatefulWidgetState,
 } from '../../../widgets/app_stateful_widget_state.tsx';
 import { CustomAppBarSimple } from '../../../widgets/custom_app_bar.tsx';
-import { PELLUX_ID_SELECT_ROUTE, PelluxManager } from '../pellux_manager.ts';
+import { PelluxManager } from '../pellux_manager.ts';
+import { PELLUX_ID_SELECT_ROUTE } from '../pellux_routes.ts';
 import './device_init_view.css';
 
 export const DEVICE_INIT_VIEW_TYPE_NAME = '_DeviceInitViewState';
