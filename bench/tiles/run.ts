@@ -13,9 +13,17 @@ import { MBTILES_ASSET } from '../../src/device/facilities/map_tiles.ts';
 
 // Tiles per second through the device side's /tiles/{z}/{x}/{y} over loopback, beside a bare
 // node:http server answering the same tile bytes from memory, and beside reading the database
-// and gunzipping in process. The HTTP client runs in its own process.
+// and gunzipping in process. The HTTP client runs in its own process. The two servers are sampled
+// in turns (which goes first alternates), so that a machine getting busier or quieter between
+// samples weighs on both sides alike; the ratio printed is the median of the rounds' ratios.
 const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 16);
-const MILLIS = Number(process.env.BENCH_MILLIS ?? 3000);
+const MILLIS = Number(process.env.BENCH_MILLIS ?? 2000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+}
 
 interface Row {
   z: number;
@@ -39,11 +47,7 @@ interface ClientResult {
   failed: number;
 }
 
-function runClient(
-  base: string,
-  token: string,
-  paths: string[],
-): Promise<ClientResult> {
+function runClient(base: string, token: string, paths: string[]): Promise<ClientResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -113,17 +117,49 @@ try {
   // The first request copies and opens the database.
   const warm = await fetch(`${server.url}${paths[0]}`, { headers: { 'x-kiosk-token': server.token } });
   if (warm.status !== 200) throw new Error(`tile route answered ${warm.status}`);
-  const route = await runClient(server.url, server.token, paths);
-  const plain = await runClient(bareUrl, '-', paths);
+  const routeRates: number[] = [];
+  const bareRates: number[] = [];
+  const ratios: number[] = [];
+  let failed = 0;
+  const rate = (r: ClientResult): number => r.tiles / r.seconds;
+  for (let round = 0; round < ROUNDS; round++) {
+    const sampleRoute = async (): Promise<number> => {
+      const r = await runClient(server.url, server.token, paths);
+      failed += r.failed;
+      return rate(r);
+    };
+    const sampleBare = async (): Promise<number> => {
+      const r = await runClient(bareUrl, '-', paths);
+      failed += r.failed;
+      return rate(r);
+    };
+    let routeRate: number;
+    let bareRate: number;
+    if (round % 2 === 0) {
+      routeRate = await sampleRoute();
+      bareRate = await sampleBare();
+    } else {
+      bareRate = await sampleBare();
+      routeRate = await sampleRoute();
+    }
+    routeRates.push(routeRate);
+    bareRates.push(bareRate);
+    ratios.push(routeRate / bareRate);
+    process.stdout.write(
+      `round ${round + 1}: route ${routeRate.toFixed(0)}, bare ${bareRate.toFixed(0)} tiles/s, ratio ${(routeRate / bareRate).toFixed(2)}\n`,
+    );
+  }
   const raw = inProcess(rows, routes.mbtiles.databasePath);
-  const routeRate = route.tiles / route.seconds;
-  const bareRate = plain.tiles / plain.seconds;
+  const routeRate = median(routeRates);
+  const bareRate = median(bareRates);
+  const ratio = median(ratios);
   const lines = [
     `tiles of the sample map: ${rows.length}; ${IN_FLIGHT} requests in flight, keep-alive, client in its own process`,
-    `/tiles route:               ${routeRate.toFixed(0)} tiles/s (${route.failed} failed)`,
-    `bare node:http from memory: ${bareRate.toFixed(0)} tiles/s (${plain.failed} failed)`,
+    `${ROUNDS} rounds of ${MILLIS} ms a side, in turns; medians:`,
+    `/tiles route:               ${routeRate.toFixed(0)} tiles/s (${failed} requests failed, both sides)`,
+    `bare node:http from memory: ${bareRate.toFixed(0)} tiles/s`,
     `better-sqlite3 + gunzip:    ${raw.toFixed(0)} tiles/s (in process)`,
-    `route / bare server: ${(routeRate / bareRate).toFixed(2)} (aim at least 0.80)`,
+    `route / bare server: ${ratio.toFixed(2)} (median of the rounds' ratios, ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}; aim at least 0.80)`,
     `route / in process:  ${(routeRate / raw).toFixed(2)}`,
     `route at least 5,000 tiles/s: ${routeRate >= 5000 ? 'yes' : 'no'}`,
   ];
