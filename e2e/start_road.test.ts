@@ -315,7 +315,7 @@ describe('attract video', () => {
         expect(edge + 0.5, name).toBeGreaterThanOrEqual(limit);
       expect(seen.right - 0.5, name).toBeLessThanOrEqual(Math.min(viewport.width, seen.clip.right));
       expect(seen.bottom - 0.5, name).toBeLessThanOrEqual(Math.min(viewport.height, seen.clip.bottom));
-      if (name === 'portrait') {
+      if (name === '1080x1920') {
         expect(seen.logoTop).not.toBeNull();
         expect(seen.bottom).toBeLessThanOrEqual(seen.logoTop!);
       }

@@ -234,6 +234,16 @@ function FeedHeader(props: { state: _YouAreHereFeedState }): ReactNode {
   const ready = player?.value.isInitialized ?? false;
   const lines = welcomeLines(WayfoldKioskManager.instance.getTextValue('location_name_ui'));
   const header = { fontSize: 30 * s, fontWeight: 700, color: '#ffffff', lineHeight: 1.2 };
+  const oneLine = (className: string, text: string): ReactNode => (
+    <AutoSizeText
+      className={className}
+      text={text}
+      fontSize={30 * s}
+      minFontSize={12}
+      maxLines={1}
+      style={{ ...header, textAlign: 'center', whiteSpace: 'nowrap', paddingBottom: '0.1em' }}
+    />
+  );
   return (
     <div
       className="yah-feed-header"
@@ -260,24 +270,10 @@ function FeedHeader(props: { state: _YouAreHereFeedState }): ReactNode {
               <div className="yah-feed-welcome-line" style={{ ...header, textAlign: 'center' }}>
                 {lines.welcome}
               </div>
-              <AutoSizeText
-                className="yah-feed-location"
-                text={lines.name}
-                fontSize={30 * s}
-                minFontSize={12}
-                maxLines={1}
-                style={{ ...header, textAlign: 'center', whiteSpace: 'nowrap', paddingBottom: '0.1em' }}
-              />
+              {oneLine('yah-feed-location', lines.name)}
             </>
           ) : (
-            <AutoSizeText
-              className="yah-feed-welcome-line"
-              text={lines.welcome}
-              fontSize={30 * s}
-              minFontSize={12}
-              maxLines={1}
-              style={{ ...header, textAlign: 'center', whiteSpace: 'nowrap', paddingBottom: '0.1em' }}
-            />
+            oneLine('yah-feed-welcome-line', lines.welcome)
           )}
         </div>
         <img
