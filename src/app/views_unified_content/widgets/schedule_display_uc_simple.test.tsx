@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventOccurrenceInstance } from '../../modules/unified_content/models/event_occurrence_instance.ts';
-import type { ContentItemOccurrence } from '../../modules/unified_content/models/content_item.ts';
+import type {
+  ContentItem,
+  ContentItemOccurrence,
+} from '../../modules/unified_content/models/content_item.ts';
 import {
   ScheduleDisplayUCSimple,
   ScheduleDisplayUCSimpleState,
@@ -91,21 +94,59 @@ describe('the event schedule rows', () => {
     expect(lines.filter((l) => l.kind === 'header').length).toBeGreaterThan(0);
   });
 
-  it('shows the title alone for a pack event whose schedule is not of listed dates', () => {
-    const item = packItem(2, {
+  /** A content-pack event of weekly recurrence on the pattern's days, from 1 January 2026 on. */
+  function packSeries(id: number, pattern: string, endDate?: Date) {
+    return packItem(id, {
       title: 'Fair',
       event_info: JSON.stringify({
         recurrence: 2,
-        recurrencePattern: '0',
+        recurrencePattern: pattern,
         time: '9:00',
-        startDate: String(Date.now()),
+        startDate: String(new Date(2026, 0, 1).getTime()),
+        ...(endDate !== undefined ? { endDate: String(endDate.getTime()) } : {}),
         lastModifiedFieldsData: {},
       }),
     });
-    const doc = renderWidget(<ScheduleDisplayUCSimple item={item} />);
-    expect([
-      doc.querySelector('.uc-schedule')?.textContent,
-      doc.querySelectorAll('[data-line]').length,
-    ]).toEqual(['Event Schedule', 0]);
+  }
+  const shown = (item: ContentItem): (string | null)[] =>
+    [...renderWidget(<ScheduleDisplayUCSimple item={item} />).querySelectorAll('[data-line]')].map(
+      (l) => l.textContent,
+    );
+  // The test command runs in the en-US locale.
+  const NINE = '9:00 AM';
+
+  describe('of a pack series', () => {
+    // Monday 28 December 2026, 10:00.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 28, 10, 0));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it("lists the coming days, today's first, a run for each month of every day", () => {
+      expect(shown(packSeries(2, '0123456')).slice(0, 5)).toEqual([
+        'December, 2026',
+        `Mon 28 - Thu 31 - ${NINE}`,
+        'January, 2027',
+        `Fri 1 - Sun 31 - ${NINE}`,
+        'February, 2027',
+      ]);
+    });
+
+    it('gives one row a week, twenty of them, then the note', () => {
+      const lines = shown(packSeries(3, '45'));
+      expect(lines.slice(0, 4)).toEqual([
+        'January, 2027',
+        `Fri 1 - Sat 2 - ${NINE}`,
+        `Fri 8 - Sat 9 - ${NINE}`,
+        `Fri 15 - Sat 16 - ${NINE}`,
+      ]);
+      expect(lines.filter((l) => l?.endsWith(NINE) === true)).toHaveLength(20);
+      expect(lines.at(-1)).toBe('...more future dates');
+    });
+
+    it('shows the title alone once the series has ended', () => {
+      expect(shown(packSeries(4, '0', new Date(2026, 11, 1)))).toEqual([]);
+    });
   });
 });

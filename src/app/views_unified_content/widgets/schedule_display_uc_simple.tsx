@@ -4,6 +4,7 @@ import type {
   ContentItem,
   ContentItemOccurrence,
 } from '../../modules/unified_content/models/content_item.ts';
+import { ContentItemCV } from '../../modules/unified_content/models/content_item_cv.ts';
 import type { ThemeManager } from '../../modules/wayfold_kiosk/theme_manager.ts';
 import { WayfoldKioskManager } from '../../modules/wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { primaryColorCss, useKioskScale } from './uc_theme.ts';
@@ -103,9 +104,26 @@ export class ScheduleDisplayUCSimpleState {
   }
 }
 
-/** The coming occurrences of the item's event, as each backend's schedule gives them. */
+/** At most this many occurrences are listed, none from 1 January five years on. */
+const SCHEDULE_LIMIT = 100;
+const SCHEDULE_YEARS = 5;
+
+/**
+ * The coming occurrences of the item's event, as each backend's schedule gives them. A
+ * content-pack weekly series lists no dated entries: its coming days are listed instead, within
+ * the same bounds as a builder item's, for a page headed "Event Schedule" must show its dates.
+ */
 export function scheduleOccurrences(item: ContentItem, now: Date): ContentItemOccurrence[] {
-  return item.upcomingOccurrences(100, now);
+  const series =
+    item instanceof ContentItemCV
+      ? (item.schedule?.nextSeriesOccurrences(
+          item,
+          SCHEDULE_LIMIT,
+          now,
+          new Date(now.getFullYear() + SCHEDULE_YEARS, 0, 1),
+        ) ?? [])
+      : [];
+  return series.length > 0 ? series : item.upcomingOccurrences(SCHEDULE_LIMIT, now);
 }
 
 /** The "Event Schedule" list of an event item's coming dates. */

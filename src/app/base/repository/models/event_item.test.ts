@@ -134,4 +134,15 @@ describe('EventItem', () => {
     expect(allDay.getNextOccurrenceUI()).toBe('10 Mar');
     expect(allDay.getFormattedStartDate()).toBe('1 Mar');
   });
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    // Mondays and Fridays from Monday 9 March.
+    ['a series begun earlier: its next day from today, today included', weekly, at(3, 20, 20), '20 Mar'],
+    ['the same on a day off its pattern', weekly, at(3, 17, 9), '20 Mar'],
+    ['a series still to begin: its first day', weekly, at(3, 1), '9 Mar'],
+    ['a one-off: its day', oneOff, at(3, 10, 20), '10 Mar'],
+    ['seven days on and seven off, in an off week', blocks, at(3, 17, 9), '23 Mar'],
+  ])('the date on a tile: %s', (_name, info, now, text) => {
+    expect(event(info).getFormattedStartDate(now)).toBe(text);
+  });
 });

@@ -209,7 +209,28 @@ export class EventItem {
     return at === null ? '' : StringUtils.formattedDateFromMillis(at);
   }
 
-  getFormattedStartDate(): string {
-    return this.startDate === null ? '' : StringUtils.formattedDateFromMillis(this.startDate);
+  /**
+   * The day the event next takes place, today included: its start day while that is to come, and
+   * for a series begun earlier the first day of its pattern from today on (its start day when none
+   * lies within the next two weeks). A tile that shows when an event is must not show the day a
+   * series began, a year ago perhaps.
+   */
+  nextOccurrenceDay(now: number = Date.now()): number | null {
+    const start = this.startDate;
+    if (start === null) return null;
+    const series = this.recurrence === RECURRENCE_WEEKLY || this.recurrence === RECURRENCE_WEEKLY_BLOCKS;
+    const today = dayStart(now);
+    if (!series || dayStart(start) >= today) return start;
+    const from = new Date(today);
+    for (let i = 0; i < 14; i++) {
+      const day = new Date(from.getFullYear(), from.getMonth(), from.getDate() + i);
+      if (this.isScheduledForDate(day)) return day.getTime();
+    }
+    return start;
+  }
+
+  getFormattedStartDate(now: number = Date.now()): string {
+    const day = this.nextOccurrenceDay(now);
+    return day === null ? '' : StringUtils.formattedDateFromMillis(day);
   }
 }

@@ -130,6 +130,76 @@ describe('weekly schedule', () => {
   });
 });
 
+describe('the coming days of a weekly series', () => {
+  const days = (info: Json, when: Date, limit: number, until: Date, entries?: unknown): (string | null)[] => {
+    now(when);
+    const s = schedule(info, entries);
+    return s.nextSeriesOccurrences(s.contentItem, limit, when, until).map(fmt);
+  };
+  const FAR = at(2031, 1, 1);
+
+  it.each<[string, Json, Date, number, Date, (string | null)[]]>([
+    [
+      'Mondays, before the end time: today first',
+      MONDAYS,
+      at(2026, 3, 9, 10),
+      3,
+      FAR,
+      ['2026-3-9 9:00-17:0', '2026-3-16 9:00-17:0', '2026-3-23 9:00-17:0'],
+    ],
+    [
+      'Mondays, after the end time: from next week',
+      MONDAYS,
+      at(2026, 3, 9, 18),
+      2,
+      FAR,
+      ['2026-3-16 9:00-17:0', '2026-3-23 9:00-17:0'],
+    ],
+    [
+      'the series ends at its end date',
+      { ...MONDAYS, endDate: ms(at(2026, 3, 24)) },
+      at(2026, 3, 9, 10),
+      10,
+      FAR,
+      ['2026-3-9 9:00-17:0', '2026-3-16 9:00-17:0', '2026-3-23 9:00-17:0'],
+    ],
+    [
+      'nothing starts from the bound on',
+      MONDAYS,
+      at(2026, 3, 9, 10),
+      10,
+      at(2026, 3, 23, 9),
+      ['2026-3-9 9:00-17:0', '2026-3-16 9:00-17:0'],
+    ],
+    [
+      'Fridays and Saturdays from a start in the future',
+      { ...MONDAYS, recurrencePattern: '45', startDate: ms(at(2026, 4, 2)) },
+      at(2026, 3, 9, 10),
+      3,
+      FAR,
+      ['2026-4-3 9:00-17:0', '2026-4-4 9:00-17:0', '2026-4-10 9:00-17:0'],
+    ],
+    [
+      'every day across the end of daylight saving, at the same hour each day',
+      { ...MONDAYS, recurrencePattern: '0123456' },
+      at(2026, 4, 4, 10),
+      3,
+      FAR,
+      ['2026-4-4 9:00-17:0', '2026-4-5 9:00-17:0', '2026-4-6 9:00-17:0'],
+    ],
+    ['an ended series', { ...MONDAYS, endDate: ms(at(2026, 3, 2)) }, at(2026, 3, 9, 10), 5, FAR, []],
+  ])('%s', (_name, info, when, limit, until, expected) => {
+    expect(days(info, when, limit, until)).toEqual(expected);
+  });
+
+  it('is none for dated entries, which list themselves', () => {
+    const entries = [
+      { frequencyStartDate: '2026-3-12', frequencyStartTime: '10:00', frequencyEndTime: '12:00' },
+    ];
+    expect(days({ recurrence: 1 }, at(2026, 3, 9), 5, FAR, entries)).toEqual([]);
+  });
+});
+
 describe('dated entries', () => {
   const ENTRIES = [
     { frequencyStartDate: '2026-3-20', frequencyStartTime: '18:30', frequencyEndTime: '21:00' },

@@ -196,6 +196,26 @@ export class CassivoEventSchedule {
     return new EventOccurrenceInstance<ContentItem>(contentItem, day, this.startTime, this.endTime);
   }
 
+  /**
+   * The coming days of a weekly series from `from` (today's while it has not ended), earliest
+   * first, at most `limit`, each starting before `until`; none for other recurrences.
+   */
+  nextSeriesOccurrences(
+    contentItem: ContentItem,
+    limit: number,
+    from: Date,
+    until: Date,
+  ): EventOccurrenceInstance<ContentItem>[] {
+    const out: EventOccurrenceInstance<ContentItem>[] = [];
+    if (this.recurrence !== RECURRENCE_WEEKLY) return out;
+    let next = this.nextOccurrence(contentItem, from);
+    while (next !== null && out.length < limit && next.eventStartDateTime.getTime() < until.getTime()) {
+      out.push(next);
+      next = this.nextOccurrence(contentItem, midnightOf(next.date, 1));
+    }
+    return out;
+  }
+
   /** The first `n` dated entries still to come; none for other recurrences. */
   nextATDWOccurences(n: number): EventOccurrenceInstance<ContentItem>[] {
     if (this.recurrence !== RECURRENCE_DATED) return [];
