@@ -425,7 +425,12 @@ describe("the what's-on screens", () => {
         .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-item-id'))));
     expect(await label.innerText()).toBe('TODAY');
     expect(await tileIds()).toEqual([3060, 3062, 3064]);
-    expect(await list.locator('.whats-on-time').allInnerTexts()).toEqual(['9:30 - 11:00', '10:00', '17:00']);
+    // Written as the other event tiles write a time of day.
+    expect(await list.locator('.whats-on-time').allInnerTexts()).toEqual([
+      '9:30 AM - 11:00 AM',
+      '10:00 AM',
+      '5:00 PM',
+    ]);
     expect(await list.locator('.whats-on-back').getAttribute('data-faint')).toBe('true');
     expect(
       await list

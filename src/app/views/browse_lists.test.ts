@@ -247,11 +247,13 @@ describe('when the lists filter', () => {
 
 describe('day list tile time', () => {
   it.each<[string | null, string | null, string]>([
-    ['9:30', '11:00', '9:30 - 11:00'],
-    ['10:00', '10:00', '10:00'],
-    ['17:00', null, '17:00'],
-    [null, '12:00', '12:00'],
+    // In the hour-and-minute form of the test command's en-US locale.
+    ['9:30', '11:00', '9:30 AM - 11:00 AM'],
+    ['10:00', '10:00', '10:00 AM'],
+    ['17:00', null, '5:00 PM'],
+    [null, '12:00', '12:00 PM'],
     [null, null, ''],
+    ['17:00', 'late', '5:00 PM - late'],
   ])('%s to %s: %j', (time, endTime, text) => {
     expect(dayTileTimeText({ time, endTime })).toBe(text);
   });
