@@ -1,7 +1,9 @@
 // Opening the main map in headless Chromium: the time from pushing "/map" to the renderer's first
 // idle event (tiles drawn, camera still), with 2,000 clustered markers and with the same 2,000
 // items without a place (the same search list in the panel, no markers), in one run, rounds
-// alternating. Aim: the markers cost at most 1.3 times the bare map.
+// alternating. Aim: the markers cost at most 1.3 times the map without them. A second baseline:
+// a bare renderer map over the page, with the same style and the device side's tiles and nothing of
+// the kiosk's screen, provider or markers, made to its first idle, in the same rounds.
 import type { Page } from 'playwright-core';
 import { launchMapKiosk } from '../../test/e2e_harness.ts';
 
@@ -37,6 +39,7 @@ try {
   const page = k.page;
   const bare: number[] = [];
   const clustered: number[] = [];
+  const renderer: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
     // Alternate which goes first, so that neither always follows the other.
     const order = round % 2 === 0 ? [false, true] : [true, false];
@@ -44,13 +47,18 @@ try {
       const ms = await openOnce(page, located);
       if (round >= WARM_UP) (located ? clustered : bare).push(ms);
     }
+    const plain = await page.evaluate(() => window.__kiosk!.mapScreens.openBareMapTimed());
+    if (round >= WARM_UP) renderer.push(plain);
   }
   const b = median(bare);
   const c = median(clustered);
+  const r = median(renderer);
   const f = (n: number): string => `${n.toFixed(1)} ms`;
   process.stdout.write(
     `push "/map" to map idle (median of ${ROUNDS}): without markers ${f(b)}, ` +
-      `with ${MARKERS.toLocaleString('en-US')} clustered markers ${f(c)}, ratio ${(c / b).toFixed(2)}\n`,
+      `with ${MARKERS.toLocaleString('en-US')} clustered markers ${f(c)}, ratio ${(c / b).toFixed(2)} (aim at most 1.3)\n` +
+      `bare renderer map, same style and tiles, to idle: ${f(r)}; "/map" without markers / bare ${(b / r).toFixed(2)}, ` +
+      `with markers / bare ${(c / r).toFixed(2)}\n`,
   );
 } finally {
   await k.close();

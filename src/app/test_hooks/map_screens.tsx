@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { TILES_ROUTE } from '../../platform/map_tiles.ts';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import type { LatLng } from '../base/utils/geodesy.ts';
 import { NonDraggableKeyboardManager } from '../modules/draggable_keyboard/non_draggable_keyboard_manager.ts';
@@ -76,6 +77,12 @@ export interface MapScreensTestHooks {
    * is idle (drawn with its tiles, not moving); null when that happened before it could be watched.
    */
   openTimed(route: string): Promise<number | null>;
+  /**
+   * A bare renderer map over the page, with the built-in style and the device side's tiles and
+   * nothing of the kiosk's (no screen, no tile provider, no markers), at the map configuration's
+   * centre and zoom: the milliseconds from its making to its first idle. It is removed after.
+   */
+  openBareMapTimed(): Promise<number>;
 }
 
 function hub(): LayerController {
@@ -266,6 +273,40 @@ export function mapScreensTestHooks(): MapScreensTestHooks {
       search.allItems = items;
       search.updateFilteredLIst();
       return search.getVisibleMarkers().length;
+    },
+    async openBareMapTimed() {
+      const [{ default: maplibregl }, { OSMBrightTheme }] = await Promise.all([
+        import('maplibre-gl'),
+        import('../modules/offline_maps_core/vector_mbtiles/osm_bright_theme.ts'),
+      ]);
+      const config = hub().mapConfig;
+      const origin = window.location.origin;
+      const style = OSMBrightTheme.osmBrightJaTheme({
+        origin,
+        vectorTiles: `${origin}${TILES_ROUTE}{z}/{x}/{y}`,
+        emptyTiles: `${origin}${TILES_ROUTE}{z}/{x}/{y}`,
+      });
+      // The island layers draw nothing on a kiosk; here they would only ask for tiles of nowhere.
+      style.layers = style.layers.filter((l) => !('source' in l) || l.source === 'openmaptiles');
+      style.sources = { openmaptiles: style.sources['openmaptiles']! };
+      const host = document.createElement('div');
+      host.style.cssText = 'position:fixed;inset:0;z-index:10000';
+      document.body.append(host);
+      const t0 = performance.now();
+      const center = config.mapCneter;
+      const map = new maplibregl.Map({
+        container: host,
+        style,
+        center: [center.longitude, center.latitude],
+        zoom: config.zoom,
+      });
+      try {
+        await map.once('idle');
+        return performance.now() - t0;
+      } finally {
+        map.remove();
+        host.remove();
+      }
     },
     async openTimed(route) {
       const before = hub().mapViewHandler;
