@@ -4,9 +4,6 @@ import medium from '@fontsource/red-hat-text/files/red-hat-text-latin-500-normal
 import semiBold from '@fontsource/red-hat-text/files/red-hat-text-latin-600-normal.woff2?url';
 import bold from '@fontsource/red-hat-text/files/red-hat-text-latin-700-normal.woff2?url';
 
-/** The font families the app ships, by the names the theme and the kiosk settings use. */
-export const SHIPPED_FONT_FAMILIES = ['RedHatText'] as const;
-
 const RED_HAT_TEXT: readonly [weight: number, url: string][] = [
   [300, light],
   [400, regular],

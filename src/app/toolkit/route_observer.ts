@@ -1,6 +1,5 @@
-import { useEffect, useRef } from 'react';
 import { Logger } from './logging.ts';
-import { useRoute, type NavigatorObserver, type Route } from './navigator.tsx';
+import type { NavigatorObserver, Route } from './navigator.tsx';
 
 /** A screen that wants to know when its route is shown, covered, uncovered or popped. */
 export interface RouteAware {
@@ -74,26 +73,4 @@ function call(aware: RouteAware, what: keyof RouteAware): void {
     // One failing screen must not keep the others (or the navigation) from going on.
     log.severe(`${what} failed`, e);
   }
-}
-
-/**
- * Subscribes the calling screen to `observer` for its own route while it is mounted. The latest
- * callbacks are used, so they may close over fresh state.
- */
-export function useRouteAware(observer: RouteObserver, aware: RouteAware): void {
-  const route = useRoute();
-  const latest = useRef(aware);
-  useEffect(() => {
-    latest.current = aware;
-  });
-  useEffect(() => {
-    const relay: RouteAware = {
-      didPush: () => latest.current.didPush?.(),
-      didPushNext: () => latest.current.didPushNext?.(),
-      didPopNext: () => latest.current.didPopNext?.(),
-      didPop: () => latest.current.didPop?.(),
-    };
-    observer.subscribe(relay, route);
-    return () => observer.unsubscribe(relay);
-  }, [observer, route]);
 }

@@ -137,10 +137,6 @@ export function readInt(config: AppConfig, key: string, dflt: number): number {
   return readConfigValue(config, key, { type: 'integer', required: false, default: dflt }) as number;
 }
 
-export function readNumber(config: AppConfig, key: string, dflt: number): number {
-  return readConfigValue(config, key, { type: 'number', required: false, default: dflt }) as number;
-}
-
 export function readObject(config: AppConfig, key: string): Record<string, unknown> | null {
   return readConfigValue(config, key, { type: 'object', required: false, default: null }) as Record<
     string,

@@ -12,6 +12,3 @@ export enum AppInitStatus {
 export function appInitStatusText(s: AppInitStatus): string {
   return `AppInitStatus.${s}`;
 }
-
-/** Where a service reads the start-up's current status (the start-up passes its own). */
-export type InitStatusSource = () => AppInitStatus;

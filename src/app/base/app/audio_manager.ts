@@ -16,11 +16,6 @@ export enum AudioManagerPlayerState {
   paused = 'paused',
 }
 
-/** "AudioManagerPlayerState.playing" and so on. */
-export function audioManagerPlayerStateText(s: AudioManagerPlayerState): string {
-  return `AudioManagerPlayerState.${s}`;
-}
-
 export const PAUSE_ANY_AUDIO_IF_PLAYING = 'PAUSE_ANY_AUDIO_IF_PLAYING';
 
 /** The start of a `play`: from 0 when barely started or at (or past) the end, else where it was. */

@@ -9,7 +9,7 @@ let shown: { map: OfflineMap; host: HTMLElement } | null = null;
 
 /**
  * The offline map full-screen over the page, as a map screen would set it up from the map
- * configuration, for end-to-end checks of the tiles and the style (the map screens come later).
+ * configuration, for end-to-end checks of the tiles and the style apart from any map screen.
  */
 export async function showTestMap(zoom: number, center?: [number, number]): Promise<OfflineMap> {
   const lc = OfflineMapsModuleManager.instance.layerController;

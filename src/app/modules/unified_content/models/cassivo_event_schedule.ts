@@ -133,7 +133,7 @@ export class CassivoEventSchedule {
     for (const key of ['duration', 'statusText', 'cost', 'tip']) optTextKey(info, key);
     optBoolKey(info, 'disableAlerts');
     optIntKey(info, 'status');
-    if (this.recurrence === RECURRENCE_UNSUPPORTED) fail('recurrence 3 is not implemented');
+    if (this.recurrence === RECURRENCE_UNSUPPORTED) fail('recurrence 3 is not supported for content-pack events');
     this.startDateTime = this.startDate === null ? null : new Date(this.startDate);
     this.endDateTime = this.startDate === null || this.endDate === null ? null : new Date(this.endDate);
     this.startTime = this.time === null ? null : parseTimeOfDay(this.time);
