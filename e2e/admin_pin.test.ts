@@ -1,17 +1,23 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import { KIOSK_SCREENS, launchKiosk, saveScreenshot, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import {
+  KIOSK_SCREENS,
+  launchKiosk,
+  saveScreenshot,
+  type LaunchedKiosk,
+  closeKioskAfterEach,
+} from '../test/e2e_harness.ts';
 import { contrastOnItsBacking } from '../test/contrast.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'admin_pin');
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 /** The demo installation's default PIN (its hash is the configuration's "default_pin_hash"). */
 const DEMO_PIN = '2468';

@@ -1,20 +1,21 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   saveScreenshot,
   launchKiosk,
   type LaunchedKiosk,
   INITIALISED_KIOSK_DOCUMENTS,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import { ATDW_PREFIX, type AtdwWidgetVariant } from '../emulator/backends/atdw_widget.ts';
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'events');
 const top = '.toolkit-navigator > .toolkit-route:last-child';

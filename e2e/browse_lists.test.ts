@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ContentPackControls } from '../emulator/backends/content_pack.ts';
 import { DEMO_INSTALLATION_DIR } from '../emulator/backends/weather.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
@@ -11,13 +11,14 @@ import {
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'browse');
 const top = TOP_ROUTE;

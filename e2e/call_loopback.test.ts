@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CALL_ROOMS_PREFIX } from '../emulator/backends/call_rooms.ts';
 import { DEMO_CALL_ROOM_CODE } from '../emulator/demo.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
@@ -11,6 +11,7 @@ import {
   TOP_ROUTE,
   type LaunchedKiosk,
   waitForAttractVideo,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'call');
@@ -18,10 +19,10 @@ const card = `${TOP_ROUTE} [data-screen-type="_HomeState"] .hi-card-host`;
 const ROOM = 'yor-rinb-ays';
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 describe('a call over loopback WebRTC', () => {
   it("an operator who opens the room's page answers the kiosk's call; each side gets the other's video", async () => {

@@ -1,10 +1,16 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import type { ChromeScreenOptions } from '../src/app/test_hooks/chrome.tsx';
-import { KIOSK_SCREENS, launchKiosk, type LaunchedKiosk, waitForAttractVideo } from '../test/e2e_harness.ts';
+import {
+  KIOSK_SCREENS,
+  launchKiosk,
+  type LaunchedKiosk,
+  waitForAttractVideo,
+  closeKioskAfterEach,
+} from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'chrome');
 const REGISTERED = { 'peristent_state/movara_state.json': JSON.stringify({ device_id: 'demo-kiosk-01' }) };
@@ -18,10 +24,10 @@ const routes = (page: Page): Promise<(string | null)[]> =>
 const top = '.toolkit-route:last-child';
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 async function open(): Promise<Page> {
   const k = await launchKiosk({ open: false, documents: REGISTERED });

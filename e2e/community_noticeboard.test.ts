@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
   KIOSK_SCREENS,
@@ -8,6 +8,7 @@ import {
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 import { readQrCode } from '../test/qr_reader.ts';
 
@@ -24,10 +25,10 @@ const SERVICES = [
 ] as const;
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 async function openNoticeboard(viewport: { width: number; height: number }): Promise<Page> {
   kiosk = await launchKiosk({ open: false, context: { viewport } });

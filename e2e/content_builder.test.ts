@@ -1,13 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { describe, expect, it } from 'vitest';
+import { launchKiosk, type LaunchedKiosk, closeKioskAfterEach } from '../test/e2e_harness.ts';
 import { contentBuilderConfig as configWith } from '../test/content_builder_config.ts';
 import { freePort } from '../test/spawned_kiosk.ts';
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 function lines(k: LaunchedKiosk, pattern: RegExp): string[] {
   return k.consoleLines.filter((l) => pattern.test(l));

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GEMINI_MODELS_PATH } from '../emulator/backends/gemini.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
@@ -11,6 +11,7 @@ import {
   TOP_ROUTE,
   type LaunchKioskOptions,
   type LaunchedKiosk,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 import { spokenQuestion } from '../test/spoken_question.ts';
 
@@ -19,10 +20,10 @@ const home = `${TOP_ROUTE} [data-screen-type="_HomeState"]`;
 const view = `${home} [data-screen-part="_TTSConversationViewState"]`;
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 /** The sample kiosk with its assistant on (the device side attaches the chat service's key), at home. */
 async function openHome(

@@ -1,15 +1,21 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import { KIOSK_SCREENS, launchKiosk, type LaunchedKiosk, waitForAttractVideo } from '../test/e2e_harness.ts';
+import {
+  KIOSK_SCREENS,
+  launchKiosk,
+  type LaunchedKiosk,
+  waitForAttractVideo,
+  closeKioskAfterEach,
+} from '../test/e2e_harness.ts';
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'device_registration');
 const SCREEN = '[data-screen-type="_DeviceInitViewMovaraState"]';

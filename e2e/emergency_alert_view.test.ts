@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import shipped from '../assets/config/app_config_release.json' with { type: 'json' };
 import { contentPackConfig } from '../emulator/backends/content_pack.ts';
@@ -12,13 +12,14 @@ import {
   putEmulatorControl,
   type LaunchedKiosk,
   waitForAttractVideo,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'emergency_alert_view');
 

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PUBLISH_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
@@ -10,6 +10,7 @@ import {
   launchKiosk,
   type LaunchedKiosk,
   waitForAttractVideo,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'home');
@@ -17,10 +18,10 @@ const top = '.toolkit-navigator > .toolkit-route:last-child';
 const home = `${top} [data-screen-type="_HomeState"]`;
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 interface OpenOptions {
   viewport?: { width: number; height: number };

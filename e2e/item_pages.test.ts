@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ContentPackControls } from '../emulator/backends/content_pack.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import {
@@ -9,15 +9,16 @@ import {
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 
 vi.setConfig({ testTimeout: 150_000 });
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'item-pages');
 const top = TOP_ROUTE;

@@ -1,20 +1,26 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PELLUX_SAMPLE_DEVICE_ID } from '../emulator/backends/pellux.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import { KIOSK_SCREENS, launchReadyKiosk, saveScreenshot, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import {
+  KIOSK_SCREENS,
+  launchReadyKiosk,
+  saveScreenshot,
+  type LaunchedKiosk,
+  closeKioskAfterEach,
+} from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'kiosk_setup');
 const INSTAGRAM = '[data-screen-type="_InitInstagramState"]';
 const LOCATION = '[data-screen-type="_KioskLocationSelectState"]';
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 async function open(
   route: string,

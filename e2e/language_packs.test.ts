@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { PUBLISH_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
@@ -12,6 +12,7 @@ import {
   KIOSK_SCREENS,
   launchKiosk,
   type LaunchedKiosk,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 import en from '../assets/lang/en.json' with { type: 'json' };
 import de from '../assets/lang/de.json' with { type: 'json' };
@@ -21,10 +22,10 @@ const top = '.toolkit-navigator > .toolkit-route:last-child';
 const screen = '[data-screen-type="_SelectLanguagePackState"]';
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 /** The shipped configuration pointed at this test's emulator, asking for a language choice. */
 function choosingConfig(change: (c: Record<string, unknown>) => void = () => {}): (url: string) => unknown {

@@ -1,16 +1,16 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { describe, expect, it } from 'vitest';
+import { launchKiosk, type LaunchedKiosk, closeKioskAfterEach } from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'dist', 'screenshots');
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 async function readyKiosk(viewport: { width: number; height: number }): Promise<LaunchedKiosk> {
   const k = await launchKiosk({ open: false, context: { viewport } });

@@ -1,20 +1,26 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PELLUX_SAMPLE_DEVICE_ID } from '../emulator/backends/pellux.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import { contrastOnItsBacking } from '../test/contrast.ts';
-import { KIOSK_SCREENS, launchReadyKiosk, saveScreenshot, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import {
+  KIOSK_SCREENS,
+  launchReadyKiosk,
+  saveScreenshot,
+  type LaunchedKiosk,
+  closeKioskAfterEach,
+} from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'pellux_device');
 const SCREEN = '[data-screen-type="_DeviceInitViewState"]';
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 /** A kiosk whose older platform client starts without a stored state. */
 async function open(viewport?: { width: number; height: number }): Promise<{ k: LaunchedKiosk; page: Page }> {

@@ -1,19 +1,19 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import { contentBuilderConfig } from '../test/content_builder_config.ts';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { launchKiosk, type LaunchedKiosk, closeKioskAfterEach } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'published_content');
 const top = '.toolkit-route:last-child';
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 async function open(viewport = { width: 1080, height: 1920 }): Promise<Page> {
   const k = await launchKiosk({

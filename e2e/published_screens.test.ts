@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
   KIOSK_SCREENS,
@@ -8,6 +8,7 @@ import {
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 import {
   LATE_NEWS_ITEM,
@@ -19,10 +20,10 @@ import {
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'published_screens');
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 async function open(viewport: { width: number; height: number }, clock = false): Promise<LaunchedKiosk> {
   const k = await launchKiosk({ open: false, context: { viewport }, config: publishedContentConfig });

@@ -1,15 +1,15 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { describe, expect, it } from 'vitest';
+import { launchKiosk, type LaunchedKiosk, closeKioskAfterEach } from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'shelly_config');
 const top = '.toolkit-navigator > .toolkit-route:last-child';

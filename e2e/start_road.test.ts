@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PUBLISH_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
@@ -12,6 +12,7 @@ import {
   type LaunchedKiosk,
   type LaunchKioskOptions,
   waitForAttractVideo,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 import en from '../assets/lang/en.json' with { type: 'json' };
 
@@ -25,10 +26,10 @@ const SPLASH_FILE = /splash_video\/splash01\.mp4$/;
 const PROMO_FILE = /promo_video\/promo01\.mp4$/;
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 function lines(k: LaunchedKiosk, pattern: RegExp): string[] {
   return k.consoleLines.filter((l) => pattern.test(l));

@@ -1,17 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { CONFIG_ASSET_KEY, launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import {
+  CONFIG_ASSET_KEY,
+  launchKiosk,
+  type LaunchedKiosk,
+  closeKioskAfterEach,
+} from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import { DEMO_EMULATOR_PORT } from '../emulator/demo.ts';
 import { EXPECTED_MODULE_ORDER } from '../test/module_order.ts';
 import en from '../assets/lang/en.json' with { type: 'json' };
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 function logLines(k: LaunchedKiosk, pattern: RegExp): string[] {
   return k.consoleLines.filter((l) => pattern.test(l));

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import shipped from '../assets/config/app_config_release.json' with { type: 'json' };
 import { contentPackConfig } from '../emulator/backends/content_pack.ts';
@@ -24,13 +24,14 @@ import {
   TOP_ROUTE,
   type LaunchedKiosk,
   waitForAttractVideo,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'updater_screens');
 const top = TOP_ROUTE;

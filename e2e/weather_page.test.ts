@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import {
   INITIALISED_KIOSK_DOCUMENTS,
@@ -10,6 +10,7 @@ import {
   shippedConfigFor,
   TOP_ROUTE,
   type LaunchedKiosk,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 import { worstContrast } from '../test/contrast.ts';
 
@@ -17,10 +18,10 @@ const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'weather_page');
 const screen = `${TOP_ROUTE} [data-screen-type="_WeatherState"]`;
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 /** The shipped configuration pointed at this run's emulator, without any weather source. */
 function configWithoutWeather(url: string): unknown {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import { worstContrast } from '../test/contrast.ts';
 import {
@@ -9,6 +9,7 @@ import {
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
+  closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'you_are_here');
@@ -21,10 +22,10 @@ const yah = `${TOP_ROUTE} [data-screen-type="_YouAreHereState"]`;
 const TOWN_CENTRE = { lat: -37.5, lng: 145.1 };
 
 let kiosk: LaunchedKiosk | null = null;
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
-});
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 /** The initialised sample kiosk with settings published on its configuration item, up to its attract video. */
 async function open(

@@ -2,6 +2,7 @@ import { promises as fsp, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../src/device/chromium.ts';
 import type { RunningKiosk } from '../src/device/start.ts';
 import type { LocalServerSettings } from '../src/device/facilities/local_server.ts';
@@ -416,4 +417,16 @@ export async function closeKiosk(k: LaunchedKiosk | null, failed: boolean): Prom
         .join('\n'),
     );
   await k?.close();
+}
+
+/**
+ * Closes the file's kiosk after each test: the one that `current` gives, which `clear` then
+ * forgets. After a failure the page's last log lines go to the test's output first.
+ */
+export function closeKioskAfterEach(current: () => LaunchedKiosk | null, clear: () => void): void {
+  afterEach(async (ctx) => {
+    const k = current();
+    clear();
+    await closeKiosk(k, ctx.task.result?.state === 'fail');
+  });
 }
