@@ -54,6 +54,11 @@ export interface LaunchKioskOptions {
   localServer?: Partial<LocalServerSettings>;
   /** The demo's live speech and call stand-ins, wired in as `npm start` does (default off). */
   visitorServices?: boolean;
+  /**
+   * The sample kiosk's id left in shared storage when none is there, as `npm start` leaves it, so
+   * that a kiosk started on a fresh data folder registers itself (default off).
+   */
+  seedDeviceId?: boolean;
 }
 
 export interface LaunchedKiosk {
@@ -92,6 +97,7 @@ export async function launchKiosk(options: LaunchKioskOptions = {}): Promise<Lau
       emulatorPort: 0,
       emulator: options.emulator ?? true,
       visitorServices: options.visitorServices ?? false,
+      seedDeviceId: options.seedDeviceId ?? false,
       dataDir,
       assetsOverlay: overlays,
       build: false,

@@ -8,6 +8,13 @@ import { OfflineMapsModuleManager } from '../offline_maps/offline_maps_module_ma
 /** Period of the idle redirect: a minute without a touch returns the kiosk to its attract video. */
 export const REDIRECT_INTERVAL_MS = 60_000;
 
+/**
+ * The longest the return to the attract video waits for the idle reset (the home video, the
+ * attract sound, the assistant). Each of them settles at once on a page that runs as it should;
+ * one that does not must not keep the kiosk from its attract loop.
+ */
+export const IDLE_RESET_TIMEOUT_MS = 3_000;
+
 /** Screens during which the navigation decision does nothing at all. */
 const DEFERRING_SCREENS = new Set(['_DeviceInitViewState', '_DownloadViewState', '_InstallerViewState']);
 
@@ -99,10 +106,30 @@ export class KioskIdleRedirect {
     if (maps.isReady) maps.layerController?.searchControllerTaxonomy?.resetAll();
     if (screen === '_VideoSplashState') return;
     if (screen === '_HomeState' || kiosk.deviceIsInitialised) {
-      await kiosk.appInterface.handleActionAsync();
+      await this.idleReset();
       this.replaceStackWith('/video-splash');
     } else {
       this.replaceStackWith('/');
+    }
+  }
+
+  /** The idle reset, awaited for at most `IDLE_RESET_TIMEOUT_MS`; a failure or a time-out is logged. */
+  private async idleReset(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const timedOut = new Promise<'timed out'>((resolve) => {
+      timer = setTimeout(() => resolve('timed out'), IDLE_RESET_TIMEOUT_MS);
+    });
+    try {
+      const reset = this.kiosk.appInterface.handleActionAsync().then(() => 'done' as const);
+      if ((await Promise.race([reset, timedOut])) === 'timed out') {
+        this.logger.warning(
+          `the idle reset did not finish within ${IDLE_RESET_TIMEOUT_MS} ms; returning to the attract video all the same`,
+        );
+      }
+    } catch (e) {
+      this.logger.warning(`the idle reset failed; returning to the attract video all the same: ${String(e)}`);
+    } finally {
+      if (timer !== null) clearTimeout(timer);
     }
   }
 

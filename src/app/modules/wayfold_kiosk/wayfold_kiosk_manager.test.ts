@@ -16,6 +16,9 @@ import { FirebaseWorkaroundBackendSubmissionsMonitor } from '../wayfold_core/bac
 import type { BroadcastStreamController } from '../../toolkit/streams.ts';
 import { removeAllRoutes } from '../../toolkit/navigator.tsx';
 import { DEFAULT_DETECTED_VIDEO_ASSET } from '../vicinity_detection/vicinity_detection_manager.ts';
+import type { FakeVideoPlayer } from '../../../../test/fakes/fake_video_player.ts';
+import { HomeState } from '../../views/home_state.ts';
+import { IDLE_RESET_TIMEOUT_MS } from './kiosk_idle_redirect.ts';
 
 const start = useKioskWorlds();
 
@@ -310,6 +313,43 @@ describe('idle redirect', () => {
     await settle();
     expect(w.routes()).toEqual(routes);
     expect(resets).toHaveBeenCalledTimes(reset ? 1 : 0);
+  });
+
+  it.each<[string, (clip: FakeVideoPlayer) => void, RegExp]>([
+    [
+      'never settles',
+      (clip) => {
+        clip.seekTo = () => new Promise<void>(() => {});
+      },
+      /: the idle reset did not finish within 3000 ms; returning to the attract video all the same$/,
+    ],
+    [
+      'fails',
+      (clip) => {
+        clip.seekTo = () => Promise.reject(new Error('decoder gone'));
+      },
+      /: the idle reset failed; returning to the attract video all the same: Error: decoder gone$/,
+    ],
+  ])('on home, an idle reset that %s still returns to the attract video', async (_n, spoil, logged) => {
+    const w = await start({ movaraState: movaraState(SAMPLE_DEVICE_ID) });
+    await browse(w, '_HomeState');
+    // The home screen whose detection video the reset stops, its player spoilt.
+    const home = new HomeState();
+    home.start();
+    const clip = w.players.find((p) => p.url.includes(DEFAULT_DETECTED_VIDEO_ASSET));
+    if (clip === undefined) throw new Error('no detection video');
+    spoil(clip);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const decided = w.kiosk.handleNavigation();
+    await vi.advanceTimersByTimeAsync(IDLE_RESET_TIMEOUT_MS - 1);
+    const early = w.routes();
+    await vi.advanceTimersByTimeAsync(1);
+    await decided;
+    expect(w.routes()).toEqual(['/video-splash']);
+    expect(lines(w, logged)).toHaveLength(1);
+    // Waiting only as long as the bound: a failure goes on at once.
+    expect(early).toEqual(_n === 'fails' ? ['/video-splash'] : ['/', '/search']);
+    home.dispose();
   });
 
   it.each(['_DeviceInitViewState', '_DownloadViewState', '_InstallerViewState'])(
