@@ -139,3 +139,54 @@ export function optIntegerSetting(section: JsonObject, key: string, dflt: number
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`${where}"${key}" must be an integer`);
   return v;
 }
+
+/** How a record's own readers fail: with its own error and words, given what was expected. */
+export type FieldFailure = (o: JsonObject, key: string, expected: string) => never;
+
+/** The readers of the JSON fields of one kind of record, failing as that record fails. */
+export interface FieldReaders {
+  optText: (o: JsonObject, key: string) => string | null;
+  optTextList: (o: JsonObject, key: string) => string[] | null;
+  optInt: (o: JsonObject, key: string) => number | null;
+  optBool: (o: JsonObject, key: string) => boolean | null;
+  reqBool: (o: JsonObject, key: string) => boolean;
+}
+
+/**
+ * Field readers for records whose faults carry their own error type and wording (the expected
+ * kind is given as "a text", "a list of texts", "an integer", "a boolean"); absent and null read
+ * as null.
+ */
+export function fieldReaders(fail: FieldFailure): FieldReaders {
+  return {
+    optText: (o, key) => {
+      const v = o[key];
+      if (v == null) return null;
+      if (typeof v !== 'string') fail(o, key, 'a text');
+      return v;
+    },
+    optTextList: (o, key) => {
+      const v = o[key];
+      if (v == null) return null;
+      if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) fail(o, key, 'a list of texts');
+      return v;
+    },
+    optInt: (o, key) => {
+      const v = o[key];
+      if (v == null) return null;
+      if (typeof v !== 'number' || !Number.isInteger(v)) fail(o, key, 'an integer');
+      return v;
+    },
+    optBool: (o, key) => {
+      const v = o[key];
+      if (v == null) return null;
+      if (typeof v !== 'boolean') fail(o, key, 'a boolean');
+      return v;
+    },
+    reqBool: (o, key) => {
+      const v = o[key];
+      if (typeof v !== 'boolean') fail(o, key, 'a boolean');
+      return v;
+    },
+  };
+}

@@ -1,6 +1,7 @@
 import { Logger } from '../../../toolkit/logging.ts';
 import { parseHourMinute, StringUtils } from '../../utils/string_utils.ts';
 import { isJsonObject } from '../../app/app_config.ts';
+import { fieldReaders, type FieldReaders } from '../../utils/json_checks.ts';
 import type { Item } from './item.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -17,19 +18,18 @@ function where(item: Item, key: string): string {
   return `event_info of item ${item.id}: "${key}"`;
 }
 
+function readers(item: Item): FieldReaders {
+  return fieldReaders((_o, key, expected) => {
+    throw new Error(`${where(item, key)} must be ${expected}`);
+  });
+}
+
 function optString(o: JsonObject, key: string, item: Item): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new Error(`${where(item, key)} must be text`);
-  return v;
+  return readers(item).optText(o, key);
 }
 
 function optInteger(o: JsonObject, key: string, item: Item): number | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v))
-    throw new Error(`${where(item, key)} must be an integer`);
-  return v;
+  return readers(item).optInt(o, key);
 }
 
 /** An integer carried as text ("1767225600000"), parsed strictly. */

@@ -1,5 +1,9 @@
 import type { Item } from '../../../base/repository/models/item.ts';
-import { isJsonObject as isJsonMap, type JsonObject as JsonMap } from '../../../base/utils/json_checks.ts';
+import {
+  fieldReaders,
+  isJsonObject as isJsonMap,
+  type JsonObject as JsonMap,
+} from '../../../base/utils/json_checks.ts';
 import { parseDecimalInt, parseTimeOfDay, type TimeOfDay } from '../../wayfold_core/models/time_of_day.ts';
 import type { ContentItem } from './content_item.ts';
 import { EventOccurrenceInstance } from './event_occurrence_instance.ts';
@@ -21,12 +25,10 @@ function fail(message: string): never {
   throw new EventScheduleError(message);
 }
 
-function optTextKey(o: JsonMap, key: string): string | null {
-  const v = o[key];
-  if (v == null) return null;
-  if (typeof v !== 'string') fail(`event_info."${key}" must be a text`);
-  return v;
-}
+const fields = fieldReaders((_o, key, expected) => fail(`event_info."${key}" must be ${expected}`));
+const optTextKey = fields.optText;
+const optIntKey = fields.optInt;
+const optBoolKey = fields.optBool;
 
 /** A text holding an integer (milliseconds, ids); absent stays absent. */
 function optIntTextKey(o: JsonMap, key: string, where = 'event_info'): number | null {
@@ -35,20 +37,6 @@ function optIntTextKey(o: JsonMap, key: string, where = 'event_info'): number | 
   const n = parseDecimalInt(t);
   if (n === null) fail(`${where}."${key}" is not an integer: ${t.slice(0, 40)}`);
   return n;
-}
-
-function optIntKey(o: JsonMap, key: string): number | null {
-  const v = o[key];
-  if (v == null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) fail(`event_info."${key}" must be an integer`);
-  return v;
-}
-
-function optBoolKey(o: JsonMap, key: string): boolean | null {
-  const v = o[key];
-  if (v == null) return null;
-  if (typeof v !== 'boolean') fail(`event_info."${key}" must be a boolean`);
-  return v;
 }
 
 function parseTime(v: unknown): TimeOfDay | null {
@@ -133,7 +121,8 @@ export class CassivoEventSchedule {
     for (const key of ['duration', 'statusText', 'cost', 'tip']) optTextKey(info, key);
     optBoolKey(info, 'disableAlerts');
     optIntKey(info, 'status');
-    if (this.recurrence === RECURRENCE_UNSUPPORTED) fail('recurrence 3 is not supported for content-pack events');
+    if (this.recurrence === RECURRENCE_UNSUPPORTED)
+      fail('recurrence 3 is not supported for content-pack events');
     this.startDateTime = this.startDate === null ? null : new Date(this.startDate);
     this.endDateTime = this.startDate === null || this.endDate === null ? null : new Date(this.endDate);
     this.startTime = this.time === null ? null : parseTimeOfDay(this.time);

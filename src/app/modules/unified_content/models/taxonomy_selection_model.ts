@@ -1,30 +1,13 @@
-import { isJsonObject, type JsonObject } from '../../../base/utils/json_checks.ts';
+import { fieldReaders, isJsonObject } from '../../../base/utils/json_checks.ts';
 import type { ContentItem } from './content_item.ts';
 
 function fail(id: unknown, message: string): never {
   throw new TypeError(`search option ${JSON.stringify(id)}: ${message}`);
 }
 
-function optText(o: JsonObject, key: string): string | null {
-  const v = o[key];
-  if (v == null) return null;
-  if (typeof v !== 'string') fail(o.id, `"${key}" must be a text`);
-  return v;
-}
-
-function optTextList(o: JsonObject, key: string): string[] | null {
-  const v = o[key];
-  if (v == null) return null;
-  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string'))
-    fail(o.id, `"${key}" must be a list of texts`);
-  return v;
-}
-
-function reqBool(o: JsonObject, key: string): boolean {
-  const v = o[key];
-  if (typeof v !== 'boolean') fail(o.id, `"${key}" must be a boolean`);
-  return v;
-}
+const { optText, optTextList, reqBool } = fieldReaders((o, key, expected) =>
+  fail(o.id, `"${key}" must be ${expected}`),
+);
 
 /** Texts in the order of their UTF-16 code units, so upper case comes before lower case. */
 function byCodeUnits(a: string, b: string): number {
