@@ -116,9 +116,12 @@ describe('the main map with an item', () => {
     await waitPanel(page, 'anchored');
     expect(await page.locator('.explore-panel-title').textContent()).toBe('Search');
 
-    // A marker tap shows the card and changes neither the selection nor the panel.
+    // A marker tap shows the card and changes neither the selection nor the panel. The marker is a
+    // button named by its place.
     const records = (await viewOnMap(page)).length;
-    await page.locator(`.map-marker[data-item-id="${CENTRE_ITEM}"]`).first().click();
+    const marker = page.getByRole('button', { name: 'Yorrin Visitor Centre', exact: true }).first();
+    expect(await marker.locator('.map-marker').getAttribute('data-item-id')).toBe(String(CENTRE_ITEM));
+    await marker.click();
     expect(await cardShown(page)).toBe('true');
     expect(await selectedId(page)).toBeNull();
     expect(await panelState(page)).toBe('anchored');
@@ -449,6 +452,12 @@ describe('the markers of the main map', () => {
         if (plain) expect(await count(page, '.map-marker')).toBe(visible);
       } else {
         expect(clusters).toBeGreaterThan(0);
+        // A cluster is one button, named with the count it shows.
+        const names = await page
+          .locator('.offline-map-view-taxonomy .map-cluster-place[role="button"]')
+          .evaluateAll((els) => els.map((e) => [e.getAttribute('aria-label'), e.textContent]));
+        expect(names.length).toBe(clusters);
+        for (const [label, text] of names) expect(label).toBe(`${text} places`);
       }
     }
     expect(pageErrors()).toEqual([]);

@@ -12,6 +12,7 @@ export function SpinKitFadingCircle(props: { color: Argb; size?: number; duratio
     <div
       className="toolkit-spinner"
       role="progressbar"
+      aria-label="Loading"
       aria-busy="true"
       style={{ position: 'relative', width: size, height: size }}
     >

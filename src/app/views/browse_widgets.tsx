@@ -79,39 +79,35 @@ export function PictureCard(props: PictureCardProps): ReactNode {
     <div
       className="browse-card"
       data-item-id={item.id}
-      role="button"
-      tabIndex={0}
       style={
         props.aspectRatio !== undefined ? { aspectRatio: String(props.aspectRatio) } : { height: '100%' }
       }
-      onClick={() => props.onTap(item)}
     >
-      <ItemPicture item={item} />
-      <div className="browse-card-shade-top" />
-      {props.bottomShade === true ? <div className="browse-card-shade-bottom" /> : null}
-      <div className="browse-card-texts">
-        <div
-          className="browse-card-title"
-          style={props.titleStyle ?? { ...textStyleToCss(theme.textTheme.titleLarge), color: '#ffffff' }}
-        >
-          {item.getFieldValuewithMeaning('title')}
-        </div>
-        {address !== null ? (
-          <div className="browse-card-address" style={{ fontSize: props.addressFontSize ?? 14 }}>
-            {address}
+      {/* The card's tap and its pin are two buttons side by side: one may not hold the other. */}
+      <button type="button" className="browse-card-open" onClick={() => props.onTap(item)}>
+        <ItemPicture item={item} />
+        <div className="browse-card-shade-top" />
+        {props.bottomShade === true ? <div className="browse-card-shade-bottom" /> : null}
+        <div className="browse-card-texts">
+          <div
+            className="browse-card-title"
+            style={props.titleStyle ?? { ...textStyleToCss(theme.textTheme.titleLarge), color: '#ffffff' }}
+          >
+            {item.getFieldValuewithMeaning('title')}
           </div>
-        ) : null}
-      </div>
-      <TileDistanceIndicator item={item} />
+          {address !== null ? (
+            <div className="browse-card-address" style={{ fontSize: props.addressFontSize ?? 14 }}>
+              {address}
+            </div>
+          ) : null}
+        </div>
+        <TileDistanceIndicator item={item} />
+      </button>
       <button
         type="button"
         className="browse-card-pin"
         aria-label="Show on map"
-        onClick={(e) => {
-          // The card's own tap opens the item; the pin shows it on the map instead.
-          e.stopPropagation();
-          props.onPin(item);
-        }}
+        onClick={() => props.onPin(item)}
       >
         <Icon name="place" size={36} color="#ffffff" />
       </button>

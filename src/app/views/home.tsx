@@ -293,6 +293,8 @@ export function Home(): ReactNode {
         <div
           className="home-weather"
           role="button"
+          // Its name while the card has no weather to show yet.
+          title="Weather"
           onClick={() => {
             void state.skipDetectedVideo();
             state.openNamed('/weather');

@@ -77,6 +77,8 @@ export function NearbyItemTile(props: {
       data-tile="item"
       data-item-id={item.id}
       data-located={item.hasMapLocation()}
+      role="button"
+      tabIndex={0}
       style={{ width: props.width }}
       onClick={props.onTap}
     >
@@ -133,6 +135,7 @@ function EventTile(props: { state: HomeState; event: AtdwEvent; width: number; p
       className="home-tile"
       data-tile="event"
       data-tappable={tappable}
+      {...(tappable ? { role: 'button', tabIndex: 0 } : {})}
       style={{ width: props.width }}
       onClick={
         tappable

@@ -217,7 +217,7 @@ function SearchStrip(props: { state: TopicListState; index: number }): ReactNode
   const field = state.spec.towns ? (
     NonDraggableKeyboardManager.instance.getSearchBar()
   ) : (
-    <KeyboardSearchField controller={state.searchControllers[props.index]!} height={44} />
+    <KeyboardSearchField controller={state.searchControllers[props.index]!} height={48} />
   );
   return <div className="browse-strip browse-search-strip">{field}</div>;
 }

@@ -168,7 +168,8 @@ export function Weather(): ReactNode {
         {landscape ? null : <div className="weather-screen-body">{body}</div>}
         <NavBar clearBackground />
       </div>
-      <div className="weather-screen-summary" style={{ padding: `0 ${10 * s}px` }}>
+      {/* It scrolls: it takes the focus, so that it can be scrolled without a finger too. */}
+      <div className="weather-screen-summary" tabIndex={0} style={{ padding: `0 ${10 * s}px` }}>
         {rating !== null ? (
           <div className="weather-screen-fire">{getFireWarningWidget(rating, s)}</div>
         ) : null}

@@ -167,7 +167,7 @@ function EventGridTile(props: {
         className="whats-on-next"
         role="button"
         tabIndex={0}
-        style={{ ...scaledText(theme.textTheme.headlineSmall, s), marginTop: s }}
+        style={{ ...scaledText(theme.textTheme.headlineSmall, s), marginTop: s, minHeight: 48 }}
         onClick={() =>
           void state.navigator?.push(new PageRoute({ builder: () => <DetailviewGeneral item={item} /> }))
         }

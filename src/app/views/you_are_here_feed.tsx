@@ -359,6 +359,8 @@ export function YouAreHereFeed(): ReactNode {
                   className="yah-weather"
                   role="button"
                   tabIndex={0}
+                  // Its name while the card has no weather to show yet.
+                  title="Weather"
                   style={{ height: 0.5 * state.shortSide }}
                   onClick={() => void state.navigator?.pushNamed('/weather')}
                 >

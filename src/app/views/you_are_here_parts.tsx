@@ -194,6 +194,7 @@ export function SpotlightPicture(props: {
       className="yah-spotlight-picture"
       role="button"
       tabIndex={0}
+      aria-label={item.getFieldValuewithMeaning('title')}
       style={props.style}
       onClick={() => openItem(screen, item)}
     >
@@ -240,7 +241,7 @@ export function SpotlightPanel(props: {
             type="button"
             className="yah-spotlight-map"
             onClick={showOnMap}
-            style={{ fontSize: 12 * s, fontWeight: props.linkWeight, gap: 3 * s }}
+            style={{ fontSize: 12 * s, fontWeight: props.linkWeight, gap: 3 * s, minHeight: 48 }}
           >
             <Icon name="place" size={props.pinSize * s} color="#000000" />
             <span>{langString('map_show')}</span>

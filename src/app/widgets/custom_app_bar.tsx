@@ -189,7 +189,18 @@ function BackBox(props: {
         onClick={() => {
           if (navigator.canPop()) navigator.pop();
         }}
-        style={{ border: 'none', background: 'transparent', padding: 0, display: 'flex', cursor: 'pointer' }}
+        // The whole box takes the tap, not only the icon in its middle.
+        style={{
+          width: '100%',
+          height: '100%',
+          border: 'none',
+          background: 'transparent',
+          padding: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
       >
         {close ? (
           <Icon name="close" size={props.iconSize} color={props.closeColor} />

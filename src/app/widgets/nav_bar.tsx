@@ -70,10 +70,12 @@ function KeyboardControls(props: { m: number }): ReactNode {
   const manager = NonDraggableKeyboardManager.instance;
   useRebuildOn([manager.keyboardVisible, manager.keyboardAtTop]);
   const size = 20 * props.m;
-  const tap = (onTap: () => void, child: ReactNode, id: string, padded = false): ReactNode => (
+  // Icons only: each button is named by what a tap does.
+  const tap = (onTap: () => void, child: ReactNode, id: string, label: string, padded = false): ReactNode => (
     <button
       type="button"
       className={`nav-bar-keyboard-${id}`}
+      aria-label={label}
       onClick={onTap}
       style={{
         display: 'flex',
@@ -98,8 +100,8 @@ function KeyboardControls(props: { m: number }): ReactNode {
   if (!manager.keyboardVisible.value) {
     return (
       <div className="nav-bar-keyboard" data-keyboard="hidden" style={{ display: 'flex', height: '100%' }}>
-        {tap(show, <Icon name="keyboard" size={size} />, 'keyboard')}
-        {tap(show, <Icon name="visibility" size={size} />, 'eye', true)}
+        {tap(show, <Icon name="keyboard" size={size} />, 'keyboard', 'Show keyboard')}
+        {tap(show, <Icon name="visibility" size={size} />, 'eye', 'Show keyboard', true)}
       </div>
     );
   }
@@ -110,9 +112,14 @@ function KeyboardControls(props: { m: number }): ReactNode {
   };
   return (
     <div className="nav-bar-keyboard" data-keyboard="shown" style={{ display: 'flex', height: '100%' }}>
-      {tap(flip, <Icon name={atTop ? 'arrow_downward' : 'arrow_upward'} size={size} />, 'arrow')}
-      {tap(hide, <Icon name="keyboard" size={size} />, 'keyboard')}
-      {tap(hide, <Icon name="visibility_off" size={size} />, 'eye', true)}
+      {tap(
+        flip,
+        <Icon name={atTop ? 'arrow_downward' : 'arrow_upward'} size={size} />,
+        'arrow',
+        atTop ? 'Move keyboard down' : 'Move keyboard up',
+      )}
+      {tap(hide, <Icon name="keyboard" size={size} />, 'keyboard', 'Hide keyboard')}
+      {tap(hide, <Icon name="visibility_off" size={size} />, 'eye', 'Hide keyboard', true)}
     </div>
   );
 }

@@ -56,7 +56,7 @@ export function DistanceSliderWidget(props: DistanceSliderWidgetProps): ReactNod
   const primary = argbToCss(theme.primaryColor);
   const fraction = max > 0 ? (value / max) * 100 : 0;
   const track: CSSProperties = {
-    background: `linear-gradient(to right, ${primary} ${fraction}%, ${argbToCss(Colors.grey900)} ${fraction}%)`,
+    ['--slider-track' as string]: `linear-gradient(to right, ${primary} ${fraction}%, ${argbToCss(Colors.grey900)} ${fraction}%)`,
   };
   return (
     <div className="distance-slider" style={{ display: 'flex', alignItems: 'center', background: '#ffffff' }}>
@@ -85,7 +85,7 @@ export function DistanceSliderWidget(props: DistanceSliderWidgetProps): ReactNod
             style={{
               position: 'absolute',
               left: `calc(${fraction}% - ${(fraction / 100) * 24}px)`,
-              bottom: 28,
+              bottom: 40,
               background: primary,
               color: '#ffffff',
               borderRadius: 12,

@@ -183,7 +183,8 @@ export function AtdwEventsWidgetView(): ReactNode {
   return (
     <div className="atdw-screen" data-screen-type={ATDW_EVENTS_TYPE_NAME} data-route="/atdw-events-widget">
       <EventsAppBar height={state.oneThirdScreenHeight} s={s} />
-      <div className="atdw-body" style={{ marginTop: 2 * s }}>
+      {/* It scrolls: it takes the focus, so that it can be scrolled without a finger too. */}
+      <div className="atdw-body" tabIndex={0} style={{ marginTop: 2 * s }}>
         {body}
       </div>
       {state.isLandscape ? null : <NavBar />}

@@ -254,8 +254,11 @@ export function PanelHeader(props: {
             onClick={props.onToggle}
             style={{
               width: 20 * s,
+              // The arrow is flat; its button is a finger's height.
+              minHeight: 48,
               flex: '0 0 auto',
               display: 'flex',
+              alignItems: 'center',
               justifyContent: 'center',
               border: 'none',
               background: 'transparent',

@@ -31,16 +31,23 @@ export interface MarkerLayer {
   disableClusteringAtZoom: number | null;
 }
 
+/** The least width and height of what a finger taps. */
+const MIN_TAP_PX = 48;
+
 /** The element of an item marker: its icon (or "no data"), centred on its point, tapped alone. */
 function markerElement(m: Marker, iconUrl: (bytes: Uint8Array) => string): HTMLElement {
   const el = document.createElement('div');
   el.className = 'map-marker-place';
+  // The marker is the button, named by its place; a finger's worth around a smaller icon takes the tap.
+  el.setAttribute('role', 'button');
+  el.setAttribute('aria-label', m.item.getName() || 'Map marker');
+  el.style.cssText = `display:flex;align-items:center;justify-content:center;min-width:${MIN_TAP_PX}px;min-height:${MIN_TAP_PX}px`;
   const inner = document.createElement(m.iconData !== null ? 'img' : 'div');
   inner.className = 'map-marker';
   inner.dataset.itemId = String(m.item.id);
   if (inner instanceof HTMLImageElement && m.iconData !== null) {
     inner.src = iconUrl(m.iconData);
-    inner.alt = m.item.getName();
+    inner.alt = '';
     inner.draggable = false;
   } else {
     inner.textContent = 'no data';
@@ -58,8 +65,10 @@ function markerElement(m: Marker, iconUrl: (bytes: Uint8Array) => string): HTMLE
 function clusterElement(count: number, onTap: () => void): HTMLElement {
   const el = document.createElement('div');
   el.className = 'map-cluster-place';
-  const inner = document.createElement('button');
-  inner.type = 'button';
+  // One button, named with the count it shows.
+  el.setAttribute('role', 'button');
+  el.setAttribute('aria-label', `${count} places`);
+  const inner = document.createElement('span');
   inner.className = 'map-cluster';
   inner.dataset.count = String(count);
   inner.textContent = String(count);

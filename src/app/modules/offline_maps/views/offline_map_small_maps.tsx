@@ -68,12 +68,15 @@ function SmallMapFrame(props: {
   typeName: string;
   zoom: number;
   layers: OfflineMapWidgetLayers;
+  /** The map is a picture under its screen's own tap area: its markers are no buttons. */
+  inert?: boolean;
 }): ReactNode {
   const state = props.state;
   return (
     <div
       className={props.className}
       data-screen-type={props.typeName}
+      inert={props.inert === true}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
       <OfflineMapWidget
@@ -151,6 +154,8 @@ export function OfflineMapYAHView(): ReactNode {
       typeName={OFFLINE_MAP_YAH_VIEW_TYPE_NAME}
       zoom={YAH_ZOOM}
       layers={{ lines: [], markers: state.markerLayers(), myLocation: null }}
+      // Its screens lay a tap area of their own over it (the search header, the you-are-here title).
+      inert
     />
   );
 }

@@ -183,6 +183,9 @@ export class _SearchListWidgetState extends AppStatefulWidgetState {
   }
 }
 
+/** The least height of a button a finger taps. */
+const MIN_TAP_PX = 48;
+
 function primaryCss(): string {
   return argbToCss(buildDarkTheme().primaryColor);
 }
@@ -204,6 +207,8 @@ function ModeButton(props: {
         fontSize: 10 * props.scale,
         color: primaryCss(),
         padding: `${2 * props.scale}px ${3 * props.scale}px`,
+        // A finger's height, whatever the text's.
+        minHeight: MIN_TAP_PX,
       }}
     >
       {props.icon !== null ? <Icon name={props.icon} size={12 * props.scale} /> : null}
