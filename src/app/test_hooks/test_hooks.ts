@@ -46,6 +46,8 @@ export const TEST_HOOKS_FRAGMENT = '#testHooks';
 export interface KioskTestHooks {
   pushNamed(name: string): void;
   pop(): void;
+  /** The names of the route table, in its order. */
+  routeNames(): string[];
   /** The type name of the registered current screen. */
   currentScreen(): string | null;
   openItem(itemId: number): void;
@@ -132,6 +134,7 @@ export function installTestHooksIfAsked(): void {
   window.__kiosk = {
     pushNamed: (name) => void nav().pushNamed(name),
     pop: () => nav().pop(),
+    routeNames: () => Object.keys(nav().routeTable),
     currentScreen: () => GlobalAppManager.instance.appInterface.currentView?.typeName ?? null,
     openItem: (id) => currentScreenState().openViewBasedOnTemplate(item(id)),
     showAudioDialog: (id) => void currentScreenState().showModalAudioDialog({ item: item(id) }),
