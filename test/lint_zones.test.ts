@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
 // The structure rules live in the lint config; a zone whose globs stop matching would pass every
@@ -17,6 +17,9 @@ async function rulesBroken(filePath: string, code: string): Promise<(string | nu
   const [result] = await eslint.lintText(code, { filePath });
   return [...new Set((result?.messages ?? []).map((m) => m.ruleId))];
 }
+
+// Each case runs the linter over a probe file: on a busy machine that takes many times a unit test's time.
+vi.setConfig({ testTimeout: 60_000 });
 
 describe('the structure rules', () => {
   it.each([

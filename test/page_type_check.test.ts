@@ -1,6 +1,6 @@
 import path from 'node:path';
 import ts from 'typescript';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 
 const PROBE = path.join(PROJECT_ROOT, 'src/app/node_globals_probe.ts');
@@ -33,6 +33,9 @@ function pageProgramWithProbe(): ts.Program {
   host.fileExists = (fileName) => path.resolve(fileName) === PROBE || fileExists(fileName);
   return ts.createProgram({ rootNames: [...config.fileNames, PROBE], options: config.options, host });
 }
+
+// Each case runs the type checker over the page: on a busy machine that takes many times a unit test's time.
+vi.setConfig({ testTimeout: 60_000 });
 
 describe('the page type check', () => {
   it('fails a Node global in page code: no declaration it loads brings in Node', () => {
