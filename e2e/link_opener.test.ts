@@ -63,6 +63,16 @@ describe('links from the kiosk', () => {
     expect(await page.evaluate((l) => window.__kiosk!.openURL(l), long)).toBe(
       'the link is too long for a QR code',
     );
+    // A web link to this device or a link-local neighbour is not offered: the outbound rule.
+    for (const local of ['http://127.0.0.1:8080/update-webhook', 'http://169.254.169.254/latest/meta-data']) {
+      expect(await page.evaluate((l) => window.__kiosk!.openURL(l), local)).toBe('Could not open url');
+    }
+    expect(
+      kiosk.consoleLines.filter((l) => l.includes('a link to a local address is not offered: ')),
+    ).toEqual([
+      expect.stringMatching(/not offered: http:\/\/127\.0\.0\.1:8080\/update-webhook$/),
+      expect.stringMatching(/not offered: http:\/\/169\.254\.169\.254\/latest\/meta-data$/),
+    ]);
     expect(await dialog.count()).toBe(0);
     expect(page.url()).toBe(address);
   });

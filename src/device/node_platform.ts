@@ -107,6 +107,8 @@ export interface NodePlatform extends Platform {
   sharedStorage: NodeSharedStorage;
   localServer: NodeLocalServer;
   zip: NodeZip;
+  /** Media of other hosts for the page, fetched under the outbound rule and handed over as it arrives. */
+  remoteMedia: { open: NodeHttpClient['openStream'] };
   ftp: NodeFtpClient;
   credentials: NodeCredentials;
   speech: NodeSpeechOutput;
@@ -155,6 +157,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     ),
     zip: new NodeZip(files, assets, http, { maxTotalBytes: DEFAULT_ZIP_MAX_TOTAL_BYTES, ...options.zip }),
     http,
+    remoteMedia: { open: (url, o) => http.openStream(url, o) },
     ftp: new NodeFtpClient(files, options.ftp),
     credentials: new NodeCredentials(assets, http),
     speech: new NodeSpeechOutput(files, options.speech),

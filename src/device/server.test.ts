@@ -149,9 +149,11 @@ describe('device server: requests of other pages', () => {
     }
   });
 
-  it('keeps the page out of frames', async () => {
+  it('keeps the page out of frames, and its pictures and media to itself', async () => {
     const res = await get('/', {});
-    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(res.headers['content-security-policy']).toBe(
+      "frame-ancestors 'none'; img-src 'self' data: blob:; media-src 'self' data: blob:; object-src 'none'",
+    );
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
   });

@@ -261,6 +261,16 @@ interface ExtraRoute {
 
 const RESERVED_PREFIXES = ['/assets/', '/files/', CHANNEL_PATH];
 
+/**
+ * The page's policy: it is never shown inside another page, and it loads pictures, sounds and
+ * films only from itself (its files, its bundle, the device side's route for media of other
+ * hosts, which keeps to the outbound rule) and from data and blob addresses. Whatever content
+ * names elsewhere the browser refuses to fetch, the machine's own addresses included, toward which
+ * it would send no fetch metadata.
+ */
+export const PAGE_POLICY =
+  "frame-ancestors 'none'; img-src 'self' data: blob:; media-src 'self' data: blob:; object-src 'none'";
+
 /** The page's own hashed files, under dist/page (vite.config.ts names the folder). */
 export const PAGE_HASHED_DIR = '_app';
 
@@ -419,8 +429,7 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
     }
     // The bundler names its files by their content (vite's assetsDir), so they never change.
     const hashed = segments[0] === PAGE_HASHED_DIR && segments.length > 1;
-    // The kiosk page is never shown inside another page.
-    res.setHeader('content-security-policy', "frame-ancestors 'none'");
+    res.setHeader('content-security-policy', PAGE_POLICY);
     res.setHeader('x-frame-options', 'DENY');
     const sent = sendFile(req, res, abs, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', false);
     if (rel !== 'index.html' || pageSent === undefined) return sent;

@@ -239,9 +239,10 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
   const platformReady = Promise.all([
     import('./node_platform.ts'),
     import('./map_routes.ts'),
+    import('./remote_media_route.ts'),
     serverListening,
     sweep,
-  ]).then(([{ createNodePlatform }, { registerMapRoutes }, server]) => {
+  ]).then(([{ createNodePlatform }, { registerMapRoutes }, { registerRemoteMediaRoute }, server]) => {
     const platform = createNodePlatform({
       dataDir,
       assetsDirs: [...overlays, PROJECT_ROOT],
@@ -264,6 +265,7 @@ export async function startKiosk(options: StartKioskOptions = {}): Promise<Runni
         : {}),
     });
     mapRoutes = registerMapRoutes(server, platform, log);
+    registerRemoteMediaRoute(server, platform, log);
     return platform;
   });
   const server = await listenOn(port, 'KIOSK_PORT', () =>

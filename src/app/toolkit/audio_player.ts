@@ -1,5 +1,6 @@
 import { Logger } from './logging.ts';
 import { registerSingletonReset } from './singletons.ts';
+import { mediaAddress } from './media_address.ts';
 
 /** What a player reports about itself. */
 export type AudioPlayerState = 'stopped' | 'playing' | 'paused' | 'completed' | 'disposed';
@@ -154,7 +155,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       };
       this.el.addEventListener('loadedmetadata', ok);
       this.el.addEventListener('error', fail);
-      this.el.src = url;
+      this.el.src = mediaAddress(url);
       this.el.load();
     });
   }

@@ -1,5 +1,7 @@
 import DOMPurify from 'dompurify';
 import { useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { NO_MEDIA } from '../../platform/remote_media.ts';
+import { mediaAddress } from './media_address.ts';
 
 /**
  * The one policy for HTML from outside: common markup only; no script, style, frame, form or
@@ -24,6 +26,23 @@ const POLICY = {
   FORBID_ATTR: ['style', 'srcset'],
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:)/i,
 };
+
+/** The attributes with which markup makes the page fetch something (links are not followed). */
+const FETCHING_ATTRIBUTES = ['src', 'poster', 'background'];
+
+// Pictures, sounds and films of the markup are loaded through the device side, which keeps to the
+// outbound rule; a source of any other scheme is dropped. The page's own policy refuses the rest.
+// (Outside a browser there is no DOM to sanitise, and DOMPurify offers no hooks.)
+if (DOMPurify.isSupported)
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    for (const name of FETCHING_ATTRIBUTES) {
+      const value = node.getAttribute(name);
+      if (value === null) continue;
+      const address = mediaAddress(value);
+      if (address === NO_MEDIA) node.removeAttribute(name);
+      else node.setAttribute(name, address);
+    }
+  });
 
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, POLICY);

@@ -1,9 +1,11 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { mediaAddress } from './media_address.ts';
 
 /** Gives the page address to show for a network picture (a cached copy, say); may fail. */
 export type NetworkImageResolver = (url: string) => Promise<string>;
 
-const asIs: NetworkImageResolver = (url) => Promise.resolve(url);
+/** By default the picture of another host comes through the device side (the outbound rule). */
+const throughDevice: NetworkImageResolver = (url) => Promise.resolve(mediaAddress(url));
 
 /**
  * A picture from the network: the placeholder while it is fetched, the error picture when the
@@ -13,13 +15,13 @@ export function NetworkImage(props: {
   url: string;
   placeholder: string;
   errorImage: string;
-  /** Where the picture is taken from; by default the address itself. */
+  /** Where the picture is taken from; by default the address, through the device side when remote. */
   resolve?: NetworkImageResolver;
   fit?: CSSProperties['objectFit'];
   className?: string;
   style?: CSSProperties;
 }): ReactNode {
-  const resolve = props.resolve ?? asIs;
+  const resolve = props.resolve ?? throughDevice;
   const [state, setState] = useState<{ url: string; src: string | null; failed: boolean }>({
     url: props.url,
     src: null,

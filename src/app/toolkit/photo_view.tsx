@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useElementSize } from './element_size.ts';
+import { mediaAddress } from './media_address.ts';
 
 /** A scale given relative to the view: the whole picture inside it, or the picture covering it. */
 export interface ComputedScale {
@@ -128,7 +129,7 @@ export function PhotoView(props: PhotoViewProps): ReactNode {
     >
       <img
         alt=""
-        src={props.src}
+        src={mediaAddress(props.src)}
         draggable={false}
         onLoad={(e) => {
           const img = e.currentTarget;

@@ -1,5 +1,6 @@
 import { Logger } from './logging.ts';
 import { registerSingletonReset } from './singletons.ts';
+import { mediaAddress } from './media_address.ts';
 
 /** What a video player reports about itself. Times are in milliseconds. */
 export interface VideoPlayerValue {
@@ -112,7 +113,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       };
       el.addEventListener('loadedmetadata', ok);
       el.addEventListener('error', fail);
-      el.src = this.url;
+      el.src = mediaAddress(this.url);
       el.load();
     });
   }

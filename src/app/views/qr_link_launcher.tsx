@@ -1,5 +1,7 @@
 import { PlatformError } from '../../platform/errors.ts';
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import { ALLOWED_LINK_SCHEMES, type UrlLauncher } from '../base/utils/external_links_utils.ts';
+import { OutboundUrlGuard } from '../base/utils/outbound_url_guard.ts';
 import { Logger } from '../toolkit/logging.ts';
 import type { NavigatorKey } from '../toolkit/navigator.tsx';
 
@@ -38,7 +40,11 @@ export class QRLinkLauncher implements UrlLauncher {
 
   async canLaunch(url: string): Promise<boolean> {
     const s = scheme(url);
-    return s !== null && ALLOWED_LINK_SCHEMES.includes(s);
+    if (s === null || !ALLOWED_LINK_SCHEMES.includes(s)) return false;
+    // A web link keeps to the outbound rule, as what the kiosk fetches does.
+    if (OutboundUrlGuard.admitsLink(url, GlobalAppManager.instance.appConfig ?? {})) return true;
+    this.logger.warning(`a link to a local address is not offered: ${linkForLog(url)}`);
+    return false;
   }
 
   async launch(url: string): Promise<void> {

@@ -15,6 +15,7 @@ import { Icon } from './material_icons.tsx';
 import { AppMenu } from './app_menu.tsx';
 import { NAV_BAR_HEIGHT, NavBar } from './nav_bar.tsx';
 import { TintedAssetIcon } from './tinted_asset_icon.tsx';
+import { mediaAddress } from '../toolkit/media_address.ts';
 
 const SHADE_26 = 'rgba(0, 0, 0, 0.26)';
 
@@ -30,7 +31,8 @@ export interface AppBarImages {
 
 /** The provider image beats the file, the file beats the asset; the bar's default otherwise. */
 export function appBarImageUrl(images: AppBarImages, defaultAsset: string): string {
-  if (images.imageProviderImage != null) return images.imageProviderImage.url;
+  // A picture of another host comes through the device side, as every picture of content does.
+  if (images.imageProviderImage != null) return mediaAddress(images.imageProviderImage.url);
   if (images.fileImage != null) return platform().files.url(images.fileImage);
   return platform().assets.url(images.assetImage ?? defaultAsset);
 }

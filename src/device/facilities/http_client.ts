@@ -98,7 +98,8 @@ const nodeTimers: HttpClientTimers = {
   clearTimeout: (h) => nodeClearTimeout(h as ReturnType<typeof nodeSetTimeout>),
 };
 
-/** Names the target in errors without its query, which may carry ids or tokens. */
+/** Names the target in errors and logs without its query, which may carry ids or tokens. */
+export { describe as addressForLog };
 function describe(url: string): string {
   try {
     const u = new URL(url);
@@ -416,6 +417,50 @@ export class NodeHttpClient implements HttpClient {
     } finally {
       this.timers.clearTimeout(timer);
     }
+  }
+
+  /**
+   * A GET whose answer's body is handed over as it arrives, for the page to show (media of other
+   * hosts): every hop passes the outbound rule, the answer must come within the request time-out
+   * and its body may not stall longer than the idle time-out. An aborted `signal` (the page went
+   * away) drops the connection.
+   */
+  async openStream(
+    url: string,
+    options: { headers?: Record<string, string>; signal?: AbortSignal } = {},
+  ): Promise<{ status: number; headers: Record<string, string>; url: string; body: IncomingMessage }> {
+    const controller = new AbortController();
+    const onAbort = (): void => controller.abort();
+    if (options.signal?.aborted === true) throw new PlatformError('cancelled', 'request cancelled');
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+    let timedOut: string | null = null;
+    let timer: unknown = this.timers.setTimeout(() => {
+      timedOut = `request to ${describe(url)} timed out after ${this.defaultTimeoutMs} ms`;
+      controller.abort();
+    }, this.defaultTimeoutMs);
+    let hop: Hop;
+    try {
+      hop = await this.send('GET', url, options.headers ?? {}, undefined, true, controller.signal);
+    } catch (e) {
+      options.signal?.removeEventListener('abort', onAbort);
+      throw NodeHttpClient.transportError(e, url, () => timedOut);
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+    const body = hop.response;
+    const idle = (): void => {
+      body.destroy(new PlatformError('timeout', `answer of ${describe(url)} stalled`));
+    };
+    timer = this.timers.setTimeout(idle, this.defaultIdleTimeoutMs);
+    body.on('data', () => {
+      this.timers.clearTimeout(timer);
+      timer = this.timers.setTimeout(idle, this.defaultIdleTimeoutMs);
+    });
+    body.once('close', () => {
+      this.timers.clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+    });
+    return { status: body.statusCode ?? 0, headers: headersToRecord(body.headers), url: hop.url, body };
   }
 
   async download(

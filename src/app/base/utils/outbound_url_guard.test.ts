@@ -50,6 +50,17 @@ describe('OutboundUrlGuard', () => {
     else expect(check).toThrow();
   });
 
+  it.each([
+    ['https://harbour.example/tours', {}, true],
+    ['http://127.0.0.1:8080/update-webhook', {}, false],
+    ['HTTP://169.254.169.254/latest/meta-data', {}, false],
+    ['http://127.0.0.1:7480/tour', { outboundHostAllowList: ['127.0.0.1:7480'] }, true],
+    ['tel:+61355550100', {}, true],
+    ['mailto:info@harbour.example', {}, true],
+  ])('a link %s with %j may be offered to the visitor: %s', (link, config, offered) => {
+    expect(OutboundUrlGuard.admitsLink(link, config)).toBe(offered);
+  });
+
   it('guards the file downloads of the content-pack client', async () => {
     const api = new ServerAPI({ apiBaseUrl: 'http://127.0.0.1:1/api' });
     await expect(api.getFileBytes('http://127.0.0.1:1/files/1/preview.jpg')).rejects.toThrow(

@@ -25,4 +25,19 @@ export class OutboundUrlGuard {
     if (allowListAdmits(allowed, u.hostname, u.port || (u.protocol === 'https:' ? '443' : '80'))) return;
     throw new Error(`local address refused: ${u.host}`);
   }
+
+  /**
+   * Whether a link of content may be offered to the visitor (as a QR code): a web link keeps to the
+   * same rule as what the kiosk fetches, so content cannot point a phone on the kiosk's network
+   * at the kiosk itself or a link-local neighbour; other schemes are the link opener's to judge.
+   */
+  static admitsLink(link: string, appConfig: Record<string, unknown>): boolean {
+    if (!/^https?:/i.test(link.trim())) return true;
+    try {
+      OutboundUrlGuard.check(link, appConfig);
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }

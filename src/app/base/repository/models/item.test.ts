@@ -131,8 +131,11 @@ describe('getPreviewImage', () => {
     expect(view?.fit).toBe('cover');
     expect(view?.source.kind).toBe(kind);
     expect(source?.kind).toBe(kind);
+    // The pack's address, loaded through the device side's media route.
     if (kind === 'network')
-      expect(source).toMatchObject({ url: 'http://emulator.test/cassivo/files/1001/preview.jpg' });
+      expect(source).toMatchObject({
+        url: `/remote-media/?url=${encodeURIComponent('http://emulator.test/cassivo/files/1001/preview.jpg')}`,
+      });
     else expect(source).toMatchObject({ path: 'content_cache/en/files/item/1001/preview.jpg' });
   });
 

@@ -18,6 +18,7 @@ import {
 } from '../../utils/json_checks.ts';
 import { OpeningTimes } from './opening_times.ts';
 import type { ContentLinks, MapLocationLink } from './content_links.ts';
+import { mediaAddress } from '../../../toolkit/media_address.ts';
 
 /** The English month names, January first. */
 export const MONTHS = [
@@ -320,9 +321,10 @@ export class Item {
     return { source: this.getRemoteImageProvider(), fit: 'cover' };
   }
 
+  /** The preview picture of the address the pack names, loaded through the device side's media route. */
   getRemoteImageProvider(): ImageSource {
     if (this.previewURL === null) throw new Error('item has no preview URL');
-    return { kind: 'network', url: this.previewURL, scale: 1 };
+    return { kind: 'network', url: mediaAddress(this.previewURL), scale: 1 };
   }
 
   /** "05 March 2026", or a range such as "05 March - 07 March 2026"; "" for no group event. */

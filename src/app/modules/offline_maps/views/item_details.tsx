@@ -16,7 +16,7 @@ import { ContentItemCV } from '../../unified_content/models/content_item_cv.ts';
 import { ContentItemWF } from '../../unified_content/models/content_item_wf.ts';
 import { UnifiedContentModuleManager } from '../../unified_content/unified_content_module_manager.ts';
 import { PublishedWFContentWidgetBuilderScreenParams } from '../../wayfold_app/tour_display/published_wf_content_widget_builder.tsx';
-import { QRDialog } from '../../wayfold_app/tour_display/views/qr_dialog.tsx';
+import { showLinkAsQr } from '../../wayfold_app/tour_display/views/qr_dialog.tsx';
 import type { CItem } from '../../wayfold_core/models/c_item.ts';
 import { Tour } from '../../wayfold_core/models/c_item.ts';
 import { WayfoldKioskManager } from '../../wayfold_kiosk/wayfold_kiosk_manager.ts';
@@ -61,7 +61,7 @@ function kioskMode(lc: LayerController): boolean {
 
 /** Offers a link of an item's text as a QR code for the visitor's phone; the page never follows it. */
 function openLinkAsQr(nav: NavigatorController, href: string): boolean {
-  void nav.showDialog(() => <QRDialog link={href} title={VIEW_ON_DEVICE_CAPTION} />);
+  showLinkAsQr(nav, href, VIEW_ON_DEVICE_CAPTION);
   return true;
 }
 

@@ -11,7 +11,7 @@ import { CPropertySchedule } from '../../wayfold_core/models/c_property_schedule
 import { CResourceCollection, type CResource } from '../../wayfold_core/models/c_resource.ts';
 import { CResourceCollectionField } from '../widgets/c_resource_collection_field.tsx';
 import { CResourceField } from '../widgets/c_resource_field.tsx';
-import { QRDialog } from './views/qr_dialog.tsx';
+import { showLinkAsQr } from './views/qr_dialog.tsx';
 
 /** What a page hands the builder: the screen's width and the navigator its dialogs open on. */
 export interface BodyBuildContext {
@@ -190,9 +190,7 @@ export function BodyEntryView(props: { plan: BodyEntryPlan; context: BodyBuildCo
           ? textStyleToCss(body)
           : { ...textStyleToCss(body), fontSize: plan.baseFontSize };
       const onQr = (href: string): boolean => {
-        void props.context.navigator.showDialog(() => (
-          <QRDialog link={href} title="View this content on your device" />
-        ));
+        showLinkAsQr(props.context.navigator, href, 'View this content on your device');
         // The kiosk never follows the link itself, whatever the dialog returns.
         return true;
       };

@@ -20,6 +20,7 @@ import { WayfoldPdfView } from '../tour_display/views/pdf_view.tsx';
 import { WayfoldPdfViewWidget } from '../tour_display/widgets/pdf_view_widget.tsx';
 import { YoutubePlayerView } from '../views/youtube_player_vew.tsx';
 import { CentredOverlay, CResourceImageDialogContent } from './c_resource_image_content_dialog.tsx';
+import { mediaAddress } from '../../../toolkit/media_address.ts';
 
 const LIGHT_GREY = '#e0e0e0';
 const ICON_TILE_GROUND = 'rgba(125, 167, 217, 0.75)';
@@ -277,7 +278,7 @@ function ProductLinkPreview(props: { resource: CResource }): ReactNode {
     ) : url !== null ? (
       // Shown whole and never enlarged.
       <img
-        src={url}
+        src={mediaAddress(url)}
         alt=""
         style={{
           maxWidth: '100%',

@@ -1,6 +1,9 @@
 import QRCode from 'qrcode';
 import { useMemo, type ReactNode } from 'react';
+import { GlobalAppManager } from '../../../../base/app/global_app_manager.ts';
+import { OutboundUrlGuard } from '../../../../base/utils/outbound_url_guard.ts';
 import { Dialog } from '../../../../toolkit/dialog.tsx';
+import { Logger } from '../../../../toolkit/logging.ts';
 import { useNavigator, type NavigatorController } from '../../../../toolkit/navigator.tsx';
 import { useScreenMetrics } from '../../../../toolkit/screen_metrics.ts';
 import { argbToCss, fontStack, useThemeOrDefault } from '../../../../toolkit/theme.ts';
@@ -123,8 +126,29 @@ export function QRDialog(props: { link: string; title: string }): ReactNode {
   );
 }
 
+/**
+ * Offers a link of content as a QR code over the current screen; the kiosk never follows it. A
+ * web link to this device or a link-local neighbour (unless the allow-list names its host) is
+ * not offered, and the log says so.
+ */
+export function showLinkAsQr(navigator: NavigatorController, link: string, title: string): void {
+  if (!OutboundUrlGuard.admitsLink(link, GlobalAppManager.instance.appConfig ?? {})) {
+    Logger.named('QRDialog').warning(`a link to a local address is not offered: ${linkHost(link)}`);
+    return;
+  }
+  void navigator.showDialog(() => <QRDialog link={link} title={title} />);
+}
+
+function linkHost(link: string): string {
+  try {
+    return new URL(link).host;
+  } catch {
+    return '<not a link>';
+  }
+}
+
 /** A link tapped in a document is offered as a QR code; the kiosk never follows it. */
 export function showPdfLinkAsQr(navigator: NavigatorController, link: string): void {
   if (link === '') return;
-  void navigator.showDialog(() => <QRDialog link={link} title="Scan to open link" />);
+  showLinkAsQr(navigator, link, 'Scan to open link');
 }
