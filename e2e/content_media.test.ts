@@ -4,6 +4,7 @@ import os from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChromeScreenOptions } from '../src/app/test_hooks/chrome.tsx';
 import {
+  closeKioskAfterEach,
   INITIALISED_KIOSK_DOCUMENTS,
   launchKiosk,
   type LaunchedKiosk,
@@ -17,6 +18,10 @@ const OWN =
     .find((a) => a.family === 'IPv4' && !a.internal)?.address ?? null;
 
 let kiosk: LaunchedKiosk | null = null;
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 /** Stands for what listens on this machine: the kiosk's own webhooks, on every interface. */
 let listener: http.Server;
 const arrived: string[] = [];
@@ -32,8 +37,6 @@ beforeEach(async () => {
   port = (listener.address() as AddressInfo).port;
 });
 afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
   listener.closeAllConnections();
   await new Promise((resolve) => listener.close(resolve));
 });

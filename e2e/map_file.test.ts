@@ -1,10 +1,11 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MBTILES_ASSET } from '../src/device/facilities/map_tiles.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import {
+  closeKioskAfterEach,
   INITIALISED_KIOSK_DOCUMENTS,
   KIOSK_SCREENS,
   launchKiosk,
@@ -17,6 +18,10 @@ const top = '.toolkit-navigator > .toolkit-route:last-child';
 
 let overlay = '';
 let kiosk: LaunchedKiosk | null = null;
+closeKioskAfterEach(
+  () => kiosk,
+  () => (kiosk = null),
+);
 
 // The shipped map as an installation might end up with it: its file cut short half way.
 beforeAll(async () => {
@@ -27,10 +32,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await rm(overlay, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await kiosk?.close();
-  kiosk = null;
 });
 
 describe('a damaged map file', () => {
