@@ -20,7 +20,14 @@ async function readyKiosk(viewport: { width: number; height: number }): Promise<
   return kiosk.page;
 }
 
-/** Where the window's lower middle is from its item's point: 25 px straight above while pinned. */
+/**
+ * How much the window grows over its plain 250 by 200 at a viewport: with the kiosk's scale (its
+ * short side over 400), to seven tenths of it.
+ */
+const grown = (viewport: { width: number; height: number }): number =>
+  Math.max(1, (0.7 * Math.min(viewport.width, viewport.height)) / 400);
+
+/** Where the window's lower middle is from its item's point: 25 px, grown, straight above while pinned. */
 async function fromPoint(page: Page): Promise<[number, number]> {
   const box = await page.locator('.custom-info-window').boundingBox();
   if (box === null) throw new Error('no info window drawn');
@@ -59,10 +66,18 @@ describe('the info window over the map', () => {
 
       await page.locator(`.map-marker[data-item-id="${CENTRE}"]`).click();
       expect(await shown(page)).toBe('true');
+      const pinned = [0, -Math.round(25 * grown(viewport))];
       const card = page.locator('.custom-info-window');
+      // Grown with the kiosk: a card of twice the plain width or so, its cross a finger's size.
+      expect((await card.locator('.info-window-card-body').boundingBox())!.width).toBeCloseTo(
+        250 * grown(viewport),
+        0,
+      );
+      const cross = (await card.locator('.info-window-close').boundingBox())!;
+      expect(Math.min(cross.width, cross.height)).toBeGreaterThanOrEqual(48);
       expect(await card.locator('.info-window-name').textContent()).toBe('Yorrin Visitor Centre');
       expect(await card.locator('.map-tile-distance-indicator').textContent()).toMatch(/^4[45]0 m$/);
-      expect(await fromPoint(page)).toEqual([0, -25]);
+      expect(await fromPoint(page)).toEqual(pinned);
       await page.locator('.toolkit-snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
       await page.screenshot({ path: path.join(SHOTS, `map_info_window_${name}.png`) });
 
@@ -73,12 +88,12 @@ describe('the info window over the map', () => {
       const after = await page.evaluate(() => window.__kiosk!.mapCards.center());
       expect(after).not.toEqual(before);
       expect(await shown(page)).toBe('true');
-      expect(await fromPoint(page)).toEqual([0, -25]);
+      expect(await fromPoint(page)).toEqual(pinned);
       await page.evaluate(() => window.__kiosk!.mapCards.zoomBy(1));
-      expect(await fromPoint(page)).toEqual([0, -25]);
+      expect(await fromPoint(page)).toEqual(pinned);
       await page.screenshot({ path: path.join(SHOTS, `map_info_window_moved_${name}.png`) });
       await page.evaluate(() => window.__kiosk!.mapCards.zoomBy(-1));
-      expect(await fromPoint(page)).toEqual([0, -25]);
+      expect(await fromPoint(page)).toEqual(pinned);
 
       // The cross hides it; a drag does not bring it back; the next marker tap does.
       await card.locator('.info-window-close').click();
@@ -88,7 +103,7 @@ describe('the info window over the map', () => {
       expect(await page.evaluate(() => window.__kiosk!.mapCards.selectedItemId())).toBeNull();
       await page.locator(`.map-marker[data-item-id="${CENTRE}"]`).click();
       expect(await shown(page)).toBe('true');
-      expect(await fromPoint(page)).toEqual([0, -25]);
+      expect(await fromPoint(page)).toEqual(pinned);
 
       // A tap on the card selects the item and opens the panel; a tap on the map hides the card.
       await card.locator('.info-window-card-body').click({ position: { x: 60, y: 60 } });

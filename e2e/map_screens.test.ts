@@ -252,6 +252,124 @@ describe("an item's details in the panel", () => {
   );
 });
 
+/** The part of the main map not under its anchored panel, in page pixels. */
+async function mapInView(page: Page): Promise<{ top: number; bottom: number; left: number; right: number }> {
+  const stack = (await page.locator(`[data-screen-type="${MAP}"] .map-stack`).boundingBox())!;
+  const panel = (await page.locator('.explore-panel-taxonomy').boundingBox())!;
+  return { top: stack.y, bottom: panel.y, left: stack.x, right: stack.x + stack.width };
+}
+
+describe('the main map around its panel', () => {
+  it.each(KIOSK_SCREENS)(
+    'centres the visitor in the map above the panel; "my location" is a finger wide and clear of the hint (%s)',
+    async (_name, viewport) => {
+      const page = await readyKiosk(viewport);
+      await openMap(page);
+      await page.clock.runFor(250);
+      await waitPanel(page, 'anchored');
+      await settle(page);
+      const view = await mapInView(page);
+      const visitor = (await page.locator('.map-my-location').boundingBox())!;
+      const y = visitor.y + visitor.height / 2;
+      // In the middle of the part in view, not under the panel.
+      expect(Math.abs(y - (view.top + view.bottom) / 2)).toBeLessThan(2);
+      const button = (await page.locator('.my-location-button').boundingBox())!;
+      expect(button.height).toBeGreaterThanOrEqual(48);
+      expect(
+        await page
+          .locator('.my-location-button')
+          .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize)),
+      ).toBeGreaterThanOrEqual(24);
+      const hint = (await page.locator('.map-pinch-hint').boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(hint.y);
+      // Its tap brings the visitor back there after a drag.
+      await page.evaluate(([m, at]) => window.__kiosk!.mapScreens.moveTo(m, 15, at), [
+        MAP,
+        { latitude: VISITOR.latitude + 0.01, longitude: VISITOR.longitude },
+      ] as const);
+      await page.locator('.my-location-button').click();
+      const back = (await page.locator('.map-my-location').boundingBox())!;
+      expect(Math.abs(back.y + back.height / 2 - (view.top + view.bottom) / 2)).toBeLessThan(2);
+      expect(pageErrors()).toEqual([]);
+    },
+  );
+
+  it.each(KIOSK_SCREENS)(
+    "shows a card whole between the bar and the panel, even for a marker at the map's top edge (%s)",
+    async (name, viewport) => {
+      const page = await readyKiosk(viewport);
+      await select(page, CENTRE_ITEM);
+      await openMap(page);
+      await page.clock.runFor(250);
+      await waitPanel(page, 'anchored');
+      await settle(page);
+      const body = page.locator(`[data-screen-type="${MAP}"] .info-window-card-body`);
+      const whole = async (): Promise<void> => {
+        const view = await mapInView(page);
+        const b = (await body.boundingBox())!;
+        expect(b.y, name).toBeGreaterThanOrEqual(view.top);
+        expect(b.y + b.height, name).toBeLessThanOrEqual(view.bottom);
+        expect(b.x).toBeGreaterThanOrEqual(view.left);
+        expect(b.x + b.width).toBeLessThanOrEqual(view.right);
+      };
+      // Shown on the map with the item: the card, its name and its close button, all in view.
+      expect(await cardShown(page)).toBe('true');
+      await whole();
+      const close = (await page.locator(`[data-screen-type="${MAP}"] .info-window-close`).boundingBox())!;
+      expect(Math.min(close.width, close.height)).toBeGreaterThanOrEqual(48);
+      expect((await body.boundingBox())!.width).toBeGreaterThan(250 * 1.5);
+      await shot(page, `map_card_${name}`);
+
+      // The item's marker brought to just under the bar: a tap opens its card, and the map moves
+      // down until the card is whole.
+      await page.locator('.explore-panel-back').click();
+      const at = await page.evaluate((id) => window.__kiosk!.mapScreens.locationOf(id), CENTRE_ITEM);
+      const place = (lat: number) =>
+        page.evaluate(([m, a]) => window.__kiosk!.mapScreens.moveTo(m, 17, a), [
+          MAP,
+          { latitude: lat, longitude: at.longitude },
+        ] as const);
+      const markerY = async () =>
+        (await page.evaluate(([m, a]) => window.__kiosk!.mapScreens.pointOn(m, a), [MAP, at] as const)).y;
+      await place(at.latitude);
+      const y0 = await markerY();
+      await place(at.latitude - 0.0005);
+      const perDegree = ((await markerY()) - y0) / 0.0005;
+      const view = await mapInView(page);
+      await place(at.latitude - (view.top + 40 - y0) / perDegree);
+      expect(Math.abs((await markerY()) - (view.top + 40))).toBeLessThan(3);
+      await settle(page);
+      await page.locator(`.map-marker[data-item-id="${CENTRE_ITEM}"]`).first().click();
+      expect(await cardShown(page)).toBe('true');
+      await whole();
+      expect(await markerY()).toBeGreaterThan(view.top + 40);
+      expect(pageErrors()).toEqual([]);
+    },
+  );
+
+  it('shows a walk of the content pack with its summary and its duration', async () => {
+    const WALK = 1003;
+    const page = await readyKiosk({ width: 1080, height: 1920 });
+    await select(page, WALK);
+    await openMap(page);
+    await page.clock.runFor(205);
+    await waitPanel(page, 'anchored');
+    const details = page.locator('.item-details');
+    expect(await details.getAttribute('data-item-id')).toBe(String(WALK));
+    expect(await details.locator('.item-details-summary').textContent()).toBe(
+      'A short walk past the old town.',
+    );
+    expect(await details.locator('.item-details-tour-row').allTextContents()).toEqual(['Duration: 45 min']);
+    // A place without them shows neither.
+    await page.locator('.explore-panel-back').click();
+    await select(page, CENTRE_ITEM);
+    await page.evaluate((id) => window.__kiosk!.mapScreens.showOnMap(id), CENTRE_ITEM);
+    await expect.poll(() => details.getAttribute('data-item-id')).toBe(String(CENTRE_ITEM));
+    expect(await details.locator('.item-details-summary, .item-details-tour-row').count()).toBe(0);
+    expect(pageErrors()).toEqual([]);
+  });
+});
+
 describe('the main map and the visitor', () => {
   it.each([
     ['no position', 'none', 0],

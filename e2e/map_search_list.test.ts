@@ -257,6 +257,25 @@ describe('the map search list', () => {
     },
   );
 
+  it.each(KIOSK_SCREENS)(
+    '"/search" with the docked keyboard shown keeps its results above its bottom bar (%s)',
+    async (_name, viewport) => {
+      const page = await readyKiosk(viewport);
+      await page.evaluate(() => window.__kiosk!.pushNamed('/search'));
+      const screen = page.locator('[data-screen-type="_OfflineMapViewListTaxonomyState"]');
+      await screen.locator('.search-list-keyboard-button').first().click();
+      await screen.locator('.non-draggable-keyboard').waitFor();
+      const bar = screen.locator(':scope > nav.nav-bar');
+      const barBox = (await bar.boundingBox())!;
+      // The strip keeps its whole height at the foot of the screen; the results end on top of it.
+      expect(barBox.height).toBeCloseTo((30 * Math.min(viewport.width, viewport.height)) / 400, 0);
+      expect(barBox.y + barBox.height).toBeCloseTo(viewport.height, 0);
+      const results = (await screen.locator('.search-list-results').boundingBox())!;
+      expect(results.y + results.height).toBeLessThanOrEqual(barBox.y + 0.5);
+      expect(results.height).toBeGreaterThan(0);
+    },
+  );
+
   it('with no map screen, the keyboard button shows and hides the keyboard and moves no panel', async () => {
     const page = await readyKiosk({ width: 1920, height: 1080 });
     await showList(page, false, false);

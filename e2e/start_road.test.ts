@@ -390,6 +390,10 @@ describe('docked keyboard', () => {
     const space = (await page.locator('[data-action="Space"]').boundingBox())!;
     const board = (await page.locator('.virtual-keyboard').boundingBox())!;
     expect(space.width).toBeCloseTo(board.width / 2, 0);
+    // In landscape the strip spans the screen and its keys the short side, in the middle.
+    expect((await page.locator('.non-draggable-keyboard').boundingBox())!.width).toBe(1920);
+    expect(board.width).toBeCloseTo(1080, 0);
+    expect(board.x + board.width / 2).toBeCloseTo(960, 0);
 
     await key(page, 'h');
     await key(page, 'i');

@@ -69,18 +69,28 @@ async function markerPoint(page: Page, id: string): Promise<{ x: number; y: numb
 }
 
 /** Whether a stop's marker sits in the middle of the tour map. */
+/**
+ * Whether a stop's marker is in the middle of the part of the map that the anchored panel (40 %
+ * of the screen's height, whether or not it has slid there yet) leaves in view.
+ */
 async function centred(page: Page, id: string): Promise<boolean> {
   const at = await markerPoint(page, id);
   const box = (await page.locator('.offline-map-view-tour .offline-map-view').boundingBox())!;
-  return Math.abs(at.x - (box.x + box.width / 2)) < 2 && Math.abs(at.y - (box.y + box.height / 2)) < 2;
+  const inView = box.height - 0.4 * page.viewportSize()!.height;
+  return Math.abs(at.x - (box.x + box.width / 2)) < 2 && Math.abs(at.y - (box.y + inView / 2)) < 2;
 }
 
-/** Whether the card stands over a stop's marker, its lower edge 25 px above the point. */
+/**
+ * Whether the card stands over a stop's marker, its lower edge 25 px above the point: the card's
+ * plain sizes, grown (as the kiosk's other map controls) to seven tenths of the kiosk's scale.
+ */
 async function cardOver(page: Page, id: string): Promise<boolean> {
   const at = await markerPoint(page, id);
   const box = await card(page).boundingBox();
   if (box === null) return false;
-  return Math.abs(box.x + box.width / 2 - at.x) < 2 && Math.abs(box.y + box.height + 25 - at.y) < 2;
+  const { width, height } = page.viewportSize()!;
+  const offset = 25 * Math.max(1, (0.7 * Math.min(width, height)) / 400);
+  return Math.abs(box.x + box.width / 2 - at.x) < 2 && Math.abs(box.y + box.height + offset - at.y) < 2;
 }
 
 describe('the tour map', () => {

@@ -153,6 +153,9 @@ export function NavBar(props: NavBarProps): ReactNode {
         display: 'flex',
         alignItems: 'flex-end',
         height: NAV_BAR_HEIGHT * m,
+        // A screen's column that is short of room shrinks its body, never the strip: a strip
+        // squeezed shorter left the body's foot under its buttons.
+        flex: '0 0 auto',
         width: '100%',
         boxSizing: 'border-box',
         background: props.clearBackground === true ? 'transparent' : argbToCss(barColor.current),

@@ -27,6 +27,9 @@ export function NonDraggableKeyboard(): ReactNode {
   const theme = WayfoldKioskManager.instance.themeManager;
   const scale = theme?.scaleMultiplier ?? metrics.shortSide / 400;
   const width = theme?.screenSize?.width ?? metrics.width;
+  // The strip spans the screen; its keys span at most the short side. Across a landscape screen
+  // a row of keys was a metre wide: a visitor's hand had to walk from one letter to the next.
+  const keysWidth = Math.min(width, theme?.screenSize?.height ?? metrics.height);
   const manager = NonDraggableKeyboardManager.instance;
   const height = manager.keyboardHeight * scale;
   const onKeyPress = (key: VirtualKeyboardKey): void => {
@@ -50,7 +53,7 @@ export function NonDraggableKeyboard(): ReactNode {
         textController={manager.editingController}
         fontSize={14 * scale}
         height={120 * scale}
-        width={width}
+        width={keysWidth}
         textColor="#000"
         onKeyPress={onKeyPress}
       />

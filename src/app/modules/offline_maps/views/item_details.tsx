@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
-import type { ImageView } from '../../../base/repository/models/item.ts';
+import type { ImageView, Item } from '../../../base/repository/models/item.ts';
 import { HtmlView } from '../../../toolkit/html_view.tsx';
 import { Logger } from '../../../toolkit/logging.ts';
 import { useNavigator, type NavigatorController } from '../../../toolkit/navigator.tsx';
@@ -198,6 +198,7 @@ export function ItemDetails(props: { scrollController: RefObject<HTMLDivElement 
       <div style={{ margin: `${5 * s}px ${20 * s}px` }}>
         <ItemDetailDistanceIndicator item={item} scale={s} />
       </div>
+      <ContentPackSummary item={fields} s={s} />
       <ItemHtml className="item-details-details" html={fields.getFieldValueWithLabel('Details')} s={s} />
       {fields.hasFieldValuewithMeaning('productDescriptionLong') ? (
         <ItemHtml
@@ -212,6 +213,64 @@ export function ItemDetails(props: { scrollController: RefObject<HTMLDivElement 
         </div>
       ) : null}
       <div style={{ height: 40 * s }} />
+    </div>
+  );
+}
+
+/**
+ * A content-pack item's summary and duration. Walks and tours keep their words there (and in a
+ * description of their own) rather than in "Details": without them the panel showed such an item
+ * as a picture and a distance only.
+ */
+function ContentPackSummary(props: { item: Item; s: number }): ReactNode {
+  const { item, s } = props;
+  const summary = item.hasFieldValuewithMeaning('summary') ? item.getFieldValuewithMeaning('summary') : '';
+  const duration = item.hasFieldValuewithMeaning('duration') ? item.getFieldValuewithMeaning('duration') : '';
+  const theme = useThemeOrDefault();
+  return (
+    <>
+      {summary !== '' ? (
+        <div
+          className="item-details-summary"
+          style={{
+            ...textStyleToCss(theme.textTheme.bodyMedium),
+            fontSize: theme.textTheme.bodySmall.fontSize * s,
+            margin: `${10 * s}px ${20 * s}px`,
+          }}
+        >
+          {summary}
+        </div>
+      ) : null}
+      {duration !== '' ? <SummaryRows rows={[{ label: 'Duration: ', value: duration }]} s={s} /> : null}
+    </>
+  );
+}
+
+/** Rows of a label and a value, as the tour box shows a tour's duration, type and difficulty. */
+function SummaryRows(props: {
+  rows: readonly { label: string; value: string }[];
+  s: number;
+  children?: ReactNode;
+}): ReactNode {
+  const theme = useThemeOrDefault();
+  const s = props.s;
+  const label = { ...textStyleToCss(theme.textTheme.bodyLarge), fontSize: 18 * s };
+  return (
+    <div
+      className="item-details-tour-box"
+      style={{ padding: `0 ${5 * s}px`, margin: `${10 * s}px ${20 * s}px` }}
+    >
+      {props.rows.map((r, i) => (
+        <div
+          key={r.label}
+          className="item-details-tour-row"
+          style={{ display: 'flex', marginBottom: i < 2 ? 5 : 0, ...label, fontWeight: 700 }}
+        >
+          <span>{r.label}</span>
+          <span style={{ flex: 1, fontWeight: 400 }}>{r.value}</span>
+        </div>
+      ))}
+      {props.children}
     </div>
   );
 }
@@ -262,20 +321,7 @@ export function TourBox(props: { item: CItem; s: number; offerStart?: boolean })
   const rows = tourBoxRows(props.item);
   const dictionary = GlobalAppManager.instance.languageDictionaryManager;
   return (
-    <div
-      className="item-details-tour-box"
-      style={{ padding: `0 ${5 * s}px`, margin: `${10 * s}px ${20 * s}px` }}
-    >
-      {rows.map((r, i) => (
-        <div
-          key={r.label}
-          className="item-details-tour-row"
-          style={{ display: 'flex', marginBottom: i < 2 ? 5 : 0, ...label, fontWeight: 700 }}
-        >
-          <span>{r.label}</span>
-          <span style={{ flex: 1, fontWeight: 400 }}>{r.value}</span>
-        </div>
-      ))}
+    <SummaryRows rows={rows} s={s}>
       {props.offerStart !== false && tourHasStops(props.item) && props.item instanceof Tour ? (
         <button
           type="button"
@@ -297,7 +343,7 @@ export function TourBox(props: { item: CItem; s: number; offerStart?: boolean })
           {dictionary.langStringOrBuiltIn('start_tour')}
         </button>
       ) : null}
-    </div>
+    </SummaryRows>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { LatLng } from '../../../base/utils/geodesy.ts';
 import { DisposableStore } from '../../../toolkit/disposables.ts';
 import { useElementSize } from '../../../toolkit/element_size.ts';
@@ -174,6 +174,9 @@ export function routePointsOf(item: ContentItem): readonly LatLng[] | null {
   return points.length > 0 ? points : null;
 }
 
+/** The least height of map that a panel's padding leaves the camera to centre in. */
+const PANEL_FREE_MAP = 120;
+
 /** A full map screen's box: the whole screen, grey until the tiles come, its parts in a column. */
 export const MAP_SCREEN_BOX: CSSProperties = {
   position: 'absolute',
@@ -202,12 +205,24 @@ export function OfflineMapScreenFrame(props: {
   /** The sliding panel, as tall as the map stack at most. */
   panel: (maxHeight: number) => ReactNode;
   navBar: ReactNode;
+  /**
+   * How much of the map's foot the panel covers where it rests. The camera centres, fits and
+   * shows cards in the rest: otherwise the visitor, a selected item or a tapped cluster's markers
+   * lay under the panel.
+   */
+  panelHeight: number;
 }): ReactNode {
   const state = props.state;
   const lc = state.layerController;
   const stack = useRef<HTMLDivElement>(null);
   const size = useElementSize(stack);
   const config = lc.mapConfig;
+  useLayoutEffect(() => {
+    if (size.h <= 0) return;
+    // A panel as tall as the map leaves a strip of it in view.
+    const bottom = Math.min(props.panelHeight, Math.max(0, size.h - PANEL_FREE_MAP));
+    state.mapController.setPadding({ top: 0, left: 0, right: 0, bottom });
+  }, [state, size.h, props.panelHeight]);
   return (
     <div className={props.className} data-screen-type={props.typeName} style={MAP_SCREEN_BOX}>
       {props.top}

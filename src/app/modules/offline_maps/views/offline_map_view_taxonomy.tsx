@@ -8,7 +8,7 @@ import { CustomAppBarNavBar } from '../widgets/custom_app_bar_nav_bar.tsx';
 import { CustomInfoWindow } from '../widgets/custom_info_window.tsx';
 import { MyLocationButton } from '../widgets/my_location_button.tsx';
 import { SearchListWidget } from '../widgets/search_list_widget.tsx';
-import { ExplorePanelTaxonomy } from './explore_panel_taxonomy.tsx';
+import { ExplorePanelTaxonomy, PANEL_ANCHOR } from './explore_panel_taxonomy.tsx';
 import { MapPanelIcon } from './map_panel_icons.tsx';
 import type { MapLine } from './offline_map_layers.ts';
 import { OfflineMapScreenFrame, OfflineMapScreenState } from './offline_map_screen_state.tsx';
@@ -168,6 +168,7 @@ export function OfflineMapViewTaxonomy(props: { flag?: boolean }): ReactNode {
         />
       )}
       navBar={<NavBar showKeyboardToggle />}
+      panelHeight={state.screenSize.height * PANEL_ANCHOR}
     />
   );
 }

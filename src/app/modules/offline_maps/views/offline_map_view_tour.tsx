@@ -8,6 +8,7 @@ import { CustomInfoWindow } from '../widgets/custom_info_window.tsx';
 import { MyLocationButton } from '../widgets/my_location_button.tsx';
 import { ExplorePanelTour } from './explore_panel_tour.tsx';
 import type { MapLine } from './offline_map_layers.ts';
+import { PANEL_ANCHOR } from './explore_panel_taxonomy.tsx';
 import { OfflineMapScreenFrame, OfflineMapScreenState } from './offline_map_screen_state.tsx';
 import { useRebuildOn } from './offline_map_widget.tsx';
 
@@ -125,6 +126,7 @@ export function OfflineMapViewTour(): ReactNode {
         />
       )}
       navBar={<NavBar />}
+      panelHeight={state.screenSize.height * PANEL_ANCHOR}
     />
   );
 }

@@ -5,9 +5,11 @@ import { useScreenMetrics } from '../../../toolkit/screen_metrics.ts';
 import { EmptyStateNotice } from '../../../widgets/empty_state_notice.tsx';
 import { BroadcastStreamController, type Stream, type Subscription } from '../../../toolkit/streams.ts';
 import type {
+  CameraPadding,
   FitCameraOptions,
   MapCameraController,
   MapEvent,
+  ScreenBox,
   ScreenPoint,
 } from '../../offline_maps_core/map_support/google_map_view_handler.ts';
 import type { LayerController } from '../../offline_maps_core/map_support/layer_controller.ts';
@@ -66,6 +68,7 @@ export class OfflineMapController implements MapCameraController {
   private viewEvents: Subscription | null = null;
   private readonly events = new BroadcastStreamController<MapEvent>({ sync: true });
   private readonly waiting: ((map: OfflineMap) => void)[] = [];
+  private padding: CameraPadding | null = null;
 
   /** `owner`: the type name of the screen the map belongs to. */
   constructor(readonly owner: string) {}
@@ -84,6 +87,7 @@ export class OfflineMapController implements MapCameraController {
   attach(view: OfflineMap): void {
     liveControllers.add(this);
     this.view = view;
+    if (this.padding !== null) view.setPadding(this.padding);
     this.viewEvents = view.mapEventStream.listen((e) => this.events.add(e));
     for (const w of this.waiting.splice(0)) w(view);
   }
@@ -115,6 +119,18 @@ export class OfflineMapController implements MapCameraController {
 
   project(point: LatLng): ScreenPoint {
     return this.need().project(point);
+  }
+
+  keepInView(box: ScreenBox, margin: number): void {
+    this.need().keepInView(box, margin);
+  }
+
+  /** The part of the map its screen's panel covers; kept for a map not made yet. */
+  setPadding(padding: CameraPadding): void {
+    const p = this.padding;
+    if (p !== null && (Object.keys(p) as (keyof CameraPadding)[]).every((k) => p[k] === padding[k])) return;
+    this.padding = padding;
+    this.view?.setPadding(padding);
   }
 
   dispose(): void {

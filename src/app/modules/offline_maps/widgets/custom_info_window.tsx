@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { LatLng } from '../../../base/utils/geodesy.ts';
 import { debugPrint } from '../../../toolkit/console_sink.ts';
 import { Logger } from '../../../toolkit/logging.ts';
@@ -6,9 +6,11 @@ import type {
   InfoWindowBuilder,
   MapCameraController,
   MapInfoWindowController,
+  ScreenBox,
 } from '../../offline_maps_core/map_support/google_map_view_handler.ts';
 import type { InfoWindowContent } from '../../offline_maps_core/map_support/layer_controller.ts';
 import { CustomMarkerInfoWindow, CustomTourMarkerInfoWindow } from './custom_marker_info_window.tsx';
+import { mapOverlayScale } from './map_overlay_scale.ts';
 
 const logger = Logger.named('CustomInfoWindow');
 
@@ -32,6 +34,8 @@ export interface CustomInfoWindowProps {
 /** The window's state: where it is, whether it shows, and what it shows. */
 export class _CustomInfoWindowState {
   showInfoWindow = false;
+  /** A new card was added: once drawn, the map moves to bring it whole into view. */
+  keepInViewPending = false;
   left = -1000;
   top = -1000;
   child: InfoWindowBuilder | null = null;
@@ -68,7 +72,23 @@ export class _CustomInfoWindowState {
   _addInfoWindowWithBuilder(builder: InfoWindowBuilder, point: LatLng): void {
     this.child = builder;
     this.latLng = point;
+    this.keepInViewPending = true;
     this._updateInfoWindow();
+  }
+
+  /**
+   * Brings a newly added card whole into the part of the map in view: a card drawn under the
+   * bar above the map, beside it or under its panel lost its name and its close button. The
+   * camera moves, the card stays on its point.
+   */
+  keepCardInView(card: ScreenBox, margin: number): void {
+    if (!this.keepInViewPending || !this.visible) return;
+    this.keepInViewPending = false;
+    try {
+      this.widget.controller.mapController?.keepInView?.(card, margin);
+    } catch (e) {
+      logger.warning(`info window not brought into view: ${String(e)}`);
+    }
   }
 
   _onCameraMove(): void {
@@ -121,10 +141,30 @@ function cardOf(content: unknown): ReactNode {
 export function CustomInfoWindow(props: CustomInfoWindowProps): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _CustomInfoWindowState(props, rebuild));
+  const box = useRef<HTMLDivElement>(null);
   state.widget = props;
   useLayoutEffect(() => state.initState(), [state]);
+  const k = mapOverlayScale();
+  useLayoutEffect(() => {
+    const el = box.current;
+    const parent = el?.parentElement ?? null;
+    if (el === null || parent === null || !state.keepInViewPending) return;
+    const card = (el.querySelector('.info-window-card-body') ?? el).getBoundingClientRect();
+    const origin = parent.getBoundingClientRect();
+    // The card, and under it the point it stands on.
+    state.keepCardInView(
+      {
+        left: card.left - origin.left,
+        top: card.top - origin.top,
+        right: card.right - origin.left,
+        bottom: state.top + props.height + props.offset,
+      },
+      10 * k,
+    );
+  });
   return (
     <div
+      ref={box}
       className="custom-info-window"
       data-shown={state.visible ? 'true' : 'false'}
       style={{
@@ -135,6 +175,9 @@ export function CustomInfoWindow(props: CustomInfoWindowProps): ReactNode {
         height: props.height,
         display: state.visible ? 'block' : 'none',
         pointerEvents: 'none',
+        // Grown about the map point itself, so the pointer stays on it.
+        transform: k === 1 ? undefined : `scale(${k})`,
+        transformOrigin: `${props.width / 2}px ${props.height + props.offset}px`,
       }}
     >
       {state.child !== null ? cardOf(state.child()) : null}

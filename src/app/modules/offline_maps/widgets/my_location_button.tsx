@@ -3,6 +3,7 @@ import { Logger } from '../../../toolkit/logging.ts';
 import { argbToCss, Colors, useThemeOrDefault, withOpacity } from '../../../toolkit/theme.ts';
 import { Icon } from '../../../widgets/material_icons.tsx';
 import type { LayerController } from '../../offline_maps_core/map_support/layer_controller.ts';
+import { mapOverlayScale } from './map_overlay_scale.ts';
 
 const logger = Logger.named('MyLocationButton');
 
@@ -15,6 +16,9 @@ export function MyLocationButton(props: { layerController: LayerController }): R
   const lc = props.layerController;
   if (!lc.hasMyLocation()) return null;
   const primary = argbToCss(theme.primaryColor);
+  // At its plain sizes it was a small target with small text on a kiosk screen; it grows with
+  // the map's other controls, its inner spacing kept, so it stays clear of the pinch hint.
+  const k = mapOverlayScale();
   const onTap = (): void => {
     const handler = lc.mapViewHandler;
     if (handler === null || !lc.hasMyLocation()) return;
@@ -41,19 +45,19 @@ export function MyLocationButton(props: { layerController: LayerController }): R
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 5,
+          gap: 5 * k,
           padding: 10,
           border: 'none',
-          borderRadius: 18,
+          borderRadius: 18 * k,
           background: argbToCss(withOpacity(Colors.white, 0.54)),
           color: primary,
-          fontSize: 14,
+          fontSize: 14 * k,
           fontFamily: 'inherit',
           fontWeight: 500,
           cursor: 'pointer',
         }}
       >
-        <Icon name="my_location" size={24} color={primary} />
+        <Icon name="my_location" size={24 * k} color={primary} />
         <span>my location</span>
       </button>
     </div>

@@ -22,6 +22,22 @@ export interface FitCameraOptions {
   forceIntegerZoomLevel?: boolean;
 }
 
+/** A box in screen pixels from the map's top left corner. */
+export interface ScreenBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Pixels kept free from the map's edges of the part in view (its padding aside). */
+export interface CameraPadding {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
 /** The camera of a map screen: where it looks, and the map events it reports. */
 export interface MapCameraController {
   move(center: LatLng, zoom: number): boolean;
@@ -31,6 +47,12 @@ export interface MapCameraController {
   /** Screen position of a map point. */
   project(point: LatLng): ScreenPoint;
   readonly mapEventStream: Stream<MapEvent>;
+  /**
+   * Moves the map, without changing its zoom, just enough that a box drawn over it (such as an
+   * info window's card) lies in the part in view, `margin` pixels inside it; as far as the
+   * camera's bounds allow.
+   */
+  keepInView?(box: ScreenBox, margin: number): void;
 }
 
 /** The sliding panel of a map screen. */

@@ -8,6 +8,8 @@ import type { AssetZipTileProvider } from '../vector_mbtiles/asset_zip_tile_prov
 import { OSMBrightTheme } from '../vector_mbtiles/osm_bright_theme.ts';
 import type { VectorTileProvider } from '../vector_mbtiles/vector_mbtiles_provider.ts';
 import type {
+  CameraPadding,
+  ScreenBox,
   FitCameraOptions,
   MapCameraController,
   MapEvent,
@@ -173,6 +175,31 @@ export class OfflineMap implements MapCameraController {
   project(point: LatLng): ScreenPoint {
     const p = this.map.project(toLngLat(point));
     return { x: p.x, y: p.y };
+  }
+
+  /**
+   * The part of the map that panels cover: the camera centres, fits and keeps boxes in view in
+   * the rest. The point at the centre stays where it is on the map and moves on screen.
+   */
+  setPadding(padding: CameraPadding): void {
+    this.map.setPadding(padding);
+  }
+
+  keepInView(box: ScreenBox, margin: number): void {
+    const p = this.map.getPadding();
+    const el = this.map.getContainer();
+    const view = {
+      left: (p.left ?? 0) + margin,
+      top: (p.top ?? 0) + margin,
+      right: el.clientWidth - (p.right ?? 0) - margin,
+      bottom: el.clientHeight - (p.bottom ?? 0) - margin,
+    };
+    // Too big a box keeps its top and its left in view, where a card has its title and close.
+    const shift = (low: number, high: number, from: number, to: number): number =>
+      low < from ? low - from : high > to ? Math.min(high - to, low - from) : 0;
+    const dx = shift(box.left, box.right, view.left, view.right);
+    const dy = shift(box.top, box.bottom, view.top, view.bottom);
+    if (dx !== 0 || dy !== 0) this.map.panBy([dx, dy], { animate: false });
   }
 
   /**
