@@ -97,8 +97,26 @@ describe('the item page', () => {
   it('two players drive one commentary; the header opens the map on a located item only', async () => {
     const { page } = await open();
     const screen = await openItem(page, 1201, '_DetailviewGeneralState');
-    // The header holds the item's own small map.
-    expect(await screen.locator('.custom-app-bar .offline-map-selected-marker-view').count()).toBe(1);
+    // The header holds the item's own picture behind its title, and its small map in a frame at
+    // the top right, clear of the pin and the title: the map no longer hides the picture.
+    expect(await screen.locator('.custom-app-bar-image').getAttribute('src')).toMatch(/1201\/preview\.jpg/);
+    const inset = screen.locator('.custom-app-bar .detail-header-map-inset');
+    expect(await inset.locator('.offline-map-selected-marker-view').count()).toBe(1);
+    for (const [label, viewport] of KIOSK_SCREENS) {
+      await page.setViewportSize(viewport);
+      const header = (await screen.locator('.custom-app-bar').boundingBox())!;
+      const frame = (await inset.boundingBox())!;
+      expect(frame.y, label).toBeGreaterThanOrEqual(header.y);
+      expect(frame.x + frame.width, label).toBeLessThanOrEqual(header.x + header.width);
+      expect(frame.width * frame.height, label).toBeLessThan(0.3 * header.width * header.height);
+      for (const part of ['.detail-title-pin img', '.detail-title-text span']) {
+        const b = (await screen.locator(part).boundingBox())!;
+        const apart =
+          b.x + b.width <= frame.x || b.x >= frame.x + frame.width || b.y >= frame.y + frame.height;
+        expect(apart, `${label} ${part}`).toBe(true);
+      }
+    }
+    await page.setViewportSize(PORTRAIT);
     await expect.poll(() => playerStates(screen)).toEqual(['stopped', 'stopped']);
     await screen.locator('.detail-player-top .audio-controls-play').click();
     await expect.poll(() => playerStates(screen)).toEqual(['playing', 'playing']);

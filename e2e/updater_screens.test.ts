@@ -187,6 +187,13 @@ describe('the installer screen', () => {
       await expect
         .poll(() => buttons.allInnerTexts())
         .toEqual(['Install Kiosk Updater', 'Back', 'View How-To Guide']);
+      // The screen says what it is for, above its buttons.
+      const screen = page.locator(`${top} [data-screen-type="_InstallerViewState"]`);
+      const title = screen.getByRole('heading', { level: 1 });
+      expect(await title.innerText()).toBe('Kiosk Updater');
+      expect((await title.boundingBox())!.y + (await title.boundingBox())!.height).toBeLessThanOrEqual(
+        (await buttons.first().boundingBox())!.y,
+      );
       await shot(page, `installer-not-installed-${name}`);
       k.kiosk.platform.management.installedApps.push({
         packageName: 'com.norvexa.ostrel',

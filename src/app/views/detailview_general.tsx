@@ -240,6 +240,7 @@ export function DetailviewGeneral(props: { item: Item; audioManager?: AudioManag
       </div>
     ) : null;
   const toolbar = new TopToolbarGeneralUC(state.contentItemCV);
+  const images = itemHeaderImages(item);
   return (
     <div
       className="browse-screen item-page detail-view-general"
@@ -248,8 +249,8 @@ export function DetailviewGeneral(props: { item: Item; audioManager?: AudioManag
     >
       <CustomAppBar
         size={{ width: '100%', height: state.oneThirdScreenHeight }}
-        {...itemHeaderImages(item)}
-        backgroundWidget={_buildMapView(state)}
+        {...images}
+        backgroundWidget={_buildMapView(state, images.imageProviderImage != null || images.fileImage != null)}
         title={<MapTitle state={state} />}
       />
       <div className="item-page-body">
@@ -287,13 +288,36 @@ export function DetailviewGeneral(props: { item: Item; audioManager?: AudioManag
 /**
  * What stands behind the header's title: the item's own small map when it has a location on the
  * map. Before start-up has built the map hub (a page opened that early) the header keeps its picture.
+ * An item with a picture of its own keeps the picture behind its title and shows the map in a
+ * frame at the header's top right: a map across the whole header hid the place's own picture on
+ * every located item's page.
  */
-function _buildMapView(state: _DetailviewGeneralState): ReactNode {
+function _buildMapView(state: _DetailviewGeneralState, ownPicture: boolean): ReactNode {
   const at = state.contentItemCV.location;
   const maps = OfflineMapsModuleManager.instance;
   if (at === null || !maps.isReady) return null;
   // A map of an item beyond the map's area would stop at the edge of its box, blank and without
   // the item: the header keeps the item's picture instead.
   if (maps.layerController?.mapConfig.isInsideMapArea(at) !== true) return null;
-  return <OfflineMapSelectedMarkerView item={state.contentItemCV} />;
+  const map = <OfflineMapSelectedMarkerView item={state.contentItemCV} />;
+  if (!ownPicture) return map;
+  const s = state.scaleMultiplier;
+  const header = state.oneThirdScreenHeight;
+  // Above the title's band (from the header's middle down), beside the pin at its centre.
+  const height = Math.min(0.42 * header, ((state.screenSize.width / 3) * 2) / 3);
+  return (
+    <div
+      className="detail-header-map-inset"
+      style={{
+        top: 0.04 * header,
+        right: 10 * s,
+        height,
+        width: (height * 3) / 2,
+        borderRadius: 6 * s,
+        borderWidth: Math.max(2, s),
+      }}
+    >
+      {map}
+    </div>
+  );
 }

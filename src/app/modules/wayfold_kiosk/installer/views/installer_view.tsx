@@ -52,6 +52,10 @@ export function InstallerView(): ReactNode {
   return (
     <div className="installer-view" data-screen-type={INSTALLER_VIEW_TYPE_NAME} data-route="/installer-view">
       <div className="installer-column">
+        {/* Without a heading the screen was a few buttons that did not say what they were for. */}
+        <h1 className="installer-title" style={{ fontSize: 28, margin: '0 0 32px' }}>
+          Kiosk Updater
+        </h1>
         {state.updaterInstalled ? (
           <button
             type="button"
