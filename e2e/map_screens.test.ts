@@ -347,6 +347,48 @@ describe('the main map around its panel', () => {
     },
   );
 
+  it("fits a tapped cluster's places into the map above the panel", async () => {
+    const page = await readyKiosk({ width: 1920, height: 1080 });
+    await openMap(page);
+    await page.clock.runFor(250);
+    await waitPanel(page, 'anchored');
+    await page.evaluate(
+      (m) => window.__kiosk!.mapScreens.moveTo(m, 11, { latitude: -37.5, longitude: 145.1 }),
+      MAP,
+    );
+    await settle(page);
+    const view = await mapInView(page);
+    /** The places drawn above the panel: a marker counts one, a cluster the number it shows. */
+    const placesInView = () =>
+      page.evaluate(
+        ([top, bottom]) =>
+          [
+            ...document.querySelectorAll(
+              '.offline-map-view-taxonomy .map-marker, .offline-map-view-taxonomy .map-cluster-place',
+            ),
+          ]
+            .filter((e) => e.closest('.map-marker-leaving') === null)
+            .map((e) => ({
+              r: e.getBoundingClientRect(),
+              n: e.classList.contains('map-cluster-place') ? Number(e.textContent) : 1,
+            }))
+            .filter(({ r }) => r.top + r.height / 2 >= top! && r.top + r.height / 2 <= bottom!)
+            .reduce((sum, { n }) => sum + n, 0),
+        [view.top, view.bottom],
+      );
+    const cluster = page
+      .locator('.offline-map-view-taxonomy .map-cluster-place')
+      .filter({ hasText: /^\d+$/ })
+      .first();
+    const places = Number(await cluster.textContent());
+    expect(places).toBeGreaterThan(1);
+    await cluster.click();
+    await settle(page);
+    // Every place of the cluster is now in view, none under the panel.
+    expect(await placesInView()).toBeGreaterThanOrEqual(places);
+    expect(pageErrors()).toEqual([]);
+  });
+
   it('shows a walk of the content pack with its summary and its duration', async () => {
     const WALK = 1003;
     const page = await readyKiosk({ width: 1080, height: 1920 });

@@ -105,6 +105,8 @@ export function CustomAppBar(props: CustomAppBarProps): ReactNode {
               fontSize: 20 * m,
               textAlign: 'center',
               width: '100%',
+              // Over the bar's light shade a bright picture would swallow the title's edges.
+              textShadow: '0 1px 4px rgba(0, 0, 0, 0.6)',
               ...ELLIPSIS_LINES(2),
             }}
           >
