@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkAccessibility, checkLayout, MIN_TARGET_PX } from '../test/layout_check.ts';
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
@@ -94,6 +95,12 @@ describe('the staff menu', () => {
     expect(box!.y).toBeGreaterThanOrEqual(0);
     expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
     await saveScreenshot(page, SHOTS, `menu-${name}`);
+    // Its buttons, Cancel and OK too, are a finger's size; nothing in it is cut or unnamed.
+    const dialog = '.toolkit-route:last-child .toolkit-dialog';
+    expect([
+      ...(await checkLayout(page, { root: dialog, minTarget: MIN_TARGET_PX })),
+      ...(await checkAccessibility(page, dialog)),
+    ]).toEqual([]);
   });
 
   it('reads on its dialog surface: its label and its buttons', async () => {

@@ -14,6 +14,7 @@ import {
   closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 import { spokenQuestion } from '../test/spoken_question.ts';
+import { checkAccessibility, checkLayout, MIN_TARGET_PX } from '../test/layout_check.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'conversation');
 const home = `${TOP_ROUTE} [data-screen-type="_HomeState"]`;
@@ -157,6 +158,11 @@ describe('the conversation in the home screen', () => {
       'en',
     );
     await shot(page, 'conversation-portrait-languages');
+    // Every control of the conversation, the language choices too, is a finger's size and named.
+    expect([
+      ...(await checkLayout(page, { root: view, minTarget: MIN_TARGET_PX })),
+      ...(await checkAccessibility(page, view)),
+    ]).toEqual([]);
 
     // While a switch is under way a tap only says so, in the tapped language.
     await page.evaluate(() => window.__kiosk!.home.ttsState('loading' as never));

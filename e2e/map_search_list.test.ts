@@ -10,6 +10,7 @@ import {
   type LaunchedKiosk,
 } from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+import { checkAccessibility, checkLayout, MIN_TARGET_PX } from '../test/layout_check.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'dist', 'screenshots');
 
@@ -125,6 +126,11 @@ describe('the map search list', () => {
       expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
       await quiet(page);
       await page.screenshot({ path: path.join(SHOTS, `search_filters_${name}.png`), animations: 'disabled' });
+      // Its chips and its button are a finger's size; nothing in it is cut or unnamed.
+      expect([
+        ...(await checkLayout(page, { root: '.search-filters-dialog', minTarget: MIN_TARGET_PX })),
+        ...(await checkAccessibility(page, '.search-filters-dialog')),
+      ]).toEqual([]);
       const chips = dialog.locator('.search-filter-chip[data-chip="category"]');
       expect(await chips.allTextContents()).toEqual(
         expect.arrayContaining([expect.stringMatching(/ \(\d+\)$/)]),
@@ -138,6 +144,10 @@ describe('the map search list', () => {
       await dialog.locator('.search-filters-done').click();
       await dialog.waitFor({ state: 'detached' });
       expect((await shared(page)).count).toBe(1);
+      // "Filters (1)" and " clear" side by side, each a finger's size.
+      expect(await checkLayout(page, { root: '.search-list-mode-bar', minTarget: MIN_TARGET_PX })).toEqual(
+        [],
+      );
 
       // " clear" empties the shared text and the field with it; the next key starts afresh.
       await button(page, 'clear').click();

@@ -1,3 +1,4 @@
+import { checkAccessibility, checkLayout, MIN_TARGET_PX } from '../test/layout_check.ts';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -230,6 +231,12 @@ describe('the tour stop page', () => {
     expect(await stop.locator('.item-page-folder-title').innerText()).toBe('Folder1');
     expect(await ids(stop.locator('.tour-stop-folder .ar-cell'))).toEqual(['1131', '1121']);
     await shoot(page, 'tour-stop');
+    // "Previous stop" and "Next stop" are a finger's height, as every control of the page.
+    const top = '.toolkit-navigator > .toolkit-route:last-child';
+    expect([
+      ...(await checkLayout(page, { root: top, minTarget: MIN_TARGET_PX })),
+      ...(await checkAccessibility(page, top)),
+    ]).toEqual([]);
 
     // The bird hide's commentary plays; "next" ends it while the bird hide is still shown.
     await stop.locator('.tour-player-strip .audio-controls-play').click();

@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
+/** The least width and height of what a visitor taps, at the kiosk's scale (CSS pixels of its screen). */
+export const MIN_TARGET_PX = 48;
+
 /** One fault the layout check found on a screen, with the elements it concerns. */
 export interface LayoutFinding {
   rule: string;

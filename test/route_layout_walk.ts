@@ -17,13 +17,11 @@ import {
 import {
   checkAccessibility,
   checkLayout,
+  MIN_TARGET_PX,
   type LayoutCheckOptions,
   type LayoutFinding,
 } from './layout_check.ts';
 import { publishedContentConfig, publishPublishedSample } from './published_sample.ts';
-
-/** The least width and height of what a visitor taps, at the kiosk's scale (CSS pixels of its screen). */
-export const MIN_TARGET_PX = 48;
 
 /**
  * The channel between the page and the device side, passed through the test so that it can hold

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { useDialogTitleId } from './navigator.tsx';
 import { argbToCss, textStyleToCss, useThemeOrDefault } from './theme.ts';
 
 /** The surface of a dialog under a dark theme: grey 800. */
@@ -60,10 +61,12 @@ export interface AlertDialogProps {
 export function AlertDialog(props: AlertDialogProps): ReactNode {
   const theme = useThemeOrDefault();
   const hasContent = props.content !== undefined && props.content !== null;
+  const titleId = useDialogTitleId();
   return (
     <Dialog>
       {props.title !== undefined && (
         <div
+          id={titleId}
           style={{
             padding: `24px 24px ${hasContent ? 0 : 20}px`,
             ...textStyleToCss(theme.textTheme.titleLarge),
@@ -106,7 +109,8 @@ export function TextButton(props: {
       disabled={props.onPress === undefined}
       style={{
         minWidth: 64,
-        minHeight: 36,
+        // The button's look is a text; its tap target is padded to a finger's height.
+        minHeight: 48,
         padding: '0 8px',
         border: 'none',
         borderRadius: 4,

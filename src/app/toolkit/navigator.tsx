@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useId, useSyncExternalStore, type ReactNode } from 'react';
 import { Logger } from './logging.ts';
 import { argbToCss } from './theme.ts';
 
@@ -373,6 +373,13 @@ export class NavigatorController {
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<Route | null>(null);
+/** The id that names a dialog route: its title takes it. */
+const DialogTitleIdContext = createContext<string | undefined>(undefined);
+
+/** The id for the title of the dialog this is shown in, which names the dialog; none outside one. */
+export function useDialogTitleId(): string | undefined {
+  return useContext(DialogTitleIdContext);
+}
 
 /** The navigator of the nearest `NavigatorView`. */
 export function useNavigator(): NavigatorController {
@@ -424,6 +431,7 @@ function RouteLayer(props: {
   interactive: boolean;
 }): ReactNode {
   const { route, navigator, visible, interactive } = props;
+  const titleId = useId();
   let body: ReactNode = route.content;
   if (route instanceof DialogRoute) {
     const dismiss = (): void => {
@@ -443,13 +451,14 @@ function RouteLayer(props: {
             className="toolkit-dialog"
             role="dialog"
             aria-modal="true"
+            aria-labelledby={titleId}
             style={dialogContentStyle}
             // The margin around a dialog's surface is outside it, as the barrier is.
             onClick={(e) => {
               if (e.target === e.currentTarget) dismiss();
             }}
           >
-            {route.content}
+            <DialogTitleIdContext.Provider value={titleId}>{route.content}</DialogTitleIdContext.Provider>
           </div>
         </div>
       </>

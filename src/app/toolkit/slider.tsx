@@ -21,14 +21,17 @@ function clamp01(v: number): number {
 
 /**
  * The toolkit's horizontal slider: the track left of the thumb in the active colour, the rest in
- * the inactive one. The box is as tall as the halo and the track is inset by it, so the thumb
- * never leaves the box at either end. While held it shows where the finger is, not the value the
+ * the inactive one. The box is as tall as the halo (a finger's height at least) and the track is
+ * inset by the halo, so the thumb never leaves the box at either end. While held it shows where the finger is, not the value the
  * owner last gave, so a player's position reports cannot pull the thumb back mid-drag.
  */
 export function Slider(props: SliderProps): ReactNode {
   const track = props.trackHeight ?? 2;
   const thumb = props.thumbRadius ?? 6;
   const overlay = props.overlayRadius ?? 14;
+  // At least a finger's height takes the touch; the track and the thumb stay in its middle.
+  const height = Math.max(2 * overlay, 48);
+  const middle = height / 2;
   const [held, setHeld] = useState<number | null>(null);
   const box = useRef<HTMLDivElement>(null);
   const shown = clamp01(held ?? props.value);
@@ -61,7 +64,7 @@ export function Slider(props: SliderProps): ReactNode {
         position: 'relative',
         flex: 1,
         minWidth: 2 * overlay,
-        height: 2 * overlay,
+        height,
         touchAction: 'none',
         cursor: 'pointer',
       }}
@@ -81,7 +84,7 @@ export function Slider(props: SliderProps): ReactNode {
           position: 'absolute',
           left: overlay,
           right: overlay,
-          top: overlay - track / 2,
+          top: middle - track / 2,
           height: track,
           background: `linear-gradient(to right, ${props.activeColor} ${shown * 100}%, ${props.inactiveColor} ${shown * 100}%)`,
         }}
@@ -91,7 +94,7 @@ export function Slider(props: SliderProps): ReactNode {
         style={{
           position: 'absolute',
           left: `calc(${overlay}px + (100% - ${2 * overlay}px) * ${shown})`,
-          top: overlay,
+          top: middle,
           width: 0,
           height: 0,
         }}

@@ -32,8 +32,8 @@ import './tour_pages.css';
 export const TOUR_ITEM_DETAIL_VIEW_TYPE_NAME = '_TourItemDetailViewState';
 export const VISITED = 'Visited';
 const FOLDER = 'Folder1';
-/** Height of the previous / next strip. */
-const NEXT_PREV_HEIGHT = 40;
+/** Height of the previous / next strip: a finger's height, so that its two buttons are too. */
+const NEXT_PREV_HEIGHT = 48;
 
 /** One stop of a tour, walking through the tour's stops in order. */
 export class _TourItemDetailViewState extends AppStatefulWidgetState {

@@ -30,7 +30,7 @@ const logger = Logger.named('CustomPinDialog');
 const ENTRY_STYLE = {
   color: '#eef3ee',
   fontSize: 18,
-  minHeight: 44,
+  minHeight: 48,
   background: 'rgba(255, 255, 255, 0.08)',
 } as const;
 
