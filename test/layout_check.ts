@@ -25,7 +25,7 @@ export interface LayoutCheckOptions {
   cutTexts?: readonly string[];
   /**
    * Parts that a finger slides up and down within their frame (selectors): what the frame hides
-   * of them is out of view, as in a scrolled list, not cut.
+   * of them is out of view, as in a scrolled list, not cut; what they slide over is out of view too.
    */
   slidingParts?: readonly string[];
 }
@@ -254,6 +254,13 @@ function inspect(o: LayoutCheckOptions): LayoutFinding[] {
         Math.abs(seen.r - seen.l - rect.width) < EPS && Math.abs(seen.b - seen.t - rect.height) < EPS;
       const mid = { x: (seen.l + seen.r) / 2, y: (seen.t + seen.b) / 2 };
       const top = document.elementFromPoint(mid.x, mid.y);
+      const overSliding =
+        top !== null &&
+        (o.slidingParts ?? []).some((s) => {
+          const part = top.closest(s);
+          return part !== null && !part.contains(e);
+        });
+      if (overSliding) continue;
       if (top !== null && top !== e && !e.contains(top)) {
         // Over the control stands something else: an app bar, another control, a panel.
         if (paints(top) || controls.includes(top) || controls.some((c) => c.contains(top))) {

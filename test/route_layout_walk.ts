@@ -305,6 +305,8 @@ export async function walkEveryRoute(world: RouteWorld, shots: string): Promise<
     timings.push(`/ ${orientation} ${Date.now() - t0}`);
   }
   await writeFile(path.join(shots, 'timings.txt'), timings.join('\n'));
+  // Every fault, awaited ones too, for a look at what is left.
+  await writeFile(path.join(shots, 'faults.txt'), faults.join('\n'));
   return faults;
 }
 
@@ -318,12 +320,6 @@ export const AWAITED_FAULTS: readonly { route: string; rule: string; element: st
   { route: '/weather-ecowitt', rule: 'text cut off', element: 'cut by div.weather-tile' },
   // The sanitiser leaves a content picture without its source and without alt text.
   { route: '/emergency-alert', rule: 'axe image-alt (critical)', element: '.alert-view-text > img' },
-  // "my location" is 44 px high.
-  ...['/offlineMap', '/map', '/map-tour'].map((route) => ({
-    route,
-    rule: `control smaller than ${MIN_TARGET_PX} px`,
-    element: 'button.my-location-button',
-  })),
 ];
 
 /** The faults that are not awaited: a fault is let pass only when each of its elements is. */
