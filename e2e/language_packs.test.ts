@@ -92,13 +92,14 @@ describe('the language list', () => {
     await page.locator(`${top} .language-card[data-lang="de"]`).click();
     const size = page.getByTestId('download-dialog-size');
     await size.waitFor();
-    // The language is the chosen one from the tap on: the dialog speaks German.
-    expect(await page.locator('.language-download-title').innerText()).toBe(de.download_package);
-    expect(await size.innerText()).toMatch(new RegExp(`^${de.size}\\d+MB$`));
+    // The kiosk keeps its language until the download is confirmed: the dialog speaks English.
+    expect(await page.locator('.language-download-title').innerText()).toBe(en.download_package);
+    expect(await size.innerText()).toMatch(new RegExp(`^${en.size}\\d+MB$`));
     await shot(page, `language-download-dialog-${name}`);
     await page.locator('.language-download-cancel').click();
     await expect.poll(() => page.locator('.language-download-dialog').count()).toBe(0);
     expect(await subtitles(page)).toEqual(['install_pack', 'download_required']);
+    expect(await page.locator(`${top} .language-heading`).innerText()).toBe(en.select_language);
   });
 
   it.each(KIOSK_SCREENS)(
@@ -129,6 +130,9 @@ describe('the language list', () => {
     expect(await routes(page)).toEqual(['/home']);
     expect(await page.getByTestId('user-error-text').count()).toBe(0);
     expect(await page.evaluate(() => window.__kiosk!.initStatus())).toBe('READY');
+    // The pack installed, the kiosk speaks its language.
+    await page.evaluate(() => window.__kiosk!.pushNamed('/language'));
+    await expect.poll(() => page.locator(`${top} .language-heading`).innerText()).toBe(de.select_language);
   });
 
   it('offline: the dialog says so and "ok" closes it with nothing downloaded', async () => {
@@ -137,7 +141,7 @@ describe('the language list', () => {
     await page.locator(`${top} .language-card[data-lang="de"]`).click();
     const error = page.getByTestId('download-dialog-error');
     await error.waitFor();
-    expect(await error.innerText()).toBe(de.ERROR_MESSAGE_OFFLINE);
+    expect(await error.innerText()).toBe(en.ERROR_MESSAGE_OFFLINE);
     await page.locator('.language-download-ok').click();
     await expect.poll(() => page.locator('.language-download-dialog').count()).toBe(0);
     await page.waitForTimeout(300);

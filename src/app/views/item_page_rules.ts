@@ -1,3 +1,4 @@
+import { dayMonthText } from '../toolkit/app_locale.ts';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import type { EventItem } from '../base/repository/models/event_item.ts';
 import type { Item } from '../base/repository/models/item.ts';
@@ -107,13 +108,6 @@ export interface OccurrenceLine {
   readonly end: string;
 }
 
-const DATE_FORMAT = new Intl.DateTimeFormat('en', {
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
-
 /**
  * A schedule date ("2026-03-05", "2026-3-5", optionally with a time of day) as "05 Mar 2026";
  * "N/A" when it is not a real calendar date.
@@ -129,8 +123,7 @@ export function scheduleDateText(value: unknown): string {
   const date = new Date(Date.UTC(y, mo - 1, d));
   // No rolling over: 31 February is no date.
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return 'N/A';
-  const parts = Object.fromEntries(DATE_FORMAT.formatToParts(date).map((p) => [p.type, p.value]));
-  return `${parts.day ?? ''} ${parts.month ?? ''} ${parts.year ?? ''}`;
+  return dayMonthText(new Date(y, mo - 1, d), { month: 'short', twoDigitDay: true, year: true });
 }
 
 /** A schedule time ("9:00") in the locale's hour-and-minute form; "N/A" when absent or unreadable. */

@@ -7,12 +7,14 @@ import {
 } from '../../../emulator/backends/content_pack.ts';
 import { makeWorld, shippedConfig, type World } from '../../../test/app_world.ts';
 import { ioUntil } from '../../../test/content_pack_world.ts';
+import english from '../../../assets/lang/en.json' with { type: 'json' };
 import german from '../../../assets/lang/de.json' with { type: 'json' };
 import { AppInitStatus, GlobalAppManager } from '../base/app/global_app_manager.ts';
 import type { LanguageContentPack } from '../base/repository/language_content_pack.ts';
 import { RepositoryManager } from '../base/repository/repository_manager.ts';
 import { HTTP_DOWNLOAD_IDLE_TIMEOUT_MS } from '../base/utils/http_utils.ts';
 import { MyApp } from '../my_app.ts';
+import { UnifiedContentModuleManager } from '../modules/unified_content/unified_content_module_manager.ts';
 import { NavigatorController } from '../toolkit/navigator.tsx';
 import { ScaffoldMessengerController } from '../toolkit/snack_bar.tsx';
 import { packSubtitleKey, SelectLanguagePackState } from './select_language_pack.tsx';
@@ -150,6 +152,7 @@ describe('choosing a language pack that must be downloaded', () => {
       expect(rings.every((r) => r >= 0 && r <= 1)).toBe(true);
       expect(packSubtitleKey(de)).toBe('installed');
       expect(w.selections()).toEqual(['de']);
+      expect(w.gam.languageDictionaryManager.langString('select_language')).toBe(german.select_language);
     },
   );
 
@@ -163,7 +166,9 @@ describe('choosing a language pack that must be downloaded', () => {
       fault(w.backend);
       const de = w.pack('de');
       await w.state.choosePack(de);
-      expect(w.bar()).toBe(german.ERROR_MESSAGE_GENERAL);
+      // Said in the kiosk's language: it has not changed, as the pack did not come.
+      expect(w.bar()).toBe(english.ERROR_MESSAGE_GENERAL);
+      expect(w.gam.languageDictionaryManager.langString('select_language')).toBe(english.select_language);
       expect([de.persistentCacheReady, de.downloadedPackFile, w.state.busy]).toEqual([false, null, false]);
       expect(w.gam.initStatus).toBe(AppInitStatus.SELECT_LANGUAGE);
       expect(w.nav.history.map((r) => r.settings.name)).toEqual(['/language']);
@@ -190,7 +195,7 @@ describe('choosing a language pack that must be downloaded', () => {
     await vi.advanceTimersByTimeAsync(1);
     vi.useRealTimers();
     await choice;
-    expect(w.bar()).toBe(german.ERROR_MESSAGE_GENERAL);
+    expect(w.bar()).toBe(english.ERROR_MESSAGE_GENERAL);
     expect([de.persistentCacheReady, w.state.busy, w.gam.initStatus]).toEqual([
       false,
       false,
@@ -211,7 +216,7 @@ describe('choosing a language pack that must be downloaded', () => {
     expect(w.emulator.app.recorded.filter((r) => r.path.startsWith('/cassivo/packs/'))).toHaveLength(1);
   });
 
-  it('"cancel" leaves the list as it was; the language is already the chosen one', async () => {
+  it('"cancel" leaves the list and the language as they were', async () => {
     const w = await languageWorld();
     w.state.confirmDownload = () => Promise.resolve(null);
     const de = w.pack('de');
@@ -220,8 +225,24 @@ describe('choosing a language pack that must be downloaded', () => {
       'download_required',
       AppInitStatus.SELECT_LANGUAGE,
     ]);
-    expect(w.gam.languageDictionaryManager.langString('select_language')).toBe('Wählen Sie Ihre Sprache');
+    expect(w.gam.languageDictionaryManager.langString('select_language')).toBe('Choose your language');
     expect(w.emulator.app.recorded.filter((r) => r.path.startsWith('/cassivo/packs/'))).toEqual([]);
+  });
+});
+
+describe('switching between packs', () => {
+  it("the search list is the new pack's, not the one's before", async () => {
+    const w = await languageWorld();
+    const title = (): string | undefined =>
+      UnifiedContentModuleManager.instance
+        .getSearchableItems()
+        .find((i) => i.id === 1001)
+        ?.getName();
+    await w.state.choosePack(w.pack('en'));
+    expect(title()).toBe('Yorrin Visitor Centre');
+    await w.state.choosePack(w.pack('de'));
+    expect(w.gam.initStatus).toBe(AppInitStatus.READY);
+    expect(title()).toBe('Besucherzentrum Yorrin');
   });
 });
 

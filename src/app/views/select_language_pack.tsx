@@ -151,8 +151,6 @@ export class SelectLanguagePackState extends AppStatefulWidgetState {
       );
     }
     if (this.busy) return;
-    gam.setPrefferedLanguge(pack.langCode);
-    this.requestRebuild();
     if (
       !pack.persistentCacheReady &&
       pack.persistentCacheInitMode === PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_API
@@ -161,6 +159,10 @@ export class SelectLanguagePackState extends AppStatefulWidgetState {
       if (info === null) return;
       if (!(await this.downloadPack(pack, info))) return;
     }
+    // The kiosk speaks the new language once its pack is here to be installed: a visitor who
+    // cancels the download, or whose download fails, keeps the language the kiosk had.
+    gam.setPrefferedLanguge(pack.langCode);
+    this.requestRebuild();
     await this.installPack(pack);
   }
 

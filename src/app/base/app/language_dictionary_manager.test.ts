@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeWorld, type World } from '../../../../test/app_world.ts';
+import { EventOccurrenceInstance } from '../../modules/unified_content/models/event_occurrence_instance.ts';
 import { LanguageDictionaryManager } from './language_dictionary_manager.ts';
 
 let world: World | null = null;
@@ -36,6 +37,20 @@ describe('LanguageDictionaryManager', () => {
     expect(m.langString('hello')).toBe('Hallo');
     await expect(m.switchToDicWithCode('fr')).rejects.toThrow('attempt to switch to a null dic');
     expect(m.langString('hello')).toBe('Hallo');
+  });
+
+  it("writes a visitor's dates in the active language's locale", async () => {
+    const m = await manager({ t_en: {}, t_de: {} }, [
+      { langCode: 'en', bundleAssetNameDictionary: 'assets/lang/t_en.json' },
+      { langCode: 'de', bundleAssetNameDictionary: 'assets/lang/t_de.json' },
+    ]);
+    const day = new EventOccurrenceInstance(null, new Date(2026, 11, 28), { hour: 17, minute: 0 });
+    const seen: string[] = [];
+    for (const code of ['de', 'en']) {
+      await m.switchToDicWithCode(code);
+      seen.push(`${day.getEventDateTimeStringWithMonthName()} ${day.getEventWeekDay()}`);
+    }
+    expect(seen).toEqual(['28. Dez. 17:00 Mo', '28 Dec 5:00 PM Mon']);
   });
 
   it('lets a later entry with the same language replace an earlier one', async () => {

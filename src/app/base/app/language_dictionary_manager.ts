@@ -1,3 +1,4 @@
+import { setAppLanguage } from '../../toolkit/app_locale.ts';
 import { Logger } from '../../toolkit/logging.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { type AppConfig, isJsonObject, requireList } from './app_config.ts';
@@ -59,8 +60,9 @@ export class LanguageDictionaryManager {
       this.logger.warning('attempt to switch to a null dic');
       return Promise.reject(new Error('attempt to switch to a null dic'));
     }
-    // Synchronous, so the very next look-up already reads the new language.
+    // Synchronous, so the very next look-up already reads the new language; dates follow it.
     this.activeDictionary = dictionary;
+    setAppLanguage(dictionary.langCode);
     return Promise.resolve();
   }
 }

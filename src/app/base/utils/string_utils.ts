@@ -1,5 +1,4 @@
-const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
+import { dayMonthText, numericDateText, timeOfDayText } from '../../toolkit/app_locale.ts';
 /** File endings that the trimming of file names knows, in the order they are tried. */
 const TRIMMED_ENDINGS = ['.jpg', '.mp4', '.m4a', '.3gpp', '.txt', '.png', '.mp3'];
 
@@ -11,28 +10,23 @@ export function parseHourMinute(text: string): { hours: number; minutes: number 
 }
 
 export class StringUtils {
-  /** "H:MM" shown in the default locale's hour-and-minute form; "N/A" for none or "". */
+  /** "H:MM" shown in the hour-and-minute form of the visitor's language; "N/A" for none or "". */
   static formattedTimeFromString(text: string | null | undefined): string {
     if (text == null || text === '') return 'N/A';
     const { hours, minutes } = parseHourMinute(text);
     const d = new Date();
     d.setHours(hours, minutes, 0, 0);
-    // Newer ICU puts a narrow no-break space before the day period; visitors see a plain blank.
-    return new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' })
-      .format(d)
-      .replace(/[\u202f\u00a0]/g, ' ');
+    return timeOfDayText(d);
   }
 
-  /** "5 Mar": day without leading zero and the English month abbreviation, local time. */
+  /** "5 Mar": day without leading zero and the month abbreviation, local time, in the visitor's language. */
   static formattedDateFromMillis(ms: number): string {
-    const d = new Date(ms);
-    return `${d.getDate()} ${MONTHS_SHORT[d.getMonth()] ?? ''}`;
+    return dayMonthText(new Date(ms), { month: 'short' });
   }
 
-  /** "5/3/2026": day/month/year, local time. */
+  /** "5/3/2026": day/month/year, local time (as the visitor's language writes a date in figures). */
   static formattedDateAndYearFromMillis(ms: number): string {
-    const d = new Date(ms);
-    return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+    return numericDateText(new Date(ms));
   }
 
   /** "MM:SS" of a duration; pure arithmetic, so every time zone shows the same. */

@@ -217,6 +217,14 @@ export class UnifiedContentModuleManager extends OptionalAppModule implements Co
     this.resetCache();
   }
 
+  /**
+   * Another language's pack: the list of the pack before is dropped, so that the start-up's ready
+   * step that follows builds the counts and the map from the new pack's items.
+   */
+  override async onSwitchedToNewContentPack(): Promise<void> {
+    this.searchableItemsCache = null;
+  }
+
   /** The pinned items of a content-pack topic; null when there is no such topic. */
   getTopicItems(topicId: number): Item[] | null {
     return RepositoryManager.instance.getTopic(topicId)?.getPinnedItems() ?? null;

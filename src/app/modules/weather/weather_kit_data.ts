@@ -1,3 +1,4 @@
+import { appLocale } from '../../toolkit/app_locale.ts';
 import {
   ContentFormatError,
   asObject,
@@ -321,12 +322,12 @@ function firstUpper(s: string): string {
   return s.charAt(0).toUpperCase() + s.slice(1);
 }
 
-/** The full weekday name in the default locale, first letter upper-cased ("Saturday"). */
+/** The full weekday name in the visitor's language, first letter upper-cased ("Saturday"). */
 export function weekdayName(d: Date): string {
-  return firstUpper(new Intl.DateTimeFormat(undefined, { weekday: 'long' }).format(d));
+  return firstUpper(new Intl.DateTimeFormat(appLocale(), { weekday: 'long' }).format(d));
 }
 
-/** The hour in the locale's hour format, first letter upper-cased ("3 PM"). */
+/** The hour in the visitor's language's hour format, first letter upper-cased ("3 PM"). */
 export function hourLabel(d: Date): string {
-  return firstUpper(new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).format(d));
+  return firstUpper(new Intl.DateTimeFormat(appLocale(), { hour: 'numeric' }).format(d));
 }

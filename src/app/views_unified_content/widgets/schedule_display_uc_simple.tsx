@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { MONTHS } from '../../base/repository/models/item.ts';
+import { monthName } from '../../toolkit/app_locale.ts';
 import type {
   ContentItem,
   ContentItemOccurrence,
@@ -73,7 +73,7 @@ export class ScheduleDisplayUCSimpleState {
     this.lastMonthName = '?';
     let rows = 0;
     for (const [index, j] of occurrences.entries()) {
-      const month = `${MONTHS[j.date.getMonth()] ?? ''}, ${j.date.getFullYear()}`;
+      const month = `${monthName(j.date, 'long')}, ${j.date.getFullYear()}`;
       const time = j.getEventTimeString();
       if (this.runOpen) {
         const last = this.runLastDate;

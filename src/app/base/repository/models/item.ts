@@ -1,3 +1,4 @@
+import { dayMonthText } from '../../../toolkit/app_locale.ts';
 import { decode } from 'html-entities';
 import { platform } from '../../../../platform/index.ts';
 import { debugPrint } from '../../../toolkit/console_sink.ts';
@@ -19,22 +20,6 @@ import {
 import { OpeningTimes } from './opening_times.ts';
 import type { ContentLinks, MapLocationLink } from './content_links.ts';
 import { mediaAddress } from '../../../toolkit/media_address.ts';
-
-/** The English month names, January first. */
-export const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** The file descriptors an item may carry, and the names of their cached copies. */
 export const ITEM_FILE_KINDS = ['orig_file', 'preview', 'thumbnail', 'banner', 'track'] as const;
@@ -107,13 +92,8 @@ function parseFolder(v: unknown): TemplateFolder {
   return { name: optText(o, 'name', 'item.templateFolders[]'), items: items as number[] };
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function dateForm(d: Date, withYear: boolean): string {
-  const s = `${pad2(d.getDate())} ${MONTHS[d.getMonth()] ?? ''}`;
-  return withYear ? `${s} ${d.getFullYear()}` : s;
+  return dayMonthText(d, { month: 'long', twoDigitDay: true, year: withYear });
 }
 
 function millisField(text: string, name: string): Date {

@@ -1,3 +1,4 @@
+import { dayMonthText, timeOfDayText, weekdayShort } from '../../../toolkit/app_locale.ts';
 import type { TimeOfDay } from '../../wayfold_core/models/time_of_day.ts';
 
 /** How a screen shows times of day: its locale and the device's 24-hour setting. */
@@ -8,24 +9,16 @@ export interface TimeFormatContext {
 
 const START_OF_DAY: TimeOfDay = { hour: 0, minute: 0 };
 const END_OF_DAY: TimeOfDay = { hour: 24, minute: 0 };
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
-// The app's default locale: the runtime's, unless the shell names one.
-let defaultLocale: string | undefined;
-
-/** The locale of the "d MMM" day texts and the times of day; the shell sets the app's default locale. */
-export function setEventDayLocale(locale: string | undefined): void {
-  defaultLocale = locale;
-}
-
-/** A time of day as the screen's locale writes it, in 24-hour form with the device's 24-hour setting. */
+/**
+ * A time of day as the screen's locale writes it (the visitor's language's unless the screen
+ * names one), in 24-hour form with the device's 24-hour setting.
+ */
 export function formatTimeOfDayForContext(t: TimeOfDay, context?: TimeFormatContext): string {
-  const format = new Intl.DateTimeFormat(context?.locale ?? defaultLocale, {
-    hour: 'numeric',
-    minute: '2-digit',
-    hourCycle: context?.alwaysUse24HourFormat === true ? 'h23' : 'h12',
+  return timeOfDayText(new Date(2000, 0, 1, t.hour % 24, t.minute), {
+    hour24: context?.alwaysUse24HourFormat === true,
+    ...(context?.locale !== undefined ? { locale: context.locale } : {}),
   });
-  return format.format(new Date(2000, 0, 1, t.hour % 24, t.minute));
 }
 
 /**
@@ -40,7 +33,6 @@ export class EventOccurrenceInstance<TItem = unknown> {
   readonly eventStartDateTime: Date;
   readonly startTime: TimeOfDay;
   readonly endTime: TimeOfDay;
-  readonly dayFormat: Intl.DateTimeFormat;
   /** Made without a start time: starts at 0:00. */
   readonly isAllDay: boolean;
   /** Made without an end time: ends at 24:00. */
@@ -60,7 +52,6 @@ export class EventOccurrenceInstance<TItem = unknown> {
       this.startTime.hour,
       this.startTime.minute,
     );
-    this.dayFormat = new Intl.DateTimeFormat(defaultLocale, { month: 'short' });
   }
 
   /** Sorts in place, earliest start first. */
@@ -68,9 +59,9 @@ export class EventOccurrenceInstance<TItem = unknown> {
     return list.sort((a, b) => a.eventStartDateTime.getTime() - b.eventStartDateTime.getTime());
   }
 
-  /** The "d MMM" text of the start day: day number, a blank, the abbreviated month. */
+  /** The "d MMM" text of the start day: day number, a blank, the abbreviated month (in the visitor's language). */
   dayText(): string {
-    return `${this.eventStartDateTime.getDate()} ${this.dayFormat.format(this.eventStartDateTime)}`;
+    return dayMonthText(this.eventStartDateTime, { month: 'short' });
   }
 
   getEventDateTimeStringWithMonthName(context?: TimeFormatContext): string {
@@ -78,9 +69,9 @@ export class EventOccurrenceInstance<TItem = unknown> {
     return `${this.dayText()} ${formatTimeOfDayForContext(this.startTime, context)}`;
   }
 
-  /** The English three-letter weekday of `date`. */
+  /** The three-letter weekday of `date` ("Mon"), in the visitor's language. */
   getEventWeekDay(): string {
-    return WEEKDAYS[this.date.getDay()] ?? '';
+    return weekdayShort(this.date);
   }
 
   getEventTimeString(context?: TimeFormatContext): string {

@@ -1,3 +1,4 @@
+import { appLocale } from '../../../toolkit/app_locale.ts';
 import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../../../platform/index.ts';
 import { formatDatePattern } from '../../../base/utils/date_patterns.ts';
@@ -50,7 +51,7 @@ export class TourDisplayHelper {
   /** Milliseconds since the epoch as the short local date of published items. */
   static displayDateShort(t: number | null | undefined): string {
     if (t === null || t === undefined) return 'unknown date';
-    return formatDatePattern(new Date(t), DATE_PATTERN);
+    return formatDatePattern(new Date(t), DATE_PATTERN, appLocale());
   }
 
   /** The item's first hero image, cropped to cover its box; an empty box when it has none. */

@@ -1,3 +1,4 @@
+import { dayMonthText } from '../../../toolkit/app_locale.ts';
 import { EventOccurrenceInstance } from '../../unified_content/models/event_occurrence_instance.ts';
 import { CProperty, isJsonMap, type CPropertyOwner, type JsonMap } from './c_property.ts';
 import { formatTimeOfDay, parseDecimalInt, parseTimeOfDay, type TimeOfDay } from './time_of_day.ts';
@@ -6,8 +7,6 @@ import { formatTimeOfDay, parseDecimalInt, parseTimeOfDay, type TimeOfDay } from
  * Every date here is a local wall-clock date of the device at 0:00; days are stepped as calendar
  * days (never as 24 hours), so a daylight-saving change does not shift a series by an hour.
  */
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Records of one walk are capped a little above this many occurrences. */
 const WALK_CAP = 100;
@@ -50,11 +49,11 @@ export function formatScheduleDate(d: Date): string {
 }
 
 function longDate(d: Date): string {
-  return `${shortDate(d)} ${String(d.getFullYear()).padStart(4, '0')}`;
+  return dayMonthText(d, { month: 'short', twoDigitDay: true, year: true });
 }
 
 function shortDate(d: Date): string {
-  return `${String(d.getDate()).padStart(2, '0')} ${MONTHS[d.getMonth()] ?? ''}`;
+  return dayMonthText(d, { month: 'short', twoDigitDay: true });
 }
 
 function dateField(m: JsonMap, key: string): Date | null {
