@@ -237,6 +237,9 @@ export async function walkAlertView(shots: string): Promise<string[]> {
   }
 }
 
+/** Routes after which the idle timer can no longer be restarted until the attract video opens. */
+const LAST = new Set(['/movara-id-select', '/shelly-config-view']);
+
 /** Routes that are not pushed over the stack like the others: each is looked at in its own way. */
 const OWN_WAY = new Set(['/', '/init', '/emergency-alert']);
 
@@ -256,7 +259,11 @@ export async function walkEveryRoute(world: RouteWorld, shots: string): Promise<
   const top = (route: string): string => `${TOP_ROUTE}[data-route="${route}"] [data-screen-type]`;
   for (const [orientation, viewport] of KIOSK_SCREENS) {
     await page.setViewportSize(viewport);
-    for (const route of routes.filter((r) => !OWN_WAY.has(r))) {
+    // The registration and relay screens clear the kiosk's redirect flag, which only the attract
+    // video's opening sets again: until then nothing restarts the idle timer, so they come last,
+    // just before "/" opens the attract video anew.
+    const last = routes.filter((r) => LAST.has(r));
+    for (const route of [...routes.filter((r) => !OWN_WAY.has(r) && !LAST.has(r)), ...last]) {
       await stayAwake(page);
       const below = await depth(page);
       const t0 = Date.now();
@@ -271,6 +278,9 @@ export async function walkEveryRoute(world: RouteWorld, shots: string): Promise<
       );
       note(route, orientation, await look(page, shots, shotName(route, orientation)));
       timings.push(`${route} ${orientation} ${Date.now() - t0}`);
+      // What was looked at must still be the route pushed, not a screen the kiosk went to meanwhile.
+      if ((await depth(page)) !== below + 1)
+        faults.push(`${route} (${orientation}): another screen took its place while it was looked at`);
       await page.evaluate(() => window.__kiosk!.pop());
       await page.waitForFunction(
         (n) => document.querySelectorAll('.toolkit-navigator > .toolkit-route').length === n,
