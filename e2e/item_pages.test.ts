@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ContentPackControls } from '../emulator/backends/content_pack.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import {
+  fontSizesAt400,
   KIOSK_SCREENS,
   launchOwnEmulatorKiosk,
   saveScreenshot,
@@ -245,6 +246,35 @@ describe('the item page', () => {
 });
 
 describe('the event page', () => {
+  it.each(KIOSK_SCREENS)(
+    '%s: a notice grows with the kiosk as the other item pages do',
+    async (_name, viewport) => {
+      const { page } = await open(viewport);
+      // A notice of the sample town: its status box and its start, at the kiosk's scale.
+      const screen = await openItem(page, 3063, '_EventviewGeneralState');
+      expect(
+        await fontSizesAt400(screen, viewport, [
+          '.event-detail-label',
+          '.event-detail-value',
+          '.event-status-text',
+          '.custom-sliver-app-bar-title > div',
+        ]),
+      ).toEqual({
+        '.event-detail-label': 10,
+        '.event-detail-value': 10,
+        '.event-status-text': 11,
+        '.custom-sliver-app-bar-title > div': 20,
+      });
+      const back = (await screen.locator('.custom-sliver-app-bar button').first().boundingBox())!;
+      expect(Math.min(back.width, back.height)).toBeGreaterThanOrEqual(
+        (48 * Math.min(viewport.width, viewport.height)) / 400,
+      );
+      expect(await screen.locator('.event-detail-row[data-row="start"]').innerText()).toMatch(
+        /^Start time\s+4 Mar 8:00 AM$/,
+      );
+    },
+  );
+
   it('refreshes a second after a content update, and keeps its event when the id is gone', async () => {
     const { page, controls } = await open();
     const screen = await openItem(page, 1206, '_EventviewGeneralState');
@@ -257,8 +287,9 @@ describe('the event page', () => {
           els.map((e) => [e.getAttribute('data-row'), (e as HTMLElement).innerText.replace(/\s+/g, ' ')]),
         ),
     ).toEqual([
-      ['start', 'Start time 9:00'],
-      ['end', 'End time 17:00'],
+      // The day it starts and the times of day, as the kiosk writes them everywhere.
+      ['start', 'Start time 14 Mar 9:00 AM'],
+      ['end', 'End time 5:00 PM'],
       ['cost', 'Cost Free entry; tower climb $5'],
       ['tip', 'Tip Wear flat shoes for the 96 steps.'],
     ]);

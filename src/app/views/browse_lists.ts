@@ -96,22 +96,13 @@ export function searchViewList(
   return filterByDistanceAndText(current, limitKm, text, location);
 }
 
-/** "H:MM" in the hour-and-minute form the other event tiles show; a text of another form as it is. */
-function timeOfDay(text: string): string {
-  try {
-    return StringUtils.formattedTimeFromString(text);
-  } catch {
-    return text;
-  }
-}
-
 /**
  * The time strip of a day-list tile: "9:30 AM - 11:00 AM", the start alone when both are equal or
  * one is missing. Written as the other event tiles write a time, not as the event's data stores it.
  */
 export function dayTileTimeText(event: Pick<EventItem, 'time' | 'endTime'>): string {
   const { time, endTime } = event;
-  if (time === null) return endTime === null ? '' : timeOfDay(endTime);
-  if (endTime === null || endTime === time) return timeOfDay(time);
-  return `${timeOfDay(time)} - ${timeOfDay(endTime)}`;
+  if (time === null) return endTime === null ? '' : StringUtils.formattedTimeOrText(endTime);
+  if (endTime === null || endTime === time) return StringUtils.formattedTimeOrText(time);
+  return `${StringUtils.formattedTimeOrText(time)} - ${StringUtils.formattedTimeOrText(endTime)}`;
 }

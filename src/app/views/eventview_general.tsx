@@ -144,42 +144,57 @@ export class _EventviewGeneralState extends AppStatefulWidgetState {
 }
 
 const CALIBRI = fontStack('Calibri');
-const LABEL: CSSProperties = { fontSize: 16, fontWeight: 700, fontFamily: CALIBRI };
-const VALUE: CSSProperties = { fontSize: 16, fontWeight: 300, fontStyle: 'italic', fontFamily: CALIBRI };
-const OCCURRENCE: CSSProperties = { fontSize: 16, fontWeight: 300, fontStyle: 'italic' };
+/**
+ * The page's sizes are those of a phone's page; on the kiosk they grow with its scale as the
+ * other item pages' do, so that the page's 16 reads as their body text (10 × scale).
+ */
+const PAGE_SCALE = 10 / 16;
 
-function EventDetails(props: { state: _EventviewGeneralState }): ReactNode {
+function EventDetails(props: { state: _EventviewGeneralState; k: number }): ReactNode {
+  const { k } = props;
   const item = props.state.item;
   const dated = item.hasFieldValuewithMeaning(FREQUENCY);
   const rows = eventDetailRows(props.state._eventItem, dated, langString);
+  const label: CSSProperties = { fontSize: 16 * k, fontWeight: 700, fontFamily: CALIBRI, width: 150 * k };
+  const value: CSSProperties = {
+    fontSize: 16 * k,
+    fontWeight: 300,
+    fontStyle: 'italic',
+    fontFamily: CALIBRI,
+  };
   return (
     <div className="event-details">
       {rows.map((r) => (
-        <div key={r.key} className="event-detail-row" data-row={r.key}>
-          <div className="event-detail-label" style={LABEL}>
+        <div key={r.key} className="event-detail-row" data-row={r.key} style={{ marginBottom: 5 * k }}>
+          <div className="event-detail-label" style={label}>
             {r.label}
           </div>
-          <div className="event-detail-value" style={VALUE}>
+          <div className="event-detail-value" style={value}>
             {r.value}
           </div>
         </div>
       ))}
-      {dated ? <OccurrenceDetails state={props.state} /> : null}
+      {dated ? <OccurrenceDetails state={props.state} k={k} /> : null}
     </div>
   );
 }
 
-function OccurrenceDetails(props: { state: _EventviewGeneralState }): ReactNode {
+function OccurrenceDetails(props: { state: _EventviewGeneralState; k: number }): ReactNode {
+  const { k } = props;
   const lines = props.state.scheduleLines();
   return (
     <div className="event-occurrences">
-      <div className="event-schedule-heading" style={{ fontSize: 16, fontWeight: 600 }}>
+      <div className="event-schedule-heading" style={{ fontSize: 16 * k, fontWeight: 600 }}>
         {EVENT_SCHEDULE_HEADING}
       </div>
       {lines.map((l, i) => (
-        <div key={i} className="event-occurrence" style={OCCURRENCE}>
+        <div
+          key={i}
+          className="event-occurrence"
+          style={{ fontSize: 16 * k, fontWeight: 300, fontStyle: 'italic' }}
+        >
           <span className="event-occurrence-date">{l.date}</span>
-          <span style={{ width: 40, flex: 'none' }} />
+          <span style={{ width: 40 * k, flex: 'none' }} />
           <span className="event-occurrence-start">{l.start}</span>
           <span> - </span>
           <span className="event-occurrence-end">{l.end}</span>
@@ -189,7 +204,8 @@ function OccurrenceDetails(props: { state: _EventviewGeneralState }): ReactNode 
   );
 }
 
-function StatusBlock(props: { state: _EventviewGeneralState }): ReactNode {
+function StatusBlock(props: { state: _EventviewGeneralState; k: number }): ReactNode {
+  const { k } = props;
   const theme = useThemeOrDefault();
   const { status, text } = statusBlock(props.state._eventItem, langString);
   if (status === null && text === null) return null;
@@ -200,7 +216,7 @@ function StatusBlock(props: { state: _EventviewGeneralState }): ReactNode {
           className="event-status-line"
           style={{
             color: EVENT_STATUS_COLOR,
-            fontSize: 16,
+            fontSize: 16 * k,
             fontWeight: 300,
             fontFamily: fontStack('FS-Albert'),
           }}
@@ -211,7 +227,13 @@ function StatusBlock(props: { state: _EventviewGeneralState }): ReactNode {
       {text !== null ? (
         <div
           className="event-status-text"
-          style={{ ...textStyleToCss(theme.textTheme.bodyLarge), background: EVENT_STATUS_COLOR }}
+          style={{
+            ...textStyleToCss(theme.textTheme.bodyLarge),
+            fontSize: theme.textTheme.bodyLarge.fontSize * k,
+            background: EVENT_STATUS_COLOR,
+            borderRadius: 10 * k,
+            padding: `${6 * k}px ${16 * k}px`,
+          }}
         >
           {text}
         </div>
@@ -220,12 +242,15 @@ function StatusBlock(props: { state: _EventviewGeneralState }): ReactNode {
   );
 }
 
-function SeeMore(props: { state: _EventviewGeneralState }): ReactNode {
+function SeeMore(props: { state: _EventviewGeneralState; k: number }): ReactNode {
   const theme = useThemeOrDefault();
-  const { state } = props;
+  const { state, k } = props;
   if (!state.item.hasItemsInFolder(SEE_MORE)) return null;
   const items = state.seeMoreItems();
-  const headline = textStyleToCss(theme.textTheme.headlineMedium);
+  const headline = {
+    ...textStyleToCss(theme.textTheme.headlineMedium),
+    fontSize: theme.textTheme.headlineMedium.fontSize * k,
+  };
   return (
     <section className="item-page-folder" data-folder={SEE_MORE}>
       <FolderTitle
@@ -233,7 +258,7 @@ function SeeMore(props: { state: _EventviewGeneralState }): ReactNode {
         folderName={SEE_MORE}
         style={{ ...headline, color: argbToCss(theme.primaryColor) }}
       />
-      <FolderGrid columns={3} gap={5}>
+      <FolderGrid columns={3} gap={5 * k}>
         {items.map((it) => {
           const cached = it.getPreviewCached();
           return (
@@ -242,6 +267,7 @@ function SeeMore(props: { state: _EventviewGeneralState }): ReactNode {
               item={it}
               pictureUrl={cached === null ? null : platform().files.url(cached)}
               titleStyle={theme.textTheme.bodyLarge}
+              titleFontSize={theme.textTheme.bodyLarge.fontSize * k}
               onTap={() => state.openPhoto(it)}
             />
           );
@@ -268,9 +294,11 @@ export function EventviewGeneral(props: {
   const theme = useThemeOrDefault();
   const primary = argbToCss(theme.primaryColor);
   const s = state.shortSide / 400;
+  const k = s * PAGE_SCALE;
   const item = state.item;
   const commentary = hasAudioCommentary(item) && state.audioManager !== null;
-  const toolbarTop = COLLAPSED_BAR_HEIGHT + (commentary ? ITEM_PAGE_STRIP_HEIGHT : 0);
+  const strip = ITEM_PAGE_STRIP_HEIGHT * k;
+  const toolbarTop = COLLAPSED_BAR_HEIGHT * s + (commentary ? strip : 0);
   return (
     <div
       className="browse-screen item-page eventview-general"
@@ -281,19 +309,16 @@ export function EventviewGeneral(props: {
       <div className="browse-scroll">
         <div className="browse-scroll-content">
           <PinnedSliverBar
+            scale={s}
             titleText={item.getFieldValuewithMeaning('title')}
             fileImage={item.getPreviewCached()}
           />
           {commentary ? (
-            <PinnedStrip
-              className="event-player-strip"
-              top={COLLAPSED_BAR_HEIGHT}
-              height={ITEM_PAGE_STRIP_HEIGHT}
-            >
+            <PinnedStrip className="event-player-strip" top={COLLAPSED_BAR_HEIGHT * s} height={strip}>
               <PlayerWidget item={item} audioManager={state.audioManager} />
             </PinnedStrip>
           ) : null}
-          <PinnedStrip className="event-top-toolbar" top={toolbarTop} height={ITEM_PAGE_STRIP_HEIGHT}>
+          <PinnedStrip className="event-top-toolbar" top={toolbarTop} height={strip}>
             <span style={{ flex: 1 }} />
             {item.hasMapLocation() ? (
               <button
@@ -307,17 +332,17 @@ export function EventviewGeneral(props: {
               </button>
             ) : null}
           </PinnedStrip>
-          <div className="event-body">
+          <div className="event-body" style={{ padding: `${10 * k}px ${16 * k}px ${24 * k}px`, gap: 10 * k }}>
             <DetailViewDistanceIndicator item={item} />
             {item.hasFieldValuewithMeaning('address') ? (
-              <div className="event-address" style={{ fontSize: 14, fontWeight: 600 }}>
+              <div className="event-address" style={{ fontSize: 14 * k, fontWeight: 600 }}>
                 {item.getFieldValuewithMeaning('address')}
               </div>
             ) : null}
-            <StatusBlock state={state} />
-            <ItemDescription item={item} />
-            <EventDetails state={state} />
-            <SeeMore state={state} />
+            <StatusBlock state={state} k={k} />
+            <ItemDescription item={item} fontSize={10 * s} />
+            <EventDetails state={state} k={k} />
+            <SeeMore state={state} k={k} />
           </div>
         </div>
       </div>

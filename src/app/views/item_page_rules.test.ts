@@ -23,14 +23,22 @@ const text = (key: string): string => `<${key}>`;
 const event = (info: Record<string, unknown>): EventItem => new EventItem(eventItem(1, info));
 
 describe('event detail rows', () => {
+  // Monday 28 December 2026; times in the test command's en-US form.
+  const NOW = new Date(2026, 11, 28, 10).getTime();
+  const SERIES = {
+    recurrence: 2,
+    recurrencePattern: '0123456',
+    startDate: String(new Date(2026, 0, 1).getTime()),
+    endDate: String(new Date(2027, 11, 31).getTime()),
+  };
   it.each<[string, Record<string, unknown>, boolean, [string, string, string][]]>([
     [
       'start, end, cost and tip',
       { time: '9:00', endTime: '17:00', cost: '$5', tip: 'Bring a hat' },
       false,
       [
-        ['start', '<start_time>', '9:00'],
-        ['end', '<end_time>', '17:00'],
+        ['start', '<start_time>', '9:00 AM'],
+        ['end', '<end_time>', '5:00 PM'],
         ['cost', '<cost>', '$5'],
         ['tip', '<tip>', 'Bring a hat'],
       ],
@@ -41,7 +49,7 @@ describe('event detail rows', () => {
       false,
       [
         ['start', '', ''],
-        ['end', '<end_time>', '17:00'],
+        ['end', '<end_time>', '5:00 PM'],
         ['cost', '', ''],
         ['tip', '', ''],
       ],
@@ -51,8 +59,28 @@ describe('event detail rows', () => {
       { time: '9:00', endTime: '9:00', cost: 'Free' },
       false,
       [
-        ['start', '<start_time>', '9:00'],
+        ['start', '<start_time>', '9:00 AM'],
         ['cost', '<cost>', 'Free'],
+        ['tip', '', ''],
+      ],
+    ],
+    [
+      'a daily series begun a year ago: today, with its time',
+      { ...SERIES, time: '8:00' },
+      false,
+      [
+        ['start', '<start_time>', '28 Dec 8:00 AM'],
+        ['cost', '', ''],
+        ['tip', '', ''],
+      ],
+    ],
+    [
+      'a one-off with its day and no time: the day',
+      { recurrence: 1, startDate: String(new Date(2027, 0, 9, 18).getTime()) },
+      false,
+      [
+        ['start', '<start_time>', '9 Jan'],
+        ['cost', '', ''],
         ['tip', '', ''],
       ],
     ],
@@ -66,7 +94,9 @@ describe('event detail rows', () => {
       ],
     ],
   ])('%s', (_name, info, dated, rows) => {
-    expect(eventDetailRows(event(info), dated, text).map((r) => [r.key, r.label, r.value])).toEqual(rows);
+    expect(eventDetailRows(event(info), dated, text, NOW).map((r) => [r.key, r.label, r.value])).toEqual(
+      rows,
+    );
   });
 });
 

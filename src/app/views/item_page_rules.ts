@@ -88,17 +88,31 @@ export function eventDetailRows(
   event: EventItem,
   hasFrequency: boolean,
   text: (key: string) => string,
+  now: number = Date.now(),
 ): EventDetailRow[] {
   const row = (key: EventDetailRow['key'], labelKey: string, value: string | null): EventDetailRow =>
     value === null ? { key, label: '', value: '' } : { key, label: text(labelKey), value };
   const rows: EventDetailRow[] = [];
   if (!hasFrequency) {
-    rows.push(row('start', 'start_time', event.time));
+    rows.push(row('start', 'start_time', startText(event, now)));
     if (event.endTime !== null && event.endTime !== event.time)
-      rows.push(row('end', 'end_time', event.endTime));
+      rows.push(row('end', 'end_time', StringUtils.formattedTimeOrText(event.endTime)));
   }
   rows.push(row('cost', 'cost', event.cost), row('tip', 'tip', event.tip));
   return rows;
+}
+
+/**
+ * When the event starts: the day it next takes place (a series' next day from today) and its
+ * time. A start time without its day would leave a visitor to guess when the event is.
+ */
+function startText(event: EventItem, now: number): string | null {
+  const day = event.nextOccurrenceDay(now);
+  const parts = [
+    day === null ? null : StringUtils.formattedDateFromMillis(day),
+    event.time === null ? null : StringUtils.formattedTimeOrText(event.time),
+  ].filter((p) => p !== null);
+  return parts.length > 0 ? parts.join(' ') : null;
 }
 
 /** One dated occurrence of the schedule: its date, start and end, each "N/A" when unreadable. */

@@ -19,6 +19,15 @@ export class StringUtils {
     return timeOfDayText(d);
   }
 
+  /** "H:MM" as `formattedTimeFromString` writes it; a text of another form as it stands. */
+  static formattedTimeOrText(text: string): string {
+    try {
+      return StringUtils.formattedTimeFromString(text);
+    } catch {
+      return text;
+    }
+  }
+
   /** "5 Mar": day without leading zero and the month abbreviation, local time, in the visitor's language. */
   static formattedDateFromMillis(ms: number): string {
     return dayMonthText(new Date(ms), { month: 'short' });
