@@ -81,6 +81,8 @@ describe('media that content names', () => {
           ).length,
       );
     await expect.poll(refusedLoads).toBe(3);
+    // Content pictures without a text of their own are read as decoration, not by their address.
+    await expect(page.locator('.chrome-test-html .m-allowed').getAttribute('alt')).resolves.toBe('');
 
     // Nothing of this machine or its neighbours was asked by the page for the content's markup.
     const local = asked.filter((u) => {

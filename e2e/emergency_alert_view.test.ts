@@ -94,6 +94,8 @@ describe('emergency alert view', () => {
     await expect(text.locator('h3').textContent()).resolves.toBe('Move to higher ground now');
     await expect(text.locator('b').textContent()).resolves.toBe('Harbour Street');
     expect(await text.locator('script, [onerror]').count()).toBe(0);
+    // Its picture without a usable source is gone, not left as an empty frame.
+    expect(await text.locator('img').count()).toBe(0);
     expect(
       await page.evaluate(() => (window as { __alertScriptRan?: boolean }).__alertScriptRan),
     ).toBeUndefined();

@@ -328,8 +328,6 @@ export const AWAITED_FAULTS: readonly { route: string; rule: string; element: st
   // The weather tile's low temperature runs out of its tile.
   { route: '/weather', rule: 'text cut off', element: 'cut by div.weather-tile' },
   { route: '/weather-ecowitt', rule: 'text cut off', element: 'cut by div.weather-tile' },
-  // The sanitiser leaves a content picture without its source and without alt text.
-  { route: '/emergency-alert', rule: 'axe image-alt (critical)', element: '.alert-view-text > img' },
 ];
 
 /** The faults that are not awaited: a fault is let pass only when each of its elements is. */

@@ -42,6 +42,12 @@ if (DOMPurify.isSupported)
       if (address === NO_MEDIA) node.removeAttribute(name);
       else node.setAttribute(name, address);
     }
+    if (node.nodeName === 'IMG') {
+      // A picture whose source was dropped shows nothing but a broken frame; one without a text
+      // of its own is read as decoration rather than as its file name.
+      if (!node.hasAttribute('src')) node.remove();
+      else if (!node.hasAttribute('alt')) node.setAttribute('alt', '');
+    }
   });
 
 export function sanitizeHtml(html: string): string {
