@@ -110,15 +110,18 @@ describe('shared chrome in the browser', () => {
     await bar.locator('.nav-bar-keyboard-eye .icon-visibility_off').click();
     expect(await page.evaluate(() => window.__kiosk!.startRoad.keyboard().visible)).toBe(false);
 
-    // "Home" pushes; the stack stays.
+    // "Home" without a home screen on the stack: a new one, alone on it.
     await bar.locator('.nav-bar-home').click();
     await page.waitForSelector(`${top}[data-route="/home"]`);
+    expect(await routes(page)).toEqual(['/home']);
+    // With one under the screen: back to it, the screens above it gone.
+    await chromeScreen(page, { navBar: { clearBackground: true, barColor: 0xff884400 } });
     await chromeScreen(page, { navBar: { clearBackground: true, barColor: 0xff884400 } });
     const clear = page.locator(`${top} [data-screen-type="_ChromeTestState"] > nav.nav-bar`);
     expect(await clear.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+    await expect.poll(() => routes(page)).toEqual(['/home', '/chrome-test', '/chrome-test']);
     await clear.locator('.nav-bar-home').click();
-    await page.waitForFunction(() => window.__kiosk!.startRoad.routes().length === 4);
-    expect(await routes(page)).toEqual(['/chrome-test', '/home', '/chrome-test', '/home']);
+    await expect.poll(() => routes(page)).toEqual(['/home']);
   });
 
   it('image header: images, title and the map button; sanitised HTML; screenshots', async () => {

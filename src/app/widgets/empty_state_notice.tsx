@@ -3,6 +3,7 @@ import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import { useNavigator, useRouteCanPop } from '../toolkit/navigator.tsx';
 import { argbToCss, useThemeOrDefault } from '../toolkit/theme.ts';
 import { Icon } from './material_icons.tsx';
+import { goHome } from './nav_bar.tsx';
 import './empty_state_notice.css';
 
 /**
@@ -45,7 +46,7 @@ export function EmptyStateNotice(props: {
         className="empty-state-back"
         onClick={() => {
           if (canPop) navigator.pop();
-          else void navigator.pushNamed('/home');
+          else goHome(navigator);
         }}
         style={{
           minHeight: 30 * s,

@@ -4,11 +4,21 @@ import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import type { Item } from '../base/repository/models/item.ts';
 import { NonDraggableKeyboardManager } from '../modules/draggable_keyboard/non_draggable_keyboard_manager.ts';
 import { KioskModeManager } from '../modules/kiosk/kiosk_mode_manager.ts';
-import { useNavigator } from '../toolkit/navigator.tsx';
+import { removeAllRoutes, useNavigator, withName, type NavigatorController } from '../toolkit/navigator.tsx';
 import { useSnackBarClearance } from '../toolkit/snack_bar.tsx';
 import { argbToCss, Colors, useThemeOrDefault, type Argb } from '../toolkit/theme.ts';
 import { chromeScale } from './chrome_scale.ts';
 import { Icon } from './material_icons.tsx';
+
+/**
+ * "Home": back to the home screen that is on the stack already, or, without one, the stack
+ * replaced by a new home screen. A new home pushed over the old each time would pile up every
+ * screen under it, each held open with its listeners for as long as the kiosk runs.
+ */
+export function goHome(navigator: NavigatorController): void {
+  if (navigator.history.some((r) => r.settings.name === '/home')) navigator.popUntil(withName('/home'));
+  else void navigator.pushNamedAndRemoveUntil('/home', removeAllRoutes);
+}
 
 /** The strip's height at a 400-wide screen's sizes; it grows with the kiosk's scale. */
 export const NAV_BAR_HEIGHT = 30;
@@ -177,7 +187,7 @@ export function NavBar(props: NavBarProps): ReactNode {
         icon={
           <img alt="" src={platform().assets.url('assets/images/nav-home.png')} style={iconStyle(3 * m)} />
         }
-        onTap={() => void navigator.pushNamed('/home')}
+        onTap={() => goHome(navigator)}
       />
       {showOnMap && item !== null ? (
         <NavButton
