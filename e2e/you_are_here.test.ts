@@ -11,6 +11,7 @@ import {
   type LaunchedKiosk,
   closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
+import { centreOf, swipe } from '../test/touch_input.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'you_are_here');
 const feed = `${TOP_ROUTE} [data-screen-type="_YouAreHereFeedState"]`;
@@ -76,6 +77,35 @@ const spotlights = (page: Page): Promise<string[]> =>
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-item-id') ?? ''));
 const routes = (page: Page): Promise<(string | null)[]> =>
   page.evaluate(() => window.__kiosk!.startRoad.routes());
+
+describe('the feed under a finger', () => {
+  it.each(KIOSK_SCREENS)(
+    '%s: a swipe up that starts on a strip scrolls the page; one sideways moves the strip',
+    async (_name, viewport) => {
+      const k = await launchKioskWithSettings(viewport, () => ({ location: TOWN_CENTRE }), {
+        launch: { context: { viewport, hasTouch: true } },
+      });
+      kiosk = k;
+      const page = k.page;
+      await openFeed(page);
+      const scroller = page.locator(`${feed} .yah-scroll`);
+      const strip = page.locator(`${feed} .yah-strip`).first();
+      const offsets = async () => ({
+        page: await scroller.evaluate((e) => e.scrollTop),
+        strip: await strip.evaluate((e) => e.scrollLeft),
+      });
+      const [x, y] = await centreOf(strip);
+      await swipe(page, [x, y], [x, y - viewport.height / 4]);
+      await expect.poll(async () => (await offsets()).page).toBeGreaterThan(viewport.height / 8);
+      expect((await offsets()).strip).toBe(0);
+      const [x2, y2] = await centreOf(strip);
+      const before = (await offsets()).page;
+      await swipe(page, [x2 + viewport.width / 4, y2], [x2 - viewport.width / 4, y2]);
+      await expect.poll(async () => (await offsets()).strip).toBeGreaterThan(viewport.width / 8);
+      expect((await offsets()).page).toBe(before);
+    },
+  );
+});
 
 describe('the you-are-here feed', () => {
   it.each(KIOSK_SCREENS)(
