@@ -46,6 +46,15 @@ describe('the shipped page bundle', () => {
     const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(html)?.[1];
     expect(entry).toBeDefined();
     expect((await stat(path.join(outDir, entry!))).size).toBeLessThan(400_000);
+    // The alert feeds' XML parser comes with the first feed, in a chunk of its own.
+    const scripts = (await readdir(outDir, { recursive: true })).filter((f) => f.endsWith('.js'));
+    const withParser: string[] = [];
+    for (const f of scripts) {
+      if ((await readFile(path.join(outDir, f), 'utf8')).includes('Invalid Tag instead of DOCTYPE'))
+        withParser.push(f);
+    }
+    expect(withParser).toHaveLength(1);
+    expect(path.basename(withParser[0]!)).toMatch(/^xml_engine-/);
     const e2e = await bundleText(E2E_PAGE_DIR);
     for (const mark of HOOK_MARKS) expect(e2e, mark).toContain(mark);
   });

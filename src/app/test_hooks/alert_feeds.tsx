@@ -1,3 +1,4 @@
+import { loadXmlReader } from '../modules/emergency_alerts/xml_document.ts';
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import { EmergencyAlertsManagerBOM } from '../modules/emergency_alerts/emergency_alerts_manager_bom.ts';
@@ -87,6 +88,7 @@ export function alertFeedsTestHooks(): AlertFeedsTestHooks {
       }
       const bom = EmergencyAlertsManagerBOM.instance;
       bom.currentAlertIndex = 0;
+      await loadXmlReader();
       bom.capAlerts = (options.capXml ?? []).map((t) => CAPAlertBOM.fromXml(t));
       const nav = GlobalAppManager.instance.appInterface.navigatorKey.currentState;
       if (nav === null) throw new Error('no root navigator');

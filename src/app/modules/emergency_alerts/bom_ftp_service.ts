@@ -1,3 +1,4 @@
+import { loadXmlReader } from './xml_document.ts';
 import { platform, isPlatformError } from '../../../platform/index.ts';
 import type { FtpLogin } from '../../../platform/index.ts';
 import { Logger } from '../../toolkit/logging.ts';
@@ -81,6 +82,7 @@ export class BOMFtpService {
       throw e;
     }
     const alerts: CAPAlertBOM[] = [];
+    await loadXmlReader();
     for (const [i, r] of results.entries()) {
       const file = files[i];
       if (file === undefined || !r.ok) continue;

@@ -1,3 +1,4 @@
+import { loadXmlReader } from './xml_document.ts';
 import { OptionalAppModule } from '../../base/app/optional_app_module.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { DisposableStore } from '../../toolkit/disposables.ts';
@@ -97,6 +98,7 @@ export class EmergencyAlertsManagerCFA extends OptionalAppModule {
     if (body !== null) {
       // Emptied first: a body that does not parse leaves no stale rating on screen.
       this.fireAlerts = [];
+      await loadXmlReader();
       this.fireAlerts = CFAFireAlert.parseFromXml(body);
     }
     this.startRefreshTimer();

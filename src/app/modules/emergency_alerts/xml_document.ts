@@ -1,4 +1,5 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import type { XmlEngine } from './xml_engine.ts';
+import { CDATA, TEXT } from './xml_names.ts';
 
 /**
  * A small read-only XML tree for the alert feeds. The feeds come from outside, so a DOCTYPE is
@@ -31,22 +32,13 @@ export class XmlFormatException extends Error {
   }
 }
 
-const CDATA = '#cdata';
-const TEXT = '#text';
+// The parser is a large library that no screen needs at start: it is fetched with the first feed.
+let engine: XmlEngine | null = null;
 
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: true,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  // Entities are decoded here, by `decodeReferences`, so that no DOCTYPE declaration can add any.
-  processEntities: false,
-  htmlEntities: false,
-  parseTagValue: false,
-  trimValues: false,
-  cdataPropName: CDATA,
-  textNodeName: TEXT,
-});
+/** Loads the XML parser; `parseXmlDocument` needs it loaded. */
+export async function loadXmlReader(): Promise<void> {
+  engine ??= (await import('./xml_engine.ts')).xmlEngine;
+}
 
 const PREDEFINED: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', apos: "'", quot: '"' };
 
@@ -107,7 +99,10 @@ function convert(raw: readonly RawNode[], inCdata: boolean): XmlNode[] {
   return out;
 }
 
-/** Parses a whole document; gives its top-level elements. Malformed XML throws `XmlFormatException`. */
+/**
+ * Parses a whole document; gives its top-level elements. Malformed XML throws `XmlFormatException`,
+ * as does a call before `loadXmlReader` has loaded the parser.
+ */
 export function parseXmlDocument(text: string): XmlElement[] {
   if (text.length > MAX_XML_TEXT_LENGTH) {
     throw new XmlFormatException(`document longer than ${MAX_XML_TEXT_LENGTH} characters`);
@@ -115,13 +110,12 @@ export function parseXmlDocument(text: string): XmlElement[] {
   // A byte-order mark that was decoded as such is no part of the document, and white space
   // before the declaration is no reason to refuse a document that others' servers send.
   const body = withoutDoctype((text.startsWith('\uFEFF') ? text.slice(1) : text).trimStart());
-  const valid = XMLValidator.validate(body);
-  if (valid !== true) {
-    throw new XmlFormatException(`${valid.err.msg} (line ${valid.err.line}, column ${valid.err.col})`);
-  }
+  if (engine === null) throw new XmlFormatException('the XML reader is not loaded');
+  const valid = engine.validate(body);
+  if (valid !== true) throw new XmlFormatException(valid);
   let raw: unknown;
   try {
-    raw = parser.parse(body);
+    raw = engine.parse(body);
   } catch (e) {
     throw new XmlFormatException(e instanceof Error ? e.message : String(e));
   }

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CFAFireAlert } from './cfa_fire_alert.ts';
 import { CAPAlertBOM, CAPCircle, CAPInfo } from './cap_alert_bom.ts';
-import { parseXmlDocument, textContent, MAX_XML_TEXT_LENGTH } from '../xml_document.ts';
+import { loadXmlReader, parseXmlDocument, textContent, MAX_XML_TEXT_LENGTH } from '../xml_document.ts';
 import { sampleCapFiles } from '../../../../../emulator/backends/alert_feeds.ts';
 import { Logger } from '../../../toolkit/logging.ts';
+
+// The models parse at once; their managers load the parser before the first feed, as these tests do.
+beforeAll(loadXmlReader);
 
 afterEach(() => {
   vi.restoreAllMocks();
