@@ -49,8 +49,6 @@ export interface ChannelEvent {
   data: unknown;
 }
 
-export type ChannelMessage = ChannelResponse | ChannelEvent;
-
 /** Largest message either side accepts, in bytes of JSON text. Bulk bytes travel over HTTP. */
 export const CHANNEL_MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 

@@ -14,9 +14,6 @@ import { redactSecrets } from '../../platform/redact.ts';
 import type { NodeAssetBundle } from './assets.ts';
 import { readConfiguration } from './configuration.ts';
 
-/** The installation's secrets file in the asset bundle (never served, see `isSecretAssetKey`). */
-export const SECRETS_ASSET_KEY = 'assets/.env';
-
 /** Lifetime of a weather-service token. */
 export const WEATHERKIT_TOKEN_SECONDS = 3600;
 

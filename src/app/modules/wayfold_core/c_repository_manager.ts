@@ -8,7 +8,6 @@ import {
   FirebaseWorkaroundBackendInterface,
   movaraDomainUrl,
   type BackendInterface,
-  type CredentialHeaderProvider,
 } from './backend/backend_interface.ts';
 import {
   DEFAULT_UPDATES_CHECK_INTERVAL_SECONDS,
@@ -35,14 +34,6 @@ function section(appConfig: JsonMap): JsonMap {
   return s;
 }
 
-/** Where a per-device credential for the platform's requests comes from; none is configured by default. */
-let credentialHeaderProvider: CredentialHeaderProvider | undefined;
-
-/** Installs the source of the per-device credential header that every platform request carries. */
-export function setMovaraCredentialHeaderProvider(provider: CredentialHeaderProvider | undefined): void {
-  credentialHeaderProvider = provider;
-}
-
 /** The backend and monitor that the configuration describes, as the module and the maintenance reset build them. */
 export function buildBackendAndMonitor(appConfig: JsonMap): {
   backend: FirebaseWorkaroundBackendInterface;
@@ -54,7 +45,6 @@ export function buildBackendAndMonitor(appConfig: JsonMap): {
     orgId: () => CRepositoryManager.instance.orgId,
     specs: { getSpec: (id) => CRepositoryManager.instance.getSpec(id) },
     appConfig,
-    credentialHeaders: () => credentialHeaderProvider?.() ?? {},
   });
   const monitor = new FirebaseWorkaroundBackendSubmissionsMonitor(
     interval === undefined || interval === null
