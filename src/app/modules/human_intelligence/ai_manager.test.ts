@@ -3,7 +3,7 @@ import { place, useAssistantWorld, type AssistantWorld, until } from '../../../.
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
 import { PersistentStateStorageManager } from '../../base/repository/persistent_state_storage_manager.ts';
 import { StatsManager } from '../../base/stats/stats_manager.ts';
-import { AIManager, UNAVAILABLE_TEXT } from './ai_manager.ts';
+import { AIManager, MAX_QUESTION_CHARS, UNAVAILABLE_TEXT } from './ai_manager.ts';
 import { GEMINI_REQUEST_TIMEOUT_MS } from './gemini_api.ts';
 
 const world = useAssistantWorld();
@@ -303,6 +303,32 @@ describe('answering a question', () => {
     await vi.advanceTimersByTimeAsync(GEMINI_REQUEST_TIMEOUT_MS + 2_000);
     expect(await answer).toEqual({ text: '', items: [], dropped: true });
     expect(m.chatHistory).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a megabyte of words',
+      'where can I hire a bike '.repeat(43_691),
+      'where can I hire a bike '.repeat(41) + 'where can I hire',
+    ],
+    ['a word that the longest length cuts', `${'z'.repeat(990)} harbourside walks`, 'z'.repeat(990)],
+    ['a megabyte without a space', 'x'.repeat(1_048_576), 'x'.repeat(MAX_QUESTION_CHARS)],
+    ['a question of the longest length', 'y'.repeat(MAX_QUESTION_CHARS), 'y'.repeat(MAX_QUESTION_CHARS)],
+  ])('passes %s on as at most the longest question, cut at a word', async (_case, asked, passed) => {
+    const w = await world();
+    const m = await indexed(w);
+    await m.sendConversationalPromptRAGGemini(asked);
+    const query = (w.gemini.requests[0]?.body['requests'] as { content: { parts: { text: string }[] } }[])[0];
+    expect(query?.content.parts[0]?.text).toBe(passed);
+    const prompt = (w.gemini.requests[1]?.body as { contents: { parts: { text: string }[] }[] }).contents.at(
+      -1,
+    );
+    expect(prompt?.parts[0]?.text).toContain(`User's New Query: ${passed}\n  `);
+    expect(m.chatHistory[1]).toEqual({ role: 'user', content: passed });
+    const cut = w.messages().filter((l) => l.startsWith('A question of'));
+    expect(cut).toEqual(
+      asked === passed ? [] : [`A question of ${asked.length} characters is cut to ${passed.length}.`],
+    );
   });
 
   it('answers "AI is currently disabled." when the assistant is off', async () => {

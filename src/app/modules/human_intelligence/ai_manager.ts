@@ -34,6 +34,9 @@ export type { ChatHistoryEntry } from './prompts.ts';
 /** The chat service's public address, ending in the models path that model names are appended to. */
 export const DEFAULT_GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com/v1beta/models/';
 
+/** The longest question the assistant passes on to the chat service. */
+export const MAX_QUESTION_CHARS = 1000;
+
 const holder = lazySingleton(
   () => new AIManager(),
   () => AssistantLink.reset(),
@@ -168,7 +171,22 @@ export class AIManager extends OptionalAppModule {
 
   async sendConversationalPromptRAGGemini(question: string): Promise<AIResponseWithContext> {
     if (!this.enableAI) return { text: 'AI is currently disabled.', items: [] };
-    return this._RAGGeminiAPIConversational(question);
+    return this._RAGGeminiAPIConversational(this.capQuestion(question));
+  }
+
+  /**
+   * A spoken question is a sentence or two; a longer text is no question a visitor asked, and
+   * every call of the answer would carry it again (translation, rewriting, embedding, the answer
+   * and, in the history, every later answer). It is cut at the last word that fits.
+   */
+  private capQuestion(question: string): string {
+    if (question.length <= MAX_QUESTION_CHARS) return question;
+    const head = question.slice(0, MAX_QUESTION_CHARS);
+    const endsAtWord = /\s/.test(question.charAt(MAX_QUESTION_CHARS));
+    const lastSpace = endsAtWord ? -1 : head.search(/\s\S*$/);
+    const cut = (lastSpace > 0 ? head.slice(0, lastSpace) : head).trimEnd();
+    this.logger.warning(`A question of ${question.length} characters is cut to ${cut.length}.`);
+    return cut;
   }
 
   setLanguage(code: string): void {
