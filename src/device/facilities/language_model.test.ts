@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { buildArpaModel, buildLanguageModel, parseDictionary, phraseRuns } from './language_model.ts';
+import {
+  buildArpaModel,
+  buildKioskLanguageModel,
+  buildLanguageModel,
+  compoundPronunciation,
+  parseDictionary,
+  phraseRuns,
+  unknownWords,
+} from './language_model.ts';
 
 const DICTIONARY = parseDictionary(
   [
@@ -22,6 +30,10 @@ const DICTIONARY = parseDictionary(
     'jazz JH AE Z',
     'the DH AH',
     'pier P IH R',
+    'cafe K AH F EY',
+    'blue B L UW',
+    'gum G AH M',
+    'bluegrass B L UW G R AE S',
   ].join('\n'),
 );
 
@@ -54,6 +66,8 @@ describe('the language model of the kiosk phrases', () => {
     ['1 Wattle Street, Yorrin', [['street']]],
     ['Eat & Stay', [['eat', 'and', 'stay']]],
     ["Harbour Farmers' Market", [['farmers', 'market']]],
+    // Accents go, as a visitor does not say them.
+    ['Pier Café', [['pier', 'cafe']]],
     ['Farmer\u2019s market', [["farmer's", 'market']]],
     ['Yorrin', []],
   ])('reads %j as the runs %j', (phrase, runs) => {
@@ -101,5 +115,30 @@ describe('the language model of the kiosk phrases', () => {
     ]);
     expect(model.arpa).toMatch(/^\\data\\\nngram 1=8\n/);
     expect(model.arpa.trimEnd().endsWith('\\end\\')).toBe(true);
+  });
+});
+
+describe('words the dictionary lacks', () => {
+  it('are listed once, and one made of two words it has is said as both', () => {
+    expect(unknownWords(['Bluegum Café, Yorrin', 'the bluegum', '1868'], DICTIONARY)).toEqual([
+      'bluegum',
+      'yorrin',
+      '1868',
+    ]);
+    expect(compoundPronunciation('bluegum', DICTIONARY)).toBe('bluegum B L UW G AH M');
+    // Each part has three letters at least; a word of nothing known has none.
+    expect(compoundPronunciation('bluea', DICTIONARY)).toBeNull();
+    expect(compoundPronunciation('yorrin', DICTIONARY)).toBeNull();
+  });
+
+  it('become words of the model, said both ways, and a number stays out', async () => {
+    const model = await buildKioskLanguageModel(['Bluegum Pier, Yorrin 1868'], DICTIONARY);
+    expect(model.spelt).toBe(2);
+    expect(model.words).toBe(3);
+    const lines = model.dictionary.trim().split('\n');
+    expect(lines).toContain('bluegum B L UW G AH M');
+    expect(lines).toContain('yorrin Y AO R IH N');
+    expect(lines).toContain('yorrin(2) Y AA R IH N');
+    expect(lines.some((l) => l.startsWith('1868'))).toBe(false);
   });
 });

@@ -4,9 +4,11 @@
  *
  * The general model knows too many words to tell "hire a bike" from "higher a like"; a model of
  * the few hundred words a visitor is likely to say about this kiosk's content hears them right.
- * A word the general dictionary cannot pronounce (a local place name, a number) cannot be heard
- * either: it splits its phrase in two, so that no word pair across it is learnt.
+ * A word that neither the general dictionary nor the speech engine can pronounce (a number, say)
+ * cannot be heard: it splits its phrase in two, so that no word pair across it is learnt.
  */
+
+import { pronounce } from './pronunciation.ts';
 
 /** Word -> its dictionary lines ("word PH O N E S", "word(2) ..."), as the general dictionary has them. */
 export type PronunciationDictionary = ReadonlyMap<string, readonly string[]>;
@@ -31,30 +33,49 @@ export function parseDictionary(text: string): Map<string, string[]> {
   return out;
 }
 
+/** The words of a phrase, lower case, accents and outer apostrophes gone ("Café" is "cafe"). */
+export function phraseWords(phrase: string): string[] {
+  return phrase
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[\u2018\u2019]/g, "'")
+    .replace(/&/g, ' and ')
+    .split(/[^a-z0-9']+/)
+    .map((token) => token.replace(/^'+|'+$/g, ''))
+    .filter((word) => word !== '');
+}
+
+/** The word as the dictionary has it, or null when it cannot pronounce it. */
+function spelled(word: string, dictionary: PronunciationDictionary): string | null {
+  if (dictionary.has(word)) return word;
+  // "Farmers' Market" is said as "farmers market"; "farmer's" is in the dictionary as it is.
+  if (word.endsWith("'s") && dictionary.has(word.slice(0, -2))) return word.slice(0, -2);
+  return null;
+}
+
+/** The words of the phrases that the dictionary cannot pronounce, each once. */
+export function unknownWords(phrases: readonly string[], dictionary: PronunciationDictionary): string[] {
+  const out = new Set<string>();
+  for (const phrase of phrases)
+    for (const word of phraseWords(phrase)) if (spelled(word, dictionary) === null) out.add(word);
+  return [...out];
+}
+
 /** The words of a phrase as the dictionary spells them, in runs of words it can pronounce. */
 export function phraseRuns(phrase: string, dictionary: PronunciationDictionary): string[][] {
   const runs: string[][] = [];
   let run: string[] = [];
-  const flush = (): void => {
-    if (run.length > 0) runs.push(run);
-    run = [];
-  };
-  const tokens = phrase
-    .toLowerCase()
-    .replace(/[\u2018\u2019]/g, "'")
-    .replace(/&/g, ' and ')
-    .split(/[^a-z0-9']+/);
-  for (const token of tokens) {
-    if (token === '') continue;
-    let word = token.replace(/^'+|'+$/g, '');
-    // "Farmers' Market" is said as "farmers market"; "farmer's" is in the dictionary as it is.
-    if (!dictionary.has(word) && word.endsWith("'s") && dictionary.has(word.slice(0, -2))) {
-      word = word.slice(0, -2);
+  for (const word of phraseWords(phrase)) {
+    const known = spelled(word, dictionary);
+    if (known !== null) {
+      run.push(known);
+    } else if (run.length > 0) {
+      runs.push(run);
+      run = [];
     }
-    if (word !== '' && dictionary.has(word)) run.push(word);
-    else flush();
   }
-  flush();
+  if (run.length > 0) runs.push(run);
   return runs;
 }
 
@@ -170,4 +191,47 @@ export function buildLanguageModel(
     dictionary: vocabulary.flatMap((w) => dictionary.get(w) ?? []).join('\n') + '\n',
     words: vocabulary.length,
   };
+}
+
+/**
+ * How a word the dictionary lacks is said when it is two words it has run together ("bluegum",
+ * "harbourview", "tallowood"): their pronunciations one after the other. The longest first part
+ * wins; each part has at least three letters.
+ */
+export function compoundPronunciation(word: string, dictionary: PronunciationDictionary): string | null {
+  for (let cut = word.length - 3; cut >= 3; cut--) {
+    const first = dictionary.get(word.slice(0, cut))?.[0];
+    const second = dictionary.get(word.slice(cut))?.[0];
+    if (first === undefined || second === undefined) continue;
+    const phones = (line: string): string => line.split(/\s+/).slice(1).join(' ');
+    return `${word} ${phones(first)} ${phones(second)}`;
+  }
+  return null;
+}
+
+/**
+ * The model of `phrases` with the words the dictionary lacks (local names above all) made
+ * pronounceable, so that they can be heard too: as the words they are made of, and as the speech
+ * engine `pronouncer` spells them. `spelt` counts them.
+ */
+export async function buildKioskLanguageModel(
+  phrases: readonly string[],
+  dictionary: PronunciationDictionary,
+  pronouncer?: string,
+): Promise<LanguageModel & { spelt: number }> {
+  const unknown = unknownWords(phrases, dictionary);
+  const spoken = await pronounce(unknown, pronouncer);
+  const withSpelt = new Map(dictionary);
+  for (const word of unknown) {
+    const ways = [compoundPronunciation(word, dictionary), ...(spoken.get(word) ?? [])]
+      .filter((l): l is string => l !== null)
+      .map((l) => l.slice(l.indexOf(' ') + 1));
+    const distinct = [...new Set(ways)];
+    if (distinct.length > 0)
+      withSpelt.set(
+        word,
+        distinct.map((phones, k) => `${k === 0 ? word : `${word}(${k + 1})`} ${phones}`),
+      );
+  }
+  return { ...buildLanguageModel(phrases, withSpelt), spelt: unknown.filter((w) => withSpelt.has(w)).length };
 }
