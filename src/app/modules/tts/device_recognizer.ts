@@ -5,8 +5,9 @@ import type { ListenOptions, RecognitionError, RecognitionResult, Recognizer } f
 
 /**
  * A listen that neither hears an utterance nor is stopped by then ends as a timed-out one: the
- * device side ends an utterance after 15 s of audio, so this only fires when audio stopped coming
- * or the device side stopped answering.
+ * device side ends an utterance 5 s into it when nobody speaks, soon after speech that has ended,
+ * and after 15 s of audio at the most, so this only fires when audio stopped coming or the device
+ * side stopped answering.
  */
 export const LISTEN_TIMEOUT_MS = 25_000;
 
