@@ -56,17 +56,16 @@ describe('the assistant in the page', () => {
   });
 });
 
-describe('the assistant hears a spoken question', () => {
+describe.each([
+  ['Show me some restaurants in the area', 'show me some restaurants in the area'],
+  // The demo heard this one as "where are the" before.
+  ['Where can I hire a bike?', 'where can i hire a bike'],
+])('the assistant hears a spoken question: %s', (spoken, heard) => {
   let k: LaunchedKiosk;
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'kiosk-question-'));
-    const microphone = await spokenQuestion(
-      path.join(dir, 'question.wav'),
-      'Show me some restaurants in the area',
-      1,
-      2,
-    );
+    const microphone = await spokenQuestion(path.join(dir, 'question.wav'), spoken, 1, 2);
     k = await launchKiosk({
       microphone,
       context: { viewport: { width: 1080, height: 1920 }, locale: 'en-US' },
@@ -107,7 +106,7 @@ describe('the assistant hears a spoken question', () => {
     const lines = await k.page.evaluate(() => window.__kiosk!.assistant.lines());
     expect(lines.map((l) => l.sender)).toEqual(['ai', 'user', 'ai']);
     expect(lines[0]?.text).toContain('Yorrin Bay');
-    expect(lines[1]).toEqual({ sender: 'user', text: 'show me some restaurants in the area', items: [] });
+    expect(lines[1]).toEqual({ sender: 'user', text: heard, items: [] });
     expect(lines[2]?.text).toMatch(/^You could visit .+\.$/);
     expect(lines[2]?.items).toHaveLength(1);
     expect(await k.page.evaluate(() => window.__kiosk!.assistant.states())).toEqual([
@@ -120,6 +119,6 @@ describe('the assistant hears a spoken question', () => {
     ]);
     // The question reached the chat service as the recogniser heard it.
     const answer = k.emulator!.app.recorded.filter((r) => r.path.endsWith(':generateContent')).at(-1);
-    expect(answer?.body).toContain("User's New Query: show me some restaurants in the area");
+    expect(answer?.body).toContain(`User's New Query: ${heard}`);
   });
 });
