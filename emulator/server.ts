@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sampleCalendar, siteTimeZone, type SampleCalendar } from './sample_dates.ts';
 
 /** One request as a backend handler sees it; the body is read whole (the emulator's bodies are small). */
 export interface EmulatorRequest {
@@ -45,6 +46,12 @@ export interface EmulatorApp {
   /** The emulator's base URL, known once it listens. */
   baseUrl(): string;
   recorded: RecordedRequest[];
+  /** The samples' dates: as written, or moved to the demo's day. */
+  calendar: SampleCalendar;
+  /** Every item of the sample town is published (the demo), not only the base set tests start from. */
+  wholeTown: boolean;
+  /** When the emulator started (milliseconds since the epoch). */
+  startedAt: number;
 }
 
 /** A backend of the emulator: registers its routes; may expose its own controls to tests. */
@@ -78,13 +85,24 @@ function matchRoute(route: Route, method: string, pathParts: string[]): Record<s
   return params;
 }
 
+export interface EmulatorOptions {
+  port?: number;
+  host?: string;
+  backends?: EmulatorBackend[];
+  /**
+   * Shows the samples dated from the day of this moment in the kiosk's zone (the demo passes its
+   * start). Without it each sample keeps the day it is written for, whatever day the tests run.
+   */
+  datedFrom?: Date;
+  /** Publishes the whole sample town, as the demo shows it; default: the base set. */
+  wholeTown?: boolean;
+}
+
 /**
  * Starts the emulator on loopback. `port` 0 picks a free port (tests); the demo uses a fixed one so
  * that the shipped configuration asset can name it.
  */
-export async function startEmulator(
-  options: { port?: number; host?: string; backends?: EmulatorBackend[] } = {},
-): Promise<RunningEmulator> {
+export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
   const routes: Route[] = [];
   let base = '';
   const app: EmulatorApp = {
@@ -97,6 +115,9 @@ export async function startEmulator(
     },
     baseUrl: () => base,
     recorded: [],
+    calendar: sampleCalendar(siteTimeZone(), options.datedFrom ?? null),
+    wholeTown: options.wholeTown === true,
+    startedAt: Date.now(),
   };
   app.route('GET', '/health', () => ({ json: { status: 'ok' } }));
   for (const b of options.backends ?? []) b(app);

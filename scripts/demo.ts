@@ -46,6 +46,12 @@ export interface StartDemoOptions extends StartKioskOptions {
   /** Leave the sample kiosk's id for the registration screen when none is there; default false. */
   seedDeviceId?: boolean;
   /**
+   * The sample town as `npm start` shows it: dated from the day it starts, every item published,
+   * and an alert over the town for its first minutes. Off by default, so that each test sees the
+   * sample as it is written, on whatever day it runs.
+   */
+  demoTown?: boolean;
+  /**
    * The built emulator's thread entry, or that thread already started on the demo's port: the
    * emulator (and the speech stand-in) then run on a thread of their own, as remote backends
    * would, and `emulator` and `speech` stay null (their requests and controls are not at hand).
@@ -131,6 +137,7 @@ async function demoConfigOverlay(
 async function startBackendsHere(
   port: number,
   visitorServices: boolean,
+  demoTown: boolean,
   dataDir: string,
   log: (line: string) => void,
 ): Promise<{ emulator: RunningEmulator; speech: DemoSpeechService | null }> {
@@ -148,7 +155,11 @@ async function startBackendsHere(
       import('../emulator/backends/index.ts'),
     ]);
     emulator = await listenOn(port, 'KIOSK_EMULATOR_PORT', () =>
-      startEmulator({ port, backends: ALL_BACKENDS }),
+      startEmulator({
+        port,
+        backends: ALL_BACKENDS,
+        ...(demoTown ? { datedFrom: new Date(), wholeTown: true } : {}),
+      }),
     );
     speech = await speechStarting;
     if (visitorServices) await publishDemoKioskSettings(emulator.url, demoLiveSettings(speech));
@@ -187,7 +198,13 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
   const port = typeof given === 'object' ? given.port : demoEmulatorPort(options.emulatorPort, env);
   const thread =
     typeof given === 'string'
-      ? startEmulatorThread(given, port, visitorServices ? demoSpeechDir(dataDir) : null, log)
+      ? startEmulatorThread(
+          given,
+          port,
+          visitorServices ? demoSpeechDir(dataDir) : null,
+          log,
+          options.demoTown === true,
+        )
       : (given ?? null);
   let here: { emulator: RunningEmulator; speech: DemoSpeechService | null } | null = null;
   let running: EmulatorHandle | null = null;
@@ -197,7 +214,7 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Running
   try {
     let emulatorUrl: string;
     if (thread === null) {
-      here = await startBackendsHere(port, visitorServices, dataDir, log);
+      here = await startBackendsHere(port, visitorServices, options.demoTown === true, dataDir, log);
       running = here.emulator;
       emulatorUrl = here.emulator.url;
     } else {

@@ -77,8 +77,9 @@ export function startEmulatorThread(
   port: number,
   liveDir: string | null,
   log: (line: string) => void,
+  demoTown = false,
 ): EmulatorThread {
-  const emulatorData: EmulatorThreadData = { port, holdItems: liveDir !== null };
+  const emulatorData: EmulatorThreadData = { port, holdItems: liveDir !== null, demoTown };
   const emulator = thread(script, emulatorData);
   const speechData: SpeechThreadData | null = liveDir === null ? null : { dir: liveDir };
   const speech =
@@ -148,6 +149,7 @@ export async function startEmulatorThreadOnFreePort(
   port: number,
   liveDir: string | null,
   log: (line: string) => void,
+  demoTown = false,
 ): Promise<EmulatorThread | null> {
   if (port === 0) return null;
   try {
@@ -155,5 +157,5 @@ export async function startEmulatorThreadOnFreePort(
   } catch {
     return null;
   }
-  return { ...startEmulatorThread(script, port, liveDir, log), portChecked: true };
+  return { ...startEmulatorThread(script, port, liveDir, log, demoTown), portChecked: true };
 }

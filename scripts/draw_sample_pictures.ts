@@ -132,6 +132,18 @@ const RESOURCE_SCENES: Record<string, string> = {
   riverhero01: 'lakeLoop',
   riverhero02: 'millMuseum',
   riverhero03: 'foreshoreMarket',
+  hinterland01: 'hinterlandDrive',
+  lightroad01: 'lighthouseRoad',
+  news02: 'surfCarnival',
+  news03: 'gallery',
+  news04: 'lanternParade',
+  news05: 'boatHire',
+  news06: 'heritageOpenDay',
+  biz04: 'bookshop',
+  biz05: 'fishAndChips',
+  biz06: 'kayakTours',
+  biz07: 'produceStore',
+  biz08: 'cellarDoor',
 };
 
 const IMAGE_EXT = /\.(jpe?g|png)$/i;

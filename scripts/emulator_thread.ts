@@ -13,6 +13,8 @@ export interface EmulatorThreadData {
   port: number;
   /** Hold the kiosk's items until the launcher sends "live". */
   holdItems: boolean;
+  /** The sample town as the demo shows it: dated from today, all of it published. */
+  demoTown: boolean;
 }
 
 /** What this thread tells the launcher: where it listens, or why it could not. */
@@ -22,7 +24,7 @@ export type EmulatorThreadMessage =
 /** What the launcher tells this thread. */
 export type EmulatorThreadCommand = 'live' | 'close';
 
-const { port, holdItems } = workerData as EmulatorThreadData;
+const { port, holdItems, demoTown } = workerData as EmulatorThreadData;
 const tell = (m: EmulatorThreadMessage): void => parentPort?.postMessage(m);
 
 /**
@@ -51,7 +53,11 @@ function heldBackends(open: Promise<unknown>): EmulatorBackend[] {
 let opened: () => void = () => {};
 const live = new Promise<void>((resolve) => (opened = resolve));
 try {
-  const emu = await startEmulator({ port, backends: holdItems ? heldBackends(live) : ALL_BACKENDS });
+  const emu = await startEmulator({
+    port,
+    backends: holdItems ? heldBackends(live) : ALL_BACKENDS,
+    ...(demoTown ? { datedFrom: new Date(), wholeTown: true } : {}),
+  });
   parentPort?.on('message', (m: EmulatorThreadCommand) => {
     if (m === 'live') opened();
     else void emu.close().then(() => parentPort?.close());

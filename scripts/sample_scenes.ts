@@ -1781,4 +1781,193 @@ export const SCENES: Record<string, () => string> = {
       ).join('') +
       `<path d="M0,1067 L0,980 C400,940 1200,960 1600,930 L1600,1067 Z" fill="#264653"/>`,
   ),
+
+  // The demo's own drives and businesses.
+  hinterlandDrive: scene(
+    () =>
+      sky('#9bd0f0', '#f6f3e4', 560) +
+      sun(1280, 170, 70) +
+      cloud(380, 150, 1.0) +
+      hills(420, 70, '#8fb37a', 201, 620) +
+      hills(560, 60, '#6f9a5e', 202, 760) +
+      rect(0, 700, W, H - 700, '#a9c98a') +
+      Array.from(
+        { length: 14 },
+        (_, i) =>
+          `<path d="M${-200 + i * 140},1067 C${100 + i * 90},860 ${400 + i * 70},760 ${700 + i * 60},700" stroke="#4f7a45" stroke-width="14" fill="none" opacity="0.85"/>`,
+      ).join('') +
+      `<path d="M300,1067 C520,900 620,820 820,760 C980,712 1120,700 1300,640" stroke="#5d6166" stroke-width="70" fill="none"/>` +
+      `<path d="M300,1067 C520,900 620,820 820,760 C980,712 1120,700 1300,640" stroke="#f4efe6" stroke-width="4" stroke-dasharray="30 30" fill="none"/>` +
+      `<g transform="translate(760,760)"><path d="M-70,0 L-60,-30 C-40,-36 -30,-62 0,-62 L40,-62 C60,-62 66,-36 80,-30 L86,0 Z" fill="#c1121f"/>${rect(-30, -56, 26, 20, '#bde0fe')}${rect(2, -56, 26, 20, '#bde0fe')}<circle cx="-40" cy="0" r="16" fill="#222"/><circle cx="56" cy="0" r="16" fill="#222"/></g>` +
+      building({
+        x: 1260,
+        base: 640,
+        w: 220,
+        h: 150,
+        wall: '#d9c7a6',
+        roof: 'gable',
+        roofColour: '#7a3b2e',
+        rows: 1,
+        cols: 2,
+      }) +
+      gum(120, 760, 1.2) +
+      gum(1500, 700, 0.9, '#6f8f6a'),
+  ),
+  lighthouseRoad: scene(
+    () =>
+      sky('#7fc8f8', '#fef9ef', 520) +
+      sun(260, 160, 70) +
+      water(520, '#3d8fc4', '#1b4965', 211) +
+      `<path d="M600,1067 L600,600 C800,560 1100,540 1600,520 L1600,1067 Z" fill="#9c8b6e"/>` +
+      `<path d="M700,1067 L700,640 C900,600 1200,580 1600,570 L1600,1067 Z" fill="#7fa36f"/>` +
+      `<path d="M1600,760 C1300,760 1000,800 760,1067" stroke="#5d6166" stroke-width="80" fill="none"/>` +
+      `<path d="M1600,760 C1300,760 1000,800 760,1067" stroke="#f4efe6" stroke-width="4" stroke-dasharray="30 30" fill="none"/>` +
+      `<path d="M1330,560 L1350,330 L1410,330 L1430,560 Z" fill="#fffaf0"/>` +
+      [380, 440, 500]
+        .map((y) => rect(1335 + (560 - y) * 0.04, y, 90 - (560 - y) * 0.09, 24, '#c1121f'))
+        .join('') +
+      rect(1346, 296, 68, 36, '#ffd166') +
+      `<path d="M1340,296 L1380,262 L1420,296 Z" fill="#1d3557"/>` +
+      `<g transform="translate(1120,800)"><path d="M-70,0 L-60,-30 C-40,-36 -30,-62 0,-62 L40,-62 C60,-62 66,-36 80,-30 L86,0 Z" fill="#2a9d8f"/>${rect(-30, -56, 26, 20, '#bde0fe')}${rect(2, -56, 26, 20, '#bde0fe')}<circle cx="-40" cy="0" r="16" fill="#222"/><circle cx="56" cy="0" r="16" fill="#222"/></g>` +
+      boat(300, 760, 0.8, '#e63946'),
+  ),
+  bookshop: scene(
+    () =>
+      sky('#a9d6f5', '#f5f1e8', 560) +
+      pavement(820) +
+      building({
+        x: 120,
+        base: 820,
+        w: 620,
+        h: 560,
+        wall: '#2f5d62',
+        roof: 'parapet',
+        rows: 1,
+        cols: 3,
+        awning: ['#f4efe6', '#a7c4a0'],
+        sign: 'BAY BOOKS',
+        signColour: '#7a3b2e',
+        lit: true,
+      }) +
+      Array.from({ length: 18 }, (_, i) =>
+        rect(
+          150 + i * 18,
+          700 - (i % 4) * 6,
+          14,
+          60 + (i % 4) * 6,
+          ['#e63946', '#f4a261', '#2a9d8f', '#264653'][i % 4] ?? '#fff',
+        ),
+      ).join('') +
+      building({ x: 820, base: 820, w: 420, h: 460, wall: '#e9d8a6', roof: 'flat', rows: 2, cols: 3 }) +
+      building({ x: 1300, base: 820, w: 300, h: 380, wall: '#b56576', roof: 'gable', rows: 2, cols: 2 }) +
+      person(620, 900, 1.1, '#e76f51') +
+      person(700, 910, 1.0, '#264653') +
+      tree(1000, 960, 1.0),
+  ),
+  fishAndChips: scene(
+    () =>
+      sky('#8ecae6', '#fdf6e3', 480) +
+      sun(1250, 140, 60) +
+      water(480, '#5fa8d3', '#1b4965', 221) +
+      boat(300, 600, 0.9, '#fffaf0') +
+      boat(620, 640, 0.7, '#e63946') +
+      rect(0, 720, W, H - 720, '#cfc6b8') +
+      building({
+        x: 700,
+        base: 920,
+        w: 640,
+        h: 380,
+        wall: '#f4efe6',
+        roof: 'gable',
+        roofColour: '#1d3557',
+        rows: 1,
+        cols: 2,
+        awning: ['#1d3557', '#f4efe6'],
+        sign: 'FISH &amp; CHIPS',
+        signColour: '#e63946',
+      }) +
+      picnicTable(300, 1000, 1.1, '#e63946') +
+      picnicTable(520, 1020, 1.0) +
+      Array.from(
+        { length: 5 },
+        (_, i) =>
+          `<path d="M${200 + i * 220},${200 + (i % 2) * 60} q20,-20 40,0 q20,-20 40,0" stroke="#fffaf0" stroke-width="6" fill="none"/>`,
+      ).join('') +
+      person(400, 960, 1.0, '#2a9d8f'),
+  ),
+  kayakTours: scene(
+    () =>
+      sky('#bde0fe', '#fefae0', 460) +
+      hills(400, 70, '#6f9a5e', 231, 520) +
+      water(500, '#4f9fd1', '#1d4e89', 231) +
+      reeds(0, 400, 560, 231) +
+      [
+        [420, 720, '#ffb703'],
+        [760, 800, '#e63946'],
+        [1120, 700, '#2a9d8f'],
+        [1300, 880, '#8338ec'],
+      ]
+        .map(
+          ([x, y, c]) =>
+            `<g><ellipse cx="${x}" cy="${y}" rx="120" ry="18" fill="${c}"/><circle cx="${x}" cy="${Number(y) - 36}" r="16" fill="#e2b48c"/>${rect(Number(x) - 12, Number(y) - 22, 24, 22, '#264653')}<line x1="${Number(x) - 90}" y1="${Number(y) - 60}" x2="${Number(x) + 90}" y2="${Number(y) + 10}" stroke="#3a3a3a" stroke-width="6"/></g>`,
+        )
+        .join('') +
+      jetty(1000, 600, 500) +
+      gum(1500, 520, 1.0),
+  ),
+  produceStore: scene(
+    () =>
+      sky('#a8dadc', '#f1faee', 560) +
+      pavement(800) +
+      building({
+        x: 240,
+        base: 800,
+        w: 1120,
+        h: 520,
+        wall: '#e9c46a',
+        roof: 'hip',
+        roofColour: '#6b4a32',
+        rows: 1,
+        cols: 4,
+        awning: ['#2a9d8f', '#f4efe6'],
+        sign: 'COAST PRODUCE CO.',
+        signColour: '#264653',
+      }) +
+      [320, 560, 800, 1040]
+        .map(
+          (x, i) =>
+            `${rect(x, 860, 200, 110, '#a0714f')}${Array.from({ length: 10 }, (_, k) => `<circle cx="${x + 22 + (k % 5) * 39}" cy="${868 - Math.floor(k / 5) * 26}" r="20" fill="${['#e63946', '#f4a261', '#8ac926', '#ffb703'][i] ?? '#fff'}"/>`).join('')}`,
+        )
+        .join('') +
+      person(1300, 960, 1.1, '#e76f51') +
+      tree(120, 900, 1.1),
+  ),
+  cellarDoor: scene(
+    () =>
+      sky('#f6bd60', '#fdf0d5', 560) +
+      sun(300, 220, 80, '#fff3c4', 0.4) +
+      hills(460, 60, '#8fb37a', 241, 640) +
+      rect(0, 620, W, H - 620, '#b9c98f') +
+      Array.from(
+        { length: 9 },
+        (_, i) =>
+          `<path d="M0,${700 + i * 42} C500,${660 + i * 42} 1100,${690 + i * 42} 1600,${650 + i * 42}" stroke="#4f7a45" stroke-width="16" fill="none"/>`,
+      ).join('') +
+      building({
+        x: 760,
+        base: 760,
+        w: 560,
+        h: 300,
+        wall: '#c9b79c',
+        roof: 'gable',
+        roofColour: '#6b2737',
+        rows: 1,
+        cols: 3,
+        door: '#5b3a29',
+        sign: 'CELLAR DOOR',
+        signColour: '#6b2737',
+      }) +
+      picnicTable(560, 820, 1.0, '#6b2737') +
+      gum(1480, 720, 1.1),
+  ),
 };

@@ -22,6 +22,7 @@ if (process.env.KIOSK_NO_EMULATOR !== '1') {
       demoEmulatorPort(undefined, process.env),
       demoSpeechDir(demoDataDir(undefined, process.env)),
       (line) => console.error(line),
+      true,
     );
   } catch {
     // A setting that does not parse: the start below says so in its one line.
@@ -38,6 +39,7 @@ await runUntilSignalled(
       seedDeviceId: true,
       emulatorThread: early ?? emulatorThread,
       visitorServices: true,
+      demoTown: true,
     })),
   () => {
     if (demo?.emulatorUrl) console.log(`emulator on ${demo.emulatorUrl}`);

@@ -4,6 +4,7 @@ import type http from 'node:http';
 import type { EmulatorApp, EmulatorBackend } from '../server.ts';
 import { startFtpServer, type RunningFtpServer } from '../ftp_server.ts';
 import { PROJECT_ROOT } from '../../src/device/project_root.ts';
+import { sampleCalendar, siteTimeZone, WARNINGS_SAMPLE_DAY, type DateShift } from '../sample_dates.ts';
 
 /** Sample warnings and their CAP files. */
 export const ALERT_FEEDS_DATA_DIR = path.join(PROJECT_ROOT, 'emulator', 'data', 'alert_feeds');
@@ -49,20 +50,39 @@ export interface AlertFeedsControls {
   warnings: WarningsFeedControls;
 }
 
-/** The sample warnings in force. */
-export function sampleWarnings(): Record<string, unknown>[] {
-  return JSON.parse(readFileSync(path.join(ALERT_FEEDS_DATA_DIR, 'warnings.json'), 'utf8')) as Record<
-    string,
-    unknown
-  >[];
+/** The sample warnings in force, written for `WARNINGS_SAMPLE_DAY`; given a shift, moved. */
+export function sampleWarnings(dates?: DateShift): Record<string, unknown>[] {
+  const warnings = JSON.parse(
+    readFileSync(path.join(ALERT_FEEDS_DATA_DIR, 'warnings.json'), 'utf8'),
+  ) as Record<string, unknown>[];
+  if (dates === undefined || dates.days === 0) return warnings;
+  return warnings.map((w) => ({
+    ...w,
+    issue_time: typeof w.issue_time === 'string' ? dates.iso(w.issue_time) : w.issue_time,
+    expiry_time: typeof w.expiry_time === 'string' ? dates.iso(w.expiry_time) : w.expiry_time,
+  }));
 }
 
-/** The sample CAP files by their remote path on the FTP server. */
-export function sampleCapFiles(): Record<string, string> {
+/** The times of a CAP file: when it was sent, and when its warnings take effect, start and end. */
+const CAP_TIMES = /<(sent|effective|onset|expires)>([^<]+)<\/\1>/g;
+
+/**
+ * The sample CAP files by their remote path on the FTP server, written for `WARNINGS_SAMPLE_DAY`;
+ * given a shift, with their times moved.
+ */
+export function sampleCapFiles(dates?: DateShift): Record<string, string> {
   const dir = path.join(ALERT_FEEDS_DATA_DIR, 'cap');
   const out: Record<string, string> = {};
-  for (const name of readdirSync(dir).sort())
-    out[`${CAP_DIRECTORY}${name}`] = readFileSync(path.join(dir, name), 'utf8');
+  for (const name of readdirSync(dir).sort()) {
+    const text = readFileSync(path.join(dir, name), 'utf8');
+    out[`${CAP_DIRECTORY}${name}`] =
+      dates === undefined || dates.days === 0
+        ? text
+        : text.replace(
+            CAP_TIMES,
+            (_m, tag: string, at: string) => `<${tag}>${dates.iso(at.trim())}</${tag}>`,
+          );
+  }
   return out;
 }
 
@@ -70,17 +90,27 @@ function escapeXml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** A fire-danger feed in the fire authority's RSS form: one item per day with its district's rating. */
-export function fireFeedXml(district: string, ratings: readonly string[], firstDay: Date): string {
+/**
+ * A fire-danger feed in the fire authority's RSS form: one item per day with its district's rating,
+ * the days being the kiosk's (`zone`, the shipped configuration's by default).
+ */
+export function fireFeedXml(
+  district: string,
+  ratings: readonly string[],
+  firstDay: Date,
+  zone: string = siteTimeZone(),
+): string {
+  const calendar = sampleCalendar(zone);
   const items = ratings.map((rating, i) => {
-    const day = new Date(firstDay.getFullYear(), firstDay.getMonth(), firstDay.getDate() + i);
-    const title = day.toLocaleDateString('en-AU', {
+    const day = calendar.startOfDay(firstDay.getTime(), i);
+    const title = new Date(day).toLocaleDateString('en-AU', {
+      timeZone: zone,
       weekday: 'long',
       day: 'numeric',
       month: 'long',
       year: 'numeric',
     });
-    const iso = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    const iso = calendar.dayOf(day);
     const ban = rating.toLowerCase() === 'catastrophic' ? 'Yes' : 'No';
     const description = `<p>${district}: ${rating.toUpperCase()}</p><p>Total Fire Ban: ${ban}</p>`;
     return [
@@ -125,7 +155,12 @@ export const alertFeeds: EmulatorBackend<AlertFeedsControls> = (app: EmulatorApp
       body: null,
       firstDay: null,
     },
-    warnings: { data: sampleWarnings(), status: 200, body: null, hang: false },
+    warnings: {
+      data: sampleWarnings(app.calendar.shift(WARNINGS_SAMPLE_DAY)),
+      status: 200,
+      body: null,
+      hang: false,
+    },
   };
   app.route('GET', `${FIRE_FEED_PREFIX}*`, (req) => {
     const f = controls.fire;

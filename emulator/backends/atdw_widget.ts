@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { EmulatorApp, EmulatorBackend, EmulatorResponse } from '../server.ts';
 import { PROJECT_ROOT } from '../../src/device/project_root.ts';
+import { SAMPLE_DAY, type DateShift } from '../sample_dates.ts';
 
 /** Where the stand-in of the tourism-events widget lives on the emulator. */
 export const ATDW_PREFIX = '/atdw';
@@ -11,10 +12,11 @@ export type AtdwWidgetVariant = 'sample' | 'numeric-phone' | 'never' | 'late';
 
 /**
  * The feed's events: the first three carry the cases the kiosk must handle (one without
- * "productId", texts with literal "\n" and character references); the rest fill the screen.
+ * "productId", texts with literal "\n" and character references); the rest fill the screen. They
+ * are written for `SAMPLE_DAY`; given a shift, their dates move.
  */
-export function atdwSampleEvents(base: string): Record<string, unknown>[] {
-  return [
+export function atdwSampleEvents(base: string, dates?: DateShift): Record<string, unknown>[] {
+  const events: Record<string, unknown>[] = [
     {
       productId: 'ev-1',
       productName: 'Harbour Lights &amp; Lantern Walk',
@@ -77,6 +79,12 @@ export function atdwSampleEvents(base: string): Record<string, unknown>[] {
       productCategory: 'EVENT',
     },
   ];
+  if (dates === undefined || dates.days === 0) return events;
+  return events.map((e) =>
+    typeof e.productEventDate === 'string'
+      ? { ...e, productEventDate: dates.dayMonthYear(e.productEventDate) }
+      : e,
+  );
 }
 
 /** Where the feed's pictures lie; `scripts/draw_sample_pictures.ts` draws them. */
@@ -99,11 +107,11 @@ function picture(name: string): EmulatorResponse {
 /** The stand-in tries what outside code might: reaching into the page that embeds it. */
 const PROBE = `try { window.parent.document.body.dataset.atdwReached = 'yes'; console.log('kiosk page reached'); } catch (e) {}`;
 
-function script(variant: string, base: string): string {
+function script(variant: string, base: string, dates: DateShift): string {
   const events =
     variant === 'numeric-phone'
-      ? atdwSampleEvents(base).map((e, i) => (i === 0 ? { ...e, productPhone: 55550142 } : e))
-      : atdwSampleEvents(base);
+      ? atdwSampleEvents(base, dates).map((e, i) => (i === 0 ? { ...e, productPhone: 55550142 } : e))
+      : atdwSampleEvents(base, dates);
   const publish = `window.atdwWidgetProductData = ${JSON.stringify(events)};`;
   if (variant === 'never') return PROBE;
   if (variant === 'late') return `${PROBE}\nsetTimeout(function () { ${publish} }, 40000);`;
@@ -126,7 +134,7 @@ export const atdwWidget: EmulatorBackend<void> = (app: EmulatorApp) => {
   });
   app.route('GET', `${ATDW_PREFIX}/widget.js`, () => ({
     headers: { 'content-type': 'text/javascript', 'cache-control': 'no-store' },
-    body: script(variant, app.baseUrl()),
+    body: script(variant, app.baseUrl(), app.calendar.shift(SAMPLE_DAY)),
   }));
   app.route('GET', `${ATDW_PREFIX}/pictures/:name`, (req) => picture(req.params.name ?? ''));
 };

@@ -5,6 +5,8 @@ import type http from 'node:http';
 import { zipSync, strToU8 } from 'fflate';
 import type { EmulatorApp, EmulatorBackend, EmulatorRequest, EmulatorResponse } from '../server.ts';
 import { applyPackEdits, itemFileEntries, type PackEdit } from './content_pack_publishing.ts';
+import { movePackItemDates } from './sample_records.ts';
+import { SAMPLE_DAY, type DateShift } from '../sample_dates.ts';
 import { PROJECT_ROOT } from '../../src/device/project_root.ts';
 
 /** Where the readable sources of the sample packs live. */
@@ -80,12 +82,21 @@ export function sampleLanguages(): string[] {
   return readdirSync(path.join(CONTENT_PACK_DATA_DIR, 'packs')).sort();
 }
 
-/** The files of a language pack zip, with the emulator's address filled in. */
-export function languagePackEntries(lang: string, base: string, lmd: number): Record<string, string> {
+/**
+ * The files of a language pack zip, with the emulator's address filled in and, given a shift, its
+ * items' dates moved (the pack is written for `SAMPLE_DAY`).
+ */
+export function languagePackEntries(
+  lang: string,
+  base: string,
+  lmd: number,
+  dates?: DateShift,
+): Record<string, string> {
   const src = (f: string): string => fill(readSource('packs', lang, f), base);
+  const items = src('items.json');
   return {
     'pack_info.json': JSON.stringify({ lmd }),
-    'items.json': src('items.json'),
+    'items.json': dates === undefined ? items : movePackItemDates(items, dates),
     'topics.json': src('topics.json'),
     'map_locations.json': src('map_locations.json'),
     'beacons.json': src('beacons.json'),
@@ -206,9 +217,16 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
   const packFiles = new Map<string, Record<string, Uint8Array>>();
   const analytics: unknown[] = [];
   const base = (): string => app.baseUrl();
+  const dates = app.calendar.shift(SAMPLE_DAY);
+  // Packs dated at the start are published then: a kiosk that holds an older copy (the bundled
+  // one, or the one of an earlier day) takes them.
+  const ownStamp = (lang: string): number =>
+    app.calendar.shownOn === null
+      ? startStamp('packs', lang)
+      : Math.max(startStamp('packs', lang), app.startedAt);
 
   const controls: ContentPackControls = {
-    stamp: (lang) => stamps.get(lang) ?? startStamp('packs', lang),
+    stamp: (lang) => stamps.get(lang) ?? ownStamp(lang),
     raiseStamp: (lang, by = 1000) => {
       const next = controls.stamp(lang) + by;
       stamps.set(lang, next);
@@ -242,7 +260,10 @@ export function contentPackBackend(app: EmulatorApp): ContentPackControls {
       const key = `packs/${lang}/${lmd}/${jsonOnly ? 'json' : 'full'}/${base()}`;
       let z = zipCache.get(key);
       if (z === undefined) {
-        const entries = applyPackEdits(languagePackEntries(lang, base(), lmd), packEdits.get(lang) ?? []);
+        const entries = applyPackEdits(
+          languagePackEntries(lang, base(), lmd, dates),
+          packEdits.get(lang) ?? [],
+        );
         const extra = packFiles.get(lang) ?? {};
         z = buildZip(
           jsonOnly

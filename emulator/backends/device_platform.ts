@@ -5,6 +5,8 @@ import type { EmulatorApp, EmulatorBackend, EmulatorRequest, EmulatorResponse } 
 import { buildZip } from './content_pack.ts';
 import { PROJECT_ROOT } from '../../src/device/project_root.ts';
 import { DEVICE_PLATFORM_PREFIX, PUBLISH_CONTROL_PATH } from '../routes.ts';
+import { SAMPLE_DAY } from '../sample_dates.ts';
+import { moveItemDates } from './sample_records.ts';
 
 /** The readable sources of the sample content-builder items. */
 export const WAYFOLD_DATA_DIR = path.join(PROJECT_ROOT, 'emulator', 'data', 'wayfold');
@@ -23,6 +25,19 @@ export const UPDATE_INFO_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/upd
 export const ITEMS_CONTROL_PATH = `${DEVICE_PLATFORM_PREFIX}/_emulator/items`;
 
 export type ApprovedMap = Record<string, Record<string, number>>;
+
+/**
+ * What the demo publishes beyond the base set that tests start from (`whole_town.json`): the rest
+ * of the town's items, one alert over the town for its first minutes, and kiosk settings.
+ */
+export interface WholeTown {
+  approved: ApprovedMap;
+  current_alert: { spec_id: string; item_id: string; minutes: number };
+  kiosk_settings: Record<string, unknown>;
+}
+
+/** The sample kiosk's kind; its settings take the whole town's kiosk settings. */
+const KIOSK_SPEC = 'kiosk_config';
 
 /** A request the kiosk sent, with its JSON body decoded. */
 export interface ReceivedCall {
@@ -116,6 +131,18 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
     [...specText].map(([id, text]) => [id, (JSON.parse(text) as { entity_name?: string }).entity_name ?? id]),
   );
   const approved = readJson<ApprovedMap>(path.join(WAYFOLD_DATA_DIR, 'approved.json'));
+  const town = app.wholeTown ? readJson<WholeTown>(path.join(WAYFOLD_DATA_DIR, 'whole_town.json')) : null;
+  for (const [specId, items] of Object.entries(town?.approved ?? {}))
+    Object.assign((approved[specId] ??= {}), items);
+  // The items are written for the sample's day: published that many days before the day shown.
+  const dates = app.calendar.shift(SAMPLE_DAY);
+  for (const items of Object.values(approved))
+    for (const [id, ts] of Object.entries(items)) items[id] = dates.ms(ts);
+  // The town's alert is published as the emulator starts and withdrawn when its minutes are up.
+  const alert = town?.current_alert ?? null;
+  const alertUntil = alert === null ? 0 : app.startedAt + alert.minutes * 60_000;
+  if (alert !== null) (approved[alert.spec_id] ??= {})[alert.item_id] = app.startedAt;
+  let alertWithdrawn = false;
   const edits = new Map<string, Record<string, unknown>>();
   const commands = new Map<string, ({ json: unknown } | { text: string })[]>();
   const enqueue = (deviceId: string, reply: { json: unknown } | { text: string }): void => {
@@ -139,10 +166,16 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
     } catch {
       return null;
     }
-    const edit = edits.get(`${specId}/${itemId}`);
-    if (edit !== undefined && files['tour.json'] !== undefined) {
-      const data = { ...(JSON.parse(Buffer.from(files['tour.json']).toString('utf8')) as object), ...edit };
-      files['tour.json'] = Buffer.from(JSON.stringify(data));
+    const edit = {
+      ...(town !== null && specId === KIOSK_SPEC ? town.kiosk_settings : {}),
+      ...(alert !== null && specId === alert.spec_id && itemId === alert.item_id
+        ? { valid_from: app.startedAt, valid_until: alertUntil }
+        : {}),
+      ...edits.get(`${specId}/${itemId}`),
+    };
+    if (files['tour.json'] !== undefined && (Object.keys(edit).length > 0 || dates.days !== 0)) {
+      const data = JSON.parse(Buffer.from(files['tour.json']).toString('utf8')) as Record<string, unknown>;
+      files['tour.json'] = Buffer.from(JSON.stringify({ ...moveItemDates(data, dates), ...edit }));
     }
     // The sample items name the demo emulator's address; an emulator on another port names its own.
     const tour = files['tour.json'];
@@ -154,8 +187,17 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
     return files;
   };
 
+  const expireAlert = (): void => {
+    if (alert === null || alertWithdrawn || Date.now() < alertUntil) return;
+    alertWithdrawn = true;
+    controls.withdraw(alert.spec_id, alert.item_id);
+  };
+
   const controls: DevicePlatformControls = {
-    approved: () => structuredClone(approved),
+    approved: () => {
+      expireAlert();
+      return structuredClone(approved);
+    },
     publish(specId, itemId, options = {}) {
       const ts = options.timestamp ?? lastStamp + 1000;
       lastStamp = Math.max(lastStamp, ts);
@@ -238,6 +280,7 @@ export function devicePlatformBackend(app: EmulatorApp): DevicePlatformControls 
       }
       const map = body as Record<string, unknown>;
       controls.calls.push({ path: pattern, body: map });
+      expireAlert();
       return handler(map, req);
     });
   };

@@ -4,6 +4,7 @@ import { importSPKI, jwtVerify, decodeProtectedHeader } from 'jose';
 import type { EmulatorApp, EmulatorBackend, EmulatorResponse } from '../server.ts';
 import { PROJECT_ROOT } from '../../src/device/project_root.ts';
 import { DEMO_INSTALLATION_DIR } from '../demo.ts';
+import { sampleCalendar, siteTimeZone, type SampleCalendar } from '../sample_dates.ts';
 
 const DATA_DIR = path.join(PROJECT_ROOT, 'emulator', 'data');
 
@@ -42,30 +43,42 @@ function iso(d: Date): string {
   return d.toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
 
-function startOfLocalDay(now: Date, plusDays: number): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + plusDays);
-}
-
 function addHours(d: Date, h: number): Date {
   return new Date(d.getTime() + h * 3_600_000);
 }
 
 const round1 = (x: number): number => Math.round(x * 10) / 10;
 
-/** The temperature of an hour of the day: lowest at 4 am, highest at 4 pm. */
+/** The temperature at an hour of the day (a fraction counts): lowest at 4 am, highest at 4 pm. */
 function hourTemperature(min: number, max: number, hour: number): number {
   return round1(min + ((max - min) * (1 - Math.cos((2 * Math.PI * (hour - 4)) / 24))) / 2);
 }
 
+/** The hour of the day of `at` on the kiosk's clock, with its fraction. */
+function hourOfDay(calendar: SampleCalendar, at: number): number {
+  return (at - calendar.startOfDay(at)) / 3_600_000;
+}
+
 /**
  * A response of the weather service dated from `now`: the current weather, ten days from today
- * with their parts and twilight times, and the hours of today and tomorrow.
+ * with their parts and twilight times, and the hours of today and tomorrow. Its days are the
+ * kiosk's days (`zone`, the shipped configuration's by default), whatever the machine's zone; the
+ * current temperature is today's at this moment, so the headline, the hours and today's high and
+ * low agree.
  */
-export function weatherKitSample(now: Date, current: Record<string, unknown> = {}): Record<string, unknown> {
+export function weatherKitSample(
+  now: Date,
+  current: Record<string, unknown> = {},
+  zone: string = siteTimeZone(),
+): Record<string, unknown> {
+  const calendar = sampleCalendar(zone);
+  const startOfLocalDay = (at: Date, plusDays: number): Date =>
+    new Date(calendar.startOfDay(at.getTime(), plusDays));
   const days = Array.from({ length: 10 }, (_, i) => {
     const start = startOfLocalDay(now, i);
-    const min = 9 + ((i * 3) % 5);
-    const max = min + 8 + ((i * 7) % 6);
+    // Today's range holds the weather station's reading of the sample (17.6).
+    const min = 11 + ((i * 3) % 5) - ((i * 2) % 3);
+    const max = min + 11 - ((i * 5) % 4);
     const part = (from: number, to: number): Record<string, unknown> => ({
       forecastStart: iso(addHours(start, from)),
       forecastEnd: iso(addHours(start, to)),
@@ -119,11 +132,12 @@ export function weatherKitSample(now: Date, current: Record<string, unknown> = {
   const hours = Array.from({ length: 48 }, (_, h) => {
     const start = addHours(startOfLocalDay(now, 0), h);
     const day = (h < 24 ? days[0] : days[1]) as { temperatureMin: number; temperatureMax: number };
+    const hour = Math.round(hourOfDay(calendar, start.getTime()));
     return {
       forecastStart: iso(start),
       cloudCover: 0.35,
       conditionCode: CONDITIONS[Math.floor(h / 24)],
-      daylight: start.getHours() >= 6 && start.getHours() < 21,
+      daylight: hour >= 6 && hour < 21,
       humidity: 0.58,
       precipitationAmount: 0,
       precipitationIntensity: 0,
@@ -132,8 +146,8 @@ export function weatherKitSample(now: Date, current: Record<string, unknown> = {
       pressure: 1014.2,
       pressureTrend: 'steady',
       snowfallIntensity: 0,
-      temperature: hourTemperature(day.temperatureMin, day.temperatureMax, start.getHours()),
-      temperatureApparent: hourTemperature(day.temperatureMin, day.temperatureMax, start.getHours()) - 1.2,
+      temperature: hourTemperature(day.temperatureMin, day.temperatureMax, hour),
+      temperatureApparent: round1(hourTemperature(day.temperatureMin, day.temperatureMax, hour) - 1.2),
       temperatureDewPoint: 7.9,
       uvIndex: 3,
       visibility: 24000,
@@ -142,20 +156,23 @@ export function weatherKitSample(now: Date, current: Record<string, unknown> = {
       windSpeed: 12.6,
     };
   });
+  const hourNow = hourOfDay(calendar, now.getTime());
+  const temperatureNow = hourTemperature(first.temperatureMin, first.temperatureMax, hourNow);
   return {
     currentWeather: {
       name: 'CurrentWeather',
       metadata: { readTime: iso(now), units: 'm' },
       asOf: iso(now),
       cloudCover: 0.42,
-      conditionCode: 'PartlyCloudy',
-      daylight: now.getHours() >= 6 && now.getHours() < 21,
+      // Today's own condition.
+      conditionCode: CONDITIONS[0],
+      daylight: hourNow >= 6 && hourNow < 21,
       humidity: 0.64,
       precipitationIntensity: 0,
       pressure: 1013.6,
       pressureTrend: 'rising',
-      temperature: round1((first.temperatureMin + first.temperatureMax) / 2 + 0.5),
-      temperatureApparent: round1((first.temperatureMin + first.temperatureMax) / 2 - 0.6),
+      temperature: temperatureNow,
+      temperatureApparent: round1(temperatureNow - 1.1),
       temperatureDewPoint: 8.4,
       uvIndex: 5,
       visibility: 28000,
