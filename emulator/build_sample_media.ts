@@ -1,9 +1,9 @@
 /**
- * Makes the sample sound and video of the town of Yorrin, of our own making: the spoken welcome
- * clip of item 1006 (emulator/data/content_pack/files/1006/welcome.mp3, espeak-ng and ffmpeg) and
- * the app's sample video (assets/videos/sample-clip.mp4, ffmpeg's test pattern with its counter
- * and a tone). Run with `node --import tsx emulator/build_sample_media.ts`; the files are
- * committed.
+ * Makes the sample sound and video of the town of Yorrin, of our own making: the spoken clips of
+ * the pack's sound items (the welcome of item 1006 and the tour stops' commentaries, under
+ * emulator/data/content_pack/files/<item id>/, espeak-ng and ffmpeg) and the app's sample video
+ * (assets/videos/sample-clip.mp4, ffmpeg's test pattern with its counter and a tone). Run with
+ * `node --import tsx emulator/build_sample_media.ts`; the files are committed.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -17,20 +17,27 @@ function run(cmd: string, args: string[]): void {
   execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
-function recordWelcome(): void {
+/** Each spoken clip: its item, its file name and what is said. */
+const CLIPS: [number, string, string][] = [
+  [1006, 'welcome.mp3', 'Welcome to Yorrin. The visitor centre is open every day from nine.'],
+  [
+    1210,
+    'stone_bridge_commentary.mp3',
+    'You are standing on the Stone Bridge. Masons built it by hand from local bluestone in 1868, and coaches crossed here for a hundred years.',
+  ],
+  [
+    1211,
+    'alder_flat_commentary.mp3',
+    'Welcome to Alder Flat. The general store has served riders since 1890, and the white church across the creek was built in 1884.',
+  ],
+];
+
+function recordClip(itemId: number, name: string, words: string): void {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'sample-media-'));
   try {
-    const wav = path.join(tmp, 'welcome.wav');
-    run('espeak-ng', [
-      '-v',
-      'en',
-      '-s',
-      '150',
-      '-w',
-      wav,
-      'Welcome to Yorrin. The visitor centre is open every day from nine.',
-    ]);
-    const dir = path.join(ITEM_FILES, '1006');
+    const wav = path.join(tmp, 'clip.wav');
+    run('espeak-ng', ['-v', 'en', '-s', '150', '-w', wav, words]);
+    const dir = path.join(ITEM_FILES, String(itemId));
     mkdirSync(dir, { recursive: true });
     run('ffmpeg', [
       '-y',
@@ -44,7 +51,7 @@ function recordWelcome(): void {
       '22050',
       '-b:a',
       '48k',
-      path.join(dir, 'welcome.mp3'),
+      path.join(dir, name),
     ]);
   } finally {
     rmSync(tmp, { recursive: true, force: true });
@@ -81,5 +88,5 @@ function makeVideo(): void {
   ]);
 }
 
-recordWelcome();
+for (const [itemId, name, words] of CLIPS) recordClip(itemId, name, words);
 makeVideo();
