@@ -52,6 +52,30 @@ describe('npm start', () => {
     expect(a).not.toBe(b);
   });
 
+  it('prints one line a build, and a fresh address to open each time Enter is pressed', async () => {
+    scratch = await mkdtemp(path.join(os.tmpdir(), 'kiosk-enter-'));
+    const k = await spawnKiosk({
+      KIOSK_PORT: String(await freePort()),
+      KIOSK_EMULATOR_PORT: String(await freePort()),
+      KIOSK_DATA_DIR: path.join(scratch, 'documents'),
+    });
+    started.push(k);
+    // Vite's own report of a build (its chunk table, its advice on sizes) stays out.
+    for (const line of k.output.filter((l) => l.startsWith('building')))
+      expect(line).toMatch(/^building the (page|device side)\.\.\.$/);
+    expect(k.output.filter((l) => /^dist\/|chunks are larger/.test(l))).toEqual([]);
+    const addresses = () =>
+      k.output.flatMap((l) => /open the kiosk at (\S+)/.exec(l)?.[1] ?? []).filter((a) => a !== '');
+    expect(addresses()).toEqual([k.tokenUrl]);
+    k.child.stdin?.write('\n');
+    await expect.poll(() => addresses().length).toBe(2);
+    const fresh = addresses()[1] ?? '';
+    expect(fresh).not.toBe(k.tokenUrl);
+    // The fresh address is good for the browser's one exchange, as the first was.
+    const answer = await fetch(fresh, { redirect: 'manual' });
+    expect(answer.status).toBe(302);
+  });
+
   it.each([
     ['a bad KIOSK_PORT', { KIOSK_PORT: 'x1' }, /^kiosk: KIOSK_PORT is not a port number/],
     [

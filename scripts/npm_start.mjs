@@ -42,11 +42,19 @@ function isStale(output, dirs, files, pattern) {
   );
 }
 
+// One line a build: Vite's table of chunks and its advice on their sizes are for `npm run build`;
+// they are shown here only when a build fails.
 function viteBuild(what, args) {
-  console.error(`building ${what} (vite ${args.join(' ')})...`);
+  console.error(`building ${what}...`);
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, ...args], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, [vite, ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
   if (r.status !== 0) {
+    process.stderr.write(r.stdout ?? '');
+    process.stderr.write(r.stderr ?? '');
     console.error(`kiosk: building ${what} failed`);
     process.exit(1);
   }

@@ -29,6 +29,7 @@ if (process.env.KIOSK_NO_EMULATOR !== '1') {
   }
 }
 const { runUntilSignalled } = await import('../src/device/start.ts');
+const { listenForEnter } = await import('./fresh_address.ts');
 const { startDemo } = await import('./demo.ts');
 
 let demo: Awaited<ReturnType<typeof startDemo>> | null = null;
@@ -45,5 +46,6 @@ await runUntilSignalled(
     if (demo?.emulatorUrl) console.log(`emulator on ${demo.emulatorUrl}`);
     if (demo?.operatorPage) console.log(`operator's page of the kiosk's calls: ${demo.operatorPage}`);
     console.log(`kiosk device side on ${demo?.kiosk.url ?? ''}`);
+    listenForEnter(() => demo?.kiosk.launchUrl() ?? null);
   },
 );

@@ -191,6 +191,25 @@ export function parseRange(header: string | undefined, size: number): Range | nu
   return { start, end };
 }
 
+/**
+ * What a browser is shown where the kiosk cannot open: at a launch address already used or past
+ * its minute, or at the bare address without the cookie (the page would stay black).
+ */
+const OPEN_AGAIN_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Kiosk</title></head>' +
+  '<body style="font: 24px/1.5 sans-serif; margin: 3em; max-width: 40em">' +
+  '<p>This kiosk address has been used or has expired: open the address that npm start prints, ' +
+  'and press Enter in the window of npm start for a new one.</p></body></html>';
+
+function openAgain(res: http.ServerResponse): void {
+  res.writeHead(403, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+  });
+  res.end(OPEN_AGAIN_PAGE);
+}
+
 function plain(res: http.ServerResponse, status: number, text: string): void {
   if (res.headersSent) {
     res.destroy();
@@ -378,7 +397,8 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
       const ok =
         redeemLaunchCode(url.searchParams.get(LAUNCH_CODE_PARAM)) ||
         sameSecret(url.searchParams.get('token') ?? undefined, token);
-      if (!ok || !fromOwnPage(req)) return plain(res, 403, 'forbidden');
+      if (!fromOwnPage(req)) return plain(res, 403, 'forbidden');
+      if (!ok) return openAgain(res);
       res.writeHead(302, {
         'set-cookie': `${TOKEN_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`,
         location: '/',
@@ -421,6 +441,9 @@ export async function createDeviceServer(options: DeviceServerOptions): Promise<
     } catch {
       return plain(res, 404, 'not found');
     }
+    // A browser that opens the bare address without the cookie could not reach the kiosk.
+    if (rel === 'index.html' && req.headers['sec-fetch-dest'] === 'document' && !hasToken(req))
+      return openAgain(res);
     // Browsers ask for an icon the kiosk does not have; a 404 would only add noise to the console.
     if (rel === 'favicon.ico' && !existsSync(abs)) {
       res.writeHead(204, { 'cache-control': 'public, max-age=86400' });
