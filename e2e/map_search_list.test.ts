@@ -34,10 +34,16 @@ const field = (page: Page) => list(page).locator('.search-list-input').first();
 const button = (page: Page, kind: string) =>
   list(page).locator(`.search-list-mode-button[data-button="${kind}"]`).first();
 const key = (page: Page, k: string) => page.locator(`.virtual-keyboard-key[data-key="${k}"]`).click();
+/** The cells' items by their own ids, as the search hook gives them: a number or a builder item's text. */
 const gridIds = (page: Page) =>
   list(page)
     .locator('.search-list-cell')
-    .evaluateAll((cells) => cells.map((c) => Number(c.getAttribute('data-item-id'))));
+    .evaluateAll((cells) =>
+      cells.map((c) => {
+        const id = c.getAttribute('data-item-id') ?? '';
+        return /^\d+$/.test(id) ? Number(id) : id;
+      }),
+    );
 const shared = (page: Page) => page.evaluate(() => window.__kiosk!.searchList.search());
 const panelCalls = (page: Page) => page.evaluate(() => window.__kiosk!.mapCards.panelCalls());
 
@@ -92,7 +98,7 @@ describe('the map search list', () => {
       expect(found.results.length).toBeLessThan(all.length);
       expect(found.results.length).toBeGreaterThan(0);
       const names = await page.evaluate(() => window.__kiosk!.searchList.names());
-      for (const id of found.results) expect(names[id]!.toLowerCase()).toContain('ha');
+      for (const id of found.results) expect(names[String(id)]!.toLowerCase()).toContain('ha');
       expect((await gridIds(page)).slice(0, found.results.length)).toEqual(found.results);
       expect(await list(page).locator('.search-list-caret[data-shown="true"]').count()).toBe(1);
       await quiet(page);

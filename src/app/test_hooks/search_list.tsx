@@ -23,7 +23,8 @@ export interface SearchListTestHooks {
    */
   show(options: { inMapPanel: boolean; hideModeSwitch: boolean; withMap: boolean }): Promise<void>;
   /** The shared map search as the list reads it. */
-  search(): { text: string; count: number; results: number[]; categoryView: boolean };
+  /** The results by their items' own ids: a content-pack item's number, a builder item's text. */
+  search(): { text: string; count: number; results: (number | string)[]; categoryView: boolean };
   /** Enters a category's view, as the you-are-here feed's "see more" does. */
   openCategory(id: string): void;
   setAccessibility(on: boolean): void;
@@ -31,7 +32,7 @@ export interface SearchListTestHooks {
   /** The visitor's position becomes unknown, as before the first fix. */
   forgetLocation(): void;
   /** Names of the searchable items, by id. */
-  names(): Record<number, string>;
+  names(): Record<string, string>;
   /** Map options as the app configuration would give them. */
   setMapOptions(options: {
     kioskMode?: boolean;
@@ -126,7 +127,7 @@ export function searchListTestHooks(): SearchListTestHooks {
       return {
         text: s.searchText,
         count: s.getSelectedFiltersCount(),
-        results: s.filteredList.map((i) => Number(i.id)),
+        results: s.filteredList.map((i) => i.id),
         categoryView: s.showSelectedCategoryView(),
       };
     },
@@ -167,8 +168,8 @@ export function searchListTestHooks(): SearchListTestHooks {
     },
     hasMapViewHandler: () => hub().mapViewHandler !== null,
     names() {
-      const out: Record<number, string> = {};
-      for (const i of hub().content.getSearchableItems()) out[Number(i.id)] = i.getName();
+      const out: Record<string, string> = {};
+      for (const i of hub().content.getSearchableItems()) out[String(i.id)] = i.getName();
       return out;
     },
   };

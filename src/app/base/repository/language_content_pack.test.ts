@@ -94,7 +94,7 @@ describe('preparing a language pack for use', () => {
       expect(world.requests('/cassivo/packs/')).toBe(fetches ? 1 : 0);
       if (expected === 'ready') {
         const items = pack.getFromMemoryCache('items') as Map<number, unknown>;
-        expect(items.size).toBe(81);
+        expect(items.size).toBe(83);
         expect(pack.getFromMemoryCache('static_markers_json')).not.toBeNull();
       }
       // A fresh install knows the pack's item files from the archive's own list.

@@ -269,7 +269,7 @@ describe('queries', () => {
     expect(repo.getItemsForIDs([1003, 1003, 1001, 999])?.map((i) => i.id)).toEqual([1003, 1001]);
     expect(repo.getItemsForIDs(null)).toBeNull();
     expect(repo.getItemsForIDs([])).toEqual([]);
-    expect(repo.getItems()?.size).toBe(81);
+    expect(repo.getItems()?.size).toBe(83);
     expect(repo.getItemForID(1)).toBeNull();
     expect(repo.getTopic(2001)?.id).toBe(2001);
     expect(repo.getTopicForLegacyId(9001)?.id).toBe(2002);
