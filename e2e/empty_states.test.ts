@@ -5,6 +5,7 @@ import {
   INITIALISED_KIOSK_DOCUMENTS,
   launchKiosk,
   saveScreenshot,
+  shippedConfigFor,
   TOP_ROUTE,
   type LaunchedKiosk,
 } from '../test/e2e_harness.ts';
@@ -13,10 +14,17 @@ import en from '../assets/lang/en.json' with { type: 'json' };
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'empty_states');
 
 /**
- * The screens that have nothing to show on the sample kiosk as it ships: its configuration caches
- * no published kinds, no tour is running, "/photo-view" opened by name has no picture, and this
- * machine has no Wi-Fi scanner. Each says why, in the dictionary's words, with its key.
+ * The screens that have nothing to show on the sample kiosk whose configuration caches no
+ * published kinds (the shipped one caches them all): no tour is running either, "/photo-view"
+ * opened by name has no picture, and this machine has no Wi-Fi scanner. Each says why, in the
+ * dictionary's words, with its key.
  */
+function withoutPublishedKinds(url: string): Record<string, unknown> {
+  const config = shippedConfigFor(url);
+  (config.c_repository_config as { cached_content_specs: string[] }).cached_content_specs = [];
+  return config;
+}
+
 const EMPTY_SCREENS: [route: string, key: keyof typeof en][] = [
   ['/walks', 'no_tours_found'],
   ['/rides', 'no_tours_found'],
@@ -32,6 +40,7 @@ let kiosk: LaunchedKiosk | null = null;
 beforeAll(async () => {
   kiosk = await launchKiosk({
     open: false,
+    config: withoutPublishedKinds,
     documents: INITIALISED_KIOSK_DOCUMENTS,
     context: { viewport: { width: 1080, height: 1920 }, hasTouch: true },
   });

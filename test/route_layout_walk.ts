@@ -126,7 +126,12 @@ export async function openEmptyWorld(): Promise<RouteWorld> {
     k = await launchKiosk({
       emulator: false,
       open: false,
-      config: () => shippedConfigFor(emulator.url),
+      config: () => {
+        // The shipped configuration caches every published kind; this store has none of them.
+        const config = shippedConfigFor(emulator.url);
+        (config.c_repository_config as { cached_content_specs: string[] }).cached_content_specs = [];
+        return config;
+      },
       documents: INITIALISED_KIOSK_DOCUMENTS,
     });
     const gate = new ChannelGate();
