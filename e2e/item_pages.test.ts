@@ -216,13 +216,15 @@ describe('the item page', () => {
     await page.mouse.click(5, 5);
     await carousel.waitFor({ state: 'detached' });
 
-    // A link in the description is never followed: the app-download dialog shows, the page stays.
-    await screen.locator('.item-page-description a').click();
-    const dialog = page.locator(`${top} .app-download-dialog`);
+    // A link in the description is never followed: its QR code is offered, the page stays.
+    const link = screen.locator('.item-page-description a').first();
+    const href = await link.getAttribute('href');
+    await link.click();
+    const dialog = page.getByTestId('qr-dialog');
     await dialog.waitFor();
-    expect(await dialog.locator('.item-dialog-title').innerText()).toBe('Experience more in the app!');
-    expect(await page.getByText('Scan to open link').count()).toBe(0);
-    await dialog.getByRole('button', { name: 'No thanks' }).click();
+    expect(await dialog.innerText()).toContain('Scan to open link');
+    expect(await page.locator('[data-qr-data]').getAttribute('data-qr-data')).toBe(href);
+    await page.getByRole('button', { name: 'Close' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect((await routes(page)).at(-1)).toBe('_DetailviewGeneralState');
     await pop(page);
@@ -443,8 +445,8 @@ describe('screens', () => {
       .toMatchObject([{ zoom: 17 }]);
     await shoot(page, 'item-page');
     await item.locator('.item-page-description a').click();
-    await page.locator(`${top} .app-download-dialog`).waitFor();
-    await shoot(page, 'app-download');
+    await page.getByTestId('qr-dialog').waitFor();
+    await shoot(page, 'description-link');
     await pop(page);
     await pop(page);
     await openItem(page, 1206, '_EventviewGeneralState');

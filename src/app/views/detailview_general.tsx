@@ -9,8 +9,7 @@ import { ContentItemCV } from '../modules/unified_content/models/content_item_cv
 import { UnifiedContentModuleManager } from '../modules/unified_content/unified_content_module_manager.ts';
 import { Hero } from '../toolkit/hero.tsx';
 import { Logger } from '../toolkit/logging.ts';
-import { useNavigator } from '../toolkit/navigator.tsx';
-import { argbToCss, Colors, textStyleToCss, useThemeOrDefault } from '../toolkit/theme.ts';
+import { textStyleToCss, useThemeOrDefault } from '../toolkit/theme.ts';
 import { ScheduleDisplayUCSimple } from '../views_unified_content/widgets/schedule_display_uc_simple.tsx';
 import { TopToolbarGeneralUC } from '../views_unified_content/widgets/top_toolbar_general_uc.tsx';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
@@ -36,10 +35,6 @@ import {
 } from './item_page_rules.ts';
 
 export const DETAILVIEW_GENERAL_TYPE_NAME = '_DetailviewGeneralState';
-export const APP_DOWNLOAD_TITLE = 'Experience more in the app!';
-export const APP_DOWNLOAD_TEXT =
-  'To view more download the Yorrin on your mobile device, scan the QR code below to download the app on your device!';
-export const APP_DOWNLOAD_DISMISS = 'No thanks';
 /** The photo folders of the page, in the order they are shown. */
 export const DETAIL_PHOTO_FOLDERS = ['Map', 'See More'] as const;
 
@@ -93,12 +88,6 @@ export class _DetailviewGeneralState extends AppStatefulWidgetState {
       .catch((e: unknown) => this.log.warning(`show on map failed: ${String(e)}`));
   }
 
-  /** A link in the description: never followed; the app-download dialog shows instead. */
-  onDescriptionLinkTap(): boolean {
-    void this.navigator?.showDialog(() => <AppDownloadDialog scale={this.scaleMultiplier} />);
-    return true;
-  }
-
   openCarousel(entries: readonly (Item | null)[], tapped: Item): void {
     const { items, initialIndex } = carouselFor(entries, tapped);
     void this.navigator?.showDialog(() => <ItemCarouselModal items={items} initialIndex={initialIndex} />);
@@ -109,44 +98,6 @@ export class _DetailviewGeneralState extends AppStatefulWidgetState {
     this.audioManager?.dispose();
     super.dispose();
   }
-}
-
-/** The dialog a description link opens: the kiosk's app and its download code. */
-export function AppDownloadDialog(props: { scale: number }): ReactNode {
-  const theme = useThemeOrDefault();
-  const nav = useNavigator();
-  const s = props.scale;
-  return (
-    <div className="item-dialog app-download-dialog" role="alertdialog" aria-label={APP_DOWNLOAD_TITLE}>
-      <div className="item-dialog-title" style={{ fontSize: 12 * s, color: argbToCss(Colors.grey900) }}>
-        {APP_DOWNLOAD_TITLE}
-      </div>
-      <div className="item-dialog-content">
-        <div style={{ ...textStyleToCss(theme.textTheme.bodyMedium), fontSize: 12 * s }}>
-          {APP_DOWNLOAD_TEXT}
-        </div>
-        <img
-          className="app-download-qr"
-          alt=""
-          src={platform().assets.url('assets/images/qr-code.png')}
-          // Held within the screen on a landscape kiosk, where 300 × scale is most of its height.
-          style={{ height: `min(${300 * s}px, calc(100vh - ${190 * s}px))` }}
-        />
-      </div>
-      <div className="item-dialog-actions">
-        <button
-          type="button"
-          className="item-dialog-raised app-download-dismiss"
-          style={{ fontSize: 12 * s, background: argbToCss(theme.primaryColor) }}
-          onClick={() => {
-            if (nav.canPop()) nav.pop();
-          }}
-        >
-          {APP_DOWNLOAD_DISMISS}
-        </button>
-      </div>
-    </div>
-  );
 }
 
 function MapTitle(props: { state: _DetailviewGeneralState }): ReactNode {
@@ -262,7 +213,8 @@ export function DetailviewGeneral(props: { item: Item; audioManager?: AudioManag
               <DetailViewDistanceIndicator item={item} />
             </div>
             <div className="item-page-section" style={{ padding: `0 ${8 * s}px` }}>
-              <ItemDescription item={item} fontSize={10 * s} onLinkTap={() => state.onDescriptionLinkTap()} />
+              {/* A link in the text is offered to the visitor's phone as its QR code, as every link is. */}
+              <ItemDescription item={item} fontSize={10 * s} />
             </div>
             {state.contentItemCV.hasEventSchedule() ? (
               // Held apart from the distance line and the description above it.
