@@ -98,6 +98,21 @@ describe('the video-call card on the home screen', () => {
     expect(await page.evaluate(() => window.__kiosk!.call.tokenRequests())).toBe(1);
   });
 
+  it('nobody answers: "please wait" for 10 s, then "Human not reachable" for 5 s, then the invitation', async () => {
+    const page = await openHome({ width: 1080, height: 1920 });
+    await page.evaluate(() => window.__kiosk!.call.useScriptedService({ roomCode: 'abc-defg-hij' }));
+    await page.locator(`${card} .hi-card`).click();
+    await expect.poll(() => cardState(page)).toBe('waiting');
+    await page.clock.runFor(9_900);
+    expect(await cardState(page)).toBe('waiting');
+    await page.clock.runFor(100);
+    await expect.poll(() => cardText(page)).toBe('Human not reachable');
+    await page.clock.runFor(4_900);
+    expect(await cardState(page)).toBe('failed');
+    await page.clock.runFor(100);
+    await expect.poll(() => cardText(page)).toBe('Looking for hidden gems? \ntap here to ask a local');
+  });
+
   it('no token: "Human not reachable", then idle 5 s later', async () => {
     const page = await openHome({ width: 1920, height: 1080 });
     await page.evaluate(() =>

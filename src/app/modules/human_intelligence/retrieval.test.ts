@@ -106,7 +106,7 @@ describe('the local-data block', () => {
       'ID: 1\nTITLE: Pier walk\nDETAILS: Along the pier\nADDRESS: 1 Pier Rd\nDISTANCE: 350 m\n\n\n---\n',
     );
     expect(r.contextText).toContain('ID: 2\nTITLE: Pier cafe\nDETAILS: \nADDRESS: Pier Rd\n\n\n---\n');
-    expect(r.contextText).toContain('DISTANCE: 1.4 km away\n');
+    expect(r.contextText).toContain('DISTANCE: 1.4 km\n');
     expect(r.contextText.endsWith('---\n--- END OF LOCAL DATA ---\n')).toBe(true);
   });
 

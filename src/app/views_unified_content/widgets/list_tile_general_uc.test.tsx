@@ -69,7 +69,7 @@ describe('the general tile', () => {
   it.each<[string, typeof HERE | null, boolean, string | null]>([
     ['no position, an item with a location', null, true, null],
     ['a position, an item without a location', HERE, false, null],
-    ['a position and a location 1.2 km away', HERE, true, '1.2 km away'],
+    ['a position and a location 1.2 km away', HERE, true, '1.2 km'],
   ])('badge with %s', (_name, position, located, badge) => {
     visitorAt(position);
     const item = packItem(7, { title: 'Lighthouse' });

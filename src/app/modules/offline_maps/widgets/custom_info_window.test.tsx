@@ -160,8 +160,8 @@ describe('the map distance labels', () => {
   it.each<[string, number | null, string]>([
     ['950 m', 950, '950 m'],
     ['1,049 m', 1049, '1050 m'],
-    ['1,050 m', 1050, '1.1 km away'],
-    ['3,000 m', 3000, '3.0 km away'],
+    ['1,050 m', 1050, '1.1 km'],
+    ['3,000 m', 3000, '3.0 km'],
     ['an item without a location', null, 'N/A'],
   ])('with the visitor known: %s', (_name, metres, text) => {
     visitorAt(HERE);

@@ -1,6 +1,6 @@
 import type { VisitorLocation } from '../../../base/app/location_service.ts';
 import { distanceMetres, type LatLng } from '../../../base/utils/geodesy.ts';
-import { roundHalfAwayFromZero } from '../../../base/utils/numbers.ts';
+import { DistanceUtils } from '../../../base/utils/distance_utils.ts';
 import { OfflineMapsModuleManager } from '../../offline_maps/offline_maps_module_manager.ts';
 import type { ContentItem } from '../models/content_item.ts';
 
@@ -43,12 +43,12 @@ export class ContentItemDistanceUtils {
     });
   }
 
-  /** "N/A"; above a kilometre "1.1 km away"; otherwise the metres to the nearest ten, "1040 m". */
+  /**
+   * "N/A"; above a kilometre "1.1 km"; otherwise the metres to the nearest ten, "1040 m". Written
+   * as every distance of the kiosk is: a list that showed "210 m" beside "2.1 km away" spoke of one
+   * thing in two ways.
+   */
   static displayDistanceFromMetresRounded(metres: number | null | undefined): string {
-    if (metres == null) return 'N/A';
-    const tenths = roundHalfAwayFromZero((metres * 10) / 1000);
-    const km = tenths / 10;
-    if (km > 1.0) return `${Number.isInteger(km) ? km.toFixed(1) : String(km)} km away`;
-    return `${roundHalfAwayFromZero(metres / 10) * 10} m`;
+    return DistanceUtils.displayDistanceFromMetresRounded(metres);
   }
 }

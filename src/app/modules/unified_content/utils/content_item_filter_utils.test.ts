@@ -43,14 +43,14 @@ function standHere(at: { lat: number; lng: number } | null): void {
   here = service;
 }
 
-describe('distance texts', () => {
+describe('distance texts, one form for every distance', () => {
   it.each<[number | null, string]>([
     [1040, '1040 m'],
-    [1050, '1.1 km away'],
+    [1050, '1.1 km'],
     [999, '1000 m'],
     [1000, '1000 m'],
-    [2000, '2.0 km away'],
-    [12340, '12.3 km away'],
+    [2000, '2.0 km'],
+    [12340, '12.3 km'],
     [4, '0 m'],
     [5, '10 m'],
     [null, 'N/A'],
