@@ -226,12 +226,18 @@ describe('the demo town', () => {
       await push(page, '/atdw-events-widget');
       const first = page.locator(`${top} .atdw-card`).first();
       await first.waitFor();
-      const date = Date.parse(`${await first.locator('.atdw-card-date').innerText()} 23:59:59`);
-      expect(date).toBeGreaterThan(Date.now());
+      // The feed writes its dates as "7 Jan 2027"; the first lies after today on the kiosk's clock.
+      const written = (await first.locator('.atdw-card-date').textContent())?.trim() ?? '';
+      const [day, month, year] = written.split(' ');
+      const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+      const ymd = `${year}-${String(months.indexOf(month ?? '') + 1).padStart(2, '0')}-${(day ?? '').padStart(2, '0')}`;
+      expect(ymd).toMatch(/^\d{4}-(0[1-9]|1[0-2])-\d{2}$/);
+      const today = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());
+      expect(ymd > today).toBe(true);
       // Morning yoga is on every day: its next morning is today's or tomorrow's.
       await push(page, '/whats-on');
       const yoga = page.locator(`${top} .whats-on-tile[data-item-id="3060"] .whats-on-date`);
-      expect(kioskDays()).toContain((await yoga.innerText()).trim());
+      expect(kioskDays()).toContain(((await yoga.textContent()) ?? '').trim());
     });
 
     it('shows the pack’s pictures and counts its visits on the emulator’s own port', async () => {
