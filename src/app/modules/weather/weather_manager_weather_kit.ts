@@ -10,6 +10,7 @@ import { Logger } from '../../toolkit/logging.ts';
 import { WayfoldKioskManager } from '../wayfold_kiosk/wayfold_kiosk_manager.ts';
 import { WeatherKitData } from './weather_kit_data.ts';
 import { formatNumberText, formatTemperature, WEATHER_IMAGES } from './weather_formats.ts';
+import { conditionWord } from './weather_words.ts';
 
 /** Refresh interval while there is no data yet, and once there is. */
 export const WEATHER_RETRY_SECONDS = 60;
@@ -196,7 +197,7 @@ export class WeatherManagerWeatherKit extends OptionalAppModule {
   getTempAndDescription(): string {
     const current = this.weatherData?.currentWeather ?? null;
     if (current === null) return '';
-    return `${formatTemperature(current.temperature)}C, ${current.getWeatherDescription()}`;
+    return `${formatTemperature(current.temperature)}C, ${conditionWord(current.conditionCode, current.getWeatherDescription())}`;
   }
 
   dispose(): void {

@@ -1,26 +1,10 @@
 import type { ReactNode } from 'react';
 import type { Measurement } from '../ecowitt_weather_data.ts';
-import {
-  WEATHER_IMAGE,
-  directionAsTextDescription,
-  formatNumberText,
-  formatTemperature,
-  formatWhole,
-  uvIndexUIMap,
-} from '../weather_formats.ts';
+import { formatNumberText, formatTemperature, formatWhole, uvIndexUIMap } from '../weather_formats.ts';
+import { weatherWord } from '../weather_words.ts';
 import { WeatherManagerWeatherKit } from '../weather_manager_weather_kit.ts';
 import { WeatherManagerEcowitt } from '../weather_manager_ecowitt.ts';
-import {
-  Compass,
-  IconLine,
-  LastUpdatedBar,
-  Light,
-  TileBlock,
-  TilePicture,
-  WeatherTile,
-  thermometerFor,
-  useNotifier,
-} from './weather_tiles.tsx';
+import { ForecastTiles, LastUpdatedBar, useNotifier, windSpeedText } from './weather_tiles.tsx';
 
 /** A rainfall figure: its number text and "mm" ("0.0mm"); a value that is no number counts as 0; "-" without one. */
 export function rainText(m: Measurement | null | undefined): string {
@@ -28,10 +12,10 @@ export function rainText(m: Measurement | null | undefined): string {
   return `${formatNumberText(m.number ?? 0)}mm`;
 }
 
-/** A whole number and its unit, "-" and the unit without a number. */
-function wholeWithUnit(m: Measurement | null | undefined, unit: string): string {
+/** A whole number, "-" without one. */
+function whole(m: Measurement | null | undefined): string {
   const n = m?.number ?? null;
-  return `${n === null ? '-' : formatWhole(n)}${unit}`;
+  return n === null ? '-' : formatWhole(n);
 }
 
 /** The station's five tiles; today's high and low come from the weather service when it has data. */
@@ -46,109 +30,39 @@ export function EcowittWeatherWithForecastWidget(props: {
   useNotifier(service.changes);
   const data = props.manager.stationData?.data ?? null;
   if (data === null) return null;
-  const s = props.landscape ? props.scale * 0.9 : props.scale;
-  const t = 0.6 * s;
-  const tile = { height: 60 * s, t };
   const outdoor = data.outdoor;
   const temperature = outdoor?.temperature?.number ?? null;
-  const feelsLike = outdoor?.feelsLike?.number ?? null;
   const today = service.weatherData?.days[0] ?? null;
   const rain = data.rainfall;
   const uvi = data.solarAndUvi;
-  const band = uvi?.getUVIndexUIMap() ?? uvIndexUIMap(null);
-  const direction = data.wind?.windDirection?.number ?? null;
   return (
-    <TileBlock landscape={props.landscape} scrolling={props.compact} source="station">
-      <WeatherTile
-        {...tile}
-        kind="temperature"
-        aspect={1.8}
-        share={[2, 3]}
-        // Without a reading the tube stays empty rather than suggesting a middle value.
-        picture={thermometerFor(temperature ?? -5)}
-        text={{
-          title: 'Temperature',
+    <ForecastTiles
+      source="station"
+      scale={props.scale}
+      landscape={props.landscape}
+      scrolling={props.compact}
+      values={{
+        temperature: {
+          // Without a reading the tube stays empty rather than suggesting a middle value.
+          thermometer: temperature ?? -5,
           main: temperature === null ? '-' : formatTemperature(temperature),
-          lines: [
-            feelsLike === null ? (
-              <span key="feels" style={{ fontSize: 24 * t, fontWeight: 500 }}>
-                Feels like -
-              </span>
-            ) : (
-              <Light key="feels">Feels like {formatTemperature(feelsLike)}</Light>
-            ),
-            ...(today === null
-              ? []
-              : [
-                  <IconLine
-                    key="high"
-                    kind="high"
-                    asset={WEATHER_IMAGE.high}
-                    t={t}
-                    text={formatTemperature(today.temperatureMax)}
-                  />,
-                  <IconLine
-                    key="low"
-                    kind="low"
-                    asset={WEATHER_IMAGE.low}
-                    t={t}
-                    text={formatTemperature(today.temperatureMin)}
-                  />,
-                ]),
-          ],
-        }}
-      />
-      <WeatherTile
-        {...tile}
-        kind="precipitation"
-        aspect={1.8}
-        share={[2, 3]}
-        picture={<TilePicture asset={WEATHER_IMAGE.rain} square={false} />}
-        text={{
-          title: 'Precipitation',
+          feelsLike: outdoor?.feelsLike?.number ?? null,
+          dashWithoutFeelsLike: true,
+          today: today === null ? null : { max: today.temperatureMax, min: today.temperatureMin },
+        },
+        precipitation: {
           main: rain?.event?.number != null ? `${formatNumberText(rain.event.number)}mm` : '-',
           lines: [rainText(rain?.hourly), rainText(rain?.daily)],
-        }}
-      />
-      <WeatherTile
-        {...tile}
-        kind="uv"
-        aspect={1.6}
-        share={[3, 4]}
-        picture={<TilePicture asset={band.icon} square />}
-        text={{
-          title: 'UV Index',
-          main: uvi?.uvi?.value ?? '-',
-          lines: [<Light key="band">{band.uiString}</Light>],
-        }}
-      />
-      <WeatherTile
-        {...tile}
-        kind="humidity"
-        aspect={1.6}
-        share={[2, 3]}
-        picture={<TilePicture asset={WEATHER_IMAGE.humidity} square />}
-        text={{ title: 'Humidity', main: outdoor?.getFormattedHumidity() ?? 'no humidity data' }}
-      />
-      <WeatherTile
-        {...tile}
-        kind="wind"
-        aspect={1.8}
-        share={[3, 4]}
-        picture={
-          <Compass
-            t={t}
-            direction={direction}
-            label={direction === null ? '' : directionAsTextDescription(direction)}
-          />
-        }
-        text={{
-          title: 'Wind',
-          main: wholeWithUnit(data.wind?.windSpeed, ' km/h'),
-          lines: [wholeWithUnit(data.wind?.windGust, ' km/h gust')],
-        }}
-      />
-    </TileBlock>
+        },
+        uv: { band: uvi?.getUVIndexUIMap() ?? uvIndexUIMap(null), main: uvi?.uvi?.value ?? '-' },
+        humidity: outdoor?.getFormattedHumidity() ?? weatherWord('weather_no_humidity', 'no humidity data'),
+        wind: {
+          direction: data.wind?.windDirection?.number ?? null,
+          main: windSpeedText(whole(data.wind?.windSpeed)),
+          gust: windSpeedText(whole(data.wind?.windGust), true),
+        },
+      }}
+    />
   );
 }
 

@@ -2,13 +2,18 @@ import { tmpdir } from 'node:os';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { Window } from 'happy-dom';
 import type { ReactNode } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { weatherKitSample } from '../../../../../emulator/backends/weather.ts';
 import { createNodePlatform } from '../../../../device/node_platform.ts';
 import { setPlatform } from '../../../../platform/index.ts';
 import { WeatherKitData } from '../weather_kit_data.ts';
 import { WeatherManagerWeatherKit } from '../weather_manager_weather_kit.ts';
 import { WeatherKitViews } from './weather_kit_widgets.tsx';
+import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
+import { LanguageDictionary } from '../../../base/app/language_dictionary.ts';
+import { setAppLanguage } from '../../../toolkit/app_locale.ts';
+import de from '../../../../../assets/lang/de.json' with { type: 'json' };
+import en from '../../../../../assets/lang/en.json' with { type: 'json' };
 
 const NOW = new Date('2026-12-16T03:05:00Z');
 type Json = Record<string, unknown>;
@@ -153,5 +158,42 @@ describe('the cards and the coming days', () => {
     expect(rows[0]?.querySelector('img')?.getAttribute('data-asset')).toMatch(/\/\d\dd\.png$/);
     expect(rows[0]?.querySelector('[data-chart-points]')?.getAttribute('data-chart-points')).toBe('8');
     expect(rows[0]?.querySelector('.weather-day-line')?.textContent).toMatch(/^Thursday\d+-\d+°$/);
+  });
+});
+
+describe('in the visitor language', () => {
+  afterEach(() => {
+    GlobalAppManager.instance.languageDictionaryManager.activeDictionary = null;
+    setAppLanguage(null);
+  });
+
+  it('the tiles, cards and days take the dictionary words, the compass and conditions too', async () => {
+    await GlobalAppManager.instance.languageDictionaryManager.switchToDic(
+      new LanguageDictionary(de, { langCode: 'de' }),
+    );
+    withData(
+      { windDirection: 45, windGust: 20, uvIndex: 6, conditionCode: 'PartlyCloudy' },
+      { precipitationChance: 0.35 },
+    );
+    const tiles = (kind: string): string => tileLines(kind).join(' | ');
+    expect(tiles('temperature')).toMatch(/^Temperatur \| \d+° \| Gefühlt \d+°/);
+    expect(tiles('precipitation')).toContain('35% Wahrscheinlichkeit');
+    expect(tiles('uv')).toBe('UV-Index | 6 | Hoch');
+    expect(tiles('wind')).toMatch(/^Wind \| \d+ km\/h \| 20 km\/h Böen$/);
+    const doc = render(WeatherKitViews.getWeatherWithForecastWidget(2, false, false));
+    expect(doc.querySelector('[data-compass-label]')?.textContent).toBe('NO');
+    expect(render(WeatherKitViews.getCurrentWeatherPreviewLarge()).body.textContent).toMatch(
+      /^\d+°C, Teilweise bewölktHöchstwert: \d+°CTiefstwert: \d+°CRegenmenge: /,
+    );
+    expect(
+      render(WeatherKitViews.getDailySummary(false, 2)).querySelector('.weather-days-heading')?.textContent,
+    ).toBe('Die nächsten Tage');
+  });
+
+  it('every word has a text in each shipped dictionary', () => {
+    const keys = (texts: Record<string, unknown>) =>
+      Object.keys(texts).filter((k) => k.startsWith('weather_'));
+    expect(keys(de).sort()).toEqual(keys(en).sort());
+    expect(keys(en).length).toBeGreaterThan(70);
   });
 });

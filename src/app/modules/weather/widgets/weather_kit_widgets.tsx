@@ -10,26 +10,10 @@ import {
   type DailyForecast,
   type HourlyForecast,
 } from '../weather_kit_data.ts';
-import {
-  WEATHER_IMAGE,
-  directionAsTextDescription,
-  formatDouble,
-  formatTemperature,
-  formatWhole,
-} from '../weather_formats.ts';
+import { formatDouble, formatTemperature, formatWhole } from '../weather_formats.ts';
+import { weatherWord } from '../weather_words.ts';
 import { WeatherManagerWeatherKit } from '../weather_manager_weather_kit.ts';
-import {
-  AssetImage,
-  Compass,
-  IconLine,
-  LastUpdatedBar,
-  Light,
-  TileBlock,
-  TilePicture,
-  WeatherTile,
-  thermometerFor,
-  useNotifier,
-} from './weather_tiles.tsx';
+import { AssetImage, ForecastTiles, LastUpdatedBar, useNotifier, windSpeedText } from './weather_tiles.tsx';
 
 interface Props {
   manager: WeatherManagerWeatherKit;
@@ -69,7 +53,7 @@ export function CurrentWeatherPreview({ manager }: Props): ReactNode {
         {WayfoldKioskManager.instance.getTextValue('home_welcome_text').toUpperCase()}
       </div>
       <div style={{ fontSize: 13 * u }}>{manager.getTempAndDescription()}</div>
-      <div style={{ fontSize: 9 * u }}>Tap to see more...</div>
+      <div style={{ fontSize: 9 * u }}>{weatherWord('weather_tap_more', 'Tap to see more...')}</div>
     </Card>
   );
 }
@@ -85,10 +69,15 @@ export function CurrentWeatherPreviewLarge({ manager }: Props): ReactNode {
   return (
     <Card manager={manager} kind="large" u={u}>
       <div style={textStyle('headlineMedium', 20 * u)}>{manager.getTempAndDescription()}</div>
-      <div style={{ fontSize: 13 * u }}>High: {formatTemperature(today?.temperatureMax)}C</div>
-      <div style={{ fontSize: 13 * u }}>Low: {formatTemperature(today?.temperatureMin)}C</div>
       <div style={{ fontSize: 13 * u }}>
-        Rainfall: {rain === null ? '-' : `${formatDouble(rain, false)}mm`}
+        {weatherWord('weather_high', 'High')}: {formatTemperature(today?.temperatureMax)}C
+      </div>
+      <div style={{ fontSize: 13 * u }}>
+        {weatherWord('weather_low', 'Low')}: {formatTemperature(today?.temperatureMin)}C
+      </div>
+      <div style={{ fontSize: 13 * u }}>
+        {weatherWord('weather_rainfall', 'Rainfall')}:{' '}
+        {rain === null ? '-' : `${formatDouble(rain, false)}mm`}
       </div>
     </Card>
   );
@@ -105,104 +94,49 @@ export function WeatherWithForecastWidget(props: {
   const current = props.manager.weatherData?.currentWeather ?? null;
   if (current === null) return null;
   const today = props.manager.weatherData?.days[0] ?? null;
-  const f = props.landscape ? props.factor * 0.9 : props.factor;
-  const t = 0.6 * f;
-  const height = 60 * f;
-  const uv = current.getUVIndexUIMap();
-  const tile = { height, t };
   const chance = today?.precipitationChance ?? null;
   const amount = today?.precipitationAmount ?? null;
   return (
-    <TileBlock landscape={props.landscape} scrolling={props.scrolling} source="service">
-      <WeatherTile
-        {...tile}
-        kind="temperature"
-        aspect={1.8}
-        share={[2, 3]}
-        picture={thermometerFor(current.temperature)}
-        text={{
-          title: 'Temperature',
+    <ForecastTiles
+      source="service"
+      scale={props.factor}
+      landscape={props.landscape}
+      scrolling={props.scrolling}
+      values={{
+        temperature: {
+          thermometer: current.temperature,
           main: formatTemperature(current.temperature),
-          lines: [
-            <Light key="feels">Feels like {formatTemperature(current.temperatureApparent)}</Light>,
-            ...(today === null
-              ? []
-              : [
-                  <IconLine
-                    key="high"
-                    kind="high"
-                    asset={WEATHER_IMAGE.high}
-                    t={t}
-                    text={formatTemperature(today.temperatureMax)}
-                  />,
-                  <IconLine
-                    key="low"
-                    kind="low"
-                    asset={WEATHER_IMAGE.low}
-                    t={t}
-                    text={formatTemperature(today.temperatureMin)}
-                  />,
-                ]),
-          ],
-        }}
-      />
-      <WeatherTile
-        {...tile}
-        kind="precipitation"
-        aspect={1.8}
-        share={[2, 3]}
-        picture={<TilePicture asset={WEATHER_IMAGE.rain} square={false} />}
-        text={{
-          title: 'Precipitation',
+          feelsLike: current.temperatureApparent,
+          dashWithoutFeelsLike: false,
+          today: today === null ? null : { max: today.temperatureMax, min: today.temperatureMin },
+        },
+        precipitation: {
           main:
             current.precipitationIntensity === null
               ? '0mm'
               : `${formatDouble(current.precipitationIntensity, false)}mm`,
           lines: [
-            ...(chance === null ? [] : [`${formatWhole(chance * 100)}% chance`]),
+            ...(chance === null
+              ? []
+              : [`${formatWhole(chance * 100)}% ${weatherWord('weather_chance', 'chance')}`]),
             ...(amount === null ? [] : [`${formatWhole(amount)}mm`]),
           ],
-        }}
-      />
-      <WeatherTile
-        {...tile}
-        kind="uv"
-        aspect={1.6}
-        share={[3, 4]}
-        picture={<TilePicture asset={uv.icon} square />}
-        text={{
-          title: 'UV Index',
+        },
+        uv: {
+          band: current.getUVIndexUIMap(),
           main: current.uvIndex === null ? '-' : String(current.uvIndex),
-          lines: [<Light key="band">{uv.uiString}</Light>],
-        }}
-      />
-      <WeatherTile
-        {...tile}
-        kind="humidity"
-        aspect={1.6}
-        share={[2, 3]}
-        picture={<TilePicture asset={WEATHER_IMAGE.humidity} square />}
-        text={{ title: 'Humidity', main: current.getFormattedHumidity() }}
-      />
-      <WeatherTile
-        {...tile}
-        kind="wind"
-        aspect={1.8}
-        share={[3, 4]}
-        picture={
-          <Compass
-            t={t}
-            direction={current.windDirection}
-            label={current.windDirection === null ? '' : directionAsTextDescription(current.windDirection)}
-          />
-        }
-        text={{
-          title: 'Wind',
-          main: current.windSpeed === null ? 'not available' : `${formatWhole(current.windSpeed)} km/h`,
-          lines: current.windGust === null ? [] : [`${formatWhole(current.windGust)} km/h gust`],
-        }}
-      />
-    </TileBlock>
+        },
+        humidity: current.getFormattedHumidity(),
+        wind: {
+          direction: current.windDirection,
+          main:
+            current.windSpeed === null
+              ? weatherWord('weather_not_available', 'not available')
+              : windSpeedText(formatWhole(current.windSpeed)),
+          gust: current.windGust === null ? null : windSpeedText(formatWhole(current.windGust), true),
+        },
+      }}
+    />
   );
 }
 
@@ -296,7 +230,7 @@ export function DailySummary(props: {
   return (
     <div className="weather-days" data-weather-days="">
       <div className="weather-days-heading" style={{ fontSize: 12 * f }}>
-        Upcoming Weather
+        {weatherWord('weather_upcoming', 'Upcoming Weather')}
       </div>
       {comingDays(data.days, new Date()).map((day) => (
         <DailySummaryRow key={day.forecastStart.getTime()} manager={props.manager} day={day} factor={f} />

@@ -1,7 +1,15 @@
 import { useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../../../../platform/index.ts';
 import type { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
-import { WEATHER_IMAGE, arrowTurnDegrees, thermometerFill } from '../weather_formats.ts';
+import {
+  WEATHER_IMAGE,
+  arrowTurnDegrees,
+  directionAsTextDescription,
+  formatTemperature,
+  thermometerFill,
+  type UVIndexUIMap,
+} from '../weather_formats.ts';
+import { compassPointWord, uvBandWord, weatherWord } from '../weather_words.ts';
 import './weather.css';
 
 /** Re-renders the calling piece whenever its manager has new data. */
@@ -191,6 +199,142 @@ export function TileBlock(props: {
   );
 }
 
+/** What the five tiles show, whichever source the figures come from. */
+export interface ForecastTileValues {
+  temperature: {
+    /** The reading that fills the thermometer; without one its own rule applies. */
+    thermometer: number | null;
+    main: string;
+    feelsLike: number | null;
+    /** Without a feels-like figure: "Feels like -" as large as the main value, else the light line with no figure. */
+    dashWithoutFeelsLike: boolean;
+    today: { max: number | null; min: number | null } | null;
+  };
+  precipitation: { main: string; lines: string[] };
+  uv: { band: UVIndexUIMap; main: string };
+  humidity: string;
+  wind: { direction: number | null; main: string; gust: string | null };
+}
+
+/**
+ * The five tiles of a weather source (temperature, precipitation, UV, humidity and wind) at the
+ * page's scale, a tenth smaller in landscape.
+ */
+export function ForecastTiles(props: {
+  values: ForecastTileValues;
+  scale: number;
+  landscape: boolean;
+  scrolling: boolean;
+  source: string;
+}): ReactNode {
+  const { temperature, precipitation, uv, wind } = props.values;
+  const s = props.landscape ? props.scale * 0.9 : props.scale;
+  const t = 0.6 * s;
+  const tile = { height: 60 * s, t };
+  const feelsLike = weatherWord('weather_feels_like', 'Feels like');
+  return (
+    <TileBlock landscape={props.landscape} scrolling={props.scrolling} source={props.source}>
+      <WeatherTile
+        {...tile}
+        kind="temperature"
+        aspect={1.8}
+        share={[2, 3]}
+        picture={thermometerFor(temperature.thermometer)}
+        text={{
+          title: weatherWord('weather_temperature', 'Temperature'),
+          main: temperature.main,
+          lines: [
+            temperature.feelsLike === null && temperature.dashWithoutFeelsLike ? (
+              <span key="feels" style={{ fontSize: 24 * t, fontWeight: 500 }}>
+                {feelsLike} -
+              </span>
+            ) : (
+              <Light key="feels">
+                {feelsLike} {formatTemperature(temperature.feelsLike)}
+              </Light>
+            ),
+            ...(temperature.today === null
+              ? []
+              : [
+                  <IconLine
+                    key="high"
+                    kind="high"
+                    asset={WEATHER_IMAGE.high}
+                    t={t}
+                    text={formatTemperature(temperature.today.max)}
+                  />,
+                  <IconLine
+                    key="low"
+                    kind="low"
+                    asset={WEATHER_IMAGE.low}
+                    t={t}
+                    text={formatTemperature(temperature.today.min)}
+                  />,
+                ]),
+          ],
+        }}
+      />
+      <WeatherTile
+        {...tile}
+        kind="precipitation"
+        aspect={1.8}
+        share={[2, 3]}
+        picture={<TilePicture asset={WEATHER_IMAGE.rain} square={false} />}
+        text={{
+          title: weatherWord('weather_precipitation', 'Precipitation'),
+          main: precipitation.main,
+          lines: precipitation.lines,
+        }}
+      />
+      <WeatherTile
+        {...tile}
+        kind="uv"
+        aspect={1.6}
+        share={[3, 4]}
+        picture={<TilePicture asset={uv.band.icon} square />}
+        text={{
+          title: weatherWord('weather_uv_index', 'UV Index'),
+          main: uv.main,
+          lines: [<Light key="band">{uvBandWord(uv.band.uiString)}</Light>],
+        }}
+      />
+      <WeatherTile
+        {...tile}
+        kind="humidity"
+        aspect={1.6}
+        share={[2, 3]}
+        picture={<TilePicture asset={WEATHER_IMAGE.humidity} square />}
+        text={{ title: weatherWord('weather_humidity', 'Humidity'), main: props.values.humidity }}
+      />
+      <WeatherTile
+        {...tile}
+        kind="wind"
+        aspect={1.8}
+        share={[3, 4]}
+        picture={
+          <Compass
+            t={t}
+            direction={wind.direction}
+            label={
+              wind.direction === null ? '' : compassPointWord(directionAsTextDescription(wind.direction))
+            }
+          />
+        }
+        text={{
+          title: weatherWord('weather_wind', 'Wind'),
+          main: wind.main,
+          lines: wind.gust === null ? [] : [wind.gust],
+        }}
+      />
+    </TileBlock>
+  );
+}
+
+/** "12 km/h", and "12 km/h gust" for a gust, in the visitor's language. */
+export function windSpeedText(speed: string, gust = false): string {
+  return gust ? `${speed} km/h ${weatherWord('weather_gust', 'gust')}` : `${speed} km/h`;
+}
+
 function ClockIcon(): ReactNode {
   return (
     <svg viewBox="0 0 24 24" width={15} height={15} aria-hidden="true">
@@ -205,7 +349,9 @@ export function LastUpdatedBar(props: { stamp: string; source: string }): ReactN
   return (
     <div className="weather-last-updated" data-last-updated={props.source}>
       <ClockIcon />
-      <span>Last updated at {props.stamp}</span>
+      <span>
+        {weatherWord('weather_last_updated', 'Last updated at')} {props.stamp}
+      </span>
     </div>
   );
 }
