@@ -150,21 +150,24 @@ const WANT_QUESTIONS = [
   'where can I buy',
   'where can I have',
   'where is',
+  'where are',
+  'is there',
+  'are there',
+  'I am looking for',
+  "I'm looking for",
+  'can you recommend',
+  'show me',
+  'find me',
+];
+/** Ways of asking that carry their own article: the thing follows without one ("the nearest cafe"). */
+const WANT_QUESTIONS_WITH_ARTICLE = [
   'where is the nearest',
   'where is the closest',
   'where is the best',
   'where is a good',
   'is there a cheap',
-  'where are',
-  'is there',
-  'are there',
   'is there a good place for',
-  'I am looking for',
-  "I'm looking for",
-  'can you recommend',
-  'show me',
   'show me some',
-  'find me',
   'what are the best',
 ];
 
@@ -416,8 +419,12 @@ export function recognitionPhrases(items: readonly ContentItem[]): string[] {
     for (const t of TIMES) phrases.push(`${q} ${t}`);
     for (const d of DAYS) phrases.push(`${q} on ${d}`);
   }
-  for (const q of WANT_QUESTIONS) {
-    for (const w of WANTS) for (const where of WANT_PLACES) phrases.push(`${q} ${w} ${where}`);
+  for (const w of WANTS) {
+    const bare = w.replace(/^(?:a|an|the)\s+/, '');
+    for (const where of WANT_PLACES) {
+      for (const q of WANT_QUESTIONS) phrases.push(`${q} ${w} ${where}`);
+      for (const q of WANT_QUESTIONS_WITH_ARTICLE) phrases.push(`${q} ${bare} ${where}`);
+    }
   }
   for (const noun of PLACE_NOUNS) {
     phrases.push(`the ${noun}`, ...LOCATIVES.map((l) => `${l} ${noun}`));
