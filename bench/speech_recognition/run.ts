@@ -2,7 +2,7 @@
  * How well the kiosk hears what visitors ask. Forty questions about the sample town (names,
  * events, directions, opening hours, food, weather), each said by espeak-ng in three voices at
  * two speeds, and by flite's and festival's voices where those synthesisers are installed, go
- * through `NodeSpeechInput` as the page sends audio: 100 ms chunks in real time, after a second
+ * through `NodeSpeechInput` as the page sends audio: its 50 ms chunks in real time, after a second
  * of quiet, with quiet after them until the result comes. Each is heard with the kiosk's own
  * language model (built from the phrases the page gives for the sample town's items) and, beside
  * it on the same audio, with the general model alone.
@@ -36,11 +36,14 @@ import { phraseWords } from '../../src/device/facilities/language_model.ts';
 import { BYTES_PER_SECOND, NodeSpeechInput } from '../../src/device/facilities/speech_input.ts';
 import { createNodePlatform, PROJECT_ROOT } from '../../src/device/node_platform.ts';
 import { setPlatform } from '../../src/platform/index.ts';
+import { MICROPHONE_CHUNK_SAMPLES } from '../../src/app/toolkit/microphone.ts';
 
 const execFileAsync = promisify(execFile);
 const HERE = path.join(PROJECT_ROOT, 'bench', 'speech_recognition');
 const LANES = Number(process.env.BENCH_LANES ?? 4);
-const CHUNK_BYTES = BYTES_PER_SECOND / 10;
+/** The page's chunks of microphone audio. */
+const CHUNK_BYTES = MICROPHONE_CHUNK_SAMPLES * 2;
+const CHUNK_MS = (CHUNK_BYTES / BYTES_PER_SECOND) * 1000;
 const QUIET_BEFORE_S = 1;
 /** Quiet after the question is fed until the result comes, at most this long. */
 const MAX_QUIET_AFTER_S = 7;
@@ -161,7 +164,7 @@ async function hear(input: NodeSpeechInput, speech: Uint8Array): Promise<Heard> 
   });
   for (let chunk = 0; chunk * CHUNK_BYTES < all.length && heard === null; chunk++) {
     // Each chunk goes when the page would have it whole, on the clock, not after the last one.
-    const due = start + (chunk + 1) * 100;
+    const due = start + (chunk + 1) * CHUNK_MS;
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
     void input.sendAudio(id, all.subarray(chunk * CHUNK_BYTES, (chunk + 1) * CHUNK_BYTES));
   }

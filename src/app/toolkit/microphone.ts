@@ -1,7 +1,11 @@
 /** The recogniser's format: 16-bit little-endian signed samples, 16 kHz, mono. */
 export const MICROPHONE_SAMPLE_RATE = 16_000;
-/** Samples per chunk handed on: 100 ms. */
-export const MICROPHONE_CHUNK_SAMPLES = 1600;
+/**
+ * Samples per chunk handed on: 50 ms. The device side can tell that a visitor has stopped
+ * speaking only once the quiet after the words has come, so a chunk's length adds to the wait
+ * for the answer; twenty small messages a second cost the channel nothing.
+ */
+export const MICROPHONE_CHUNK_SAMPLES = 800;
 
 /** An open microphone. */
 export interface MicrophoneCapture {
@@ -13,13 +17,13 @@ export interface MicrophoneCapture {
 export interface Microphone {
   /** Whether there is a microphone the page may use (one is attached and its use is not refused). */
   isPresent(): Promise<boolean>;
-  /** Opens the microphone; `onChunk` gets about 100 ms of audio at a time, in the recogniser's format. */
+  /** Opens the microphone; `onChunk` gets about 50 ms of audio at a time, in the recogniser's format. */
   open(onChunk: (samples: Uint8Array) => void): Promise<MicrophoneCapture>;
 }
 
 /**
  * Runs in the audio thread: turns the context's float samples into 16-bit ones and hands them on
- * in whole chunks, so that the page's thread sees ten messages a second, not hundreds.
+ * in whole chunks, so that the page's thread sees twenty messages a second, not hundreds.
  */
 const WORKLET_SOURCE = `
 class KioskMicrophoneChunker extends AudioWorkletProcessor {

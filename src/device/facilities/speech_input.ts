@@ -30,7 +30,8 @@ export const NO_SPEECH_MS = 5000;
 /**
  * Quiet after speech that ends the utterance. A pause between the sentences of one question (a
  * synthetic voice leaves 0.3 s) is shorter; the result should follow the end of the question
- * within half a second, which this and the audio's 100 ms chunks just leave.
+ * within half a second, which this, the page's 50 ms chunks and the recogniser's last tens of
+ * milliseconds just leave.
  */
 export const END_SILENCE_MS = 400;
 /**
