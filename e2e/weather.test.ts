@@ -66,6 +66,36 @@ async function boxes(
   );
 }
 
+/**
+ * The texts of the tiles that leave their tile, each line by the box its glyphs take: a tile clips
+ * what does not fit, so a line below its foot (today's low, the last of the temperature's) is cut.
+ */
+function textsOutsideTheirTile(page: Page): Promise<string[]> {
+  return page.$$eval(`${top} [data-tile]`, (tiles) =>
+    tiles.flatMap((tile) => {
+      const t = tile.getBoundingClientRect();
+      const out: string[] = [];
+      const walker = document.createTreeWalker(tile, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+        if ((n.textContent ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects())
+          if (
+            r.top < t.top - 0.5 ||
+            r.bottom > t.bottom + 0.5 ||
+            r.left < t.left - 0.5 ||
+            r.right > t.right + 0.5
+          )
+            out.push(
+              `${tile.getAttribute('data-tile')}: "${n.textContent}" ${r.top}-${r.bottom} in ${t.top}-${t.bottom}`,
+            );
+      }
+      return out;
+    }),
+  );
+}
+
 describe('the weather service views on the emulator data', () => {
   it.each(SCREENS)('%s: cards, tiles, coming days and the bar', async (name, viewport) => {
     const page = await open(viewport, true);
@@ -114,6 +144,7 @@ describe('the weather service views on the emulator data', () => {
       els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent),
     );
     expect(clipped).toEqual([]);
+    expect(await textsOutsideTheirTile(page)).toEqual([]);
 
     await mkdir(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, `service-${name}.png`) });
@@ -159,6 +190,8 @@ describe('the weather station page of an initialised kiosk', () => {
     );
     for (const b of await boxes(page, `${top} [data-weather-tiles]`))
       expect(b.right).toBeLessThanOrEqual(viewport.width);
+    // The temperature's five lines, today's low the last, all within the tile.
+    expect(await textsOutsideTheirTile(page)).toEqual([]);
     expect(kiosk!.consoleLines.filter((l) => /^pageerror|WeatherManagerEcowitt:SEVERE/.test(l))).toEqual([]);
     await mkdir(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, `station-${name}.png`) });

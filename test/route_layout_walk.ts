@@ -329,11 +329,7 @@ export async function walkEveryRoute(world: RouteWorld, shots: string): Promise<
  * Faults that belong to screens another change is finishing, by route, rule and element; they are
  * let pass until that change lands, and taken off this list then.
  */
-export const AWAITED_FAULTS: readonly { route: string; rule: string; element: string }[] = [
-  // The weather tile's low temperature runs out of its tile.
-  { route: '/weather', rule: 'text cut off', element: 'cut by div.weather-tile' },
-  { route: '/weather-ecowitt', rule: 'text cut off', element: 'cut by div.weather-tile' },
-];
+export const AWAITED_FAULTS: readonly { route: string; rule: string; element: string }[] = [];
 
 /** The faults that are not awaited: a fault is let pass only when each of its elements is. */
 export function unexpected(faults: readonly string[]): string[] {
