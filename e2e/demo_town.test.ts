@@ -9,6 +9,8 @@ import { ITEMS_CONTROL_PATH } from '../emulator/backends/device_platform.ts';
 import { siteTimeZone } from '../emulator/sample_dates.ts';
 import { startDemo, type RunningDemo } from '../scripts/demo.ts';
 import { E2E_PAGE_DIR, KIOSK_SCREENS, TOP_ROUTE } from '../test/e2e_harness.ts';
+import en from '../assets/lang/en.json' with { type: 'json' };
+import de from '../assets/lang/de.json' with { type: 'json' };
 
 // The demo as `npm start` serves it: the sample town dated from today, all of it published, with
 // its alert over the town; the sample kiosk's id left for its registration screen.
@@ -272,5 +274,41 @@ describe('the demo town', () => {
         .toMatch(/^\d+ notifications?$/);
       await shot(page, 'menu-landscape');
     });
+  });
+
+  it('in German, shows no English text of the dictionary on home, Find, Events and Weather', async () => {
+    const demo = await startTown();
+    await withdrawAlert(demo);
+    const page = await newPage(KIOSK_SCREENS[0][1]);
+    await openKiosk(demo, page, '_VideoSplashState');
+    await push(page, '/language');
+    await page.locator(`${top} .language-card[data-lang="de"]`).tap();
+    await page.locator('.language-download-ok').tap();
+    await page.waitForSelector(`${top} [data-screen-type="_HomeState"]`, { timeout: 60_000 });
+    // The texts that German words differently; a text of the screen is one of them when it is that
+    // whole text (its count filled in), not when a name of the content holds the word.
+    const english = Object.entries(en as Record<string, string>)
+      .filter(([key, text]) => (de as Record<string, string>)[key] !== text)
+      .map(([, text]) => {
+        const [before, after] = text.trim().split('<ALERTS_COUNT>');
+        const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        return new RegExp(`^${escape(before ?? '')}${after === undefined ? '' : `\\d+${escape(after)}`}$`);
+      });
+    const left: string[] = [];
+    for (const route of ['/home', '/search', '/atdw-events-widget', '/weather']) {
+      if (route !== '/home') await push(page, route);
+      await shot(page, `de${route.replace('/', '-')}-portrait`);
+      const texts = await page.locator(top).evaluate((root) => {
+        const found: string[] = [];
+        const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n !== null; n = walk.nextNode()) {
+          const t = (n.textContent ?? '').trim();
+          if (t !== '' && n.parentElement?.checkVisibility() === true) found.push(t);
+        }
+        return found;
+      });
+      for (const t of texts) if (english.some((e) => e.test(t))) left.push(`${route}: ${t}`);
+    }
+    expect([...new Set(left)]).toEqual([]);
   });
 });

@@ -46,6 +46,10 @@ describe('the shipped dictionaries', () => {
       const other = JSON.parse(text) as Record<string, unknown>;
       const missing = Object.keys(english).filter((k) => typeof other[k] !== 'string' || other[k] === '');
       expect(missing, `keys without a text in "${lang}"`).toEqual([]);
+      // A count or name the kiosk fills in must have its place in every language's text.
+      const blanks = (t: unknown) => (typeof t === 'string' ? (t.match(/<[A-Z_]+>/g) ?? []).sort() : []);
+      const lost = Object.keys(english).filter((k) => blanks(english[k]).join() !== blanks(other[k]).join());
+      expect(lost, `keys whose "${lang}" text lacks a blank of the English one`).toEqual([]);
     }
   });
 

@@ -155,6 +155,9 @@ export function NavBar(props: NavBarProps): ReactNode {
   const showOnMap = kiosk !== null && kiosk.enableShowOnMapButton();
   const strip = useRef<HTMLElement>(null);
   useSnackBarClearance(strip);
+  // The visitor's language, as every other word of the screen it closes.
+  const lang = (key: string): string =>
+    GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn(key);
   return (
     <nav
       ref={strip}
@@ -174,7 +177,7 @@ export function NavBar(props: NavBarProps): ReactNode {
       <NavButton
         id="back"
         m={m}
-        text="Back"
+        text={lang('go_back')}
         icon={<img alt="" src={platform().assets.url('assets/images/nav-back.png')} style={iconStyle()} />}
         onTap={() => {
           if (navigator.canPop()) navigator.pop();
@@ -183,7 +186,7 @@ export function NavBar(props: NavBarProps): ReactNode {
       <NavButton
         id="home"
         m={m}
-        text="Home"
+        text={lang('home')}
         icon={
           <img alt="" src={platform().assets.url('assets/images/nav-home.png')} style={iconStyle(3 * m)} />
         }
@@ -193,7 +196,7 @@ export function NavBar(props: NavBarProps): ReactNode {
         <NavButton
           id="map"
           m={m}
-          text="Show On Map"
+          text={lang('nav_show_on_map')}
           icon={
             <span style={{ display: 'flex', background: argbToCss(theme.primaryColor), marginRight: 10 * m }}>
               <img
