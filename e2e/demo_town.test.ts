@@ -242,6 +242,19 @@ describe('the demo town', () => {
       expect(kioskDays()).toContain(((await yoga.textContent()) ?? '').trim());
     });
 
+    it('gives one temperature in the weather page’s headline and its station’s tile', async () => {
+      await push(page, '/weather');
+      const degrees = async (selector: string, pattern: RegExp): Promise<number> => {
+        const locator = page.locator(`${top} ${selector}`);
+        await expect.poll(async () => pattern.test(await locator.innerText())).toBe(true);
+        return Number(pattern.exec(await locator.innerText())?.[1]);
+      };
+      const headline = await degrees('.weather-title-description', /^(-?\d+)°C, /);
+      const tile = await degrees('[data-tile="temperature"]', /^\S+\s+(-?\d+)°/);
+      // The two are read a moment apart, when the hour's temperature may pass a half degree.
+      expect(Math.abs(headline - tile)).toBeLessThanOrEqual(1);
+    });
+
     it('shows the pack’s pictures and counts its visits on the emulator’s own port', async () => {
       expect(new URL(demo.emulatorUrl ?? '').port).not.toBe('7480');
       await push(page, '/home');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { weatherKitSample } from './weather.ts';
+import { townStationSample, weatherKitSample } from './weather.ts';
 
 type Json = Record<string, unknown>;
 interface Day {
@@ -53,4 +53,33 @@ describe('the weather service sample', () => {
       expect(current.conditionCode).toBe(today.conditionCode);
     },
   );
+});
+
+describe('the sample town’s station', () => {
+  type Reading = { value: string };
+  const outdoor = (sample: Json) =>
+    (sample.data as Record<string, Record<string, Reading>>).outdoor as Record<string, Reading>;
+
+  it.each([
+    ['at dawn', '2026-12-27T17:00:00Z'],
+    ['mid-morning', '2026-12-27T23:30:00Z'],
+    ['in the afternoon', '2026-12-28T05:00:00Z'],
+  ])('%s reads the service’s current temperature, and feels a little colder', (_when, at) => {
+    const now = new Date(at);
+    const service = parts(weatherKitSample(now, {}, 'Australia/Melbourne')).current.temperature as number;
+    const station = outdoor(townStationSample(now, {}, {}, 'Australia/Melbourne'));
+    expect(Math.round(Number(station.temperature?.value))).toBe(Math.round(service));
+    expect(Number(station.feels_like?.value)).toBeLessThan(Number(station.temperature?.value));
+  });
+
+  it('keeps a reading a test lays over it, and drops one it removes', () => {
+    const station = outdoor(
+      townStationSample(new Date('2026-12-28T05:00:00Z'), {
+        outdoor: { temperature: '-7.0', feels_like: null },
+      }),
+    );
+    expect(station.temperature?.value).toBe('-7.0');
+    expect(station.feels_like).toBeUndefined();
+    expect(station.humidity?.value).toBe('61');
+  });
 });

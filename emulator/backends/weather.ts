@@ -227,6 +227,28 @@ export function ecowittSample(
   return { code: 0, msg: 'success', time: t, data };
 }
 
+/**
+ * The sample town's station reply: the station stands beside the service's forecast point, so its
+ * outdoor temperature is the service's current one at `now` (its feeling as the service's), and the
+ * weather page's headline and its tiles give the same figure at any hour. Overrides still win.
+ */
+export function townStationSample(
+  now: Date,
+  overrides: Record<string, Record<string, string | null>> = {},
+  current: Record<string, unknown> = {},
+  zone: string = siteTimeZone(),
+): Record<string, unknown> {
+  const sample = weatherKitSample(now, current, zone).currentWeather as { temperature: number };
+  const t = sample.temperature;
+  const outdoor = {
+    temperature: t.toFixed(1),
+    feels_like: (t - 1.1).toFixed(1),
+    app_temp: (t - 1.5).toFixed(1),
+    ...overrides.outdoor,
+  };
+  return ecowittSample(now, { ...overrides, outdoor });
+}
+
 /** What tests can see and script of the weather stand-ins. */
 export interface WeatherControls {
   /** The Bearer tokens of every weather-service request, accepted or not. */
@@ -304,7 +326,12 @@ export function weatherBackend(app: EmulatorApp): WeatherControls {
     if (q.get('mac') !== DEMO_ECOWITT_MAC) {
       return { json: { code: 40014, msg: 'Device does not exist', time: t, data: [] } };
     }
-    return { json: ecowittSample(new Date(), stationOverrides) };
+    const now = new Date();
+    return {
+      json: app.wholeTown
+        ? townStationSample(now, stationOverrides, current)
+        : ecowittSample(now, stationOverrides),
+    };
   });
 
   return controls;
