@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitFontSize } from './auto_size_text.tsx';
+import { fitFontSize, textFitsBox } from './auto_size_text.tsx';
 import { heroTransitionName } from './hero.tsx';
 import { NavigatorController, PageRoute } from './navigator.tsx';
 
@@ -19,6 +19,20 @@ describe('fitFontSize', () => {
     // Steps of one, never below the minimum.
     tried.forEach((s, i) => expect(s).toBe(start - i));
     expect(Math.min(...tried, start)).toBeGreaterThanOrEqual(Math.min(min + 1, start));
+  });
+});
+
+describe('textFitsBox', () => {
+  // A box 62 high and 400 wide, as the title room of a short header.
+  const box = { clientHeight: 62, clientWidth: 400 };
+  it.each([
+    ['one line that fits, glyphs past its tight line box', 56, 56, 70, 300, true],
+    ['one line that fits, as high as the box', 50, 62, 62, 300, true],
+    ['one line taller than the box, within half a size of it', 74, 98, 98, 300, false],
+    ['a second line', 40, 48, 96, 300, false],
+    ['a line wider than the box', 40, 48, 48, 420, false],
+  ])('%s', (_case, size, lineHeight, scrollHeight, scrollWidth, fits) => {
+    expect(textFitsBox({ size, lineHeight, scrollHeight, scrollWidth, ...box })).toBe(fits);
   });
 });
 
