@@ -10,6 +10,7 @@ import {
 } from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import { ATDW_PREFIX, type AtdwWidgetVariant } from '../emulator/backends/atdw_widget.ts';
+import { headerTitle, wholeRowsInView } from '../test/list_rows.ts';
 
 let kiosk: LaunchedKiosk | null = null;
 closeKioskAfterEach(
@@ -158,6 +159,12 @@ describe('the tourism-events screens', () => {
     await expect
       .poll(() => page.locator(`${top} img[data-loaded="true"]`).count(), { timeout: 25_000 })
       .toBe(6);
+    // Six events: in landscape the header leaves room for both rows of three whole, its title
+    // above its strip.
+    expect(await wholeRowsInView(page.locator(`${top} .atdw-card`), '.atdw-body')).toBeGreaterThanOrEqual(2);
+    const title = await headerTitle(page.locator(`${top} header.custom-app-bar`));
+    expect(title.bottom).toBeLessThanOrEqual(title.stripTop + 0.5);
+    expect(title.top).toBeGreaterThanOrEqual(title.headerTop);
     await shot(page, `atdw-events-widget-${name}`);
     await grid.evaluate((g) => ((g as HTMLElement).dataset.marker = 'first'));
     await page.evaluate(() => window.__kiosk!.atdw.fetch(true));

@@ -11,6 +11,8 @@ import {
   closeKioskAfterEach,
 } from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
+import { headerTitle, wholeRowsInView } from '../test/list_rows.ts';
+import { tap } from '../test/touch_input.ts';
 
 let kiosk: LaunchedKiosk | null = null;
 closeKioskAfterEach(
@@ -27,7 +29,7 @@ const INITIALISED = INITIALISED_KIOSK_DOCUMENTS;
 
 /** Opens the initialised sample kiosk with the page's clock fixed at `now`, up to the attract video. */
 async function open(viewport: { width: number; height: number }, now: Date): Promise<Page> {
-  kiosk = await launchKiosk({ open: false, context: { viewport }, documents: INITIALISED });
+  kiosk = await launchKiosk({ open: false, context: { viewport, hasTouch: true }, documents: INITIALISED });
   const page = kiosk.page;
   await page.clock.setFixedTime(now);
   await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
@@ -67,7 +69,26 @@ describe('the combined upcoming-events screen', () => {
       }),
     );
     expect(inside).toBe(true);
+    // A third of the screen for the header in portrait; in landscape what two whole rows of tiles
+    // leave, with the title in the room above the header's strip, still large.
+    const header = screen.locator('header.custom-app-bar');
+    const headerHeight = (await header.boundingBox())!.height;
+    const s = Math.min(viewport.width, viewport.height) / 400;
+    if (name === 'portrait') expect(headerHeight).toBeCloseTo(viewport.height / 3, 0);
+    else expect(headerHeight).toBeLessThan(viewport.height / 3);
+    expect(await tiles.count()).toBeGreaterThanOrEqual(6);
+    expect(await wholeRowsInView(tiles, '.events-screen-body')).toBeGreaterThanOrEqual(2);
+    const title = await headerTitle(header);
+    expect(title.text).toBe('Events');
+    expect(title.top).toBeGreaterThanOrEqual(title.headerTop);
+    expect(title.bottom).toBeLessThanOrEqual(title.stripTop + 0.5);
+    expect(title.fontSize).toBeGreaterThanOrEqual(16 * s);
     await shot(page, `whats-on-all-upcoming-${name}`);
+    // A finger on a tile of the second row opens that event's page.
+    await tap(tiles.nth(name === 'portrait' ? 2 : 3));
+    await expect
+      .poll(() => page.evaluate(() => window.__kiosk!.currentScreen()))
+      .not.toBe('_WhatsOnAllUpcomingCombinedState');
   });
 
   it('says "no upcoming events found" when no event has a next occurrence', async () => {

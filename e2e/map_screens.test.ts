@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import { KIOSK_SCREENS } from '../test/e2e_harness.ts';
 import { MAP_CENTRE, useMapKiosk, VISITOR } from '../test/map_screens_fixture.ts';
+import { headerTitle, wholeRowsInView } from '../test/list_rows.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'map_screens');
 const MAP = '_OfflineMapViewTaxonomyState';
@@ -479,7 +480,7 @@ describe('the search screen', () => {
       .map((r) => r.recordDetails1 ?? '');
 
   it.each(KIOSK_SCREENS)(
-    'has a header of a third of the screen over a still map, 100 × scale with the keyboard, and a tap on it opens the main map (%s)',
+    'has a header of a third of the screen over a still map (in landscape what two whole rows of results leave), 100 × scale with the keyboard (no taller than without it), and a tap on it opens the main map (%s)',
     async (name, viewport) => {
       const page = await readyKiosk(viewport);
       const s = Math.min(viewport.width, viewport.height) / 400;
@@ -487,10 +488,16 @@ describe('the search screen', () => {
       await page.clock.runFor(200);
       await page.clock.resume();
       const header = page.locator('.offline-map-view-list-taxonomy .custom-app-bar');
-      expect((await header.boundingBox())!.height).toBeCloseTo(viewport.height / 3, 0);
-      expect(
-        await page.locator('.offline-map-view-list-taxonomy .app-bar-icon-title-text').textContent(),
-      ).toBe('Find');
+      const height = (await header.boundingBox())!.height;
+      if (name === 'portrait') expect(height).toBeCloseTo(viewport.height / 3, 0);
+      else expect(height).toBeLessThan(viewport.height / 3);
+      const cells = page.locator('.offline-map-view-list-taxonomy .search-list-cell');
+      await expect.poll(() => wholeRowsInView(cells, '.search-list-results')).toBeGreaterThanOrEqual(2);
+      const title = await headerTitle(header);
+      expect(title.text).toBe('Find');
+      expect(title.top).toBeGreaterThanOrEqual(title.headerTop);
+      expect(title.bottom).toBeLessThanOrEqual(title.stripTop + 0.5);
+      expect(title.fontSize).toBeGreaterThanOrEqual(16 * s);
       expect(await page.evaluate(() => window.__kiosk!.mapScreens.mapViewHandler())).toBe(YAH);
       await shot(page, `search_${name}`);
       await page.evaluate(() => window.__kiosk!.mapScreens.keyboard(true));
@@ -500,7 +507,8 @@ describe('the search screen', () => {
             document.querySelector('.offline-map-view-list-taxonomy .custom-app-bar')!.getBoundingClientRect()
               .height - h,
           ) < 1,
-        100 * s,
+        // In landscape the header without the keyboard is already under 100 × scale: it stays.
+        Math.min(100 * s, height),
       );
       await page.evaluate(() => window.__kiosk!.mapScreens.keyboard(false));
       await page.waitForFunction(
@@ -509,8 +517,10 @@ describe('the search screen', () => {
             document.querySelector('.offline-map-view-list-taxonomy .custom-app-bar')!.getBoundingClientRect()
               .height - h,
           ) < 1,
-        viewport.height / 3,
+        height,
       );
+      // The title grows back with the header: fitted to the room it has now, not the keyboard's.
+      await expect.poll(async () => (await headerTitle(header)).fontSize).toBe(title.fontSize);
 
       // Drags and the wheel over the header leave its map where it is (a drag that ends on it
       // is a tap, so this one ends below it).

@@ -11,6 +11,7 @@ import {
 } from '../test/e2e_harness.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import { checkAccessibility, checkLayout, MIN_TARGET_PX } from '../test/layout_check.ts';
+import { tap } from '../test/touch_input.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'dist', 'screenshots');
 
@@ -23,8 +24,9 @@ afterEach(async (ctx) => {
 async function readyKiosk(
   viewport: { width: number; height: number },
   editConfig?: (config: Record<string, unknown>) => void,
+  context?: { hasTouch?: boolean },
 ): Promise<Page> {
-  kiosk = await launchMapKiosk(viewport, editConfig);
+  kiosk = await launchMapKiosk(viewport, editConfig, context);
   await mkdir(SHOTS, { recursive: true });
   return kiosk.page;
 }
@@ -275,20 +277,36 @@ describe('the map search list', () => {
 
   it.each(KIOSK_SCREENS)(
     '"/search" with the docked keyboard shown keeps its results above its bottom bar (%s)',
-    async (_name, viewport) => {
-      const page = await readyKiosk(viewport);
+    async (name, viewport) => {
+      const page = await readyKiosk(viewport, undefined, { hasTouch: true });
       await page.evaluate(() => window.__kiosk!.pushNamed('/search'));
       const screen = page.locator('[data-screen-type="_OfflineMapViewListTaxonomyState"]');
-      await screen.locator('.search-list-keyboard-button').first().click();
-      await screen.locator('.non-draggable-keyboard').waitFor();
       const bar = screen.locator(':scope > nav.nav-bar');
+      const results = screen.locator('.search-list-results');
+      await results.locator('.search-list-cell').first().waitFor();
+      if (name === 'landscape') {
+        // Landscape has no bottom bar: the header's strip is the one "Back" and "Home", with the
+        // keyboard toggle beside them, and a finger on it shows and hides the keyboard.
+        expect(await bar.count()).toBe(0);
+        expect(await screen.locator('.nav-bar-back').count()).toBe(1);
+        await tap(screen.locator('header.custom-app-bar .nav-bar-keyboard-keyboard'));
+        await screen.locator('.non-draggable-keyboard').waitFor();
+        const box = (await results.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 0.5);
+        expect(box.height).toBeGreaterThan(0);
+        await tap(screen.locator('header.custom-app-bar .nav-bar-keyboard-keyboard'));
+        await screen.locator('.non-draggable-keyboard').waitFor({ state: 'detached' });
+        return;
+      }
+      await tap(screen.locator('.search-list-keyboard-button').first());
+      await screen.locator('.non-draggable-keyboard').waitFor();
       const barBox = (await bar.boundingBox())!;
       // The strip keeps its whole height at the foot of the screen; the results end on top of it.
       expect(barBox.height).toBeCloseTo((30 * Math.min(viewport.width, viewport.height)) / 400, 0);
       expect(barBox.y + barBox.height).toBeCloseTo(viewport.height, 0);
-      const results = (await screen.locator('.search-list-results').boundingBox())!;
-      expect(results.y + results.height).toBeLessThanOrEqual(barBox.y + 0.5);
-      expect(results.height).toBeGreaterThan(0);
+      const box = (await results.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(barBox.y + 0.5);
+      expect(box.height).toBeGreaterThan(0);
     },
   );
 

@@ -252,10 +252,11 @@ export async function saveScreenshot(page: Page, folder: string, name: string): 
 export async function launchMapKiosk(
   viewport: { width: number; height: number },
   editConfig?: (config: Record<string, unknown>) => void,
+  context: { hasTouch?: boolean } = {},
 ): Promise<LaunchedKiosk> {
   const k = await launchKiosk({
     open: false,
-    context: { viewport },
+    context: { ...context, viewport },
     documents: INITIALISED_KIOSK_DOCUMENTS,
     ...(editConfig !== undefined
       ? {

@@ -2,10 +2,14 @@ import { useEffect, type ReactNode } from 'react';
 import { UnifiedContentEventManager } from '../modules/unified_content/unified_content_event_manager.ts';
 import { EventsAppBar, NavBar } from '../widgets/custom_app_bar.tsx';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
+import { EVENTS_GRID_GAP, EVENTS_TILE_ASPECT, headerOverGridHeight } from '../views/list_geometry.ts';
 import { ListTileGeneralUC } from './widgets/list_tile_general_uc.tsx';
 import './whats_on_all_upcoming_combined.css';
 
 export const WHATS_ON_ALL_UPCOMING_TYPE_NAME = '_WhatsOnAllUpcomingCombinedState';
+
+/** The space between the header and the grid. */
+const BODY_TOP_GAP = 2;
 
 class _WhatsOnAllUpcomingCombinedState extends AppStatefulWidgetState {
   readonly eventManager = UnifiedContentEventManager.instance;
@@ -26,7 +30,16 @@ export function WhatsOnAllUpcomingCombined(): ReactNode {
     return () => manager.removeListener(rebuild);
   }, [manager, state]);
   const s = state.scaleMultiplier;
+  const landscape = state.isLandscape;
+  const columns = landscape ? 3 : 2;
   const upcoming = manager.upcomingEvents();
+  // A third of a landscape screen for the header left one row of tiles and a slice of the next:
+  // there it gives up what two full rows need, and its title keeps clear of its strip.
+  const headerHeight = headerOverGridHeight(
+    state,
+    { columns, aspectRatio: EVENTS_TILE_ASPECT, gap: EVENTS_GRID_GAP },
+    BODY_TOP_GAP,
+  );
   return (
     <div
       className="events-screen"
@@ -34,16 +47,16 @@ export function WhatsOnAllUpcomingCombined(): ReactNode {
       data-route="/whats-on-all-upcoming"
       style={{ background: '#000000' }}
     >
-      <EventsAppBar height={state.oneThirdScreenHeight} s={s} />
-      <div className="events-screen-body" style={{ marginTop: 2 }}>
+      <EventsAppBar height={headerHeight} s={s} titleAboveNavBar={landscape} />
+      <div className="events-screen-body" style={{ marginTop: BODY_TOP_GAP }}>
         {upcoming.length > 0 ? (
           <div
             className="events-grid"
-            data-columns={state.isLandscape ? 3 : 2}
-            style={{ gridTemplateColumns: `repeat(${state.isLandscape ? 3 : 2}, minmax(0, 1fr))` }}
+            data-columns={columns}
+            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: EVENTS_GRID_GAP }}
           >
             {upcoming.map((o, i) => (
-              <div key={`${String(o.contentItem.id)}:${i}`}>
+              <div key={`${String(o.contentItem.id)}:${i}`} style={{ aspectRatio: EVENTS_TILE_ASPECT }}>
                 <ListTileGeneralUC item={o.contentItem} occurrence={o} selectOnMap={false} />
               </div>
             ))}
@@ -54,7 +67,7 @@ export function WhatsOnAllUpcomingCombined(): ReactNode {
           </div>
         )}
       </div>
-      {state.isLandscape ? null : <NavBar />}
+      {landscape ? null : <NavBar />}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../../platform/index.ts';
 import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import type { ImageSource } from '../base/repository/models/item.ts';
@@ -57,7 +57,20 @@ export interface CustomAppBarProps extends AppBarImages {
    * list's) needs it: its title's middle band would otherwise run into "Back" and "Home".
    */
   titleAboveNavBar?: boolean;
+  /** The strip at the bar's foot also holds the keyboard toggle, where the screen has no bottom bar of its own. */
+  navBarKeyboardToggle?: boolean;
 }
+
+/**
+ * Whether the title of the image header around has only a short room above its navigation strip
+ * (a landscape list's header that gave up its height to the rows under it). There the space
+ * around the title and the icon-and-title block's empty shares above and below its row left the
+ * title no height: the block gives its row the whole room instead of the middle half.
+ */
+const ShortTitleRoom = createContext(false);
+
+/** The room above the strip under which a title counts as short, at a 400-wide screen's sizes. */
+const SHORT_TITLE_ROOM = 60;
 
 /** The tall image header: picture, title, banner and the navigation strip at its foot. */
 export function CustomAppBar(props: CustomAppBarProps): ReactNode {
@@ -66,6 +79,12 @@ export function CustomAppBar(props: CustomAppBarProps): ReactNode {
   const m = chromeScale();
   const image = appBarImageUrl(props, 'assets/images/home-bg-top.jpg');
   const elevation = props.elevation ?? 4;
+  const aboveNavBar = props.titleAboveNavBar === true;
+  const shortRoom =
+    aboveNavBar &&
+    props.title != null &&
+    typeof props.size.height === 'number' &&
+    props.size.height - NAV_BAR_HEIGHT * m < SHORT_TITLE_ROOM * m;
   return (
     <header
       className="custom-app-bar"
@@ -92,13 +111,16 @@ export function CustomAppBar(props: CustomAppBarProps): ReactNode {
         className="custom-app-bar-title"
         style={{
           position: 'absolute',
-          inset: props.titleAboveNavBar === true ? `0 0 ${NAV_BAR_HEIGHT * m}px 0` : 0,
+          inset: aboveNavBar ? `0 0 ${NAV_BAR_HEIGHT * m}px 0` : 0,
           display: 'flex',
           alignItems: 'center',
-          padding: 10 * m,
+          // In a short room the title's own block keeps it off the edges.
+          padding: shortRoom ? `0 ${10 * m}px` : 10 * m,
         }}
       >
-        {props.title ?? (
+        {props.title != null ? (
+          <ShortTitleRoom.Provider value={shortRoom}>{props.title}</ShortTitleRoom.Provider>
+        ) : (
           <div
             style={{
               ...textStyleToCss(theme.textTheme.headlineMedium),
@@ -151,7 +173,7 @@ export function CustomAppBar(props: CustomAppBarProps): ReactNode {
         </button>
       ) : null}
       <div style={{ position: 'absolute', left: 0, bottom: 0 }}>
-        <NavBar clearBackground />
+        <NavBar clearBackground showKeyboardToggle={props.navBarKeyboardToggle ?? false} />
       </div>
     </header>
   );
@@ -408,9 +430,11 @@ export function AppBarIconTitle(props: { title: string; heroTag: string; iconAss
       />
     );
   const style = textStyleToCss(theme.textTheme.headlineMedium);
+  const wholeRoom = useContext(ShortTitleRoom);
   return (
     <div
       className="app-bar-icon-title"
+      data-whole-room={wholeRoom ? 'true' : undefined}
       style={{
         padding: 10,
         width: '100%',
@@ -420,7 +444,7 @@ export function AppBarIconTitle(props: { title: string; heroTag: string; iconAss
         flexDirection: 'column',
       }}
     >
-      <div style={{ flex: 2 }} />
+      <div style={{ flex: wholeRoom ? 0 : 2 }} />
       <div style={{ flex: 3, display: 'flex', alignItems: 'center', minHeight: 0 }}>
         <Hero tag={props.heroTag} style={{ height: '100%' }}>
           {icon}
@@ -443,7 +467,7 @@ export function AppBarIconTitle(props: { title: string; heroTag: string; iconAss
           }}
         />
       </div>
-      <div style={{ flex: 1 }} />
+      <div style={{ flex: wholeRoom ? 0 : 1 }} />
     </div>
   );
 }
@@ -452,11 +476,12 @@ export { NavBar };
 export { AppMenu } from './app_menu.tsx';
 
 /** The header and side menu of both "Events" screens. */
-export function EventsAppBar(props: { height: number; s: number }): ReactNode {
+export function EventsAppBar(props: { height: number; s: number; titleAboveNavBar?: boolean }): ReactNode {
   return (
     <>
       <CustomAppBar
         size={{ width: '100%', height: props.height }}
+        titleAboveNavBar={props.titleAboveNavBar ?? false}
         assetImage="assets/images/header-events.jpg"
         title={
           <AppBarIconTitle

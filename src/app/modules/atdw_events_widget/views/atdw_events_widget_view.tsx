@@ -7,6 +7,7 @@ import {
   useAppStatefulWidgetState,
 } from '../../../widgets/app_stateful_widget_state.tsx';
 import { EventsAppBar, NavBar } from '../../../widgets/custom_app_bar.tsx';
+import { EVENTS_GRID_GAP, EVENTS_TILE_ASPECT, headerOverGridHeight } from '../../../views/list_geometry.ts';
 import { AtdwEventsWidgetManager, atdwWidgetSetting } from '../atdw_events_widget_manager.ts';
 import type { AtdwEvent } from '../models/atdw_event.ts';
 import { cachedNetworkImage } from '../network_image_cache.ts';
@@ -164,6 +165,13 @@ export function AtdwEventsWidgetView(): ReactNode {
     (st) => st.setUp(),
   );
   const s = state.scaleMultiplier;
+  // In landscape the header gives up what two full rows of the grid need (its cards are drawn as
+  // the combined events screen's: 1.4 times as wide as high, 4 apart).
+  const headerHeight = headerOverGridHeight(
+    state,
+    { columns: state.isLandscape ? 3 : 2, aspectRatio: EVENTS_TILE_ASPECT, gap: EVENTS_GRID_GAP },
+    2 * s,
+  );
   const headline = buildDarkTheme().textTheme.headlineSmall;
   const hint = (
     <div
@@ -182,7 +190,7 @@ export function AtdwEventsWidgetView(): ReactNode {
   }
   return (
     <div className="atdw-screen" data-screen-type={ATDW_EVENTS_TYPE_NAME} data-route="/atdw-events-widget">
-      <EventsAppBar height={state.oneThirdScreenHeight} s={s} />
+      <EventsAppBar height={headerHeight} s={s} titleAboveNavBar={state.isLandscape} />
       {/* It scrolls: it takes the focus, so that it can be scrolled without a finger too. */}
       <div className="atdw-body" tabIndex={0} style={{ marginTop: 2 * s }}>
         {body}

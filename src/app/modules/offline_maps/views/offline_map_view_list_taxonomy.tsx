@@ -7,7 +7,13 @@ import { AppBarIconTitle, CustomAppBar } from '../../../widgets/custom_app_bar.t
 import { NavBar } from '../../../widgets/nav_bar.tsx';
 import { NonDraggableKeyboardManager } from '../../draggable_keyboard/non_draggable_keyboard_manager.ts';
 import type { LayerController } from '../../offline_maps_core/map_support/layer_controller.ts';
-import { SearchListWidget } from '../widgets/search_list_widget.tsx';
+import { headerOverGridHeight } from '../../../views/list_geometry.ts';
+import {
+  CELL_ASPECT,
+  GRID_SPACING,
+  modeBarHeight,
+  SearchListWidget,
+} from '../widgets/search_list_widget.tsx';
 import { requireLayerController } from './offline_map_screen_state.tsx';
 import { OfflineMapYAHView } from './offline_map_small_maps.tsx';
 
@@ -76,7 +82,25 @@ export function OfflineMapViewListTaxonomy(): ReactNode {
     ) : (
       <AppBarIconTitle title="Find" heroTag="Find" iconAsset={FIND_ICON} />
     );
-  const height = searchHeaderHeight(state.keyboard.keyboardVisible.value, s, state.screenSize.height);
+  const keyboardVisible = state.keyboard.keyboardVisible.value;
+  const landscape = state.isLandscape;
+  // A landscape screen under a third of its height for the header, the search bar and a bottom
+  // bar left room for one row of results. There the header gives up what two full rows need, its
+  // strip is the one "Back" and "Home" (with the keyboard toggle of the bottom bar, which goes),
+  // and while the keyboard is down the rows are no taller than lets two show whole. The keyboard
+  // shrinks the header to 100 × scale, never grows it past that height.
+  const fitRows = landscape && !keyboardVisible;
+  const ownHeight = searchHeaderHeight(keyboardVisible, s, state.screenSize.height);
+  const height = landscape
+    ? Math.min(
+        ownHeight,
+        headerOverGridHeight(
+          state,
+          { columns: 3, aspectRatio: CELL_ASPECT, gap: GRID_SPACING },
+          modeBarHeight(s),
+        ),
+      )
+    : ownHeight;
   return (
     <div
       className="offline-map-view-list-taxonomy"
@@ -111,11 +135,13 @@ export function OfflineMapViewListTaxonomy(): ReactNode {
           </div>
         }
         title={title}
+        titleAboveNavBar={landscape}
+        navBarKeyboardToggle={landscape}
       />
       <div className="search-list-body" style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
-        <SearchListWidget hideModeSwitch inMapPanel={false} />
+        <SearchListWidget hideModeSwitch inMapPanel={false} {...(fitRows ? { fullRows: 2 } : {})} />
       </div>
-      <NavBar showKeyboardToggle />
+      {landscape ? null : <NavBar showKeyboardToggle />}
     </div>
   );
 }

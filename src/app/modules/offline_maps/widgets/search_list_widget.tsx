@@ -30,12 +30,17 @@ export interface SearchListWidgetProps {
   hideModeSwitch: boolean;
   /** The list sits in the map screen's panel: " List" leads to the list screen, a result is shown on the map. */
   inMapPanel: boolean;
+  /**
+   * The rows of results the host keeps in view whole: the rows are then no taller than lets this
+   * many show (a landscape screen is too short for two rows of tiles of their own shape).
+   */
+  fullRows?: number;
 }
 
 /** Rows of tiles drawn beyond the visible ones, so a quick scroll does not show empty cells. */
 const OVERSCAN_ROWS = 2;
-const GRID_SPACING = 4;
-const CELL_ASPECT = 1.4;
+export const GRID_SPACING = 4;
+export const CELL_ASPECT = 1.4;
 
 /**
  * The map search list's state: its own text field on the shared map search. It becomes the current
@@ -217,6 +222,17 @@ function ModeButton(props: {
   );
 }
 
+/** The mode bar's paddings above and below (its CSS). */
+const MODE_BAR_PADDING = 4 + 6;
+
+/**
+ * The height of the mode bar with its search field at a scale: its paddings, the row of buttons
+ * (a finger's height, or its icon and text where they are taller) and the field.
+ */
+export function modeBarHeight(s: number): number {
+  return MODE_BAR_PADDING + Math.max(MIN_TAP_PX, 12 * s + 4 * s) + 36 * s;
+}
+
 /** The row of mode and filter buttons with the search field under it. */
 function ModeBar(props: {
   state: _SearchListWidgetState;
@@ -368,8 +384,12 @@ function KeyboardRow(props: { state: _SearchListWidgetState; visible: boolean })
  * The results, three to a row in landscape and two in portrait. Only the rows in view (and a few
  * around them) are drawn, so a list of thousands of items follows each key press at once.
  */
-function ResultGrid(props: { state: _SearchListWidgetState; items: readonly ContentItem[] }): ReactNode {
-  const { state, items } = props;
+function ResultGrid(props: {
+  state: _SearchListWidgetState;
+  items: readonly ContentItem[];
+  fullRows: number | null;
+}): ReactNode {
+  const { state, items, fullRows } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const size = useElementSize(scroller);
   const [scrollTop, setScrollTop] = useState(0);
@@ -386,7 +406,11 @@ function ResultGrid(props: { state: _SearchListWidgetState; items: readonly Cont
   }
   const columns = state.isLandscape ? 3 : 2;
   const cellWidth = Math.max(0, (size.w - GRID_SPACING * (columns - 1)) / columns);
-  const rowHeight = cellWidth / CELL_ASPECT;
+  // Until the list has its height, its rows keep their own shape.
+  const fitted =
+    fullRows !== null && size.h > 0 ? (size.h - GRID_SPACING * (fullRows - 1)) / fullRows : Infinity;
+  // Whole pixels where fitted: a fraction rounded up by the layout would cut the last row by one.
+  const rowHeight = Math.min(cellWidth / CELL_ASPECT, Math.floor(fitted));
   const rowStride = rowHeight + GRID_SPACING;
   const rows = Math.ceil(items.length / columns);
   const total = rows * rowHeight + Math.max(0, rows - 1) * GRID_SPACING;
@@ -423,6 +447,7 @@ function ResultGrid(props: { state: _SearchListWidgetState; items: readonly Cont
       data-empty="false"
       data-columns={columns}
       data-result-count={items.length}
+      data-full-rows={fullRows ?? undefined}
       ref={scroller}
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
     >
@@ -455,7 +480,9 @@ export function SearchListWidget(props: SearchListWidgetProps): ReactNode {
       </div>
     ) : null;
   const keyboardRow = <KeyboardRow key="keyboard" state={state} visible={keyboard.keyboardVisible.value} />;
-  const grid = <ResultGrid key="grid" state={state} items={search.filteredList} />;
+  const grid = (
+    <ResultGrid key="grid" state={state} items={search.filteredList} fullRows={props.fullRows ?? null} />
+  );
   const entries = keyboard.keyboardAtTop.value
     ? [bar(1), panel(1), keyboardRow, grid]
     : [grid, bar(1), panel(1), keyboardRow];
