@@ -19,6 +19,11 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A poll waits for what a page, its device side or the emulator does next. Vitest's default
+    // of a second suits code in one process; here a step needs a frame of a renderer or a round trip
+    // through the device side, which a machine under load (every file's kiosk beside the others)
+    // can keep back for seconds. What a poll checks is the same whenever it arrives.
+    expect: { poll: { timeout: 10_000 } },
     maxWorkers: workers,
   },
 });

@@ -7,7 +7,7 @@ import {
   FIRE_RATING_WORDS,
   sampleCapFiles,
 } from '../emulator/backends/alert_feeds.ts';
-import { launchKiosk, type LaunchedKiosk } from '../test/e2e_harness.ts';
+import { launchKiosk, type LaunchedKiosk, holdPageClock } from '../test/e2e_harness.ts';
 
 /** Screenshots land here for a person to look at; the folder is not committed. */
 const SHOTS = path.join(process.cwd(), 'test-results', 'alert_feeds');
@@ -84,8 +84,7 @@ describe.each(ORIENTATIONS)('alert feeds in %s', (orientation, viewport) => {
   });
 
   it('rotates the ticker every 5 s and opens the alert with its sanitised description', async () => {
-    const start = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(start + 1000);
+    await holdPageClock(page);
     await page.evaluate((capXml) => window.__kiosk!.alertFeeds.show({ capXml }), TICKER_ALERTS);
     const headline = page.locator('.emergency-alert-ticker__headline');
     await expect.poll(() => headline.innerText({ timeout: 5000 })).toContain('Severe thunderstorms');
@@ -134,8 +133,7 @@ describe.each(ORIENTATIONS)('alert feeds in %s', (orientation, viewport) => {
   });
 
   it('keeps one alert in place, reads an index past the end round the list, and shows the date alone without an info', async () => {
-    const start = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(start + 1000);
+    await holdPageClock(page);
     const noInfo = (TICKER_ALERTS[2] ?? '').replace(/<info>[\s\S]*<\/info>/, '');
     await page.evaluate((capXml) => window.__kiosk!.alertFeeds.show({ capXml }), [TICKER_ALERTS[1] ?? '']);
     const headline = page.locator('.emergency-alert-ticker__headline');

@@ -9,6 +9,7 @@ import {
   saveScreenshot,
   TOP_ROUTE,
   type LaunchedKiosk,
+  holdPageClock,
 } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'call');
@@ -35,7 +36,7 @@ async function openHome(
   );
   kiosk = k;
   const page = k.page;
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await holdPageClock(page);
   await page.evaluate(() => window.__kiosk!.home.pushHome());
   await page.waitForSelector(card);
   // The start's notices (a missing microphone) leave after their few seconds.

@@ -10,6 +10,7 @@ import {
   type LaunchedKiosk,
   waitForAttractVideo,
   closeKioskAfterEach,
+  holdPageClock,
 } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'chrome');
@@ -54,9 +55,8 @@ describe('shared chrome in the browser', () => {
       await waitForAttractVideo(page);
       const notice = page.getByTestId('snack-bar').filter({ hasText: 'Microphone unavailable' });
       await notice.waitFor();
-      // The notice (shown for 5 s) stays while the page's clock stands; the second ahead leaves
-      // the test's own round trips room, so the pause never lands in the page's past.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      // The notice (shown for 5 s) stays while the page's clock stands.
+      await holdPageClock(page);
       const box = async () => {
         const b = (await notice.boundingBox())!;
         return { top: b.y, bottom: b.y + b.height };

@@ -215,5 +215,8 @@ describe('the conversation in the home screen', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
-  });
+    // Two spoken exchanges (a welcome, the question and the answer each, played at the pace they
+    // are spoken), with the recogniser's first start: about 30 s on an idle machine, past a minute
+    // under load; the test allows what its waits allow.
+  }, 150_000);
 });

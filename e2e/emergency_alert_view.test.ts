@@ -13,6 +13,7 @@ import {
   type LaunchedKiosk,
   waitForAttractVideo,
   closeKioskAfterEach,
+  holdPageClock,
 } from '../test/e2e_harness.ts';
 
 let kiosk: LaunchedKiosk | null = null;
@@ -67,7 +68,7 @@ describe('emergency alert view', () => {
     await waitForAttractVideo(page);
     await page.evaluate(() => window.__kiosk!.pushNamed('/search'));
     await page.waitForSelector('[data-screen-type="_OfflineMapViewListTaxonomyState"]');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await holdPageClock(page);
 
     await item(k, 'alert-coast-flood', 'publish');
     await runClockUntil(page, async () => (await page.locator('.alert-view-banner').count()) > 0);

@@ -11,6 +11,7 @@ import {
   type LaunchedKiosk,
   waitForAttractVideo,
   closeKioskAfterEach,
+  holdPageClock,
 } from '../test/e2e_harness.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'home');
@@ -49,8 +50,7 @@ async function open(options: OpenOptions = {}): Promise<{ k: LaunchedKiosk; page
   if (options.heldClock === true) await k.page.clock.install();
   await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   await waitForAttractVideo(k.page);
-  if (options.heldClock === true)
-    await k.page.clock.pauseAt((await k.page.evaluate(() => Date.now())) + 1000);
+  if (options.heldClock === true) await holdPageClock(k.page);
   return { k, page: k.page };
 }
 
@@ -344,10 +344,9 @@ describe('greeting a visitor seen by the camera', () => {
     await page.clock.runFor(58_000);
     await page.clock.runFor(1_000);
     await page.waitForSelector(`${top} [data-screen-type="_VideoSplashState"]`);
-    expect(await page.evaluate(() => window.__kiosk!.home.detectionVideo())).toMatchObject({
-      isPlaying: false,
-      positionMs: 0,
-    });
+    await expect
+      .poll(() => page.evaluate(() => window.__kiosk!.home.detectionVideo()))
+      .toMatchObject({ isPlaying: false, positionMs: 0 });
     const order = k.consoleLines.filter((l) =>
       /Redirect timer firing|Started component usage stats record for: _VideoSplashState/.test(l),
     );

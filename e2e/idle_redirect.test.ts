@@ -8,6 +8,7 @@ import {
   type LaunchedKiosk,
   waitForAttractVideo,
   closeKioskAfterEach,
+  holdPageClock,
 } from '../test/e2e_harness.ts';
 
 let kiosk: LaunchedKiosk | null = null;
@@ -73,7 +74,7 @@ describe('idle return to the attract video', () => {
     // Its map search list is the current screen in its place.
     await expect.poll(() => current(page)).toBe('_SearchListWidgetState');
 
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await holdPageClock(page);
     await tap(page);
     await page.clock.runFor(59_000);
     await tap(page);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import { KIOSK_SCREENS } from '../test/e2e_harness.ts';
+import { KIOSK_SCREENS, holdPageClock } from '../test/e2e_harness.ts';
 import { MAP_CENTRE, useMapKiosk, VISITOR } from '../test/map_screens_fixture.ts';
 import { headerTitle, wholeRowsInView } from '../test/list_rows.ts';
 
@@ -23,7 +23,7 @@ const cardShown = (page: Page) =>
 
 /** Pushes a route with the page's clock stopped, and waits until its map view exists. */
 async function openMap(page: Page, route = '/map', owner = MAP): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await holdPageClock(page);
   await page.evaluate((r) => window.__kiosk!.pushNamed(r), route);
   await page.waitForFunction((o) => window.__kiosk!.mapScreens.cameras(o).length > 0, owner);
 }

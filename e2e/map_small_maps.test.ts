@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import { KIOSK_SCREENS, saveScreenshot } from '../test/e2e_harness.ts';
+import { KIOSK_SCREENS, saveScreenshot, holdPageClock } from '../test/e2e_harness.ts';
 import { MAP_CENTRE, useMapKiosk, VISITOR } from '../test/map_screens_fixture.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'map_screens');
@@ -21,7 +21,7 @@ const cameras = (page: Page, owner: string) =>
 
 /** Opens a small map with the page's clock stopped, as it starts. */
 async function openSmallMap(page: Page, kind: 'yah' | 'selected', itemId?: number): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await holdPageClock(page);
   await page.evaluate((a) => window.__kiosk!.mapScreens.showSmallMap(a.kind, a.itemId), { kind, itemId });
   const owner = kind === 'yah' ? YAH : SELECTED;
   await page.waitForFunction((o) => window.__kiosk!.mapScreens.cameras(o).length === 1, owner);

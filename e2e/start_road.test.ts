@@ -13,6 +13,7 @@ import {
   type LaunchKioskOptions,
   waitForAttractVideo,
   closeKioskAfterEach,
+  holdPageClock,
 } from '../test/e2e_harness.ts';
 import en from '../assets/lang/en.json' with { type: 'json' };
 
@@ -60,7 +61,7 @@ async function open(
   const time = options.time ?? new Date();
   await k.page.clock.install({ time });
   // Held still from the start, so that every wait is the test's to run.
-  if (options.time !== undefined) await k.page.clock.pauseAt(new Date(time.getTime() + 100));
+  if (options.time !== undefined) await holdPageClock(k.page, time.getTime() + 100);
   await k.page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   return { k, page: k.page };
 }
@@ -267,7 +268,7 @@ describe('attract video', () => {
     await page.setViewportSize({ width: 1920, height: 1080 });
     const exits = (): string[] => lines(k, /_VideoSplashState:INFO: .*: preinit completed/);
 
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await holdPageClock(page);
     await endVideo(page);
     await expect.poll(() => page.evaluate(() => window.__kiosk!.startRoad.promoTurn())).toBe(true);
     await page.mouse.click(500, 500);
@@ -414,7 +415,7 @@ describe('docked keyboard', () => {
       window.__kiosk!.startRoad.showKeyboard();
       window.__kiosk!.startRoad.setKeyboardAtTop(false);
     });
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await holdPageClock(page);
     await page.mouse.click(5, 5);
     await page.clock.runFor(60_000);
     expect(await state(page)).toEqual({ visible: false, atTop: true, text: '' });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import type { LatLng } from '../src/app/base/utils/geodesy.ts';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
-import { KIOSK_SCREENS } from '../test/e2e_harness.ts';
+import { KIOSK_SCREENS, holdPageClock } from '../test/e2e_harness.ts';
 import { useMapKiosk, VISITOR } from '../test/map_screens_fixture.ts';
 
 vi.setConfig({ testTimeout: 150_000 });
@@ -28,8 +28,7 @@ async function openKiosk(viewport = { width: 1080, height: 1920 }): Promise<Page
 
 /** Starts the walk with the page's clock stopped, as its start button does, and waits for its map view. */
 async function startWalk(page: Page, stop?: string): Promise<number> {
-  const now = (await page.evaluate(() => Date.now())) + 1000;
-  await page.clock.pauseAt(now);
+  const now = await holdPageClock(page);
   await page.evaluate(([t, s]) => window.__kiosk!.tours.startTourWF(t, s), [WALK, stop] as const);
   await page.waitForFunction((o) => window.__kiosk!.mapScreens.cameras(o).length > 0, TOUR_MAP);
   return now;

@@ -53,7 +53,10 @@ const HEARD = [
   { kind: 'end' },
 ];
 
-describe("the demo's cloud speech stand-in", () => {
+// Each case makes the stand-in's certificate and account keys (two RSA key searches) and hears a
+// spoken question with pocketsphinx's general English model, whose loading and decoding are seconds
+// of a core's work: 8 s on an idle machine, 26 s beside other suites (load 60 on 15 cores).
+describe("the demo's cloud speech stand-in", { timeout: 60_000 }, () => {
   it('hears spoken English as it streams in, answers one final result and ends; its material is kept', async () => {
     const log: string[] = [];
     const material = path.join(dir, 'material');

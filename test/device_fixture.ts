@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import { WebSocket } from 'ws';
-import type { WebSocketConstructor } from '../src/platform/channel_client.ts';
+import type { FetchLike, WebSocketConstructor } from '../src/platform/channel_client.ts';
 import { createNodePlatform, type NodePlatform } from '../src/device/node_platform.ts';
 import { createDeviceServer, type DeviceServer, type DeviceServerOptions } from '../src/device/server.ts';
 
@@ -117,3 +117,22 @@ export function pageSocket(server: DeviceServer): WebSocketConstructor {
     }
   } as unknown as WebSocketConstructor;
 }
+
+/** Failures of a request sent on a kept-alive connection that the server had closed meanwhile. */
+const STALE_CONNECTION_CODES = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET']);
+
+/**
+ * The page's HTTP reads as a browser makes them, with Node's fetch: a browser sends a request
+ * again when the kept-alive connection it reused turns out closed, Node's fetch fails it. The
+ * server drops a connection idle for 5 s, which a test process held up under load outlasts
+ * between two reads, while its own fetch still counts the connection as open.
+ */
+export const browserFetch: FetchLike = async (url, init) => {
+  try {
+    return await fetch(url, init);
+  } catch (e) {
+    const code = (e as { cause?: { code?: unknown } }).cause?.code;
+    if (typeof code !== 'string' || !STALE_CONNECTION_CODES.has(code)) throw e;
+    return fetch(url, init);
+  }
+};

@@ -228,6 +228,27 @@ export async function waitForAttractVideo(page: Page): Promise<void> {
   await page.evaluate(() => window.__kiosk?.preloadScreens());
 }
 
+/**
+ * Holds Playwright's page clock at `at` (by default a second ahead of the page's time now) and
+ * returns the time it holds. The page's clock runs on while the call travels, and on a loaded
+ * machine it can pass a time read or set a moment earlier: the call then fails ("Cannot
+ * fast-forward to the past") but leaves the clock held where it had got to, so the second call,
+ * from the held time, cannot miss. Timers due before the time held fire on the way.
+ */
+export async function holdPageClock(page: Page, at?: number | Date): Promise<number> {
+  const now = (): Promise<number> => page.evaluate(() => Date.now());
+  const target = at === undefined ? (await now()) + 1000 : +at;
+  try {
+    await page.clock.pauseAt(target);
+    return target;
+  } catch (e) {
+    if (!String(e).includes('Cannot fast-forward to the past')) throw e;
+  }
+  const held = (await now()) + (at === undefined ? 1000 : 0);
+  await page.clock.pauseAt(held);
+  return held;
+}
+
 /** The selector of the route on top of the kiosk's navigator. */
 export const TOP_ROUTE = '.toolkit-navigator > .toolkit-route:last-child';
 

@@ -6,7 +6,7 @@
 // the heap shows as growth; so the same figures are also given from 10 cycles after the ring is
 // full, where any further growth is the screens' own.
 import type { Page } from 'playwright-core';
-import { INITIALISED_KIOSK_DOCUMENTS, launchKiosk } from '../../test/e2e_harness.ts';
+import { holdPageClock, INITIALISED_KIOSK_DOCUMENTS, launchKiosk } from '../../test/e2e_harness.ts';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 1000);
 const top = '.toolkit-navigator > .toolkit-route:last-child';
@@ -37,7 +37,7 @@ try {
   await page.clock.install();
   await page.goto(`${k.kiosk.launchUrl()}#testHooks`);
   await page.waitForSelector(`${top} [data-screen-type="_VideoSplashState"]`, { timeout: 30_000 });
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await holdPageClock(page);
   let atTen: { heap: number; nodes: number } | null = null;
   let afterRing: { heap: number; nodes: number } | null = null;
   let ringFullAt: number | null = null;

@@ -3,7 +3,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { strToU8, zipSync } from 'fflate';
-import { rawRequest, startDeviceFixture, type DeviceFixture } from '../../test/device_fixture.ts';
+import {
+  browserFetch,
+  rawRequest,
+  startDeviceFixture,
+  type DeviceFixture,
+} from '../../test/device_fixture.ts';
 import { CHANNEL_MAX_MESSAGE_BYTES, CHANNEL_PATH } from '../platform/channel_protocol.ts';
 import {
   createChannelPlatform,
@@ -40,7 +45,7 @@ beforeEach(async () => {
     url: `ws://127.0.0.1:${fx.server.port}${CHANNEL_PATH}`,
     WebSocket: pageSocket(fx.server),
     reconnectDelayMs: 0,
-    httpReads: { origin: fx.server.url, headers: { 'x-kiosk-token': fx.server.token } },
+    httpReads: { origin: fx.server.url, headers: { 'x-kiosk-token': fx.server.token }, fetch: browserFetch },
   });
   await client.connect();
 });

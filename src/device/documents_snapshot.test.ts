@@ -2,7 +2,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDeviceFixture, type DeviceFixture } from '../../test/device_fixture.ts';
+import { browserFetch, startDeviceFixture, type DeviceFixture } from '../../test/device_fixture.ts';
 import { CHANNEL_PATH } from '../platform/channel_protocol.ts';
 import {
   createChannelPlatform,
@@ -53,7 +53,7 @@ beforeEach(async () => {
     WebSocket: countingSocket(fx.server),
     reconnectDelayMs: 0,
     startupSnapshot: true,
-    httpReads: { origin: fx.server.url, headers: { 'x-kiosk-token': fx.server.token } },
+    httpReads: { origin: fx.server.url, headers: { 'x-kiosk-token': fx.server.token }, fetch: browserFetch },
   });
   await client.connect();
 });

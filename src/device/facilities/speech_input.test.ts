@@ -87,7 +87,10 @@ async function hear(
   return { words: await result, seconds: sent / BYTES_PER_SECOND };
 }
 
-describe('speech input through the device recogniser', () => {
+// Every case builds a language model and starts the recogniser (pocketsphinx) once or more, each
+// start loading its acoustic model: seconds of a core's work, 11 s for the first case beside other
+// suites (load 60 on 15 cores), the unit tier's 20 s too close.
+describe('speech input through the device recogniser', { timeout: 60_000 }, () => {
   it('hears pause-separated sentences as one result, and nothing of them reaches the next listen', async () => {
     const { input, log } = speechInput();
     expect(await input.available()).toBe(true);

@@ -41,7 +41,7 @@ describe('VideoManager', () => {
     expect([m.finished, notified]).toEqual([finished, finished ? 1 : 0]);
   });
 
-  it('restarts from the start, stops with a settling pause, and releases its player', async () => {
+  it('restarts from the start, stops paused at the start with a settling pause, and releases its player', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       await useTempPlatform();
@@ -58,7 +58,7 @@ describe('VideoManager', () => {
       expect(stopped).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(stopped).toBe(true);
-      expect(p.calls.slice(3)).toEqual(['seekTo 0', 'play', 'seekTo 0', 'pause']);
+      expect(p.calls.slice(3)).toEqual(['seekTo 0', 'play', 'pause', 'seekTo 0']);
       m.dispose();
       expect([p.disposed, p.listenerCount]).toEqual([true, 0]);
     } finally {

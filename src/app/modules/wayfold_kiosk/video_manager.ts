@@ -48,8 +48,9 @@ export class VideoManager extends ChangeNotifier {
   async stopVideo(): Promise<void> {
     const p = this.playerController;
     if (p === null) return;
-    await p.seekTo(0);
+    // Paused first: a video still playing while it seeks moves on past the start before the pause.
     await p.pause();
+    await p.seekTo(0);
     await new Promise<void>((resolve) => setTimeout(resolve, STOP_VIDEO_SETTLE_MS));
   }
 
