@@ -241,21 +241,12 @@ function BackBox(props: {
 /** The default icon colour of the platform's close button. */
 const DEFAULT_ICON_COLOR = 'rgba(0, 0, 0, 0.87)';
 
-/** A plain bar with a centred one-line title. */
-export function CustomAppBarSimple(props: { title: string }): ReactNode {
+/** The back box and, between 72 px margins, the one-line title of the plain bars. */
+function PlainBarContent(props: { title: string; closeColor: string }): ReactNode {
   const theme = useThemeOrDefault();
   return (
-    <header
-      className="custom-app-bar-simple"
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: 56,
-        flex: '0 0 auto',
-        background: `var(--color-primary, #202e22)`,
-      }}
-    >
-      <BackBox size={60} iconSize={24} closeColor={DEFAULT_ICON_COLOR} />
+    <>
+      <BackBox size={60} iconSize={24} closeColor={props.closeColor} />
       <div
         style={{
           ...textStyleToCss(theme.textTheme.titleLarge),
@@ -270,6 +261,24 @@ export function CustomAppBarSimple(props: { title: string }): ReactNode {
           {props.title}
         </span>
       </div>
+    </>
+  );
+}
+
+/** A plain bar with a centred one-line title. */
+export function CustomAppBarSimple(props: { title: string }): ReactNode {
+  return (
+    <header
+      className="custom-app-bar-simple"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: 56,
+        flex: '0 0 auto',
+        background: `var(--color-primary, #202e22)`,
+      }}
+    >
+      <PlainBarContent title={props.title} closeColor={DEFAULT_ICON_COLOR} />
     </header>
   );
 }
@@ -356,7 +365,6 @@ export function CustomSliverAppBar(props: CustomSliverAppBarProps & { scrolled?:
 
 /** A short pinned header with a centred one-line title. */
 export function CustomSliverAppBarSimple(props: { title: string }): ReactNode {
-  const theme = useThemeOrDefault();
   return (
     <header
       className="custom-sliver-app-bar-simple"
@@ -368,21 +376,7 @@ export function CustomSliverAppBarSimple(props: { title: string }): ReactNode {
         background: 'var(--color-primary, #202e22)',
       }}
     >
-      <BackBox size={60} iconSize={24} closeColor="#ffffff" />
-      <div
-        style={{
-          ...textStyleToCss(theme.textTheme.titleLarge),
-          position: 'absolute',
-          inset: '0 72px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {props.title}
-        </span>
-      </div>
+      <PlainBarContent title={props.title} closeColor="#ffffff" />
     </header>
   );
 }
