@@ -88,7 +88,8 @@ export class KioskIdleRedirect {
     this.logger.info('handle navigation');
     this.logger.info('Cancelling long press timer');
     kiosk.cancelLongPressTimer();
-    const screen = kiosk.appInterface.currentView?.typeName ?? null;
+    const view = kiosk.appInterface.currentView;
+    const screen = view?.typeName ?? null;
     if (screen !== null && DEFERRING_SCREENS.has(screen)) {
       this.logger.info(`Init/Install in progress (${screen}), deferring navigation and alerts.`);
       return;
@@ -107,6 +108,14 @@ export class KioskIdleRedirect {
     if (screen === '_VideoSplashState') return;
     if (screen === '_HomeState' || kiosk.deviceIsInitialised) {
       await this.idleReset();
+      // A decision taken on a screen that is no longer shown is stale: the language screen's
+      // own "/home" after a language switch, or a visitor's next screen, came in meanwhile.
+      if (kiosk.appInterface.currentView !== view) {
+        this.logger.info(
+          `${screen ?? 'no screen'} was left during the idle reset; staying on the screen shown`,
+        );
+        return;
+      }
       this.replaceStackWith('/video-splash');
     } else {
       this.replaceStackWith('/');

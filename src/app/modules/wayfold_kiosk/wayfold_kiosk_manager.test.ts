@@ -352,6 +352,29 @@ describe('idle redirect', () => {
     home.dispose();
   });
 
+  it.each<[string, string | null, (string | null)[], number]>([
+    ['is still shown, so the attract video', null, ['/video-splash'], 0],
+    ['is left for home (the language switch done)', '_HomeState', ['/', '/search'], 1],
+    ['is left for a visitor screen', '_OfflineMapViewListTaxonomyState', ['/', '/search'], 1],
+  ])('a decision whose screen %s during the idle reset', async (_n, next, routes, stale) => {
+    const w = await start({ movaraState: movaraState(SAMPLE_DEVICE_ID) });
+    await browse(w, '_SelectLanguagePackState');
+    let release = (): void => {};
+    vi.spyOn(w.gam.appInterface, 'handleActionAsync').mockImplementation(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const decided = w.kiosk.handleNavigation();
+    await settle();
+    if (next !== null) w.showScreen(next);
+    release();
+    await decided;
+    await settle();
+    expect(w.routes()).toEqual(routes);
+    expect(
+      lines(w, /: _SelectLanguagePackState was left during the idle reset; staying on the screen shown$/),
+    ).toHaveLength(stale);
+  });
+
   it.each(['_DeviceInitViewState', '_DownloadViewState', '_InstallerViewState'])(
     '%s defers the whole decision',
     async (screen) => {
