@@ -7,7 +7,11 @@ import type {
   TtsEngine,
   TtsEngineHandlers,
 } from '../../src/app/modules/tts/speech_facilities.ts';
-import type { Microphone, MicrophoneCapture } from '../../src/app/toolkit/microphone.ts';
+import {
+  MICROPHONE_CHUNK_SAMPLES,
+  type Microphone,
+  type MicrophoneCapture,
+} from '../../src/app/toolkit/microphone.ts';
 
 /** A speech engine that "speaks" each text for `delayMs` and then reports completion (or an error). */
 export class FakeTtsEngine implements TtsEngine {
@@ -104,12 +108,14 @@ export function fakeSpeech(): {
 
 /**
  * A microphone that hears a recording: each time it opens it delivers the audio it was given
- * (16 kHz 16-bit mono samples) in 100 ms chunks, as fast as they are taken, then quiet until it
- * is closed or has given 20 s.
+ * (16 kHz 16-bit mono samples) in the page's 50 ms chunks, as fast as they are taken, then quiet
+ * until it is closed or has given 20 s.
  */
 export class RecordingMicrophone implements Microphone {
   private audio: Uint8Array = new Uint8Array(0);
   opened = 0;
+  /** How much audio it delivered since it last opened, in bytes. */
+  delivered = 0;
 
   /** What the microphone hears the next time it opens. */
   hears(audio: Uint8Array): void {
@@ -120,15 +126,18 @@ export class RecordingMicrophone implements Microphone {
   }
   async open(onChunk: (samples: Uint8Array) => void): Promise<MicrophoneCapture> {
     this.opened++;
+    this.delivered = 0;
     const audio = this.audio;
-    const chunk = 3200;
+    const chunk = MICROPHONE_CHUNK_SAMPLES * 2;
     let open = true;
     const quiet = new Uint8Array(chunk);
     void (async () => {
       for (let off = 0; open && off < 20 * 32_000; off += chunk) {
         // Each chunk on a turn of its own, as the audio thread's messages come.
         await new Promise((resolve) => setImmediate(resolve));
-        if (open) onChunk(off < audio.length ? audio.slice(off, off + chunk) : quiet);
+        if (!open) break;
+        this.delivered += chunk;
+        onChunk(off < audio.length ? audio.slice(off, off + chunk) : quiet);
       }
     })();
     return {
