@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/node_platform.ts';
 import {
   closeKioskAfterEach,
+  holdPageClock,
   INITIALISED_KIOSK_DOCUMENTS,
   KIOSK_SCREENS,
   launchKiosk,
@@ -137,7 +138,9 @@ describe("the visitor's road, by touch", () => {
       await walk.screen(WALK_TYPES.splash);
       await saveScreenshot(page, SHOTS, `${name}-attract`);
       await tapAt(page, [viewport.width / 2, viewport.height / 2]);
-      await walk.screen(WALK_TYPES.home);
+      // Had the clip ended before the finger came down, its home took the tap and opened a page.
+      await expect.poll(() => walk.routes()).not.toEqual(['/video-splash']);
+      await walk.backHome();
       await page.waitForFunction(() => window.__kiosk!.mapReady(), null, { timeout: 30_000 });
       // The start's passing notices (no microphone here) leave first.
       await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 15_000 });
@@ -261,8 +264,11 @@ describe("the visitor's road, by touch", () => {
       expect(await walk.windowListeners()).toEqual(firstListeners);
 
       // A minute after the last touch the attract video is back, not a moment before.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      await page.clock.runFor(58_500);
+      // The last touch is a sideways swipe over the nearby strip at a held time.
+      await holdPageClock(page);
+      const [x, y] = await centreOf(page.locator(`${TOP_ROUTE} .home-strip-list`));
+      await swipe(page, [x + 100, y], [x - 100, y]);
+      await page.clock.runFor(59_000);
       expect(await walk.routes()).toEqual(['/home']);
       await page.clock.runFor(1_500);
       await expect.poll(() => walk.routes()).toEqual(['/video-splash']);
@@ -288,8 +294,15 @@ class Walk {
   }
 
   async shot(name: string): Promise<void> {
-    // What slides comes to rest first.
-    await this.page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+    // What slides or fades comes to rest first (spinners turn for ever and are not waited for).
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     await saveScreenshot(this.page, SHOTS, `${this.orientation}-${name}`);
   }
 
@@ -311,7 +324,8 @@ class Walk {
   /** Home from wherever the walk is: the strip's "Home", else the way back of the screen. */
   async backHome(): Promise<void> {
     for (let i = 0; i < 3; i++) {
-      if ((await this.routes()).join() === '/home') return;
+      const before = await this.routes();
+      if (before.join() === '/home') return;
       const home = this.page.locator(`${TOP_ROUTE} .nav-bar-home`);
       if ((await home.count()) > 0) await tap(home.last());
       else
@@ -321,7 +335,7 @@ class Walk {
             .getByRole('button', { name: /^(Back|back)$/ })
             .first(),
         );
-      await this.page.waitForTimeout(300);
+      await expect.poll(() => this.routes()).not.toEqual(before);
     }
     await this.screen(WALK_TYPES.home);
     expect(await this.routes()).toEqual(['/home']);
@@ -376,7 +390,15 @@ class Walk {
 
   /** No text of the English dictionary on the screen on top while German is active. */
   async noEnglish(shot: string): Promise<void> {
-    await this.page.waitForTimeout(500);
+    // Once the screen shows German texts, none of the English ones is left.
+    await expect
+      .poll(() => this.dictionaryTextsShown(), { message: shot })
+      .toEqual({ german: true, english: [] });
+    await this.shot(shot);
+  }
+
+  /** Whether the screen on top shows German dictionary texts, and which English ones, by key. */
+  private async dictionaryTextsShown(): Promise<{ german: boolean; english: [string, string][] }> {
     const shown = await this.page.locator(TOP_ROUTE).evaluate((root, fixed) => {
       const texts: string[] = [];
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -389,10 +411,10 @@ class Walk {
           texts.push(e.getAttribute('placeholder') ?? e.getAttribute('aria-label') ?? '');
       return texts;
     }, FIXED_LABELS);
-    const english = Object.entries(en as Record<string, string>).filter(
-      ([key, text]) => (de as Record<string, string>)[key] !== text && shown.some((t) => t === text.trim()),
-    );
-    expect(english, shot).toEqual([]);
-    await this.shot(shot);
+    const own = (texts: Record<string, string>, other: Record<string, string>): [string, string][] =>
+      Object.entries(texts).filter(
+        ([key, text]) => other[key] !== text && shown.some((t) => t === text.trim()),
+      );
+    return { german: own(de, en).length > 0, english: own(en, de) };
   }
 }
