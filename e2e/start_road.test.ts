@@ -16,6 +16,7 @@ import {
   holdPageClock,
 } from '../test/e2e_harness.ts';
 import en from '../assets/lang/en.json' with { type: 'json' };
+import { whitePixelsOfClip } from '../test/clip_pixels.ts';
 
 const SHOTS = path.join(PROJECT_ROOT, 'test-results', 'start_road');
 const ORIENTATIONS = [
@@ -225,6 +226,43 @@ async function nextAttract(page: Page): Promise<void> {
   await page.waitForSelector('.toolkit-route[data-route="/video-splash"] [data-video-shown="yes"]');
 }
 
+/** The attract video's picture on the screen and against the logo, in each orientation. */
+async function looksAtBothOrientations(page: Page, clip: string): Promise<void> {
+  for (const [orientation, viewport] of ORIENTATIONS) {
+    const name = `${clip} ${orientation}`;
+    await page.setViewportSize(viewport);
+    const seen = await page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('.video-splash-video')!;
+      const box = v.getBoundingClientRect();
+      const clip = v.closest('.video-splash-cover')!.getBoundingClientRect();
+      const fit = getComputedStyle(v).objectFit;
+      // Where the picture lands in the element's box, as its object-fit lays it out.
+      const k = (fit === 'cover' ? Math.max : Math.min)(box.width / v.videoWidth, box.height / v.videoHeight);
+      const w = v.videoWidth * k;
+      const h = v.videoHeight * k;
+      const left = box.left + (box.width - w) / 2;
+      const top = box.top + (box.height - h) / 2;
+      const logo = document.querySelector('.video-splash-logo')?.getBoundingClientRect() ?? null;
+      return { fit, left, top, right: left + w, bottom: top + h, clip, logoTop: logo?.top ?? null };
+    });
+    expect(seen.fit, name).not.toBe('fill');
+    for (const [edge, limit] of [
+      [seen.left, Math.max(0, seen.clip.left)],
+      [seen.top, Math.max(0, seen.clip.top)],
+    ] as const)
+      expect(edge + 0.5, name).toBeGreaterThanOrEqual(limit);
+    expect(seen.right - 0.5, name).toBeLessThanOrEqual(Math.min(viewport.width, seen.clip.right));
+    expect(seen.bottom - 0.5, name).toBeLessThanOrEqual(Math.min(viewport.height, seen.clip.bottom));
+    if (orientation === '1080x1920') {
+      expect(seen.logoTop).not.toBeNull();
+      expect(seen.bottom).toBeLessThanOrEqual(seen.logoTop!);
+    }
+    // The clip's own caption (white) stays out from behind the logo, which stands on the
+    // middle of a landscape screen.
+    expect(await whitePixelsOfClip(page, '.video-splash-video', ['.video-splash-logo']), name).toBe(0);
+  }
+}
+
 describe('attract video', () => {
   it.each<[string, Record<string, unknown> | undefined, RegExp[]]>([
     ['a promo video alternates with the splash video', undefined, [SPLASH_FILE, PROMO_FILE, SPLASH_FILE]],
@@ -284,43 +322,23 @@ describe('attract video', () => {
     await expect.poll(() => exits().length).toBe(2);
   });
 
-  it('shows the whole picture of its video in both orientations, in portrait clear of the logo', async () => {
+  it('shows the whole picture of both its videos in both orientations, in portrait clear of the logo, their captions never behind it', async () => {
     const { page } = await open({ documents: REGISTERED });
     await page.waitForSelector('[data-video-shown="yes"]');
-    await page.waitForFunction(
-      () => document.querySelector<HTMLVideoElement>('.video-splash-video')!.videoWidth > 0,
-    );
-    for (const [name, viewport] of ORIENTATIONS) {
-      await page.setViewportSize(viewport);
-      const seen = await page.evaluate(() => {
-        const v = document.querySelector<HTMLVideoElement>('.video-splash-video')!;
-        const box = v.getBoundingClientRect();
-        const clip = v.closest('.video-splash-cover')!.getBoundingClientRect();
-        const fit = getComputedStyle(v).objectFit;
-        // Where the picture lands in the element's box, as its object-fit lays it out.
-        const k = (fit === 'cover' ? Math.max : Math.min)(
-          box.width / v.videoWidth,
-          box.height / v.videoHeight,
-        );
-        const w = v.videoWidth * k;
-        const h = v.videoHeight * k;
-        const left = box.left + (box.width - w) / 2;
-        const top = box.top + (box.height - h) / 2;
-        const logo = document.querySelector('.video-splash-logo')?.getBoundingClientRect() ?? null;
-        return { fit, left, top, right: left + w, bottom: top + h, clip, logoTop: logo?.top ?? null };
-      });
-      expect(seen.fit, name).not.toBe('fill');
-      for (const [edge, limit] of [
-        [seen.left, Math.max(0, seen.clip.left)],
-        [seen.top, Math.max(0, seen.clip.top)],
-      ] as const)
-        expect(edge + 0.5, name).toBeGreaterThanOrEqual(limit);
-      expect(seen.right - 0.5, name).toBeLessThanOrEqual(Math.min(viewport.width, seen.clip.right));
-      expect(seen.bottom - 0.5, name).toBeLessThanOrEqual(Math.min(viewport.height, seen.clip.bottom));
-      if (name === '1080x1920') {
-        expect(seen.logoTop).not.toBeNull();
-        expect(seen.bottom).toBeLessThanOrEqual(seen.logoTop!);
+    for (const [clip, file] of [
+      ['splash', SPLASH_FILE],
+      ['promo', PROMO_FILE],
+    ] as const) {
+      if (clip === 'promo') {
+        await endVideo(page);
+        await page.waitForSelector('.toolkit-route[data-route="/home"]');
+        await nextAttract(page);
       }
+      expect(await chosenVideo(page), clip).toMatch(file);
+      await page.waitForFunction(
+        () => document.querySelector<HTMLVideoElement>('.video-splash-video')!.videoWidth > 0,
+      );
+      await looksAtBothOrientations(page, clip);
     }
   });
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../src/device/project_root.ts';
 import { worstContrast } from '../test/contrast.ts';
+import { whitePixelsOfClip } from '../test/clip_pixels.ts';
 import {
   KIOSK_SCREENS,
   launchKioskWithSettings,
@@ -166,6 +167,9 @@ describe('the you-are-here feed', () => {
       // The app bar carries a navigation bar; portrait has a second one at the foot, landscape none.
       expect(await page.locator(`${feed} .nav-bar`).count()).toBe(name === 'landscape' ? 1 : 2);
       await page.locator(`${feed} [data-video="loading"]`).waitFor({ state: 'detached', timeout: 15_000 });
+      // The page writes the welcome over its clip: the part of the clip the header shows carries
+      // no caption of its own (white) to run under the welcome or off the header's edges.
+      expect(await whitePixelsOfClip(page, `${feed} .yah-feed-video`, [`${feed} .yah-feed-header`])).toBe(0);
       await shot(page, `feed-${name}`);
       const scroller = page.locator(`${feed} .yah-scroll`);
       for (const part of ['map', 'events', 'walks']) {
