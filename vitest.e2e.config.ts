@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 // Dates in the tests are written for one zone and one locale, whoever runs them.
 process.env.TZ = 'Australia/Melbourne';
@@ -13,6 +14,26 @@ const workers = Number(
   process.env['KIOSK_E2E_WORKERS'] ?? Math.max(1, Math.floor(os.availableParallelism() / 2)),
 );
 
+/**
+ * Files of one long case in a few lines: the route walks (every route in both orientations), the
+ * visitor's road and the map memory check. A first run, without timings of an earlier one, starts
+ * the larger files first, which left these to run on alone at the end of the tier.
+ */
+const LONG_SHORT_FILES = [
+  'e2e/route_layout_sample.test.ts',
+  'e2e/route_layout_empty.test.ts',
+  'e2e/visitor_road.test.ts',
+  'e2e/map_screens_memory.test.ts',
+];
+
+class LongFilesFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const long = (f: TestSpecification): number =>
+      LONG_SHORT_FILES.some((name) => f.moduleId.endsWith(name)) ? 0 : 1;
+    return (await super.sort(files)).sort((a, b) => long(a) - long(b));
+  }
+}
+
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
@@ -25,5 +46,6 @@ export default defineConfig({
     // can keep back for seconds. What a poll checks is the same whenever it arrives.
     expect: { poll: { timeout: 10_000 } },
     maxWorkers: workers,
+    sequence: { sequencer: LongFilesFirst },
   },
 });

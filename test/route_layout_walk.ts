@@ -21,7 +21,7 @@ import {
   type LayoutCheckOptions,
   type LayoutFinding,
 } from './layout_check.ts';
-import { publishedContentConfig, publishPublishedSample } from './published_sample.ts';
+import { PUBLISHED_SAMPLE, publishedContentConfig, publishPublishedSample } from './published_sample.ts';
 
 /**
  * The channel between the page and the device side, passed through the test so that it can hold
@@ -95,6 +95,17 @@ export async function openSampleWorld(): Promise<RouteWorld> {
   try {
     await publishPublishedSample(k);
     await open(k, gate, k.emulator!.url);
+    // The published kinds are fetched after start-up; their places join the map's markers when
+    // they come. The walk looks at the kiosk once all are in, not at whatever has come so far.
+    const published: Record<string, number> = {};
+    for (const [specId] of PUBLISHED_SAMPLE) published[specId] = (published[specId] ?? 0) + 1;
+    await k.page.waitForFunction(
+      (kinds) =>
+        Object.entries(kinds).every(([specId, n]) => window.__kiosk!.published.cachedCount(specId) >= n) &&
+        window.__kiosk!.mapReady(),
+      published,
+      { timeout: 30_000 },
+    );
   } catch (e) {
     await k.close();
     throw e;
