@@ -83,6 +83,7 @@ const TOUR = 1003;
 const TOUR_STOP = 1004;
 const NEXT_STOP = 1005;
 const SERIES = 'Jazz on the Pier';
+const NOTICE = 'Road works on the Esplanade';
 /**
  * What carries fixed English words, not dictionary texts, though some read as one: the search
  * list's " List" / " Map" switch, the map library's own name for its canvas.
@@ -158,7 +159,12 @@ describe("the visitor's road, by touch", () => {
           .poll(() => page.locator(`${TOP_ROUTE} .yah-scroll`).evaluate((e) => e.scrollTop))
           .toBeGreaterThan(viewport.height / 8);
       });
-      await walk.homeButton('Events', WALK_TYPES.events, 'events');
+      await walk.homeButton('Events', WALK_TYPES.events, 'events', async () => {
+        // A notice's page, at the kiosk's scale, with the day it starts.
+        await tap(page.locator(`${TOP_ROUTE} .uc-tile`).filter({ hasText: NOTICE }));
+        await walk.screen('_EventviewGeneralState');
+        await walk.shot('notice');
+      });
       await walk.enter(page.locator(`${TOP_ROUTE} .home-weather`), '_WeatherState', 'weather');
       await walk.enter(
         page.locator(`${TOP_ROUTE} .home-tile`).first(),
