@@ -134,6 +134,16 @@ describe("the visitor's road, by touch", () => {
       await page.clock.install();
       await page.goto(`${kiosk.kiosk.launchUrl()}#testHooks`);
       const walk = new Walk(page, name, viewport);
+      // Every picture the walk shows arrives: none is asked for where the demo does not serve.
+      const lostPictures: string[] = [];
+      page.on('requestfailed', (r) => {
+        if (r.resourceType() === 'image' && r.failure()?.errorText !== 'net::ERR_ABORTED')
+          lostPictures.push(`${r.url()} ${r.failure()?.errorText ?? ''}`);
+      });
+      page.on('response', (r) => {
+        if (r.request().resourceType() === 'image' && r.status() >= 400)
+          lostPictures.push(`${r.url()} ${r.status()}`);
+      });
 
       // The attract video (a short one: it opens home by itself once it has played); a tap opens home.
       await walk.screen(WALK_TYPES.splash);
@@ -268,6 +278,7 @@ describe("the visitor's road, by touch", () => {
       // Home holds the one home screen, and the screens passed hold no listeners any more.
       expect(await walk.routes()).toEqual(['/home']);
       expect(await walk.windowListeners()).toEqual(firstListeners);
+      expect(lostPictures).toEqual([]);
 
       // A minute after the last touch the attract video is back, not a moment before.
       // The last touch is a sideways swipe over the nearby strip at a held time.
