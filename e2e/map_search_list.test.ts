@@ -260,6 +260,12 @@ describe('the map search list', () => {
         path: path.join(SHOTS, `search_filters_tags_${name}.png`),
         animations: 'disabled',
       });
+      // Whatever their text's size, the chips, the category rows and their count are a finger's height.
+      const heights = await dialog
+        .locator('.search-filter-chip, .search-filter-category-header, .search-filter-category-selected')
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+      expect(heights.length).toBeGreaterThan(8);
+      expect(heights.filter((h) => h < 48)).toEqual([]);
       await dialog.locator('.search-filters-done').click();
 
       // Without a location the dialogs show no distance row; the chosen distance is still counted.
