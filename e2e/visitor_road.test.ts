@@ -221,9 +221,10 @@ describe("the visitor's road, by touch", () => {
       await walk.screen(WALK_TYPES.tourMap);
       const warning = page.locator(`${TOP_ROUTE} .info-modal`);
       await warning.waitFor();
+      // The map settles under the warning while it is read; then the warning's OK.
+      await walk.tourMapShows(String(TOUR_STOP));
       await tap(warning.getByRole('button'));
       await warning.waitFor({ state: 'detached' });
-      await walk.tourMapShows(String(TOUR_STOP));
       await walk.shot('tour-map-stop');
       // The next stop: its commentary's player and the pictures of its folder.
       await tap(page.locator(`${TOP_ROUTE} .nav-bar-back`).last());
@@ -402,7 +403,9 @@ class Walk {
     await expect
       .poll(() => page.evaluate((t) => window.__kiosk!.mapScreens.lines(t).route ?? 0, WALK_TYPES.tourMap))
       .toBeGreaterThan(1);
-    await expect.poll(() => page.locator(`${TOP_ROUTE} .offline-map-view-tour .map-marker`).count()).toBe(2);
+    // The map's own route, under a dialog that may lie over it.
+    const map = page.locator('.toolkit-navigator > .toolkit-route .offline-map-view-tour');
+    await expect.poll(() => map.locator('.map-marker').count()).toBe(2);
   }
 
   /** No text of the English dictionary on the screen on top while German is active. */
