@@ -17,6 +17,7 @@ import { RotatingImageWidget } from '../widgets/rotating_image_widget.tsx';
 import { HomeHeader } from './home_header.tsx';
 import { HomeNearbyStrip } from './home_nearby_strip.tsx';
 import { HOME_TYPE_NAME, HomeState } from './home_state.ts';
+import { langString } from './browse_widgets.tsx';
 
 export { HOME_TYPE_NAME, HomeState } from './home_state.ts';
 
@@ -47,6 +48,8 @@ function TintedIcon(props: { asset: string; color: string; style?: CSSProperties
 function MinimalButton(props: {
   state: HomeState;
   label: string;
+  /** The dictionary key of the label's text in the visitor's language. */
+  textKey: string;
   icon: string;
   /** The colour of icon and label: white on the primary-coloured bar, primary on the light one. */
   color: string;
@@ -69,7 +72,7 @@ function MinimalButton(props: {
           <Hero tag={props.label} style={{ width: 25 * s, height: 25 * s, flex: 'none' }}>
             <TintedIcon asset={props.icon} color={props.color} style={{ width: '100%', height: '100%' }} />
           </Hero>
-          <span style={{ ...labelStyle, textAlign: 'left' }}>{props.label}</span>
+          <span style={{ ...labelStyle, textAlign: 'left' }}>{langString(props.textKey)}</span>
         </span>
       ) : (
         <span className="home-button-column">
@@ -77,7 +80,7 @@ function MinimalButton(props: {
             <TintedIcon asset={props.icon} color={props.color} style={{ width: '100%', height: '100%' }} />
           </Hero>
           <span className="home-button-label" style={{ ...labelStyle, flex: 2 }}>
-            {props.label}
+            {langString(props.textKey)}
           </span>
         </span>
       )}
@@ -162,6 +165,7 @@ function ButtonBar(props: { state: HomeState; height: number }): ReactNode {
         <MinimalButton
           state={state}
           label="Find"
+          textKey="home_find"
           icon="assets/images/kiosk-home-find.png"
           color={primary}
           onTap={find}
@@ -169,6 +173,7 @@ function ButtonBar(props: { state: HomeState; height: number }): ReactNode {
         <MinimalButton
           state={state}
           label="You Are Here"
+          textKey="home_you_are_here"
           icon="assets/images/kiosk-home-you-are-here.png"
           color={primary}
           onTap={yah}
@@ -176,6 +181,7 @@ function ButtonBar(props: { state: HomeState; height: number }): ReactNode {
         <MinimalButton
           state={state}
           label="Events"
+          textKey="home_events"
           icon="assets/images/kiosk-home-events.png"
           color={primary}
           onTap={() => state.openNamed('/whats-on-all-upcoming', true)}
@@ -197,6 +203,7 @@ function ButtonBar(props: { state: HomeState; height: number }): ReactNode {
       <MinimalButton
         state={state}
         label="Find"
+        textKey="home_find"
         icon="assets/images/kiosk-menu-icons_search.png"
         color="#ffffff"
         onTap={find}
@@ -204,6 +211,7 @@ function ButtonBar(props: { state: HomeState; height: number }): ReactNode {
       <MinimalButton
         state={state}
         label="You Are Here"
+        textKey="home_you_are_here"
         icon="assets/images/kiosk-menu-icons_yah.png"
         color="#ffffff"
         onTap={yah}
@@ -211,6 +219,7 @@ function ButtonBar(props: { state: HomeState; height: number }): ReactNode {
       <MinimalButton
         state={state}
         label="Events"
+        textKey="home_events"
         icon="assets/images/kiosk-menu-icons_events.png"
         color="#ffffff"
         onTap={() => state.openNamed('/atdw-events-widget', true)}

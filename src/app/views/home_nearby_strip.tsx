@@ -11,6 +11,7 @@ import { argbToCss, buildDarkTheme } from '../toolkit/theme.ts';
 import { Icon } from '../widgets/material_icons.tsx';
 import { nearbyStripContents, type NearbyTile } from './home_layout.ts';
 import type { HomeState } from './home_state.ts';
+import { langString } from './browse_widgets.tsx';
 
 const LOADING_IMAGE = 'assets/images/loading-image.jpg';
 const PATTERN_IMAGE = 'assets/images/pattern.png';
@@ -221,7 +222,7 @@ export function HomeNearbyStrip(props: { state: HomeState; height: number }): Re
       {state.isLandscape ? null : (
         <div className="home-strip-heading" style={{ height: heading, gap: 4 * s, paddingLeft: 6 * s }}>
           <Icon name="date_range" size={18 * s} color={argbToCss(buildDarkTheme().primaryColor)} />
-          <span style={state.bodyHeaderTextStyle}>Upcoming Events</span>
+          <span style={state.bodyHeaderTextStyle}>{langString('upcoming_events')}</span>
         </div>
       )}
       <div className="home-strip-list">

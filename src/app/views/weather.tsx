@@ -12,9 +12,9 @@ import { Hero } from '../toolkit/hero.tsx';
 import { AppStatefulWidgetState, useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state.tsx';
 import { NavBar } from '../widgets/nav_bar.tsx';
 import './weather.css';
+import { langString } from './browse_widgets.tsx';
 
 export const WEATHER_TYPE_NAME = '_WeatherState';
-export const TODAYS_WEATHER = "Today's Weather";
 
 /** What the page asks of the site's own weather station. */
 export interface WeatherStation {
@@ -73,7 +73,7 @@ function WeatherTitle(props: { state: _WeatherState; hasData: boolean }): ReactN
       <div className="weather-title-texts" style={{ alignItems: landscape ? 'flex-start' : 'center' }}>
         <AutoSizeText
           className="weather-title-heading"
-          text={TODAYS_WEATHER}
+          text={langString('todays_weather')}
           fontSize={28 * s}
           minFontSize={12}
           maxLines={1}

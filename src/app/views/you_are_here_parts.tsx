@@ -288,7 +288,7 @@ export function MapTitleOverlay(props: { screen: YahScreen; inset: number }): Re
       <div className="yah-map-label-part" style={{ flex: 2 }}>
         <div className="yah-map-label" style={{ borderRadius: 20 * s, padding: `${4 * s}px ${16 * s}px` }}>
           <AutoSizeText
-            text={YOU_ARE_HERE}
+            text={langString('home_you_are_here')}
             fontSize={20 * s}
             minFontSize={12}
             maxLines={1}

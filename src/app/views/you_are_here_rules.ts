@@ -1,3 +1,4 @@
+import { GlobalAppManager } from '../base/app/global_app_manager.ts';
 import type { VisitorLocation } from '../base/app/location_service.ts';
 import type { Item } from '../base/repository/models/item.ts';
 import { FilterUtils } from '../base/utils/filter_utils.ts';
@@ -112,11 +113,15 @@ export function isNotEmpty(name: string): boolean {
   return name !== '' && name !== ' ' && name.length >= 2;
 }
 
+function words(key: string, english: string): string {
+  return GlobalAppManager.instance.languageDictionaryManager.textOr(key, english);
+}
+
 /** The header's two lines: "WELCOME TO" over the place's name, or "WELCOME!" over nothing. */
 export function welcomeLines(locationName: string): { welcome: string; name: string } {
   return isNotEmpty(locationName)
-    ? { welcome: 'Welcome to'.toUpperCase(), name: locationName.toUpperCase() }
-    : { welcome: 'Welcome!'.toUpperCase(), name: '' };
+    ? { welcome: words('welcome_to', 'Welcome to').toUpperCase(), name: locationName.toUpperCase() }
+    : { welcome: words('welcome', 'Welcome!').toUpperCase(), name: '' };
 }
 
 /** The kiosk's "you are here" text shows when it has one that says more than the plain title. */

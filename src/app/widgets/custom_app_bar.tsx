@@ -479,7 +479,7 @@ export function EventsAppBar(props: { height: number; s: number; titleAboveNavBa
         assetImage="assets/images/header-events.jpg"
         title={
           <AppBarIconTitle
-            title="Events"
+            title={GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn('home_events')}
             heroTag="Events"
             iconAsset="assets/images/kiosk-header-events.png"
           />

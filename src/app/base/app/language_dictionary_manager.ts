@@ -43,6 +43,15 @@ export class LanguageDictionaryManager {
     return dic.hasLangString(key) ? dic.langString(key) : defaultValue;
   }
 
+  /**
+   * The active language's text of `key`, else `english`: for words that a language pack's
+   * dictionary may not hold, and before any dictionary is active.
+   */
+  textOr(key: string, english: string): string {
+    const dic = this.activeDictionary;
+    return dic?.hasLangString(key) === true ? dic.langString(key) : english;
+  }
+
   /** The active language's text, or the built-in English one while no dictionary is active. */
   langStringOrBuiltIn(key: string): string {
     if (this.activeDictionary !== null) return this.langString(key);

@@ -6,8 +6,7 @@ import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
  * a language pack whose dictionary lacks the key).
  */
 export function weatherWord(key: string, english: string): string {
-  const dictionary = GlobalAppManager.instance.languageDictionaryManager.activeDictionary;
-  return dictionary?.hasLangString(key) === true ? dictionary.langString(key) : english;
+  return GlobalAppManager.instance.languageDictionaryManager.textOr(key, english);
 }
 
 /** A compass point's letters in the visitor's language ("NE" is "NO" in German). */

@@ -5,6 +5,12 @@ import {
   fireWarningIconAsset,
   type FireDangerRatingStyle,
 } from '../models/fire_danger_ratings.ts';
+import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
+
+/** A word of the banners in the visitor's language. */
+function lang(key: string): string {
+  return GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn(key);
+}
 
 export interface FireWarningBannerProps {
   /** The rating word from the feed, in any letter case. */
@@ -44,7 +50,7 @@ function SmallBanner(props: { style: FireDangerRatingStyle; scale: number }): Re
       <div
         style={{ display: 'flex', flexDirection: 'column', minWidth: 30 * s, maxWidth: 170 * s, gap: 1 * s }}
       >
-        <p style={text(10 * s, 700, style.textColor)}>Fire Warning:</p>
+        <p style={text(10 * s, 700, style.textColor)}>{lang('fire_warning')}:</p>
         <p style={text(18 * s, 700, style.textColor)}>{style.heading}</p>
         {style.actionLine !== null && (
           <p
@@ -60,7 +66,7 @@ function SmallBanner(props: { style: FireDangerRatingStyle; scale: number }): Re
             {style.actionLine}
           </p>
         )}
-        <p style={text(8 * s, 400, style.textColor)}>Tap to see more info</p>
+        <p style={text(8 * s, 400, style.textColor)}>{lang('fire_warning_more')}</p>
       </div>
     </div>
   );
@@ -90,7 +96,7 @@ function LargeBanner(props: { style: FireDangerRatingStyle; scale: number }): Re
         style={{ height: (noRating ? 40 : 80) * s, width: 'auto', flex: 'none' }}
       />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 * s, flex: 1, minWidth: 0 }}>
-        <p style={text(18 * s, 700, style.textColor)}>{`Fire Warning: ${style.heading}`}</p>
+        <p style={text(18 * s, 700, style.textColor)}>{`${lang('fire_warning')}: ${style.heading}`}</p>
         {!noRating && style.actionLine !== null && (
           <p style={text(15 * s, 600, style.textColor)}>{style.actionLine}</p>
         )}

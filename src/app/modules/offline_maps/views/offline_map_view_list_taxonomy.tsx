@@ -16,6 +16,7 @@ import {
 } from '../widgets/search_list_widget.tsx';
 import { requireLayerController } from './offline_map_screen_state.tsx';
 import { OfflineMapYAHView } from './offline_map_small_maps.tsx';
+import { GlobalAppManager } from '../../../base/app/global_app_manager.ts';
 
 export const OFFLINE_MAP_VIEW_LIST_TAXONOMY_TYPE_NAME = '_OfflineMapViewListTaxonomyState';
 export const SEARCH_HEADER_IMAGE = 'assets/images/header-attractions.jpg';
@@ -80,7 +81,11 @@ export function OfflineMapViewListTaxonomy(): ReactNode {
         iconAsset={category.iconAsset ?? FIND_ICON}
       />
     ) : (
-      <AppBarIconTitle title="Find" heroTag="Find" iconAsset={FIND_ICON} />
+      <AppBarIconTitle
+        title={GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn('home_find')}
+        heroTag="Find"
+        iconAsset={FIND_ICON}
+      />
     );
   const keyboardVisible = state.keyboard.keyboardVisible.value;
   const landscape = state.isLandscape;

@@ -262,7 +262,7 @@ function ModeBar(props: {
             <ModeButton
               kind="filters"
               icon="filter_list"
-              label={` Filters (${count})`}
+              label={` ${GlobalAppManager.instance.languageDictionaryManager.langStringOrBuiltIn('filters')} (${count})`}
               scale={s}
               onTap={() => state.openFilters()}
             />
