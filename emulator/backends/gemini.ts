@@ -5,7 +5,7 @@ import type { EmulatorApp, EmulatorBackend, EmulatorResponse } from '../server.t
 export const GEMINI_MODELS_PATH = '/gemini/v1beta/models/';
 /** The key the demo's assistant is configured with. */
 export const GEMINI_TEST_KEY = 'emulator-test-key';
-export const GEMINI_EMBEDDING_DIMENSIONS = 64;
+export const GEMINI_EMBEDDING_DIMENSIONS = 256;
 
 /** One scripted answer: a status with a body or a text, or a stall that never answers. */
 export interface GeminiScript {
@@ -40,12 +40,37 @@ export interface GeminiControls {
 
 const WORD = /[\p{L}\p{N}]+/gu;
 
-/** A deterministic vector of a text: its words hashed into buckets, normalised to unit length. */
+/**
+ * Words that say how a visitor asks, not what about: a real embedding model gives them little
+ * weight, so a question misheard in one of them still finds what it is about.
+ */
+const FUNCTION_WORDS = new Set(
+  (
+    'a an the is are was were be been am do does did can could will would shall should may might must ' +
+    'i me my we our us you your it its this that these those there here what where when which who whom ' +
+    'how why of to in on at for from by with about into onto near and or but so if than then not no ' +
+    'any some get go going tell show find see please want like need have has had s t ' +
+    'der die das den dem des ein eine einen einem ist sind wo wann wie was wer ich mir mich wir sie es ' +
+    'und oder zu zum zur im am in an auf mit von für gibt kann können'
+  ).split(' '),
+);
+
+/** A word as the stand-in compares it: lower case, a plural's "s" taken off. */
+function stem(word: string): string {
+  return word.length > 3 && word.endsWith('s') && !word.endsWith('ss') ? word.slice(0, -1) : word;
+}
+
+/**
+ * A deterministic vector of a text: its content words hashed into buckets, normalised to unit
+ * length. A text of function words only keeps them, so it still has a direction.
+ */
 export function hashedEmbedding(text: string, dimensions = GEMINI_EMBEDDING_DIMENSIONS): number[] {
   const v = new Array<number>(dimensions).fill(0);
-  for (const m of text.toLowerCase().matchAll(WORD)) {
+  const words = [...text.toLowerCase().matchAll(WORD)].map((m) => m[0]);
+  const content = words.filter((w) => !FUNCTION_WORDS.has(w));
+  for (const word of content.length > 0 ? content : words) {
     let h = 2166136261;
-    for (const ch of m[0]) h = Math.imul(h ^ (ch.codePointAt(0) ?? 0), 16777619) >>> 0;
+    for (const ch of stem(word)) h = Math.imul(h ^ (ch.codePointAt(0) ?? 0), 16777619) >>> 0;
     v[h % dimensions] = (v[h % dimensions] ?? 0) + 1;
   }
   const mag = Math.sqrt(v.reduce((s, x) => s + x * x, 0));
