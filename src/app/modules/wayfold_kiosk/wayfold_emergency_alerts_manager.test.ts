@@ -103,7 +103,7 @@ describe('emergency alerts', () => {
     expect(titles(w)).toEqual(['Flooding on the Esplanade', 'Smoke over the foreshore']);
   });
 
-  it('without alert specifications every check finds nothing', async () => {
+  it('without emergency alert content specs every check finds nothing', async () => {
     const w = await start({
       movaraState: movaraState(SAMPLE_DEVICE_ID),
       config: (c) => {
