@@ -1,4 +1,5 @@
 import { GlobalAppManager } from '../../base/app/global_app_manager.ts';
+import { WeatherCondition } from './weather_kit_data.ts';
 
 /**
  * A word of the weather pieces in the visitor's language: the active dictionary's text for `key`,
@@ -21,7 +22,8 @@ export function uvBandWord(band: string): string {
 
 /** A weather service condition's description in the visitor's language, by the service's code. */
 export function conditionWord(code: string | null | undefined, english: string): string {
-  return code == null
-    ? weatherWord('weather_condition_unknown', english)
-    : weatherWord(`weather_condition_${code.toLowerCase()}`, english);
+  // A code the service table does not know reads "Unknown", in the visitor's language too.
+  const known =
+    code == null ? undefined : WeatherCondition.conditions.has(code.toLowerCase()) ? code : undefined;
+  return weatherWord(`weather_condition_${(known ?? 'unknown').toLowerCase()}`, english);
 }

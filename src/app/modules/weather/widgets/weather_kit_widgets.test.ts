@@ -190,6 +190,14 @@ describe('in the visitor language', () => {
     ).toBe('Die nächsten Tage');
   });
 
+  it('a condition code the service table lacks reads as unknown in German too', async () => {
+    await GlobalAppManager.instance.languageDictionaryManager.switchToDic(
+      new LanguageDictionary(de, { langCode: 'de' }),
+    );
+    withData({ conditionCode: 'VolcanicAsh' });
+    expect(WeatherManagerWeatherKit.instance.getTempAndDescription()).toMatch(/^\d+°C, Unbekannt$/);
+  });
+
   it('every word has a text in each shipped dictionary', () => {
     const keys = (texts: Record<string, unknown>) =>
       Object.keys(texts).filter((k) => k.startsWith('weather_'));
