@@ -47,11 +47,20 @@ async function hear(speech: CloudSpeech, endpoint: string, account: string): Pro
   return events;
 }
 
-/** pocketsphinx's general model is not exact about the words: some were heard, once. */
-const HEARD = [
-  { kind: 'response', results: [{ isFinal: true, transcript: expect.stringMatching(/\w/) as string }] },
-  { kind: 'end' },
-];
+/**
+ * Interim results without words from when the question's speech begins, then the words once:
+ * pocketsphinx's general model is not exact about them, some were heard; then the end.
+ */
+function expectHeard(events: CloudSpeechEvent[]): void {
+  const interims = events.slice(0, -2);
+  expect(interims.length).toBeGreaterThanOrEqual(1);
+  for (const e of interims)
+    expect(e).toEqual({ kind: 'response', results: [{ isFinal: false, transcript: '' }] });
+  expect(events.slice(-2)).toEqual([
+    { kind: 'response', results: [{ isFinal: true, transcript: expect.stringMatching(/\w/) as string }] },
+    { kind: 'end' },
+  ]);
+}
 
 // Each case makes the stand-in's certificate and account keys (two RSA key searches) and hears a
 // spoken question with pocketsphinx's general English model, whose loading and decoding are seconds
@@ -64,7 +73,7 @@ describe("the demo's cloud speech stand-in", { timeout: 60_000 }, () => {
     if (service === null) throw new Error(`no stand-in: ${log.join('; ')}`);
     const speech = new NodeCloudSpeech({ ca: service.ca, outboundAllowList: async () => [service.endpoint] });
     try {
-      expect(await hear(speech, service.endpoint, service.serviceAccountJson)).toEqual(HEARD);
+      expectHeard(await hear(speech, service.endpoint, service.serviceAccountJson));
       const recorded = service.standIn.recorded[0];
       expect(recorded).toMatchObject({ authorised: true, done: true });
       expect(recorded?.streamingConfig).toMatchObject({
@@ -115,7 +124,7 @@ describe("the demo's cloud speech stand-in", { timeout: 60_000 }, () => {
       });
       // The kiosk's own device side reaches the loopback stand-in and trusts its certificate.
       const account = item['ai_google_cloud_stt_service_account'] as string;
-      expect(await hear(demo.kiosk.platform.cloudSpeech, demo.speech!.endpoint, account)).toEqual(HEARD);
+      expectHeard(await hear(demo.kiosk.platform.cloudSpeech, demo.speech!.endpoint, account));
 
       const config = JSON.parse(await demo.kiosk.platform.assets.loadString(CONFIG_ASSET_KEY)) as Record<
         string,

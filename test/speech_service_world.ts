@@ -4,7 +4,11 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { startSpeechServiceStandIn, type SpeechServiceStandIn } from '../emulator/backends/speech_service.ts';
+import {
+  startSpeechServiceStandIn,
+  type SpeechServiceStandIn,
+  type SpeechServiceStandInOptions,
+} from '../emulator/backends/speech_service.ts';
 
 const run = promisify(execFile);
 
@@ -25,7 +29,9 @@ export interface SpeechServiceFixture {
  * The speech service's stand-in on a free loopback port, with a certificate made for the test by
  * openssl and a test service account whose public key the stand-in checks tokens against.
  */
-export async function startSpeechServiceFixture(): Promise<SpeechServiceFixture> {
+export async function startSpeechServiceFixture(
+  hear?: SpeechServiceStandInOptions['hear'],
+): Promise<SpeechServiceFixture> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'speech-tls-'));
   const keyFile = path.join(dir, 'key.pem');
   const certFile = path.join(dir, 'cert.pem');
@@ -58,6 +64,7 @@ export async function startSpeechServiceFixture(): Promise<SpeechServiceFixture>
     key,
     accountPublicKey: account.publicKey,
     accountEmail: TEST_ACCOUNT_EMAIL,
+    ...(hear === undefined ? {} : { hear }),
   });
   const serviceAccountJson = JSON.stringify({
     type: 'service_account',

@@ -2,6 +2,7 @@ import { createPublicKey, createVerify } from 'node:crypto';
 import * as grpc from '@grpc/grpc-js';
 import { CLOUD_SPEECH_AUDIENCE } from '../../src/device/facilities/cloud_speech.ts';
 import { speechServiceDefinition } from '../../src/device/facilities/cloud_speech_grpc.ts';
+import { UtteranceAudio } from '../../src/device/facilities/utterance_audio.ts';
 
 /**
  * A loopback stand-in of the cloud speech service's streaming recognition, over TLS. It checks
@@ -43,7 +44,8 @@ export interface SpeechServiceStandInOptions {
   accountEmail: string;
   /**
    * Hears a recognition that has no script, as the service does with a single utterance: its
-   * audio as it arrives, then one final result when the speaker has stopped, and the end.
+   * audio as it arrives, then one final result when the speaker has stopped, and the end. While
+   * speech comes in, the stand-in sends interim results of its own (see `INTERIM_EVERY_MS`).
    */
   hear?: (languageCode: string) => Hearing;
 }
@@ -64,6 +66,31 @@ export interface SpeechServiceStandIn {
   scripts: SpeechScriptStep[][];
   recorded: RecordedRecognition[];
   close(): Promise<void>;
+}
+
+/**
+ * While a visitor speaks, the service sends interim results several times a second, and its final
+ * result follows the end of the speech within a fraction of a second; a kiosk that asked for
+ * interim results counts each as speech heard and keeps listening. A hearer has the words only
+ * once the speaker has stopped, and on a busy machine it can take seconds more to work them out.
+ * So from the moment speech begins until the hearer has the words, the stand-in sends an interim
+ * result without words this often, for as long as audio keeps coming (`INTERIM_AUDIO_GAP_MS`).
+ */
+export const INTERIM_EVERY_MS = 250;
+/** Interim results stop when no audio has come for this long: nobody is streaming to be heard. */
+export const INTERIM_AUDIO_GAP_MS = 1000;
+
+/** Tells, chunk by chunk, whether the speaker's speech has begun. */
+function speechOnset(): (chunk: Buffer) => boolean {
+  const audio = new UtteranceAudio({ noSpeechMs: 10 * 60_000, endSilenceMs: 400 });
+  return (chunk) => {
+    const samples = new Int16Array(chunk.byteLength >> 1);
+    for (let i = 0; i < samples.length; i++) samples[i] = chunk.readInt16LE(i * 2);
+    const state = audio.push(samples);
+    // Only whether it is speech counts here; the audio itself goes to the hearer.
+    audio.take();
+    return state !== 'waiting';
+  };
 }
 
 function verifyToken(
@@ -135,7 +162,26 @@ export async function startSpeechServiceStandIn(
     let received = 0;
     let first = true;
     let hearing: Hearing | null = null;
+    const onset = speechOnset();
+    let lastAudioAt = 0;
+    let interims: ReturnType<typeof setInterval> | null = null;
+    const stopInterims = (): void => {
+      if (interims !== null) clearInterval(interims);
+      interims = null;
+    };
+    const interim = (): void => {
+      if (!record.done && Date.now() - lastAudioAt < INTERIM_AUDIO_GAP_MS)
+        call.write(responseOf({ results: [{ isFinal: false, transcripts: [''] }] }));
+    };
+    const heardAudio = (audio: Buffer): void => {
+      lastAudioAt = Date.now();
+      if (interims !== null || !onset(audio)) return;
+      interim();
+      interims = setInterval(interim, INTERIM_EVERY_MS);
+      interims.unref();
+    };
     const finish = (): void => {
+      stopInterims();
       hearing?.close();
       if (record.done) return;
       record.done = true;
@@ -148,6 +194,7 @@ export async function startSpeechServiceStandIn(
       hearing = heard;
       heard.words.then(
         (words) => {
+          stopInterims();
           if (record.done) return;
           if (words !== null && words !== '')
             call.write(responseOf({ results: [{ isFinal: true, transcripts: [words] }] }));
@@ -170,6 +217,7 @@ export async function startSpeechServiceStandIn(
     };
     call.on('cancelled', () => {
       record.cancelled = true;
+      stopInterims();
       hearing?.close();
     });
     call.on('data', (request: Record<string, unknown>) => {
@@ -192,7 +240,10 @@ export async function startSpeechServiceStandIn(
       record.audio.push(audio);
       received += audio.byteLength;
       if (scripted) advance();
-      hearing?.audio(audio);
+      if (hearing !== null) {
+        heardAudio(audio);
+        hearing.audio(audio);
+      }
     });
     call.on('end', () => finish());
   };
