@@ -357,6 +357,27 @@ describe('attract video', () => {
     await expect.poll(async () => (await splash())?.isPlaying).toBe(true);
   });
 
+  it('a screen pushed in the pause after the video ends stays on top; uncovered, the video plays again', async () => {
+    const { k, page } = await open({ documents: REGISTERED });
+    await page.waitForSelector('[data-video-shown="yes"]');
+    const splash = () => page.evaluate(() => window.__kiosk!.attractVideos().splash?.value ?? null);
+    const exits = (): string[] => lines(k, /_VideoSplashState:INFO: .*: preinit completed/);
+    await holdPageClock(page);
+    await endVideo(page);
+    // The end is seen (the next attract video will be the promotion), and the pause has begun.
+    await expect.poll(() => page.evaluate(() => window.__kiosk!.startRoad.promoTurn())).toBe(true);
+    await page.evaluate(() => window.__kiosk!.pushNamed('/search'));
+    await page.waitForSelector('.toolkit-route[data-route="/search"]');
+    for (let i = 0; i < 10; i++) await page.clock.runFor(100);
+    await page.clock.resume();
+    // Half a second would have left for home; twice that, and the search screen is still on top.
+    await page.waitForTimeout(1000);
+    expect(await routes(page)).toEqual(['/video-splash', '/search']);
+    expect(exits()).toEqual([]);
+    await page.evaluate(() => window.__kiosk!.pop());
+    await expect.poll(async () => (await splash())?.isPlaying).toBe(true);
+  });
+
   it('"enable_proximity_mode" on arms the camera trigger', async () => {
     const { k, page } = await open({ documents: REGISTERED, publish: { enable_proximity_mode: true } });
     await page.waitForSelector('[data-video-shown="yes"]');

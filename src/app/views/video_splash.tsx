@@ -25,6 +25,8 @@ export class VideoSplashState extends AppStatefulWidgetState {
   videoHidden = true;
   disposed = false;
   leaving = false;
+  /** Another screen lies over this one: the video's end leaves nothing until it is uncovered. */
+  covered = false;
   messenger: SnackBarHost | null = null;
   private showTimer: ReturnType<typeof setTimeout> | null = null;
   private leaveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -67,7 +69,7 @@ export class VideoSplashState extends AppStatefulWidgetState {
     if (!this.disposed && this.firstLoad) {
       void video.restartVideo();
       this.firstLoad = false;
-    } else if (video.finished && !this.disposed && !this.leaving) {
+    } else if (video.finished && !this.disposed && !this.leaving && !this.covered) {
       this.leaving = true;
       this.kiosk.promoTurn = !this.kiosk.promoTurn;
       this.leaveTimer = setTimeout(() => {
@@ -104,16 +106,24 @@ export class VideoSplashState extends AppStatefulWidgetState {
 
   /**
    * Covered (the alert view opens over the attract video): the video stops, so that its end cannot
-   * replace whatever now lies on top with the home screen.
+   * replace whatever now lies on top with the home screen; nor can an end that came just before,
+   * in its pause before leaving. Uncovered, the video plays again from the start.
    */
   override didPushNext(): void {
     super.didPushNext();
+    this.covered = true;
+    if (this.leaveTimer !== null) {
+      clearTimeout(this.leaveTimer);
+      this.leaveTimer = null;
+      this.leaving = false;
+    }
     const chosen = this.chosen;
     if (chosen !== null && !this.leaving) void chosen.stopVideo();
   }
 
   override didPopNext(): void {
     super.didPopNext();
+    this.covered = false;
     const chosen = this.chosen;
     if (chosen !== null && !this.leaving && !this.disposed) void chosen.restartVideo();
   }
