@@ -450,6 +450,13 @@ describe("the what's-on screens", () => {
     await list.locator('.whats-on-back').click();
     await expect.poll(() => label.innerText()).toBe('TODAY');
     expect(await tileIds()).toEqual([3060, 3062, 3064]);
+    // Late in the evening the morning's events are past; the sunset sessions stay until their
+    // cut-off at the end of the day, so that today's list is never empty in the sample town.
+    await page.clock.setSystemTime(new Date('2026-03-04T23:30:00+11:00'));
+    await list.locator('.whats-on-forward').click();
+    await list.locator('.whats-on-back').click();
+    await expect.poll(tileIds).toEqual([3064]);
+    expect(await label.innerText()).toBe('TODAY');
     // "info" opens the search view on a group of its own.
     await list.locator('.whats-on-info-button').click();
     await page.locator(`${top} [data-screen-type="_SearchViewState"][data-group="search_event"]`).waitFor();
