@@ -24,14 +24,16 @@ afterEach(async () => {
 });
 
 describe('npm start', () => {
+  // Port 0 lets each kiosk take a free port as it binds: a port found free beforehand can be taken
+  // by another run on the machine while the kiosk builds and starts.
   it('runs two kiosks side by side on their own ports, each reaching READY', async () => {
     scratch = await mkdtemp(path.join(os.tmpdir(), 'kiosk-two-'));
     // One after the other, so that a stale build is made once.
     for (const name of ['one', 'two']) {
       started.push(
         await spawnKiosk({
-          KIOSK_PORT: String(await freePort()),
-          KIOSK_EMULATOR_PORT: String(await freePort()),
+          KIOSK_PORT: '0',
+          KIOSK_EMULATOR_PORT: '0',
           KIOSK_DATA_DIR: path.join(scratch, name, 'documents'),
         }),
       );
@@ -55,8 +57,8 @@ describe('npm start', () => {
   it('prints one line a build, and a fresh address to open each time Enter is pressed', async () => {
     scratch = await mkdtemp(path.join(os.tmpdir(), 'kiosk-enter-'));
     const k = await spawnKiosk({
-      KIOSK_PORT: String(await freePort()),
-      KIOSK_EMULATOR_PORT: String(await freePort()),
+      KIOSK_PORT: '0',
+      KIOSK_EMULATOR_PORT: '0',
       KIOSK_DATA_DIR: path.join(scratch, 'documents'),
     });
     started.push(k);
@@ -86,8 +88,8 @@ describe('npm start', () => {
   ])('stops on %s with one line', async (_what, env, line) => {
     scratch = await mkdtemp(path.join(os.tmpdir(), 'kiosk-bad-'));
     const err = await spawnKiosk({
-      KIOSK_PORT: String(await freePort()),
-      KIOSK_EMULATOR_PORT: String(await freePort()),
+      KIOSK_PORT: '0',
+      KIOSK_EMULATOR_PORT: '0',
       KIOSK_DATA_DIR: path.join(scratch, 'documents'),
       ...env,
     }).catch((e: unknown) => e);
@@ -102,7 +104,7 @@ describe('npm start', () => {
     const emulatorPort = await freePort();
     started.push(
       await spawnKiosk({
-        KIOSK_PORT: String(await freePort()),
+        KIOSK_PORT: '0',
         KIOSK_EMULATOR_PORT: String(emulatorPort),
         KIOSK_DATA_DIR: path.join(scratch, 'documents'),
       }),
@@ -125,7 +127,7 @@ describe('npm start', () => {
     const port = (holder.address() as net.AddressInfo).port;
     try {
       const err = await spawnKiosk({
-        KIOSK_PORT: String(await freePort()),
+        KIOSK_PORT: '0',
         KIOSK_EMULATOR_PORT: String(port),
         KIOSK_DATA_DIR: path.join(scratch, 'documents'),
       }).catch((e: unknown) => e);
