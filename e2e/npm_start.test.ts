@@ -101,14 +101,25 @@ describe('npm start', () => {
 
   it("holds the kiosk's items until the live settings are in, however early they are asked for", async () => {
     scratch = await mkdtemp(path.join(os.tmpdir(), 'kiosk-live-'));
-    const emulatorPort = await freePort();
-    started.push(
-      await spawnKiosk({
-        KIOSK_PORT: '0',
-        KIOSK_EMULATOR_PORT: String(emulatorPort),
-        KIOSK_DATA_DIR: path.join(scratch, 'documents'),
-      }),
-    );
+    // The emulator's port is asked for before the kiosk starts; one found free can be taken by
+    // another run while the kiosk builds, and then another is tried.
+    let emulatorPort = 0;
+    for (let attempt = 1; emulatorPort === 0; attempt++) {
+      const port = await freePort();
+      try {
+        started.push(
+          await spawnKiosk({
+            KIOSK_PORT: '0',
+            KIOSK_EMULATOR_PORT: String(port),
+            KIOSK_DATA_DIR: path.join(scratch, 'documents'),
+          }),
+        );
+        emulatorPort = port;
+      } catch (e) {
+        const taken = e instanceof KioskExited && e.output.some((l) => l.includes('is already in use'));
+        if (!taken || attempt === 3) throw e;
+      }
+    }
     // Asked for as soon as the emulator listens, as the kiosk would if it were that quick.
     const url = `http://127.0.0.1:${emulatorPort}${DEVICE_PLATFORM_PREFIX}/files/packages/kiosk_config/${DEMO_DEVICE_ID}.zip`;
     let zip: Response | null = null;
