@@ -23,9 +23,9 @@ afterEach(async () => {
   scratch = null;
 });
 
+// Port 0 lets each kiosk take a free port as it binds: a port found free beforehand can be taken by
+// another run on the machine while the kiosk builds and starts.
 describe('npm start', () => {
-  // Port 0 lets each kiosk take a free port as it binds: a port found free beforehand can be taken
-  // by another run on the machine while the kiosk builds and starts.
   it('runs two kiosks side by side on their own ports, each reaching READY', async () => {
     scratch = await mkdtemp(path.join(os.tmpdir(), 'kiosk-two-'));
     // One after the other, so that a stale build is made once.

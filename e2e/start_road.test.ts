@@ -374,8 +374,11 @@ describe('attract video', () => {
     await page.waitForTimeout(1000);
     expect(await routes(page)).toEqual(['/video-splash', '/search']);
     expect(exits()).toEqual([]);
+    // The visitor did not leave: the same video plays again, and its end takes the turn.
+    expect(await page.evaluate(() => window.__kiosk!.startRoad.promoTurn())).toBe(false);
     await page.evaluate(() => window.__kiosk!.pop());
     await expect.poll(async () => (await splash())?.isPlaying).toBe(true);
+    expect(await chosenVideo(page)).toMatch(SPLASH_FILE);
   });
 
   it('"enable_proximity_mode" on arms the camera trigger', async () => {

@@ -116,6 +116,8 @@ export class VideoSplashState extends AppStatefulWidgetState {
       clearTimeout(this.leaveTimer);
       this.leaveTimer = null;
       this.leaving = false;
+      // The same video plays again once uncovered, and its end flips the turn then.
+      this.kiosk.promoTurn = !this.kiosk.promoTurn;
     }
     const chosen = this.chosen;
     if (chosen !== null && !this.leaving) void chosen.stopVideo();
